@@ -1,0 +1,37 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Deployment settings come from EXPO_PUBLIC_* variables (read by lib/config.ts);
+// this file only shapes the native project.
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tarnwick',
+  slug: 'tarnwick',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'tarnwick',
+  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  android: {
+    package: 'app.tarnwick.store',
+    versionCode: 1,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FCFDFC' },
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    ['expo-splash-screen', { backgroundColor: '#FCFDFC', image: './assets/splash-icon.png', imageWidth: 120 }],
+    'expo-sqlite',
+    'expo-secure-store',
+    ['expo-notifications', { color: '#135DB7' }],
+  ],
+  experiments: { typedRoutes: false },
+});

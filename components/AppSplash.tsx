@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { hideLaunchScreen } from '../lib/platform/launchScreen';
+import { AppLogo } from './AppLogo';
+
+export const SPLASH_MIN_MS = 2500;
+export const SPLASH_FADE_MS = 380;
+const DOT_HALF_LOOP_MS = 1200;
+const DOT_REST = 0.25;
+
+const BREAKPOINTS = [0, 0.33, 0.66, 1];
+const DOT_CURVES = [
+  [DOT_REST, 1, DOT_REST, DOT_REST],
+  [DOT_REST, DOT_REST, 1, DOT_REST],
+  [DOT_REST, DOT_REST, DOT_REST, 1],
+] as const;
+
+interface Props {
+  initDone: boolean;
+  onHidden: () => void;
+}
+
+/** Covers the app at launch until start-up is done and the minimum time has passed. */
+export function AppSplash({ initDone, onHidden }: Props) {
+  const [startedAt] = useState(() => Date.now());
+  const [opacity] = useState(() => new Animated.Value(1));
+  const [phase] = useState(() => new Animated.Value(0));
+  const [visible, setVisible] = useState(true);
+  const onHiddenRef = useRef(onHidden);
+  useEffect(() => {
+    onHiddenRef.current = onHidden;
+  }, [onHidden]);
+
+  useEffect(() => {
+    hideLaunchScreen();
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(phase, { toValue: 1, duration: DOT_HALF_LOOP_MS, useNativeDriver: true }),
+        Animated.timing(phase, { toValue: 0, duration: DOT_HALF_LOOP_MS, useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [phase]);
+
+  useEffect(() => {
+    if (!initDone) return undefined;
+    const wait = Math.max(0, SPLASH_MIN_MS - (Date.now() - startedAt));
+    const timer = setTimeout(() => {
+      Animated.timing(opacity, { toValue: 0, duration: SPLASH_FADE_MS, useNativeDriver: true }).start(
+        ({ finished }) => {
+          if (!finished) return;
+          setVisible(false);
+          onHiddenRef.current();
+        },
+      );
+    }, wait);
+    return () => clearTimeout(timer);
+  }, [initDone, opacity, startedAt]);
+
+  if (!visible) return null;
+
+  return (
+    <Animated.View style={[styles.overlay, { opacity }]} testID="app-splash" onStartShouldSetResponder={() => true}>
+      <View style={styles.centre}>
+        <View style={styles.logoTile}>
+          <AppLogo size={120} />
+        </View>
+        <Text style={styles.name}>Tarnwick</Text>
+        <Text style={styles.tagline}>发现 · 搜索 · 玩乐</Text>
+      </View>
+      <View style={styles.foot}>
+        <View style={styles.dots}>
+          {DOT_CURVES.map((curve, index) => (
+            <Animated.View
+              key={index}
+              style={[
+                styles.dot,
+                { opacity: phase.interpolate({ inputRange: BREAKPOINTS, outputRange: [...curve] }) },
+              ]}
+            />
+          ))}
+        </View>
+        <Text style={styles.loading}>正在加载中…</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#FCFDFC',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  centre: { alignItems: 'center', gap: 12 },
+  logoTile: { width: 120, height: 120, borderRadius: 24, overflow: 'hidden' },
+  name: { fontSize: 22, fontWeight: 'bold', color: '#135DB7', letterSpacing: 1 },
+  tagline: { fontSize: 14, color: '#888888', letterSpacing: 3 },
+  foot: { position: 'absolute', bottom: 60, alignItems: 'center', gap: 8 },
+  dots: { flexDirection: 'row', gap: 8 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#135DB7' },
+  loading: { fontSize: 12, color: '#BBBBBB', letterSpacing: 1 },
+});

@@ -1,0 +1,76 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const prettier = require('eslint-config-prettier');
+
+const deviceLibraries = [
+  'expo-sqlite',
+  'expo-secure-store',
+  'react-native-blob-util',
+  'expo-notifications',
+  'expo-intent-launcher',
+  'expo-file-system',
+];
+const backendClients = ['@supabase/postgrest-js', '@supabase/functions-js', '@supabase/supabase-js'];
+
+const restricted = (names, message) => names.map((name) => ({ name, message }));
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'e2e-artifacts/**', 'android/**',
+      'ios/**', 'backend/local/.data/**', 'assets/readme/**'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-non-null-assertion': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'Use a union with as const.' }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...restricted(deviceLibraries, 'Device libraries are imported only under lib/platform/.'),
+            ...restricted(backendClients, 'Backend clients are imported only by lib/backend.ts.'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['lib/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: restricted(backendClients, 'Backend clients are imported only by lib/backend.ts.') },
+      ],
+    },
+  },
+  {
+    files: ['lib/backend.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: restricted(deviceLibraries, 'Device libraries are imported only under lib/platform/.') },
+      ],
+    },
+  },
+  {
+    // Interface implementations stay `async` without awaiting so that a synchronous
+    // throw reaches the caller as a rejected promise, like the real device library's.
+    files: ['lib/platform/**', 'test/drivers/**'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    languageOptions: { globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly', console: 'readonly' } },
+  },
+]);

@@ -1,0 +1,37 @@
+// Two projects: service modules, drivers and the backend run on plain Node (real
+// fetch to 127.0.0.1 works there); components and screens run on the jest-expo preset.
+const platformDrivers = {
+  // Every import of a platform module resolves to its Node driver under test/drivers.
+  '^(?:.*/)?lib/platform/(\\w+)$': '<rootDir>/test/drivers/$1',
+  '^\\./platform/(\\w+)$': '<rootDir>/test/drivers/$1',
+  '^\\.\\./platform/(\\w+)$': '<rootDir>/test/drivers/$1',
+  '^@/(.*)$': '<rootDir>/$1',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      testMatch: [
+        '<rootDir>/lib/**/*.test.ts',
+        '<rootDir>/backend/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+      ],
+      moduleNameMapper: platformDrivers,
+      setupFiles: ['<rootDir>/test/setupNode.ts'],
+      transformIgnorePatterns: ['/node_modules/(?!(@supabase|expo-|@expo|react-native|@react-native)/)'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/components/**/*.test.tsx', '<rootDir>/__tests__/**/*.test.tsx'],
+      moduleNameMapper: platformDrivers,
+      setupFiles: ['<rootDir>/test/setupUi.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|@shopify/flash-list|react-native-svg|@supabase/.*)',
+      ],
+    },
+  ],
+};

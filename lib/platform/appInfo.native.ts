@@ -1,0 +1,15 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+import type { AppInfo } from './appInfo.types';
+import { currentAppState, onAppStateChange } from './appState';
+
+const configured = Constants.expoConfig?.version ?? '1.0.0';
+
+export const appInfo: AppInfo = {
+  nativeVersion: () => Application.nativeApplicationVersion ?? configured,
+  configuredVersion: () => configured,
+  platformName: () => (Platform.OS === 'android' ? 'Android' : Platform.OS),
+  currentAppState,
+  onAppStateChange,
+};

@@ -1,0 +1,13 @@
+export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown';
+
+/** The app's own identity and foreground/background notices. */
+export interface AppInfo {
+  /** Version as known to the operating system (installed package), else the configured one. */
+  nativeVersion(): string;
+  /** Version as configured in the app's build settings. */
+  configuredVersion(): string;
+  /** Human name of the platform, for the about card. */
+  platformName(): string;
+  currentAppState(): AppStateName;
+  onAppStateChange(listener: (state: AppStateName) => void): () => void;
+}

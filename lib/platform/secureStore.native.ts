@@ -1,0 +1,8 @@
+import * as SecureStore from 'expo-secure-store';
+import type { SecureStore as SecureStoreInterface } from './secureStore.types';
+
+export const secureStore: SecureStoreInterface = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+};

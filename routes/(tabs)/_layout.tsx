@@ -1,0 +1,46 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TABS: readonly { name: string; title: string; icon: IconName }[] = [
+  { name: 'home', title: '首页', icon: 'home-outline' },
+  { name: 'discover', title: '发现', icon: 'compass-outline' },
+  { name: 'ranking', title: '榜单', icon: 'trophy-outline' },
+  { name: 'search', title: '搜索', icon: 'search-outline' },
+  { name: 'profile', title: '我的', icon: 'person-outline' },
+];
+
+export default function TabsLayout() {
+  return (
+    <Tabs
+      initialRouteName="home"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: '#1677FF',
+        tabBarInactiveTintColor: '#999999',
+        tabBarHideOnKeyboard: true,
+        tabBarStyle: {
+          height: 60,
+          paddingTop: 4,
+          paddingBottom: 6,
+          borderTopWidth: 0.5,
+          borderTopColor: '#E8E8E8',
+          backgroundColor: '#FFFFFF',
+        },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,46 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppSplash } from '../components/AppSplash';
+import { ErrorBoundary } from '../components/ErrorBoundary';
+import { keepLaunchScreen } from '../lib/platform/launchScreen';
+import { initToken } from '../lib/token';
+
+// Before anything is drawn, keep the system launch screen up until the splash overlay takes over.
+keepLaunchScreen();
+
+function Navigator() {
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right', gestureEnabled: true }}>
+        <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
+        <Stack.Screen name="detail" />
+        <Stack.Screen name="downloads" />
+        <Stack.Screen name="favorites" />
+        <Stack.Screen name="search-history" />
+        <Stack.Screen name="+not-found" />
+      </Stack>
+    </SafeAreaProvider>
+  );
+}
+
+export default function RootLayout() {
+  const [initDone, setInitDone] = useState(false);
+  const [splashShown, setSplashShown] = useState(true);
+
+  // The root outlives the error guard's retries, so the token is read once per launch.
+  useEffect(() => {
+    initToken()
+      .catch(() => undefined)
+      .finally(() => setInitDone(true));
+  }, []);
+
+  return (
+    <ErrorBoundary>
+      <Navigator />
+      {splashShown ? <AppSplash initDone={initDone} onHidden={() => setSplashShown(false)} /> : null}
+    </ErrorBoundary>
+  );
+}
