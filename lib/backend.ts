@@ -1,0 +1,98 @@
+import { FunctionsClient } from '@supabase/functions-js';
+import { PostgrestClient, PostgrestError } from '@supabase/postgrest-js';
+
+import { config } from './config';
+
+/**
+ * The one road to the hosted backend: its REST interface (tables and RPCs) and
+ * its Edge Functions. Clients are built from the settings at call time, so a
+ * change of URL or key (tests point it at their own servers) takes effect at
+ * once. The key only ever travels in request headers.
+ */
+
+export interface BackendError {
+  message: string;
+  /** HTTP status of the error answer; absent when no answer came. */
+  status?: number;
+  /** PostgREST error code, when the REST interface gave one. */
+  code?: string;
+}
+
+export type BackendResult<T> = { data: T; error: null } | { data: null; error: BackendError };
+
+function authHeaders(key: string): Record<string, string> {
+  return { apikey: key, Authorization: `Bearer ${key}` };
+}
+
+/** Keeps one client while the settings it was built from stay the same. */
+function perSettings<Client>(build: (url: string, key: string) => Client): () => Client {
+  let built: { url: string; key: string; client: Client } | null = null;
+  return () => {
+    const { backendUrl: url, backendAnonKey: key } = config;
+    if (!built || built.url !== url || built.key !== key) built = { url, key, client: build(url, key) };
+    return built.client;
+  };
+}
+
+export const getRestClient: () => PostgrestClient = perSettings(
+  // No automatic retries: a failed read is reported to the caller as it is.
+  (url, key) => new PostgrestClient(`${url}/rest/v1`, { headers: authHeaders(key), retry: false }),
+);
+
+const getFunctionsClient = perSettings(
+  (url, key) => new FunctionsClient(`${url}/functions/v1`, { headers: authHeaders(key) }),
+);
+
+/** True for an error answer of the REST interface, as opposed to no answer at all. */
+export function isBackendError(error: unknown): error is PostgrestError {
+  return error instanceof PostgrestError;
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return '';
+}
+
+/** Calls a database function by POST with `args` as its JSON body. Never rejects. */
+export async function rpc(name: string, args: Record<string, unknown> = {}): Promise<BackendResult<unknown>> {
+  try {
+    const { data } = await getRestClient().rpc(name, args).throwOnError();
+    const result: unknown = data;
+    return { data: result, error: null };
+  } catch (error) {
+    return { data: null, error: isBackendError(error) ? { message: error.message, code: error.code } : { message: errorMessage(error) } };
+  }
+}
+
+async function describeFunctionError(error: unknown): Promise<BackendError> {
+  const fallback = errorMessage(error) || 'Edge Function call failed';
+  // An HTTP or relay error carries the error answer itself as its context.
+  const context: unknown = error instanceof Error && 'context' in error ? error.context : undefined;
+  if (!(context instanceof Response)) return { message: fallback };
+  try {
+    const text = await context.text();
+    return { message: text || fallback, status: context.status };
+  } catch {
+    return { message: fallback, status: context.status };
+  }
+}
+
+/**
+ * POSTs `body` as JSON to the Edge Function `name`. `data` is the answer as the
+ * function gave it (parsed JSON for a JSON answer); callers check its shape.
+ * A failed call gives the body of the error answer as the error's message.
+ * Never rejects.
+ */
+export async function invokeFunction<T = unknown>(
+  name: string,
+  body: Record<string, unknown> = {},
+): Promise<BackendResult<T>> {
+  try {
+    const { data, error } = await getFunctionsClient().invoke<T>(name, { body, method: 'POST' });
+    if (error === null) return { data, error: null };
+    return { data: null, error: await describeFunctionError(error) };
+  } catch (error) {
+    return { data: null, error: await describeFunctionError(error) };
+  }
+}

@@ -1,0 +1,106 @@
+import { kvStore } from './platform/kvStore';
+
+/**
+ * Response cache over the shared key-value store: any JSON value under a
+ * caller's key, with a lifetime per entry tested on read. It owns exactly the
+ * keys that begin with "twk_cache:". A failing store makes reads miss and
+ * writes and clears do nothing; only `deleteCache` reports a failure.
+ */
+
+const PREFIX = 'twk_cache:';
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
+/** The stored form of one entry (as JSON text). Times are milliseconds since 1970. */
+export interface CacheEnvelope {
+  data: unknown;
+  created_at: number;
+  expires_at: number;
+}
+
+function parseEnvelope(text: string): CacheEnvelope | null {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || !('expires_at' in value)) return null;
+  const { expires_at: expiresAt } = value;
+  if (typeof expiresAt !== 'number') return null;
+  const createdAt = 'created_at' in value && typeof value.created_at === 'number' ? value.created_at : 0;
+  return { data: 'data' in value ? value.data : null, created_at: createdAt, expires_at: expiresAt };
+}
+
+/**
+ * The stored value, or null on a miss. With `accept`, a value that does not
+ * have the expected shape (e.g. written by an older version) is a miss too.
+ */
+export async function getCache(key: string): Promise<unknown>;
+export async function getCache<T>(key: string, accept: (data: unknown) => data is T): Promise<T | null>;
+export async function getCache<T>(key: string, accept?: (data: unknown) => data is T): Promise<unknown> {
+  const fullKey = PREFIX + key;
+  try {
+    const text = await kvStore.getItem(fullKey);
+    if (!text) return null;
+    // Unreadable entries are left as they are: a read never repairs or removes them.
+    const envelope = parseEnvelope(text);
+    if (!envelope) return null;
+    if (Date.now() > envelope.expires_at) {
+      void kvStore.removeItem(fullKey).catch(() => undefined);
+      return null;
+    }
+    const { data } = envelope;
+    if (data === null || data === undefined) return null;
+    return !accept || accept(data) ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function setCache(key: string, data: unknown, lifetimeMs: number): Promise<void> {
+  const now = Date.now();
+  const envelope: CacheEnvelope = { data, created_at: now, expires_at: now + lifetimeMs };
+  try {
+    await kvStore.setItem(PREFIX + key, JSON.stringify(envelope));
+  } catch {
+    // A lost cache write only costs a later request.
+  }
+}
+
+/** Removes one entry; a store failure reaches the caller. */
+export async function deleteCache(key: string): Promise<void> {
+  await kvStore.removeItem(PREFIX + key);
+}
+
+export async function clearCacheByPrefix(prefix: string): Promise<void> {
+  try {
+    const fullPrefix = PREFIX + prefix;
+    const keys = (await kvStore.getAllKeys()).filter((key) => key.startsWith(fullPrefix));
+    await Promise.allSettled(keys.map((key) => kvStore.removeItem(key)));
+  } catch {
+    // Some entries may remain; they still expire by their lifetimes.
+  }
+}
+
+/** Removes every cache entry and no other key of the store. */
+export async function clearAllCache(): Promise<void> {
+  await clearCacheByPrefix('');
+}
+
+export function searchCacheKey(query: string, sort: string, order: string, page: number, perPage: number): string {
+  return `search:${[query, sort, order, String(page), String(perPage)].join('|')}`;
+}
+
+/**
+ * Size of all cache entries in KB: each stored text counts two bytes per UTF-16
+ * unit. Any failure gives 0.
+ */
+export async function getCacheSizeKb(): Promise<number> {
+  try {
+    const keys = (await kvStore.getAllKeys()).filter((key) => key.startsWith(PREFIX));
+    if (keys.length === 0) return 0;
+    const entries = await kvStore.multiGet(keys);
+    const bytes = entries.reduce((sum, [, text]) => sum + 2 * (text?.length ?? 0), 0);
+    return Math.round(bytes / 1024);
+  } catch {
+    return 0;
+  }
+}

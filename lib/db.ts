@@ -1,0 +1,394 @@
+import type { AppRecord } from './catalog';
+import { log } from './log';
+import { kvStore } from './platform/kvStore';
+import { openDatabase } from './platform/sqlite';
+import type { SqlDatabase, SqlValue } from './platform/sqlite.types';
+
+/**
+ * The on-device database: favorites, download history, search history and the
+ * apps installed through the store. One handle per process, opened on first use
+ * and never closed.
+ */
+
+export const DB_NAME = 'tarnwick.db';
+export const INSTALLED_MIGRATION_KEY = '@twk/installed_v2_migrated';
+
+export interface FavoriteRow {
+  id: string;
+  app_id: number;
+  app_name: string;
+  owner: string;
+  repo: string;
+  avatar_url: string | null;
+  description: string | null;
+  stars: number | null;
+  language: string | null;
+  platforms: string[];
+  tags: string[];
+  group_name: string | null;
+  added_at: string;
+}
+
+/** What the caller supplies for one started download. */
+export interface DownloadRecord {
+  app_id: number;
+  app_name: string;
+  owner: string;
+  repo: string;
+  avatar_url: string | null;
+  version: string | null;
+  download_time: string;
+  file_size: number;
+  html_url: string | null;
+}
+
+export interface DownloadHistoryRow extends Omit<DownloadRecord, 'file_size'> {
+  id: string;
+  file_size: number | null;
+}
+
+/** What a completed download (or a version stamp) writes for one app. */
+export interface InstalledAppInput {
+  app_id: number;
+  app_name: string;
+  owner: string;
+  repo: string;
+  avatar_url: string | null;
+  installed_version: string | null;
+  installed_at: string;
+}
+
+export interface InstalledAppRow extends InstalledAppInput {
+  id: string;
+  latest_version: string | null;
+  ignored_version: string | null;
+  last_checked: string | null;
+}
+
+export interface LatestVersionUpdate {
+  appId: number;
+  latestVersion: string;
+}
+
+const INSTALLED_COLUMNS = `(
+  id TEXT PRIMARY KEY,
+  app_id INTEGER NOT NULL UNIQUE,
+  app_name TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  repo TEXT NOT NULL,
+  avatar_url TEXT,
+  installed_version TEXT,
+  latest_version TEXT,
+  ignored_version TEXT,
+  last_checked TEXT,
+  installed_at TEXT NOT NULL
+)`;
+
+const CREATE_TABLES = `
+CREATE TABLE IF NOT EXISTS favorites (
+  id TEXT PRIMARY KEY,
+  app_id INTEGER NOT NULL,
+  app_name TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  repo TEXT NOT NULL,
+  avatar_url TEXT,
+  description TEXT,
+  stars INTEGER DEFAULT 0,
+  language TEXT,
+  platforms TEXT,
+  tags TEXT,
+  group_name TEXT DEFAULT '全部收藏',
+  added_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS download_history (
+  id TEXT PRIMARY KEY,
+  app_id INTEGER NOT NULL,
+  app_name TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  repo TEXT NOT NULL,
+  avatar_url TEXT,
+  version TEXT,
+  download_time TEXT NOT NULL,
+  file_size INTEGER DEFAULT 0,
+  html_url TEXT
+);
+CREATE TABLE IF NOT EXISTS search_history (
+  id TEXT PRIMARY KEY,
+  keyword TEXT NOT NULL UNIQUE,
+  searched_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS installed_apps ${INSTALLED_COLUMNS};
+`;
+
+// Each statement survives a repeat, so a run that stopped part-way is finished by the next opening.
+const INSTALLED_MIGRATION = `
+CREATE TABLE IF NOT EXISTS installed_apps_v2 ${INSTALLED_COLUMNS};
+INSERT OR IGNORE INTO installed_apps_v2
+  (id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at)
+  SELECT id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at
+  FROM installed_apps;
+INSERT OR IGNORE INTO installed_apps_v2
+  (id, app_id, app_name, owner, repo, avatar_url, installed_version, installed_at)
+  SELECT id, app_id, app_name, owner, repo, avatar_url, version, download_time
+  FROM download_history WHERE version IS NOT NULL AND version != '';
+DROP TABLE installed_apps;
+ALTER TABLE installed_apps_v2 RENAME TO installed_apps;
+`;
+
+type DbSlot = typeof globalThis & { __twk_db?: Promise<SqlDatabase> };
+const slot = globalThis as DbSlot;
+
+let lastStamp = 0;
+
+/**
+ * The current time in milliseconds, but always past the previous stamp, so
+ * that two inserts in one millisecond get distinct ids (and distinct times).
+ */
+function nextStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+function isoTime(stamp: number): string {
+  return new Date(stamp).toISOString();
+}
+
+export async function runInstalledMigration(db: SqlDatabase): Promise<void> {
+  try {
+    if ((await kvStore.getItem(INSTALLED_MIGRATION_KEY)) === '1') return;
+    await db.execAsync(INSTALLED_MIGRATION);
+    await kvStore.setItem(INSTALLED_MIGRATION_KEY, '1');
+  } catch (error) {
+    // Tried again at the next opening; the database is usable meanwhile.
+    log.warn('DB', 'Installed-apps migration failed:', error);
+  }
+}
+
+async function openShared(): Promise<SqlDatabase> {
+  const db = await openDatabase(DB_NAME);
+  await db.execAsync(CREATE_TABLES);
+  await runInstalledMigration(db);
+  return db;
+}
+
+/** The shared handle; concurrent first calls share one opening, and a failed opening stays failed. */
+export function initDb(): Promise<SqlDatabase> {
+  slot.__twk_db ??= openShared();
+  return slot.__twk_db;
+}
+
+/** Test hook: forget the shared opening so the next call opens afresh. */
+export function resetDbForTests(): void {
+  delete slot.__twk_db;
+}
+
+/** Decodes a JSON column: unparsable text or NULL gives the fallback, non-text passes unchanged. */
+export function tryParse(value: unknown, fallback: unknown): unknown {
+  if (value === null || value === undefined) return fallback;
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return fallback;
+  }
+}
+
+/** A list column decoded for the screens: anything but a list of texts reads as empty. */
+function textList(value: unknown): string[] {
+  const decoded = tryParse(value, []);
+  return Array.isArray(decoded) ? decoded.filter((item): item is string => typeof item === 'string') : [];
+}
+
+type StoredFavorite = Omit<FavoriteRow, 'platforms' | 'tags'> & { platforms: unknown; tags: unknown };
+
+// Favorites
+
+export async function addFavorite(app: AppRecord): Promise<void> {
+  const db = await initDb();
+  const stamp = nextStamp();
+  await db.runAsync(
+    'INSERT OR REPLACE INTO favorites (id, app_id, app_name, owner, repo, avatar_url, description, stars, language, platforms, tags, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      String(stamp),
+      app.id,
+      app.name,
+      app.owner,
+      app.repo,
+      app.avatar_url,
+      app.description,
+      app.stars,
+      app.language,
+      JSON.stringify(app.platforms),
+      JSON.stringify(app.topics ?? []),
+      isoTime(stamp),
+    ],
+  );
+}
+
+export async function removeFavorite(appId: number): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('DELETE FROM favorites WHERE app_id = ?', [appId]);
+}
+
+export async function isFavorite(appId: number): Promise<boolean> {
+  const db = await initDb();
+  const row = await db.getFirstAsync<{ cnt: number }>('SELECT COUNT(*) as cnt FROM favorites WHERE app_id = ?', [
+    appId,
+  ]);
+  return (row?.cnt ?? 0) > 0;
+}
+
+export async function getFavorites(): Promise<FavoriteRow[]> {
+  const db = await initDb();
+  const rows = await db.getAllAsync<StoredFavorite>('SELECT * FROM favorites ORDER BY added_at DESC');
+  return rows.map((row) => ({ ...row, platforms: textList(row.platforms), tags: textList(row.tags) }));
+}
+
+export async function getFavoriteStats(): Promise<{ total: number }> {
+  const db = await initDb();
+  const row = await db.getFirstAsync<{ cnt: number }>('SELECT COUNT(*) as cnt FROM favorites');
+  return { total: row?.cnt ?? 0 };
+}
+
+// Download history
+
+export async function addDownloadRecord(record: DownloadRecord): Promise<void> {
+  const db = await initDb();
+  await db.runAsync(
+    'INSERT OR REPLACE INTO download_history (id, app_id, app_name, owner, repo, avatar_url, version, download_time, file_size, html_url) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      String(nextStamp()),
+      record.app_id,
+      record.app_name,
+      record.owner,
+      record.repo,
+      record.avatar_url,
+      record.version,
+      record.download_time,
+      record.file_size,
+      record.html_url,
+    ],
+  );
+}
+
+export async function getDownloadHistory(): Promise<DownloadHistoryRow[]> {
+  const db = await initDb();
+  return db.getAllAsync<DownloadHistoryRow>('SELECT * FROM download_history ORDER BY download_time DESC LIMIT 100');
+}
+
+export async function clearDownloadHistory(): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('DELETE FROM download_history');
+}
+
+// Search history
+
+export async function addSearchHistory(keyword: string): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('INSERT OR REPLACE INTO search_history (id,keyword,searched_at) VALUES (?,?,?)', [
+    keyword,
+    keyword,
+    isoTime(nextStamp()),
+  ]);
+  await db.runAsync(
+    'DELETE FROM search_history WHERE id NOT IN (SELECT id FROM search_history ORDER BY searched_at DESC LIMIT 20)',
+  );
+}
+
+export async function getSearchHistory(): Promise<string[]> {
+  const db = await initDb();
+  const rows = await db.getAllAsync<{ keyword: string }>(
+    'SELECT keyword FROM search_history ORDER BY searched_at DESC LIMIT 20',
+  );
+  return rows.map((row) => row.keyword);
+}
+
+export async function clearSearchHistory(): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('DELETE FROM search_history');
+}
+
+// Installed apps
+
+export async function upsertInstalledApp(record: InstalledAppInput): Promise<void> {
+  const db = await initDb();
+  await db.runAsync(
+    'INSERT INTO installed_apps (id, app_id, app_name, owner, repo, avatar_url, installed_version, installed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(app_id) DO UPDATE SET app_name = excluded.app_name, avatar_url = excluded.avatar_url, installed_version = excluded.installed_version, installed_at = excluded.installed_at',
+    [
+      String(nextStamp()),
+      record.app_id,
+      record.app_name,
+      record.owner,
+      record.repo,
+      record.avatar_url,
+      record.installed_version,
+      record.installed_at,
+    ],
+  );
+}
+
+export async function getInstalledApps(): Promise<InstalledAppRow[]> {
+  const db = await initDb();
+  return db.getAllAsync<InstalledAppRow>('SELECT * FROM installed_apps ORDER BY installed_at DESC');
+}
+
+const UPDATE_LATEST = 'UPDATE installed_apps SET latest_version = ?, last_checked = ? WHERE app_id = ?';
+
+export async function updateInstalledLatest(appId: number, latestVersion: string): Promise<void> {
+  const db = await initDb();
+  await db.runAsync(UPDATE_LATEST, [latestVersion, isoTime(nextStamp()), appId]);
+}
+
+export async function batchUpdateInstalledLatest(items: readonly LatestVersionUpdate[]): Promise<void> {
+  if (items.length === 0) return;
+  const db = await initDb();
+  const checkedAt = isoTime(nextStamp());
+  const params = (item: LatestVersionUpdate): SqlValue[] => [item.latestVersion, checkedAt, item.appId];
+  if (!db.prepareAsync) {
+    for (const item of items) await db.runAsync(UPDATE_LATEST, params(item));
+    return;
+  }
+  const statement = await db.prepareAsync(UPDATE_LATEST);
+  try {
+    for (const item of items) {
+      try {
+        await statement.executeAsync(params(item));
+      } catch {
+        // One app's failed write must not keep the others from their update state.
+      }
+    }
+  } finally {
+    await statement.finalizeAsync().catch(() => undefined);
+  }
+}
+
+export async function updateInstalledVersionByRepo(owner: string, repo: string, version: string): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('UPDATE installed_apps SET installed_version = ?, installed_at = ? WHERE owner = ? AND repo = ?', [
+    version,
+    isoTime(nextStamp()),
+    owner,
+    repo,
+  ]);
+}
+
+export async function ignoreInstalledUpdate(appId: number, version: string): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('UPDATE installed_apps SET ignored_version = ? WHERE app_id = ?', [version, appId]);
+}
+
+export async function getUpdatableApps(): Promise<InstalledAppRow[]> {
+  const rows = await getInstalledApps();
+  return rows.filter(
+    (row) =>
+      !!row.latest_version &&
+      !!row.installed_version &&
+      row.latest_version !== row.installed_version &&
+      row.ignored_version !== row.latest_version,
+  );
+}
+
+export async function removeInstalledApp(appId: number): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('DELETE FROM installed_apps WHERE app_id = ?', [appId]);
+}
