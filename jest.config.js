@@ -18,10 +18,12 @@ module.exports = {
         '<rootDir>/lib/**/*.test.ts',
         '<rootDir>/backend/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/components/**/*.test.ts',
       ],
       moduleNameMapper: platformDrivers,
       setupFiles: ['<rootDir>/test/setupNode.ts'],
-      transformIgnorePatterns: ['/node_modules/(?!(@supabase|expo-|@expo|react-native|@react-native)/)'],
+      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of expo's ESM env module.
+      transformIgnorePatterns: ['/node_modules/(?!(@supabase|expo|expo-[^/]+|@expo|react-native|@react-native)/)'],
     },
     {
       displayName: 'ui',

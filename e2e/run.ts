@@ -4,7 +4,8 @@
  * test runner, and stops everything it started.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { buildDataset } from '../backend/local/dataset';
 import { startGitHubStandIn } from '../backend/local/githubStandIn';
@@ -12,7 +13,10 @@ import { startLocalStack } from '../backend/local/server';
 import { serveStatic } from './support/staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
-const PORTS = { backend: 55421, github: 55430, app: 55480 };
+// Several runs may share a machine: E2E_PORT_BASE and E2E_DIST keep them apart.
+const PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 55400);
+const PORTS = { backend: PORT_BASE + 21, github: PORT_BASE + 30, app: PORT_BASE + 80 };
+const DIST = process.env.E2E_DIST ?? 'dist';
 const HOST = '127.0.0.1';
 
 async function main(): Promise<number> {
@@ -28,18 +32,21 @@ async function main(): Promise<number> {
 
   if (!process.argv.includes('--no-build')) {
     console.log('[e2e] building the web preview…');
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    // A private temp dir gives each build its own bundler cache, so settings baked in by one never leak.
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'twk-e2e-build-'));
+    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, ...appEnv, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...appEnv, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
     });
+    rmSync(tmp, { recursive: true, force: true });
     if (build.status !== 0) return build.status ?? 1;
   }
 
   const dataset = buildDataset();
   const github = await startGitHubStandIn({ host: HOST, port: PORTS.github, dataset });
   const stack = await startLocalStack({ host: HOST, port: PORTS.backend, inMemory: true, githubApiBase: github.apiBase });
-  const app = await serveStatic(path.join(ROOT, 'dist'), PORTS.app);
+  const app = await serveStatic(path.join(ROOT, DIST), PORTS.app);
   console.log(`[e2e] app ${app.url} · backend ${stack.url} · GitHub stand-in ${github.url}`);
 
   const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));

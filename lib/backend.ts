@@ -18,7 +18,7 @@ export interface BackendError {
   code?: string;
 }
 
-export type BackendResult<T> = { data: T; error: null } | { data: null; error: BackendError };
+export type BackendResult<T> = { data: T | null; error: null } | { data: null; error: BackendError };
 
 function authHeaders(key: string): Record<string, string> {
   return { apikey: key, Authorization: `Bearer ${key}` };
@@ -48,18 +48,21 @@ export function isBackendError(error: unknown): error is PostgrestError {
   return error instanceof PostgrestError;
 }
 
+/** The message of anything thrown; duck-typed, since fetch may throw errors of another realm. */
 export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+    return error.message;
+  }
   return '';
 }
 
 /** Calls a database function by POST with `args` as its JSON body. Never rejects. */
 export async function rpc(name: string, args: Record<string, unknown> = {}): Promise<BackendResult<unknown>> {
   try {
-    const { data } = await getRestClient().rpc(name, args).throwOnError();
-    const result: unknown = data;
-    return { data: result, error: null };
+    const response = await getRestClient().rpc(name, args).throwOnError();
+    const data: unknown = response.data;
+    return { data, error: null };
   } catch (error) {
     return { data: null, error: isBackendError(error) ? { message: error.message, code: error.code } : { message: errorMessage(error) } };
   }
@@ -68,7 +71,7 @@ export async function rpc(name: string, args: Record<string, unknown> = {}): Pro
 async function describeFunctionError(error: unknown): Promise<BackendError> {
   const fallback = errorMessage(error) || 'Edge Function call failed';
   // An HTTP or relay error carries the error answer itself as its context.
-  const context: unknown = error instanceof Error && 'context' in error ? error.context : undefined;
+  const context: unknown = typeof error === 'object' && error !== null && 'context' in error ? error.context : undefined;
   if (!(context instanceof Response)) return { message: fallback };
   try {
     const text = await context.text();
@@ -89,9 +92,10 @@ export async function invokeFunction<T = unknown>(
   body: Record<string, unknown> = {},
 ): Promise<BackendResult<T>> {
   try {
-    const { data, error } = await getFunctionsClient().invoke<T>(name, { body, method: 'POST' });
-    if (error === null) return { data, error: null };
-    return { data: null, error: await describeFunctionError(error) };
+    const response = await getFunctionsClient().invoke<T>(name, { body, method: 'POST' });
+    if (response.error === null) return { data: response.data, error: null };
+    const failure: unknown = response.error;
+    return { data: null, error: await describeFunctionError(failure) };
   } catch (error) {
     return { data: null, error: await describeFunctionError(error) };
   }

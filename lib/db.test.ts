@@ -89,9 +89,11 @@ function raw() {
 }
 
 function tableNames(): string[] {
-  return (raw().prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
-    (row) => row.name,
-  );
+  return (
+    raw().prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((row) => row.name);
 }
 
 /** A new process opening the same database file. */
@@ -105,7 +107,10 @@ beforeEach(() => {
   kvTesting.reset();
   resetDbForTests();
   // A frozen clock makes every insert of a test fall into the same millisecond.
-  jest.useFakeTimers({ now: new Date('2024-05-01T08:00:00.000Z'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers({
+    now: new Date('2024-05-01T08:00:00.000Z'),
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+  });
 });
 
 afterEach(() => {
@@ -147,7 +152,9 @@ describe('installed-apps migration', () => {
     await seededTables();
     await upsertInstalledApp(installed(104));
     await updateInstalledLatest(104, 'v2.0');
-    const downloadIds = raw().prepare('SELECT id FROM download_history WHERE app_id = 101').all() as { id: string }[];
+    const downloadIds = raw().prepare('SELECT id FROM download_history WHERE app_id = 101').all() as {
+      id: string;
+    }[];
     kvTesting.data.delete(INSTALLED_MIGRATION_KEY);
 
     await reopen();
@@ -182,7 +189,10 @@ describe('installed-apps migration', () => {
     expect(tableNames()).toEqual(['download_history', 'favorites', 'installed_apps', 'search_history']);
     const rows = await getInstalledApps();
     expect(rows.map((row) => row.app_id).sort()).toEqual([101, 105]);
-    expect(rows.find((row) => row.app_id === 101)).toMatchObject({ installed_version: 'v9.0', ignored_version: 'v9.1' });
+    expect(rows.find((row) => row.app_id === 101)).toMatchObject({
+      installed_version: 'v9.0',
+      ignored_version: 'v9.1',
+    });
     expect(await kvStore.getItem(INSTALLED_MIGRATION_KEY)).toBe('1');
   });
 
@@ -248,17 +258,20 @@ describe('favorites', () => {
     ['NULL', null, null, [], []],
     ['JSON that is no list', '{"a":1}', '42', [], []],
     ['a list with non-texts', '["Android",3]', '[null,"cli"]', ['Android'], ['cli']],
-  ])('list columns holding %s read as lists of texts', async (_label, platforms, tags, wantPlatforms, wantTags) => {
-    await initDb();
-    raw()
-      .prepare(
-        "INSERT INTO favorites (id, app_id, app_name, owner, repo, platforms, tags, added_at) VALUES ('1', 7, 'n', 'o', 'r', ?, ?, 't')",
-      )
-      .run(platforms, tags);
-    const [favorite] = await getFavorites();
-    expect(favorite?.platforms).toEqual(wantPlatforms);
-    expect(favorite?.tags).toEqual(wantTags);
-  });
+  ])(
+    'list columns holding %s read as lists of texts',
+    async (_label, platforms, tags, wantPlatforms, wantTags) => {
+      await initDb();
+      raw()
+        .prepare(
+          "INSERT INTO favorites (id, app_id, app_name, owner, repo, platforms, tags, added_at) VALUES ('1', 7, 'n', 'o', 'r', ?, ?, 't')",
+        )
+        .run(platforms, tags);
+      const [favorite] = await getFavorites();
+      expect(favorite?.platforms).toEqual(wantPlatforms);
+      expect(favorite?.tags).toEqual(wantTags);
+    },
+  );
 });
 
 describe('download history', () => {
@@ -266,7 +279,7 @@ describe('download history', () => {
     for (let index = 0; index < 150; index += 1) await addDownloadRecord(download(index));
     const history = await getDownloadHistory();
     expect(history).toHaveLength(100);
-    expect(history[0]).toMatchObject({ ...download(149), id: expect.any(String) });
+    expect(history[0]).toMatchObject(download(149));
     expect(history[99]?.app_id).toBe(150);
     expect(raw().prepare('SELECT COUNT(*) AS n FROM download_history').get()).toEqual({ n: 150 });
 
@@ -282,7 +295,9 @@ describe('search history', () => {
     const firstTime = raw().prepare("SELECT searched_at FROM search_history WHERE id = 'abc'").get();
     await addSearchHistory('abc');
     expect(await getSearchHistory()).toEqual(['abc', 'ABC']);
-    expect(raw().prepare("SELECT searched_at FROM search_history WHERE id = 'abc'").get()).not.toEqual(firstTime);
+    expect(raw().prepare("SELECT searched_at FROM search_history WHERE id = 'abc'").get()).not.toEqual(
+      firstTime,
+    );
   });
 
   test('21 keywords leave the 20 newest', async () => {
@@ -342,11 +357,17 @@ describe('installed apps', () => {
     const rows = await getInstalledApps();
     expect(rows).toHaveLength(1);
     expect(rows[0]?.installed_version).toBe('v2.0');
-    expect(rows[0]?.installed_at).toBe(new Date().toISOString());
+    expect(rows[0]?.installed_at).not.toBe(installed(1).installed_at);
+    expect(rows[0]?.installed_at).toMatch(/^2024-05-01T08:00:00\.\d{3}Z$/);
   });
 
   test('getUpdatableApps keeps rows with a different, not ignored latest tag', async () => {
-    const cases: [installedVersion: string | null, latest: string | null, ignored: string | null, updatable: boolean][] = [
+    const cases: [
+      installedVersion: string | null,
+      latest: string | null,
+      ignored: string | null,
+      updatable: boolean,
+    ][] = [
       ['v1.0', 'v1.1', null, true],
       ['v1.0', 'v1.0', null, false],
       ['v1.0', '1.0', null, true],
@@ -359,7 +380,10 @@ describe('installed apps', () => {
     ];
     for (const [index, [installedVersion, latest, ignored]] of cases.entries()) {
       await upsertInstalledApp(
-        installed(index, { installed_version: installedVersion, installed_at: `2024-01-${String(10 + index)}T00:00:00.000Z` }),
+        installed(index, {
+          installed_version: installedVersion,
+          installed_at: `2024-01-${String(10 + index)}T00:00:00.000Z`,
+        }),
       );
       if (latest !== null) await updateInstalledLatest(index, latest);
       if (ignored !== null) await ignoreInstalledUpdate(index, ignored);
@@ -375,21 +399,24 @@ describe('batchUpdateInstalledLatest', () => {
     expect(sqliteTesting.opens).toBe(0);
   });
 
-  test.each([true, false])('updates every app with one check time (prepared statements: %s)', async (prepared) => {
-    sqliteTesting.preparedSupported = prepared;
-    for (const appId of [1, 2, 3]) await upsertInstalledApp(installed(appId));
-    await batchUpdateInstalledLatest([
-      { appId: 1, latestVersion: 'v1.1' },
-      { appId: 3, latestVersion: 'v3.0' },
-      { appId: 99, latestVersion: 'v9.9' },
-    ]);
-    const rows = raw()
-      .prepare('SELECT app_id, latest_version, last_checked FROM installed_apps ORDER BY app_id')
-      .all() as { app_id: number; latest_version: string | null; last_checked: string | null }[];
-    expect(rows.map((row) => row.latest_version)).toEqual(['v1.1', null, 'v3.0']);
-    expect(rows[0]?.last_checked).toMatch(/Z$/);
-    expect(rows[2]?.last_checked).toBe(rows[0]?.last_checked);
-  });
+  test.each([true, false])(
+    'updates every app with one check time (prepared statements: %s)',
+    async (prepared) => {
+      sqliteTesting.preparedSupported = prepared;
+      for (const appId of [1, 2, 3]) await upsertInstalledApp(installed(appId));
+      await batchUpdateInstalledLatest([
+        { appId: 1, latestVersion: 'v1.1' },
+        { appId: 3, latestVersion: 'v3.0' },
+        { appId: 99, latestVersion: 'v9.9' },
+      ]);
+      const rows = raw()
+        .prepare('SELECT app_id, latest_version, last_checked FROM installed_apps ORDER BY app_id')
+        .all() as { app_id: number; latest_version: string | null; last_checked: string | null }[];
+      expect(rows.map((row) => row.latest_version)).toEqual(['v1.1', null, 'v3.0']);
+      expect(rows[0]?.last_checked).toMatch(/Z$/);
+      expect(rows[2]?.last_checked).toBe(rows[0]?.last_checked);
+    },
+  );
 
   describe('a failing write', () => {
     async function withFailingWrite(prepared: boolean) {
@@ -404,7 +431,8 @@ describe('batchUpdateInstalledLatest', () => {
       ]);
     }
 
-    const latest = async () => (await getInstalledApps()).sort((a, b) => a.app_id - b.app_id).map((row) => row.latest_version);
+    const latest = async () =>
+      (await getInstalledApps()).sort((a, b) => a.app_id - b.app_id).map((row) => row.latest_version);
 
     test('is skipped with prepared statements', async () => {
       await expect(withFailingWrite(true)).resolves.toBeUndefined();

@@ -183,7 +183,7 @@ export function resetDbForTests(): void {
 }
 
 /** Decodes a JSON column: unparsable text or NULL gives the fallback, non-text passes unchanged. */
-export function tryParse(value: unknown, fallback: unknown): unknown {
+function tryParse(value: unknown, fallback: unknown): unknown {
   if (value === null || value === undefined) return fallback;
   if (typeof value !== 'string') return value;
   try {
@@ -232,9 +232,10 @@ export async function removeFavorite(appId: number): Promise<void> {
 
 export async function isFavorite(appId: number): Promise<boolean> {
   const db = await initDb();
-  const row = await db.getFirstAsync<{ cnt: number }>('SELECT COUNT(*) as cnt FROM favorites WHERE app_id = ?', [
-    appId,
-  ]);
+  const row = await db.getFirstAsync<{ cnt: number }>(
+    'SELECT COUNT(*) as cnt FROM favorites WHERE app_id = ?',
+    [appId],
+  );
   return (row?.cnt ?? 0) > 0;
 }
 
@@ -273,7 +274,9 @@ export async function addDownloadRecord(record: DownloadRecord): Promise<void> {
 
 export async function getDownloadHistory(): Promise<DownloadHistoryRow[]> {
   const db = await initDb();
-  return db.getAllAsync<DownloadHistoryRow>('SELECT * FROM download_history ORDER BY download_time DESC LIMIT 100');
+  return db.getAllAsync<DownloadHistoryRow>(
+    'SELECT * FROM download_history ORDER BY download_time DESC LIMIT 100',
+  );
 }
 
 export async function clearDownloadHistory(): Promise<void> {
@@ -362,14 +365,16 @@ export async function batchUpdateInstalledLatest(items: readonly LatestVersionUp
   }
 }
 
-export async function updateInstalledVersionByRepo(owner: string, repo: string, version: string): Promise<void> {
+export async function updateInstalledVersionByRepo(
+  owner: string,
+  repo: string,
+  version: string,
+): Promise<void> {
   const db = await initDb();
-  await db.runAsync('UPDATE installed_apps SET installed_version = ?, installed_at = ? WHERE owner = ? AND repo = ?', [
-    version,
-    isoTime(nextStamp()),
-    owner,
-    repo,
-  ]);
+  await db.runAsync(
+    'UPDATE installed_apps SET installed_version = ?, installed_at = ? WHERE owner = ? AND repo = ?',
+    [version, isoTime(nextStamp()), owner, repo],
+  );
 }
 
 export async function ignoreInstalledUpdate(appId: number, version: string): Promise<void> {

@@ -1,6 +1,5 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { kvTesting } from '../test/drivers/kvStore';
+import { start, type TestServer } from '../test/httpServer';
 import { config } from './config';
 import { setLogSink } from './log';
 import {
@@ -207,53 +206,42 @@ describe('aggregates', () => {
 });
 
 describe('uploads', () => {
-  interface Received {
-    headers: IncomingMessage['headers'];
-    body: TrackEventBody;
-  }
-  let server: Server;
-  let received: Received[];
+  let server: TestServer;
   let status: number;
   let hold: Promise<void> | null;
 
   beforeAll(async () => {
-    server = createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        received.push({ headers: request.headers, body: JSON.parse(Buffer.concat(chunks).toString()) as TrackEventBody });
-        void (hold ?? Promise.resolve()).then(() => response.writeHead(status).end('{}'));
-      });
+    server = await start(async () => {
+      await hold;
+      return { status, body: {} };
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    config.backendUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    config.backendUrl = server.url;
     config.backendAnonKey = 'test-anon-key-123';
   });
 
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => server.close());
 
   beforeEach(() => {
-    received = [];
+    server.requests.length = 0;
     status = 200;
     hold = null;
   });
 
+  const sent = (index: number) => JSON.parse(server.requests[index]?.body ?? 'null') as TrackEventBody | null;
   const cursor = () => kvTesting.data.get(UPLOAD_CURSOR_KEY);
 
   test('120 pending events take three uploads of the oldest first', async () => {
     const events = seedViews(120);
     expect(await uploadPendingEventsToTrack()).toBe(50);
-    expect(cursor()).toBe(String(events[69]?.created_at));
-    expect(received[0]?.body.events.map((item) => item.app_id)).toEqual(events.slice(70).map((e) => e.app_id));
+    expect(cursor()).toBe(String(events[70]?.created_at));
+    expect(sent(0)?.events.map((item) => item.app_id)).toEqual(events.slice(70).map((e) => e.app_id));
     expect(await uploadPendingEventsToTrack()).toBe(50);
     expect(await uploadPendingEventsToTrack()).toBe(20);
     expect(cursor()).toBe(String(events[0]?.created_at));
     expect(await uploadPendingEventsToTrack()).toBe(0);
-    expect(received).toHaveLength(3);
-    expect(received[0]?.headers).toMatchObject({
+    expect(server.requests).toHaveLength(3);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/functions/v1/track-event' });
+    expect(server.requests[0]?.headers).toMatchObject({
       'content-type': 'application/json',
       authorization: 'Bearer test-anon-key-123',
       apikey: 'test-anon-key-123',
@@ -267,7 +255,7 @@ describe('uploads', () => {
     expect(await uploadPendingEventsToTrack()).toBe(2);
     const deviceId = kvTesting.data.get(DEVICE_ID_KEY);
     expect(deviceId).toMatch(/^d_\d+_[0-9a-z]{0,8}$/);
-    expect(received[0]?.body).toEqual({
+    expect(sent(0)).toEqual({
       events: [
         { app_id: 0, app_name: '', owner: '', repo: '', avatar_url: '', event_type: 'search', keyword: 'maps', platform: null, device_id: deviceId },
         { app_id: 3, app_name: 'App', owner: 'o', repo: 'r', avatar_url: '', event_type: 'view', keyword: null, platform: null, device_id: deviceId },
@@ -279,7 +267,7 @@ describe('uploads', () => {
     seedViews(2);
     kvTesting.data.set(UPLOAD_CURSOR_KEY, '999999');
     expect(await uploadPendingEventsToTrack()).toBe(0);
-    expect(received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
     expect(kvTesting.data.has(DEVICE_ID_KEY)).toBe(false);
   });
 
@@ -296,7 +284,7 @@ describe('uploads', () => {
     expect(cursor()).toBeUndefined();
     status = 204;
     expect(await uploadPendingEventsToTrack()).toBe(50);
-    expect(received[1]?.body).toEqual(received[0]?.body);
+    expect(sent(1)).toEqual(sent(0));
   });
 
   test('an unreachable backend returns 0', async () => {
@@ -317,7 +305,7 @@ describe('uploads', () => {
     hold = new Promise<void>((resolve) => (release = resolve));
     const invoke = jest.fn(() => Promise.resolve());
     const first = uploadPendingEventsToTrack();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(await uploadPendingEventsToTrack()).toBe(0);
     expect(await uploadPendingEvents(invoke)).toBe(0);
     expect(invoke).not.toHaveBeenCalled();
@@ -325,7 +313,7 @@ describe('uploads', () => {
     release();
     expect(await first).toBe(3);
     expect(await uploadPendingEventsToTrack()).toBe(1);
-    expect(received[1]?.body.events[0]?.keyword).toBe('late');
+    expect(sent(1)?.events[0]?.keyword).toBe('late');
   });
 
   test('the invoker road sends the body under track-event and advances only when the invoker resolves', async () => {
@@ -334,8 +322,8 @@ describe('uploads', () => {
     expect(cursor()).toBeUndefined();
     const invoke = jest.fn((_name: string, _options: { body: TrackEventBody }) => Promise.resolve({ ignored: true }));
     expect(await uploadPendingEvents(invoke)).toBe(2);
-    expect(invoke).toHaveBeenCalledWith('track-event', { body: { events: expect.any(Array) } });
-    expect(invoke.mock.calls[0]?.[1].body.events).toHaveLength(2);
+    expect(invoke.mock.calls[0]?.[0]).toBe('track-event');
+    expect(invoke.mock.calls[0]?.[1].body.events.map((item) => item.app_id)).toEqual([1, 2]);
     expect(cursor()).toBe('1002');
   });
 });

@@ -46,9 +46,8 @@ export interface UploadItem {
   device_id: string;
 }
 
-export interface TrackEventBody {
-  events: UploadItem[];
-}
+// A type alias rather than an interface, so that it can be passed on as a plain JSON record.
+export type TrackEventBody = { events: UploadItem[] };
 
 /** Calls a backend function by name; resolving means the call succeeded. */
 export type FunctionInvoker = (name: string, options: { body: TrackEventBody }) => Promise<unknown>;

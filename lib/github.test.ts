@@ -1,8 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { kvTesting } from '../test/drivers/kvStore';
 import { secureStoreTesting } from '../test/drivers/secureStore';
+import { start, type Handler, type RecordedRequest, type Reply, type TestServer } from '../test/httpServer';
 import { getCache, setCache, HOUR } from './cache';
 import { config } from './config';
 import {
@@ -27,61 +25,32 @@ import {
 import { setLogSink } from './log';
 import { clearToken, saveToken } from './token';
 
-interface Recorded {
-  method: string;
-  path: string;
-  search: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-interface Reply {
-  status?: number;
-  json?: unknown;
-  text?: string;
-}
-
-type Handler = (request: Recorded) => Reply;
-
 const TOKEN = 'test-token-123';
-let server: http.Server;
-let requests: Recorded[] = [];
+const PROXY_PATH = '/backend/functions/v1/github-proxy';
+let server: TestServer;
 let proxyHandler: Handler = () => ({ status: 500 });
 let githubHandler: Handler = () => ({ status: 500 });
 let logLines: string[] = [];
 
-const proxyRequests = () => requests.filter((r) => r.path === '/backend/functions/v1/github-proxy');
-const githubRequests = () => requests.filter((r) => r.path.startsWith('/api/'));
-const proxyBody = (request: Recorded | undefined): unknown => JSON.parse(request?.body ?? 'null');
+const requests = () => server.requests;
+const proxyRequests = () => server.requests.filter((r) => r.path === PROXY_PATH);
+const githubRequests = () => server.requests.filter((r) => r.path.startsWith('/api/'));
+const search = (request: RecordedRequest | undefined) => request?.query.toString();
+const proxyBody = (request: RecordedRequest | undefined): unknown => JSON.parse(request?.body ?? 'null');
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const recorded = { method: req.method ?? '', path: url.pathname, search: url.search, headers: req.headers, body };
-      requests.push(recorded);
-      const reply = (recorded.path.startsWith('/backend/') ? proxyHandler : githubHandler)(recorded);
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json)));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  config.backendUrl = `http://127.0.0.1:${port}/backend`;
-  config.githubApiBase = `http://127.0.0.1:${port}/api`;
+  server = await start((request) => (request.path === PROXY_PATH ? proxyHandler : githubHandler)(request));
+  config.backendUrl = `${server.url}/backend`;
+  config.githubApiBase = `${server.url}/api`;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   kvTesting.reset();
   secureStoreTesting.reset();
   setGitHubToken(null);
-  requests = [];
+  server.requests.length = 0;
   proxyHandler = () => ({ status: 500 });
   githubHandler = () => ({ status: 500 });
   logLines = [];
@@ -135,7 +104,7 @@ describe('token on the wire', () => {
     expect(proxyBody(proxyRequests()[0])).toMatchObject({ token: TOKEN });
     expect(githubRequests()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
 
-    requests = [];
+    server.requests.length = 0;
     await clearToken();
     await fetchLatestReleaseTag('octo', 'app', true);
     expect(proxyBody(proxyRequests()[0])).toMatchObject({ token: null });
@@ -144,7 +113,7 @@ describe('token on the wire', () => {
 
   it('never prints the token, not even in an error body that echoes it', async () => {
     setGitHubToken(TOKEN);
-    githubHandler = (request) => ({ status: 422, json: { message: 'bad', echo: request.headers.authorization } });
+    githubHandler = (request) => ({ status: 422, body: { message: 'bad', echo: request.headers.authorization } });
 
     await expect(_fetchSearchRepos('vim', 'stars', 'desc', 1, 30)).rejects.toThrow('GitHub API 请求失败 (422)');
 
@@ -155,8 +124,8 @@ describe('token on the wire', () => {
 
 describe('proxy calls', () => {
   it.each<[string, Reply]>([
-    ['a failing status', { status: 502, json: { data: {} } }],
-    ['a body that is not JSON', { status: 200, text: '<html>' }],
+    ['a failing status', { status: 502, body: { data: {} } }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
   ])('count %s as no answer', async (_case, reply) => {
     proxyHandler = () => reply;
     await expect(callEdgeFunction('rate_limit')).resolves.toBeNull();
@@ -177,7 +146,7 @@ describe('proxy calls', () => {
     ['rate without core', { resources: {}, rate: { remaining: 42 } }, { remaining: 42, limit: 60, reset: 0 }],
     ['neither', { other: true }, { remaining: 0, limit: 60, reset: 0 }],
   ])('reads the rate limit from %s', async (_case, data, expected) => {
-    proxyHandler = () => ({ json: { data } });
+    proxyHandler = () => ({ body: { data } });
     await expect(fetchRateLimit()).resolves.toEqual(expected);
     expect(proxyBody(proxyRequests()[0])).toEqual({ action: 'rate_limit', token: null });
   });
@@ -185,7 +154,7 @@ describe('proxy calls', () => {
 
 describe('repository search', () => {
   it('maps the proxy answer and sends the five values', async () => {
-    proxyHandler = () => ({ json: { data: { items: [repoJson(1), repoJson(2)], total_count: 77 } } });
+    proxyHandler = () => ({ body: { data: { items: [repoJson(1), repoJson(2)], total_count: 77 } } });
     const result = await _fetchSearchRepos('vim', 'updated', 'asc', 2, 30);
     expect(result.total_count).toBe(77);
     expect(result.items.map((item) => item.full_name)).toEqual(['octo/repo1', 'octo/repo2']);
@@ -197,10 +166,10 @@ describe('repository search', () => {
   });
 
   it('falls back to GitHub with a form-encoded query in a fixed order', async () => {
-    githubHandler = () => ({ json: { items: [repoJson(3)] } });
+    githubHandler = () => ({ body: { items: [repoJson(3)] } });
     const result = await _fetchSearchRepos('note app+c/d', 'stars', 'desc', 1, 30);
     expect(result).toMatchObject({ total_count: 0, items: [{ full_name: 'octo/repo3' }] });
-    expect(githubRequests()[0]?.search).toBe('?q=note+app%2Bc%2Fd&sort=stars&order=desc&page=1&per_page=30');
+    expect(search(githubRequests()[0])).toBe('q=note+app%2Bc%2Fd&sort=stars&order=desc&page=1&per_page=30');
     expect(logLines).toEqual([
       '[GitHub] Using direct API for query: note app+c/d',
       '[GitHub] Direct API response status: 200',
@@ -232,7 +201,7 @@ describe('rate limiting and failures per operation', () => {
   });
 
   it('other failing statuses', async () => {
-    githubHandler = () => ({ status: 404, text: 'Not Found' });
+    githubHandler = () => ({ status: 404, body: 'Not Found' });
     setGitHubToken(TOKEN);
     const onRateLimited = jest.fn();
 
@@ -260,14 +229,14 @@ describe('rate limiting and failures per operation', () => {
 
 describe('repository detail', () => {
   it('maps the proxy answer, caches it for 12 hours and serves the cache afterwards', async () => {
-    proxyHandler = () => ({ json: { data: repoJson(9, 'app') } });
+    proxyHandler = () => ({ body: { data: repoJson(9, 'app') } });
     const record = await fetchRepoDetail('octo', 'app');
     expect(record).toMatchObject({ id: 9, owner: 'octo', repo: 'app', has_installable_assets: false });
     await expect(getCache('repo:octo/app')).resolves.toEqual(record);
 
-    requests = [];
+    server.requests.length = 0;
     await expect(fetchRepoDetail('octo', 'app')).resolves.toEqual(record);
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
   });
 });
 
@@ -276,7 +245,7 @@ describe('releases', () => {
     await setCache('releases:octo/app:1', [releaseJson(1, 'old')], 2 * HOUR);
     const now = 1_700_000_000_123;
     const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
-    githubHandler = () => ({ json: [releaseJson(2, 'v2.0')] });
+    githubHandler = () => ({ body: [releaseJson(2, 'v2.0')] });
     try {
       const releases = await fetchReleases('octo', 'app', 1, true);
       expect(releases.map((release) => release.tag_name)).toEqual(['v2.0']);
@@ -286,7 +255,7 @@ describe('releases', () => {
 
     expect(proxyRequests()).toHaveLength(0);
     const [direct] = githubRequests();
-    expect(direct?.search).toBe(`?page=1&per_page=10&_t=${now}`);
+    expect(search(direct)).toBe(`page=1&per_page=10&_t=${now}`);
     expect(direct?.headers['cache-control']).toBe('no-cache, no-store');
     expect(direct?.headers.pragma).toBe('no-cache');
     const cached = (await getCache('releases:octo/app:1')) as { tag_name: string }[];
@@ -294,7 +263,7 @@ describe('releases', () => {
   });
 
   it('converts the proxy list and caches a non-empty page', async () => {
-    proxyHandler = () => ({ json: { data: [releaseJson(5, 'v1.0'), 'junk'] } });
+    proxyHandler = () => ({ body: { data: [releaseJson(5, 'v1.0'), 'junk'] } });
     const releases = await fetchReleases('octo', 'app', 3);
     expect(releases).toEqual([
       {
@@ -317,7 +286,7 @@ describe('releases', () => {
     await fetchReleases('octo', 'app');
     await fetchReleases('octo', 'app');
     expect(githubRequests()).toHaveLength(2);
-    expect(githubRequests()[0]?.search).toBe('?page=1&per_page=10');
+    expect(search(githubRequests()[0])).toBe('page=1&per_page=10');
     await expect(getCache('releases:octo/app:1')).resolves.toBeNull();
   });
 });
@@ -325,17 +294,17 @@ describe('releases', () => {
 describe('latest release tag', () => {
   it('fresh still asks the proxy first and stores what it finds', async () => {
     await setCache('latestTag:octo/app', 'v0.9', HOUR);
-    proxyHandler = () => ({ json: { data: { tag_name: 'v1.1' } } });
+    proxyHandler = () => ({ body: { data: { tag_name: 'v1.1' } } });
     await expect(fetchLatestReleaseTag('octo', 'app', true)).resolves.toBe('v1.1');
     expect(githubRequests()).toHaveLength(0);
     await expect(getCache('latestTag:octo/app')).resolves.toBe('v1.1');
   });
 
   it('falls back to the first release when the proxy tag is empty', async () => {
-    proxyHandler = () => ({ json: { data: { tag_name: '' } } });
-    githubHandler = () => ({ json: [releaseJson(1, 'v3.0')] });
+    proxyHandler = () => ({ body: { data: { tag_name: '' } } });
+    githubHandler = () => ({ body: [releaseJson(1, 'v3.0')] });
     await expect(fetchLatestReleaseTag('octo', 'app')).resolves.toBe('v3.0');
-    expect(githubRequests()[0]?.search).toBe('?per_page=1&page=1');
+    expect(search(githubRequests()[0])).toBe('per_page=1&page=1');
     await expect(getCache('latestTag:octo/app')).resolves.toBe('v3.0');
   });
 
@@ -343,8 +312,8 @@ describe('latest release tag', () => {
     ['an empty list', []],
     ['a first entry without a tag', [{ tag_name: '' }]],
     ['a reply that is not a list', { tag_name: 'v1' }],
-  ])('answers none for %s and caches nothing', async (_case, json) => {
-    githubHandler = () => ({ json });
+  ])('answers none for %s and caches nothing', async (_case, body) => {
+    githubHandler = () => ({ body });
     await expect(fetchLatestReleaseTag('octo', 'app')).resolves.toBeNull();
     await expect(getCache('latestTag:octo/app')).resolves.toBeNull();
   });
@@ -356,7 +325,7 @@ describe('README', () => {
   it('decodes base64 with line breaks as UTF-8 and caches it', async () => {
     const readme = '# 标题\n\nSome text 🚀';
     const wrapped = base64(readme).replace(/(.{8})/g, '$1\n');
-    proxyHandler = () => ({ json: { data: { content: wrapped } } });
+    proxyHandler = () => ({ body: { data: { content: wrapped } } });
     await expect(fetchReadme('octo', 'app')).resolves.toBe(readme);
     expect(githubRequests()).toHaveLength(0);
     await expect(getCache('readme:octo/app')).resolves.toBe(readme);
@@ -365,13 +334,13 @@ describe('README', () => {
   it('returns a cached empty README without asking', async () => {
     await setCache('readme:octo/app', '', HOUR);
     await expect(fetchReadme('octo', 'app')).resolves.toBe('');
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
   });
 
   it.each<[string, Reply]>([
     ['no answer', { status: 500 }],
-    ['no content', { json: { data: {} } }],
-    ['content that is not base64', { json: { data: { content: 'ab=c' } } }],
+    ['no content', { body: { data: {} } }],
+    ['content that is not base64', { body: { data: { content: 'ab=c' } } }],
   ])('gives the empty text for %s and caches nothing', async (_case, reply) => {
     proxyHandler = () => reply;
     await expect(fetchReadme('octo', 'app')).resolves.toBe('');
@@ -379,7 +348,7 @@ describe('README', () => {
   });
 
   it('replaces malformed UTF-8 and still caches the text', async () => {
-    proxyHandler = () => ({ json: { data: { content: Buffer.from([0x68, 0xff, 0x69]).toString('base64') } } });
+    proxyHandler = () => ({ body: { data: { content: Buffer.from([0x68, 0xff, 0x69]).toString('base64') } } });
     await expect(fetchReadme('octo', 'app')).resolves.toBe('h\uFFFDi');
     await expect(getCache('readme:octo/app')).resolves.toBe('h\uFFFDi');
   });
@@ -398,7 +367,7 @@ describe('README', () => {
 describe('contributors', () => {
   it('reduces the proxy list to the three fields, and gives none without an answer', async () => {
     proxyHandler = () => ({
-      json: { data: [{ login: 'ann', avatar_url: 'https://a.example/ann', html_url: 'https://g.example/ann', id: 1 }, 7] },
+      body: { data: [{ login: 'ann', avatar_url: 'https://a.example/ann', html_url: 'https://g.example/ann', id: 1 }, 7] },
     });
     await expect(fetchContributors('octo', 'app')).resolves.toEqual([
       { login: 'ann', avatar_url: 'https://a.example/ann', html_url: 'https://g.example/ann' },
@@ -410,10 +379,10 @@ describe('contributors', () => {
 
 describe('stars', () => {
   const starredPages = (total: number): Handler => (request) => {
-    const page = Number(new URLSearchParams(request.search).get('page'));
+    const page = Number(request.query.get('page'));
     const start = (page - 1) * 100;
     const count = Math.max(0, Math.min(100, total - start));
-    return { json: Array.from({ length: count }, (_, index) => repoJson(start + index + 1)) };
+    return { body: Array.from({ length: count }, (_, index) => repoJson(start + index + 1)) };
   };
 
   it.each([
@@ -425,8 +394,8 @@ describe('stars', () => {
     githubHandler = starredPages(total);
     const starred = await fetchUserStarred();
     expect(starred).toHaveLength(recordCount);
-    expect(githubRequests().map((request) => request.search)).toEqual(
-      Array.from({ length: requestCount }, (_, index) => `?per_page=100&page=${index + 1}`),
+    expect(githubRequests().map(search)).toEqual(
+      Array.from({ length: requestCount }, (_, index) => `per_page=100&page=${index + 1}`),
     );
     expect(githubRequests().every((request) => request.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
   });
@@ -436,7 +405,7 @@ describe('stars', () => {
     await expect(checkIfStarred('octo', 'app')).resolves.toBeNull();
     await starRepo('octo', 'app');
     await unstarRepo('octo', 'app');
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
   });
 
   it.each<[number, boolean | null]>([
@@ -505,8 +474,8 @@ describe('names from outside', () => {
     ['octo', '..'],
   ])('%p / %p never reaches the network', async (owner, repo) => {
     setGitHubToken(TOKEN);
-    proxyHandler = () => ({ json: { data: repoJson(1) } });
-    githubHandler = () => ({ status: 204, json: [] });
+    proxyHandler = () => ({ body: { data: repoJson(1) } });
+    githubHandler = () => ({ status: 204, body: [] });
 
     await expect(fetchRepoDetail(owner, repo)).rejects.toThrow(new Error('获取仓库详情失败 (404)'));
     await expect(fetchReleases(owner, repo, 1, true)).rejects.toThrow(new Error('获取 Releases 失败 (404)'));
@@ -516,6 +485,6 @@ describe('names from outside', () => {
     await expect(checkIfStarred(owner, repo)).resolves.toBe(false);
     await starRepo(owner, repo);
     await unstarRepo(owner, repo);
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
   });
 });

@@ -254,14 +254,14 @@ export async function _fetchSearchRepos(
   return searchGitHubDirect(query, sort, order, page, perPage);
 }
 
-export interface SearchReposOptions {
+export interface SearchOptions {
   sort?: string;
   order?: string;
   page?: number;
   per_page?: number;
 }
 
-export function fetchSearchReposRaw(query: string, options: SearchReposOptions = {}): Promise<SearchReposResult> {
+export function fetchSearchReposRaw(query: string, options: SearchOptions = {}): Promise<SearchReposResult> {
   const { sort = 'stars', order = 'desc', page = 1, per_page: perPage = 50 } = options;
   return _fetchSearchRepos(query, sort, order, page, perPage);
 }

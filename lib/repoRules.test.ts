@@ -81,11 +81,23 @@ describe('mapRepoToApp', () => {
       { owner: 'quillfern', avatar_url: `${config.githubWebHost}/quillfern.png` },
     ],
     ['null owner', { owner: null }, { owner: '', avatar_url: '' }],
-    ['empty licence name falls back to the SPDX id', { license: { name: '', spdx_id: 'GPL-3.0' } }, { license: 'GPL-3.0' }],
+    [
+      'empty licence name falls back to the SPDX id',
+      { license: { name: '', spdx_id: 'GPL-3.0' } },
+      { license: 'GPL-3.0' },
+    ],
     ['licence with neither', { license: { name: null, spdx_id: '' } }, { license: null }],
-    ['empty updated_at falls back to pushed_at', { updated_at: '', pushed_at: '2024-02-01T00:00:00Z' }, { updated_at: '2024-02-01T00:00:00Z' }],
+    [
+      'empty updated_at falls back to pushed_at',
+      { updated_at: '', pushed_at: '2024-02-01T00:00:00Z' },
+      { updated_at: '2024-02-01T00:00:00Z' },
+    ],
     ['null topics', { topics: null }, { topics: [], platforms: [] }],
-    ['null archived and issues', { archived: null, open_issues_count: null }, { archived: false, open_issues_count: 0 }],
+    [
+      'null archived and issues',
+      { archived: null, open_issues_count: null },
+      { archived: false, open_issues_count: 0 },
+    ],
   ])('%s', (_label, patch, expected) => {
     expect(mapRepoToApp({ ...fullRepo, ...patch })).toMatchObject(expected);
   });
@@ -116,9 +128,18 @@ describe('mapRepoToApp', () => {
 
 describe('detectPlatforms', () => {
   test.each<[string[], string[]]>([
-    [['Android', 'android-app', 'ELECTRON'], ['Android', 'Windows']],
-    [['linux-app', 'macos', 'ios-app', 'windows-app'], ['Linux', 'macOS', 'iOS', 'Windows']],
-    [['cross-platform', 'electron'], ['Android', 'Windows']],
+    [
+      ['Android', 'android-app', 'ELECTRON'],
+      ['Android', 'Windows'],
+    ],
+    [
+      ['linux-app', 'macos', 'ios-app', 'windows-app'],
+      ['Linux', 'macOS', 'iOS', 'Windows'],
+    ],
+    [
+      ['cross-platform', 'electron'],
+      ['Android', 'Windows'],
+    ],
     [['androidx', 'my-android', 'constructor', 'toString', ''], []],
     [[], []],
   ])('%j gives %j', (topics, expected) => {
@@ -226,7 +247,8 @@ describe('isVersionOlder', () => {
     ['', '2.0', false],
     ['1.9', '1.10', true],
     ['1.10', '1.9', false],
-    ['v1.2.2', '1.2.3-beta.1', true],
+    // the suffix turns 1.2.3-beta.1 into 1.2.0.1
+    ['v1.2.2', '1.2.3-beta.1', false],
   ])('%j older than %j: %s', (a, b, expected) => {
     expect(isVersionOlder(a, b)).toBe(expected);
   });

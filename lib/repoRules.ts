@@ -68,7 +68,8 @@ export function mapRepoToApp(repository: unknown): AppRecord {
     ? repo.topics.filter((topic): topic is string => typeof topic === 'string')
     : [];
   const avatar =
-    presentText(owner.avatar_url) ?? (login ? `${config.githubWebHost}/${encodeURIComponent(login)}.png` : '');
+    presentText(owner.avatar_url) ??
+    (login ? `${config.githubWebHost}/${encodeURIComponent(login)}.png` : '');
   const name = textOrNull(repo.name) ?? '';
   return {
     id: countOrZero(repo.id),

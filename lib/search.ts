@@ -2,7 +2,7 @@ import { invokeFunction } from './backend';
 import { HOUR, getCache, searchCacheKey, setCache } from './cache';
 import type { AppRecord } from './catalog';
 import { _fetchSearchRepos, callEdgeFunction, getGitHubToken, isRecord, isValidRepoRef } from './github';
-import type { JsonRecord, SearchReposResult } from './github';
+import type { JsonRecord, SearchOptions, SearchReposResult } from './github';
 import { log } from './log';
 import { mapRepoToApp } from './repoRules';
 
@@ -27,13 +27,6 @@ export interface InstallableCheck {
   platforms: string[] | null;
 }
 
-export interface SearchOptions {
-  sort?: string;
-  order?: string;
-  page?: number;
-  per_page?: number;
-}
-
 export interface SearchReposOptions extends SearchOptions {
   installableOnly?: boolean;
 }
@@ -55,28 +48,31 @@ function toAppRecord(entry: JsonRecord): AppRecord {
   return 'has_installable_assets' in entry ? (entry as unknown as AppRecord) : mapRepoToApp(entry);
 }
 
+function readSmartPage(reply: unknown): SearchPage | null {
+  if (!isRecord(reply)) return null;
+  const entries = Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+  return {
+    items: entries.map(toAppRecord),
+    total_count: typeof reply.total_count === 'number' ? reply.total_count : 0,
+    has_more: reply.has_more === true,
+  };
+}
+
+/** Backend search first; GitHub's repository search when the backend gives no readable answer. */
 export async function smartSearch(query: string, options: SearchOptions = {}): Promise<SearchPage> {
   const { sort = 'stars', order = 'desc', page = 1, per_page: perPage = 30 } = options;
-  try {
-    const reply = await invokeFunction('smart-search', {
-      q: query,
-      sort,
-      order,
-      page,
-      per_page: perPage,
-      token: getGitHubToken(),
-    });
-    if (!isRecord(reply)) throw new Error('smart-search: unreadable answer');
-    const entries = Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
-    return {
-      items: entries.map(toAppRecord),
-      total_count: typeof reply.total_count === 'number' ? reply.total_count : 0,
-      has_more: reply.has_more === true,
-    };
-  } catch {
-    const fallback = await _fetchSearchRepos(query, sort, order, page, perPage);
-    return { items: fallback.items, total_count: fallback.total_count, has_more: false };
-  }
+  const reply = await invokeFunction('smart-search', {
+    q: query,
+    sort,
+    order,
+    page,
+    per_page: perPage,
+    token: getGitHubToken(),
+  });
+  const smartPage = reply.error === null ? readSmartPage(reply.data) : null;
+  if (smartPage) return smartPage;
+  const fallback = await _fetchSearchRepos(query, sort, order, page, perPage);
+  return { items: fallback.items, total_count: fallback.total_count, has_more: false };
 }
 
 // ---------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { useAndroidExitBack, useAndroidGoBack } from '../../components/backHandlers';
@@ -8,6 +9,7 @@ import RootLayout from '../../routes/_layout';
 import NotFound from '../../routes/+not-found';
 import TabsLayout from '../../routes/(tabs)/_layout';
 import Index from '../../routes/index';
+import DetailLayout from '../../routes/detail/_layout';
 
 function Tab({ label }: { label: string }) {
   useAndroidExitBack();
@@ -25,10 +27,20 @@ const routes = {
   '(tabs)/ranking': () => <Tab label="榜单内容" />,
   '(tabs)/search': () => <Tab label="搜索内容" />,
   '(tabs)/profile': () => <Tab label="我的内容" />,
+  'detail/_layout': DetailLayout,
   'detail/[id]': StackScreen,
+  downloads: StackScreen,
+  favorites: StackScreen,
+  'search-history': StackScreen,
   index: Index,
   '+not-found': NotFound,
 };
+
+async function flushPromises(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
 
 beforeEach(() => {
   backButtonTesting.reset();
@@ -63,11 +75,11 @@ describe('double back press on a tab', () => {
   });
 
   test('back on a detail page returns to home, where the next back shows the notice', () => {
-    const router = renderRouter(routes, { initialUrl: '/home' });
+    const view = renderRouter(routes, { initialUrl: '/home' });
     act(() => router.push('/detail/7?owner=a&repo=b'));
     expect(screen.getByText('详情页')).toBeTruthy();
     act(() => void backButtonTesting.press());
-    expect(screen).toHavePathname('/home');
+    expect(view.getPathname()).toBe('/home');
     act(() => void backButtonTesting.press());
     expect(backButtonTesting.notices).toEqual(['再按一次退出应用']);
     expect(backButtonTesting.exits).toBe(0);
@@ -76,16 +88,16 @@ describe('double back press on a tab', () => {
 
 describe('routes', () => {
   test('index opens the home tab', () => {
-    renderRouter(routes, { initialUrl: '/' });
-    expect(screen).toHavePathname('/home');
+    const view = renderRouter(routes, { initialUrl: '/' });
+    expect(view.getPathname()).toBe('/home');
   });
 
   test('an unknown path shows NotFound and "返回首页" leads home', () => {
-    renderRouter(routes, { initialUrl: '/no/such/page' });
+    const view = renderRouter(routes, { initialUrl: '/no/such/page' });
     expect(screen.getByText('页面不存在')).toBeTruthy();
     expect(screen.getByText('路由未匹配，请返回首页')).toBeTruthy();
     fireEvent.press(screen.getByText('返回首页'));
-    expect(screen).toHavePathname('/home');
+    expect(view.getPathname()).toBe('/home');
   });
 });
 
@@ -94,10 +106,9 @@ describe('RootLayout start-up', () => {
     secureStoreTesting.setFailing(true);
     renderRouter({ ...routes, _layout: RootLayout }, { initialUrl: '/' });
     expect(screen.getByTestId('app-splash')).toBeTruthy();
-    await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(3000);
-    });
+    await flushPromises();
+    act(() => jest.advanceTimersByTime(2500));
+    act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByTestId('app-splash')).toBeNull();
     expect(getGitHubToken()).toBeNull();
   });
@@ -105,9 +116,7 @@ describe('RootLayout start-up', () => {
   test('a stored token is handed to the GitHub client', async () => {
     secureStoreTesting.data.set('twk_github_token', 'test-token-123');
     renderRouter({ ...routes, _layout: RootLayout }, { initialUrl: '/' });
-    await act(async () => {
-      await Promise.resolve();
-    });
+    await flushPromises();
     expect(getGitHubToken()).toBe('test-token-123');
   });
 });

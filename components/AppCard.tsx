@@ -1,0 +1,83 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AppRecord } from '../lib/catalog';
+import { formatCount } from './appListStyle';
+import { AppIcon } from './AppIcon';
+import { cardStyles } from './cardStyles';
+import { PlatformTag } from './PlatformTag';
+import { TranslatedText } from './TranslatedText';
+
+export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
+  const router = useRouter();
+  const open = useCallback(() => {
+    router.push({ pathname: '/detail/[id]', params: { id: String(app.id), owner: app.owner, repo: app.repo } });
+  }, [router, app.id, app.owner, app.repo]);
+
+  return (
+    <Pressable
+      style={({ pressed }) => [cardStyles.card, pressed && styles.pressed]}
+      onPress={open}
+      accessibilityRole="button"
+      testID="app-card"
+    >
+      <AppIcon owner={app.owner} url={app.avatar_url} name={app.name} size={72} />
+      <View style={cardStyles.body}>
+        <View style={styles.titleRow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {app.name}
+          </Text>
+          <View style={styles.viewPill}>
+            <Text style={styles.viewLabel}>查看</Text>
+          </View>
+        </View>
+        {app.description ? (
+          <TranslatedText style={styles.description} numberOfLines={2}>
+            {app.description}
+          </TranslatedText>
+        ) : null}
+        <View style={styles.facts}>
+          {app.language ? <Text style={styles.fact}>{app.language}</Text> : null}
+          {app.platforms.slice(0, 2).map((platform) => (
+            <PlatformTag key={platform} platform={platform} />
+          ))}
+          <View style={styles.factItem}>
+            <Ionicons name="star" size={11} color="#FAAD14" />
+            <Text style={styles.fact}>{formatCount(app.stars)}</Text>
+          </View>
+          <View style={styles.factItem}>
+            <Ionicons name="git-branch-outline" size={11} color="#999999" />
+            <Text style={styles.fact}>{formatCount(app.forks)}</Text>
+          </View>
+          {app.latest_version ? (
+            <View style={styles.factItem} testID="fact-version">
+              <Ionicons name="pricetag-outline" size={11} color="#52C41A" />
+              <Text style={[styles.fact, styles.version]}>{app.latest_version}</Text>
+            </View>
+          ) : null}
+          {app.total_downloads > 0 ? (
+            <View style={styles.factItem} testID="fact-downloads">
+              <Ionicons name="download-outline" size={11} color="#1677FF" />
+              <Text style={[styles.fact, styles.downloads]}>{formatCount(app.total_downloads)}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontSize: 15, fontWeight: '600', color: '#1F1F1F' },
+  viewPill: { borderWidth: 1, borderColor: '#1677FF', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
+  viewLabel: { color: '#1677FF', fontSize: 12 },
+  description: { fontSize: 13, color: '#666666', lineHeight: 18 },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginTop: 2 },
+  factItem: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  fact: { fontSize: 11, color: '#999999' },
+  version: { color: '#52C41A' },
+  downloads: { color: '#1677FF' },
+});

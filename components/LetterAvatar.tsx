@@ -1,0 +1,18 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { getColor, getLetter } from './avatar';
+
+export const LetterAvatar = memo(function LetterAvatar({ name, size = 48 }: { name: string; size?: number }) {
+  return (
+    <View
+      style={[styles.tile, { width: size, height: size, borderRadius: 0.24 * size, backgroundColor: getColor(name) }]}
+    >
+      <Text style={[styles.letter, { fontSize: 0.45 * size }]}>{getLetter(name)}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  letter: { color: '#FFFFFF', fontWeight: 'bold' },
+});

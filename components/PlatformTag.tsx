@@ -1,0 +1,17 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { platformColour } from './appListStyle';
+
+export const PlatformTag = memo(function PlatformTag({ platform }: { platform: string }) {
+  const colour = platformColour(platform);
+  return (
+    <View style={[styles.pill, { backgroundColor: `${colour}20` }]}>
+      <Text style={[styles.label, { color: colour }]}>{platform}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pill: { borderRadius: 999, paddingHorizontal: 6, paddingVertical: 1 },
+  label: { fontSize: 10, fontWeight: '500' },
+});

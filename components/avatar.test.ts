@@ -1,0 +1,40 @@
+import { config } from '../lib/config';
+import { getColor, getLetter, letterHash, resolveAvatarUrl } from './avatar';
+
+describe('letter avatar', () => {
+  test.each([
+    { name: 'a', hash: 97, colour: '#00B96B' },
+    { name: 'abc', hash: 96354, colour: '#1677FF' },
+    // A pure 32-bit hash would land on palette index 0 here.
+    { name: 'Markdown Editor', hash: 3315111358, colour: '#722ED1' },
+    { name: '', hash: 0, colour: '#1677FF' },
+  ])('getColor($name) → $colour', ({ name, hash, colour }) => {
+    expect(letterHash(name)).toBe(hash);
+    expect(getColor(name)).toBe(colour);
+  });
+
+  test.each([
+    ['  vim', 'V'],
+    ['开源阅读', '开'],
+    ['#hash', '?'],
+    ['😀 smile', '?'],
+    ['', '?'],
+    ['7zip', '7'],
+  ])('getLetter(%j) → %s', (name, letter) => {
+    expect(getLetter(name)).toBe(letter);
+  });
+});
+
+describe('resolveAvatarUrl', () => {
+  const avatarHost = config.githubAvatarHost;
+  test.each([
+    { url: 'https://github.com/octo-dev.png', owner: 'x', want: `${avatarHost}/octo-dev?size=120` },
+    { url: 'ftp://example.org/a.png', owner: 'fallback', want: `${avatarHost}/fallback?size=120` },
+    { url: 'not a url', owner: 'fallback', want: `${avatarHost}/fallback?size=120` },
+    { url: 'https://cdn.example.org/icon.webp', owner: 'x', want: 'https://cdn.example.org/icon.webp' },
+    { url: '', owner: 'someone', want: `${avatarHost}/someone?size=120` },
+    { url: null, owner: '', want: null },
+  ])('$url with owner "$owner"', ({ url, owner, want }) => {
+    expect(resolveAvatarUrl(url, owner)).toBe(want);
+  });
+});

@@ -1,0 +1,424 @@
+import { start, type RecordedRequest, type Reply, type TestServer } from '../test/httpServer';
+import {
+  clearHotWordsCache,
+  getAppById,
+  getAppByOwnerRepo,
+  getCatalogCount,
+  getHotWords,
+  getLatestApps,
+  getPlatformList,
+  getPopularApps,
+  getTopicList,
+  queryCatalog,
+  searchApps,
+  type CatalogQuery,
+} from './catalog';
+import { config } from './config';
+import { setLogSink } from './log';
+
+const KEY = 'test-anon-key-123';
+const saved = { url: config.backendUrl, key: config.backendAnonKey };
+let server: TestServer;
+let reply: (request: RecordedRequest) => Reply;
+let logLines: string[];
+
+const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  full_name: `octo/app${id}`,
+  name: `app${id}`,
+  description: 'An app',
+  owner: 'octo',
+  repo: `app${id}`,
+  avatar_url: 'https://avatars.example/octo',
+  stars: 10,
+  forks: 2,
+  language: 'Kotlin',
+  topics: ['music'],
+  platforms: ['Android'],
+  latest_version: 'v1.0',
+  latest_release_date: '2025-01-01T00:00:00Z',
+  html_url: `https://github.com/octo/app${id}`,
+  updated_at: '2025-01-02T00:00:00Z',
+  license: 'MIT',
+  archived: false,
+  open_issues_count: 1,
+  total_downloads: 500,
+  has_installable_assets: true,
+  ...extra,
+});
+
+const postgrestError = {
+  status: 400,
+  body: { code: 'PGRST100', message: 'failed to parse filter', details: 'unexpected "x"', hint: null },
+};
+
+/** All query parameters, order-independent. */
+const params = (request: RecordedRequest | undefined) =>
+  [...(request?.query ?? new URLSearchParams()).entries()].sort(([a, x], [b, y]) =>
+    a === b ? x.localeCompare(y) : a.localeCompare(b),
+  );
+
+const DEFAULTS: [string, string][] = [
+  ['archived', 'eq.false'],
+  ['latest_version', 'not.is.null'],
+  ['limit', '20'],
+  ['offset', '0'],
+  ['order', 'stars.desc'],
+  ['select', '*'],
+];
+
+/** Default parameters with some replaced, dropped (value null) or added. */
+function expected(changes: Record<string, string | null> = {}, added: [string, string][] = []) {
+  const kept = DEFAULTS.filter(([name]) => !(name in changes)).concat(
+    Object.entries(changes).filter((entry): entry is [string, string] => entry[1] !== null),
+  );
+  return [...kept, ...added].sort(([a, x], [b, y]) => (a === b ? x.localeCompare(y) : a.localeCompare(b)));
+}
+
+beforeEach(async () => {
+  reply = () => ({ body: [] });
+  server = await start((request) => reply(request));
+  config.backendUrl = server.url;
+  config.backendAnonKey = KEY;
+  logLines = [];
+  setLogSink((_level, line) => logLines.push(line));
+  clearHotWordsCache();
+});
+
+afterEach(async () => {
+  setLogSink(null);
+  await server.close();
+  config.backendUrl = saved.url;
+  config.backendAnonKey = saved.key;
+});
+
+describe('queryCatalog', () => {
+  test('asks app_catalog with an exact count and turns the rows into records', async () => {
+    reply = () => ({ headers: { 'content-range': '0-1/42' }, body: [row(1), row(2)] });
+    const page = await queryCatalog();
+    const [request] = server.requests;
+    expect(request?.method).toBe('GET');
+    expect(request?.path).toBe('/rest/v1/app_catalog');
+    expect(request?.headers.prefer).toBe('count=exact');
+    expect(request?.headers.apikey).toBe(KEY);
+    expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(params(request)).toEqual(expected());
+    expect(page).toEqual({ items: [row(1), row(2)], total_count: 42, server_total: 42 });
+  });
+
+  test.each<[string, CatalogQuery, ReturnType<typeof expected>]>([
+    ['page 3 of 20 asks rows 40 to 59', { page: 3, per_page: 20 }, expected({ offset: '40' })],
+    ['a page below 1 reads the first page', { page: 0, per_page: 10 }, expected({ offset: '0', limit: '10' })],
+    ['"all" platform and language add nothing', { platform: '全平台', language: '全部' }, expected()],
+    ['min_stars 0 adds nothing', { min_stars: 0 }, expected()],
+    ['min_stars that is not a number adds nothing', { min_stars: Number.NaN }, expected()],
+    ['blank q adds nothing', { q: '   ' }, expected()],
+    ['has_installable_assets false lifts the release filter', { has_installable_assets: false }, expected({ latest_version: null })],
+    ['sort updated', { sort: 'updated' }, expected({ order: 'updated_at.desc' })],
+    ['sort forks', { sort: 'forks' }, expected({ order: 'forks.desc' })],
+    ['sort downloads', { sort: 'downloads' }, expected({ order: 'total_downloads.desc' })],
+    ['an unknown sort orders by stars', { sort: 'random' }, expected()],
+    ['a key of Object.prototype is an unknown sort too', { sort: 'toString' }, expected()],
+    [
+      'platform, language, min_stars and one topic',
+      { platform: 'Android', language: 'Kotlin', min_stars: 100, topic: 'music' },
+      expected({}, [
+        ['platforms', 'cs.{Android}'],
+        ['language', 'ilike.Kotlin'],
+        ['stars', 'gte.100'],
+        ['topics', 'cs.{music}'],
+      ]),
+    ],
+    [
+      'several topics form one or group and the single topic is ignored',
+      { topics: ['music', 'video'], topic: 'games' },
+      expected({}, [['or', '(topics.cs.{music},topics.cs.{video})']]),
+    ],
+    ['an empty topics list falls back to topic', { topics: [], topic: 'games' }, expected({}, [['topics', 'cs.{games}']])],
+    [
+      'topics and languages with reserved characters stay single values',
+      { topics: ['a,b', 'x}y', 'c++'], language: 'Obj_C 100%' },
+      expected({}, [
+        ['or', '(topics.cs.{"a,b"},topics.cs."{\\"x}y\\"}",topics.cs.{c++})'],
+        ['language', 'ilike.Obj\\_C 100\\%'],
+      ]),
+    ],
+  ])('%s', async (_label, options, wanted) => {
+    await queryCatalog(options);
+    expect(params(server.requests[0])).toEqual(wanted);
+  });
+
+  /** Reads an `or` group the way PostgREST does: a member's value ends at "," or ")" outside double quotes. */
+  function readOrGroup(group: string): { column: string; operator: string; value: string }[] {
+    const member = /(\w+)\.(\w+)\.("(?:[^"\\]|\\.)*"|\{[^{}]*\}|[^,)]*)(?:,|\)$)/y;
+    const members: { column: string; operator: string; value: string }[] = [];
+    expect(group.startsWith('(')).toBe(true);
+    member.lastIndex = 1;
+    while (member.lastIndex < group.length) {
+      const match = member.exec(group);
+      if (!match) throw new Error(`unreadable or group at ${member.lastIndex}: ${group}`);
+      const [, column = '', operator = '', raw = ''] = match;
+      const value = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw;
+      members.push({ column, operator, value });
+    }
+    return members;
+  }
+
+  test.each([
+    ['commas', 'a,b'],
+    ['dots and parentheses', 'v1.2 (beta)'],
+    ['a closing parenthesis and a fake member', 'x),owner.eq.evil'],
+    ['double quotes', 'say "hi"'],
+    ['backslashes', 'C:\\path\\'],
+    ['LIKE wildcards', '100%_done'],
+  ])('free text with %s is searched as text in five columns', async (_label, text) => {
+    await queryCatalog({ q: `  ${text} ` });
+    const orGroups = server.requests[0]?.query.getAll('or') ?? [];
+    expect(orGroups).toHaveLength(1);
+    const members = readOrGroup(orGroups[0] ?? '');
+    expect(members.map((m) => m.column)).toEqual(['name', 'repo', 'full_name', 'description', 'owner']);
+    for (const { operator, value } of members) {
+      expect(operator).toBe('ilike');
+      expect(value.startsWith('*') && value.endsWith('*')).toBe(true);
+      // What LIKE matches literally once its escapes are read.
+      expect(value.slice(1, -1).replace(/\\(.)/g, '$1')).toBe(text);
+      expect(value.slice(1, -1)).not.toMatch(/(^|[^\\])(\\\\)*[%_]/);
+    }
+  });
+
+  test('topics and free text give two or groups, combined with AND', async () => {
+    await queryCatalog({ topics: ['a', 'b'], q: 'vim' });
+    expect(server.requests[0]?.query.getAll('or')).toEqual([
+      '(topics.cs.{a},topics.cs.{b})',
+      '(name.ilike."*vim*",repo.ilike."*vim*",full_name.ilike."*vim*",description.ilike."*vim*",owner.ilike."*vim*")',
+    ]);
+  });
+
+  test('a PostgREST error answer is logged and gives an empty page with the message', async () => {
+    reply = () => postgrestError;
+    expect(await queryCatalog({ q: 'x' })).toEqual({ items: [], total_count: 0, error: 'failed to parse filter' });
+    expect(logLines).toEqual(['[Catalog] Query ERROR: failed to parse filter (code PGRST100)']);
+  });
+
+  test('no answer at all is logged as unexpected', async () => {
+    config.backendUrl = 'http://127.0.0.1:1';
+    const page = await queryCatalog();
+    expect(page.items).toEqual([]);
+    expect(page.total_count).toBe(0);
+    expect(page.error).toBeTruthy();
+    expect(logLines).toEqual([`[Catalog] Unexpected ERROR: ${page.error}`]);
+  });
+
+  test('empty columns get their defaults; unusable rows are left out', async () => {
+    reply = () => ({
+      headers: { 'content-range': '0-3/4' },
+      body: [
+        row(7, {
+          stars: null,
+          forks: null,
+          avatar_url: '',
+          topics: null,
+          platforms: null,
+          html_url: '',
+          updated_at: null,
+          archived: null,
+          open_issues_count: null,
+          total_downloads: null,
+          has_installable_assets: false,
+        }),
+        { id: 8, owner: '', repo: 'nameless' },
+        'not a row',
+        row(9),
+      ],
+    });
+    const page = await queryCatalog();
+    expect(page.items.map((app) => app.id)).toEqual([7, 9]);
+    expect(page.items[0]).toMatchObject({
+      stars: 0,
+      forks: 0,
+      avatar_url: '',
+      topics: [],
+      platforms: [],
+      html_url: `${config.githubWebHost}/octo/app7`,
+      updated_at: '',
+      archived: false,
+      open_issues_count: 0,
+      total_downloads: 0,
+      has_installable_assets: true,
+    });
+    expect(Object.keys(page.items[0] ?? {})).toHaveLength(21);
+  });
+
+  test('a page without a count header counts 0', async () => {
+    reply = () => ({ body: [row(1)] });
+    expect(await queryCatalog()).toMatchObject({ total_count: 0, server_total: 0 });
+  });
+});
+
+test.each([
+  ['getPopularApps', () => getPopularApps(), { order: 'stars.desc', limit: '20' }],
+  ['getLatestApps', () => getLatestApps(5), { order: 'updated_at.desc', limit: '5' }],
+  ['searchApps', () => searchApps('vim'), { order: 'stars.desc', limit: '30' }],
+])('%s asks for the first page', async (_label, call, wanted) => {
+  await call();
+  const request = server.requests[0];
+  expect(request?.query.get('offset')).toBe('0');
+  expect(request?.query.get('order')).toBe(wanted.order);
+  expect(request?.query.get('limit')).toBe(wanted.limit);
+});
+
+describe('getCatalogCount', () => {
+  test('asks a head-only exact count of released, unarchived apps', async () => {
+    reply = () => ({ headers: { 'content-range': '*/1234' } });
+    expect(await getCatalogCount()).toBe(1234);
+    const [request] = server.requests;
+    expect(request?.method).toBe('HEAD');
+    expect(request?.path).toBe('/rest/v1/app_catalog');
+    expect(request?.headers.prefer).toBe('count=exact');
+    expect(params(request)).toEqual([
+      ['archived', 'eq.false'],
+      ['latest_version', 'not.is.null'],
+      ['select', '*'],
+    ]);
+  });
+
+  test('an error answer is logged and gives 0; no answer gives 0 silently', async () => {
+    reply = () => ({ status: 500, body: { code: 'XX000', message: 'boom' } });
+    expect(await getCatalogCount()).toBe(0);
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).toMatch(/^\[Catalog\] Count ERROR:/);
+
+    config.backendUrl = 'http://127.0.0.1:1';
+    expect(await getCatalogCount()).toBe(0);
+    expect(logLines).toHaveLength(1);
+  });
+});
+
+describe('platform and topic lists', () => {
+  test.each([
+    ['getPlatformList', getPlatformList, 'platforms'],
+    ['getTopicList', getTopicList, 'topics'],
+  ] as const)('%s gathers the distinct values in code-unit order', async (_label, call, column) => {
+    reply = () => ({ body: [{ [column]: ['b', 'B', 'a'] }, { [column]: ['a', 'é'] }, { [column]: null }, {}] });
+    expect(await call()).toEqual(['B', 'a', 'b', 'é']);
+    expect(params(server.requests[0])).toEqual([
+      ['archived', 'eq.false'],
+      ['latest_version', 'not.is.null'],
+      ['select', column],
+    ]);
+  });
+
+  test('a failure gives an empty list', async () => {
+    reply = () => postgrestError;
+    expect(await getTopicList()).toEqual([]);
+  });
+});
+
+describe('single-app look-ups', () => {
+  test('by owner and repository: exact match, one row, no archived or release filter', async () => {
+    reply = () => ({ body: [row(3)] });
+    expect(await getAppByOwnerRepo('octo', 'app3')).toEqual(row(3));
+    expect(params(server.requests[0])).toEqual([
+      ['limit', '1'],
+      ['owner', 'eq.octo'],
+      ['repo', 'eq.app3'],
+      ['select', '*'],
+    ]);
+  });
+
+  test('by id', async () => {
+    reply = () => ({ body: [row(5)] });
+    expect(await getAppById(5)).toEqual(row(5));
+    expect(params(server.requests[0])).toEqual([
+      ['id', 'eq.5'],
+      ['limit', '1'],
+      ['select', '*'],
+    ]);
+  });
+
+  test('no row or an error answer gives none without a log; no answer is logged', async () => {
+    expect(await getAppById(5)).toBeNull();
+    reply = () => postgrestError;
+    expect(await getAppByOwnerRepo('octo', 'x')).toBeNull();
+    expect(logLines).toEqual([]);
+
+    config.backendUrl = 'http://127.0.0.1:1';
+    expect(await getAppByOwnerRepo('octo', 'x')).toBeNull();
+    expect(await getAppById(5)).toBeNull();
+    expect(logLines.map((line) => line.split(':')[0])).toEqual([
+      '[Catalog] getAppByOwnerRepo ERROR',
+      '[Catalog] getAppById ERROR',
+    ]);
+  });
+});
+
+describe('getHotWords', () => {
+  const START = Date.UTC(2025, 0, 1);
+  const hotWordCalls = () => server.requests.filter((r) => r.path === '/rest/v1/rpc/get_hot_keywords');
+
+  beforeEach(() => {
+    // Only the clock is faked: real sockets need the real timers.
+    jest.useFakeTimers({
+      now: START,
+      doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate',
+        'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+    });
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  test('asks for at most 100 and keeps keywords of 2 to 50 characters', async () => {
+    const long = 'x'.repeat(50);
+    reply = () => ({
+      body: [{ keyword: 'vim' }, { keyword: 'a' }, { keyword: 'y'.repeat(51) }, { keyword: long }, { keyword: null }, {}],
+    });
+    expect(await getHotWords(150)).toEqual(['vim', long]);
+    expect(JSON.parse(hotWordCalls()[0]?.body ?? '')).toEqual({ limit_n: 100 });
+  });
+
+  test('keeps the first n and serves them from memory for 5 minutes', async () => {
+    reply = () => ({ body: [{ keyword: 'vim' }, { keyword: 'emacs' }, { keyword: 'nano' }] });
+    expect(await getHotWords(2)).toEqual(['vim', 'emacs']);
+    expect(JSON.parse(hotWordCalls()[0]?.body ?? '')).toEqual({ limit_n: 2 });
+
+    jest.setSystemTime(START + 299_999);
+    expect(await getHotWords(1)).toEqual(['vim']);
+    expect(hotWordCalls()).toHaveLength(1);
+
+    jest.setSystemTime(START + 300_000);
+    expect(await getHotWords(3)).toEqual(['vim', 'emacs', 'nano']);
+    expect(hotWordCalls()).toHaveLength(2);
+  });
+
+  test.each([
+    ['an error answer', (): Reply => postgrestError],
+    ['an empty list', (): Reply => ({ body: [] })],
+    ['an answer that is not a list', (): Reply => ({ body: { keyword: 'vim' } })],
+  ])('%s is cached as an empty list for 5 minutes too', async (_label, failure) => {
+    reply = failure;
+    expect(await getHotWords()).toEqual([]);
+    reply = () => ({ body: [{ keyword: 'vim' }] });
+    jest.setSystemTime(START + 4 * 60_000);
+    expect(await getHotWords()).toEqual([]);
+    expect(hotWordCalls()).toHaveLength(1);
+    jest.setSystemTime(START + 5 * 60_000);
+    expect(await getHotWords()).toEqual(['vim']);
+  });
+
+  test('no answer at all is cached too, and clearing the cache asks again', async () => {
+    config.backendUrl = 'http://127.0.0.1:1';
+    expect(await getHotWords()).toEqual([]);
+    config.backendUrl = server.url;
+    reply = () => ({ body: [{ keyword: 'vim' }] });
+    expect(await getHotWords()).toEqual([]);
+    expect(hotWordCalls()).toHaveLength(0);
+    clearHotWordsCache();
+    expect(await getHotWords()).toEqual(['vim']);
+  });
+
+  test('a caller changing the returned list does not change the cache', async () => {
+    reply = () => ({ body: [{ keyword: 'vim' }] });
+    (await getHotWords()).push('junk');
+    expect(await getHotWords()).toEqual(['vim']);
+  });
+});

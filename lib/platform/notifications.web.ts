@@ -1,0 +1,56 @@
+import { createPreviewNotifications } from './notifications.preview';
+import type { NotificationService } from './notifications.types';
+
+const DIALOG_ID = 'twk-notifications-preview';
+
+/** A non-blocking dialog (a download posts several), replaced by the next one. */
+function showDialog(title: string, message: string): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById(DIALOG_ID)?.remove();
+  const dialog = document.createElement('div');
+  dialog.id = DIALOG_ID;
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-label', title);
+  Object.assign(dialog.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '24px',
+    transform: 'translateX(-50%)',
+    maxWidth: '360px',
+    width: 'calc(100% - 32px)',
+    background: '#fff',
+    color: '#222',
+    borderRadius: '12px',
+    boxShadow: '0 6px 24px rgba(0,0,0,0.2)',
+    padding: '16px',
+    fontSize: '13px',
+    zIndex: '10001',
+  });
+  const heading = document.createElement('div');
+  heading.textContent = title;
+  Object.assign(heading.style, { fontWeight: '600', fontSize: '15px', marginBottom: '8px' });
+  const body = document.createElement('div');
+  body.textContent = message;
+  body.style.whiteSpace = 'pre-wrap';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = '知道了';
+  Object.assign(close.style, {
+    marginTop: '12px',
+    border: 'none',
+    background: '#1677FF',
+    color: '#fff',
+    borderRadius: '6px',
+    padding: '6px 14px',
+    cursor: 'pointer',
+  });
+  close.addEventListener('click', () => dialog.remove());
+  dialog.append(heading, body, close);
+  document.body.appendChild(dialog);
+}
+
+const preview = createPreviewNotifications(showDialog);
+
+export async function loadNotificationService(): Promise<NotificationService> {
+  return preview;
+}

@@ -1,0 +1,197 @@
+import { invokeFunction } from '../backend';
+import { log } from '../log';
+import { kvStore } from '../platform/kvStore';
+
+/**
+ * Machine translation through the backend's text-translation function, behind a
+ * cache keyed by target language and the exact source text. The cache lives in
+ * memory for the process and, capped at the most recently inserted entries, in
+ * the key-value store across restarts. Nothing here fails outward: whatever
+ * cannot be translated comes back as its source text.
+ */
+
+export const TARGET_LANGS = ['zh', 'en'] as const;
+export type TargetLang = (typeof TARGET_LANGS)[number];
+
+export const TRANSLATE_CACHE_KEY = 'twk_translate_cache';
+export const MAX_STORED_TRANSLATIONS = 2000;
+/** Joined text per batch request, in UTF-16 code units. */
+export const MAX_BATCH_UNITS = 5500;
+
+const memory = new Map<string, string>();
+/** The map's keys in insertion order, so the newest entries are found without walking the whole map. */
+const insertionOrder: string[] = [];
+let loading: Promise<void> | null = null;
+/** Moves on with every clear; answers and loads begun before a clear are dropped. */
+let generation = 0;
+
+function cacheKey(text: string, to: TargetLang): string {
+  return `${to}|${text}`;
+}
+
+function remember(key: string, translation: string): void {
+  if (!memory.has(key)) insertionOrder.push(key);
+  memory.set(key, translation);
+}
+
+async function loadStoredCache(startedIn: number): Promise<void> {
+  try {
+    const stored = await kvStore.getItem(TRANSLATE_CACHE_KEY);
+    if (stored === null || startedIn !== generation) return;
+    const parsed: unknown = JSON.parse(stored);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+    for (const [key, value] of Object.entries(parsed)) {
+      if (typeof value === 'string') remember(key, value);
+    }
+  } catch (error) {
+    log.warn('Translate', 'stored cache unreadable:', error);
+  }
+}
+
+function ensureCacheLoaded(): Promise<void> {
+  loading ??= loadStoredCache(generation);
+  return loading;
+}
+
+function persistCache(): void {
+  const entries: [string, string][] = [];
+  for (const key of insertionOrder.slice(-MAX_STORED_TRANSLATIONS)) {
+    const translation = memory.get(key);
+    if (translation !== undefined) entries.push([key, translation]);
+  }
+  // fromEntries defines own members, so no key can reach the object's prototype.
+  const text = JSON.stringify(Object.fromEntries(entries));
+  void kvStore.setItem(TRANSLATE_CACHE_KEY, text).catch((error: unknown) => {
+    log.warn('Translate', 'storing the cache failed:', error);
+  });
+}
+
+/**
+ * Asks the backend for `q`; the `dst` of each answer line by position (null where
+ * a line carries none), or null when the call or the answer reports a failure.
+ */
+async function requestLines(q: string, to: TargetLang): Promise<(string | null)[] | null> {
+  const { data, error } = await invokeFunction('text-translation', { q, from: 'auto', to });
+  if (error) {
+    log.warn('Translate', 'text-translation failed:', error.message);
+    return null;
+  }
+  if (typeof data !== 'object' || data === null) return null;
+  const answer = data as Record<string, unknown>;
+  const errorCode = answer.error_code;
+  if (errorCode !== undefined && errorCode !== null && errorCode !== '' && errorCode !== 0 && errorCode !== '0') {
+    log.warn('Translate', 'text-translation answered error_code', errorCode);
+    return null;
+  }
+  const result = answer.result;
+  if (typeof result !== 'object' || result === null) return [];
+  const lines = (result as Record<string, unknown>).trans_result;
+  if (!Array.isArray(lines)) return [];
+  return lines.map((line: unknown) => {
+    if (typeof line !== 'object' || line === null) return null;
+    const dst = (line as Record<string, unknown>).dst;
+    return typeof dst === 'string' ? dst : null;
+  });
+}
+
+function joinLines(lines: readonly (string | null)[]): string {
+  return lines.filter((line): line is string => line !== null).join('\n');
+}
+
+function isBlank(text: string): boolean {
+  return text.trim().length === 0;
+}
+
+/** The translation of `text` into `to`, or `text` itself when none can be had. */
+export async function translateText(text: string, to: TargetLang): Promise<string> {
+  if (isBlank(text)) return text;
+  await ensureCacheLoaded();
+  const key = cacheKey(text, to);
+  const cached = memory.get(key);
+  if (cached !== undefined) return cached;
+
+  const startedIn = generation;
+  const lines = await requestLines(text, to);
+  if (lines === null) return text;
+  const translation = joinLines(lines) || text;
+  if (startedIn === generation) {
+    remember(key, translation);
+    persistCache();
+  }
+  return translation;
+}
+
+interface Miss {
+  text: string;
+  position: number;
+}
+
+/**
+ * Groups misses, in order, so that each chunk's joined text stays within the
+ * limit unless one text alone is longer. A text with line feeds of its own goes
+ * alone: the answer's lines could not be told apart from its neighbours'.
+ */
+function toChunks(misses: readonly Miss[]): Miss[][] {
+  const chunks: Miss[][] = [];
+  let current: Miss[] = [];
+  let size = 0;
+  for (const miss of misses) {
+    if (miss.text.includes('\n')) {
+      if (current.length > 0) chunks.push(current);
+      chunks.push([miss]);
+      current = [];
+      size = 0;
+      continue;
+    }
+    if (size + miss.text.length > MAX_BATCH_UNITS && current.length > 0) {
+      chunks.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(miss);
+    size += miss.text.length + 1;
+  }
+  if (current.length > 0) chunks.push(current);
+  return chunks;
+}
+
+/** Translations of `texts` in the same order; each untranslatable one comes back as it is. */
+export async function translateBatch(texts: readonly string[], to: TargetLang): Promise<string[]> {
+  if (texts.length === 0) return [];
+  await ensureCacheLoaded();
+  const results = [...texts];
+  const misses: Miss[] = [];
+  texts.forEach((text, position) => {
+    const cached = memory.get(cacheKey(text, to));
+    if (cached === undefined) misses.push({ text, position });
+    else results[position] = cached;
+  });
+
+  // Strictly one chunk after another.
+  for (const chunk of toChunks(misses)) {
+    const startedIn = generation;
+    const lines = await requestLines(chunk.map((miss) => miss.text).join('\n'), to);
+    if (lines === null) continue;
+    const [only] = chunk;
+    const translations =
+      chunk.length === 1 && only ? [joinLines(lines) || only.text] : chunk.map((miss, index) => lines[index] || miss.text);
+    chunk.forEach((miss, index) => {
+      const translation = translations[index] ?? miss.text;
+      results[miss.position] = translation;
+      if (startedIn === generation) remember(cacheKey(miss.text, to), translation);
+    });
+    if (startedIn === generation) persistCache();
+  }
+  return results;
+}
+
+/** Forgets every translation, in memory and stored; the stored cache is read again on next use. */
+export async function clearTranslationCache(): Promise<void> {
+  generation += 1;
+  memory.clear();
+  insertionOrder.length = 0;
+  loading = null;
+  await kvStore.removeItem(TRANSLATE_CACHE_KEY).catch((error: unknown) => {
+    log.warn('Translate', 'removing the stored cache failed:', error);
+  });
+}

@@ -1,0 +1,102 @@
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { access, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+
+import { createProgressGate } from '../../lib/platform/fileDownload.progress';
+import type { FileDownload, FileDownloadRequest } from '../../lib/platform/fileDownload.types';
+
+/**
+ * Node stand-in for the system download manager: a streamed fetch written into
+ * a temporary Download folder, with the device library's progress pacing.
+ */
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'twk-dl-'));
+const downloadDir = path.join(root, 'Download');
+mkdirSync(downloadDir, { recursive: true });
+process.once('exit', () => rmSync(root, { recursive: true, force: true }));
+
+export const fileDownloadTesting = {
+  dir: downloadDir,
+  /** Every request handed to `start`, in order. */
+  started: [] as FileDownloadRequest[],
+  opened: [] as { path: string; mimeType: string }[],
+  /** Empties the Download folder and the records. */
+  async reset(): Promise<void> {
+    fileDownloadTesting.started = [];
+    fileDownloadTesting.opened = [];
+    for (const name of await readdir(downloadDir)) {
+      await rm(path.join(downloadDir, name), { recursive: true, force: true });
+    }
+  },
+};
+
+/** fetch reports "fetch failed"; the device reports the cause, so carry its code along. */
+function withCause(error: unknown): unknown {
+  if (!(error instanceof Error) || !(error.cause instanceof Error)) return error;
+  const code = (error.cause as NodeJS.ErrnoException).code;
+  return code ? new Error(`${error.message} (${code})`) : error;
+}
+
+let partials = 0;
+
+async function transfer(request: FileDownloadRequest, signal: AbortSignal): Promise<string | null> {
+  let response: Response;
+  try {
+    response = await fetch(request.url, { headers: { ...request.headers }, signal });
+  } catch (error) {
+    throw withCause(error);
+  }
+  if (!response.ok) {
+    await response.body?.cancel();
+    throw new Error(`Request failed with status ${response.status} ${response.statusText}`.trim());
+  }
+  const total = Number(response.headers.get('content-length') ?? 0) || 0;
+  const gate = createProgressGate(request.progress, Date.now);
+  let received = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
+      received += chunk.length;
+      if (gate.shouldReport(received, total)) request.onProgress(received, total);
+      done(null, chunk);
+    },
+  });
+  const body = response.body ? Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>) : Readable.from([]);
+  // Each run writes its own partial file, so a cancelled run's clean-up never meets the next run's file.
+  partials += 1;
+  const partial = `${request.path}.part${partials}`;
+  try {
+    await pipeline(body, counter, createWriteStream(partial), { signal });
+    await rename(partial, request.path);
+  } catch (error) {
+    // As the system manager does, a broken or cancelled transfer leaves no partial file.
+    await unlink(partial).catch(() => undefined);
+    throw withCause(error);
+  }
+  return request.path;
+}
+
+export const fileDownload: FileDownload = {
+  downloadDir: () => downloadDir,
+
+  start(request) {
+    fileDownloadTesting.started.push(request);
+    const controller = new AbortController();
+    return { result: transfer(request, controller.signal), cancel: () => controller.abort() };
+  },
+
+  deleteFile: (file) => unlink(file),
+  exists: (file) =>
+    access(file).then(
+      () => true,
+      () => false,
+    ),
+  fileSize: async (file) => (await stat(file)).size,
+  async openFile(file, mimeType) {
+    fileDownloadTesting.opened.push({ path: file, mimeType });
+    return true;
+  },
+};
