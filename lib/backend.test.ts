@@ -45,7 +45,10 @@ describe('invokeFunction', () => {
     ['a text error answer', { status: 502, body: 'upstream down' }, 'upstream down', 502],
   ])('%s becomes the error text, with its status', async (_label, answer, message, status) => {
     reply = () => answer;
-    expect(await invokeFunction('smart-search', { q: 'x' })).toEqual({ data: null, error: { message, status } });
+    expect(await invokeFunction('smart-search', { q: 'x' })).toEqual({
+      data: null,
+      error: { message, status },
+    });
   });
 
   test('an empty error answer falls back to the client message', async () => {
@@ -86,7 +89,10 @@ test('settings are read at call time', async () => {
 describe('rpc', () => {
   test('POSTs the arguments to the REST interface and answers the rows', async () => {
     reply = () => ({ body: [{ keyword: 'vim' }] });
-    expect(await rpc('get_hot_keywords', { limit_n: 5 })).toEqual({ data: [{ keyword: 'vim' }], error: null });
+    expect(await rpc('get_hot_keywords', { limit_n: 5 })).toEqual({
+      data: [{ keyword: 'vim' }],
+      error: null,
+    });
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe('/rest/v1/rpc/get_hot_keywords');
@@ -95,7 +101,10 @@ describe('rpc', () => {
   });
 
   test('a PostgREST error answer is reported with its code and is not retried', async () => {
-    reply = () => ({ status: 503, body: { code: 'PGRST002', message: 'schema cache', details: null, hint: null } });
+    reply = () => ({
+      status: 503,
+      body: { code: 'PGRST002', message: 'schema cache', details: null, hint: null },
+    });
     expect(await rpc('get_hot_keywords', { limit_n: 5 })).toEqual({
       data: null,
       error: { message: 'schema cache', code: 'PGRST002' },

@@ -51,7 +51,12 @@ export function isBackendError(error: unknown): error is PostgrestError {
 /** The message of anything thrown; duck-typed, since fetch may throw errors of another realm. */
 export function errorMessage(error: unknown): string {
   if (typeof error === 'string') return error;
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    typeof error.message === 'string'
+  ) {
     return error.message;
   }
   return '';
@@ -64,14 +69,20 @@ export async function rpc(name: string, args: Record<string, unknown> = {}): Pro
     const data: unknown = response.data;
     return { data, error: null };
   } catch (error) {
-    return { data: null, error: isBackendError(error) ? { message: error.message, code: error.code } : { message: errorMessage(error) } };
+    return {
+      data: null,
+      error: isBackendError(error)
+        ? { message: error.message, code: error.code }
+        : { message: errorMessage(error) },
+    };
   }
 }
 
 async function describeFunctionError(error: unknown): Promise<BackendError> {
   const fallback = errorMessage(error) || 'Edge Function call failed';
   // An HTTP or relay error carries the error answer itself as its context.
-  const context: unknown = typeof error === 'object' && error !== null && 'context' in error ? error.context : undefined;
+  const context: unknown =
+    typeof error === 'object' && error !== null && 'context' in error ? error.context : undefined;
   if (!(context instanceof Response)) return { message: fallback };
   try {
     const text = await context.text();

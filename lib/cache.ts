@@ -85,7 +85,13 @@ export async function clearAllCache(): Promise<void> {
   await clearCacheByPrefix('');
 }
 
-export function searchCacheKey(query: string, sort: string, order: string, page: number, perPage: number): string {
+export function searchCacheKey(
+  query: string,
+  sort: string,
+  order: string,
+  page: number,
+  perPage: number,
+): string {
   return `search:${[query, sort, order, String(page), String(perPage)].join('|')}`;
 }
 

@@ -108,12 +108,20 @@ describe('queryCatalog', () => {
 
   test.each<[string, CatalogQuery, ReturnType<typeof expected>]>([
     ['page 3 of 20 asks rows 40 to 59', { page: 3, per_page: 20 }, expected({ offset: '40' })],
-    ['a page below 1 reads the first page', { page: 0, per_page: 10 }, expected({ offset: '0', limit: '10' })],
+    [
+      'a page below 1 reads the first page',
+      { page: 0, per_page: 10 },
+      expected({ offset: '0', limit: '10' }),
+    ],
     ['"all" platform and language add nothing', { platform: '全平台', language: '全部' }, expected()],
     ['min_stars 0 adds nothing', { min_stars: 0 }, expected()],
     ['min_stars that is not a number adds nothing', { min_stars: Number.NaN }, expected()],
     ['blank q adds nothing', { q: '   ' }, expected()],
-    ['has_installable_assets false lifts the release filter', { has_installable_assets: false }, expected({ latest_version: null })],
+    [
+      'has_installable_assets false lifts the release filter',
+      { has_installable_assets: false },
+      expected({ latest_version: null }),
+    ],
     ['sort updated', { sort: 'updated' }, expected({ order: 'updated_at.desc' })],
     ['sort forks', { sort: 'forks' }, expected({ order: 'forks.desc' })],
     ['sort downloads', { sort: 'downloads' }, expected({ order: 'total_downloads.desc' })],
@@ -134,7 +142,11 @@ describe('queryCatalog', () => {
       { topics: ['music', 'video'], topic: 'games' },
       expected({}, [['or', '(topics.cs.{music},topics.cs.{video})']]),
     ],
-    ['an empty topics list falls back to topic', { topics: [], topic: 'games' }, expected({}, [['topics', 'cs.{games}']])],
+    [
+      'an empty topics list falls back to topic',
+      { topics: [], topic: 'games' },
+      expected({}, [['topics', 'cs.{games}']]),
+    ],
     [
       'topics and languages with reserved characters stay single values',
       { topics: ['a,b', 'x}y', 'c++'], language: 'Obj_C 100%' },
@@ -196,7 +208,11 @@ describe('queryCatalog', () => {
 
   test('a PostgREST error answer is logged and gives an empty page with the message', async () => {
     reply = () => postgrestError;
-    expect(await queryCatalog({ q: 'x' })).toEqual({ items: [], total_count: 0, error: 'failed to parse filter' });
+    expect(await queryCatalog({ q: 'x' })).toEqual({
+      items: [],
+      total_count: 0,
+      error: 'failed to parse filter',
+    });
     expect(logLines).toEqual(['[Catalog] Query ERROR: failed to parse filter (code PGRST100)']);
   });
 
@@ -299,7 +315,9 @@ describe('platform and topic lists', () => {
     ['getPlatformList', getPlatformList, 'platforms'],
     ['getTopicList', getTopicList, 'topics'],
   ] as const)('%s gathers the distinct values in code-unit order', async (_label, call, column) => {
-    reply = () => ({ body: [{ [column]: ['b', 'B', 'a'] }, { [column]: ['a', 'é'] }, { [column]: null }, {}] });
+    reply = () => ({
+      body: [{ [column]: ['b', 'B', 'a'] }, { [column]: ['a', 'é'] }, { [column]: null }, {}],
+    });
     expect(await call()).toEqual(['B', 'a', 'b', 'é']);
     expect(params(server.requests[0])).toEqual([
       ['archived', 'eq.false'],
@@ -360,8 +378,18 @@ describe('getHotWords', () => {
     // Only the clock is faked: real sockets need the real timers.
     jest.useFakeTimers({
       now: START,
-      doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate',
-        'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
     });
   });
 
@@ -370,7 +398,14 @@ describe('getHotWords', () => {
   test('asks for at most 100 and keeps keywords of 2 to 50 characters', async () => {
     const long = 'x'.repeat(50);
     reply = () => ({
-      body: [{ keyword: 'vim' }, { keyword: 'a' }, { keyword: 'y'.repeat(51) }, { keyword: long }, { keyword: null }, {}],
+      body: [
+        { keyword: 'vim' },
+        { keyword: 'a' },
+        { keyword: 'y'.repeat(51) },
+        { keyword: long },
+        { keyword: null },
+        {},
+      ],
     });
     expect(await getHotWords(150)).toEqual(['vim', long]);
     expect(JSON.parse(hotWordCalls()[0]?.body ?? '')).toEqual({ limit_n: 100 });

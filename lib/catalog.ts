@@ -104,7 +104,8 @@ export function mapCatalogRowToApp(row: unknown): AppRecord | null {
     latest_version: text(r.latest_version),
     latest_release_date: text(r.latest_release_date),
     html_url:
-      nonEmpty(r.html_url) ?? `${config.githubWebHost}/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`,
+      nonEmpty(r.html_url) ??
+      `${config.githubWebHost}/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`,
     updated_at: text(r.updated_at) ?? '',
     license: text(r.license),
     archived: r.archived === true,
@@ -121,8 +122,9 @@ function mapRows(rows: unknown): AppRecord[] {
 }
 
 // ---- Filter values ------------------------------------------------------------
-// Outside text never reaches a filter unquoted, so no character in it can change
-// the structure of the request.
+// Outside text enters a filter only in a form PostgREST reads back as that one
+// value, so no character in it can change the structure of the request.
+// (A top-level filter value is taken whole; inside an `or` group it is quoted.)
 
 /** A PostgREST double-quoted value, as used inside `or` groups. */
 function quotedValue(value: string): string {
@@ -134,15 +136,14 @@ function likeLiteral(value: string): string {
   return value.replace(/[\\%_]/g, '\\$&');
 }
 
-/** A one-or-more element Postgres array literal; elements that could be misread are quoted. */
-function arrayLiteral(values: readonly string[]): string {
-  const element = (value: string) => (/^$|^null$|[{}",\\\s]/i.test(value) ? quotedValue(value) : value);
-  return `{${values.map(element).join(',')}}`;
+/** A one-element Postgres array literal; an element that could be misread is quoted. */
+function arrayOf(value: string): string {
+  return `{${/^$|^null$|[{}",\\\s]/i.test(value) ? quotedValue(value) : value}}`;
 }
 
-/** Inside an `or` group a plain array literal may not hold braces; quote it whole then. */
-function arrayInGroup(values: readonly string[]): string {
-  const literal = arrayLiteral(values);
+/** Inside an `or` group a bare array literal may not hold braces; quote it whole then. */
+function arrayInGroup(value: string): string {
+  const literal = arrayOf(value);
   return /^\{[^{}]*\}$/.test(literal) ? literal : quotedValue(literal);
 }
 
@@ -184,20 +185,24 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
     let query = getRestClient().from(TABLE).select('*', { count: 'exact' }).eq('archived', false);
     if (options.has_installable_assets !== false) query = query.not('latest_version', 'is', null);
     if (options.platform && options.platform !== ALL_PLATFORMS) {
-      query = query.filter('platforms', 'cs', arrayLiteral([options.platform]));
+      query = query.filter('platforms', 'cs', arrayOf(options.platform));
     }
     if (options.language && options.language !== ALL_LANGUAGES) {
       query = query.ilike('language', likeLiteral(options.language));
     }
-    if (typeof options.min_stars === 'number' && Number.isFinite(options.min_stars) && options.min_stars > 0) {
+    if (
+      typeof options.min_stars === 'number' &&
+      Number.isFinite(options.min_stars) &&
+      options.min_stars > 0
+    ) {
       query = query.gte('stars', options.min_stars);
     }
     const topics = topicList(options);
     const [firstTopic] = topics;
-    if (topics.length === 1 && firstTopic !== undefined) {
-      query = query.filter('topics', 'cs', arrayLiteral([firstTopic]));
-    } else if (topics.length > 1) {
-      query = query.or(topics.map((topic) => `topics.cs.${arrayInGroup([topic])}`).join(','));
+    if (topics.length > 1) {
+      query = query.or(topics.map((topic) => `topics.cs.${arrayInGroup(topic)}`).join(','));
+    } else if (firstTopic !== undefined) {
+      query = query.filter('topics', 'cs', arrayOf(firstTopic));
     }
     const q = options.q?.trim() ?? '';
     if (q) {

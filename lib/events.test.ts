@@ -73,19 +73,35 @@ describe('addAppEvent', () => {
     await addAppEvent({ event_type: 'download', app_id: 999, app_name: 'New', owner: 'o', repo: 'r' });
     const events = await getAllEvents();
     expect(events).toHaveLength(500);
-    expect(events[0]).toMatchObject({ event_type: 'download', app_id: 999, app_name: 'New', owner: 'o', repo: 'r' });
+    expect(events[0]).toMatchObject({
+      event_type: 'download',
+      app_id: 999,
+      app_name: 'New',
+      owner: 'o',
+      repo: 'r',
+    });
     expect(events[499]?.id).toBe(seeded[498]?.id);
   });
 
-  test.each([['not json'], ['{"events":[]}'], ['null']])('a stored queue %p reads as empty and is replaced', async (stored) => {
-    kvTesting.data.set(EVENTS_KEY, stored);
-    expect(await getAllEvents()).toEqual([]);
-    await addAppEvent({ event_type: 'search', keyword: 'maps' });
-    expect(JSON.parse(kvTesting.data.get(EVENTS_KEY) ?? '[]')).toHaveLength(1);
-  });
+  test.each([['not json'], ['{"events":[]}'], ['null']])(
+    'a stored queue %p reads as empty and is replaced',
+    async (stored) => {
+      kvTesting.data.set(EVENTS_KEY, stored);
+      expect(await getAllEvents()).toEqual([]);
+      await addAppEvent({ event_type: 'search', keyword: 'maps' });
+      expect(JSON.parse(kvTesting.data.get(EVENTS_KEY) ?? '[]')).toHaveLength(1);
+    },
+  );
 
   test('malformed elements are hidden from readers but kept in the stored queue', async () => {
-    kvTesting.data.set(EVENTS_KEY, JSON.stringify([null, { id: 'a', created_at: 'x' }, { id: 'b', created_at: 10, event_type: 'view', keyword: 7 }]));
+    kvTesting.data.set(
+      EVENTS_KEY,
+      JSON.stringify([
+        null,
+        { id: 'a', created_at: 'x' },
+        { id: 'b', created_at: 10, event_type: 'view', keyword: 7 },
+      ]),
+    );
     expect(await getAllEvents()).toEqual([{ id: 'b', created_at: 10, event_type: 'view' }]);
     await addAppEvent({ event_type: 'view', app_id: 1 });
     expect(JSON.parse(kvTesting.data.get(EVENTS_KEY) ?? '[]')).toHaveLength(4);
@@ -130,10 +146,28 @@ describe('aggregates', () => {
       { app_id: 0, event_type: 'view' },
     ]);
     expect(await getTopAppsByScore()).toEqual([
-      { app_id: 4, app_name: 'Fav', owner: 'new-owner', repo: 'fav', score: 6, views: 0, downloads: 0, favorites: 2 },
+      {
+        app_id: 4,
+        app_name: 'Fav',
+        owner: 'new-owner',
+        repo: 'fav',
+        score: 6,
+        views: 0,
+        downloads: 0,
+        favorites: 2,
+      },
       { app_id: 2, app_name: 'Dl', owner: '', repo: '', score: 5, views: 0, downloads: 1, favorites: 0 },
       { app_id: 1, app_name: 'Views', owner: '', repo: '', score: 4, views: 4, downloads: 0, favorites: 0 },
-      { app_id: 3, app_name: 'Three oldest', owner: 'o3', repo: 'r3', score: 3, views: 3, downloads: 0, favorites: 0 },
+      {
+        app_id: 3,
+        app_name: 'Three oldest',
+        owner: 'o3',
+        repo: 'r3',
+        score: 3,
+        views: 3,
+        downloads: 0,
+        favorites: 0,
+      },
     ]);
     expect((await getTopAppsByScore(2)).map((app) => app.app_id)).toEqual([4, 2]);
   });
@@ -249,7 +283,14 @@ describe('uploads', () => {
   });
 
   test('upload items fill absent fields and never send the avatar', async () => {
-    await addAppEvent({ event_type: 'view', app_id: 3, app_name: 'App', owner: 'o', repo: 'r', avatar_url: 'https://a/x.png' });
+    await addAppEvent({
+      event_type: 'view',
+      app_id: 3,
+      app_name: 'App',
+      owner: 'o',
+      repo: 'r',
+      avatar_url: 'https://a/x.png',
+    });
     await addAppEvent({ event_type: 'search', keyword: 'maps' });
     expect(kvTesting.data.has(DEVICE_ID_KEY)).toBe(false);
     expect(await uploadPendingEventsToTrack()).toBe(2);
@@ -257,8 +298,28 @@ describe('uploads', () => {
     expect(deviceId).toMatch(/^d_\d+_[0-9a-z]{0,8}$/);
     expect(sent(0)).toEqual({
       events: [
-        { app_id: 0, app_name: '', owner: '', repo: '', avatar_url: '', event_type: 'search', keyword: 'maps', platform: null, device_id: deviceId },
-        { app_id: 3, app_name: 'App', owner: 'o', repo: 'r', avatar_url: '', event_type: 'view', keyword: null, platform: null, device_id: deviceId },
+        {
+          app_id: 0,
+          app_name: '',
+          owner: '',
+          repo: '',
+          avatar_url: '',
+          event_type: 'search',
+          keyword: 'maps',
+          platform: null,
+          device_id: deviceId,
+        },
+        {
+          app_id: 3,
+          app_name: 'App',
+          owner: 'o',
+          repo: 'r',
+          avatar_url: '',
+          event_type: 'view',
+          keyword: null,
+          platform: null,
+          device_id: deviceId,
+        },
       ],
     });
   });
@@ -320,7 +381,9 @@ describe('uploads', () => {
     seedViews(2);
     expect(await uploadPendingEvents(() => Promise.reject(new Error('down')))).toBe(0);
     expect(cursor()).toBeUndefined();
-    const invoke = jest.fn((_name: string, _options: { body: TrackEventBody }) => Promise.resolve({ ignored: true }));
+    const invoke = jest.fn((_name: string, _options: { body: TrackEventBody }) =>
+      Promise.resolve({ ignored: true }),
+    );
     expect(await uploadPendingEvents(invoke)).toBe(2);
     expect(invoke.mock.calls[0]?.[0]).toBe('track-event');
     expect(invoke.mock.calls[0]?.[1].body.events.map((item) => item.app_id)).toEqual([1, 2]);

@@ -90,7 +90,9 @@ const PERIOD_WINDOWS: Readonly<Record<string, number>> = {
 const SCORE_WEIGHTS = { download: 5, view: 1, favorite: 3 } as const;
 
 function randomBase36(length: number): string {
-  return Math.random().toString(36).slice(2, 2 + length);
+  return Math.random()
+    .toString(36)
+    .slice(2, 2 + length);
 }
 
 // ---------------------------------------------------------------------------
@@ -172,7 +174,9 @@ export function addAppEvent(fields: NewAppEvent): Promise<void> {
 /** Removes the queue; the device id and the upload cursor stay. */
 export function clearAllEvents(): Promise<void> {
   return enqueue(() =>
-    kvStore.removeItem(EVENTS_KEY).catch((error: unknown) => log.warn('Events', 'clearAllEvents failed:', error)),
+    kvStore
+      .removeItem(EVENTS_KEY)
+      .catch((error: unknown) => log.warn('Events', 'clearAllEvents failed:', error)),
   );
 }
 
@@ -265,7 +269,9 @@ export async function getTopAppsByScore(limit = 20, period = 'all'): Promise<Sco
   const entries = [...byApp.values()];
   for (const entry of entries) {
     entry.score =
-      SCORE_WEIGHTS.download * entry.downloads + SCORE_WEIGHTS.view * entry.views + SCORE_WEIGHTS.favorite * entry.favorites;
+      SCORE_WEIGHTS.download * entry.downloads +
+      SCORE_WEIGHTS.view * entry.views +
+      SCORE_WEIGHTS.favorite * entry.favorites;
   }
   return entries.sort((a, b) => b.score - a.score).slice(0, limit);
 }

@@ -6,6 +6,7 @@ import { AppSplash } from '../components/AppSplash';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { keepLaunchScreen } from '../lib/platform/launchScreen';
 import { initToken } from '../lib/token';
+import { TranslationProvider } from '../lib/translation/provider';
 
 // Before anything is drawn, keep the system launch screen up until the splash overlay takes over.
 keepLaunchScreen();
@@ -39,8 +40,10 @@ export default function RootLayout() {
 
   return (
     <ErrorBoundary>
-      <Navigator />
-      {splashShown ? <AppSplash initDone={initDone} onHidden={() => setSplashShown(false)} /> : null}
+      <TranslationProvider>
+        <Navigator />
+        {splashShown ? <AppSplash initDone={initDone} onHidden={() => setSplashShown(false)} /> : null}
+      </TranslationProvider>
     </ErrorBoundary>
   );
 }

@@ -21,7 +21,14 @@ export interface DownloadRequest {
   version: string;
 }
 
-export const DOWNLOAD_STATUSES = ['pending', 'downloading', 'paused', 'completed', 'failed', 'cancelled'] as const;
+export const DOWNLOAD_STATUSES = [
+  'pending',
+  'downloading',
+  'paused',
+  'completed',
+  'failed',
+  'cancelled',
+] as const;
 export type DownloadStatus = (typeof DOWNLOAD_STATUSES)[number];
 
 export interface DownloadTask extends DownloadRequest {
@@ -192,7 +199,15 @@ function startTask(id: string): void {
   inFlight.set(id, run);
   speedSamples.set(id, { time: Date.now(), bytes: 0 });
   // "downloading" before anything waits, so the next queue step already counts it.
-  update(task, { status: 'downloading', error: null, speed: 0, eta: -1, progress: 0, bytesWritten: 0, totalBytes: 0 });
+  update(task, {
+    status: 'downloading',
+    error: null,
+    speed: 0,
+    eta: -1,
+    progress: 0,
+    bytesWritten: 0,
+    totalBytes: 0,
+  });
   void runTask(id, run, task).catch((error: unknown) => {
     log.error('Downloads', 'download run failed', error);
     onFailed(id, run, error);
@@ -289,8 +304,10 @@ async function onFinished(id: string, run: Run, path: string | null): Promise<vo
 }
 
 function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
+  if (typeof error === 'string') return error;
+  // Read by shape: errors from another realm (a native bridge, a test sandbox) fail `instanceof Error`.
+  const message: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'message') : undefined;
+  return typeof message === 'string' ? message : '';
 }
 
 function onFailed(id: string, run: Run, error: unknown): void {
@@ -384,7 +401,8 @@ export async function deleteFile(id: string): Promise<void> {
 
 export function clearFinished(): void {
   for (const task of [...tasks.values()]) {
-    if (task.status === 'completed' || task.status === 'failed' || task.status === 'cancelled') removeTask(task.id);
+    if (task.status === 'completed' || task.status === 'failed' || task.status === 'cancelled')
+      removeTask(task.id);
   }
   sendRefresh();
 }

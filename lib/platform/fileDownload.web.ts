@@ -39,7 +39,8 @@ function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => 
   );
 }
 
-const readBlob = (path: string): Promise<unknown> => withStore<unknown>('readonly', (store) => store.get(path));
+const readBlob = (path: string): Promise<unknown> =>
+  withStore<unknown>('readonly', (store) => store.get(path));
 
 async function storedBlob(path: string): Promise<Blob> {
   const value = await readBlob(path);
@@ -57,7 +58,8 @@ async function transfer(request: FileDownloadRequest, signal: AbortSignal): Prom
     Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'user-agent'),
   );
   const response = await fetch(request.url, { headers, signal });
-  if (!response.ok) throw new Error(`Request failed with status ${response.status} ${response.statusText}`.trim());
+  if (!response.ok)
+    throw new Error(`Request failed with status ${response.status} ${response.statusText}`.trim());
   const total = Number(response.headers.get('content-length') ?? 0) || 0;
   const gate = createProgressGate(request.progress, Date.now);
   const chunks: Uint8Array<ArrayBuffer>[] = [];
@@ -72,7 +74,9 @@ async function transfer(request: FileDownloadRequest, signal: AbortSignal): Prom
       if (gate.shouldReport(received, total)) request.onProgress(received, total);
     }
   }
-  await withStore('readwrite', (store) => store.put(new Blob(chunks, { type: request.mimeType }), request.path));
+  await withStore('readwrite', (store) =>
+    store.put(new Blob(chunks, { type: request.mimeType }), request.path),
+  );
   return request.path;
 }
 
@@ -84,7 +88,8 @@ export const fileDownload: FileDownload = {
     return { result: transfer(request, controller.signal), cancel: () => controller.abort() };
   },
 
-  deleteFile: (path) => withStore<undefined>('readwrite', (store) => store.delete(path)).then(() => undefined),
+  deleteFile: (path) =>
+    withStore<undefined>('readwrite', (store) => store.delete(path)).then(() => undefined),
   exists: async (path) => (await readBlob(path)) instanceof Blob,
   fileSize: async (path) => (await storedBlob(path)).size,
 

@@ -1,9 +1,10 @@
 import { isRunningInExpoGo } from 'expo';
+import type * as ExpoNotificationsModule from 'expo-notifications';
 import { Alert } from 'react-native';
 import { createPreviewNotifications } from './notifications.preview';
 import type { ImportanceLevel, NotificationService, PermissionAnswer } from './notifications.types';
 
-type ExpoNotifications = typeof import('expo-notifications');
+type ExpoNotifications = typeof ExpoNotificationsModule;
 
 function toAnswer(response: Awaited<ReturnType<ExpoNotifications['getPermissionsAsync']>>): PermissionAnswer {
   return {
@@ -61,7 +62,11 @@ function wrap(Notifications: ExpoNotifications): NotificationService {
           autoDismiss: content.autoDismiss,
         },
         trigger: trigger
-          ? { type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL, seconds: trigger.seconds, channelId }
+          ? {
+              type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
+              seconds: trigger.seconds,
+              channelId,
+            }
           : { channelId },
       }),
     dismiss: (identifier) => Notifications.dismissNotificationAsync(identifier),

@@ -53,7 +53,11 @@ export function createPreviewNotifications(showDialog: ShowDialog): Notification
     async setChannel(id, settings) {
       showDialog(
         'notifications.createChannel',
-        describe(`Would create the channel "${id}".`, [`Name: ${settings.name}`, `Importance: ${settings.importance}`], channelProblems(id, settings)),
+        describe(
+          `Would create the channel "${id}".`,
+          [`Name: ${settings.name}`, `Importance: ${settings.importance}`],
+          channelProblems(id, settings),
+        ),
       );
     },
     async post(notification) {
@@ -75,7 +79,11 @@ export function createPreviewNotifications(showDialog: ShowDialog): Notification
       const problems = typeof request === 'object' && request !== null ? [] : ['request options are missing'];
       showDialog(
         'notifications.requestPermission',
-        describe('Would ask for permission to post notifications.', [`Alerts: ${String(request?.alert)}`], problems),
+        describe(
+          'Would ask for permission to post notifications.',
+          [`Alerts: ${String(request?.alert)}`],
+          problems,
+        ),
       );
       return { ...DENIED };
     },

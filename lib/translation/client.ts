@@ -54,14 +54,14 @@ function ensureCacheLoaded(): Promise<void> {
 }
 
 function persistCache(): void {
-  const entries: [string, string][] = [];
+  // A prototype-less object is a plain dictionary from the start: no key can reach a
+  // prototype, and building it costs no hidden-class transitions per key.
+  const stored = Object.create(null) as Record<string, string>;
   for (const key of insertionOrder.slice(-MAX_STORED_TRANSLATIONS)) {
     const translation = memory.get(key);
-    if (translation !== undefined) entries.push([key, translation]);
+    if (translation !== undefined) stored[key] = translation;
   }
-  // fromEntries defines own members, so no key can reach the object's prototype.
-  const text = JSON.stringify(Object.fromEntries(entries));
-  void kvStore.setItem(TRANSLATE_CACHE_KEY, text).catch((error: unknown) => {
+  void kvStore.setItem(TRANSLATE_CACHE_KEY, JSON.stringify(stored)).catch((error: unknown) => {
     log.warn('Translate', 'storing the cache failed:', error);
   });
 }
@@ -79,7 +79,13 @@ async function requestLines(q: string, to: TargetLang): Promise<(string | null)[
   if (typeof data !== 'object' || data === null) return null;
   const answer = data as Record<string, unknown>;
   const errorCode = answer.error_code;
-  if (errorCode !== undefined && errorCode !== null && errorCode !== '' && errorCode !== 0 && errorCode !== '0') {
+  if (
+    errorCode !== undefined &&
+    errorCode !== null &&
+    errorCode !== '' &&
+    errorCode !== 0 &&
+    errorCode !== '0'
+  ) {
     log.warn('Translate', 'text-translation answered error_code', errorCode);
     return null;
   }
@@ -174,7 +180,9 @@ export async function translateBatch(texts: readonly string[], to: TargetLang): 
     if (lines === null) continue;
     const [only] = chunk;
     const translations =
-      chunk.length === 1 && only ? [joinLines(lines) || only.text] : chunk.map((miss, index) => lines[index] || miss.text);
+      chunk.length === 1 && only
+        ? [joinLines(lines) || only.text]
+        : chunk.map((miss, index) => lines[index] || miss.text);
     chunk.forEach((miss, index) => {
       const translation = translations[index] ?? miss.text;
       results[miss.position] = translation;

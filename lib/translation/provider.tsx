@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { log } from '../log';
 import { kvStore } from '../platform/kvStore';
 import { TARGET_LANGS, translateText, type TargetLang } from './client';
@@ -30,7 +39,9 @@ function isTargetLang(value: string | null): value is TargetLang {
 }
 
 function store(key: string, value: string): void {
-  void kvStore.setItem(key, value).catch((error: unknown) => log.warn('Translate', `storing ${key} failed:`, error));
+  void kvStore
+    .setItem(key, value)
+    .catch((error: unknown) => log.warn('Translate', `storing ${key} failed:`, error));
 }
 
 export function TranslationProvider({ children }: { children: ReactNode }) {

@@ -1,7 +1,247 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidExitBack } from '../../components/backHandlers';
-import { ScreenStub } from '../../components/ScreenStub';
+import { FeedList } from '../../components/FeedList';
+import {
+  DEFAULT_HOME_CATEGORY,
+  HOME_CATEGORIES,
+  homeFeedBody,
+  type FeedCategory,
+} from '../../components/feedFilters';
+import { SkeletonCard } from '../../components/SkeletonCard';
+import { useCatalogFeed } from '../../components/useCatalogFeed';
+import type { FeedState } from '../../lib/feed';
+import { useUpdate } from '../../lib/updates';
+
+const SKELETON_COUNT = 5;
 
 export default function HomeTab() {
   useAndroidExitBack();
-  return <ScreenStub title="首页" />;
+  const insets = useSafeAreaInsets();
+  const { state, feed } = useCatalogFeed({
+    initialSelection: DEFAULT_HOME_CATEGORY,
+    buildBody: homeFeedBody,
+  });
+
+  const header = useMemo(
+    () => (
+      <View>
+        <CategoryGrid selected={state.selection} onSelect={feed.select} />
+        <Text style={styles.sectionTitle}>全部应用</Text>
+      </View>
+    ),
+    [state.selection, feed.select],
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <HomeHeader />
+      <FeedList
+        state={state}
+        onRefresh={feed.refresh}
+        onEndReached={feed.loadMore}
+        header={header}
+        empty={<HomeEmpty state={state} onRetry={feed.retry} />}
+      />
+    </View>
+  );
 }
+
+function HomeHeader() {
+  const router = useRouter();
+  const { pendingCount } = useUpdate();
+  const hasUpdates = pendingCount > 0;
+  return (
+    <View style={styles.header}>
+      <Pressable
+        style={styles.search}
+        onPress={() => router.navigate('/(tabs)/search')}
+        accessibilityRole="button"
+        testID="home-search"
+      >
+        <Ionicons name="search" size={16} color="#999999" />
+        <Text style={styles.searchText} numberOfLines={1}>
+          搜索应用、开发工具…
+        </Text>
+      </Pressable>
+      <Pressable
+        style={styles.bell}
+        onPress={() => router.push({ pathname: '/downloads', params: { tab: 'installed' } })}
+        accessibilityRole="button"
+        accessibilityLabel="已安装应用的更新"
+        testID="home-bell"
+      >
+        <Ionicons
+          name="notifications-outline"
+          size={21}
+          color={hasUpdates ? '#FA8C16' : '#555'}
+          testID={hasUpdates ? 'bell-pending' : 'bell-idle'}
+        />
+        {hasUpdates ? (
+          <View style={styles.badge} testID="bell-badge">
+            <Text style={styles.badgeText}>{pendingCount > 99 ? '99+' : String(pendingCount)}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      <Pressable
+        style={styles.github}
+        onPress={() => router.navigate('/(tabs)/profile')}
+        accessibilityRole="button"
+        accessibilityLabel="GitHub"
+        testID="home-github"
+      >
+        <Ionicons name="logo-github" size={21} color="#1677FF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const CategoryGrid = memo(function CategoryGrid({
+  selected,
+  onSelect,
+}: {
+  selected: string;
+  onSelect: (key: string) => void;
+}) {
+  return (
+    <View style={styles.grid}>
+      {HOME_CATEGORIES.map((category) => (
+        <CategoryTile
+          key={category.key}
+          category={category}
+          selected={category.key === selected}
+          onSelect={onSelect}
+        />
+      ))}
+    </View>
+  );
+});
+
+function CategoryTile({
+  category,
+  selected,
+  onSelect,
+}: {
+  category: FeedCategory;
+  selected: boolean;
+  onSelect: (key: string) => void;
+}) {
+  return (
+    <Pressable
+      style={styles.tileCell}
+      onPress={() => onSelect(category.key)}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={`category-${category.key}`}
+    >
+      <View
+        style={[
+          styles.tile,
+          { backgroundColor: category.background },
+          selected && { borderWidth: 2.5, borderColor: category.colour },
+        ]}
+      >
+        <Ionicons name={category.icon} size={24} color={category.colour} />
+      </View>
+      <Text style={[styles.tileLabel, selected && { color: category.colour, fontWeight: '600' }]}>
+        {category.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function HomeEmpty({ state, onRetry }: { state: FeedState<string>; onRetry: () => void }) {
+  if (state.loading) {
+    return (
+      <View>
+        {Array.from({ length: SKELETON_COUNT }, (_, index) => (
+          <SkeletonCard key={index} />
+        ))}
+      </View>
+    );
+  }
+  if (state.errorText) {
+    return (
+      <View style={styles.emptyBox}>
+        <Text style={styles.errorText}>{state.errorText}</Text>
+        <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button">
+          <Text style={styles.retryLabel}>重试</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.emptyBox}>
+      <Text style={styles.emptyText}>暂无数据</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 10 },
+  search: {
+    flex: 1,
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+  },
+  searchText: { flex: 1, fontSize: 14, color: '#999999' },
+  bell: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 0,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    borderWidth: 1.5,
+    borderColor: '#FFFFFF',
+    backgroundColor: '#FF4D4F',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700' },
+  github: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#EBF3FF',
+    borderWidth: 1,
+    borderColor: '#1677FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingTop: 6 },
+  tileCell: { width: '25%', alignItems: 'center', paddingVertical: 8, gap: 6 },
+  tile: { width: 54, height: 54, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  tileLabel: { fontSize: 12, color: '#555' },
+  sectionTitle: {
+    fontSize: 17,
+    fontWeight: '700',
+    color: '#1F1F1F',
+    marginHorizontal: 16,
+    marginTop: 8,
+    marginBottom: 12,
+  },
+  emptyBox: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24, gap: 14 },
+  errorText: { fontSize: 14, color: '#FF4D4F', textAlign: 'center' },
+  retry: { backgroundColor: '#1677FF', borderRadius: 8, paddingHorizontal: 22, paddingVertical: 8 },
+  retryLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  emptyText: { fontSize: 14, color: '#999999' },
+});

@@ -1,3 +1,87 @@
-export default function MarkdownSection() {
-  return null;
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { config } from '../../lib/config';
+import { isValidRepoRef } from '../../lib/github';
+import { log } from '../../lib/log';
+import { ReadmeView } from '../../lib/platform/readmeView';
+import type { ReadmeLibs } from './_readmeUtils';
+import { README_MIN_HEIGHT, buildReadmeHtml, loadReadmeLibs, nextReadmeHeight } from './_readmeUtils';
+
+export interface MarkdownSectionProps {
+  content: string;
+  owner: string;
+  repo: string;
 }
+
+/** Without its libraries the page script fails and the page stays empty, like any failed page. */
+const MISSING_LIBS: ReadmeLibs = { markedJs: '', highlightJs: '', highlightCss: '', purifyJs: '' };
+
+/** Relative README targets resolve to the repository's files on the newest commit of its default branch. */
+function rawContentBase(owner: string, repo: string): string {
+  return `${config.githubRawHost}/${owner}/${repo}/HEAD/`;
+}
+
+function pageBase(owner: string, repo: string): string {
+  return `${config.githubWebHost}/${owner}/${repo}`;
+}
+
+function useReadmeLibs(): ReadmeLibs | null {
+  const [libs, setLibs] = useState<ReadmeLibs | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadReadmeLibs().then(
+      (loaded) => {
+        if (live) setLibs(loaded);
+      },
+      (error: unknown) => {
+        log.warn('Detail', 'README libraries failed to load', error);
+        if (live) setLibs(MISSING_LIBS);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return libs;
+}
+
+/** The README card: the Markdown rendered in a web view sized to its content. */
+export function MarkdownSection({ content, owner, repo }: MarkdownSectionProps) {
+  const libs = useReadmeLibs();
+  const [height, setHeight] = useState(README_MIN_HEIGHT);
+  const [loaded, setLoaded] = useState(false);
+  // Only names GitHub allows reach the page's addresses; a route could carry anything.
+  const validRef = isValidRepoRef(owner, repo);
+  const html = useMemo(
+    () => (libs && validRef && content ? buildReadmeHtml(content, rawContentBase(owner, repo), libs) : null),
+    [libs, validRef, content, owner, repo],
+  );
+  const onMessage = useCallback((text: string) => setHeight((current) => nextReadmeHeight(current, text)), []);
+  const onLoad = useCallback(() => setLoaded(true), []);
+
+  if (!content || !validRef) return null;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title}>README</Text>
+      {loaded ? null : <ActivityIndicator size="small" color="#135DB7" style={styles.spinner} />}
+      {html === null ? null : (
+        <ReadmeView
+          html={html}
+          baseUrl={pageBase(owner, repo)}
+          height={height}
+          visible={loaded}
+          onMessage={onMessage}
+          onLoad={onLoad}
+        />
+      )}
+    </View>
+  );
+}
+
+export default MarkdownSection;
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16, marginHorizontal: 16, marginBottom: 12 },
+  title: { fontSize: 16, fontWeight: '600', color: '#1F2328', marginBottom: 8 },
+  spinner: { marginVertical: 8 },
+});

@@ -24,10 +24,13 @@ export const fileDownloadTesting = {
   /** Every request handed to `start`, in order. */
   started: [] as FileDownloadRequest[],
   opened: [] as { path: string; mimeType: string }[],
+  /** When set, `cancel` throws and the transfer runs on (a request that could not be stopped). */
+  cancelFails: false,
   /** Empties the Download folder and the records. */
   async reset(): Promise<void> {
     fileDownloadTesting.started = [];
     fileDownloadTesting.opened = [];
+    fileDownloadTesting.cancelFails = false;
     for (const name of await readdir(downloadDir)) {
       await rm(path.join(downloadDir, name), { recursive: true, force: true });
     }
@@ -36,9 +39,10 @@ export const fileDownloadTesting = {
 
 /** fetch reports "fetch failed"; the device reports the cause, so carry its code along. */
 function withCause(error: unknown): unknown {
-  if (!(error instanceof Error) || !(error.cause instanceof Error)) return error;
-  const code = (error.cause as NodeJS.ErrnoException).code;
-  return code ? new Error(`${error.message} (${code})`) : error;
+  // fetch's errors come from Node's own realm, so they are read by shape.
+  const outer = error as { message?: unknown; cause?: { code?: unknown } } | null;
+  const code = outer?.cause?.code;
+  return typeof code === 'string' ? new Error(`${String(outer?.message)} (${code})`) : error;
 }
 
 let partials = 0;
@@ -64,7 +68,9 @@ async function transfer(request: FileDownloadRequest, signal: AbortSignal): Prom
       done(null, chunk);
     },
   });
-  const body = response.body ? Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>) : Readable.from([]);
+  const body = response.body
+    ? Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>)
+    : Readable.from([]);
   // Each run writes its own partial file, so a cancelled run's clean-up never meets the next run's file.
   partials += 1;
   const partial = `${request.path}.part${partials}`;
@@ -85,7 +91,13 @@ export const fileDownload: FileDownload = {
   start(request) {
     fileDownloadTesting.started.push(request);
     const controller = new AbortController();
-    return { result: transfer(request, controller.signal), cancel: () => controller.abort() };
+    return {
+      result: transfer(request, controller.signal),
+      cancel: () => {
+        if (fileDownloadTesting.cancelFails) throw new Error('cancel failed');
+        controller.abort();
+      },
+    };
   },
 
   deleteFile: (file) => unlink(file),

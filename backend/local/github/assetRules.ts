@@ -65,3 +65,26 @@ export function platformsOfTopics(topics: readonly string[]): Platform[] {
   }
   return found;
 }
+
+const CONTENT_TYPES: readonly (readonly [string, string])[] = [
+  ['.apk', 'application/vnd.android.package-archive'],
+  ['.dmg', 'application/x-apple-diskimage'],
+  ['.exe', 'application/x-msdownload'],
+  ['.msi', 'application/x-msi'],
+  ['.deb', 'application/vnd.debian.binary-package'],
+  ['.rpm', 'application/x-rpm'],
+  ['.zip', 'application/zip'],
+  ['.tar.gz', 'application/gzip'],
+  ['.asc', 'application/pgp-signature'],
+  ['.sig', 'application/pgp-signature'],
+  ['.sha256', 'text/plain'],
+  ['.sha512', 'text/plain'],
+  ['.md5', 'text/plain'],
+  ['.txt', 'text/plain'],
+];
+
+/** The content type GitHub would report for an uploaded release file. */
+export function contentTypeOf(name: string): string {
+  const lower = name.toLowerCase();
+  return CONTENT_TYPES.find(([ending]) => lower.endsWith(ending))?.[1] ?? 'application/octet-stream';
+}

@@ -118,9 +118,10 @@ export function buildReadme(input: ReadmeInput, random: Random): Readme {
   for (const item of random.sample(TODO_ITEMS, random.int(1, 3))) lines.push(prefixed('- [ ] ', item));
   lines.push('');
 
-  lines.push('> [!warning]', prefixed('> ', random.pick(WARNINGS)), '');
+  const [plainWarning, alertWarning] = random.sample(WARNINGS, 2);
+  if (plainWarning) lines.push('> [!warning]', prefixed('> ', plainWarning), '');
   const extraAlert = random.pick(['WARNING', 'CAUTION', 'IMPORTANT', null] as const);
-  if (extraAlert) lines.push(`> [!${extraAlert}]`, prefixed('> ', random.pick(WARNINGS)), '');
+  if (extraAlert && alertWarning) lines.push(`> [!${extraAlert}]`, prefixed('> ', alertWarning), '');
 
   if (input.hostileMarkup) {
     lines.push(

@@ -1,0 +1,129 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { assetBody, generatedBytes, textOf, type AssetRef } from './assetBytes';
+import { send } from './http';
+
+/**
+ * Release file downloads. Besides the normal answer (with Content-Length and
+ * byte ranges) there are variants that tests pick per request (`?mode=`) or per
+ * file through the control: no Content-Length, slow, cut off half-way, missing,
+ * empty, and a redirect like GitHub's to its file host.
+ */
+
+export const DOWNLOAD_MODES = ['normal', 'no-length', 'slow', 'cut', 'missing', 'empty', 'redirect'] as const;
+export type DownloadMode = (typeof DOWNLOAD_MODES)[number];
+
+export function isDownloadMode(value: unknown): value is DownloadMode {
+  return typeof value === 'string' && (DOWNLOAD_MODES as readonly string[]).includes(value);
+}
+
+interface ByteRange {
+  start: number;
+  end: number; // exclusive
+}
+
+/** A single "bytes=" range; null for none, 'invalid' for one that cannot be served. */
+function readRange(header: string | undefined, size: number): ByteRange | null | 'invalid' {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return 'invalid';
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return 'invalid';
+  if (first === '') {
+    const length = Math.min(Number(last), size);
+    return length > 0 ? { start: size - length, end: size } : 'invalid';
+  }
+  const start = Number(first);
+  const end = last === '' ? size : Math.min(Number(last) + 1, size);
+  return start < size && start < end ? { start, end } : 'invalid';
+}
+
+function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function writeAll(res: ServerResponse, pieces: Iterable<Buffer>, bytesPerSecond: number | null): Promise<void> {
+  for (const piece of pieces) {
+    if (res.destroyed) return;
+    // Slow answers go out in small slices, each followed by the pause the rate asks for.
+    const slices = bytesPerSecond ? Math.ceil(piece.length / 16_384) : 1;
+    for (let i = 0; i < slices; i += 1) {
+      const slice = slices === 1 ? piece : piece.subarray(i * 16_384, (i + 1) * 16_384);
+      if (res.destroyed) return;
+      if (!res.write(slice)) await new Promise<void>((resolve) => res.once('drain', resolve).once('close', resolve));
+      if (bytesPerSecond) await sleep((slice.length / bytesPerSecond) * 1000);
+    }
+  }
+}
+
+function* bufferPieces(buffer: Buffer, start: number, end: number): Generator<Buffer> {
+  yield buffer.subarray(start, end);
+}
+
+export interface DownloadContext {
+  asset: AssetRef;
+  siblings: readonly AssetRef[];
+  mode: DownloadMode;
+  updatedAt: string;
+  slowBytesPerSecond: number;
+}
+
+export async function serveDownload(req: IncomingMessage, res: ServerResponse, ctx: DownloadContext): Promise<void> {
+  const { asset, mode } = ctx;
+  if (mode === 'missing') return send(res, 404, 'Not Found', 'text/plain; charset=utf-8');
+  if (mode === 'redirect') {
+    const target = new URL(req.url ?? '/', 'http://stand-in.invalid');
+    target.searchParams.set('mode', 'normal');
+    res.writeHead(302, { Location: `${target.pathname}${target.search}`, 'Content-Length': '0' });
+    res.end();
+    return;
+  }
+
+  const body = assetBody(asset, ctx.siblings);
+  const text = textOf(body);
+  const size = mode === 'empty' ? 0 : (text?.length ?? asset.size);
+  const pieces = (start: number, end: number): Iterable<Buffer> =>
+    text ? bufferPieces(text, start, end) : generatedBytes(asset.id, start, end);
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/octet-stream',
+    'Content-Disposition': contentDisposition(asset.name),
+    'Last-Modified': new Date(ctx.updatedAt).toUTCString(),
+  };
+
+  if (mode === 'no-length') {
+    // Without a Content-Length Node sends the body chunked, as servers that stream do.
+    res.writeHead(200, headers);
+    if (req.method !== 'HEAD') await writeAll(res, pieces(0, size), null);
+    res.end();
+    return;
+  }
+
+  const range = size > 0 ? readRange(req.headers.range, size) : null;
+  if (range === 'invalid') {
+    res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': '0' });
+    res.end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: size };
+  res.writeHead(range ? 206 : 200, {
+    ...headers,
+    'Accept-Ranges': 'bytes',
+    'Content-Length': String(end - start),
+    ...(range ? { 'Content-Range': `bytes ${start}-${end - 1}/${size}` } : {}),
+  });
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  if (mode === 'cut') {
+    // Half the promised bytes, then the connection drops: the client sees a premature close.
+    await writeAll(res, pieces(start, start + Math.floor((end - start) / 2)), null);
+    await new Promise<void>((resolve) => res.write(Buffer.alloc(0), () => resolve()));
+    res.destroy();
+    return;
+  }
+  await writeAll(res, pieces(start, end), mode === 'slow' ? ctx.slowBytesPerSecond : null);
+  res.end();
+}

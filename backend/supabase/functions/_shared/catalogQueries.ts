@@ -1,0 +1,114 @@
+import type { SqlQuery } from './context.ts';
+
+/**
+ * The catalog reads of the functions: listed apps (released, not archived) narrowed by
+ * platform, topics and free text, in one of the sort orders or in a seeded shuffle. Outside
+ * values only ever travel as parameters; column names come from the fixed map below.
+ */
+
+export const SORT_COLUMNS = {
+  stars: 'stars',
+  updated: 'updated_at',
+  forks: 'forks',
+  downloads: 'total_downloads',
+} as const;
+
+export type CatalogSort = keyof typeof SORT_COLUMNS;
+
+export function catalogSort(value: string | undefined): CatalogSort {
+  return value !== undefined && Object.hasOwn(SORT_COLUMNS, value) ? (value as CatalogSort) : 'stars';
+}
+
+export interface CatalogFilter {
+  platform?: string;
+  /** Rows tagged with at least one of them. */
+  anyTopics?: readonly string[];
+  /** Case-insensitive substring of name, repo, full_name, description or owner. */
+  text?: string;
+}
+
+export type CatalogOrder =
+  | { kind: 'column'; sort: CatalogSort; direction: 'asc' | 'desc' }
+  /** A stable pseudo-random order: the same seed gives the same order. */
+  | { kind: 'shuffle'; seed: bigint };
+
+export interface CatalogPageRequest {
+  filter: CatalogFilter;
+  order: CatalogOrder;
+  offset: number;
+  limit: number;
+}
+
+/** Makes LIKE's own special characters match themselves. */
+export function likeContains(value: string): string {
+  return `%${value.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+function whereClause(filter: CatalogFilter, params: unknown[]): string {
+  const conditions = ['not c.archived', 'c.latest_version is not null', 'c.has_installable_assets'];
+  const param = (value: unknown) => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+  if (filter.platform) conditions.push(`c.platforms @> array[${param(filter.platform)}::text]`);
+  if (filter.anyTopics && filter.anyTopics.length > 0) {
+    conditions.push(`c.topics && ${param([...filter.anyTopics])}::text[]`);
+  }
+  if (filter.text) {
+    const pattern = param(likeContains(filter.text));
+    const columns = ['name', 'repo', 'full_name', 'description', 'owner'];
+    conditions.push(`(${columns.map((column) => `c.${column} ilike ${pattern}`).join(' or ')})`);
+  }
+  return conditions.join(' and ');
+}
+
+/** The rows of one page, each as the JSON of the catalog row. */
+export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest): Promise<unknown[]> {
+  const params: unknown[] = [];
+  const where = whereClause(request.filter, params);
+  params.push(request.offset, request.limit);
+  const offset = `$${params.length - 1}`;
+  const limit = `$${params.length}`;
+  const { order } = request;
+
+  if (order.kind === 'column') {
+    const column = SORT_COLUMNS[order.sort];
+    // Plain asc/desc, as the app's own table reads order, so the same sort indexes serve both;
+    // the id breaks ties so that pages never overlap.
+    const direction = order.direction === 'asc' ? 'asc' : 'desc';
+    const rows = await sql(
+      `select to_jsonb(c) as row from public.app_catalog c where ${where}
+       order by c.${column} ${direction}, c.id offset ${offset} limit ${limit}`,
+      params,
+    );
+    return rows.map((r) => r.row);
+  }
+
+  // The shuffle walks a fixed hash order of the ids from a point chosen by the seed, wrapping
+  // around at the end, so both halves are index range scans. Each seed gives its own
+  // starting point and every page of it follows on from the one before.
+  params.push(order.seed.toString());
+  const seed = `$${params.length}`;
+  const hash = 'hashint8extended(c.id, 0)';
+  const pivot = `hashint8extended(${seed}::bigint, 1)`;
+  const window = `${offset}::bigint + ${limit}::bigint`;
+  const rows = await sql(
+    `select row from (
+       (select to_jsonb(c) as row, 0 as part, ${hash} as h from public.app_catalog c
+         where ${where} and ${hash} >= ${pivot} order by ${hash} limit ${window})
+       union all
+       (select to_jsonb(c) as row, 1 as part, ${hash} as h from public.app_catalog c
+         where ${where} and ${hash} < ${pivot} order by ${hash} limit ${window})
+     ) shuffled
+     order by part, h offset ${offset} limit ${limit}`,
+    params,
+  );
+  return rows.map((r) => r.row);
+}
+
+export async function countCatalogRows(sql: SqlQuery, filter: CatalogFilter): Promise<number> {
+  const params: unknown[] = [];
+  const rows = await sql(`select count(*)::integer as total from public.app_catalog c where ${whereClause(filter, params)}`, params);
+  const total = rows[0]?.total;
+  return typeof total === 'number' ? total : 0;
+}

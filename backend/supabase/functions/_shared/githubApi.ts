@@ -1,0 +1,60 @@
+import { numericSetting, setting, type FunctionContext } from './context.ts';
+
+/**
+ * Reads from the GitHub REST API on behalf of the app. The base address is a setting
+ * (GITHUB_API_BASE) so that the offline stack can point it at its stand-in. A server-side
+ * token (GITHUB_TOKEN) is used when configured, else the caller's own.
+ */
+
+export interface GitHubAnswer {
+  /** GitHub's status, or 0 when no answer came (network failure, time-out). */
+  status: number;
+  body: unknown;
+}
+
+export type GitHubGet = (path: string, query?: Record<string, string | number>) => Promise<GitHubAnswer>;
+
+/** A token goes into a header only; anything that does not look like one is not sent. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_.-]{8,255}$/;
+
+export function callerToken(value: unknown): string | null {
+  return typeof value === 'string' && TOKEN_SHAPE.test(value) ? value : null;
+}
+
+export function githubGetter(context: FunctionContext, userToken: string | null): GitHubGet {
+  const base = setting(context, 'GITHUB_API_BASE', 'https://api.github.com').replace(/\/+$/, '');
+  const serverToken = callerToken(context.env('GITHUB_TOKEN')?.trim());
+  const token = serverToken ?? userToken;
+  const timeoutMs = numericSetting(context, 'GITHUB_TIMEOUT_MS', 10_000);
+
+  return async (path, query = {}) => {
+    const url = new URL(base + path);
+    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, String(value));
+    const headers: Record<string, string> = {
+      Accept: 'application/vnd.github+json',
+      'X-GitHub-Api-Version': '2022-11-28',
+      'User-Agent': 'Tarnwick-Backend',
+    };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let response: Response;
+    let text: string;
+    try {
+      response = await context.fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
+      text = await response.text();
+    } catch {
+      return { status: 0, body: null };
+    }
+    let body: unknown = null;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      body = null;
+    }
+    return { status: response.status, body };
+  };
+}
+
+/** A path segment built from names already checked against GitHub's rules. */
+export function repoPath(owner: string, repo: string): string {
+  return `/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`;
+}

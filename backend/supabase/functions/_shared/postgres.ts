@@ -1,0 +1,45 @@
+import pg from 'pg';
+
+import type { SqlQuery } from './context.ts';
+
+/** A pooled connection to a PostgreSQL server (Supabase's own database, or DATABASE_URL locally). */
+export interface PostgresPool {
+  query: SqlQuery;
+  /** Runs a script of several statements (no parameters). */
+  exec(script: string): Promise<void>;
+  /** Runs `work` on one connection inside BEGIN … COMMIT; ROLLBACK when it throws. */
+  transaction<T>(work: (query: SqlQuery, exec: (script: string) => Promise<void>) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export function connectPostgres(connectionString: string, maxConnections = 5): PostgresPool {
+  // Times are written in UTC whatever the server's own zone.
+  const pool = new pg.Pool({ connectionString, max: maxConnections, options: '-c TimeZone=UTC' });
+  const queryWith = (client: pg.Pool | pg.PoolClient): SqlQuery => async (text, params = []) => {
+    const result = await client.query<Record<string, unknown>>(text, [...params]);
+    return result.rows;
+  };
+  return {
+    query: queryWith(pool),
+    async exec(script) {
+      await pool.query(script);
+    },
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await work(queryWith(client), async (script) => {
+          await client.query(script);
+        });
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}

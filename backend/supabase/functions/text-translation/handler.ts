@@ -1,0 +1,81 @@
+import type { FunctionContext, FunctionHandler, TargetLanguage } from '../_shared/context.ts';
+import { jsonResponse, optionalText, serveJson } from '../_shared/http.ts';
+import { configuredTranslator } from '../_shared/translation.ts';
+
+/**
+ * Translates `q` line by line into `to` ("zh" or "en"), the source language detected:
+ * `{ result: { from, to, trans_result: [{ src, dst }] } }`, one entry per line of `q`.
+ * Lines the translation memory knows are answered from it; the rest go to the configured
+ * provider, whose answers join the memory. A line nobody can translate fails the whole
+ * request with `error_code`, so that the app keeps its source text and asks again later.
+ */
+
+const MAX_TEXT = 50_000;
+const MAX_LINES = 2000;
+
+type ErrorCode = 'INVALID_REQUEST' | 'NOT_AVAILABLE' | 'PROVIDER_FAILED';
+
+function failure(status: number, code: ErrorCode, message: string): Response {
+  return jsonResponse(status, { error_code: code, error_msg: message });
+}
+
+export function createTextTranslationHandler(context: FunctionContext): FunctionHandler {
+  async function fromMemory(sources: readonly string[], to: TargetLanguage): Promise<Map<string, string>> {
+    const rows = await context.sql(
+      `select m.source_text, m.translated_text from public.translation_memory m
+       where m.target_lang = $1 and md5(m.source_text) = any(array(select md5(s) from unnest($2::text[]) s))
+         and m.source_text = any($2::text[])`,
+      [to, [...sources]],
+    );
+    const known = new Map<string, string>();
+    for (const row of rows) {
+      if (typeof row.source_text === 'string' && typeof row.translated_text === 'string') {
+        known.set(row.source_text, row.translated_text);
+      }
+    }
+    return known;
+  }
+
+  async function remember(pairs: readonly (readonly [string, string])[], to: TargetLanguage): Promise<void> {
+    if (pairs.length === 0) return;
+    await context.sql(
+      `insert into public.translation_memory (target_lang, source_text, translated_text, origin)
+       select $1, s, d, 'provider' from unnest($2::text[], $3::text[]) as t (s, d)
+       on conflict (target_lang, md5(source_text)) do nothing`,
+      [to, pairs.map(([source]) => source), pairs.map(([, translated]) => translated)],
+    );
+  }
+
+  return serveJson('text-translation', async (body) => {
+    const q = optionalText(body, 'q', MAX_TEXT);
+    const to = body.to;
+    if (q === undefined) return failure(400, 'INVALID_REQUEST', 'q is required');
+    if (to !== 'zh' && to !== 'en') return failure(400, 'INVALID_REQUEST', 'to must be "zh" or "en"');
+    const from = optionalText(body, 'from', 10) ?? 'auto';
+    const lines = q.split('\n');
+    if (lines.length > MAX_LINES) return failure(400, 'INVALID_REQUEST', `q has more than ${MAX_LINES} lines`);
+
+    // Blank lines stay as they are; every other line is looked up without its outer blanks.
+    const wanted = [...new Set(lines.map((line) => line.trim()).filter((line) => line !== ''))];
+    const known = wanted.length > 0 ? await fromMemory(wanted, to) : new Map<string, string>();
+    const missing = wanted.filter((line) => !known.has(line));
+
+    if (missing.length > 0) {
+      const translator = configuredTranslator(context);
+      if (!translator) return failure(200, 'NOT_AVAILABLE', 'no translation available for this text');
+      let translated: string[];
+      try {
+        translated = await translator.translate(missing, to);
+      } catch (error) {
+        console.error('[text-translation] provider failed:', error instanceof Error ? error.message : String(error));
+        return failure(200, 'PROVIDER_FAILED', 'translation provider failed');
+      }
+      const pairs = missing.map((line, index) => [line, translated[index] ?? line] as const);
+      for (const [source, target] of pairs) known.set(source, target);
+      await remember(pairs, to);
+    }
+
+    const trans_result = lines.map((line) => ({ src: line, dst: line.trim() === '' ? line : (known.get(line.trim()) ?? line) }));
+    return jsonResponse(200, { result: { from, to, trans_result } });
+  });
+}

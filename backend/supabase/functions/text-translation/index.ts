@@ -1,0 +1,5 @@
+// Edge Function entry on Supabase (Deno). The handler itself lives in handler.ts.
+import { serveOnSupabase } from '../_shared/supabaseEntry.ts';
+import { createTextTranslationHandler } from './handler.ts';
+
+serveOnSupabase(createTextTranslationHandler);

@@ -1,0 +1,75 @@
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { AppRecord } from '../lib/catalog';
+import { feedKeys, type FeedState } from '../lib/feed';
+import { AppCard } from './AppCard';
+
+interface Props {
+  state: FeedState<unknown>;
+  onRefresh: () => void;
+  onEndReached: () => void;
+  /** Scrolls with the list, above the first card. */
+  header?: ReactElement;
+  /** Shown in place of the cards while the list is empty. */
+  empty: ReactElement;
+}
+
+const renderCard: ListRenderItem<AppRecord> = ({ item }) => <AppCard app={item} />;
+
+/** The paged list of app cards shared by the catalog feeds, with its footer line. */
+export function FeedList({ state, onRefresh, onEndReached, header, empty }: Props) {
+  const keys = useMemo(() => feedKeys(state.items), [state.items]);
+  const keyOf = useCallback((app: AppRecord, index: number) => keys[index] ?? String(app.id), [keys]);
+  const isEmpty = state.items.length === 0;
+  return (
+    <FlashList
+      data={state.items}
+      renderItem={renderCard}
+      keyExtractor={keyOf}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      ListFooterComponent={
+        <FeedFooter loadingMore={state.loadingMore} hasMore={state.hasMore} isEmpty={isEmpty} />
+      }
+      onEndReached={onEndReached}
+      // "Within half a screen of the end."
+      onEndReachedThreshold={0.5}
+      refreshing={state.refreshing}
+      onRefresh={onRefresh}
+      contentContainerStyle={styles.content}
+      testID="feed-list"
+    />
+  );
+}
+
+const FeedFooter = memo(function FeedFooter({
+  loadingMore,
+  hasMore,
+  isEmpty,
+}: {
+  loadingMore: boolean;
+  hasMore: boolean;
+  isEmpty: boolean;
+}) {
+  if (loadingMore) {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator color="#1677FF" testID="feed-loading-more" />
+      </View>
+    );
+  }
+  // Nothing is loaded on scrolling while the list is empty, so the hint stays away then.
+  if (isEmpty) return null;
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{hasMore ? '上滑加载更多' : '— 已显示全部 —'}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 12 },
+  footer: { paddingVertical: 16, alignItems: 'center' },
+  footerText: { fontSize: 12, color: '#999999' },
+});

@@ -1,0 +1,175 @@
+import type { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { FEED_PAGE_SIZE, type FeedBody } from '../lib/feed';
+
+/** The filters of the two catalog feeds and the `search-catalog` bodies they send. */
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+// ---- Home ---------------------------------------------------------------------
+
+export interface FeedCategory {
+  key: string;
+  label: string;
+  icon: IconName;
+  colour: string;
+  background: string;
+  platform: string | null;
+  topics: readonly string[];
+  sort: 'updated' | 'stars';
+}
+
+/** Selected at start, and used for a key that matches no category. */
+const LATEST: FeedCategory = {
+  key: 'latest',
+  label: '最新',
+  icon: 'flash',
+  colour: '#FF6B35',
+  background: '#FFF3E0',
+  platform: null,
+  topics: [],
+  sort: 'updated',
+};
+
+export const HOME_CATEGORIES: readonly FeedCategory[] = [
+  LATEST,
+  {
+    key: 'rank',
+    label: '排行',
+    icon: 'trophy',
+    colour: '#1677FF',
+    background: '#EBF3FF',
+    platform: null,
+    topics: [],
+    sort: 'stars',
+  },
+  {
+    key: 'android',
+    label: 'Android',
+    icon: 'logo-android',
+    colour: '#3DDC84',
+    background: '#E8F5E9',
+    platform: 'Android',
+    topics: [],
+    sort: 'stars',
+  },
+  {
+    key: 'ios',
+    label: 'iOS',
+    icon: 'logo-apple',
+    colour: '#1A1A1A',
+    background: '#F5F5F7',
+    platform: 'iOS',
+    topics: [],
+    sort: 'stars',
+  },
+  {
+    key: 'windows',
+    label: 'Windows',
+    icon: 'logo-windows',
+    colour: '#00A4EF',
+    background: '#E3F2FD',
+    platform: 'Windows',
+    topics: [],
+    sort: 'stars',
+  },
+  {
+    key: 'dev',
+    label: '开发',
+    icon: 'hammer',
+    colour: '#9C27B0',
+    background: '#F3E5F5',
+    platform: null,
+    topics: ['terminal', 'editor', 'productivity', 'ssh', 'file-manager'],
+    sort: 'stars',
+  },
+  {
+    key: 'media',
+    label: '媒体',
+    icon: 'musical-notes',
+    colour: '#E91E63',
+    background: '#FCE4EC',
+    platform: null,
+    topics: ['music', 'streaming', 'youtube', 'podcast', 'photos'],
+    sort: 'stars',
+  },
+  {
+    key: 'privacy',
+    label: '隐私',
+    icon: 'shield-checkmark',
+    colour: '#FF5722',
+    background: '#FBE9E7',
+    platform: null,
+    topics: ['privacy', 'password-manager', 'network'],
+    sort: 'stars',
+  },
+];
+
+export const DEFAULT_HOME_CATEGORY = LATEST.key;
+
+/**
+ * The home feed's request. The first page of an "updated" category is a random
+ * selection drawn afresh at every load; its later pages follow the update time.
+ */
+export function homeFeedBody(categoryKey: string, page: number, now: number): FeedBody {
+  const category = HOME_CATEGORIES.find((candidate) => candidate.key === categoryKey) ?? LATEST;
+  const body: FeedBody = { sort: category.sort, page, per_page: FEED_PAGE_SIZE, _ts: now };
+  if (category.platform) body.platform = category.platform;
+  if (category.topics.length > 0) body.topics = [...category.topics];
+  if (category.sort === 'updated' && page === 1) {
+    body.sort = 'random';
+    body.seed = now;
+  }
+  return body;
+}
+
+// ---- Discover -----------------------------------------------------------------
+
+export const ALL_PLATFORMS = '全平台';
+export const ALL_CATEGORIES = '全部';
+
+export const DISCOVER_PLATFORMS: readonly { key: string; icon: IconName; colour: string }[] = [
+  { key: ALL_PLATFORMS, icon: 'grid', colour: '#1677FF' },
+  { key: 'Android', icon: 'logo-android', colour: '#3DDC84' },
+  { key: 'iOS', icon: 'logo-apple', colour: '#555' },
+  { key: 'Windows', icon: 'logo-windows', colour: '#0078D7' },
+  { key: 'macOS', icon: 'logo-apple', colour: '#999' },
+  { key: 'Linux', icon: 'terminal', colour: '#E5A00D' },
+];
+
+export const DISCOVER_CATEGORIES: readonly { key: string; topic: string }[] = [
+  { key: ALL_CATEGORIES, topic: '' },
+  { key: '开发工具', topic: 'developer-tools' },
+  { key: '效率工具', topic: 'productivity' },
+  { key: '媒体', topic: 'media' },
+  { key: '游戏', topic: 'game' },
+  { key: '安全', topic: 'security' },
+  { key: '社交', topic: 'social' },
+  { key: '系统工具', topic: 'utility' },
+];
+
+export const DISCOVER_SORTS: readonly { key: string; label: string; icon: IconName }[] = [
+  { key: 'stars', label: 'Stars', icon: 'star' },
+  { key: 'updated', label: '最新更新', icon: 'time' },
+  { key: 'forks', label: 'Forks', icon: 'git-branch' },
+];
+
+export interface DiscoverSelection {
+  platform: string;
+  category: string;
+  sort: string;
+}
+
+export const DEFAULT_DISCOVER_SELECTION: DiscoverSelection = {
+  platform: ALL_PLATFORMS,
+  category: ALL_CATEGORIES,
+  sort: 'stars',
+};
+
+export function discoverFeedBody(selection: DiscoverSelection, page: number, now: number): FeedBody {
+  const topic = DISCOVER_CATEGORIES.find((category) => category.key === selection.category)?.topic ?? '';
+  const body: FeedBody = {};
+  if (selection.platform !== ALL_PLATFORMS) body.platform = selection.platform;
+  if (topic) body.topic = topic;
+  return { ...body, sort: selection.sort, page, per_page: FEED_PAGE_SIZE, _ts: now };
+}

@@ -1,0 +1,336 @@
+// The README page in a real Chromium: what the page script makes of a fixture README,
+// both over the device bridge and inside the web preview's sandboxed frame, and that
+// a hostile README runs nothing. Run with: npx tsx --test e2e/readme.e2e.ts
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import test, { after, before } from 'node:test';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { config } from '../lib/config';
+import type * as ReadmeUtils from '../routes/detail/_readmeUtils';
+import { importReadmeUtils } from './fixtures/readmeNode';
+import { ARTIFACTS_DIR, launchBrowser } from './support/browser';
+
+const ROOT = path.resolve(__dirname, '..');
+const RAW_BASE = `${config.githubRawHost}/ferrowyn/Velmora/HEAD/`;
+const PAGE_BASE = `${config.githubWebHost}/ferrowyn/Velmora`;
+
+const fixture = (name: string) => readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
+
+/** Polls until the condition holds; a bound on waiting, not a claim about speed. */
+async function waitFor(what: string, condition: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A plain picture for every image the fixture asks for, so load events happen offline. */
+function fakeImage(url: string): string {
+  const [width, height] = url.includes('logo') ? [240, 80] : [96, 20];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" rx="3" fill="#4c9a2a"/></svg>`;
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Text posted through the device bridge. */
+  messages: string[];
+  /** Every request besides the page itself. */
+  requests: string[];
+  dialogs: string[];
+}
+
+let browser: Browser;
+let readme: typeof ReadmeUtils;
+let libs: ReadmeUtils.ReadmeLibs;
+
+/** The page exactly as the section builds it. */
+const pageFor = (markdown: string, rawBase = RAW_BASE) => readme.buildReadmeHtml(markdown, rawBase, libs);
+
+before(async () => {
+  [browser, readme] = await Promise.all([launchBrowser(), importReadmeUtils()]);
+  libs = await readme.loadReadmeLibs();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+/**
+ * Opens the page the way the device web view does: under the repository's page
+ * address, with the app's message channel as `window.ReactNativeWebView`.
+ * `serveImages` answers image requests with a picture; otherwise every request fails.
+ */
+async function openSession(document: string, options: { serveImages: boolean; bridge: boolean }): Promise<Session> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const session: Session = { context, page, messages: [], requests: [], dialogs: [] };
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url !== PAGE_BASE && !/^(data|about):/.test(url)) session.requests.push(url);
+  });
+  page.on('dialog', (dialog) => {
+    session.dialogs.push(dialog.message());
+    void dialog.dismiss().catch(() => undefined);
+  });
+  await context.route('**/*', async (route: Route) => {
+    const url = route.request().url();
+    if (url === PAGE_BASE) return route.fulfill({ contentType: 'text/html; charset=utf-8', body: document });
+    if (options.serveImages && route.request().resourceType() === 'image') {
+      return route.fulfill({ contentType: 'image/svg+xml', body: fakeImage(url) });
+    }
+    return route.abort();
+  });
+  if (options.bridge) {
+    await page.exposeFunction('__twkBridge', (text: string) => {
+      session.messages.push(text);
+    });
+    await page.addInitScript({
+      content: 'window.ReactNativeWebView = { postMessage: function (text) { window.__twkBridge(text); } };',
+    });
+  }
+  await page.goto(PAGE_BASE, { waitUntil: 'load' });
+  return session;
+}
+
+function parseHeights(messages: readonly string[]): number[] {
+  return messages.map((text) => {
+    const message: unknown = JSON.parse(text);
+    assert.ok(typeof message === 'object' && message !== null, `not an object: ${text}`);
+    const { type, height } = message as { type?: unknown; height?: unknown };
+    assert.equal(type, 'height', `unexpected message ${text}`);
+    assert.ok(typeof height === 'number' && height > 0, `bad height in ${text}`);
+    return height;
+  });
+}
+
+void test('the fixture README renders with raw-file targets, alerts, tasks, badges and highlighted code', async () => {
+  const session = await openSession(pageFor(fixture('readme.md')), {
+    serveImages: true,
+    bridge: true,
+  });
+  const { page } = session;
+  try {
+    // Immediately, and again 200 ms after the load event.
+    await waitFor('two height reports', () => session.messages.length >= 2);
+
+    const links = await page.$$eval('#md a', (anchors) =>
+      Object.fromEntries(anchors.map((a) => [a.textContent ?? '', a.getAttribute('href')])),
+    );
+    assert.equal(links.guide, `${RAW_BASE}docs/GUIDE.md`);
+    assert.equal(links.top, '#top');
+    assert.equal(links.write, 'mailto:dev@example.org');
+    assert.equal(links.site, 'https://example.org/page');
+
+    const images = await page.$$eval('#md img', (list) => list.map((img) => img.getAttribute('src')));
+    assert.deepEqual(images, [
+      'https://img.shields.io/badge/build-passing-green?format=png',
+      'https://ci.example.org/octo/badge.svg?branch=main&format=png',
+      'https://ci.example.org/octo/badge.svg?format=png',
+      `${RAW_BASE}docs/logo.png`,
+    ]);
+    await waitFor('all images requested', () => images.every((src) => src !== null && session.requests.includes(src)));
+
+    const note = await page.$eval('#md > .markdown-alert.markdown-alert-note', (box) => ({
+      title: box.querySelector(':scope > .markdown-alert-title')?.textContent,
+      paragraph: box.querySelector(':scope > p')?.innerHTML,
+      first: box === document.querySelector('#md > *'),
+      next: box.nextElementSibling?.outerHTML,
+    }));
+    assert.deepEqual(note, {
+      title: '📘 Note',
+      paragraph: 'Ordinary text with <strong>bold</strong> words.',
+      first: true,
+      next: '<p>More text after the note stays outside it.</p>',
+    });
+
+    const quotes = await page.$$eval('#md blockquote', (list) => list.map((quote) => quote.textContent?.trim()));
+    assert.deepEqual(quotes, ['[!note]\nA lower-case marker is an ordinary quotation.']);
+
+    const warning = await page.$eval('#md .markdown-alert-warning', (box) =>
+      Array.from(box.children, (child) => child.textContent),
+    );
+    assert.deepEqual(warning, ['⚠️ Warning', 'The blank line after a marker is taken into the box.']);
+
+    const tasks = await page.$$eval('#md li', (items) =>
+      items.map((item) => {
+        const box = item.querySelector('input');
+        return [item.getAttribute('class'), box?.type, box?.disabled, box?.checked, item.textContent];
+      }),
+    );
+    assert.deepEqual(tasks, [
+      ['task-list-item', 'checkbox', true, false, ' open task'],
+      ['task-list-item', 'checkbox', true, true, ' done task'],
+    ]);
+
+    const code = await page.$$eval('#md pre > code', (blocks) =>
+      blocks.map((block) => {
+        const text = block.textContent ?? '';
+        // The page's own highlighter, asked directly, is the reference.
+        const { hljs } = window as unknown as {
+          hljs: {
+            highlight(code: string, options: { language: string; ignoreIllegals: boolean }): { value: string };
+            highlightAuto(code: string): { value: string };
+          };
+        };
+        // Compared after a trip through the DOM, which writes quotes in text unescaped.
+        const probe = document.createElement('code');
+        probe.innerHTML = hljs.highlight(text, { language: 'bash', ignoreIllegals: true }).value;
+        const asBash = probe.innerHTML === block.innerHTML;
+        probe.innerHTML = hljs.highlightAuto(text).value;
+        return {
+          className: block.getAttribute('class'),
+          asBash,
+          asAuto: probe.innerHTML === block.innerHTML,
+          spans: block.querySelectorAll('span[class^="hljs-"]').length,
+        };
+      }),
+    );
+    assert.equal(code[0]?.className, 'hljs language-bash');
+    assert.equal(code[0]?.asBash, true);
+    assert.ok((code[0]?.spans ?? 0) > 0);
+    assert.equal(code[1]?.className, 'hljs language-plaintext');
+    assert.equal(code[1]?.asAuto, true);
+
+    assert.equal(await page.$eval('#md h1', (h) => h.textContent), 'Tarnwick 示例 🚀');
+
+    // After the images have loaded, the latest report measures the whole page.
+    await waitFor('a report after the images loaded', async () => {
+      const heights = parseHeights(session.messages);
+      const full = await page.evaluate(() => document.documentElement.scrollHeight);
+      return heights.at(-1) === full;
+    });
+    assert.ok(Math.max(...parseHeights(session.messages)) > 640);
+    assert.deepEqual(session.dialogs, []);
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'readme-device.png'), fullPage: true });
+  } finally {
+    await session.context.close();
+  }
+});
+
+/** The web preview's viewer, bundled for the browser with React DOM. */
+async function bundleWebViewer(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `
+        import { createElement } from 'react';
+        import { createRoot } from 'react-dom/client';
+        import { ReadmeView } from './lib/platform/readmeView.web.tsx';
+        window.__accepted = [];
+        window.__loaded = false;
+        window.__mountReadme = (html) => {
+          createRoot(document.getElementById('root')).render(createElement(ReadmeView, {
+            html, baseUrl: '', height: 900, visible: true,
+            onMessage: (text) => window.__accepted.push(text),
+            onLoad: () => { window.__loaded = true; },
+          }));
+        };`,
+      resolveDir: ROOT,
+      loader: 'tsx',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  const [output] = result.outputFiles;
+  assert.ok(output);
+  return output.text;
+}
+
+interface FrameHost {
+  __mountReadme(html: string): void;
+  __accepted: string[];
+  __loaded: boolean;
+  __seen: string[];
+}
+
+void test('in the web preview the sandboxed frame reports its height and forged messages are ignored', async () => {
+  const viewer = await bundleWebViewer();
+  const session = await openSession(
+    `<!DOCTYPE html><html><body style="margin:0"><div id="root"></div><script>
+      window.__seen = [];
+      window.addEventListener('message', function (event) { window.__seen.push(event.data); });
+    </script><script>${viewer.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+    { serveImages: true, bridge: false },
+  );
+  const { page } = session;
+  try {
+    const html = pageFor(fixture('readme.md'));
+    await page.evaluate((document) => (window as unknown as FrameHost).__mountReadme(document), html);
+    const host = () => page.evaluate(() => (window as unknown as FrameHost).__accepted.slice());
+    await waitFor('height reports from the frame', async () => (await host()).length >= 2);
+
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    assert.ok(frame);
+    assert.equal(await frame.$eval('#md .markdown-alert-title', (title) => title.textContent), '📘 Note');
+    // No same-origin: the README page cannot reach the app's storage or document.
+    assert.equal(await frame.evaluate(() => window.origin), 'null');
+    assert.equal(await page.evaluate(() => (window as unknown as FrameHost).__loaded), true);
+
+    // The same text from the host window and from another frame must not count.
+    await page.evaluate(() => {
+      const forged = JSON.stringify({ type: 'height', height: 4321 });
+      window.postMessage(forged, '*');
+      const other = document.createElement('iframe');
+      other.setAttribute('sandbox', 'allow-scripts');
+      other.srcdoc = `<script>parent.postMessage(${JSON.stringify(forged)}, '*')</script>`;
+      document.body.appendChild(other);
+    });
+    await waitFor('both forged messages delivered', () =>
+      page.evaluate(() => (window as unknown as FrameHost).__seen.filter((data) => String(data).includes('4321')).length === 2),
+    );
+    const accepted = await host();
+    assert.ok(parseHeights(accepted).every((height) => height !== 4321), accepted.join(' '));
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'readme-frame.png'), fullPage: true });
+  } finally {
+    await session.context.close();
+  }
+});
+
+void test('a hostile README runs nothing: no dialog, no request, no message but the height', async () => {
+  // A raw-content base that tries to leave its script literal must stay data too.
+  const hostileBase = `${RAW_BASE}'\\';alert('base');</script><script nonce="twk-readme">alert('base script')</script>/`;
+  const session = await openSession(pageFor(fixture('readme-xss.md'), hostileBase), {
+    serveImages: false,
+    bridge: true,
+  });
+  const { page } = session;
+  try {
+    await waitFor('two height reports', () => session.messages.length >= 2);
+    // Give handlers that fire on their own (errors, focus, toggles, animations) their moment.
+    await page.mouse.move(20, 20);
+    await page.mouse.move(180, 400);
+    await pause(500);
+
+    const leftovers = await page.$$eval('#md *', (elements) =>
+      elements.flatMap((element) => {
+        const found: string[] = [];
+        if (/^(script|iframe|object|embed|meta|base|link|form)$/i.test(element.tagName)) found.push(element.tagName);
+        for (const attribute of Array.from(element.attributes)) {
+          const value = attribute.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+          if (attribute.name.toLowerCase().startsWith('on')) found.push(`${element.tagName}[${attribute.name}]`);
+          if (value.startsWith('javascript:') || (attribute.name === 'href' && value.startsWith('data:text/html'))) {
+            found.push(`${element.tagName}[${attribute.name}=${attribute.value}]`);
+          }
+        }
+        return found;
+      }),
+    );
+    assert.deepEqual(session.dialogs, []);
+    assert.deepEqual(session.requests, []);
+    parseHeights(session.messages);
+    assert.deepEqual(leftovers, []);
+    assert.equal(await page.$$eval('script', (scripts) => scripts.length), 4, "only the page's own scripts");
+    assert.match(await page.$eval('#md h1', (h) => h.textContent ?? ''), /Hostile README/);
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'readme-xss.png'), fullPage: true });
+  } finally {
+    await session.context.close();
+  }
+});

@@ -1,0 +1,226 @@
+import { log } from '../log';
+import { loadNotificationService } from '../platform/notifications';
+import { IMPORTANCE, type NotificationService, type PermissionStatus } from '../platform/notifications.types';
+import { urlOpener } from '../platform/urlOpener';
+
+/**
+ * The download notifications (progress, completion, failure) on the channel
+ * "downloads", and the permission questions of the downloads screen. Nothing
+ * here ever fails a download: every failure is swallowed, and a failed set-up
+ * switches notifications off for the rest of the process.
+ */
+
+export const DOWNLOAD_CHANNEL_ID = 'downloads';
+const CHANNEL_NAME = '下载管理';
+const ACCENT = '#1677FF';
+const MB = 1048576;
+
+let disabled = false;
+let ready = false;
+let service: NotificationService | null = null;
+let setUp: Promise<boolean> | null = null;
+/** Task id to the identifier of its progress notification. */
+const progressIds = new Map<string, string>();
+/** Task id to the tail of its notification calls: posts and dismissals of one task land in order. */
+const chains = new Map<string, Promise<void>>();
+
+async function getService(): Promise<NotificationService> {
+  service ??= await loadNotificationService();
+  return service;
+}
+
+async function runSetUp(): Promise<boolean> {
+  try {
+    const notifications = await getService();
+    notifications.setForegroundPresentation({
+      showAlert: true,
+      playSound: false,
+      setBadge: false,
+      showBanner: true,
+      showList: true,
+    });
+    await notifications.setChannel(DOWNLOAD_CHANNEL_ID, {
+      name: CHANNEL_NAME,
+      importance: IMPORTANCE.high,
+      vibrationPattern: [0],
+      enableVibrate: false,
+      lightColor: ACCENT,
+      sound: null,
+      showBadge: false,
+    });
+    ready = true;
+    return true;
+  } catch (error) {
+    disabled = true;
+    log.warn('Downloads', 'notifications switched off:', error);
+    return false;
+  } finally {
+    setUp = null;
+  }
+}
+
+/** Sets the service up once; answers whether notifications can be posted. */
+export function ensureSystemNotif(): Promise<boolean> {
+  if (disabled) return Promise.resolve(false);
+  if (ready && service) return Promise.resolve(true);
+  setUp ??= runSetUp();
+  return setUp;
+}
+
+function inOrder(taskId: string, step: (notifications: NotificationService) => Promise<void>): Promise<void> {
+  const previous = chains.get(taskId) ?? Promise.resolve();
+  const next = previous
+    .then(async () => {
+      if (!(await ensureSystemNotif()) || !service) return;
+      await step(service);
+    })
+    .catch((error: unknown) => log.warn('Downloads', 'notification failed:', error));
+  chains.set(taskId, next);
+  void next.then(() => {
+    if (chains.get(taskId) === next) chains.delete(taskId);
+  });
+  return next;
+}
+
+async function dismissProgress(notifications: NotificationService, taskId: string): Promise<void> {
+  const identifier = progressIds.get(taskId);
+  if (identifier === undefined) return;
+  progressIds.delete(taskId);
+  await notifications.dismiss(identifier).catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------
+// Texts
+
+export function progressBody(progress: number, speed: number): string {
+  const percent = `${Math.round(progress * 100)}%`;
+  if (!(speed > 0)) return percent;
+  const rate = speed < MB ? `${Math.round(speed / 1024)} KB/s` : `${(speed / MB).toFixed(1)} MB/s`;
+  return `${percent}  ${rate}`;
+}
+
+export function completeBody(appName: string, totalBytes: number): string {
+  if (!(totalBytes > 0)) return appName;
+  const size =
+    totalBytes < MB ? `${(totalBytes / 1024).toFixed(1)} KB` : `${(totalBytes / MB).toFixed(1)} MB`;
+  return `${appName} · ${size}`;
+}
+
+export function failedBody(appName: string, error: string | null): string {
+  return `${appName} - ${error || '请重试'}`;
+}
+
+// ---------------------------------------------------------------------------
+// Posting
+
+export function showSystemProgress(
+  taskId: string,
+  appName: string,
+  progress: number,
+  speed: number,
+): Promise<void> {
+  return inOrder(taskId, async (notifications) => {
+    const identifier = await notifications.post({
+      identifier: progressIds.get(taskId),
+      channelId: DOWNLOAD_CHANNEL_ID,
+      content: {
+        title: `正在下载 ${appName}`,
+        body: progressBody(progress, speed),
+        data: { taskId, type: 'download_progress' },
+        priority: 'high',
+        color: ACCENT,
+        sticky: true,
+        autoDismiss: false,
+      },
+    });
+    progressIds.set(taskId, identifier);
+  });
+}
+
+export function showSystemComplete(taskId: string, appName: string, totalBytes: number): Promise<void> {
+  return inOrder(taskId, async (notifications) => {
+    await dismissProgress(notifications, taskId);
+    await notifications.post({
+      channelId: DOWNLOAD_CHANNEL_ID,
+      content: {
+        title: '下载完成',
+        body: completeBody(appName, totalBytes),
+        data: { taskId, type: 'download_complete' },
+        priority: 'default',
+        autoDismiss: true,
+      },
+    });
+  });
+}
+
+export function showSystemFailed(taskId: string, appName: string, error: string | null): Promise<void> {
+  return inOrder(taskId, async (notifications) => {
+    await dismissProgress(notifications, taskId);
+    await notifications.post({
+      channelId: DOWNLOAD_CHANNEL_ID,
+      content: {
+        title: '下载失败',
+        body: failedBody(appName, error),
+        data: { taskId, type: 'download_failed' },
+        priority: 'default',
+        autoDismiss: true,
+      },
+    });
+  });
+}
+
+export function dismissSystemNotification(taskId: string): Promise<void> {
+  return inOrder(taskId, (notifications) => dismissProgress(notifications, taskId));
+}
+
+// ---------------------------------------------------------------------------
+// Permission
+
+export type NotificationPermissionState = PermissionStatus | 'unavailable';
+
+export async function getNotificationPermissionStatus(): Promise<NotificationPermissionState> {
+  try {
+    return (await (await getService()).getPermission()).status;
+  } catch {
+    return 'unavailable';
+  }
+}
+
+/** True when notifications are allowed at the end; a denial sends the user to the system settings. */
+export async function requestNotificationPermission(): Promise<boolean> {
+  try {
+    const notifications = await getService();
+    const current = await notifications.getPermission();
+    if (current.status === 'granted') return true;
+    if (current.status === 'denied') {
+      await urlOpener.openAppSettings().catch(() => false);
+      return false;
+    }
+    const answer = await notifications.requestPermission({ alert: true, badge: false, sound: false });
+    if (answer.status !== 'granted') return false;
+    await notifications
+      .setChannel(DOWNLOAD_CHANNEL_ID, {
+        name: CHANNEL_NAME,
+        importance: IMPORTANCE.default,
+        vibrationPattern: [0, 100],
+        enableVibrate: true,
+        lightColor: ACCENT,
+        sound: null,
+        showBadge: true,
+      })
+      .catch(() => undefined);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Test hook: forgets the loaded service, the flags and the stored identifiers. */
+export function resetNotificationLayerForTests(): void {
+  disabled = false;
+  ready = false;
+  service = null;
+  setUp = null;
+  progressIds.clear();
+  chains.clear();
+}

@@ -1,0 +1,206 @@
+import { kvTesting } from '../../test/drivers/kvStore';
+import { start, type Reply, type TestServer } from '../../test/httpServer';
+import { config } from '../config';
+import { setLogSink } from '../log';
+import { TRANSLATE_CACHE_KEY, clearTranslationCache, translateBatch, translateText } from './client';
+
+interface TranslationRequest {
+  q: string;
+  from: string;
+  to: string;
+}
+
+/** Each line of `q` translated as "<to>:<line>", the way the backend answers. */
+function translated({ q, to }: TranslationRequest): Reply {
+  return {
+    body: { result: { trans_result: q.split('\n').map((line) => ({ src: line, dst: `${to}:${line}` })) } },
+  };
+}
+
+let server: TestServer;
+let reply: (request: TranslationRequest) => Reply | Promise<Reply>;
+
+const sentQueries = () =>
+  server.requests.map((request) => (JSON.parse(request.body) as TranslationRequest).q);
+const storeSettled = () => new Promise((resolve) => setImmediate(resolve));
+const storedCache = () =>
+  JSON.parse(kvTesting.data.get(TRANSLATE_CACHE_KEY) ?? '{}') as Record<string, string>;
+
+beforeAll(async () => {
+  setLogSink(() => undefined);
+  server = await start((request) => reply(JSON.parse(request.body) as TranslationRequest));
+  config.backendUrl = server.url;
+  config.backendAnonKey = 'test-anon-key-123';
+});
+
+afterAll(async () => {
+  setLogSink(null);
+  await server.close();
+});
+
+beforeEach(async () => {
+  await clearTranslationCache();
+  kvTesting.reset();
+  server.requests.length = 0;
+  reply = translated;
+});
+
+describe('translateText', () => {
+  test.each(['', '   ', '\n\t '])('blank text %p comes back unchanged without a request', async (text) => {
+    expect(await translateText(text, 'zh')).toBe(text);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a translation is asked for once per language and exact text', async () => {
+    expect(await translateText('Hello\nWorld', 'zh')).toBe('zh:Hello\nzh:World');
+    expect(await translateText('Hello\nWorld', 'zh')).toBe('zh:Hello\nzh:World');
+    expect(await translateText('Hello\nWorld', 'en')).toBe('en:Hello\nen:World');
+    expect(await translateText(' Hello\nWorld', 'zh')).toBe('zh: Hello\nzh:World');
+    expect(server.requests).toHaveLength(3);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/functions/v1/text-translation' });
+    expect(server.requests[0]?.headers).toMatchObject({ apikey: 'test-anon-key-123' });
+    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({ q: 'Hello\nWorld', from: 'auto', to: 'zh' });
+  });
+
+  test.each<[string, Reply]>([
+    ['an error_code', { body: { error_code: '54001', error_msg: 'Invalid Sign' } }],
+    ['a failed call', { status: 500, body: 'boom' }],
+    ['an answer that is not an object', { body: 'not json' }],
+  ])('%s yields the source text and is asked again next time', async (_case, answer) => {
+    reply = () => answer;
+    expect(await translateText('Hello', 'zh')).toBe('Hello');
+    reply = translated;
+    expect(await translateText('Hello', 'zh')).toBe('zh:Hello');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test.each<[string, Reply['body']]>([
+    ['an empty trans_result', { result: { trans_result: [] } }],
+    ['no result', {}],
+    ['an error_code of 0', { error_code: 0, result: { trans_result: [] } }],
+  ])('%s caches the source text', async (_case, body) => {
+    reply = () => ({ body });
+    expect(await translateText('Hello', 'zh')).toBe('Hello');
+    expect(await translateText('Hello', 'zh')).toBe('Hello');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a stored cache is read once, lazily, and again after a clear', async () => {
+    kvTesting.data.set(TRANSLATE_CACHE_KEY, JSON.stringify({ 'zh|Hello': '你好' }));
+    expect(await translateText('Hello', 'zh')).toBe('你好');
+    kvTesting.data.set(TRANSLATE_CACHE_KEY, JSON.stringify({ 'zh|Hello': 'changed', 'zh|Bye': '再见' }));
+    expect(await translateText('Bye', 'zh')).toBe('zh:Bye');
+    expect(sentQueries()).toEqual(['Bye']);
+
+    await clearTranslationCache();
+    expect(kvTesting.data.has(TRANSLATE_CACHE_KEY)).toBe(false);
+    expect(await translateText('Hello', 'zh')).toBe('zh:Hello');
+  });
+
+  test('an unreadable stored cache is ignored', async () => {
+    kvTesting.data.set(TRANSLATE_CACHE_KEY, '{broken');
+    expect(await translateText('Hello', 'zh')).toBe('zh:Hello');
+    await storeSettled();
+    expect(storedCache()).toEqual({ 'zh|Hello': 'zh:Hello' });
+  });
+
+  test('an answer that arrives after a clear is not cached', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    reply = async (request) => {
+      await held;
+      return translated(request);
+    };
+    const inFlight = translateText('Hello', 'zh');
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await clearTranslationCache();
+    release();
+    expect(await inFlight).toBe('zh:Hello');
+    await storeSettled();
+    expect(kvTesting.data.has(TRANSLATE_CACHE_KEY)).toBe(false);
+    reply = translated;
+    await translateText('Hello', 'zh');
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('stored cache', () => {
+  test('after 2001 distinct translations it holds the last 2000, and a restart asks for the first again', async () => {
+    const texts = Array.from({ length: 2000 }, (_, index) => `text ${index}`);
+    await translateBatch(texts, 'zh');
+    await translateText('one more', 'zh');
+    await storeSettled();
+
+    const stored = storedCache();
+    const keys = Object.keys(stored);
+    expect(keys).toHaveLength(2000);
+    expect(keys[0]).toBe('zh|text 1');
+    expect(keys[1999]).toBe('zh|one more');
+    expect(stored['zh|text 1']).toBe('zh:text 1');
+
+    // A restart: memory gone, the stored entry as it was.
+    const saved = kvTesting.data.get(TRANSLATE_CACHE_KEY) ?? '';
+    await clearTranslationCache();
+    kvTesting.data.set(TRANSLATE_CACHE_KEY, saved);
+    server.requests.length = 0;
+    expect(await translateBatch(['text 0', 'text 1', 'one more'], 'zh')).toEqual([
+      'zh:text 0',
+      'zh:text 1',
+      'zh:one more',
+    ]);
+    expect(sentQueries()).toEqual(['text 0']);
+  });
+});
+
+describe('translateBatch', () => {
+  test('an empty list makes no request', async () => {
+    expect(await translateBatch([], 'zh')).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('misses of 3000, 2000 and 1000 units form two chunks; 8000 units go alone; hits are not sent', async () => {
+    const [a, b, c, long] = ['a'.repeat(3000), 'b'.repeat(2000), 'c'.repeat(1000), 'd'.repeat(8000)];
+    await translateText('cached', 'en');
+    server.requests.length = 0;
+
+    const result = await translateBatch([a, 'cached', b, c, long], 'en');
+    expect(result).toEqual([`en:${a}`, 'en:cached', `en:${b}`, `en:${c}`, `en:${long}`]);
+    expect(sentQueries()).toEqual([`${a}\n${b}`, c, long]);
+  });
+
+  test('chunks go one after another, a failed chunk gives its sources uncached, and the next is still sent', async () => {
+    let active = 0;
+    let mostActive = 0;
+    reply = async (request) => {
+      active += 1;
+      mostActive = Math.max(mostActive, active);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      active -= 1;
+      return request.q.startsWith('x') ? { body: { error_code: '52001' } } : translated(request);
+    };
+    const [x, y, z] = ['x'.repeat(5000), 'y'.repeat(5000), 'z'.repeat(5000)];
+    expect(await translateBatch([x, y, z], 'zh')).toEqual([x, `zh:${y}`, `zh:${z}`]);
+    expect(mostActive).toBe(1);
+
+    reply = translated;
+    server.requests.length = 0;
+    expect(await translateBatch([x, y], 'zh')).toEqual([`zh:${x}`, `zh:${y}`]);
+    expect(sentQueries()).toEqual([x]);
+  });
+
+  test('missing answer lines give their sources, which are then cached', async () => {
+    reply = () => ({ body: { result: { trans_result: [{ dst: '一' }] } } });
+    expect(await translateBatch(['one', 'two'], 'zh')).toEqual(['一', 'two']);
+    expect(await translateBatch(['one', 'two'], 'zh')).toEqual(['一', 'two']);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a text with line feeds of its own is sent alone and keeps all its lines', async () => {
+    expect(await translateBatch(['first', 'two\nlines', 'last'], 'zh')).toEqual([
+      'zh:first',
+      'zh:two\nzh:lines',
+      'zh:last',
+    ]);
+    expect(sentQueries()).toEqual(['first', 'two\nlines', 'last']);
+  });
+});

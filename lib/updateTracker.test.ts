@@ -1,0 +1,316 @@
+import { appInfoTesting } from '../test/drivers/appInfo';
+import { fileDownloadTesting } from '../test/drivers/fileDownload';
+import { kvTesting } from '../test/drivers/kvStore';
+import { sqliteTesting } from '../test/drivers/sqlite';
+import { start, type Reply, type TestServer } from '../test/httpServer';
+import { config } from './config';
+import { getInstalledApps, ignoreInstalledUpdate, resetDbForTests, upsertInstalledApp } from './db';
+import { enqueue, getTask, resetDownloadManagerForTests, type DownloadRequest } from './downloads/manager';
+import { setLogSink } from './log';
+import {
+  BATCH_PAUSE_MS,
+  createUpdateTracker,
+  hasPendingUpdate,
+  RATE_LIMIT_PAUSE_MS,
+  RECHECK_INTERVAL_MS,
+  type UpdateState,
+  type UpdateTracker,
+} from './updateTracker';
+
+// Captured before any test fakes the timers: the waits below need real time to pass.
+const realSetTimeout = setTimeout;
+const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+let server: TestServer;
+/** Latest tag per repository; "rate" answers 403, a missing entry answers an empty list. */
+const tags = new Map<string, string>();
+let clock = Date.now() + 86_400_000;
+let states: UpdateState[] = [];
+let stop: () => void = () => undefined;
+const saved = { backendUrl: config.backendUrl, githubApiBase: config.githubApiBase };
+
+const lookups = () => server.requests.filter((r) => r.path.startsWith('/gh/repos/')).map((r) => r.path.split('/')[4]);
+
+beforeAll(async () => {
+  setLogSink(() => undefined);
+  server = await start((request): Reply => {
+    if (request.path.startsWith('/files/')) return { body: 'apk bytes' };
+    if (!request.path.startsWith('/gh/repos/')) return { status: 500 };
+    const tag = tags.get(request.path.split('/')[4] ?? '');
+    if (tag === 'rate') return { status: 403, body: { message: 'API rate limit exceeded' } };
+    return { body: tag ? [{ tag_name: tag }] : [] };
+  });
+  config.backendUrl = server.url;
+  config.githubApiBase = `${server.url}/gh`;
+});
+
+afterAll(async () => {
+  Object.assign(config, saved);
+  await server.close();
+  setLogSink(null);
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  clock += 86_400_000;
+  jest.setSystemTime(clock);
+  resetDbForTests();
+  sqliteTesting.reset();
+  kvTesting.reset();
+  appInfoTesting.reset();
+  resetDownloadManagerForTests();
+  await fileDownloadTesting.reset();
+  tags.clear();
+  server.requests.length = 0;
+  states = [];
+});
+
+afterEach(() => {
+  stop();
+  stop = () => undefined;
+  jest.useRealTimers();
+});
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 500; attempt += 1) {
+    if (condition()) return;
+    await realDelay(2);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** Lets every answer that is on its way arrive, without moving the fake clock. */
+const settle = () => realDelay(30);
+
+async function install(index: number, patch: { installed?: string; repo?: string; owner?: string } = {}) {
+  await upsertInstalledApp({
+    app_id: index,
+    app_name: `App ${index}`,
+    owner: patch.owner ?? 'quillfern',
+    repo: patch.repo ?? `app-${index}`,
+    avatar_url: null,
+    installed_version: patch.installed ?? '1.0.0',
+    installed_at: new Date(clock + index).toISOString(),
+  });
+}
+
+function tracker(): UpdateTracker {
+  return createUpdateTracker();
+}
+
+/** Starts a tracker the way the provider does and waits for its forced start check. */
+async function startTracker(): Promise<UpdateTracker> {
+  const created = tracker();
+  stop = created.start((state) => states.push(state));
+  await until(() => states.some((s) => s.checking) && !states.at(-1)?.checking, 'the start check');
+  return created;
+}
+
+describe('hasPendingUpdate', () => {
+  test.each([
+    ['V1.2', '1.2.0', null, false],
+    ['1.9', 'V1.10', null, true],
+    ['1.10.0', '1.9.0', null, false],
+    ['1.0', '2.0', 'V2.0', false],
+    ['1.0', '2.1', 'V2.0', true],
+    ['1.0', '', null, false],
+    [null, '2.0', null, false],
+    ['v', '2.0', null, false],
+    ['1.0', 'v1.0', null, false],
+  ])('installed %p, latest %p, ignored %p: %p', (installed, latest, ignored, pending) => {
+    expect(
+      hasPendingUpdate({ installed_version: installed, latest_version: latest, ignored_version: ignored }),
+    ).toBe(pending);
+  });
+});
+
+describe('checkAll', () => {
+  test('ten due apps are looked up in batches of 4, 4 and 2 with two 200 ms pauses', async () => {
+    for (let index = 1; index <= 10; index += 1) {
+      await install(index);
+      tags.set(`app-${index}`, '2.0.0');
+    }
+    const updates = tracker();
+    const done = updates.checkAll(true);
+    await until(() => lookups().length === 4, 'the first batch');
+    await settle();
+    expect(lookups()).toHaveLength(4);
+
+    jest.advanceTimersByTime(BATCH_PAUSE_MS - 1);
+    await settle();
+    expect(lookups()).toHaveLength(4);
+    jest.advanceTimersByTime(1);
+    await until(() => lookups().length === 8, 'the second batch');
+    await settle();
+    expect(lookups()).toHaveLength(8);
+
+    jest.advanceTimersByTime(BATCH_PAUSE_MS);
+    await done;
+    expect(lookups()).toEqual(Array.from({ length: 10 }, (_, i) => `app-${10 - i}`));
+    const rows = await getInstalledApps();
+    expect(rows.every((row) => row.latest_version === '2.0.0' && row.last_checked !== null)).toBe(true);
+  });
+
+  test('a foreground return 30 minutes later looks up only the apps that found no tag', async () => {
+    await install(1);
+    await install(2);
+    tags.set('app-1', '1.1.0');
+    await startTracker();
+    expect(lookups().sort()).toEqual(['app-1', 'app-2']);
+    expect(states.at(-1)?.pendingCount).toBe(1);
+
+    server.requests.length = 0;
+    jest.setSystemTime(clock + RECHECK_INTERVAL_MS / 2);
+    appInfoTesting.setAppState('background');
+    appInfoTesting.setAppState('active');
+    await until(() => lookups().length === 1, 'the due lookup');
+    await settle();
+    expect(lookups()).toEqual(['app-2']);
+
+    server.requests.length = 0;
+    jest.setSystemTime(clock + RECHECK_INTERVAL_MS + 1000);
+    appInfoTesting.setAppState('inactive');
+    appInfoTesting.setAppState('active');
+    await until(() => lookups().length === 2, 'both lookups after an hour');
+  });
+
+  test('with no installed app a check ends at once without a recount', async () => {
+    const updates = tracker();
+    stop = updates.start((state) => states.push(state));
+    await updates.checkAll(true);
+    await settle();
+    expect(states.filter((state) => state.pendingCount !== 0)).toEqual([]);
+    expect(states.every((state, index) => state.checking === (index % 2 === 0))).toBe(true);
+    expect(lookups()).toEqual([]);
+  });
+
+  test('a check requested while another runs does nothing', async () => {
+    await install(1);
+    const updates = tracker();
+    await Promise.all([updates.checkAll(true), updates.checkAll(true)]);
+    expect(lookups()).toEqual(['app-1']);
+  });
+
+  test('an ignored version silences its release until a newer tag is found', async () => {
+    await install(1, { installed: '1.0' });
+    await ignoreInstalledUpdate(1, 'V2.0');
+    tags.set('app-1', '2.0');
+    const updates = tracker();
+    stop = updates.start((state) => states.push(state));
+    await updates.checkAll(true);
+    expect(states.at(-1)?.pendingCount).toBe(0);
+
+    tags.set('app-1', '2.1');
+    await updates.checkAll(true);
+    expect(states.at(-1)?.pendingCount).toBe(1);
+  });
+});
+
+describe('rate limiting', () => {
+  test('a refused lookup rests all lookups for a minute, also the running check', async () => {
+    for (let index = 1; index <= 6; index += 1) await install(index);
+    tags.set('app-6', 'rate');
+    tags.set('app-1', '3.0');
+    const updates = tracker();
+    stop = updates.start((state) => states.push(state));
+    await until(() => !states.at(-1)?.checking && lookups().length >= 4, 'the start check');
+    await settle();
+    jest.advanceTimersByTime(BATCH_PAUSE_MS);
+    await settle();
+    expect(lookups()).toHaveLength(4);
+
+    await updates.checkAll(true);
+    expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBeNull();
+    expect(lookups()).toHaveLength(4);
+
+    jest.advanceTimersByTime(RATE_LIMIT_PAUSE_MS);
+    expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBe('3.0');
+    expect(lookups()).toHaveLength(5);
+  });
+
+  test('checkSingle stores the tag it finds and does not recount', async () => {
+    await install(1);
+    tags.set('app-1', '9.9');
+    const updates = tracker();
+    expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBe('9.9');
+    expect((await getInstalledApps())[0]?.latest_version).toBe('9.9');
+    expect(states).toEqual([]);
+    tags.set('app-2', 'rate');
+    expect(await updates.checkSingle('quillfern', 'app-2', 2)).toBeNull();
+    expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBeNull();
+  });
+});
+
+describe('start and completed downloads', () => {
+  test('the start stamps the store’s own version and forces a check of every app', async () => {
+    await upsertInstalledApp({
+      app_id: 99,
+      app_name: 'Tarnwick',
+      owner: config.ownRepoOwner,
+      repo: config.ownRepoName,
+      avatar_url: null,
+      installed_version: '0.9.0',
+      installed_at: new Date(clock).toISOString(),
+    });
+    await install(1);
+    const first = tracker();
+    await first.checkAll(true);
+    server.requests.length = 0;
+
+    appInfoTesting.setVersion('2.3.4');
+    await startTracker();
+    const own = (await getInstalledApps()).find((row) => row.app_id === 99);
+    expect(own?.installed_version).toBe('2.3.4');
+    expect(lookups().sort()).toEqual(['Velmora', 'app-1']);
+  });
+
+  function download(appId: number, name: string): DownloadRequest {
+    return {
+      url: `${server.url}/files/${name}`,
+      filename: name,
+      appId,
+      appName: `App ${appId}`,
+      owner: 'quillfern',
+      repo: `app-${appId}`,
+      avatarUrl: 'https://avatars.example.test/u/1',
+      version: 'v1.5.0',
+    };
+  }
+
+  test('a completed download records the app, looks up its tag and recounts; appId 0 is not recorded', async () => {
+    await install(3, { installed: '1.0.0' });
+    await ignoreInstalledUpdate(3, 'v2.0.0');
+    tags.set('app-3', 'v2.0.0');
+    tags.set('app-4', 'v1.6.0');
+    await startTracker();
+    states = [];
+
+    const ownUpdate = enqueue(download(0, 'store.apk'));
+    const listed = enqueue(download(3, 'three.apk'));
+    const fresh = enqueue(download(4, 'four.apk'));
+    await until(() => [ownUpdate, listed, fresh].every((id) => getTask(id)?.status === 'completed'), 'downloads');
+    await until(() => states.length >= 2, 'two recounts');
+
+    const rows = await getInstalledApps();
+    expect(rows.map((row) => row.app_id).sort()).toEqual([3, 4]);
+    expect(rows.find((row) => row.app_id === 3)).toMatchObject({
+      installed_version: 'v1.5.0',
+      ignored_version: 'v2.0.0',
+      latest_version: 'v2.0.0',
+      avatar_url: 'https://avatars.example.test/u/1',
+    });
+    expect(rows.find((row) => row.app_id === 4)).toMatchObject({ latest_version: 'v1.6.0' });
+    expect(states.at(-1)?.pendingCount).toBe(1);
+  });
+
+  test('an ended tracker skips its forced check and ignores later downloads', async () => {
+    await install(1);
+    const updates = tracker();
+    updates.start((state) => states.push(state))();
+    await settle();
+    enqueue(download(5, 'five.apk'));
+    await settle();
+    expect(lookups()).toEqual([]);
+    expect((await getInstalledApps()).map((row) => row.app_id)).toEqual([1]);
+  });
+});
