@@ -12,7 +12,10 @@ import { TranslatedText } from './TranslatedText';
 export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
   const router = useRouter();
   const open = useCallback(() => {
-    router.push({ pathname: '/detail/[id]', params: { id: String(app.id), owner: app.owner, repo: app.repo } });
+    router.push({
+      pathname: '/detail/[id]',
+      params: { id: String(app.id), owner: app.owner, repo: app.repo },
+    });
   }, [router, app.id, app.owner, app.repo]);
 
   return (
@@ -39,8 +42,9 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
         ) : null}
         <View style={styles.facts}>
           {app.language ? <Text style={styles.fact}>{app.language}</Text> : null}
-          {app.platforms.slice(0, 2).map((platform) => (
-            <PlatformTag key={platform} platform={platform} />
+          {app.platforms.slice(0, 2).map((platform, index) => (
+            // A record may name a platform twice; the position keeps the keys apart.
+            <PlatformTag key={`${index}:${platform}`} platform={platform} />
           ))}
           <View style={styles.factItem}>
             <Ionicons name="star" size={11} color="#FAAD14" />
@@ -72,7 +76,13 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontSize: 15, fontWeight: '600', color: '#1F1F1F' },
-  viewPill: { borderWidth: 1, borderColor: '#1677FF', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
+  viewPill: {
+    borderWidth: 1,
+    borderColor: '#1677FF',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
   viewLabel: { color: '#1677FF', fontSize: 12 },
   description: { fontSize: 13, color: '#666666', lineHeight: 18 },
   facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginTop: 2 },

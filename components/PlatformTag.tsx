@@ -5,7 +5,7 @@ import { platformColour } from './appListStyle';
 export const PlatformTag = memo(function PlatformTag({ platform }: { platform: string }) {
   const colour = platformColour(platform);
   return (
-    <View style={[styles.pill, { backgroundColor: `${colour}20` }]}>
+    <View style={[styles.pill, { backgroundColor: `${colour}20` }]} testID="platform-tag">
       <Text style={[styles.label, { color: colour }]}>{platform}</Text>
     </View>
   );

@@ -26,9 +26,15 @@ describe('letter avatar', () => {
 });
 
 describe('resolveAvatarUrl', () => {
-  const avatarHost = config.githubAvatarHost;
+  const { githubAvatarHost: avatarHost, githubWebHost: webHost } = config;
+  afterEach(() => {
+    config.githubWebHost = webHost;
+  });
+
   test.each([
-    { url: 'https://github.com/octo-dev.png', owner: 'x', want: `${avatarHost}/octo-dev?size=120` },
+    { url: `${webHost}/octo-dev.png`, owner: 'x', want: `${avatarHost}/octo-dev?size=120` },
+    // Not a profile picture: the login part holds a slash.
+    { url: `${webHost}/octo/repo.png`, owner: 'x', want: `${webHost}/octo/repo.png` },
     { url: 'ftp://example.org/a.png', owner: 'fallback', want: `${avatarHost}/fallback?size=120` },
     { url: 'not a url', owner: 'fallback', want: `${avatarHost}/fallback?size=120` },
     { url: 'https://cdn.example.org/icon.webp', owner: 'x', want: 'https://cdn.example.org/icon.webp' },
@@ -36,5 +42,12 @@ describe('resolveAvatarUrl', () => {
     { url: null, owner: '', want: null },
   ])('$url with owner "$owner"', ({ url, owner, want }) => {
     expect(resolveAvatarUrl(url, owner)).toBe(want);
+  });
+
+  test('a web host served under a path (a local stand-in) still maps profile pictures', () => {
+    config.githubWebHost = 'http://127.0.0.1:8080/web';
+    expect(resolveAvatarUrl('http://127.0.0.1:8080/web/octo-dev.png', '')).toBe(
+      `${avatarHost}/octo-dev?size=120`,
+    );
   });
 });

@@ -42,9 +42,9 @@ export function resolveAvatarUrl(url: string | null | undefined, owner: string):
       parsed = null;
     }
     if (parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:')) {
-      const webHostName = hostName(config.githubWebHost);
-      if (webHostName && url.includes(webHostName) && url.endsWith('.png')) {
-        const match = new RegExp(`${escapeRegExp(webHostName)}/([^/?]+)\\.png`).exec(url);
+      const webHost = hostWithPath(config.githubWebHost);
+      if (webHost && url.endsWith('.png')) {
+        const match = new RegExp(`${escapeRegExp(webHost)}/([^/?]+)\\.png`).exec(url);
         if (match?.[1]) return avatarEndpoint(match[1]);
       }
       return url;
@@ -53,9 +53,11 @@ export function resolveAvatarUrl(url: string | null | undefined, owner: string):
   return owner ? avatarEndpoint(owner) : null;
 }
 
-function hostName(address: string): string {
+/** "github.com" for the real host; a stand-in served under a path keeps its path ("127.0.0.1:8080/web"). */
+function hostWithPath(address: string): string {
   try {
-    return new URL(address).host;
+    const parsed = new URL(address);
+    return `${parsed.host}${parsed.pathname}`.replace(/\/+$/, '');
   } catch {
     return '';
   }

@@ -9,6 +9,8 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { config } from '../lib/config';
 import type * as ReadmeUtils from '../routes/detail/_readmeUtils';
+import { loadReadmeLibs } from '../lib/platform/readmeLibs';
+import type { ReadmeLibs } from '../lib/platform/readmeLibs.types';
 import { importReadmeUtils } from './fixtures/readmeNode';
 import { ARTIFACTS_DIR, launchBrowser } from './support/browser';
 
@@ -47,14 +49,15 @@ interface Session {
 
 let browser: Browser;
 let readme: typeof ReadmeUtils;
-let libs: ReadmeUtils.ReadmeLibs;
+let libs: ReadmeLibs;
 
 /** The page exactly as the section builds it. */
 const pageFor = (markdown: string, rawBase = RAW_BASE) => readme.buildReadmeHtml(markdown, rawBase, libs);
 
 before(async () => {
-  [browser, readme] = await Promise.all([launchBrowser(), importReadmeUtils()]);
-  libs = await readme.loadReadmeLibs();
+  readme = importReadmeUtils();
+  browser = await launchBrowser();
+  libs = await loadReadmeLibs();
 });
 
 after(async () => {

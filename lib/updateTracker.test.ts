@@ -29,7 +29,8 @@ let states: UpdateState[] = [];
 let stop: () => void = () => undefined;
 const saved = { backendUrl: config.backendUrl, githubApiBase: config.githubApiBase };
 
-const lookups = () => server.requests.filter((r) => r.path.startsWith('/gh/repos/')).map((r) => r.path.split('/')[4]);
+const lookups = () =>
+  server.requests.filter((r) => r.path.startsWith('/gh/repos/')).map((r) => r.path.split('/')[4]);
 
 beforeAll(async () => {
   setLogSink(() => undefined);
@@ -146,7 +147,15 @@ describe('checkAll', () => {
 
     jest.advanceTimersByTime(BATCH_PAUSE_MS);
     await done;
-    expect(lookups()).toEqual(Array.from({ length: 10 }, (_, i) => `app-${10 - i}`));
+    // Most recently installed first; within a batch the lookups run together, in any order.
+    const batches = [lookups().slice(0, 4), lookups().slice(4, 8), lookups().slice(8)].map((batch) =>
+      batch.sort(),
+    );
+    expect(batches).toEqual([
+      ['app-10', 'app-7', 'app-8', 'app-9'],
+      ['app-3', 'app-4', 'app-5', 'app-6'],
+      ['app-1', 'app-2'],
+    ]);
     const rows = await getInstalledApps();
     expect(rows.every((row) => row.latest_version === '2.0.0' && row.last_checked !== null)).toBe(true);
   });
@@ -213,7 +222,7 @@ describe('rate limiting', () => {
     tags.set('app-1', '3.0');
     const updates = tracker();
     stop = updates.start((state) => states.push(state));
-    await until(() => !states.at(-1)?.checking && lookups().length >= 4, 'the start check');
+    await until(() => states.length > 0 && !states.at(-1)?.checking, 'the start check');
     await settle();
     jest.advanceTimersByTime(BATCH_PAUSE_MS);
     await settle();
@@ -288,7 +297,10 @@ describe('start and completed downloads', () => {
     const ownUpdate = enqueue(download(0, 'store.apk'));
     const listed = enqueue(download(3, 'three.apk'));
     const fresh = enqueue(download(4, 'four.apk'));
-    await until(() => [ownUpdate, listed, fresh].every((id) => getTask(id)?.status === 'completed'), 'downloads');
+    await until(
+      () => [ownUpdate, listed, fresh].every((id) => getTask(id)?.status === 'completed'),
+      'downloads',
+    );
     await until(() => states.length >= 2, 'two recounts');
 
     const rows = await getInstalledApps();

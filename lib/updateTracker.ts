@@ -133,7 +133,10 @@ export function createUpdateTracker(): UpdateTracker {
       for (let first = 0; first < candidates.length; first += BATCH_SIZE) {
         if (first > 0) await pause(BATCH_PAUSE_MS);
         if (isSuspended() || generation !== startedUnder) break;
-        if (await checkBatch(candidates.slice(first, first + BATCH_SIZE))) suspend();
+        if (await checkBatch(candidates.slice(first, first + BATCH_SIZE))) {
+          suspend();
+          break;
+        }
       }
       await refresh();
     } catch (error) {

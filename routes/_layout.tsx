@@ -6,7 +6,9 @@ import { AppSplash } from '../components/AppSplash';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { keepLaunchScreen } from '../lib/platform/launchScreen';
 import { initToken } from '../lib/token';
+import { DownloadProvider } from '../lib/downloads/service';
 import { TranslationProvider } from '../lib/translation/provider';
+import { UpdateProvider } from '../lib/updates';
 
 // Before anything is drawn, keep the system launch screen up until the splash overlay takes over.
 keepLaunchScreen();
@@ -40,10 +42,14 @@ export default function RootLayout() {
 
   return (
     <ErrorBoundary>
-      <TranslationProvider>
-        <Navigator />
-        {splashShown ? <AppSplash initDone={initDone} onHidden={() => setSplashShown(false)} /> : null}
-      </TranslationProvider>
+      <DownloadProvider>
+        <UpdateProvider>
+          <TranslationProvider>
+            <Navigator />
+            {splashShown ? <AppSplash initDone={initDone} onHidden={() => setSplashShown(false)} /> : null}
+          </TranslationProvider>
+        </UpdateProvider>
+      </DownloadProvider>
     </ErrorBoundary>
   );
 }

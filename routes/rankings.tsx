@@ -1,7 +1,502 @@
+import { Ionicons } from '@expo/vector-icons';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppCard } from '../components/AppCard';
 import { useAndroidGoBack } from '../components/backHandlers';
-import { ScreenStub } from '../components/ScreenStub';
+import { SkeletonCard } from '../components/SkeletonCard';
+import { queryCatalog, type AppRecord } from '../lib/catalog';
+import { getPopularKeywords, getTopAppsByScore, type PopularKeyword, type ScoredApp } from '../lib/events';
+import { isSafeKeyword } from '../lib/keywordSafety';
+import { log } from '../lib/log';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const RANK_TABS = [
+  { key: 'hot', label: '热门', icon: 'flame', colour: '#FF6B35', sort: 'stars' },
+  { key: 'download', label: '下载', icon: 'download-outline', colour: '#1677FF', sort: 'downloads' },
+  { key: 'star', label: '收藏', icon: 'star', colour: '#FFB300', sort: 'stars' },
+  { key: 'trending', label: '趋势', icon: 'trending-up', colour: '#52C41A', sort: 'updated' },
+] as const satisfies readonly { key: string; label: string; icon: IconName; colour: string; sort: string }[];
+type RankTabKey = (typeof RANK_TABS)[number]['key'];
+
+const USAGE_PERIODS = [
+  { key: 'day', label: '今日' },
+  { key: 'week', label: '本周' },
+  { key: 'month', label: '本月' },
+  { key: 'all', label: '全部' },
+] as const;
+type UsagePeriod = (typeof USAGE_PERIODS)[number]['key'];
+
+const BLUE = '#1677FF';
+const GREY = '#999999';
+const KEYWORD_COLOURS = ['#FF6B35', '#1677FF', '#52C41A', '#9C27B0', '#E91E63'] as const;
+const MEDALS = [
+  { fill: '#FFD700', trophy: '#B8860B' },
+  { fill: '#C0C0C0', trophy: '#808080' },
+  { fill: '#CD7F32', trophy: '#8B4513' },
+] as const;
+const LIST_SIZE = 20;
+const FREQUENT_APPS_LIMIT = 30;
+const FREQUENT_KEYWORDS_LIMIT = 8;
+const FREQUENT_CHIPS = 6;
+const SKELETON_COUNT = 5;
+
+function findTab(key: string) {
+  return RANK_TABS.find((tab) => tab.key === key);
+}
+
+/** Only the load started last for one slot may apply its answer. */
+function useLatestTicket(): { take: () => () => boolean } {
+  const latest = useRef(0);
+  return useMemo(
+    () => ({
+      take: () => {
+        latest.current += 1;
+        const ticket = latest.current;
+        return () => ticket === latest.current;
+      },
+    }),
+    [],
+  );
+}
 
 export default function RankingsScreen() {
   useAndroidGoBack();
-  return <ScreenStub title="排行榜" />;
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const [activeRank, setActiveRank] = useState<RankTabKey>('hot');
+  const [period, setPeriod] = useState<UsagePeriod>('week');
+  const [apps, setApps] = useState<AppRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [frequentApps, setFrequentApps] = useState<ScoredApp[]>([]);
+  const [frequentKeywords, setFrequentKeywords] = useState<PopularKeyword[]>([]);
+  const listTicket = useLatestTicket();
+  const appsTicket = useLatestTicket();
+  const keywordsTicket = useLatestTicket();
+
+  const loadApps = useCallback(
+    (rank: RankTabKey, silent: boolean) => {
+      const isLatest = listTicket.take();
+      if (!silent) setLoading(true);
+      const sort = findTab(rank)?.sort ?? 'stars';
+      log.info('Rankings', 'loadApps:', `${rank} ${sort}`);
+      void queryCatalog({ sort, page: 1, per_page: LIST_SIZE })
+        .then(
+          (page) => {
+            if (!isLatest()) return;
+            if (page.error !== undefined) {
+              log.warn('Rankings', '榜单加载失败:', page.error);
+            } else {
+              log.info('Rankings', 'loadApps done:', `${page.items.length} items`);
+              setApps(page.items);
+            }
+          },
+          (error: unknown) => {
+            if (isLatest()) log.warn('Rankings', '榜单加载失败:', error);
+          },
+        )
+        .finally(() => {
+          if (!isLatest()) return;
+          setLoading(false);
+          setRefreshing(false);
+        });
+    },
+    [listTicket],
+  );
+
+  const loadUsage = useCallback(
+    (forPeriod: UsagePeriod) => {
+      const appsAreLatest = appsTicket.take();
+      const keywordsAreLatest = keywordsTicket.take();
+      // Owner and repository stay on each entry, so that every chip can open its app.
+      void getTopAppsByScore(FREQUENT_APPS_LIMIT, forPeriod)
+        .catch(() => [])
+        .then((entries) => {
+          if (appsAreLatest()) setFrequentApps(entries);
+        });
+      void getPopularKeywords(FREQUENT_KEYWORDS_LIMIT, forPeriod)
+        .catch(() => [])
+        .then((keywords) => {
+          if (keywordsAreLatest()) setFrequentKeywords(keywords.filter((entry) => isSafeKeyword(entry.keyword)));
+        });
+    },
+    [appsTicket, keywordsTicket],
+  );
+
+  useEffect(() => loadApps(activeRank, false), [activeRank, loadApps]);
+  useEffect(() => loadUsage(period), [period, loadUsage]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    loadApps(activeRank, true);
+    loadUsage(period);
+  }, [activeRank, period, loadApps, loadUsage]);
+
+  const handleAppPress = useCallback(
+    (app: { id: number; owner: string; repo: string }) => {
+      router.push({ pathname: '/detail/[id]', params: { id: String(app.id), owner: app.owner, repo: app.repo } });
+    },
+    [router],
+  );
+  const handleKeywordPress = useCallback(
+    (keyword: string) => router.navigate({ pathname: '/(tabs)/search', params: { q: keyword } }),
+    [router],
+  );
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  }, [router]);
+
+  const header = (
+    <ListHead
+      activeRank={activeRank}
+      onSelectRank={setActiveRank}
+      period={period}
+      onSelectPeriod={setPeriod}
+      apps={apps}
+      frequentApps={frequentApps}
+      frequentKeywords={frequentKeywords}
+      onAppPress={handleAppPress}
+      onKeywordPress={handleKeywordPress}
+    />
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.headerBar}>
+        <Pressable onPress={goBack} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回" testID="rankings-back">
+          <Ionicons name="arrow-back" size={22} color="#1F1F1F" />
+        </Pressable>
+        <Text style={styles.headerTitle}>应用榜单</Text>
+        <Pressable onPress={refresh} hitSlop={8} accessibilityRole="button" accessibilityLabel="刷新" testID="rankings-refresh">
+          <Ionicons name="refresh" size={21} color="#1F1F1F" />
+        </Pressable>
+      </View>
+      <FlashList
+        data={apps}
+        renderItem={renderRankedCard}
+        keyExtractor={cardKey}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<ListEmpty loading={loading} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[BLUE]} tintColor={BLUE} />
+        }
+        contentContainerStyle={styles.listContent}
+        testID="rankings-list"
+      />
+    </View>
+  );
 }
+
+const cardKey = (app: AppRecord, index: number) => `${app.id}:${index}`;
+
+const renderRankedCard: ListRenderItem<AppRecord> = ({ item, index }) => <RankedCard app={item} place={index} />;
+
+const RankedCard = memo(function RankedCard({ app, place }: { app: AppRecord; place: number }) {
+  const medal = MEDALS[place];
+  return (
+    <View>
+      <AppCard app={app} />
+      {medal ? (
+        <View style={[styles.medal, { backgroundColor: medal.fill }]} testID={`medal-${place + 1}`}>
+          <Ionicons name="trophy" size={12} color={medal.trophy} />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+interface ListHeadProps {
+  activeRank: RankTabKey;
+  onSelectRank: (key: RankTabKey) => void;
+  period: UsagePeriod;
+  onSelectPeriod: (key: UsagePeriod) => void;
+  apps: AppRecord[];
+  frequentApps: ScoredApp[];
+  frequentKeywords: PopularKeyword[];
+  onAppPress: (app: { id: number; owner: string; repo: string }) => void;
+  onKeywordPress: (keyword: string) => void;
+}
+
+const ListHead = memo(function ListHead({
+  activeRank,
+  onSelectRank,
+  period,
+  onSelectPeriod,
+  apps,
+  frequentApps,
+  frequentKeywords,
+  onAppPress,
+  onKeywordPress,
+}: ListHeadProps) {
+  const active = findTab(activeRank);
+  const hasUsage = frequentApps.length > 0 || frequentKeywords.length > 0;
+  return (
+    <View>
+      <View style={styles.tabs}>
+        {RANK_TABS.map((tab) => {
+          const selected = tab.key === activeRank;
+          return (
+            <Pressable
+              key={tab.key}
+              style={[
+                styles.tab,
+                selected && { backgroundColor: `${tab.colour}1A`, borderColor: tab.colour },
+              ]}
+              onPress={() => onSelectRank(tab.key)}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              testID={`rank-tab-${tab.key}`}
+            >
+              <Ionicons name={tab.icon} size={18} color={selected ? tab.colour : GREY} />
+              <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {hasUsage ? (
+        <View style={styles.periods}>
+          {USAGE_PERIODS.map((option) => {
+            const selected = option.key === period;
+            return (
+              <Pressable
+                key={option.key}
+                style={[styles.periodChip, selected && styles.periodChipSelected]}
+                onPress={() => onSelectPeriod(option.key)}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                testID={`usage-period-${option.key}`}
+              >
+                <Text style={[styles.periodLabel, selected && styles.periodLabelSelected]}>{option.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+      {frequentApps.length > 0 ? (
+        <FrequentAppsCard entries={frequentApps} apps={apps} onAppPress={onAppPress} />
+      ) : null}
+      {frequentKeywords.length > 0 ? (
+        <View style={styles.usageCard} testID="frequent-keywords">
+          <View style={styles.usageTitleRow}>
+            <Ionicons name="search" size={16} color={BLUE} />
+            <Text style={styles.usageTitle}>热门搜索</Text>
+          </View>
+          <View style={styles.chipWrap}>
+            {frequentKeywords.map((entry, index) => (
+              <Pressable
+                key={entry.keyword}
+                style={styles.keywordChip}
+                onPress={() => onKeywordPress(entry.keyword)}
+                accessibilityRole="button"
+                testID={`keyword-${index + 1}`}
+              >
+                <Text style={[styles.keywordPosition, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}>
+                  {index + 1}
+                </Text>
+                <Text style={styles.keywordText} numberOfLines={1}>
+                  {entry.keyword}
+                </Text>
+                <Text style={styles.keywordCount}>{entry.count}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.sectionHeading}>
+        <Ionicons name={active?.icon ?? 'trophy'} size={18} color={active?.colour ?? BLUE} />
+        <Text style={styles.sectionTitle}>{`${active?.label ?? ''}榜单`}</Text>
+        <Text style={styles.sectionCount}>{`TOP ${apps.length}`}</Text>
+      </View>
+    </View>
+  );
+});
+
+function FrequentAppsCard({
+  entries,
+  apps,
+  onAppPress,
+}: {
+  entries: ScoredApp[];
+  apps: AppRecord[];
+  onAppPress: (app: { id: number; owner: string; repo: string }) => void;
+}) {
+  const listed = useMemo(() => new Map(apps.map((app) => [app.id, app])), [apps]);
+  return (
+    <View style={styles.usageCard} testID="frequent-apps">
+      <View style={styles.usageTitleRow}>
+        <Ionicons name="trending-up" size={16} color="#52C41A" />
+        <Text style={styles.usageTitle}>我的常用</Text>
+        <Text style={styles.usageCount}>{`${entries.length}个应用`}</Text>
+      </View>
+      <View style={styles.chipWrap}>
+        {entries.slice(0, FREQUENT_CHIPS).map((entry) => {
+          const app = listed.get(entry.app_id);
+          // The app on screen wins; otherwise the place its own events name.
+          const target =
+            app ?? (entry.owner && entry.repo ? { id: entry.app_id, owner: entry.owner, repo: entry.repo } : null);
+          return (
+            <Pressable
+              key={entry.app_id}
+              style={styles.frequentChip}
+              onPress={() => {
+                if (target) onAppPress(target);
+              }}
+              disabled={target === null}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: target === null }}
+              testID={`frequent-${entry.app_id}`}
+            >
+              <Text style={styles.frequentName} numberOfLines={1}>
+                {app?.name || entry.app_name || '未知应用'}
+              </Text>
+              <View style={styles.downloadBadge}>
+                <Ionicons name="download-outline" size={10} color="#FFFFFF" />
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function ListEmpty({ loading }: { loading: boolean }) {
+  if (loading) {
+    return (
+      <View>
+        {Array.from({ length: SKELETON_COUNT }, (_, index) => (
+          <SkeletonCard key={index} />
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.emptyBox}>
+      <View style={styles.emptyCircle}>
+        <Ionicons name="trophy-outline" size={36} color="#BFBFBF" />
+      </View>
+      <Text style={styles.emptyTitle}>暂无数据</Text>
+      <Text style={styles.emptyText}>快来探索优质开源应用吧</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  headerBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: '#FFFFFF',
+  },
+  headerTitle: { fontSize: 17, fontWeight: '700', color: '#1F1F1F' },
+  listContent: { paddingBottom: 16 },
+  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 14 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E8E8E8',
+    backgroundColor: '#FFFFFF',
+  },
+  tabLabel: { fontSize: 13, color: GREY },
+  periods: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 14 },
+  periodChip: {
+    paddingHorizontal: 14,
+    paddingVertical: 5,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    backgroundColor: '#FFFFFF',
+  },
+  periodChipSelected: { backgroundColor: BLUE, borderColor: BLUE },
+  periodLabel: { fontSize: 13, color: '#666666' },
+  periodLabelSelected: { color: '#FFFFFF', fontWeight: '700' },
+  usageCard: {
+    marginHorizontal: 16,
+    marginTop: 14,
+    padding: 14,
+    gap: 10,
+    borderRadius: 14,
+    backgroundColor: '#FFFFFF',
+  },
+  usageTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  usageTitle: { fontSize: 15, fontWeight: '700', color: '#1F1F1F' },
+  usageCount: { marginLeft: 'auto', fontSize: 12, color: GREY },
+  chipWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  frequentChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    maxWidth: '48%',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: '#F5F7FA',
+  },
+  frequentName: { flexShrink: 1, fontSize: 13, color: '#333333' },
+  downloadBadge: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keywordChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    maxWidth: '100%',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: '#F5F7FA',
+  },
+  keywordPosition: { fontSize: 13, fontWeight: '700' },
+  keywordText: { flexShrink: 1, fontSize: 13, color: '#333333' },
+  keywordCount: { fontSize: 12, color: GREY },
+  sectionHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingTop: 18,
+    paddingBottom: 12,
+  },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: '#1F1F1F' },
+  sectionCount: { marginLeft: 'auto', fontSize: 12, color: GREY },
+  medal: {
+    position: 'absolute',
+    top: -6,
+    left: 10,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyBox: { alignItems: 'center', paddingVertical: 48, gap: 10 },
+  emptyCircle: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: '#F0F0F0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: '#666666' },
+  emptyText: { fontSize: 13, color: GREY },
+});

@@ -1,7 +1,131 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack } from '../components/backHandlers';
-import { ScreenStub } from '../components/ScreenStub';
+import { EmptyState } from '../components/search/EmptyState';
+import { clearSearchHistory, getSearchHistory } from '../lib/db';
+import { log } from '../lib/log';
 
 export default function SearchHistoryScreen() {
   useAndroidGoBack();
-  return <ScreenStub title="搜索历史" />;
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const [keywords, setKeywords] = useState<string[]>([]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void getSearchHistory()
+        .then(setKeywords)
+        .catch((error: unknown) => log.warn('Search', 'Search history read failed:', error));
+    }, []),
+  );
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  }, [router]);
+
+  const handleClear = useCallback(() => {
+    void clearSearchHistory()
+      .then(() => setKeywords([]))
+      .catch((error: unknown) => log.warn('Search', 'Search history clear failed:', error));
+  }, []);
+
+  const handleSearch = useCallback(
+    (keyword: string) => router.navigate({ pathname: '/(tabs)/search', params: { q: keyword } }),
+    [router],
+  );
+
+  const renderRow: ListRenderItem<string> = useCallback(
+    ({ item }) => <HistoryRow keyword={item} onPress={handleSearch} />,
+    [handleSearch],
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable
+          style={styles.headerButton}
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="history-back"
+        >
+          <Ionicons name="arrow-back" size={22} color="#1F1F1F" />
+        </Pressable>
+        <Text style={styles.title}>搜索历史</Text>
+        <View style={styles.headerButton}>
+          {keywords.length > 0 ? (
+            <Pressable
+              onPress={handleClear}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="清空搜索历史"
+              testID="history-clear-all"
+            >
+              <Ionicons name="close-circle" size={22} color="#FF4D4F" />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      <FlatList
+        data={keywords}
+        renderItem={renderRow}
+        keyExtractor={(keyword, index) => `${keyword}-${index}`}
+        ListEmptyComponent={<EmptyState title="暂无搜索历史" />}
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
 }
+
+const HistoryRow = memo(function HistoryRow({
+  keyword,
+  onPress,
+}: {
+  keyword: string;
+  onPress: (keyword: string) => void;
+}) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      onPress={() => onPress(keyword)}
+      accessibilityRole="button"
+      testID="history-row"
+    >
+      <Ionicons name="time-outline" size={18} color="#999999" />
+      <Text style={styles.keyword} numberOfLines={1}>
+        {keyword}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  header: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: 0.5,
+    borderBottomColor: '#E8E8E8',
+  },
+  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#1F1F1F' },
+  list: { padding: 16, gap: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  rowPressed: { backgroundColor: '#EBF3FF' },
+  keyword: { flex: 1, fontSize: 15, color: '#333333' },
+});

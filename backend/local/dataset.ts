@@ -1,20 +1,26 @@
-import { assetSize } from './github/assetBytes';
 import {
-  INSTALLER_ENDINGS,
-  PLATFORMS,
-  VERIFICATION_ENDINGS,
-  contentTypeOf,
-  isInstallerFile,
-  platformOfFile,
-  platformsOfTopics,
-  type InstallerEnding,
-  type Platform,
-  type VerificationEnding,
-} from './github/assetRules';
+  PLATFORM_NAMES,
+  detectPlatforms,
+  filterInstallAssets,
+  getPlatformFromFilename,
+  type PlatformName,
+} from '../../lib/repoRules';
+import { assetSize } from './github/assetBytes';
+import { INSTALLER_ENDINGS, VERIFICATION_ENDINGS, contentTypeOf } from './github/assetRules';
 import { inventedAccount, inventedRepoName, type InventedAccount } from './github/names';
 import { createRandom, hashString, type Random } from './github/random';
 import { buildReadme, type ReadmeLanguage } from './github/readme';
-import { COMMON_FEATURES, DESCRIPTION_SUFFIXES, THEMES, type Bilingual, type Theme } from './github/themes';
+import {
+  DAY_MS,
+  buildReleases,
+  formatsFor,
+  iso,
+  type Counters,
+  type RepoPlan,
+  type Special,
+  type VerificationPolicy,
+} from './github/releases';
+import { COMMON_FEATURES, DESCRIPTION_SUFFIXES, THEMES, type Bilingual } from './github/themes';
 
 /**
  * The fictional world behind the offline GitHub stand-in: repositories,
@@ -30,7 +36,6 @@ export const OWN_REPO = { owner: 'ferrowyn', repo: 'Velmora' } as const;
 
 /** Data is dated relative to this moment, so that runs on different days agree. */
 const REFERENCE_TIME = Date.UTC(2025, 9, 1);
-const DAY_MS = 86_400_000;
 
 export interface StandInHosts {
   url: string;
@@ -41,7 +46,13 @@ export interface StandInHosts {
 }
 
 export function standInHosts(url: string): StandInHosts {
-  return { url, apiBase: `${url}/api`, webHost: `${url}/web`, rawHost: `${url}/raw`, avatarHost: `${url}/avatars` };
+  return {
+    url,
+    apiBase: `${url}/api`,
+    webHost: `${url}/web`,
+    rawHost: `${url}/raw`,
+    avatarHost: `${url}/avatars`,
+  };
 }
 
 export interface GitHubAccount {
@@ -158,7 +169,7 @@ export interface CatalogRow {
   forks: number;
   language: string | null;
   topics: string[];
-  platforms: Platform[];
+  platforms: PlatformName[];
   latest_version: string | null;
   latest_release_date: string | null;
   html_url: string;
@@ -180,26 +191,9 @@ export interface DatasetOptions {
 // ---------------------------------------------------------------------------
 // Shapes of the generated world
 
-type VersionScheme = 'v' | 'plain' | 'date' | 'rolling';
-type VerificationPolicy = 'none' | VerificationEnding;
-
-interface Special {
-  forcedEnding?: InstallerEnding;
-  forcedVerification?: VerificationEnding;
-  noReleases?: boolean;
-  sourceOnly?: boolean;
-  latestWithoutInstallers?: boolean;
-  rolling?: boolean;
-  archived?: boolean;
-  noReadme?: boolean;
-  fork?: boolean;
-  hostileMarkup?: boolean;
-  prerelease?: boolean;
-}
-
 /** The first generated repositories each carry one case, so that every case exists at any size. */
 function specialFor(index: number): Special {
-  const ending = INSTALLER_ENDINGS[index]?.[0];
+  const ending = INSTALLER_ENDINGS[index];
   if (ending) return { forcedEnding: ending };
   const verification = VERIFICATION_ENDINGS[index - INSTALLER_ENDINGS.length];
   if (verification) return { forcedVerification: verification };
@@ -217,7 +211,7 @@ function specialFor(index: number): Special {
   return cases[index - INSTALLER_ENDINGS.length - VERIFICATION_ENDINGS.length] ?? {};
 }
 
-const PLATFORM_PROFILES: readonly (readonly [readonly Platform[], number, readonly string[]])[] = [
+const PLATFORM_PROFILES: readonly (readonly [readonly PlatformName[], number, readonly string[]])[] = [
   [['Android'], 32, ['Kotlin', 'Java', 'Dart']],
   [['Android', 'iOS'], 10, ['Dart', 'Kotlin', 'TypeScript']],
   [['iOS'], 4, ['Swift']],
@@ -232,7 +226,7 @@ const PLATFORM_PROFILES: readonly (readonly [readonly Platform[], number, readon
   [['macOS', 'Linux'], 2, ['Rust', 'Go']],
 ];
 
-const PLATFORM_TOPICS: Readonly<Record<Platform, readonly string[]>> = {
+const PLATFORM_TOPICS: Readonly<Record<PlatformName, readonly string[]>> = {
   Android: ['android', 'android-app'],
   iOS: ['ios', 'ios-app'],
   macOS: ['macos', 'macos-app'],
@@ -240,7 +234,16 @@ const PLATFORM_TOPICS: Readonly<Record<Platform, readonly string[]>> = {
   Linux: ['linux', 'linux-app'],
 };
 
-const EXTRA_TOPICS = ['open-source', 'foss', 'self-hosted', 'offline-first', 'material-design', 'kotlin', 'rust', 'flutter'];
+const EXTRA_TOPICS = [
+  'open-source',
+  'foss',
+  'self-hosted',
+  'offline-first',
+  'material-design',
+  'kotlin',
+  'rust',
+  'flutter',
+];
 
 const LICENSES: readonly (readonly [GitHubLicense | null, number])[] = [
   [{ key: 'mit', name: 'MIT License', spdx_id: 'MIT' }, 30],
@@ -253,44 +256,8 @@ const LICENSES: readonly (readonly [GitHubLicense | null, number])[] = [
   [null, 6],
 ];
 
-/** Installer size ranges in MiB. */
-const SIZE_RANGES: Readonly<Record<InstallerEnding, readonly [number, number]>> = {
-  '.apk': [2, 30],
-  '.ipa': [5, 40],
-  '.dmg': [8, 60],
-  '.pkg': [8, 50],
-  '.exe': [3, 60],
-  '.msi': [3, 50],
-  '.deb': [2, 40],
-  '.rpm': [2, 40],
-  '.appimage': [20, 90],
-  '.flatpak': [5, 40],
-  '.snap': [10, 60],
-};
-
-interface RepoPlan {
-  account: InventedAccount;
-  name: string;
-  title: string;
-  theme: Theme;
-  platforms: Platform[];
-  formats: InstallerEnding[];
-  language: string | null;
-  verification: VerificationPolicy;
-  special: Special;
-}
-
-interface Counters {
-  releaseId: number;
-  assetId: number;
-}
-
 // ---------------------------------------------------------------------------
 // Helpers
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
-}
 
 function accountJson(hosts: StandInHosts, account: InventedAccount): GitHubAccount {
   return {
@@ -300,104 +267,6 @@ function accountJson(hosts: StandInHosts, account: InventedAccount): GitHubAccou
     html_url: `${hosts.webHost}/${account.login}`,
     type: account.type,
   };
-}
-
-function formatsFor(platform: Platform, random: Random): InstallerEnding[] {
-  switch (platform) {
-    case 'Android':
-      return ['.apk'];
-    case 'iOS':
-      return ['.ipa'];
-    case 'macOS':
-      return [
-        ...random.weighted([
-          [['.dmg'], 60],
-          [['.pkg'], 25],
-          [['.dmg', '.pkg'], 15],
-        ] as const),
-      ];
-    case 'Windows':
-      return [
-        ...random.weighted([
-          [['.exe'], 55],
-          [['.msi'], 25],
-          [['.exe', '.msi'], 20],
-        ] as const),
-      ];
-    case 'Linux': {
-      const linux: InstallerEnding[] = ['.deb', '.rpm', '.appimage', '.flatpak', '.snap'];
-      return random.sample(linux, random.int(1, 3)).sort((a, b) => linux.indexOf(a) - linux.indexOf(b));
-    }
-  }
-}
-
-/** Installer file names for one format of one release. */
-function installerNames(ending: InstallerEnding, stem: string, slug: string, version: string, random: Random): string[] {
-  switch (ending) {
-    case '.apk':
-      return random.chance(0.25)
-        ? [`${stem}-${version}-arm64-v8a.apk`, `${stem}-${version}-armeabi-v7a.apk`, `${stem}-${version}-universal.apk`]
-        : [`${stem}-${version}.apk`];
-    case '.ipa':
-      return [`${stem}-${version}.ipa`];
-    case '.dmg':
-      return random.chance(0.3) ? [`${stem}-${version}-arm64.dmg`, `${stem}-${version}-x64.dmg`] : [`${stem}-${version}-universal.dmg`];
-    case '.pkg':
-      return [`${stem}-${version}.pkg`];
-    case '.exe':
-      return random.chance(0.3) ? [`${stem}-Setup-${version}.exe`, `${stem}-${version}-portable.exe`] : [`${stem}-Setup-${version}.exe`];
-    case '.msi':
-      return [random.chance(0.2) ? `${stem}-${version}-x64.MSI` : `${stem}-${version}-x64.msi`];
-    case '.deb':
-      return [`${slug}_${version}_amd64.deb`];
-    case '.rpm':
-      return [`${slug}-${version}-1.x86_64.rpm`];
-    case '.appimage':
-      return [`${stem}-${version}-x86_64.AppImage`];
-    case '.flatpak':
-      return [`${stem}-${version}.flatpak`];
-    case '.snap':
-      return [`${slug}_${version}_amd64.snap`];
-  }
-}
-
-function versionList(scheme: VersionScheme, count: number, newest: number, random: Random): string[] {
-  if (scheme === 'rolling') return ['latest'];
-  if (scheme === 'date') {
-    return Array.from({ length: count }, (_, i) => {
-      const date = new Date(newest - i * 30 * DAY_MS);
-      const month = String(date.getUTCMonth() + 1).padStart(2, '0');
-      const day = String(date.getUTCDate()).padStart(2, '0');
-      return `${date.getUTCFullYear()}.${month}.${day}`;
-    });
-  }
-  let major = random.int(0, 4);
-  let minor = random.int(1, 18);
-  let patch = random.int(0, 12);
-  const versions: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    versions.push(`${major}.${minor}.${patch}`);
-    if (patch > 0 && random.chance(0.6)) patch -= 1;
-    else if (minor > 0) {
-      minor -= 1;
-      patch = random.int(0, 6);
-    } else if (major > 0) {
-      major -= 1;
-      minor = random.int(3, 12);
-    }
-  }
-  return [...new Set(versions)];
-}
-
-function releaseNotes(version: string, previous: string | undefined, language: ReadmeLanguage, page: string, random: Random): string {
-  const items =
-    language === 'zh'
-      ? ['修复了若干崩溃问题', '改进了启动速度', '新增深色主题选项', '更新了翻译', '修复了设置无法保存的问题']
-      : ['Fixed several crashes', 'Faster start-up', 'New dark theme option', 'Updated translations', 'Settings are saved reliably again'];
-  const heading = language === 'zh' ? '## 更新内容' : "## What's changed";
-  const lines = [heading, '', ...random.sample(items, random.int(1, 4)).map((item) => `- ${item}`)];
-  if (previous) lines.push('', `**Full changelog**: ${page}/compare/${previous}...${version}`);
-  return lines.join('\n');
 }
 
 // ---------------------------------------------------------------------------
@@ -411,7 +280,9 @@ interface Generated {
 }
 
 function pairOf(text: Bilingual, language: ReadmeLanguage): TranslationPair {
-  return language === 'en' ? { source: text.en, to: 'zh', dst: text.zh } : { source: text.zh, to: 'en', dst: text.en };
+  return language === 'en'
+    ? { source: text.en, to: 'zh', dst: text.zh }
+    : { source: text.zh, to: 'en', dst: text.en };
 }
 
 interface BuildContext {
@@ -419,119 +290,6 @@ interface BuildContext {
   random: Random;
   counters: Counters;
   contributorPool: InventedAccount[];
-}
-
-function buildReleases(
-  ctx: BuildContext,
-  plan: RepoPlan,
-  author: GitHubAccount,
-  page: string,
-  language: ReadmeLanguage,
-  stars: number,
-  newestRelease: number,
-): GitHubRelease[] {
-  const { random, counters } = ctx;
-  const { special } = plan;
-  if (special.noReleases) return [];
-  const scheme: VersionScheme = special.rolling
-    ? 'rolling'
-    : random.weighted([
-        ['v', 70],
-        ['plain', 20],
-        ['date', 10],
-      ] as const);
-  const versions = versionList(scheme, random.int(1, 6), newestRelease, random);
-  const stem = plan.title.replace(/[^A-Za-z0-9]/g, '');
-  const slug = plan.name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
-  const prerelease = special.prerelease ?? random.chance(0.1);
-  let published = newestRelease;
-
-  return versions.map((version, index) => {
-    const isNewest = index === 0;
-    const tagVersion = isNewest && prerelease && scheme !== 'rolling' ? `${version}-beta.${random.int(1, 4)}` : version;
-    const tag = scheme === 'v' ? `v${tagVersion}` : tagVersion;
-    const fileVersion = scheme === 'rolling' ? 'nightly' : tagVersion;
-    if (index > 0) published -= random.int(7, 90) * DAY_MS + random.int(0, 86_399) * 1000;
-
-    const withInstallers = !special.sourceOnly && !(special.latestWithoutInstallers && isNewest);
-    const files: { name: string; size: number }[] = [];
-    if (withInstallers) {
-      for (const ending of plan.formats) {
-        const [low, high] = SIZE_RANGES[ending];
-        for (const name of installerNames(ending, stem, slug, fileVersion, random)) {
-          files.push({ name, size: random.int(low * 1024 * 1024, high * 1024 * 1024) });
-        }
-      }
-      const installers = files.map((file) => file.name);
-      switch (plan.verification) {
-        case 'none':
-          break;
-        case '.asc':
-        case '.sig':
-        case '.sha256':
-        case '.sha512':
-        case '.md5':
-          for (const name of installers) files.push({ name: `${name}${plan.verification}`, size: 566 });
-          break;
-      }
-    }
-    if (!withInstallers || random.chance(0.3)) {
-      files.push({ name: `${slug}-${fileVersion}-source.tar.gz`, size: random.int(200_000, 8_000_000) });
-      if (random.chance(0.5)) files.push({ name: `${slug}-${fileVersion}.zip`, size: random.int(200_000, 8_000_000) });
-    }
-
-    const recency = 1 / (index + 1);
-    const assetIds = files.map(() => (counters.assetId += random.int(1, 40)));
-    const refs = files.map((file, i) => ({ id: assetIds[i] ?? 0, name: file.name, size: file.size }));
-    const assets = refs.map((ref): GitHubReleaseAsset => {
-      const installer = isInstallerFile(ref.name);
-      const downloads = Math.round(stars * (installer ? 3 : 0.2) * recency * (0.2 + random.next() * 1.3));
-      return {
-        id: ref.id,
-        name: ref.name,
-        label: null,
-        content_type: contentTypeOf(ref.name),
-        state: 'uploaded',
-        size: assetSize(ref.id, ref.name, ref.size, refs),
-        download_count: downloads,
-        created_at: iso(published - 600_000),
-        updated_at: iso(published - 300_000),
-        browser_download_url: `${page}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(ref.name)}`,
-      };
-    });
-
-    const nameStyle = random.weighted([
-      ['tag', 60],
-      ['titled', 20],
-      ['empty', 10],
-      ['none', 10],
-    ] as const);
-    const releaseName =
-      scheme === 'rolling'
-        ? 'Nightly build'
-        : nameStyle === 'tag'
-          ? tag
-          : nameStyle === 'titled'
-            ? `${plan.title} ${tagVersion}`
-            : nameStyle === 'empty'
-              ? ''
-              : null;
-    const previous = versions[index + 1];
-    return {
-      id: (counters.releaseId += random.int(1, 500)),
-      tag_name: tag,
-      target_commitish: 'main',
-      name: releaseName,
-      body: releaseNotes(tag, previous && scheme === 'v' ? `v${previous}` : previous, language, page, random),
-      draft: false,
-      prerelease: isNewest && prerelease && scheme !== 'rolling',
-      created_at: iso(published - 3_600_000),
-      published_at: iso(published),
-      html_url: `${page}/releases/tag/${encodeURIComponent(tag)}`,
-      author,
-      assets,
-    };
-  });
 }
 
 function generateRepo(ctx: BuildContext, plan: RepoPlan, id: number): Generated {
@@ -552,15 +310,17 @@ function generateRepo(ctx: BuildContext, plan: RepoPlan, id: number): Generated 
 
   const stars = Math.round(10 ** (1 + 3.9 * random.next() ** 1.4));
   const newestRelease = REFERENCE_TIME - random.int(1, 400) * DAY_MS - random.int(0, 86_399) * 1000;
-  const releases = buildReleases(ctx, plan, owner, page, language, stars, newestRelease);
-  const pushed = (releases[0] ? Date.parse(releases[0].published_at) : newestRelease) + random.int(0, 20) * DAY_MS;
+  const releases = buildReleases(random, ctx.counters, plan, owner, page, language, stars, newestRelease);
+  const pushed =
+    (releases[0] ? Date.parse(releases[0].published_at) : newestRelease) + random.int(0, 20) * DAY_MS;
   const created = pushed - random.int(200, 3000) * DAY_MS;
   const updated = pushed + random.int(0, 48) * 3_600_000;
 
   const topics = new Set<string>(random.sample(plan.theme.topics, random.int(1, plan.theme.topics.length)));
   const mainTopic = plan.theme.topics[0];
   if (mainTopic) topics.add(mainTopic);
-  if (random.chance(0.8)) for (const platform of plan.platforms) topics.add(random.pick(PLATFORM_TOPICS[platform]));
+  if (random.chance(0.8))
+    for (const platform of plan.platforms) topics.add(random.pick(PLATFORM_TOPICS[platform]));
   if (plan.platforms.includes('Windows') && plan.language === 'TypeScript') topics.add('electron');
   if (plan.platforms.includes('Android') && plan.platforms.length > 2) topics.add('cross-platform');
   for (const extra of random.sample(EXTRA_TOPICS, random.int(0, 2))) topics.add(extra);
@@ -594,8 +354,11 @@ function generateRepo(ctx: BuildContext, plan: RepoPlan, id: number): Generated 
     pushed_at: iso(pushed),
   };
 
-  const features = [...random.sample(plan.theme.features, 3), ...random.sample(COMMON_FEATURES, random.int(1, 2))];
-  const newestWithInstallers = releases.find((release) => release.assets.some((asset) => isInstallerFile(asset.name)));
+  const features = [
+    ...random.sample(plan.theme.features, 3),
+    ...random.sample(COMMON_FEATURES, random.int(1, 2)),
+  ];
+  const newestWithInstallers = releases.find((release) => filterInstallAssets(release.assets).length > 0);
   const readme =
     plan.special.noReadme || (!plan.special.hostileMarkup && random.chance(0.02))
       ? null
@@ -612,9 +375,12 @@ function generateRepo(ctx: BuildContext, plan: RepoPlan, id: number): Generated 
             codeLanguage: plan.language,
             licenseSpdx: license && license.spdx_id !== 'NOASSERTION' ? license.spdx_id : null,
             latestTag: releases[0]?.tag_name ?? null,
-            totalDownloads: releases.reduce((sum, r) => sum + r.assets.reduce((s, a) => s + a.download_count, 0), 0),
+            totalDownloads: releases.reduce(
+              (sum, r) => sum + r.assets.reduce((s, a) => s + a.download_count, 0),
+              0,
+            ),
             installers: (newestWithInstallers?.assets ?? []).flatMap((asset) => {
-              const platform = platformOfFile(asset.name);
+              const platform = getPlatformFromFilename(asset.name);
               return platform ? [{ platform, name: asset.name }] : [];
             }),
             hostileMarkup: plan.special.hostileMarkup ?? false,
@@ -623,12 +389,20 @@ function generateRepo(ctx: BuildContext, plan: RepoPlan, id: number): Generated 
         );
 
   const others = random.sample(ctx.contributorPool, random.int(0, 11));
-  const people = plan.account.type === 'User' ? [plan.account, ...others] : others.length > 0 ? others : [plan.account];
+  const people =
+    plan.account.type === 'User' ? [plan.account, ...others] : others.length > 0 ? others : [plan.account];
   let contributions = random.int(200, 3000);
   const contributors = people.map((person): GitHubContributor => {
     const account = accountJson(hosts, person);
     contributions = Math.max(1, Math.round(contributions * (0.2 + random.next() * 0.6)));
-    return { login: account.login, id: account.id, avatar_url: account.avatar_url, html_url: account.html_url, type: 'User', contributions };
+    return {
+      login: account.login,
+      id: account.id,
+      avatar_url: account.avatar_url,
+      html_url: account.html_url,
+      type: 'User',
+      contributions,
+    };
   });
 
   return {
@@ -653,8 +427,10 @@ function planRepo(random: Random, index: number, account: InventedAccount, taken
   const guaranteed = specialFor(index);
   const special = Object.keys(guaranteed).length > 0 ? guaranteed : randomSpecial(random);
   const theme = THEMES[index] ?? random.pick(THEMES);
-  const forcedPlatform = special.forcedEnding ? platformOfFile(`x${special.forcedEnding}`) : null;
-  const profiles = forcedPlatform ? PLATFORM_PROFILES.filter(([list]) => list.includes(forcedPlatform)) : PLATFORM_PROFILES;
+  const forcedPlatform = special.forcedEnding ? getPlatformFromFilename(`x${special.forcedEnding}`) : null;
+  const profiles = forcedPlatform
+    ? PLATFORM_PROFILES.filter(([list]) => list.includes(forcedPlatform))
+    : PLATFORM_PROFILES;
   const [platforms, , languages] = random.weighted(profiles.map((profile) => [profile, profile[1]] as const));
   const formats = platforms.flatMap((platform) => formatsFor(platform, random));
   if (special.forcedEnding && !formats.includes(special.forcedEnding)) formats.push(special.forcedEnding);
@@ -669,7 +445,8 @@ function planRepo(random: Random, index: number, account: InventedAccount, taken
       ['.md5', 3],
     ] as const);
   let named = inventedRepoName(random, random.pick(theme.nouns));
-  while (taken.has(`${account.login}/${named.name}`.toLowerCase())) named = inventedRepoName(random, random.pick(theme.nouns));
+  while (taken.has(`${account.login}/${named.name}`.toLowerCase()))
+    named = inventedRepoName(random, random.pick(theme.nouns));
   taken.add(`${account.login}/${named.name}`.toLowerCase());
   return {
     account,
@@ -703,7 +480,11 @@ function ownRepo(ctx: BuildContext): Generated {
   ];
   const releases = versions.map(([version, names], index): GitHubRelease => {
     const published = REFERENCE_TIME - (10 + index * 35) * DAY_MS;
-    const refs = names.map((name, i) => ({ id: (counters.assetId += 1), name, size: 8_400_000 + 37_000 * index + i }));
+    const refs = names.map((name, i) => ({
+      id: (counters.assetId += 1),
+      name,
+      size: 8_400_000 + 37_000 * index + i,
+    }));
     return {
       id: (counters.releaseId += 1),
       tag_name: `v${version}`,
@@ -782,7 +563,14 @@ function ownRepo(ctx: BuildContext): Generated {
     createRandom(hashString(fullName)),
   );
   const contributors = [accountJson(hosts, { login: 'ferrowyn-bot', type: 'User' })].map(
-    (a): GitHubContributor => ({ login: a.login, id: a.id, avatar_url: a.avatar_url, html_url: a.html_url, type: 'User', contributions: 412 }),
+    (a): GitHubContributor => ({
+      login: a.login,
+      id: a.id,
+      avatar_url: a.avatar_url,
+      html_url: a.html_url,
+      type: 'User',
+      contributions: 412,
+    }),
   );
   return {
     entry: { repo, releases, readme: readme.markdown, contributors },
@@ -835,7 +623,11 @@ export function buildDataset(options: DatasetOptions = {}): Dataset {
     for (const pair of pairs) translations.set(`${pair.to}|${pair.source}`, pair);
   });
 
-  return { baseUrl: hosts.url, repos: generated.map((g) => g.entry), translations: [...translations.values()] };
+  return {
+    baseUrl: hosts.url,
+    repos: generated.map((g) => g.entry),
+    translations: [...translations.values()],
+  };
 }
 
 /** Replaces the stand-in address a text was generated with by the one it is served from. */
@@ -846,17 +638,16 @@ export function rebase(text: string, from: string, to: string): string {
 /** The catalog rows of a data set, consistent with its repositories and releases. */
 export function catalogRows(dataset: Dataset, baseUrl: string = dataset.baseUrl): CatalogRow[] {
   return dataset.repos.map(({ repo, releases }) => {
-    const latest = releases.find((release) => release.assets.some((asset) => isInstallerFile(asset.name)));
-    const filePlatforms = new Set<Platform>();
-    for (const asset of latest?.assets ?? []) {
-      const platform = platformOfFile(asset.name);
-      if (platform) filePlatforms.add(platform);
+    // Like the backend's installable check: the newest release with installers gives the
+    // version; installers of every release give the platforms and the download total.
+    const installers = releases.flatMap((release) => filterInstallAssets(release.assets));
+    const latest = releases.find((release) => filterInstallAssets(release.assets).length > 0);
+    const platforms = new Set<PlatformName>(detectPlatforms(repo.topics));
+    for (const asset of installers) {
+      const platform = getPlatformFromFilename(asset.name);
+      if (platform) platforms.add(platform);
     }
-    for (const platform of platformsOfTopics(repo.topics)) filePlatforms.add(platform);
-    const totalDownloads = releases.reduce(
-      (sum, release) => sum + release.assets.reduce((inner, asset) => inner + asset.download_count, 0),
-      0,
-    );
+    const totalDownloads = installers.reduce((sum, asset) => sum + asset.download_count, 0);
     return {
       id: repo.id,
       full_name: repo.full_name,
@@ -869,7 +660,7 @@ export function catalogRows(dataset: Dataset, baseUrl: string = dataset.baseUrl)
       forks: repo.forks_count,
       language: repo.language,
       topics: [...repo.topics],
-      platforms: PLATFORMS.filter((platform) => filePlatforms.has(platform)),
+      platforms: PLATFORM_NAMES.filter((platform) => platforms.has(platform)),
       latest_version: latest?.tag_name ?? null,
       latest_release_date: latest?.published_at ?? null,
       html_url: rebase(repo.html_url, dataset.baseUrl, baseUrl),
@@ -882,4 +673,3 @@ export function catalogRows(dataset: Dataset, baseUrl: string = dataset.baseUrl)
     };
   });
 }
-

@@ -52,7 +52,10 @@ async function openEmbedded(dataDir: string | null): Promise<Database> {
   const bootstrap = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
 require(${JSON.stringify(path.join(__dirname, 'embeddedWorker.ts'))});`;
   const worker = new Worker(bootstrap, { eval: true, workerData: { dataDir } });
-  const pending = new Map<number, { resolve: (rows: Record<string, unknown>[]) => void; reject: (error: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (rows: Record<string, unknown>[]) => void; reject: (error: Error) => void }
+  >();
   let nextId = 1;
   let closed = false;
 

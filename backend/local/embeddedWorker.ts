@@ -9,9 +9,7 @@ import { parentPort, workerData } from 'node:worker_threads';
  */
 
 export type WorkerCommand =
-  | { kind: 'query'; text: string; params: unknown[] }
-  | { kind: 'exec'; script: string }
-  | { kind: 'close' };
+  { kind: 'query'; text: string; params: unknown[] } | { kind: 'exec'; script: string } | { kind: 'close' };
 
 export type WorkerRequest = WorkerCommand & { id: number };
 

@@ -12,7 +12,8 @@ import {
   type StandInHosts,
 } from './dataset';
 import { assetSize } from './github/assetBytes';
-import { contentTypeOf, isInstallerFile } from './github/assetRules';
+import { filterInstallAssets } from '../../lib/repoRules';
+import { contentTypeOf } from './github/assetRules';
 import { isDownloadMode, serveDownload, type DownloadMode } from './github/downloads';
 import { badgeFile, rawFile, readBadge } from './github/files';
 import { intParam, readJson, send, sendEmpty, sendHtml, setCors } from './github/http';
@@ -100,6 +101,7 @@ const DEFAULT_RATE_LIMITS: RateLimits = { anonymous: 1000, authenticated: 5000 }
 const RATE_WINDOW_MS = 3_600_000;
 const DOCS = 'https://docs.github.com/rest';
 const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 interface RepoState {
   repo: GitHubRepository;
@@ -119,7 +121,8 @@ interface Budget {
   resetAt: number;
 }
 
-type Identity = { kind: 'anonymous' } | { kind: 'user'; token: string; user: UserState } | { kind: 'invalid' };
+type Identity =
+  { kind: 'anonymous' } | { kind: 'user'; token: string; user: UserState } | { kind: 'invalid' };
 
 const keyOf = (owner: string, repo: string) => `${owner}/${repo}`.toLowerCase();
 
@@ -131,8 +134,25 @@ function nextTag(previous: string | undefined): string {
 
 const stripV = (tag: string) => tag.replace(/^[vV]/, '');
 
+/** A tag or file name must stay one path segment of its download address. */
+const isPlainName = (name: string) => /^[^\s/\\\u0000-\u001f]+$/.test(name) && name !== '.' && name !== '..';
+
+type ApiKind = Extract<
+  RequestKind,
+  | 'search'
+  | 'repo'
+  | 'releases'
+  | 'latest_release'
+  | 'readme'
+  | 'contributors'
+  | 'rate_limit'
+  | 'user'
+  | 'starred'
+  | 'unknown'
+>;
+
 /** Which API operation a path below /api names. */
-function apiKind(path: readonly string[]): RequestKind {
+function apiKind(path: readonly string[]): ApiKind {
   const [first, second, , fourth, fifth] = path;
   if (first === 'search') return second === 'repositories' && path.length === 2 ? 'search' : 'unknown';
   if (first === 'rate_limit') return path.length === 1 ? 'rate_limit' : 'unknown';
@@ -153,11 +173,18 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
 
   const repos = new Map<string, RepoState>();
   for (const entry of dataset.repos) {
-    repos.set(keyOf(entry.repo.owner.login, entry.repo.name), { repo: entry.repo, entry, releases: [...entry.releases] });
+    repos.set(keyOf(entry.repo.owner.login, entry.repo.name), {
+      repo: entry.repo,
+      entry,
+      releases: [...entry.releases],
+    });
   }
   const allAssets = dataset.repos.flatMap((entry) => entry.releases.flatMap((release) => release.assets));
   let lastAssetId = allAssets.reduce((max, asset) => Math.max(max, asset.id), 0);
-  let lastReleaseId = dataset.repos.reduce((max, entry) => Math.max(max, ...entry.releases.map((r) => r.id)), 0);
+  let lastReleaseId = dataset.repos.reduce(
+    (max, entry) => Math.max(max, ...entry.releases.map((r) => r.id)),
+    0,
+  );
 
   const counts = Object.fromEntries(REQUEST_KINDS.map((kind) => [kind, 0])) as Record<RequestKind, number>;
   const budgets = new Map<string, Budget>();
@@ -168,8 +195,12 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
   let url = dataset.baseUrl;
 
   const out = (text: string) => rebase(text, dataset.baseUrl, url);
-  const sendJson = (res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}) =>
-    send(res, status, out(JSON.stringify(value)), JSON_TYPE, headers);
+  const sendJson = (
+    res: ServerResponse,
+    status: number,
+    value: unknown,
+    headers: Record<string, string> = {},
+  ) => send(res, status, out(JSON.stringify(value)), JSON_TYPE, headers);
   const notFound = (res: ServerResponse, headers: Record<string, string> = {}) =>
     sendJson(res, 404, { message: 'Not Found', documentation_url: DOCS, status: '404' }, headers);
 
@@ -179,7 +210,11 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     for (const user of list) {
       const login = user.login ?? `tester-${hashString(user.token).toString(36)}`;
       const random = createRandom(hashString(`starred:${login}`));
-      users.set(user.token, { login, id: 5_000_000 + (hashString(login) % 1_000_000), starred: random.sample(keys, user.starredCount ?? 0) });
+      users.set(user.token, {
+        login,
+        id: 5_000_000 + (hashString(login) % 1_000_000),
+        starred: random.sample(keys, user.starredCount ?? 0),
+      });
     }
   }
   setUsers(options.users ?? []);
@@ -197,8 +232,13 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     return match?.[1] && user ? { kind: 'user', token: match[1], user } : { kind: 'invalid' };
   }
 
-  function budgetOf(identity: Identity, req: IncomingMessage, now: number): { budget: Budget; limit: number } {
-    const key = identity.kind === 'user' ? `token:${identity.token}` : `anon:${req.socket.remoteAddress ?? ''}`;
+  function budgetOf(
+    identity: Identity,
+    req: IncomingMessage,
+    now: number,
+  ): { budget: Budget; limit: number } {
+    const key =
+      identity.kind === 'user' ? `token:${identity.token}` : `anon:${req.socket.remoteAddress ?? ''}`;
     let budget = budgets.get(key);
     if (!budget || budget.resetAt <= now) {
       budget = { used: 0, resetAt: now + RATE_WINDOW_MS };
@@ -217,7 +257,13 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     };
   }
 
-  function paged<T>(res: ServerResponse, req: IncomingMessage, items: readonly T[], params: URLSearchParams, headers: Record<string, string>) {
+  function paged<T>(
+    res: ServerResponse,
+    req: IncomingMessage,
+    items: readonly T[],
+    params: URLSearchParams,
+    headers: Record<string, string>,
+  ) {
     const perPage = intParam(params, 'per_page', 30, 100);
     const page = intParam(params, 'page', 1);
     const lastPage = Math.max(1, Math.ceil(items.length / perPage));
@@ -227,7 +273,10 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
       next.set('per_page', String(perPage));
       return `<${url}${(req.url ?? '').split('?')[0] ?? ''}?${next.toString()}>; rel="${rel}"`;
     };
-    const links = [...(page < lastPage ? [link(page + 1, 'next'), link(lastPage, 'last')] : []), ...(page > 1 ? [link(1, 'first'), link(page - 1, 'prev')] : [])];
+    const links = [
+      ...(page < lastPage ? [link(page + 1, 'next'), link(lastPage, 'last')] : []),
+      ...(page > 1 ? [link(1, 'first'), link(page - 1, 'prev')] : []),
+    ];
     const slice = items.slice((page - 1) * perPage, page * perPage);
     sendJson(res, 200, slice, links.length > 0 ? { ...headers, Link: links.join(', ') } : headers);
   }
@@ -238,28 +287,55 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
   function search(res: ServerResponse, params: URLSearchParams, headers: Record<string, string>): void {
     const query = params.get('q') ?? '';
     if (query.trim() === '') {
-      return sendJson(res, 422, { message: 'Validation Failed', errors: [{ resource: 'Search', field: 'q', code: 'missing' }], documentation_url: DOCS, status: '422' }, headers);
+      return sendJson(
+        res,
+        422,
+        {
+          message: 'Validation Failed',
+          errors: [{ resource: 'Search', field: 'q', code: 'missing' }],
+          documentation_url: DOCS,
+          status: '422',
+        },
+        headers,
+      );
     }
     const perPage = intParam(params, 'per_page', 30, 100);
     const page = intParam(params, 'page', 1);
     if ((page - 1) * perPage >= 1000) {
-      return sendJson(res, 422, { message: 'Only the first 1000 search results are available', documentation_url: DOCS, status: '422' }, headers);
+      return sendJson(
+        res,
+        422,
+        {
+          message: 'Only the first 1000 search results are available',
+          documentation_url: DOCS,
+          status: '422',
+        },
+        headers,
+      );
     }
     const parsed = parseSearchQuery(query);
     const sort = readSort(params.get('sort'));
     const direction = params.get('order') === 'asc' ? 1 : -1;
     const matches = [...repos.values()]
       .filter((state) => parsed.test(state.repo, state.entry.readme))
-      .map((state) => ({ state, value: sortValue(state.repo, sort, parsed.words), score: sortValue(state.repo, 'best-match', parsed.words) }))
-      .sort((a, b) => (a.value === b.value ? a.state.repo.id - b.state.repo.id : (a.value - b.value) * direction));
-    const items = matches.slice((page - 1) * perPage, page * perPage).map(({ state, score }) => ({ ...state.repo, score }));
+      .map((state) => ({
+        state,
+        value: sortValue(state.repo, sort, parsed.words),
+        score: sortValue(state.repo, 'best-match', parsed.words),
+      }))
+      .sort((a, b) =>
+        a.value === b.value ? a.state.repo.id - b.state.repo.id : (a.value - b.value) * direction,
+      );
+    const items = matches
+      .slice((page - 1) * perPage, page * perPage)
+      .map(({ state, score }) => ({ ...state.repo, score }));
     sendJson(res, 200, { total_count: matches.length, incomplete_results: false, items }, headers);
   }
 
   function readme(res: ServerResponse, state: RepoState, headers: Record<string, string>): void {
-    const text = state.entry.readme;
-    if (!text) return notFound(res, headers);
-    const bytes = Buffer.from(text);
+    if (!state.entry.readme) return notFound(res, headers);
+    // Encoded text escapes the address rewrite of the JSON around it, so rewrite it first.
+    const bytes = Buffer.from(out(state.entry.readme));
     const content = (bytes.toString('base64').match(/.{1,60}/g) ?? []).join('\n') + '\n';
     const sha = createHash('sha1').update(`blob ${bytes.length}\0`).update(bytes).digest('hex');
     const { full_name: fullName, html_url: page } = state.repo;
@@ -284,11 +360,17 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
   }
 
   function rateLimitBody(limit: number, used: number, resetAt: number) {
-    const core = { limit, used, remaining: Math.max(0, limit - used), reset: Math.floor(resetAt / 1000), resource: 'core' };
+    const core = {
+      limit,
+      used,
+      remaining: Math.max(0, limit - used),
+      reset: Math.floor(resetAt / 1000),
+      resource: 'core',
+    };
     return { resources: { core, search: { ...core, resource: 'search' } }, rate: core };
   }
 
-  async function api(req: IncomingMessage, res: ServerResponse, path: string[], params: URLSearchParams): Promise<void> {
+  function api(req: IncomingMessage, res: ServerResponse, path: string[], params: URLSearchParams): void {
     const method = req.method ?? 'GET';
     const [, second, third, fourth] = path;
     const kind = apiKind(path);
@@ -303,15 +385,26 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
 
     if (kind === 'rate_limit') {
       const used = rateLimited ? limit : budget.used;
-      return sendJson(res, 200, rateLimitBody(limit, used, budget.resetAt), rateHeaders(limit, used, budget.resetAt));
+      return sendJson(
+        res,
+        200,
+        rateLimitBody(limit, used, budget.resetAt),
+        rateHeaders(limit, used, budget.resetAt),
+      );
     }
     if (rateLimited !== null || budget.used >= limit) {
-      const who = identity.kind === 'user' ? `user ID ${identity.user.id}` : (req.socket.remoteAddress ?? '127.0.0.1');
+      const who =
+        identity.kind === 'user' ? `user ID ${identity.user.id}` : (req.socket.remoteAddress ?? '127.0.0.1');
       const message =
         identity.kind === 'user'
           ? `API rate limit exceeded for ${who}.`
           : `API rate limit exceeded for ${who}. (But here's the good news: Authenticated requests get a higher rate limit. Check out the documentation for more details.)`;
-      return sendJson(res, rateLimited ?? 403, { message, documentation_url: DOCS }, rateHeaders(limit, limit, budget.resetAt));
+      return sendJson(
+        res,
+        rateLimited ?? 403,
+        { message, documentation_url: DOCS },
+        rateHeaders(limit, limit, budget.resetAt),
+      );
     }
     budget.used += 1;
     const headers = rateHeaders(limit, budget.used, budget.resetAt);
@@ -323,13 +416,29 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
       case 'user':
       case 'starred': {
         if (identity.kind !== 'user') {
-          return sendJson(res, 401, { message: 'Requires authentication', documentation_url: DOCS, status: '401' }, headers);
+          return sendJson(
+            res,
+            401,
+            { message: 'Requires authentication', documentation_url: DOCS, status: '401' },
+            headers,
+          );
         }
         const { user } = identity;
         if (kind === 'user') {
           if (path.length !== 1 || !readOnly) return notFound(res, headers);
           const hosts = standInHosts(dataset.baseUrl);
-          return sendJson(res, 200, { login: user.login, id: user.id, avatar_url: `${hosts.avatarHost}/${user.login}?v=4`, html_url: `${hosts.webHost}/${user.login}`, type: 'User' }, headers);
+          return sendJson(
+            res,
+            200,
+            {
+              login: user.login,
+              id: user.id,
+              avatar_url: `${hosts.avatarHost}/${user.login}?v=4`,
+              html_url: `${hosts.webHost}/${user.login}`,
+              type: 'User',
+            },
+            headers,
+          );
         }
         if (path.length === 2) {
           if (!readOnly) return notFound(res, headers);
@@ -380,7 +489,7 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
         }
         return;
       }
-      default:
+      case 'unknown':
         return notFound(res, headers);
     }
   }
@@ -391,8 +500,11 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
   function raw(res: ServerResponse, path: string[]): void {
     const [owner, name, ref, ...file] = path;
     const state = findRepo(owner, name);
-    const found = state && (ref === 'HEAD' || ref === state.repo.default_branch) ? rawFile(state.entry, file.join('/')) : null;
-    if (!found) return send(res, 404, '404: Not Found', 'text/plain; charset=utf-8');
+    const found =
+      state && (ref === 'HEAD' || ref === state.repo.default_branch)
+        ? rawFile(state.entry, file.join('/'))
+        : null;
+    if (!found) return send(res, 404, '404: Not Found', TEXT_TYPE);
     const body = typeof found.body === 'string' ? out(found.body) : found.body;
     send(res, 200, body, found.contentType, { 'Cache-Control': 'max-age=300' });
   }
@@ -410,45 +522,68 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     send(res, 200, png, 'image/png', { 'Cache-Control': 'max-age=300' });
   }
 
-  async function web(req: IncomingMessage, res: ServerResponse, path: string[], params: URLSearchParams): Promise<void> {
+  async function web(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string[],
+    params: URLSearchParams,
+  ): Promise<void> {
     const [owner, name, section, kind, tag, file, ...more] = path;
-    if (owner === undefined) return sendHtml(res, 200, 'GitHub stand-in', ['Offline GitHub for Tarnwick development.']);
+    const isAvatar = name === undefined && owner?.endsWith('.png') === true;
+    const isDownload =
+      section === 'releases' &&
+      kind === 'download' &&
+      tag !== undefined &&
+      file !== undefined &&
+      more.length === 0;
+    const isBadge = section === 'actions' && path[path.length - 1] === 'badge.svg';
+    counts[isAvatar ? 'avatar' : isDownload ? 'download' : isBadge ? 'badge' : 'web'] += 1;
+
+    if (owner === undefined)
+      return sendHtml(res, 200, 'GitHub stand-in', ['Offline GitHub for local development.']);
     if (owner === 'settings' && name === 'tokens' && section === 'new' && path.length === 3) {
-      counts.web += 1;
       return sendHtml(res, 200, 'New personal access token', ['Tokens are configured in the stand-in.']);
     }
     if (name === undefined) {
-      const login = owner.endsWith('.png') ? owner.slice(0, -4) : owner;
+      const login = isAvatar ? owner.slice(0, -'.png'.length) : owner;
       if (!isValidOwner(login)) return sendHtml(res, 404, 'Not Found', []);
-      if (owner.endsWith('.png')) {
-        counts.avatar += 1;
-        return avatar(res, login, params);
-      }
-      counts.web += 1;
-      return sendHtml(res, 200, login, [`Profile of ${login}.`]);
+      return isAvatar ? avatar(res, login, params) : sendHtml(res, 200, login, [`Profile of ${login}.`]);
     }
     const state = findRepo(owner, name);
-    if (section === 'releases' && kind === 'download' && tag !== undefined && file !== undefined && more.length === 0) {
-      counts.download += 1;
-      const release = state?.releases.find((candidate) => candidate.tag_name === tag);
+    if (!state)
+      return isDownload ? send(res, 404, 'Not Found', TEXT_TYPE) : sendHtml(res, 404, 'Not Found', []);
+    if (isDownload) {
+      const release = state.releases.find((candidate) => candidate.tag_name === tag);
       const asset = release?.assets.find((candidate) => candidate.name === file);
-      if (!release || !asset) return send(res, 404, 'Not Found', 'text/plain; charset=utf-8');
+      if (!release || !asset) return send(res, 404, 'Not Found', TEXT_TYPE);
       const requested = params.get('mode');
-      const mode = isDownloadMode(requested) ? requested : (downloadModes.get(asset.name) ?? globalDownloadMode);
-      return serveDownload(req, res, { asset, siblings: release.assets, mode, updatedAt: asset.updated_at, slowBytesPerSecond });
+      const mode = isDownloadMode(requested)
+        ? requested
+        : (downloadModes.get(asset.name) ?? globalDownloadMode);
+      return serveDownload(req, res, {
+        asset,
+        siblings: release.assets,
+        mode,
+        updatedAt: asset.updated_at,
+        slowBytesPerSecond,
+      });
     }
-    if (path[path.length - 1] === 'badge.svg' && section === 'actions') {
-      counts.badge += 1;
-      return state ? sendBadge(res, { label: kind ?? 'build', message: 'passing', colour: 'green' }, params) : sendHtml(res, 404, 'Not Found', []);
+    if (isBadge) {
+      const workflow = (tag ?? 'build').replace(/\.ya?ml$/, '');
+      return sendBadge(res, { label: workflow, message: 'passing', colour: 'green' }, params);
     }
-    counts.web += 1;
-    if (!state) return sendHtml(res, 404, 'Not Found', []);
     const { repo } = state;
-    if (section === undefined) return sendHtml(res, 200, repo.full_name, [repo.description ?? '', `★ ${repo.stargazers_count}`]);
+    if (section === undefined) {
+      return sendHtml(res, 200, repo.full_name, [repo.description ?? '', `★ ${repo.stargazers_count}`]);
+    }
     return sendHtml(res, 200, `${repo.full_name} · ${path.slice(2).join('/')}`, [repo.description ?? '']);
   }
 
-  function sendBadge(res: ServerResponse, badge: { label: string; message: string; colour: string }, params: URLSearchParams): void {
+  function sendBadge(
+    res: ServerResponse,
+    badge: { label: string; message: string; colour: string },
+    params: URLSearchParams,
+  ): void {
     const file = badgeFile(badge, params.get('format') === 'png');
     send(res, 200, file.body, file.contentType, { 'Cache-Control': 'max-age=300' });
   }
@@ -476,8 +611,10 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
       if (!state) throw new Error(`Unknown repository ${owner}/${name}`);
       const previous = state.releases[0];
       const tag = input.tag_name ?? nextTag(previous?.tag_name);
-      if (state.releases.some((release) => release.tag_name === tag)) throw new Error(`Release ${tag} exists`);
-      const template = state.releases.find((release) => release.assets.some((asset) => isInstallerFile(asset.name)));
+      if (!isPlainName(tag)) throw new Error('tag_name must be one plain path segment');
+      if (state.releases.some((release) => release.tag_name === tag))
+        throw new Error(`Release ${tag} exists`);
+      const template = state.releases.find((release) => filterInstallAssets(release.assets).length > 0);
       const oldVersion = template ? stripV(template.tag_name) : '';
       const files =
         input.assets ??
@@ -485,24 +622,28 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
           name: oldVersion ? asset.name.split(oldVersion).join(stripV(tag)) : asset.name,
           size: asset.size,
         }));
+      if (!files.every((file) => isPlainName(file.name)))
+        throw new Error('asset names must be plain file names');
       const published = Math.max(Date.now(), previous ? Date.parse(previous.published_at) + 1000 : 0);
       const stamp = new Date(published).toISOString().replace(/\.\d{3}Z$/, 'Z');
-      const refs = files.map((file) => ({ id: (lastAssetId += 1), name: file.name, size: file.size ?? 1024 * 1024 }));
+      const refs = files.map((file) => ({
+        id: (lastAssetId += 1),
+        name: file.name,
+        size: file.size ?? 1024 * 1024,
+      }));
       const page = state.repo.html_url;
-      const assets = refs.map(
-        (ref): GitHubReleaseAsset => ({
-          id: ref.id,
-          name: ref.name,
-          label: null,
-          content_type: contentTypeOf(ref.name),
-          state: 'uploaded',
-          size: assetSize(ref.id, ref.name, ref.size, refs),
-          download_count: 0,
-          created_at: stamp,
-          updated_at: stamp,
-          browser_download_url: `${page}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(ref.name)}`,
-        }),
-      );
+      const assets = refs.map((ref): GitHubReleaseAsset => ({
+        id: ref.id,
+        name: ref.name,
+        label: null,
+        content_type: contentTypeOf(ref.name),
+        state: 'uploaded',
+        size: assetSize(ref.id, ref.name, ref.size, refs),
+        download_count: 0,
+        created_at: stamp,
+        updated_at: stamp,
+        browser_download_url: `${page}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(ref.name)}`,
+      }));
       const release: GitHubRelease = {
         id: (lastReleaseId += 1),
         tag_name: tag,
@@ -526,18 +667,23 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
   async function controlRequest(req: IncomingMessage, res: ServerResponse, path: string[]): Promise<void> {
     counts.control += 1;
     const [action] = path;
-    if (req.method === 'GET' && action === 'counts' && path.length === 1) return sendJson(res, 200, control.requestCounts());
+    if (req.method === 'GET' && action === 'counts' && path.length === 1)
+      return sendJson(res, 200, control.requestCounts());
     if (req.method !== 'POST' || path.length !== 1) return notFound(res);
     const body = await readJson(req);
-    const record: Record<string, unknown> = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const record: Record<string, unknown> =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : {};
     const fail = (message: string) => sendJson(res, 400, { message });
-    switch (action) {
+    switch (action ?? '') {
       case 'reset':
         control.resetCounters();
         return sendEmpty(res, 204);
       case 'rate-limited': {
         if (typeof record.on !== 'boolean') return fail('on must be a boolean');
-        if (record.status !== undefined && record.status !== 403 && record.status !== 429) return fail('status must be 403 or 429');
+        if (record.status !== undefined && record.status !== 403 && record.status !== 429)
+          return fail('status must be 403 or 429');
         control.setRateLimited(record.on, record.status);
         return sendEmpty(res, 204);
       }
@@ -548,10 +694,15 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
           const { token, login, starredCount } = item as Record<string, unknown>;
           if (typeof token !== 'string' || token === '') return null;
           if (login !== undefined && (typeof login !== 'string' || !isValidOwner(login))) return null;
-          if (starredCount !== undefined && (typeof starredCount !== 'number' || !Number.isInteger(starredCount) || starredCount < 0)) return null;
+          if (
+            starredCount !== undefined &&
+            (typeof starredCount !== 'number' || !Number.isInteger(starredCount) || starredCount < 0)
+          )
+            return null;
           return { token, login, starredCount };
         });
-        if (!parsed || parsed.some((user) => user === null)) return fail('users must be a list of { token, login?, starredCount? }');
+        if (!parsed || parsed.some((user) => user === null))
+          return fail('users must be a list of { token, login?, starredCount? }');
         control.setValidTokens(parsed.filter((user): user is StandInUser => user !== null));
         return sendEmpty(res, 204);
       }
@@ -561,27 +712,43 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
         if (tagName !== undefined && typeof tagName !== 'string') return fail('tag_name must be a text');
         if (name !== undefined && typeof name !== 'string') return fail('name must be a text');
         if (notes !== undefined && typeof notes !== 'string') return fail('body must be a text');
-        if (prerelease !== undefined && typeof prerelease !== 'boolean') return fail('prerelease must be a boolean');
+        if (prerelease !== undefined && typeof prerelease !== 'boolean')
+          return fail('prerelease must be a boolean');
         let files: { name: string; size?: number }[] | undefined;
         if (assets !== undefined) {
           if (!Array.isArray(assets)) return fail('assets must be a list');
           files = [];
           for (const item of assets as unknown[]) {
             const file = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
-            if (typeof file.name !== 'string' || file.name === '' || /[/\\]/.test(file.name)) return fail('asset names must be plain file names');
-            if (file.size !== undefined && (typeof file.size !== 'number' || !Number.isInteger(file.size) || file.size < 0)) return fail('asset sizes must be whole numbers');
+            if (typeof file.name !== 'string') return fail('asset names must be texts');
+            if (
+              file.size !== undefined &&
+              (typeof file.size !== 'number' || !Number.isInteger(file.size) || file.size < 0)
+            )
+              return fail('asset sizes must be whole numbers');
             files.push({ name: file.name, size: file.size });
           }
         }
         try {
-          return sendJson(res, 201, control.publishRelease(owner, repo, { tag_name: tagName, name, body: notes, prerelease, assets: files }));
+          return sendJson(
+            res,
+            201,
+            control.publishRelease(owner, repo, {
+              tag_name: tagName,
+              name,
+              body: notes,
+              prerelease,
+              assets: files,
+            }),
+          );
         } catch (error) {
           return fail(error instanceof Error ? error.message : 'publish failed');
         }
       }
       case 'download-mode': {
         if (!isDownloadMode(record.mode)) return fail('unknown download mode');
-        if (record.assetName !== undefined && typeof record.assetName !== 'string') return fail('assetName must be a text');
+        if (record.assetName !== undefined && typeof record.assetName !== 'string')
+          return fail('assetName must be a text');
         control.setDownloadMode(record.mode, record.assetName);
         return sendEmpty(res, 204);
       }
@@ -605,7 +772,7 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
       return notFound(res);
     }
     const [area, ...rest] = path;
-    switch (area) {
+    switch (area ?? '') {
       case 'api':
         return api(req, res, rest, params);
       case 'raw':
@@ -658,4 +825,3 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
       }),
   };
 }
-

@@ -99,28 +99,24 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 const statusOf = (id: string): DownloadStatus | undefined => getTask(id)?.status;
-const untilStatus = (id: string, status: DownloadStatus) => until(() => statusOf(id) === status, `${id} ${status}`);
+const untilStatus = (id: string, status: DownloadStatus) =>
+  until(() => statusOf(id) === status, `${id} ${status}`);
 const requestsFor = (name: string) => server.requests.filter((r) => r.path === `/files/${name}`);
 const taskMessages = (id: string) =>
   messages.filter((m): m is DownloadTask => m.id !== REFRESH_EVENT && m.id === id);
 
 describe('queue', () => {
-  test.each([
-    ['completes', { body: 'done' }],
-    ['fails', { status: 404, body: 'Not Found' }],
-  ])('four enqueues run three at a time; the fourth starts when one %s', async (_outcome, reply) => {
+  test.each<[DownloadStatus, Reply]>([
+    ['completed', { body: 'done' }],
+    ['failed', { status: 404, body: 'Not Found' }],
+  ])('four enqueues run three at a time; the fourth starts when one ends %s', async (outcome, reply) => {
     const releases = ['a.apk', 'b.apk', 'c.apk', 'd.apk'].map(hold);
     const ids = ['a.apk', 'b.apk', 'c.apk', 'd.apk'].map((name) => enqueue(request(name)));
     expect(ids.map(statusOf)).toEqual(['downloading', 'downloading', 'downloading', 'pending']);
 
     releases[1]?.(reply);
     await until(() => statusOf(ids[3] ?? '') === 'downloading', 'the fourth to start');
-    expect(ids.map(statusOf)).toEqual([
-      'downloading',
-      reply.status === 404 ? 'failed' : 'completed',
-      'downloading',
-      'downloading',
-    ]);
+    expect(ids.map(statusOf)).toEqual(['downloading', outcome, 'downloading', 'downloading']);
   });
 
   test('the same URL is not queued twice while live; a failed task is replaced', async () => {
@@ -249,7 +245,10 @@ describe('pause, resume, cancel and removal', () => {
 
     expect(fileAtSecondRequest).toBe(false);
     expect(requestsFor('p.apk')[1]?.headers.range).toBeUndefined();
-    expect(taskMessages(id).find((m) => m.status === 'downloading')).toMatchObject({ progress: 0, bytesWritten: 0 });
+    expect(taskMessages(id).find((m) => m.status === 'downloading')).toMatchObject({
+      progress: 0,
+      bytesWritten: 0,
+    });
     expect(readFileSync(destination, 'utf8')).toBe('fresh');
   });
 
@@ -319,7 +318,9 @@ describe('pause, resume, cancel and removal', () => {
 
 describe('progress', () => {
   test('speed over windows of at least 0.5 s, eta, and a report without a total', () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout', 'queueMicrotask'],
+    });
     jest.setSystemTime(1_000_000);
     hold('s.apk');
     const id = enqueue(request('s.apk'));
@@ -330,7 +331,13 @@ describe('progress', () => {
 
     jest.setSystemTime(1_001_200);
     applyProgress(id, 2000, 0);
-    expect(getTask(id)).toMatchObject({ speed: 1000, eta: 2, progress: 0.5, totalBytes: 4000, bytesWritten: 2000 });
+    expect(getTask(id)).toMatchObject({
+      speed: 1000,
+      eta: 2,
+      progress: 0.5,
+      totalBytes: 4000,
+      bytesWritten: 2000,
+    });
 
     pause(id);
     applyProgress(id, 3000, 4000);

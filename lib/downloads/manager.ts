@@ -306,7 +306,8 @@ async function onFinished(id: string, run: Run, path: string | null): Promise<vo
 function failureMessage(error: unknown): string {
   if (typeof error === 'string') return error;
   // Read by shape: errors from another realm (a native bridge, a test sandbox) fail `instanceof Error`.
-  const message: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'message') : undefined;
+  const message: unknown =
+    typeof error === 'object' && error !== null ? Reflect.get(error, 'message') : undefined;
   return typeof message === 'string' ? message : '';
 }
 

@@ -83,7 +83,8 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`gave up waiting for ${what}`);
 }
 
-const postsOf = (type: string) => notificationsTesting.posts.filter((post) => post.content.data.type === type);
+const postsOf = (type: string) =>
+  notificationsTesting.posts.filter((post) => post.content.data.type === type);
 const shownTypes = () => [...notificationsTesting.shown.values()].map((post) => post.content.data.type);
 
 test.each([
@@ -106,9 +107,18 @@ test('a download of known size posts progress at the tenths, then the completion
   await until(() => postsOf('download_complete').length === 1, 'the completion');
 
   const progress = postsOf('download_progress');
-  expect(progress.map((post) => post.content.body)).toEqual(
-    ['5%', '15%', '25%', '35%', '45%', '55%', '65%', '75%', '85%', '95%'],
-  );
+  expect(progress.map((post) => post.content.body)).toEqual([
+    '5%',
+    '15%',
+    '25%',
+    '35%',
+    '45%',
+    '55%',
+    '65%',
+    '75%',
+    '85%',
+    '95%',
+  ]);
   expect(new Set(progress.map((post) => post.id)).size).toBe(1);
   expect(progress[0]).toMatchObject({
     channelId: 'downloads',
@@ -146,9 +156,14 @@ test('cancel removes the progress notification; a failure replaces it with the e
 
   cancel(cancelled);
   release({ status: 404, body: 'Not Found' });
-  await until(() => postsOf('download_failed').length === 1 && notificationsTesting.dismissed.length === 2, 'ends');
+  await until(
+    () => postsOf('download_failed').length === 1 && notificationsTesting.dismissed.length === 2,
+    'ends',
+  );
   expect(shownTypes()).toEqual(['download_failed']);
-  expect(postsOf('download_failed')[0]?.content.body).toBe('Pebble Notes - 文件不存在（404），该版本可能已删除');
+  expect(postsOf('download_failed')[0]?.content.body).toBe(
+    'Pebble Notes - 文件不存在（404），该版本可能已删除',
+  );
 });
 
 test('tasks removed in bulk lose their ongoing progress notification', async () => {

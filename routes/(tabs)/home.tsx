@@ -78,7 +78,7 @@ function HomeHeader() {
           name="notifications-outline"
           size={21}
           color={hasUpdates ? '#FA8C16' : '#555'}
-          testID={hasUpdates ? 'bell-pending' : 'bell-idle'}
+          testID="bell-icon"
         />
         {hasUpdates ? (
           <View style={styles.badge} testID="bell-badge">
@@ -227,9 +227,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingTop: 6 },
+  // A white panel, so that light tile colours (iOS) stand out from the grey page.
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginHorizontal: 16,
+    marginTop: 4,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+  },
   tileCell: { width: '25%', alignItems: 'center', paddingVertical: 8, gap: 6 },
-  tile: { width: 54, height: 54, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  tile: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   tileLabel: { fontSize: 12, color: '#555' },
   sectionTitle: {
     fontSize: 17,

@@ -1,7 +1,155 @@
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidExitBack } from '../../components/backHandlers';
-import { ScreenStub } from '../../components/ScreenStub';
+import { FilterChipRow } from '../../components/search/FilterChipRow';
+import { FilterSheet } from '../../components/search/FilterSheet';
+import { loadHotKeywords } from '../../components/search/hotKeywords';
+import { SearchBar } from '../../components/search/SearchBar';
+import { SearchResults } from '../../components/search/SearchResults';
+import { SearchStartView } from '../../components/search/SearchStartView';
+import {
+  DEFAULT_FILTERS,
+  filtersActive as areFiltersActive,
+  matchesFilters,
+  type SearchFilters,
+} from '../../components/search/searchFilters';
+import { useKeywordSearch } from '../../components/search/useKeywordSearch';
+import { clearSearchHistory, getSearchHistory } from '../../lib/db';
+import { log } from '../../lib/log';
 
 export default function SearchTab() {
   useAndroidExitBack();
-  return <ScreenStub title="搜索" />;
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const { q } = useLocalSearchParams<{ q?: string }>();
+
+  const [text, setText] = useState('');
+  const [history, setHistory] = useState<string[]>([]);
+  const [hotKeywords, setHotKeywords] = useState<string[]>([]);
+  const [applied, setApplied] = useState<SearchFilters>(DEFAULT_FILTERS);
+  const [draft, setDraft] = useState<SearchFilters>(DEFAULT_FILTERS);
+  const [sheetVisible, setSheetVisible] = useState(false);
+
+  // Failures of these lists leave what they showed.
+  const reloadHistory = useCallback(() => {
+    void getSearchHistory()
+      .then(setHistory)
+      .catch((error: unknown) => log.warn('Search', 'Search history read failed:', error));
+  }, []);
+  const reloadHotKeywords = useCallback(() => {
+    void loadHotKeywords()
+      .then((words) => {
+        if (words) setHotKeywords(words);
+      })
+      .catch((error: unknown) => log.warn('Search', 'Hot keywords failed:', error));
+  }, []);
+
+  const { state, search, loadMore, cancel } = useKeywordSearch({
+    onHistoryChanged: reloadHistory,
+    onAnswered: reloadHotKeywords,
+  });
+
+  useFocusEffect(
+    useCallback(() => {
+      reloadHistory();
+      reloadHotKeywords();
+    }, [reloadHistory, reloadHotKeywords]),
+  );
+
+  // A keyword handed over by another screen searches at once; the parameter is then
+  // dropped, so the same keyword handed over again is searched again.
+  useEffect(() => {
+    if (typeof q !== 'string' || q.trim() === '') return;
+    search(q, applied);
+    router.setParams({ q: undefined });
+  }, [q, applied, search, router]);
+
+  const shown = useMemo(
+    () => state.loaded.filter((app) => matchesFilters(app, applied)),
+    [state.loaded, applied],
+  );
+
+  const searchKeyword = useCallback((keyword: string) => search(keyword, applied), [search, applied]);
+  const submit = useCallback(
+    (submitted: string) => search(submitted.trim() === '' ? text : submitted, applied),
+    [search, text, applied],
+  );
+  const handleCancel = useCallback(() => {
+    cancel();
+    setText('');
+  }, [cancel]);
+  const clearHistory = useCallback(() => {
+    void clearSearchHistory()
+      .then(() => setHistory([]))
+      .catch((error: unknown) => log.warn('Search', 'Search history clear failed:', error));
+  }, []);
+
+  const openFilters = useCallback(() => {
+    setDraft(applied);
+    setSheetVisible(true);
+  }, [applied]);
+  const closeFilters = useCallback(() => setSheetVisible(false), []);
+  const applyFilter = useCallback(() => {
+    setSheetVisible(false);
+    setApplied(draft);
+    if (state.query) search(state.query, draft);
+  }, [draft, state.query, search]);
+  const handleClearFilters = useCallback(() => {
+    setApplied(DEFAULT_FILTERS);
+    setDraft(DEFAULT_FILTERS);
+    if (state.query) search(state.query, DEFAULT_FILTERS);
+  }, [state.query, search]);
+  const retry = useCallback(() => search(state.query, applied), [search, state.query, applied]);
+  const loadNextPage = useCallback(() => loadMore(applied), [loadMore, applied]);
+
+  const filtersActive = areFiltersActive(applied);
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <SearchBar
+        text={text}
+        onChangeText={setText}
+        onSubmit={submit}
+        filtersActive={filtersActive}
+        onOpenFilters={openFilters}
+        onCancel={state.resultsMode ? handleCancel : null}
+      />
+      {filtersActive ? <FilterChipRow filters={applied} onClear={handleClearFilters} /> : null}
+      {state.resultsMode ? (
+        <SearchResults
+          loading={state.loading}
+          loadingMore={state.loadingMore}
+          errorText={state.errorText}
+          shown={shown}
+          hidden={state.loaded.length - shown.length}
+          total={state.total}
+          hasMore={state.hasMore}
+          query={state.query}
+          filters={applied}
+          onRetry={state.query ? retry : null}
+          onEndReached={loadNextPage}
+          onClearFilters={handleClearFilters}
+        />
+      ) : (
+        <SearchStartView
+          history={history}
+          hotKeywords={hotKeywords}
+          onClearHistory={clearHistory}
+          onSearchKeyword={searchKeyword}
+        />
+      )}
+      <FilterSheet
+        visible={sheetVisible}
+        draft={draft}
+        onChangeDraft={setDraft}
+        onApply={applyFilter}
+        onClose={closeFilters}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+});

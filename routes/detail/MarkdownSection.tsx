@@ -3,9 +3,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../lib/config';
 import { isValidRepoRef } from '../../lib/github';
 import { log } from '../../lib/log';
+import { loadReadmeLibs } from '../../lib/platform/readmeLibs';
+import type { ReadmeLibs } from '../../lib/platform/readmeLibs.types';
 import { ReadmeView } from '../../lib/platform/readmeView';
-import type { ReadmeLibs } from './_readmeUtils';
-import { README_MIN_HEIGHT, buildReadmeHtml, loadReadmeLibs, nextReadmeHeight } from './_readmeUtils';
+import { README_MIN_HEIGHT, buildReadmeHtml, nextReadmeHeight } from './_readmeUtils';
 
 export interface MarkdownSectionProps {
   content: string;
@@ -63,7 +64,7 @@ export function MarkdownSection({ content, owner, repo }: MarkdownSectionProps) 
   return (
     <View style={styles.card}>
       <Text style={styles.title}>README</Text>
-      {loaded ? null : <ActivityIndicator size="small" color="#135DB7" style={styles.spinner} />}
+      {loaded ? null : <ActivityIndicator testID="readme-spinner" size="small" color="#135DB7" style={styles.spinner} />}
       {html === null ? null : (
         <ReadmeView
           html={html}

@@ -1,7 +1,256 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack } from '../../components/backHandlers';
-import { ScreenStub } from '../../components/ScreenStub';
+import {
+  recordDetailEvent,
+  type InstallableRelease,
+  type RouteRepo,
+} from '../../components/detail/detailActions';
+import { cardStyle, FactsCard, SummaryCard } from '../../components/detail/DetailCards';
+import { LOAD_FAILED } from '../../components/detail/detailFormat';
+import { ReleaseRow } from '../../components/detail/ReleaseRow';
+import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRepoDetail';
+import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail';
+import type { AppRecord } from '../../lib/catalog';
+import { addDownloadRecord, addFavorite, removeFavorite } from '../../lib/db';
+import { useDownload, type DownloadService } from '../../lib/downloads/service';
+import type { ReleaseAsset } from '../../lib/github';
+import { starRepo, unstarRepo } from '../../lib/github';
+import { log } from '../../lib/log';
+import { urlOpener } from '../../lib/platform/urlOpener';
+import { MarkdownSection } from './MarkdownSection';
+
+const SHOWN_RELEASES = 3;
+
+function param(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The heart: the local favourite first, then in the background the GitHub star and the event. */
+function useFavouriteToggle(
+  app: AppRecord | null,
+  favourite: boolean,
+  setFavourite: (on: boolean) => void,
+  route: RouteRepo,
+) {
+  // A second tap while the first write runs would act on a stale heart.
+  const writing = useRef(false);
+  return useCallback(async () => {
+    if (!app || writing.current) return;
+    writing.current = true;
+    try {
+      if (favourite) {
+        await removeFavorite(app.id);
+        setFavourite(false);
+        void unstarRepo(app.owner, app.repo).catch(() => undefined);
+      } else {
+        await addFavorite(app);
+        setFavourite(true);
+        void starRepo(app.owner, app.repo).catch(() => undefined);
+      }
+      recordDetailEvent('favorite', app, route);
+    } catch (error) {
+      // The heart keeps its state; nothing is shown.
+      log.warn('Detail', 'favourite write failed:', errorMessage(error));
+    } finally {
+      writing.current = false;
+    }
+  }, [app, favourite, setFavourite, route]);
+}
+
+/** The download button of one installer row. */
+function useDownloadAction(app: AppRecord | null, route: RouteRepo) {
+  const router = useRouter();
+  const downloads = useDownload();
+  // The service object changes with every list refresh; the rows keep one callback.
+  const service = useRef<DownloadService>(downloads);
+  useEffect(() => {
+    service.current = downloads;
+  }, [downloads]);
+
+  return useCallback(
+    (release: InstallableRelease, asset: ReleaseAsset) => {
+      if (!app) return;
+      const url = asset.browser_download_url;
+      const existing = service.current.findByUrl(url);
+      if (existing && existing.status !== 'failed' && existing.status !== 'cancelled') {
+        router.push('/downloads');
+        return;
+      }
+      void addDownloadRecord({
+        app_id: app.id,
+        app_name: app.name,
+        owner: route.owner,
+        repo: route.repo,
+        avatar_url: app.avatar_url,
+        version: release.tag_name,
+        download_time: new Date().toISOString(),
+        file_size: asset.size,
+        html_url: url,
+      }).catch((error: unknown) => log.warn('Detail', 'download record failed:', errorMessage(error)));
+      recordDetailEvent('download', app, route);
+      try {
+        service.current.enqueue({
+          url,
+          filename: asset.name,
+          appId: app.id,
+          appName: app.name,
+          owner: route.owner,
+          repo: route.repo,
+          avatarUrl: app.avatar_url || '',
+          version: release.tag_name,
+        });
+      } catch (error) {
+        log.error('Detail', '下载失败:', errorMessage(error));
+        return;
+      }
+      router.push('/downloads');
+    },
+    [app, route, router],
+  );
+}
 
 export default function DetailScreen() {
   useAndroidGoBack();
-  return <ScreenStub title="应用详情" />;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const params = useLocalSearchParams<{ id?: string; owner?: string; repo?: string }>();
+  const owner = param(params.owner);
+  const repo = param(params.repo);
+  const route = useMemo<RouteRepo>(() => ({ owner, repo }), [owner, repo]);
+
+  const routeError = useCompletedRoute(param(params.id), route);
+  const { state, setFavourite, toggleRelease } = useRepoDetail(route);
+  const { app, releases, latestRelease, favourite, expandedRelease } = state;
+  const shown = useTranslatedDetail(app?.description ?? '', state.readme);
+  const toggleFav = useFavouriteToggle(app, favourite, setFavourite, route);
+  const download = useDownloadAction(app, route);
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/home');
+  }, [router]);
+
+  const openOnGitHub = useCallback(() => {
+    // The address comes from an outside answer: only a web page may be opened.
+    if (app && /^https?:\/\//i.test(app.html_url)) void urlOpener.openUrl(app.html_url).catch(() => false);
+  }, [app]);
+
+  const error = routeError || state.error;
+  if (!error && state.loading) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="detail-loading">
+        <ActivityIndicator size="large" color="#1677FF" />
+      </View>
+    );
+  }
+  if (error || !app) {
+    return (
+      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]} testID="detail-error">
+        <Text style={styles.errorText}>{error || LOAD_FAILED}</Text>
+        <Pressable style={styles.errorButton} onPress={goBack} accessibilityRole="button">
+          <Text style={styles.errorButtonLabel}>返回</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.headerBar}>
+        <Pressable
+          style={styles.headerButton}
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+        >
+          <Ionicons name="arrow-back" size={22} color="#1F2328" />
+        </Pressable>
+        <Text style={styles.headerTitle} numberOfLines={1}>
+          {app.name}
+        </Text>
+        <Pressable
+          style={styles.headerButton}
+          onPress={() => void toggleFav()}
+          accessibilityRole="button"
+          accessibilityLabel={favourite ? '取消收藏' : '收藏'}
+          accessibilityState={{ selected: favourite }}
+          testID="favourite-button"
+        >
+          <Ionicons
+            name={favourite ? 'heart' : 'heart-outline'}
+            size={22}
+            color={favourite ? '#FF4D88' : '#888'}
+          />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
+        <SummaryCard app={app} description={shown.description} />
+        {releases.length > 0 ? (
+          <View style={cardStyle.card} testID="releases-card">
+            {releases.slice(0, SHOWN_RELEASES).map((release, position) => (
+              <ReleaseRow
+                key={`${release.id}#${position}`}
+                release={release}
+                position={position}
+                expanded={release.id === expandedRelease}
+                onToggle={toggleRelease}
+                onDownload={download}
+              />
+            ))}
+          </View>
+        ) : null}
+        <Pressable
+          style={({ pressed }) => [styles.githubButton, pressed && styles.pressed]}
+          onPress={openOnGitHub}
+          accessibilityRole="button"
+        >
+          <Ionicons name="logo-github" size={18} color="#FFFFFF" />
+          <Text style={styles.githubLabel}>在 GitHub 查看</Text>
+        </Pressable>
+        <FactsCard app={app} latestRelease={latestRelease} />
+        <MarkdownSection content={shown.readme} owner={route.owner} repo={route.repo} />
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 32 },
+  errorText: { fontSize: 15, lineHeight: 22, color: '#FF4D4F', textAlign: 'center' },
+  errorButton: { backgroundColor: '#1677FF', borderRadius: 8, paddingHorizontal: 28, paddingVertical: 10 },
+  errorButtonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  headerBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 52,
+    paddingHorizontal: 6,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E8E8E8',
+  },
+  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  headerTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: '#1F2328', textAlign: 'center' },
+  body: { paddingTop: 12 },
+  githubButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 46,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    borderRadius: 12,
+    backgroundColor: '#24292F',
+  },
+  pressed: { opacity: 0.8 },
+  githubLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

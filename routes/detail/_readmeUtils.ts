@@ -3,25 +3,10 @@
 import { createElement } from 'react';
 import { Redirect } from 'expo-router';
 import { config } from '../../lib/config';
+import type { ReadmeLibs } from '../../lib/platform/readmeLibs.types';
 
 export default function ReadmeUtilsRoute() {
   return createElement(Redirect, { href: '/(tabs)/home' });
-}
-
-/** The page's libraries as source text (see assets/readme/build.mjs). */
-export interface ReadmeLibs {
-  markedJs: string;
-  highlightJs: string;
-  highlightCss: string;
-  purifyJs: string;
-}
-
-/**
- * The libraries are a few hundred kilobytes of text: they sit in their own chunk,
- * loaded the first time a README is shown, so the start bundle stays small.
- */
-export function loadReadmeLibs(): Promise<ReadmeLibs> {
-  return import('../../assets/readme/readmeLibs');
 }
 
 export const README_MIN_HEIGHT = 120;

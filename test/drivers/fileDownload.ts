@@ -1,10 +1,7 @@
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { access, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { access, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import { createProgressGate } from '../../lib/platform/fileDownload.progress';
 import type { FileDownload, FileDownloadRequest } from '../../lib/platform/fileDownload.types';
@@ -17,7 +14,10 @@ import type { FileDownload, FileDownloadRequest } from '../../lib/platform/fileD
 const root = mkdtempSync(path.join(os.tmpdir(), 'twk-dl-'));
 const downloadDir = path.join(root, 'Download');
 mkdirSync(downloadDir, { recursive: true });
-process.once('exit', () => rmSync(root, { recursive: true, force: true }));
+const removeRoot = () => rmSync(root, { recursive: true, force: true });
+// Jest ends its workers without an exit event, so under Jest the folder goes with the test file.
+if (typeof afterAll === 'function') afterAll(removeRoot);
+else process.once('exit', removeRoot);
 
 export const fileDownloadTesting = {
   dir: downloadDir,
@@ -46,6 +46,42 @@ function withCause(error: unknown): unknown {
 }
 
 let partials = 0;
+/** Chunks are gathered into writes of about this size: fewer system calls, and disk and network overlap. */
+const WRITE_BATCH_BYTES = 1 << 22;
+
+/** Streams the body into `file`, one write in flight while the next batch is read. */
+async function writeBody(
+  body: ReadableStream<Uint8Array> | null,
+  file: string,
+  onChunk: (bytes: number) => void,
+): Promise<void> {
+  const handle = await open(file, 'w');
+  let writing: Promise<unknown> = Promise.resolve();
+  try {
+    const reader = body?.getReader();
+    let batch: Uint8Array[] = [];
+    let batchBytes = 0;
+    for (;;) {
+      const next = reader ? await reader.read() : { done: true as const };
+      if (!next.done) {
+        batch.push(next.value);
+        batchBytes += next.value.byteLength;
+        onChunk(next.value.byteLength);
+      }
+      if (batchBytes >= WRITE_BATCH_BYTES || (next.done && batchBytes > 0)) {
+        await writing;
+        writing = handle.writev(batch);
+        batch = [];
+        batchBytes = 0;
+      }
+      if (next.done) break;
+    }
+    await writing;
+  } finally {
+    await writing.catch(() => undefined);
+    await handle.close();
+  }
+}
 
 async function transfer(request: FileDownloadRequest, signal: AbortSignal): Promise<string | null> {
   let response: Response;
@@ -61,21 +97,14 @@ async function transfer(request: FileDownloadRequest, signal: AbortSignal): Prom
   const total = Number(response.headers.get('content-length') ?? 0) || 0;
   const gate = createProgressGate(request.progress, Date.now);
   let received = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
-      received += chunk.length;
-      if (gate.shouldReport(received, total)) request.onProgress(received, total);
-      done(null, chunk);
-    },
-  });
-  const body = response.body
-    ? Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>)
-    : Readable.from([]);
   // Each run writes its own partial file, so a cancelled run's clean-up never meets the next run's file.
   partials += 1;
   const partial = `${request.path}.part${partials}`;
   try {
-    await pipeline(body, counter, createWriteStream(partial), { signal });
+    await writeBody(response.body, partial, (bytes) => {
+      received += bytes;
+      if (gate.shouldReport(received, total)) request.onProgress(received, total);
+    });
     await rename(partial, request.path);
   } catch (error) {
     // As the system manager does, a broken or cancelled transfer leaves no partial file.

@@ -72,7 +72,10 @@ export type AssetBody =
   | { kind: 'digest'; algorithm: Digest[1]; target: AssetRef }
   | { kind: 'text'; text: string };
 
-function digestTarget(name: string, siblings: readonly AssetRef[]): { digest: Digest; target: AssetRef } | null {
+function digestTarget(
+  name: string,
+  siblings: readonly AssetRef[],
+): { digest: Digest; target: AssetRef } | null {
   const digest = digestOf(name);
   if (!digest) return null;
   const targetName = name.slice(0, name.length - digest[0].length);
@@ -84,7 +87,12 @@ function digestTarget(name: string, siblings: readonly AssetRef[]): { digest: Di
  * The size an asset must be listed with: a checksum file of a sibling and an
  * armoured signature have a fixed length; anything else takes `requested`.
  */
-export function assetSize(id: number, name: string, requested: number, siblings: readonly AssetRef[]): number {
+export function assetSize(
+  id: number,
+  name: string,
+  requested: number,
+  siblings: readonly AssetRef[],
+): number {
   const found = digestTarget(name, siblings);
   if (found) return found.digest[2] + 2 + Buffer.byteLength(found.target.name) + 1;
   if (name.toLowerCase().endsWith('.asc')) return Buffer.byteLength(armouredSignature(id));

@@ -1,70 +1,26 @@
 /**
- * What the store counts as an installer, a verification file and a platform. The
- * data set and the catalog rows derived from it use these, so the catalog agrees
- * with what the app finds in the releases.
+ * The kinds of release files the generated data set publishes. Whether a file
+ * is an installer, and for which platform, is decided by the app's own rules
+ * (lib/repoRules), so that the catalog agrees with what the app finds.
  */
 
-export const PLATFORMS = ['Android', 'iOS', 'macOS', 'Windows', 'Linux'] as const;
-export type Platform = (typeof PLATFORMS)[number];
-
-/** Installer endings in the order the app tests them, with the platform each one targets. */
 export const INSTALLER_ENDINGS = [
-  ['.apk', 'Android'],
-  ['.ipa', 'iOS'],
-  ['.dmg', 'macOS'],
-  ['.pkg', 'macOS'],
-  ['.exe', 'Windows'],
-  ['.msi', 'Windows'],
-  ['.deb', 'Linux'],
-  ['.rpm', 'Linux'],
-  ['.appimage', 'Linux'],
-  ['.flatpak', 'Linux'],
-  ['.snap', 'Linux'],
-] as const satisfies readonly (readonly [string, Platform])[];
-export type InstallerEnding = (typeof INSTALLER_ENDINGS)[number][0];
+  '.apk',
+  '.ipa',
+  '.dmg',
+  '.pkg',
+  '.exe',
+  '.msi',
+  '.deb',
+  '.rpm',
+  '.appimage',
+  '.flatpak',
+  '.snap',
+] as const;
+export type InstallerEnding = (typeof INSTALLER_ENDINGS)[number];
 
 export const VERIFICATION_ENDINGS = ['.asc', '.sig', '.sha256', '.sha512', '.md5'] as const;
 export type VerificationEnding = (typeof VERIFICATION_ENDINGS)[number];
-
-const TOPIC_PLATFORMS: Readonly<Record<string, Platform>> = {
-  'android-app': 'Android',
-  android: 'Android',
-  'ios-app': 'iOS',
-  ios: 'iOS',
-  macos: 'macOS',
-  'macos-app': 'macOS',
-  windows: 'Windows',
-  'windows-app': 'Windows',
-  linux: 'Linux',
-  'linux-app': 'Linux',
-  electron: 'Windows',
-  'cross-platform': 'Android',
-};
-
-export function platformOfFile(name: string): Platform | null {
-  const lower = name.toLowerCase();
-  const found = INSTALLER_ENDINGS.find(([ending]) => lower.endsWith(ending));
-  return found ? found[1] : null;
-}
-
-export function isInstallerFile(name: string): boolean {
-  return platformOfFile(name) !== null;
-}
-
-export function isVerificationFile(name: string): boolean {
-  const lower = name.toLowerCase();
-  return VERIFICATION_ENDINGS.some((ending) => lower.endsWith(ending));
-}
-
-/** Platforms named by repository topics, in order of first appearance. */
-export function platformsOfTopics(topics: readonly string[]): Platform[] {
-  const found: Platform[] = [];
-  for (const topic of topics) {
-    const platform = TOPIC_PLATFORMS[topic.toLowerCase()];
-    if (platform && !found.includes(platform)) found.push(platform);
-  }
-  return found;
-}
 
 const CONTENT_TYPES: readonly (readonly [string, string])[] = [
   ['.apk', 'application/vnd.android.package-archive'],

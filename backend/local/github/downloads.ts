@@ -44,7 +44,11 @@ function contentDisposition(name: string): string {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function writeAll(res: ServerResponse, pieces: Iterable<Buffer>, bytesPerSecond: number | null): Promise<void> {
+async function writeAll(
+  res: ServerResponse,
+  pieces: Iterable<Buffer>,
+  bytesPerSecond: number | null,
+): Promise<void> {
   for (const piece of pieces) {
     if (res.destroyed) return;
     // Slow answers go out in small slices, each followed by the pause the rate asks for.
@@ -52,7 +56,8 @@ async function writeAll(res: ServerResponse, pieces: Iterable<Buffer>, bytesPerS
     for (let i = 0; i < slices; i += 1) {
       const slice = slices === 1 ? piece : piece.subarray(i * 16_384, (i + 1) * 16_384);
       if (res.destroyed) return;
-      if (!res.write(slice)) await new Promise<void>((resolve) => res.once('drain', resolve).once('close', resolve));
+      if (!res.write(slice))
+        await new Promise<void>((resolve) => res.once('drain', resolve).once('close', resolve));
       if (bytesPerSecond) await sleep((slice.length / bytesPerSecond) * 1000);
     }
   }
@@ -70,7 +75,11 @@ export interface DownloadContext {
   slowBytesPerSecond: number;
 }
 
-export async function serveDownload(req: IncomingMessage, res: ServerResponse, ctx: DownloadContext): Promise<void> {
+export async function serveDownload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: DownloadContext,
+): Promise<void> {
   const { asset, mode } = ctx;
   if (mode === 'missing') return send(res, 404, 'Not Found', 'text/plain; charset=utf-8');
   if (mode === 'redirect') {

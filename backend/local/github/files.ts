@@ -20,12 +20,21 @@ export function rawFile(entry: DatasetRepo, path: string): RawFile | null {
       return entry.readme ? { body: entry.readme, contentType: TEXT } : null;
     case 'LICENSE':
       return repo.license
-        ? { body: `${repo.license.name}\n\nCopyright (c) ${repo.created_at.slice(0, 4)} ${repo.owner.login}\n`, contentType: TEXT }
+        ? {
+            body: `${repo.license.name}\n\nCopyright (c) ${repo.created_at.slice(0, 4)} ${repo.owner.login}\n`,
+            contentType: TEXT,
+          }
         : null;
     case 'CONTRIBUTING.md':
-      return { body: `# Contributing to ${repo.name}\n\nOpen an issue before starting on a large change.\n`, contentType: TEXT };
+      return {
+        body: `# Contributing to ${repo.name}\n\nOpen an issue before starting on a large change.\n`,
+        contentType: TEXT,
+      };
     case 'docs/GUIDE.md':
-      return { body: `# ${repo.name} user guide\n\n1. Install the package for your platform.\n2. Open the app.\n`, contentType: TEXT };
+      return {
+        body: `# ${repo.name} user guide\n\n1. Install the package for your platform.\n2. Open the app.\n`,
+        contentType: TEXT,
+      };
     case 'docs/logo.png':
       return { body: picturePng(`${repo.full_name}/logo`, 96, 96), contentType: 'image/png' };
     case 'docs/screenshot.png':
@@ -52,11 +61,20 @@ export function readBadge(segments: readonly string[]): Badge {
   const last = (rest[rest.length - 1] ?? '').replace(/\.(svg|png)$/i, '');
   if (kind === 'badge' && rest.length === 1) {
     const parts = last.split(/(?<!-)-(?!-)/).map(shieldsText);
-    if (parts.length >= 3) return { label: parts[0] ?? '', message: parts.slice(1, -1).join('-'), colour: parts[parts.length - 1] ?? 'blue' };
+    if (parts.length >= 3)
+      return {
+        label: parts[0] ?? '',
+        message: parts.slice(1, -1).join('-'),
+        colour: parts[parts.length - 1] ?? 'blue',
+      };
     return { label: '', message: parts[0] ?? '', colour: parts[1] ?? 'blue' };
   }
   if (kind === 'badge' && rest.length >= 2) {
-    return { label: rest[0] ?? '', message: rest.length > 2 ? (rest[1] ?? '') : last, colour: rest.length > 2 ? last : 'blue' };
+    return {
+      label: rest[0] ?? '',
+      message: rest.length > 2 ? (rest[1] ?? '') : last,
+      colour: rest.length > 2 ? last : 'blue',
+    };
   }
   return { label: kind, message: segments.slice(1).join(' ') || 'ok', colour: 'blue' };
 }

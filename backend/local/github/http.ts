@@ -39,7 +39,12 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function sendHtml(res: ServerResponse, status: number, title: string, paragraphs: readonly string[]): void {
+export function sendHtml(
+  res: ServerResponse,
+  status: number,
+  title: string,
+  paragraphs: readonly string[],
+): void {
   const body = paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`).join('');
   const html = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
   send(res, status, html, 'text/html; charset=utf-8');
@@ -66,7 +71,12 @@ export async function readJson(req: IncomingMessage): Promise<unknown> {
 }
 
 /** A positive integer query value, or the fallback. */
-export function intParam(params: URLSearchParams, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+export function intParam(
+  params: URLSearchParams,
+  name: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = params.get(name);
   if (raw === null || !/^\d+$/.test(raw)) return fallback;
   const value = Number(raw);

@@ -40,16 +40,43 @@ type Line = string | Bilingual;
 const b = (en: string, zh: string): Bilingual => ({ en, zh });
 
 const CODE_SAMPLES: Readonly<Record<string, { fence: string; code: string }>> = {
-  Kotlin: { fence: 'kotlin', code: 'fun main() {\n    val app = App.create(debug = false)\n    app.start()\n}' },
-  Java: { fence: 'java', code: 'public final class Main {\n    public static void main(String[] args) {\n        App.start(args);\n    }\n}' },
-  Swift: { fence: 'swift', code: 'import SwiftUI\n\n@main\nstruct MainApp: App {\n    var body: some Scene { WindowGroup { ContentView() } }\n}' },
-  Rust: { fence: 'rust', code: 'fn main() -> anyhow::Result<()> {\n    let config = Config::load()?;\n    app::run(config)\n}' },
-  TypeScript: { fence: 'ts', code: "import { start } from './app';\n\nstart({ port: 8080, verbose: false });" },
+  Kotlin: {
+    fence: 'kotlin',
+    code: 'fun main() {\n    val app = App.create(debug = false)\n    app.start()\n}',
+  },
+  Java: {
+    fence: 'java',
+    code: 'public final class Main {\n    public static void main(String[] args) {\n        App.start(args);\n    }\n}',
+  },
+  Swift: {
+    fence: 'swift',
+    code: 'import SwiftUI\n\n@main\nstruct MainApp: App {\n    var body: some Scene { WindowGroup { ContentView() } }\n}',
+  },
+  Rust: {
+    fence: 'rust',
+    code: 'fn main() -> anyhow::Result<()> {\n    let config = Config::load()?;\n    app::run(config)\n}',
+  },
+  TypeScript: {
+    fence: 'ts',
+    code: "import { start } from './app';\n\nstart({ port: 8080, verbose: false });",
+  },
   JavaScript: { fence: 'js', code: "const { start } = require('./app');\n\nstart({ port: 8080 });" },
-  Go: { fence: 'go', code: 'package main\n\nfunc main() {\n\tif err := app.Run(); err != nil {\n\t\tpanic(err)\n\t}\n}' },
-  Dart: { fence: 'dart', code: "import 'package:flutter/material.dart';\n\nvoid main() => runApp(const MainApp());" },
-  'C#': { fence: 'csharp', code: 'public static class Program\n{\n    public static void Main(string[] args) => App.Run(args);\n}' },
-  'C++': { fence: 'cpp', code: '#include "app.h"\n\nint main(int argc, char** argv) {\n    return app::run(argc, argv);\n}' },
+  Go: {
+    fence: 'go',
+    code: 'package main\n\nfunc main() {\n\tif err := app.Run(); err != nil {\n\t\tpanic(err)\n\t}\n}',
+  },
+  Dart: {
+    fence: 'dart',
+    code: "import 'package:flutter/material.dart';\n\nvoid main() => runApp(const MainApp());",
+  },
+  'C#': {
+    fence: 'csharp',
+    code: 'public static class Program\n{\n    public static void Main(string[] args) => App.Run(args);\n}',
+  },
+  'C++': {
+    fence: 'cpp',
+    code: '#include "app.h"\n\nint main(int argc, char** argv) {\n    return app::run(argc, argv);\n}',
+  },
   C: { fence: 'c', code: '#include "app.h"\n\nint main(void) {\n    return app_run();\n}' },
   Python: { fence: 'python', code: 'from app import main\n\nif __name__ == "__main__":\n    main()' },
 };
@@ -75,14 +102,21 @@ export function buildReadme(input: ReadmeInput, random: Random): Readme {
 
   const badges = [`[![CI](${page}/actions/workflows/ci.yml/badge.svg?branch=main)](${page}/actions)`];
   if (input.latestTag) {
-    badges.push(`[![Release](${baseUrl}/img.shields.io/badge/release-${shieldsText(input.latestTag)}-blue)](${page}/releases)`);
+    badges.push(
+      `[![Release](${baseUrl}/img.shields.io/badge/release-${shieldsText(input.latestTag)}-blue)](${page}/releases)`,
+    );
   }
   if (input.licenseSpdx) {
-    badges.push(`[![License](${baseUrl}/img.shields.io/badge/license-${shieldsText(input.licenseSpdx)}-green.svg)](LICENSE)`);
+    badges.push(
+      `[![License](${baseUrl}/img.shields.io/badge/license-${shieldsText(input.licenseSpdx)}-green.svg)](LICENSE)`,
+    );
   }
-  if (random.chance(0.5)) badges.push(`[![Build](${page}/actions/workflows/release.yml/badge.svg)](${page}/actions)`);
+  if (random.chance(0.5))
+    badges.push(`[![Build](${page}/actions/workflows/release.yml/badge.svg)](${page}/actions)`);
   if (input.totalDownloads > 0 && random.chance(0.5)) {
-    badges.push(`[![Downloads](${baseUrl}/badgen.net/badge/downloads/${input.totalDownloads}/orange)](${page}/releases)`);
+    badges.push(
+      `[![Downloads](${baseUrl}/badgen.net/badge/downloads/${input.totalDownloads}/orange)](${page}/releases)`,
+    );
   }
   lines.push(badges.join(' '), '', `![${input.title}](docs/logo.png)`, '');
   if (input.description) lines.push(input.description, '');
@@ -93,7 +127,8 @@ export function buildReadme(input: ReadmeInput, random: Random): Readme {
   for (const feature of input.features) lines.push(prefixed('- ', feature));
   lines.push('');
 
-  if (random.chance(0.6)) lines.push(b('## Screenshots', '## 截图'), '', '![Screenshot](docs/screenshot.png)', '');
+  if (random.chance(0.6))
+    lines.push(b('## Screenshots', '## 截图'), '', '![Screenshot](docs/screenshot.png)', '');
 
   lines.push(b('## Installation', '## 安装'), '');
   if (input.installers.length > 0) {
@@ -102,7 +137,13 @@ export function buildReadme(input: ReadmeInput, random: Random): Readme {
     lines.push('');
     if (random.chance(0.5)) lines.push('> [!TIP]', '>', prefixed('> ', random.pick(TIPS)), '');
   } else {
-    lines.push(b('No prebuilt packages are published; build the app from source.', '本项目不发布预编译安装包，请从源码构建。'), '');
+    lines.push(
+      b(
+        'No prebuilt packages are published; build the app from source.',
+        '本项目不发布预编译安装包，请从源码构建。',
+      ),
+      '',
+    );
   }
   lines.push('```bash,linenums', ...installSteps(input), '```', '');
 
@@ -111,7 +152,12 @@ export function buildReadme(input: ReadmeInput, random: Random): Readme {
   if (sample) lines.push('```' + sample.fence, sample.code, '```', '');
   if (random.chance(0.3)) lines.push('```tarnconf', 'profile = "release"\nstrip = true', '```', '');
   lines.push(b('The build prints a summary like this:', '构建完成后会输出类似下面的摘要：'), '');
-  lines.push('```', `Build finished: ${repo} (release)\n  artifacts: ${Math.max(1, input.installers.length)}\n  warnings:  0`, '```', '');
+  lines.push(
+    '```',
+    `Build finished: ${repo} (release)\n  artifacts: ${Math.max(1, input.installers.length)}\n  warnings:  0`,
+    '```',
+    '',
+  );
 
   lines.push(b('## Roadmap', '## 路线图'), '');
   for (const item of random.sample(DONE_ITEMS, random.int(1, 3))) lines.push(prefixed('- [x] ', item));
@@ -150,11 +196,15 @@ export function buildReadme(input: ReadmeInput, random: Random): Readme {
   lines.push(b('## License', '## 许可证'), '');
   lines.push(
     input.licenseSpdx
-      ? b(`Released under the ${input.licenseSpdx} license, see [LICENSE](LICENSE).`, `以 ${input.licenseSpdx} 许可证发布，详见 [LICENSE](LICENSE)。`)
+      ? b(
+          `Released under the ${input.licenseSpdx} license, see [LICENSE](LICENSE).`,
+          `以 ${input.licenseSpdx} 许可证发布，详见 [LICENSE](LICENSE)。`,
+        )
       : b('No license has been chosen yet.', '尚未选择许可证。'),
   );
 
-  const markdown = lines.map((line) => (typeof line === 'string' ? line : line[input.language])).join('\n') + '\n';
+  const markdown =
+    lines.map((line) => (typeof line === 'string' ? line : line[input.language])).join('\n') + '\n';
   const bilingual = lines.filter((line): line is Bilingual => typeof line !== 'string');
   return { markdown, lines: bilingual };
 }

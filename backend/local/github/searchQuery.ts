@@ -25,8 +25,8 @@ function unquote(text: string): string {
 }
 
 /** A numeric or date range such as ">10", ">=5", "<3", "10..50", "10..*", "*..10", or an exact value. */
-function rangeTest(spec: string, parse: (text: string) => number): ((value: number) => boolean) | null {
-  const between = /^(.+)\.\.(.+)$/.exec(spec);
+function rangeTest(range: string, parse: (text: string) => number): ((value: number) => boolean) | null {
+  const between = /^(.+)\.\.(.+)$/.exec(range);
   if (between) {
     const [, low = '', high = ''] = between;
     const min = low === '*' ? -Infinity : parse(low);
@@ -34,7 +34,7 @@ function rangeTest(spec: string, parse: (text: string) => number): ((value: numb
     if (Number.isNaN(min) || Number.isNaN(max)) return null;
     return (value) => value >= min && value <= max;
   }
-  const compare = /^(>=|<=|>|<)?(.+)$/.exec(spec);
+  const compare = /^(>=|<=|>|<)?(.+)$/.exec(range);
   if (!compare) return null;
   const [, operator = '', text = ''] = compare;
   const bound = parse(text);
@@ -134,7 +134,8 @@ export function parseSearchQuery(query: string): ParsedQuery {
       const value = unquote(rawValue);
       if (key === 'in') {
         for (const field of value.toLowerCase().split(',')) {
-          if (field === 'name' || field === 'description' || field === 'topics' || field === 'readme') fields.add(field);
+          if (field === 'name' || field === 'description' || field === 'topics' || field === 'readme')
+            fields.add(field);
         }
         continue;
       }
@@ -172,16 +173,10 @@ export function parseSearchQuery(query: string): ParsedQuery {
 
 export type SearchSort = 'stars' | 'forks' | 'updated' | 'help-wanted-issues' | 'best-match';
 
+const SORTS = ['stars', 'forks', 'updated', 'help-wanted-issues'] as const;
+
 export function readSort(value: string | null): SearchSort {
-  switch (value) {
-    case 'stars':
-    case 'forks':
-    case 'updated':
-    case 'help-wanted-issues':
-      return value;
-    default:
-      return 'best-match';
-  }
+  return SORTS.find((sort) => sort === value) ?? 'best-match';
 }
 
 /** Relevance: a name that equals or starts with a word counts most, then popularity. */

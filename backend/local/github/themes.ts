@@ -23,8 +23,14 @@ export const THEMES: readonly Theme[] = [
     topics: ['terminal', 'developer-tools'],
     nouns: ['Term', 'Shell', 'Console'],
     descriptions: [
-      t('A fast, GPU-accelerated terminal emulator with tabs and split panes', '支持标签页和分屏的高速 GPU 加速终端模拟器'),
-      t('A modern terminal with ligatures, themes and a built-in command palette', '支持连字、主题和内置命令面板的现代终端'),
+      t(
+        'A fast, GPU-accelerated terminal emulator with tabs and split panes',
+        '支持标签页和分屏的高速 GPU 加速终端模拟器',
+      ),
+      t(
+        'A modern terminal with ligatures, themes and a built-in command palette',
+        '支持连字、主题和内置命令面板的现代终端',
+      ),
     ],
     features: [
       t('Tabs, split panes and session restore', '标签页、分屏与会话恢复'),
@@ -38,7 +44,10 @@ export const THEMES: readonly Theme[] = [
     topics: ['editor', 'developer-tools', 'productivity'],
     nouns: ['Edit', 'Pad', 'Code'],
     descriptions: [
-      t('A lightweight code editor with syntax highlighting for over 100 languages', '轻量级代码编辑器，支持 100 多种语言的语法高亮'),
+      t(
+        'A lightweight code editor with syntax highlighting for over 100 languages',
+        '轻量级代码编辑器，支持 100 多种语言的语法高亮',
+      ),
       t('A distraction-free Markdown editor with live preview', '专注写作的 Markdown 编辑器，支持实时预览'),
     ],
     features: [
@@ -53,7 +62,10 @@ export const THEMES: readonly Theme[] = [
     topics: ['productivity', 'utility'],
     nouns: ['Notes', 'Jot', 'Memo'],
     descriptions: [
-      t('Private notes with tags, checklists and end-to-end encrypted sync', '支持标签、清单和端到端加密同步的私密笔记'),
+      t(
+        'Private notes with tags, checklists and end-to-end encrypted sync',
+        '支持标签、清单和端到端加密同步的私密笔记',
+      ),
       t('A quick note-taking app that opens in under a second', '一秒内即可打开的快速笔记应用'),
     ],
     features: [
@@ -68,8 +80,14 @@ export const THEMES: readonly Theme[] = [
     topics: ['ssh', 'terminal', 'network'],
     nouns: ['SSH', 'Tunnel', 'Remote'],
     descriptions: [
-      t('An SSH and SFTP client with key management and port forwarding', '支持密钥管理和端口转发的 SSH 与 SFTP 客户端'),
-      t('Connect to your servers over SSH with saved hosts and snippets', '通过 SSH 连接服务器，可保存主机与常用命令片段'),
+      t(
+        'An SSH and SFTP client with key management and port forwarding',
+        '支持密钥管理和端口转发的 SSH 与 SFTP 客户端',
+      ),
+      t(
+        'Connect to your servers over SSH with saved hosts and snippets',
+        '通过 SSH 连接服务器，可保存主机与常用命令片段',
+      ),
     ],
     features: [
       t('Ed25519 and RSA keys stored in the system keystore', 'Ed25519 与 RSA 密钥保存在系统密钥库中'),
@@ -83,7 +101,10 @@ export const THEMES: readonly Theme[] = [
     topics: ['file-manager', 'utility'],
     nouns: ['Files', 'Folder', 'Explorer'],
     descriptions: [
-      t('A dual-pane file manager with archives, network shares and root access', '支持压缩包、网络共享和 Root 权限的双栏文件管理器'),
+      t(
+        'A dual-pane file manager with archives, network shares and root access',
+        '支持压缩包、网络共享和 Root 权限的双栏文件管理器',
+      ),
       t('A simple file manager that respects your privacy', '尊重隐私的简洁文件管理器'),
     ],
     features: [
@@ -99,7 +120,10 @@ export const THEMES: readonly Theme[] = [
     nouns: ['Music', 'Tunes', 'Player'],
     descriptions: [
       t('A minimal music player for your local library', '面向本地曲库的简约音乐播放器'),
-      t('A music player with gapless playback, equaliser and synced lyrics', '支持无缝播放、均衡器和同步歌词的音乐播放器'),
+      t(
+        'A music player with gapless playback, equaliser and synced lyrics',
+        '支持无缝播放、均衡器和同步歌词的音乐播放器',
+      ),
     ],
     features: [
       t('Gapless playback and ReplayGain', '无缝播放与 ReplayGain 音量均衡'),
@@ -128,8 +152,14 @@ export const THEMES: readonly Theme[] = [
     topics: ['youtube', 'streaming', 'media'],
     nouns: ['Tube', 'Video', 'Watch'],
     descriptions: [
-      t('Watch online videos without ads, with background play and downloads', '无广告观看网络视频，支持后台播放与下载'),
-      t('A privacy-friendly video front end with subscriptions but no account', '注重隐私的视频前端，无需账号即可订阅'),
+      t(
+        'Watch online videos without ads, with background play and downloads',
+        '无广告观看网络视频，支持后台播放与下载',
+      ),
+      t(
+        'A privacy-friendly video front end with subscriptions but no account',
+        '注重隐私的视频前端，无需账号即可订阅',
+      ),
     ],
     features: [
       t('Background and popup playback', '后台播放与悬浮窗播放'),
@@ -158,7 +188,10 @@ export const THEMES: readonly Theme[] = [
     topics: ['photos', 'media'],
     nouns: ['Photos', 'Gallery', 'Lens'],
     descriptions: [
-      t('A fast photo gallery with albums, map view and no cloud lock-in', '快速的相册应用，支持相簿和地图视图，不绑定云服务'),
+      t(
+        'A fast photo gallery with albums, map view and no cloud lock-in',
+        '快速的相册应用，支持相簿和地图视图，不绑定云服务',
+      ),
       t('Back up your photos to your own server', '将照片备份到自己的服务器'),
     ],
     features: [
@@ -173,7 +206,10 @@ export const THEMES: readonly Theme[] = [
     topics: ['privacy', 'security'],
     nouns: ['Browser', 'Web', 'Surf'],
     descriptions: [
-      t('A privacy-focused web browser with tracker blocking built in', '内置追踪器拦截、注重隐私的网页浏览器'),
+      t(
+        'A privacy-focused web browser with tracker blocking built in',
+        '内置追踪器拦截、注重隐私的网页浏览器',
+      ),
       t('A private browser that forgets everything when you close it', '关闭即清除所有记录的隐私浏览器'),
     ],
     features: [
@@ -189,7 +225,10 @@ export const THEMES: readonly Theme[] = [
     nouns: ['Vault', 'Keys', 'Pass'],
     descriptions: [
       t('An offline password manager with encrypted vaults', '离线密码管理器，密码库全程加密'),
-      t('Store passwords, passkeys and one-time codes in one encrypted vault', '在一个加密库中保存密码、通行密钥和一次性验证码'),
+      t(
+        'Store passwords, passkeys and one-time codes in one encrypted vault',
+        '在一个加密库中保存密码、通行密钥和一次性验证码',
+      ),
     ],
     features: [
       t('Argon2 key derivation and AES-256 encryption', 'Argon2 密钥派生与 AES-256 加密'),
@@ -203,7 +242,10 @@ export const THEMES: readonly Theme[] = [
     topics: ['network', 'privacy', 'security'],
     nouns: ['Guard', 'Wall', 'Shield'],
     descriptions: [
-      t('A no-root firewall that shows which apps talk to the network', '无需 Root 的防火墙，显示哪些应用在联网'),
+      t(
+        'A no-root firewall that shows which apps talk to the network',
+        '无需 Root 的防火墙，显示哪些应用在联网',
+      ),
       t('A DNS filter that blocks ads and trackers for every app', '为所有应用拦截广告和追踪器的 DNS 过滤器'),
     ],
     features: [
@@ -219,7 +261,10 @@ export const THEMES: readonly Theme[] = [
     nouns: ['Mesh', 'Link', 'Relay'],
     descriptions: [
       t('A WireGuard-based mesh network client for your devices', '基于 WireGuard 的设备组网客户端'),
-      t('Share files and clipboards between devices on the same network', '在同一网络的设备之间共享文件和剪贴板'),
+      t(
+        'Share files and clipboards between devices on the same network',
+        '在同一网络的设备之间共享文件和剪贴板',
+      ),
     ],
     features: [
       t('Peer-to-peer connections with NAT traversal', '支持 NAT 穿透的点对点连接'),
@@ -248,7 +293,10 @@ export const THEMES: readonly Theme[] = [
     topics: ['social', 'privacy'],
     nouns: ['Chat', 'Talk', 'Circle'],
     descriptions: [
-      t('An end-to-end encrypted messenger that needs no phone number', '端到端加密、无需手机号的即时通讯应用'),
+      t(
+        'An end-to-end encrypted messenger that needs no phone number',
+        '端到端加密、无需手机号的即时通讯应用',
+      ),
       t('A client for decentralised social networks', '去中心化社交网络客户端'),
     ],
     features: [
@@ -264,7 +312,10 @@ export const THEMES: readonly Theme[] = [
     nouns: ['Reader', 'Feeds', 'News'],
     descriptions: [
       t('An RSS and Atom reader with offline articles', '支持离线阅读的 RSS 与 Atom 阅读器'),
-      t('Read the news from your favourite sites in one calm timeline', '在一个清爽的时间线里阅读常看网站的新闻'),
+      t(
+        'Read the news from your favourite sites in one calm timeline',
+        '在一个清爽的时间线里阅读常看网站的新闻',
+      ),
     ],
     features: [
       t('Offline articles with full text', '离线保存全文'),
@@ -278,7 +329,10 @@ export const THEMES: readonly Theme[] = [
     topics: ['utility'],
     nouns: ['Monitor', 'Stats', 'Meter'],
     descriptions: [
-      t('A system monitor for CPU, memory, battery and network usage', '监控 CPU、内存、电池和网络使用情况的系统工具'),
+      t(
+        'A system monitor for CPU, memory, battery and network usage',
+        '监控 CPU、内存、电池和网络使用情况的系统工具',
+      ),
       t('Clean up caches and duplicate files safely', '安全清理缓存与重复文件'),
     ],
     features: [
@@ -353,8 +407,14 @@ export const THEMES: readonly Theme[] = [
     topics: ['media', 'streaming'],
     nouns: ['Play', 'Movie', 'Screen'],
     descriptions: [
-      t('A video player that plays almost every format with hardware decoding', '支持硬件解码、几乎能播放所有格式的视频播放器'),
-      t('A video player with gestures, subtitles and network streams', '支持手势、字幕和网络串流的视频播放器'),
+      t(
+        'A video player that plays almost every format with hardware decoding',
+        '支持硬件解码、几乎能播放所有格式的视频播放器',
+      ),
+      t(
+        'A video player with gestures, subtitles and network streams',
+        '支持手势、字幕和网络串流的视频播放器',
+      ),
     ],
     features: [
       t('Hardware decoding for HEVC and AV1', 'HEVC 与 AV1 硬件解码'),
@@ -369,7 +429,10 @@ export const THEMES: readonly Theme[] = [
     nouns: ['Launcher', 'Home', 'Dock'],
     descriptions: [
       t('A minimal text-based home screen launcher', '极简的文字式桌面启动器'),
-      t('A keyboard launcher to find apps, files and calculations instantly', '即时查找应用、文件和计算结果的键盘启动器'),
+      t(
+        'A keyboard launcher to find apps, files and calculations instantly',
+        '即时查找应用、文件和计算结果的键盘启动器',
+      ),
     ],
     features: [
       t('Fuzzy search for apps and files', '应用与文件模糊搜索'),
@@ -412,17 +475,29 @@ export const TODO_ITEMS: readonly Bilingual[] = [
 ];
 
 export const NOTES: readonly Bilingual[] = [
-  t('This project is under active development; settings may change between minor versions.', '本项目正在积极开发中，小版本之间的设置可能会变化。'),
-  t('Release builds are signed with the same key since version 1.0.', '自 1.0 版本起，发布版本均使用同一密钥签名。'),
+  t(
+    'This project is under active development; settings may change between minor versions.',
+    '本项目正在积极开发中，小版本之间的设置可能会变化。',
+  ),
+  t(
+    'Release builds are signed with the same key since version 1.0.',
+    '自 1.0 版本起，发布版本均使用同一密钥签名。',
+  ),
   t('All data stays on your device unless you turn on sync.', '除非开启同步，所有数据都只保存在你的设备上。'),
 ];
 
 export const TIPS: readonly Bilingual[] = [
-  t('Verify the download with the checksum file published next to each installer.', '可用每个安装包旁发布的校验文件验证下载是否完整。'),
+  t(
+    'Verify the download with the checksum file published next to each installer.',
+    '可用每个安装包旁发布的校验文件验证下载是否完整。',
+  ),
   t('Long-press any item to see more actions.', '长按任意条目可查看更多操作。'),
 ];
 
 export const WARNINGS: readonly Bilingual[] = [
-  t('Version 2 changes the storage format; back up your data before updating.', '第 2 版更改了存储格式，更新前请先备份数据。'),
+  t(
+    'Version 2 changes the storage format; back up your data before updating.',
+    '第 2 版更改了存储格式，更新前请先备份数据。',
+  ),
   t('Beta builds may lose data. Use them for testing only.', '测试版可能丢失数据，请仅用于测试。'),
 ];

@@ -59,7 +59,8 @@ export function catalogRowToApp(row: SqlRow, githubWebHost: string): AppRecord {
     platforms: texts(row.platforms),
     latest_version: text(row.latest_version),
     latest_release_date: text(row.latest_release_date),
-    html_url: text(row.html_url) || `${githubWebHost}/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`,
+    html_url:
+      text(row.html_url) || `${githubWebHost}/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`,
     updated_at: text(row.updated_at) ?? '',
     license: text(row.license),
     archived: row.archived === true,

@@ -108,7 +108,10 @@ export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest
 
 export async function countCatalogRows(sql: SqlQuery, filter: CatalogFilter): Promise<number> {
   const params: unknown[] = [];
-  const rows = await sql(`select count(*)::integer as total from public.app_catalog c where ${whereClause(filter, params)}`, params);
+  const rows = await sql(
+    `select count(*)::integer as total from public.app_catalog c where ${whereClause(filter, params)}`,
+    params,
+  );
   const total = rows[0]?.total;
   return typeof total === 'number' ? total : 0;
 }

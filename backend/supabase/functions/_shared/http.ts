@@ -74,7 +74,12 @@ export function optionalText(body: JsonObject, field: string, maxLength: number)
   return value;
 }
 
-export function optionalInteger(body: JsonObject, field: string, min: number, max: number): number | undefined {
+export function optionalInteger(
+  body: JsonObject,
+  field: string,
+  min: number,
+  max: number,
+): number | undefined {
   const value = body[field];
   if (value === undefined || value === null) return undefined;
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -84,7 +89,12 @@ export function optionalInteger(body: JsonObject, field: string, min: number, ma
   return number;
 }
 
-export function optionalTextList(body: JsonObject, field: string, maxItems: number, maxLength: number): string[] {
+export function optionalTextList(
+  body: JsonObject,
+  field: string,
+  maxItems: number,
+  maxLength: number,
+): string[] {
   const value = body[field];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.length > maxItems) {

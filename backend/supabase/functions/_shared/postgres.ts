@@ -15,10 +15,12 @@ export interface PostgresPool {
 export function connectPostgres(connectionString: string, maxConnections = 5): PostgresPool {
   // Times are written in UTC whatever the server's own zone.
   const pool = new pg.Pool({ connectionString, max: maxConnections, options: '-c TimeZone=UTC' });
-  const queryWith = (client: pg.Pool | pg.PoolClient): SqlQuery => async (text, params = []) => {
-    const result = await client.query<Record<string, unknown>>(text, [...params]);
-    return result.rows;
-  };
+  const queryWith =
+    (client: pg.Pool | pg.PoolClient): SqlQuery =>
+    async (text, params = []) => {
+      const result = await client.query<Record<string, unknown>>(text, [...params]);
+      return result.rows;
+    };
   return {
     query: queryWith(pool),
     async exec(script) {

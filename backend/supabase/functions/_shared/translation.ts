@@ -25,10 +25,12 @@ export function configuredTranslator(context: FunctionContext): Translator | nul
       if (!response.ok) throw new Error(`translation provider answered ${response.status}`);
       const answer: unknown = await response.json();
       const translations = isJsonObject(answer) ? answer.translations : undefined;
-      if (!Array.isArray(translations) || translations.length !== lines.length || !translations.every((t) => typeof t === 'string')) {
-        throw new Error('translation provider gave an unusable answer');
-      }
-      return translations as string[];
+      const usable =
+        Array.isArray(translations) &&
+        translations.length === lines.length &&
+        translations.every((text): text is string => typeof text === 'string');
+      if (!usable) throw new Error('translation provider gave an unusable answer');
+      return translations;
     },
   };
 }

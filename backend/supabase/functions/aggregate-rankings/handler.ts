@@ -11,7 +11,9 @@ export function createAggregateRankingsHandler(context: FunctionContext): Functi
   const minInterval = Math.floor(numericSetting(context, 'RANKINGS_MIN_INTERVAL_SECONDS', 30));
 
   return serveJson('aggregate-rankings', async () => {
-    const [result] = await context.sql('select public.aggregate_app_rankings($1::integer) as written', [minInterval]);
+    const [result] = await context.sql('select public.aggregate_app_rankings($1::integer) as written', [
+      minInterval,
+    ]);
     const written = result?.written;
     return jsonResponse(200, {
       data: { refreshed: typeof written === 'number', rows: typeof written === 'number' ? written : 0 },

@@ -42,7 +42,12 @@ function upstreamFailure(status: number): Response {
   return jsonResponse(status >= 400 ? status : 502, { error: `GitHub answered ${status}` });
 }
 
-async function answer(get: GitHubGet, path: string, query?: Record<string, string | number>, shape?: (body: unknown) => unknown) {
+async function answer(
+  get: GitHubGet,
+  path: string,
+  query?: Record<string, string | number>,
+  shape?: (body: unknown) => unknown,
+) {
   const { status, body } = await get(path, query);
   if (status < 200 || status >= 300) return upstreamFailure(status);
   return jsonResponse(200, { data: shape ? shape(body) : body });
@@ -58,7 +63,11 @@ function contributorsOf(body: unknown): unknown[] {
 }
 
 /** Runs `work` over `items` with at most `limit` at a time; results in input order. */
-async function mapBounded<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+async function mapBounded<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
   const results: R[] = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
@@ -114,7 +123,9 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
       const pair = repoParams(entry);
       pairs.set(`${pair.owner}/${pair.repo}`, pair);
     }
-    const checks = await mapBounded([...pairs.values()], BATCH_CONCURRENCY, ({ owner, repo }) => checkOne(get, owner, repo));
+    const checks = await mapBounded([...pairs.values()], BATCH_CONCURRENCY, ({ owner, repo }) =>
+      checkOne(get, owner, repo),
+    );
     return jsonResponse(200, { data: checks.filter((check): check is InstallableCheck => check !== null) });
   }
 
@@ -124,7 +135,7 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
     if (!isJsonObject(params)) throw new RequestError(400, 'params must be an object');
     const get = githubGetter(context, callerToken(body.token));
 
-    switch (action) {
+    switch (action ?? '') {
       case 'search': {
         const q = optionalText(params, 'q', 256)?.trim();
         if (!q) throw new RequestError(400, 'q is required');
@@ -153,10 +164,16 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
       case 'latest_release': {
         const { owner, repo } = repoParams(params);
         // The newest entry of the list, as the app's own fallback reads it (pre-releases too).
-        const { status, body: releases } = await get(`${repoPath(owner, repo)}/releases`, { per_page: 1, page: 1 });
+        const { status, body: releases } = await get(`${repoPath(owner, repo)}/releases`, {
+          per_page: 1,
+          page: 1,
+        });
         if (status < 200 || status >= 300) return upstreamFailure(status);
-        const [latest] = Array.isArray(releases) ? releases : [];
-        return latest === undefined ? jsonResponse(404, { error: 'no release' }) : jsonResponse(200, { data: latest });
+        const list: unknown[] = Array.isArray(releases) ? releases : [];
+        const latest = list[0];
+        return latest === undefined
+          ? jsonResponse(404, { error: 'no release' })
+          : jsonResponse(200, { data: latest });
       }
       case 'readme': {
         const { owner, repo } = repoParams(params);

@@ -1,8 +1,20 @@
 import { catalogRowToApp } from '../_shared/appRecord.ts';
-import { catalogSort, countCatalogRows, findCatalogRows, type CatalogFilter } from '../_shared/catalogQueries.ts';
+import {
+  catalogSort,
+  countCatalogRows,
+  findCatalogRows,
+  type CatalogFilter,
+} from '../_shared/catalogQueries.ts';
 import { setting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
 import { callerToken, githubGetter } from '../_shared/githubApi.ts';
-import { isJsonObject, jsonResponse, optionalInteger, optionalText, RequestError, serveJson } from '../_shared/http.ts';
+import {
+  isJsonObject,
+  jsonResponse,
+  optionalInteger,
+  optionalText,
+  RequestError,
+  serveJson,
+} from '../_shared/http.ts';
 
 /**
  * The search tab's query: catalog apps whose name, repository, owner or description holds the
@@ -32,16 +44,22 @@ export function createSmartSearchHandler(context: FunctionContext): FunctionHand
     const filter: CatalogFilter = { text: q };
     const total = await countCatalogRows(context.sql, filter);
     if (total > 0) {
-      const rows = offset < total
-        ? await findCatalogRows(context.sql, {
-            filter,
-            order: { kind: 'column', sort: catalogSort(sort), direction: order },
-            offset,
-            limit: perPage,
-          })
-        : [];
+      const rows =
+        offset < total
+          ? await findCatalogRows(context.sql, {
+              filter,
+              order: { kind: 'column', sort: catalogSort(sort), direction: order },
+              offset,
+              limit: perPage,
+            })
+          : [];
       const data = rows.filter(isJsonObject).map((row) => catalogRowToApp(row, webHost));
-      return jsonResponse(200, { data, total_count: total, has_more: offset + data.length < total, source: 'catalog' });
+      return jsonResponse(200, {
+        data,
+        total_count: total,
+        has_more: offset + data.length < total,
+        source: 'catalog',
+      });
     }
 
     const get = githubGetter(context, callerToken(body.token));

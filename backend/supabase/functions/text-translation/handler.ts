@@ -53,7 +53,8 @@ export function createTextTranslationHandler(context: FunctionContext): Function
     if (to !== 'zh' && to !== 'en') return failure(400, 'INVALID_REQUEST', 'to must be "zh" or "en"');
     const from = optionalText(body, 'from', 10) ?? 'auto';
     const lines = q.split('\n');
-    if (lines.length > MAX_LINES) return failure(400, 'INVALID_REQUEST', `q has more than ${MAX_LINES} lines`);
+    if (lines.length > MAX_LINES)
+      return failure(400, 'INVALID_REQUEST', `q has more than ${MAX_LINES} lines`);
 
     // Blank lines stay as they are; every other line is looked up without its outer blanks.
     const wanted = [...new Set(lines.map((line) => line.trim()).filter((line) => line !== ''))];
@@ -67,7 +68,10 @@ export function createTextTranslationHandler(context: FunctionContext): Function
       try {
         translated = await translator.translate(missing, to);
       } catch (error) {
-        console.error('[text-translation] provider failed:', error instanceof Error ? error.message : String(error));
+        console.error(
+          '[text-translation] provider failed:',
+          error instanceof Error ? error.message : String(error),
+        );
         return failure(200, 'PROVIDER_FAILED', 'translation provider failed');
       }
       const pairs = missing.map((line, index) => [line, translated[index] ?? line] as const);
@@ -75,7 +79,10 @@ export function createTextTranslationHandler(context: FunctionContext): Function
       await remember(pairs, to);
     }
 
-    const trans_result = lines.map((line) => ({ src: line, dst: line.trim() === '' ? line : (known.get(line.trim()) ?? line) }));
+    const trans_result = lines.map((line) => ({
+      src: line,
+      dst: line.trim() === '' ? line : (known.get(line.trim()) ?? line),
+    }));
     return jsonResponse(200, { result: { from, to, trans_result } });
   });
 }

@@ -39,7 +39,8 @@ function textField(event: JsonObject, field: TextField, where: string): string |
   const value = event[field];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new RequestError(400, `${where}.${field} must be a string`);
-  if (value.length > TEXT_LIMITS[field]) throw new RequestError(400, `${where}.${field} is longer than ${TEXT_LIMITS[field]}`);
+  if (value.length > TEXT_LIMITS[field])
+    throw new RequestError(400, `${where}.${field} is longer than ${TEXT_LIMITS[field]}`);
   return value;
 }
 
@@ -59,7 +60,8 @@ function checkEvent(value: unknown, index: number): StoredEvent {
     throw new RequestError(400, `${where}.device_id is not a device id`);
   }
   const keyword = textField(value, 'keyword', where);
-  if (eventType === 'search' && !keyword?.trim()) throw new RequestError(400, `${where}.keyword is required for a search`);
+  if (eventType === 'search' && !keyword?.trim())
+    throw new RequestError(400, `${where}.keyword is required for a search`);
   return {
     event_type: eventType,
     app_id: appId,

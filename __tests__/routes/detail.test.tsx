@@ -1,0 +1,418 @@
+import { router, Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { getAppById, type AppRecord } from '../../lib/catalog';
+import { addFavorite, getDownloadHistory, getFavorites, resetDbForTests } from '../../lib/db';
+import type { DownloadTask } from '../../lib/downloads/manager';
+import { useDownload, type DownloadService } from '../../lib/downloads/service';
+import { getAllEvents } from '../../lib/events';
+import {
+  checkIfStarred,
+  fetchReadme,
+  fetchReleases,
+  fetchRepoDetail,
+  RATE_LIMIT_MESSAGE,
+  starRepo,
+  unstarRepo,
+  type ReleaseAsset,
+  type ReleaseInfo,
+} from '../../lib/github';
+import { setLogSink } from '../../lib/log';
+import { translateText } from '../../lib/translation/client';
+import { TranslationProvider } from '../../lib/translation/provider';
+import DetailScreen from '../../routes/detail/[id]';
+import { kvTesting } from '../../test/drivers/kvStore';
+import { sqliteTesting } from '../../test/drivers/sqlite';
+
+jest.mock('../../lib/github', () => ({
+  ...jest.requireActual<object>('../../lib/github'),
+  fetchRepoDetail: jest.fn(),
+  fetchReleases: jest.fn(),
+  fetchReadme: jest.fn(),
+  checkIfStarred: jest.fn(),
+  starRepo: jest.fn(),
+  unstarRepo: jest.fn(),
+}));
+jest.mock('../../lib/catalog', () => ({ getAppById: jest.fn() }));
+jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
+jest.mock('../../lib/translation/client', () => ({
+  ...jest.requireActual<object>('../../lib/translation/client'),
+  translateText: jest.fn(),
+}));
+// The README renderer has its own tests; here it only shows which text it was given.
+jest.mock('../../routes/detail/MarkdownSection', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    MarkdownSection: ({ content, owner, repo }: { content: string; owner: string; repo: string }) =>
+      content ? <MockText testID="readme">{`${owner}/${repo}: ${content}`}</MockText> : null,
+  };
+});
+
+const NOW = new Date('2025-03-01T08:00:00Z');
+
+const APP: AppRecord = {
+  id: 7,
+  full_name: 'acme/tool',
+  name: 'Tool',
+  description: 'A handy tool',
+  owner: 'acme',
+  repo: 'tool',
+  avatar_url: 'https://avatars.example/acme.png',
+  stars: 15300,
+  forks: 999,
+  language: 'Kotlin',
+  topics: [],
+  platforms: ['Android'],
+  latest_version: null,
+  latest_release_date: null,
+  html_url: 'https://github.com/acme/tool',
+  updated_at: '2025-02-20T10:00:00Z',
+  license: 'MIT',
+  archived: false,
+  open_issues_count: 0,
+  total_downloads: 0,
+  has_installable_assets: true,
+};
+
+const asset = (name: string, size = 2048, downloads = 1234): ReleaseAsset => ({
+  name,
+  size,
+  download_count: downloads,
+  browser_download_url: `https://github.com/acme/tool/releases/download/${name}`,
+});
+
+const release = (id: number, tag: string, assets: ReleaseAsset[], published = '2025-02-0' + (id % 9) + 'T00:00:00Z') =>
+  ({
+    id,
+    tag_name: tag,
+    name: tag,
+    body: null,
+    published_at: published,
+    html_url: '',
+    assets,
+  }) satisfies ReleaseInfo;
+
+const fiveReleases = [5, 4, 3, 2, 1].map((n) => release(n, `v1.${n}.0`, [asset(`tool-1.${n}.apk`)]));
+
+const routes = {
+  _layout: () => (
+    <TranslationProvider>
+      <Slot />
+    </TranslationProvider>
+  ),
+  'detail/[id]': DetailScreen,
+  downloads: () => <Text>下载管理页</Text>,
+  '(tabs)/home': () => <Text>首页内容</Text>,
+};
+
+let service: { findByUrl: jest.Mock; enqueue: jest.Mock };
+let logLines: string[];
+
+/** Lets the fetch answers, the database and the events settle. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+function answer(options: { releases?: ReleaseInfo[]; readme?: string; starred?: boolean | null; app?: AppRecord }) {
+  jest.mocked(fetchRepoDetail).mockResolvedValue(options.app ?? APP);
+  jest.mocked(fetchReleases).mockResolvedValue(options.releases ?? fiveReleases);
+  jest.mocked(fetchReadme).mockResolvedValue(options.readme ?? '');
+  jest.mocked(checkIfStarred).mockResolvedValue(options.starred ?? null);
+}
+
+async function openDetail(url = '/detail/7?owner=acme&repo=tool') {
+  const view = renderRouter(routes, { initialUrl: url });
+  await settle();
+  return view;
+}
+
+const eventTypes = async () => (await getAllEvents()).map((event) => event.event_type);
+const heartIsOn = () => screen.getByTestId('favourite-button').props.accessibilityState.selected as boolean;
+
+beforeAll(() => setLogSink((_level, line) => logLines.push(line)));
+afterAll(() => setLogSink(null));
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+  logLines = [];
+  kvTesting.reset();
+  sqliteTesting.reset();
+  resetDbForTests();
+  jest.clearAllMocks();
+  service = { findByUrl: jest.fn(() => null), enqueue: jest.fn(() => 'task-1') };
+  jest.mocked(useDownload).mockReturnValue(service as unknown as DownloadService);
+  jest.mocked(starRepo).mockResolvedValue(undefined);
+  jest.mocked(unstarRepo).mockResolvedValue(undefined);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('load', () => {
+  test('reads the repository, fresh releases and the README in parallel, then shows the content', async () => {
+    answer({ readme: '# Tool' });
+    await openDetail();
+    expect(fetchReleases).toHaveBeenCalledWith('acme', 'tool', 1, true);
+    expect(screen.getByText('15.3k')).toBeTruthy();
+    expect(screen.getByText('999')).toBeTruthy();
+    expect(screen.getByText('A handy tool')).toBeTruthy();
+    expect(screen.getByTestId('readme').props.children).toBe('acme/tool: # Tool');
+    expect(within(screen.getByTestId('fact-许可证')).getByText('MIT')).toBeTruthy();
+    expect(within(screen.getByTestId('fact-最近更新')).getByText('2025/02/20')).toBeTruthy();
+    expect(await getAllEvents()).toMatchObject([
+      { event_type: 'view', app_id: 7, app_name: 'Tool', owner: 'acme', repo: 'tool', avatar_url: APP.avatar_url },
+    ]);
+  });
+
+  test('the loading view stays until the star check has answered', async () => {
+    answer({});
+    let tell: (starred: boolean | null) => void = () => undefined;
+    jest.mocked(checkIfStarred).mockReturnValue(new Promise((resolve) => (tell = resolve)));
+    await openDetail();
+    expect(screen.getByTestId('detail-loading')).toBeTruthy();
+    tell(null);
+    await settle();
+    expect(screen.queryByTestId('detail-loading')).toBeNull();
+  });
+
+  test('a load whose route changed meanwhile is dropped', async () => {
+    const pending: ((app: AppRecord) => void)[] = [];
+    jest.mocked(fetchRepoDetail).mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    jest.mocked(fetchReleases).mockResolvedValue([]);
+    jest.mocked(fetchReadme).mockResolvedValue('');
+    jest.mocked(checkIfStarred).mockResolvedValue(null);
+    await openDetail();
+    act(() => router.setParams({ owner: 'other', repo: 'thing' }));
+    await settle();
+    expect(fetchRepoDetail).toHaveBeenLastCalledWith('other', 'thing');
+    pending[0]?.({ ...APP, name: 'Stale' });
+    await settle();
+    expect(screen.getByTestId('detail-loading')).toBeTruthy();
+    pending[1]?.({ ...APP, id: 8, name: 'Fresh', owner: 'other', repo: 'thing' });
+    await settle();
+    expect(screen.getAllByText('Fresh').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Stale')).toBeNull();
+    expect((await getAllEvents()).map((event) => event.app_name)).toEqual(['Fresh']);
+  });
+
+  test.each([
+    { message: '获取仓库详情失败 (404)', shown: '获取仓库详情失败 (404)' },
+    { message: 'GitHub API 请求失败 (403)', shown: RATE_LIMIT_MESSAGE },
+    { message: 'API rate limit exceeded', shown: RATE_LIMIT_MESSAGE },
+    { message: '', shown: '加载失败' },
+  ])('a failed repository read "$message" shows "$shown"; "返回" leads home', async ({ message, shown }) => {
+    answer({});
+    jest.mocked(fetchRepoDetail).mockRejectedValue(new Error(message));
+    const view = await openDetail();
+    expect(screen.getByText(shown)).toBeTruthy();
+    fireEvent.press(screen.getByText('返回'));
+    expect(view.getPathname()).toBe('/home');
+  });
+
+  test('failed releases and README give no releases card and no README section', async () => {
+    answer({});
+    jest.mocked(fetchReleases).mockRejectedValue(new Error('获取 Releases 失败 (500)'));
+    jest.mocked(fetchReadme).mockRejectedValue(new Error('offline'));
+    await openDetail();
+    expect(screen.getByTestId('facts-card')).toBeTruthy();
+    expect(screen.queryByTestId('releases-card')).toBeNull();
+    expect(screen.queryByTestId('readme')).toBeNull();
+  });
+});
+
+describe('a route without owner or repository', () => {
+  test('is completed from the catalog by the app id', async () => {
+    answer({});
+    jest.mocked(getAppById).mockResolvedValue(APP);
+    await openDetail('/detail/7');
+    expect(getAppById).toHaveBeenCalledWith(7);
+    expect(fetchRepoDetail).toHaveBeenCalledWith('acme', 'tool');
+    expect(screen.getByTestId('summary-card')).toBeTruthy();
+  });
+
+  test.each([
+    { url: '/detail/7', found: null },
+    { url: '/detail/abc?owner=acme', found: APP },
+  ])('$url with no catalog entry shows the error view', async ({ url, found }) => {
+    jest.mocked(getAppById).mockResolvedValue(found);
+    await openDetail(url);
+    expect(screen.getByText('未找到该应用')).toBeTruthy();
+    expect(fetchRepoDetail).not.toHaveBeenCalled();
+  });
+});
+
+describe('releases', () => {
+  test('five releases with installers show three rows, the first one open', async () => {
+    answer({});
+    await openDetail();
+    expect(screen.getAllByTestId('release-row')).toHaveLength(3);
+    expect(screen.getByText('最新版本 1.5.0')).toBeTruthy();
+    expect(screen.getByText('历史版本 1.4.0')).toBeTruthy();
+    expect(screen.getAllByTestId('asset-row')).toHaveLength(1);
+    expect(screen.getByText('tool-1.5.apk')).toBeTruthy();
+    expect(screen.getByText('2.0 KB  1,234次下载')).toBeTruthy();
+  });
+
+  test('at most one release is open; tapping the open one closes it', async () => {
+    answer({});
+    await openDetail();
+    fireEvent.press(screen.getByTestId('release-header-1'));
+    expect(screen.getByText('tool-1.4.apk')).toBeTruthy();
+    expect(screen.queryByText('tool-1.5.apk')).toBeNull();
+    fireEvent.press(screen.getByTestId('release-header-1'));
+    expect(screen.queryAllByTestId('asset-row')).toHaveLength(0);
+  });
+
+  test('installers are tagged by platform; verification files only appear in the note', async () => {
+    const files = [asset('App-1.0.AppImage'), asset('app.apk'), asset('app.apk.sha256'), asset('app.apk.asc')];
+    answer({ releases: [release(1, 'v1.0', files), release(2, 'v0.9', [asset('old.apk')])] });
+    await openDetail();
+    expect(screen.getAllByTestId('asset-row')).toHaveLength(2);
+    expect(screen.getByText('Linux')).toBeTruthy();
+    expect(screen.queryByText('app.apk.sha256')).toBeNull();
+    expect(
+      screen.getByText('此版本提供签名/哈希校验文件（app.apk.sha256、app.apk.asc），可用于验证安装包完整性'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('release-header-1'));
+    expect(screen.queryByTestId('verification-note')).toBeNull();
+  });
+
+  test('releases without installers hide the card; the facts still name the newest tag', async () => {
+    answer({ releases: [release(3, 'v2.0.0', [asset('source.zip')], '2025-01-15T00:00:00Z')] });
+    await openDetail();
+    expect(screen.queryByTestId('releases-card')).toBeNull();
+    expect(within(screen.getByTestId('fact-最新版本')).getByText('2.0.0')).toBeTruthy();
+    expect(within(screen.getByTestId('fact-发布时间')).getByText('2025/01/15')).toBeTruthy();
+  });
+
+  test('a release tagged "latest" shows its date and 构建, in the row and in the facts', async () => {
+    answer({ releases: [release(1, 'latest', [asset('app.apk')], '2024-03-05T09:30:00Z')] });
+    await openDetail();
+    expect(screen.getByText('最新版本 2024/03/05 构建')).toBeTruthy();
+    expect(within(screen.getByTestId('fact-最新版本')).getByText('2024/03/05 构建')).toBeTruthy();
+  });
+});
+
+describe('download button', () => {
+  const task = (status: DownloadTask['status']) => ({ id: 'old', status }) as DownloadTask;
+  const press = () => fireEvent.press(screen.getByLabelText('下载 tool-1.5.apk'));
+
+  test.each(['pending', 'downloading', 'paused', 'completed'] as const)(
+    'a %s task opens the downloads screen and records nothing',
+    async (status) => {
+      answer({});
+      service.findByUrl.mockReturnValue(task(status));
+      const view = await openDetail();
+      press();
+      await settle();
+      expect(view.getPathname()).toBe('/downloads');
+      expect(service.enqueue).not.toHaveBeenCalled();
+      expect(await getDownloadHistory()).toEqual([]);
+      expect(await eventTypes()).toEqual(['view']);
+    },
+  );
+
+  test.each([null, 'failed', 'cancelled'] as const)(
+    'with a %s task: a history row, a download event, the request, then the downloads screen',
+    async (status) => {
+      answer({});
+      service.findByUrl.mockReturnValue(status ? task(status) : null);
+      const view = await openDetail();
+      press();
+      await settle();
+      const url = 'https://github.com/acme/tool/releases/download/tool-1.5.apk';
+      expect(service.findByUrl).toHaveBeenCalledWith(url);
+      expect(service.enqueue).toHaveBeenCalledWith({
+        url,
+        filename: 'tool-1.5.apk',
+        appId: 7,
+        appName: 'Tool',
+        owner: 'acme',
+        repo: 'tool',
+        avatarUrl: APP.avatar_url,
+        version: 'v1.5.0',
+      });
+      expect(await getDownloadHistory()).toMatchObject([
+        {
+          app_id: 7,
+          app_name: 'Tool',
+          owner: 'acme',
+          repo: 'tool',
+          version: 'v1.5.0',
+          download_time: NOW.toISOString(),
+          file_size: 2048,
+          html_url: url,
+        },
+      ]);
+      expect(await eventTypes()).toEqual(['download', 'view']);
+      expect(view.getPathname()).toBe('/downloads');
+    },
+  );
+
+  test('a refused request is logged only; the record and the event stay', async () => {
+    answer({});
+    service.enqueue.mockImplementation(() => {
+      throw new Error('下载链接无效');
+    });
+    const view = await openDetail();
+    press();
+    await settle();
+    expect(view.getPathname()).toBe('/detail/7');
+    expect(logLines).toContain('[Detail] 下载失败: 下载链接无效');
+    expect(await getDownloadHistory()).toHaveLength(1);
+    expect(await eventTypes()).toEqual(['download', 'view']);
+  });
+});
+
+describe('favourite', () => {
+  test.each([
+    { starred: true, local: false, heart: true, stored: 1 },
+    { starred: false, local: true, heart: false, stored: 0 },
+    { starred: null, local: true, heart: true, stored: 1 },
+    { starred: null, local: false, heart: false, stored: 0 },
+  ])('starred $starred, local $local: heart $heart, $stored stored', async ({ starred, local, heart, stored }) => {
+    if (local) await addFavorite(APP);
+    answer({ starred });
+    await openDetail();
+    expect(heartIsOn()).toBe(heart);
+    expect(await getFavorites()).toHaveLength(stored);
+  });
+
+  test('each toggle writes locally first, then stars or unstars and records a favorite event', async () => {
+    answer({});
+    await openDetail();
+    fireEvent.press(screen.getByTestId('favourite-button'));
+    await settle();
+    expect(heartIsOn()).toBe(true);
+    expect(await getFavorites()).toMatchObject([{ app_id: 7, app_name: 'Tool' }]);
+    expect(starRepo).toHaveBeenCalledWith('acme', 'tool');
+
+    fireEvent.press(screen.getByTestId('favourite-button'));
+    await settle();
+    expect(heartIsOn()).toBe(false);
+    expect(await getFavorites()).toEqual([]);
+    expect(unstarRepo).toHaveBeenCalledWith('acme', 'tool');
+    expect(await eventTypes()).toEqual(['favorite', 'favorite', 'view']);
+  });
+
+  test('a failed local write changes nothing and sends nothing', async () => {
+    answer({});
+    await openDetail();
+    sqliteTesting.raw('tarnwick.db')?.exec('DROP TABLE favorites');
+    fireEvent.press(screen.getByTestId('favourite-button'));
+    await settle();
+    expect(heartIsOn()).toBe(false);
+    expect(starRepo).not.toHaveBeenCalled();
+    expect(await eventTypes()).toEqual(['view']);
+  });
+});
+
+test('with translation on, the description and the README show their translations', async () => {
+  kvTesting.data.set('twk_translate_enabled', 'true');
+  jest.mocked(translateText).mockImplementation(async (text) => `译:${text}`);
+  answer({ readme: '# Tool' });
+  await openDetail();
+  await settle();
+  expect(screen.getByText('译:A handy tool')).toBeTruthy();
+  expect(screen.getByTestId('readme').props.children).toBe('acme/tool: 译:# Tool');
+});

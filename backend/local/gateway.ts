@@ -1,0 +1,74 @@
+import { timingSafeEqual } from 'node:crypto';
+
+import type { FunctionHandler } from '../supabase/functions/_shared/context.ts';
+
+/**
+ * The front door of the local stack, as the hosted project's gateway: CORS for the web
+ * preview, the anonymous-key check, and routing to /rest/v1/… and /functions/v1/<name>.
+ */
+
+export interface GatewayOptions {
+  anonKey: string;
+  rest: (request: Request, path: string) => Promise<Response>;
+  functions: ReadonlyMap<string, FunctionHandler>;
+}
+
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'authorization, x-client-info, apikey, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-retry-count',
+  'Access-Control-Expose-Headers': 'Content-Range, Range-Unit, Content-Location, Preference-Applied',
+  'Access-Control-Max-Age': '86400',
+};
+
+function errorAnswer(status: number, message: string, hint: string | null = null): Response {
+  return new Response(JSON.stringify({ code: String(status), message, details: null, hint }), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** null when the request may pass; every key it carries must be the anonymous key. */
+function refusal(request: Request, anonKey: string): Response | null {
+  const apikey = request.headers.get('apikey');
+  const authorization = request.headers.get('authorization');
+  if (apikey === null && authorization === null) {
+    return errorAnswer(401, 'No API key found in request', 'No `apikey` request header was found.');
+  }
+  const bearer = authorization === null ? null : (/^Bearer\s+(.+)$/i.exec(authorization)?.[1] ?? '');
+  const valid = [apikey, bearer].every((key) => key === null || sameSecret(key, anonKey));
+  return valid ? null : errorAnswer(401, 'Invalid API key', 'Use the anonymous key of this stack.');
+}
+
+function withCors(response: Response): Response {
+  const headers = new Headers(response.headers);
+  for (const [name, value] of Object.entries(CORS)) headers.set(name, value);
+  return new Response(response.body, { status: response.status, headers });
+}
+
+export function createGateway({
+  anonKey,
+  rest,
+  functions,
+}: GatewayOptions): (request: Request) => Promise<Response> {
+  return async (request) => {
+    if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+    const { pathname } = new URL(request.url);
+    const restPath = /^\/rest\/v1\/(.*)$/.exec(pathname);
+    const functionName = /^\/functions\/v1\/([A-Za-z0-9_-]+)\/?$/.exec(pathname)?.[1];
+    if (!restPath && functionName === undefined) return withCors(errorAnswer(404, 'Not found'));
+    const refused = refusal(request, anonKey);
+    if (refused) return withCors(refused);
+    if (restPath) return withCors(await rest(request, restPath[1] ?? ''));
+    const handler = functionName === undefined ? undefined : functions.get(functionName);
+    if (!handler) return withCors(errorAnswer(404, 'Requested function was not found'));
+    return withCors(await handler(request));
+  };
+}

@@ -1,0 +1,90 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** Serves a fetch-style handler `(Request) => Response` over node:http. */
+
+export interface Listening {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface ListenOptions {
+  port: number;
+  host: string;
+  /** Larger request bodies are refused with 413. */
+  maxBodyBytes: number;
+}
+
+class BodyTooLarge extends Error {}
+
+async function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+    size += buffer.length;
+    if (size > limit) throw new BodyTooLarge('request body too large');
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+function headersOf(request: IncomingMessage): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined) continue;
+    for (const item of Array.isArray(value) ? value : [value]) headers.append(name, item);
+  }
+  return headers;
+}
+
+async function send(response: ServerResponse, answer: Response): Promise<void> {
+  const body = Buffer.from(await answer.arrayBuffer());
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  response.writeHead(answer.status, headers);
+  response.end(body);
+}
+
+export async function listen(
+  handler: (request: Request) => Promise<Response>,
+  options: ListenOptions,
+): Promise<Listening> {
+  const server = createServer((request, response) => {
+    void (async () => {
+      try {
+        const method = request.method ?? 'GET';
+        const body =
+          method === 'GET' || method === 'HEAD'
+            ? undefined
+            : new Uint8Array(await readBody(request, options.maxBodyBytes));
+        const url = new URL(
+          request.url ?? '/',
+          `http://${request.headers.host ?? `${options.host}:${options.port}`}`,
+        );
+        await send(response, await handler(new Request(url, { method, headers: headersOf(request), body })));
+      } catch (error) {
+        const status = error instanceof BodyTooLarge ? 413 : 500;
+        if (!response.headersSent)
+          response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+        response.end(JSON.stringify({ error: status === 413 ? 'request body too large' : 'internal error' }));
+      }
+    })();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  return {
+    url: `http://${host}:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

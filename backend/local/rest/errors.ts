@@ -1,0 +1,55 @@
+/** An answer in PostgREST's error shape: `{ code, message, details, hint }` with an HTTP status. */
+export class RestError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly details: string | null;
+  readonly hint: string | null;
+
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    details: string | null = null,
+    hint: string | null = null,
+  ) {
+    super(message);
+    this.status = status;
+    this.code = code;
+    this.details = details;
+    this.hint = hint;
+  }
+}
+
+export function parseError(what: string, text: string, details: string): RestError {
+  return new RestError(400, 'PGRST100', `failed to parse ${what} (${text})`, details);
+}
+
+/** HTTP status for a database error, by SQLSTATE class, as PostgREST maps them. */
+export function statusOfSqlState(code: string | undefined): number {
+  if (!code) return 500;
+  if (code === '42501') return 401;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '57014') return 500;
+  if (code.startsWith('23')) return 409;
+  if (code.startsWith('22') || code.startsWith('42') || code === 'P0001') return 400;
+  return 500;
+}
+
+/** A thrown database error (either client's) in PostgREST's shape. */
+export function fromDatabaseError(error: unknown): RestError {
+  if (error instanceof RestError) return error;
+  const fields = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+    detail?: unknown;
+    hint?: unknown;
+  };
+  const code = typeof fields.code === 'string' ? fields.code : undefined;
+  return new RestError(
+    statusOfSqlState(code),
+    code ?? 'PGRST000',
+    typeof fields.message === 'string' ? fields.message : 'database error',
+    typeof fields.detail === 'string' ? fields.detail : null,
+    typeof fields.hint === 'string' ? fields.hint : null,
+  );
+}

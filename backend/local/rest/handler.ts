@@ -1,0 +1,200 @@
+import type { Database } from '../db.ts';
+import { fromDatabaseError, RestError } from './errors.ts';
+import { parseReadQuery, parseSelect } from './parse.ts';
+import type { SchemaCache } from './schemaCache.ts';
+import { callStatement, readStatements } from './sql.ts';
+
+/**
+ * The local stand-in for the project's PostgREST interface under /rest/v1: table reads
+ * (GET, HEAD) with filters, order, paging and exact counts, and RPC calls (POST or GET).
+ * Every request runs as the anon role inside its own transaction, so the grants and
+ * row-level security of the migrations decide what it may see.
+ */
+
+export interface RestOptions {
+  db: Database;
+  schema: SchemaCache;
+  /** The most rows one read returns, like PostgREST's max-rows. */
+  maxRows: number;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+function errorResponse(error: RestError, headers: Record<string, string> = {}): Response {
+  return new Response(
+    JSON.stringify({ code: error.code, message: error.message, details: error.details, hint: error.hint }),
+    {
+      status: error.status,
+      headers: { ...headers, 'Content-Type': JSON_TYPE },
+    },
+  );
+}
+
+interface Representation {
+  /** One object instead of an array (`Accept: application/vnd.pgrst.object+json`). */
+  single: boolean;
+  /** Members holding null are left out (`;nulls=stripped`). */
+  stripNulls: boolean;
+}
+
+function representation(accept: string | null): Representation {
+  const wanted = (accept ?? '').toLowerCase();
+  if (wanted.includes('text/csv') || wanted.includes('application/vnd.pgrst.plan')) {
+    throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept ?? ''}`);
+  }
+  return { single: wanted.includes(OBJECT_TYPE), stripNulls: wanted.includes('nulls=stripped') };
+}
+
+function wantsExactCount(prefer: string | null): boolean {
+  return /(^|[,\s])count=(exact|planned|estimated)\b/.test(prefer ?? '');
+}
+
+function withoutNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutNulls);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).filter(([, member]) => member !== null));
+}
+
+/** The JSON text of a body, shaped as the client asked for it. */
+function shapedBody(bodyText: string, shape: Representation): { text: string; rows: number } {
+  const parsed: unknown = JSON.parse(bodyText);
+  const rows: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
+  if (shape.single && rows.length !== 1) {
+    throw new RestError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${rows.length} rows`,
+    );
+  }
+  const value = shape.single ? rows[0] : parsed;
+  if (!shape.stripNulls && !shape.single) return { text: bodyText, rows: rows.length };
+  return { text: JSON.stringify(shape.stripNulls ? withoutNulls(value) : value), rows: rows.length };
+}
+
+/** PostgREST's Content-Range and status for a page at `offset` of `rows` rows out of `total`. */
+function range(offset: number, rows: number, total: number | null): { status: number; contentRange: string } {
+  const shown = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
+  const contentRange = `${shown}/${total ?? '*'}`;
+  if (total === null) return { status: 200, contentRange };
+  if (offset > total)
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  return { status: rows < total ? 206 : 200, contentRange };
+}
+
+async function readArgs(request: Request, url: URL): Promise<Record<string, unknown>> {
+  if (request.method === 'GET' || request.method === 'HEAD') {
+    return Object.fromEntries([...url.searchParams].filter(([name]) => name !== 'select'));
+  }
+  const text = await request.text();
+  if (text.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new RestError(400, 'PGRST102', 'The request body must be a JSON object of named arguments');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+export function createRestHandler({
+  db,
+  schema,
+  maxRows,
+}: RestOptions): (request: Request, path: string) => Promise<Response> {
+  /** Runs `work` as anon, bounded in time, in one transaction. */
+  const asAnon = <T>(work: (query: Database['query']) => Promise<T>) =>
+    db.transaction(async (query) => {
+      await query('set local role anon');
+      await query("set local statement_timeout = '10s'");
+      return work(query);
+    });
+
+  async function read(request: Request, url: URL, tableName: string): Promise<Response> {
+    const table = schema.tables.get(tableName);
+    if (!table) {
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table 'public.${tableName}' in the schema cache`,
+        null,
+        `Perhaps you meant one of: ${[...schema.tables.keys()].join(', ')}`,
+      );
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      throw new RestError(
+        405,
+        'PGRST117',
+        `Unsupported HTTP method: ${request.method}`,
+        null,
+        'This stack serves reads only',
+      );
+    }
+    const query = parseReadQuery(url.searchParams, request.headers.get('range'));
+    const shape = representation(request.headers.get('accept'));
+    const limit = Math.min(query.limit ?? maxRows, maxRows);
+    const statements = readStatements(table, query, limit);
+    const head = request.method === 'HEAD';
+    const counted = wantsExactCount(request.headers.get('prefer'));
+
+    const { body, rows, total } = await asAnon(async (run) => {
+      const totalRows = counted ? await run(statements.total.text, statements.total.params) : null;
+      if (head) {
+        const [size] = await run(statements.pageSize.text, statements.pageSize.params);
+        return {
+          body: null,
+          rows: Number(size?.n ?? 0),
+          total: totalRows ? Number(totalRows[0]?.n ?? 0) : null,
+        };
+      }
+      const [page] = await run(statements.rows.text, statements.rows.params);
+      const shaped = shapedBody(typeof page?.body === 'string' ? page.body : '[]', shape);
+      return { body: shaped.text, rows: shaped.rows, total: totalRows ? Number(totalRows[0]?.n ?? 0) : null };
+    });
+    const { status, contentRange } = range(query.offset, rows, total);
+    return new Response(head ? null : body, {
+      status,
+      headers: { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange, 'Range-Unit': 'items' },
+    });
+  }
+
+  async function call(request: Request, url: URL, name: string): Promise<Response> {
+    const fn = schema.functions.get(name);
+    if (!fn)
+      throw new RestError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
+    if (!['GET', 'HEAD', 'POST'].includes(request.method)) {
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
+    }
+    parseSelect(url.searchParams.get('select') ?? '*');
+    const shape = representation(request.headers.get('accept'));
+    const statement = callStatement(fn, await readArgs(request, url));
+    const [result] = await asAnon((run) => run(statement.text, statement.params));
+    const shaped = shapedBody(typeof result?.body === 'string' ? result.body : 'null', shape);
+    return new Response(request.method === 'HEAD' ? null : shaped.text, {
+      status: 200,
+      headers: { 'Content-Type': JSON_TYPE },
+    });
+  }
+
+  /** `path` is what follows /rest/v1/. */
+  return async (request, path) => {
+    try {
+      const url = new URL(request.url);
+      const rpc = /^rpc\/([A-Za-z0-9_]+)$/.exec(path);
+      if (rpc?.[1]) return await call(request, url, rpc[1]);
+      if (/^[A-Za-z0-9_]+$/.test(path)) return await read(request, url, path);
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL: /rest/v1/${path}`);
+    } catch (error) {
+      return errorResponse(fromDatabaseError(error));
+    }
+  };
+}

@@ -1,0 +1,155 @@
+import { RestError } from './errors.ts';
+import type { Condition, OrderTerm, ReadQuery } from './parse.ts';
+import type { FunctionShape, TableShape } from './schemaCache.ts';
+
+/**
+ * SQL for a parsed read. Names only ever come from the schema cache (quoted as identifiers)
+ * and every value is a parameter, cast to its column's type.
+ */
+
+export interface Statement {
+  text: string;
+  params: unknown[];
+}
+
+function identifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function columnType(table: TableShape, column: string): string {
+  const type = table.columns.get(column);
+  if (type === undefined) throw new RestError(400, '42703', `column ${table.name}.${column} does not exist`);
+  return type;
+}
+
+/** A Postgres array literal whose every element is quoted, so no element is read as NULL or split. */
+function arrayLiteral(values: readonly string[]): string {
+  return `{${values.map((value) => `"${value.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
+}
+
+const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
+const ARRAY_OPERATORS = { cs: '@>', cd: '<@', ov: '&&' } as const;
+
+class Builder {
+  readonly params: unknown[] = [];
+  private readonly table: TableShape;
+
+  constructor(table: TableShape) {
+    this.table = table;
+  }
+
+  param(value: unknown): string {
+    this.params.push(value);
+    return `$${this.params.length}`;
+  }
+
+  condition(condition: Condition): string {
+    if (condition.kind === 'group') {
+      const members = condition.members.map((member) => this.condition(member));
+      const joined = `(${members.join(condition.join === 'and' ? ' and ' : ' or ')})`;
+      return condition.negated ? `not ${joined}` : joined;
+    }
+    const type = columnType(this.table, condition.column);
+    const column = identifier(condition.column);
+    let sql: string;
+    switch (condition.operator) {
+      case 'eq':
+      case 'neq':
+      case 'gt':
+      case 'gte':
+      case 'lt':
+      case 'lte':
+        sql = `${column} ${COMPARISONS[condition.operator]} ${this.param(condition.value)}::${type}`;
+        break;
+      case 'like':
+      case 'ilike':
+        // As in PostgREST, * stands for %.
+        sql = `${column} ${condition.operator} ${this.param(condition.value.replace(/\*/g, '%'))}::text`;
+        break;
+      case 'cs':
+      case 'cd':
+      case 'ov':
+        sql = `${column} ${ARRAY_OPERATORS[condition.operator]} ${this.param(condition.value)}::${type}`;
+        break;
+      case 'in':
+        sql = `${column} = any(${this.param(arrayLiteral(condition.value))}::${type}[])`;
+        break;
+      case 'is':
+        sql = condition.value === 'not_null' ? `${column} is not null` : `${column} is ${condition.value}`;
+        break;
+    }
+    return condition.negated ? `not (${sql})` : sql;
+  }
+
+  where(conditions: readonly Condition[]): string {
+    return conditions.length === 0 ? '' : ` where ${conditions.map((c) => this.condition(c)).join(' and ')}`;
+  }
+
+  order(terms: readonly OrderTerm[]): string {
+    if (terms.length === 0) return '';
+    const parts = terms.map((term) => {
+      columnType(this.table, term.column);
+      const nulls = term.nulls === null ? '' : ` nulls ${term.nulls}`;
+      return `${identifier(term.column)} ${term.direction}${nulls}`;
+    });
+    return ` order by ${parts.join(', ')}`;
+  }
+}
+
+export interface ReadStatements {
+  /** The page as JSON text: an array of row objects. */
+  rows: Statement;
+  /** How many rows the page holds, without building them (HEAD). */
+  pageSize: Statement;
+  /** Every matching row, ignoring the page. */
+  total: Statement;
+}
+
+export function readStatements(table: TableShape, query: ReadQuery, limit: number): ReadStatements {
+  const columns = query.columns ?? [...table.columns.keys()];
+  for (const column of columns) columnType(table, column);
+  const builder = new Builder(table);
+  const where = builder.where(query.conditions);
+  const order = builder.order(query.order);
+  const from = `public.${identifier(table.name)}`;
+  const filtered = [...builder.params];
+  const page = `${order} limit ${builder.param(limit)} offset ${builder.param(query.offset)}`;
+  const list = columns.map(identifier).join(', ');
+  return {
+    rows: {
+      text: `select coalesce(json_agg(_row), '[]'::json)::text as body from (select ${list} from ${from}${where}${page}) _row`,
+      params: builder.params,
+    },
+    pageSize: {
+      text: `select count(*)::integer as n from (select 1 from ${from}${where}${page}) _row`,
+      params: builder.params,
+    },
+    total: { text: `select count(*)::integer as n from ${from}${where}`, params: filtered },
+  };
+}
+
+export function callStatement(fn: FunctionShape, args: Record<string, unknown>): Statement {
+  const params: unknown[] = [];
+  const named = Object.entries(args).map(([name, value]) => {
+    const type = fn.inputs.get(name);
+    if (type === undefined) {
+      throw new RestError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${fn.name}(${Object.keys(args).join(', ')}) in the schema cache`,
+        null,
+        `Its inputs are: ${[...fn.inputs.keys()].join(', ') || 'none'}`,
+      );
+    }
+    // Objects and arrays go as JSON text; anything else as its text form, cast by Postgres.
+    params.push(value === null ? null : typeof value === 'string' ? value : JSON.stringify(value));
+    return `${identifier(name)} => $${params.length}::${type}`;
+  });
+  const call = `public.${identifier(fn.name)}(${named.join(', ')})`;
+  return {
+    text: fn.returnsSet
+      ? `select coalesce(json_agg(_row), '[]'::json)::text as body from ${call} _row`
+      : `select to_json(${call})::text as body`,
+    params,
+  };
+}

@@ -1,0 +1,113 @@
+import { LOCAL_DEV_ANON_KEY } from '../../lib/config.ts';
+import type { Translator } from '../supabase/functions/_shared/context.ts';
+import { buildDataset, catalogRows, type CatalogRow, type Dataset, type TranslationPair } from './dataset.ts';
+import { migrate, openDatabase, type Database } from './db.ts';
+import { createFunctionHandlers } from './functions.ts';
+import { createGateway } from './gateway.ts';
+import { listen } from './http.ts';
+import { createRestHandler } from './rest/handler.ts';
+import { loadSchemaCache } from './rest/schemaCache.ts';
+import { insertCatalogRows, insertTranslations } from './seed.ts';
+
+/**
+ * The backend on 127.0.0.1 with no configuration: database (migrated), the REST interface
+ * and the Edge Functions behind one gateway, like the hosted project.
+ */
+
+export const DEFAULT_BACKEND_PORT = 54321;
+export const DEFAULT_HOST = '127.0.0.1';
+const MAX_ROWS = 1000;
+const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface LocalStackOptions {
+  /** 0 picks a free port; default 54321. */
+  port?: number;
+  host?: string;
+  /** A PostgreSQL server to use instead of the embedded database. */
+  databaseUrl?: string;
+  /** Embedded database without files (tests). */
+  inMemory?: boolean;
+  dataDir?: string;
+  /** Where github-proxy and smart-search send GitHub requests (the stand-in, offline). */
+  githubApiBase?: string;
+  /** GitHub web host, for the web address of catalog apps that have none. */
+  githubWebHost?: string;
+  anonKey?: string;
+  /**
+   * The catalog is replaced on every start: by these rows, or else by the rows of `dataset`
+   * (default: the standard fictional data set) with its addresses pointing at `standInUrl`.
+   */
+  catalog?: readonly CatalogRow[];
+  dataset?: Dataset;
+  /** The GitHub stand-in's address; default: `githubApiBase` without its "/api", else the data set's. */
+  standInUrl?: string;
+  /** Added to the translation memory on start; default: the data set's pairs. */
+  translations?: readonly TranslationPair[];
+  /** Further function settings (GITHUB_TOKEN, TRANSLATION_PROVIDER_URL, …). */
+  env?: Readonly<Record<string, string>>;
+  /** A translation engine for text-translation (tests); default: as the settings say. */
+  translator?: Translator | null;
+  fetch?: typeof fetch;
+}
+
+export interface LocalStack {
+  url: string;
+  close(): Promise<void>;
+  db: Database;
+}
+
+async function replaceCatalog(db: Database, rows: readonly CatalogRow[]): Promise<void> {
+  await db.transaction(async (query) => {
+    await query('delete from public.app_catalog');
+    await insertCatalogRows(query, rows);
+  });
+}
+
+export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
+  const db = await openDatabase({
+    databaseUrl: options.databaseUrl,
+    inMemory: options.inMemory,
+    dataDir: options.dataDir,
+  });
+  try {
+    await migrate(db);
+    const dataset = options.catalog && options.translations ? null : (options.dataset ?? buildDataset());
+    const apiBase = options.githubApiBase;
+    const derived = apiBase && /\/api\/?$/.test(apiBase) ? apiBase.replace(/\/api\/?$/, '') : undefined;
+    const standInUrl = options.standInUrl ?? derived ?? dataset?.baseUrl;
+    await replaceCatalog(db, options.catalog ?? (dataset ? catalogRows(dataset, standInUrl) : []));
+    await insertTranslations(db.query, options.translations ?? dataset?.translations ?? []);
+
+    const settings: Record<string, string> = {
+      // Every ranking-tab visit rebuilds the rankings here; the hosted project spaces them out.
+      RANKINGS_MIN_INTERVAL_SECONDS: '0',
+      ...(options.githubApiBase ? { GITHUB_API_BASE: options.githubApiBase } : {}),
+      ...(options.githubWebHost ? { GITHUB_WEB_HOST: options.githubWebHost } : {}),
+      ...options.env,
+    };
+    const functions = createFunctionHandlers({
+      sql: db.query,
+      env: (name) => settings[name],
+      fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+      ...(options.translator !== undefined ? { translator: options.translator } : {}),
+    });
+    const rest = createRestHandler({ db, schema: await loadSchemaCache(db.query), maxRows: MAX_ROWS });
+    const gateway = createGateway({ anonKey: options.anonKey ?? LOCAL_DEV_ANON_KEY, rest, functions });
+    const server = await listen(gateway, {
+      port: options.port ?? DEFAULT_BACKEND_PORT,
+      host: options.host ?? DEFAULT_HOST,
+      maxBodyBytes: MAX_BODY_BYTES,
+    });
+    return {
+      url: server.url,
+      db,
+      async close() {
+        await server.close();
+        await db.close();
+      },
+    };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,93 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+import { buildDataset } from './dataset.ts';
+import { startGitHubStandIn } from './githubStandIn.ts';
+import { DEFAULT_BACKEND_PORT, DEFAULT_HOST, startLocalStack } from './server.ts';
+
+/**
+ * `npm run backend`: the GitHub stand-in and the local backend. `npm start` (--with-app) also
+ * starts the web preview pointed at both. Ctrl-C stops everything.
+ *
+ * Settings (environment): TARNWICK_HOST (127.0.0.1), TARNWICK_BACKEND_PORT (54321),
+ * TARNWICK_STANDIN_PORT (54330), TARNWICK_WEB_PORT (8081), DATABASE_URL (a PostgreSQL server
+ * instead of the embedded database in backend/local/.data), TRANSLATION_PROVIDER_URL and
+ * TRANSLATION_PROVIDER_KEY (a translation engine for text-translation).
+ */
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+function port(name: string, fallback: number): number {
+  const value = Number(process.env[name]);
+  return process.env[name]?.trim() && Number.isInteger(value) && value >= 0 && value < 65536
+    ? value
+    : fallback;
+}
+
+function passedThrough(names: readonly string[]): Record<string, string> {
+  return Object.fromEntries(names.flatMap((name) => (process.env[name] ? [[name, process.env[name]]] : [])));
+}
+
+async function main(): Promise<void> {
+  const host = process.env.TARNWICK_HOST?.trim() || DEFAULT_HOST;
+  const withApp = process.argv.includes('--with-app');
+  const dataset = buildDataset();
+  const standIn = await startGitHubStandIn({ dataset, host, port: port('TARNWICK_STANDIN_PORT', 54330) });
+  const stack = await startLocalStack({
+    host,
+    port: port('TARNWICK_BACKEND_PORT', DEFAULT_BACKEND_PORT),
+    databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
+    dataset,
+    standInUrl: standIn.url,
+    githubApiBase: standIn.apiBase,
+    githubWebHost: standIn.webHost,
+    env: passedThrough(['TRANSLATION_PROVIDER_URL', 'TRANSLATION_PROVIDER_KEY']),
+  }).catch(async (error: unknown) => {
+    await standIn.close();
+    throw error;
+  });
+  console.log(
+    `[backend] database: ${stack.db.kind === 'embedded' ? 'embedded (backend/local/.data)' : 'PostgreSQL (DATABASE_URL)'}`,
+  );
+  console.log(
+    `[backend] backend        ${stack.url}  (REST ${stack.url}/rest/v1, functions ${stack.url}/functions/v1)`,
+  );
+  console.log(`[backend] GitHub stand-in ${standIn.url}  (API ${standIn.apiBase})`);
+
+  let app: ChildProcess | null = null;
+  if (withApp) {
+    const webPort = port('TARNWICK_WEB_PORT', 8081);
+    app = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_BACKEND_URL: stack.url,
+        EXPO_PUBLIC_GITHUB_API_BASE: standIn.apiBase,
+        EXPO_PUBLIC_GITHUB_WEB_HOST: standIn.webHost,
+        EXPO_PUBLIC_GITHUB_RAW_HOST: standIn.rawHost,
+        EXPO_PUBLIC_GITHUB_AVATAR_HOST: standIn.avatarHost,
+      },
+    });
+    console.log(`[backend] web preview    http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${webPort}`);
+  }
+  console.log('[backend] Ctrl-C stops everything.');
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (app && app.exitCode === null) app.kill('SIGINT');
+    await Promise.allSettled([stack.close(), standIn.close()]);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  app?.on('exit', (status) => void stop(status ?? 0));
+}
+
+main().catch((error: unknown) => {
+  console.error('[backend] could not start:', error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,212 @@
+import { LOCAL_DEV_ANON_KEY } from '../../lib/config.ts';
+import type { LocalStack } from '../local/server.ts';
+import { ANY_TEXT, ids, openTestStack, rest } from './support.ts';
+
+// The PostgREST forms of the local REST layer, beyond what the catalog module itself sends.
+
+let stack: LocalStack;
+
+beforeAll(async () => {
+  stack = await openTestStack();
+}, 60_000);
+
+afterAll(() => stack.close());
+
+describe('filters', () => {
+  test.each<[string, string, number[]]>([
+    [
+      'eq and neq',
+      'owner=eq.acme&repo=neq.bare&archived=is.false&latest_version=not.is.null',
+      [101, 102, 107],
+    ],
+    ['gt, lt, lte', 'stars=gt.50&stars=lt.900&forks=lte.40', [101, 105, 106]],
+    ['like with * wildcards', 'name=like.*Note*', [101]],
+    ['ilike', 'description=ilike.*PLAYER', [102]],
+    ['is.null', 'latest_version=is.null', [105]],
+    ['is.true', 'archived=is.true', [104]],
+    ['in with quoted members', 'name=in.("Odd, Name (x)",Bare,"Alpha Notes")', [101, 106, 108]],
+    ['not.in', 'id=not.in.(101,102,103,104,105)', [106, 107, 108]],
+    ['cs on arrays', 'platforms=cs.{Linux,macOS}', [103]],
+    ['cs with a quoted element', 'topics=cs.{"weird topic"}', [106]],
+    ['ov on arrays', 'topics=ov.{ssh,music}', [102, 103]],
+    ['or with nested and', 'or=(id.eq.107,and(stars.gte.300,platforms.cs.{Linux}))', [101, 103, 107]],
+    ['not.or', 'not.or=(archived.is.true,latest_version.is.null,stars.lt.300)', [101, 102, 103]],
+    [
+      'or with a quoted value holding , ( ) and "',
+      `or=(name.eq."Odd, Name (x)",description.like."*\\"quoted\\"*")`,
+      [106],
+    ],
+    ['or with an in list', 'or=(id.in.(101,"102"),name.eq.Bare)', [101, 102, 108]],
+  ])('%s', async (_case, filter, expected) => {
+    const answer = await rest(stack, `app_catalog?select=id&${filter}&order=id.asc`);
+    expect(answer.status).toBe(200);
+    expect(ids(answer.body)).toEqual(expected);
+  });
+});
+
+describe('paging, order and counts', () => {
+  test('orders by several terms and pages with Content-Range and an exact count', async () => {
+    const answer = await rest(
+      stack,
+      'app_catalog?select=id,language&order=language.desc.nullslast,id.asc&offset=1&limit=3',
+      {
+        Prefer: 'count=exact',
+      },
+    );
+    expect(answer.status).toBe(206);
+    expect(ids(answer.body)).toEqual([103, 102, 107]);
+    expect(answer.headers.get('content-range')).toBe('1-3/8');
+  });
+
+  test('HEAD gives the count and no body', async () => {
+    const answer = await rest(
+      stack,
+      'app_catalog?select=*&archived=eq.false',
+      { Prefer: 'count=exact' },
+      'HEAD',
+    );
+    expect(answer).toMatchObject({ status: 200, body: null });
+    expect(answer.headers.get('content-range')).toBe('0-6/7');
+  });
+
+  test('a Range header pages too; no count gives *', async () => {
+    const answer = await rest(stack, 'app_catalog?select=id&order=id.asc', { Range: '2-3' });
+    expect(ids(answer.body)).toEqual([103, 104]);
+    expect(answer.headers.get('content-range')).toBe('2-3/*');
+  });
+
+  test('an empty page past the rows reads */total; beyond the total is 416', async () => {
+    const atEnd = await rest(stack, 'app_catalog?select=id&offset=8', { Prefer: 'count=exact' });
+    expect(atEnd.body).toEqual([]);
+    expect(atEnd.headers.get('content-range')).toBe('*/8');
+    const beyond = await rest(stack, 'app_catalog?select=id&offset=9', { Prefer: 'count=exact' });
+    expect(beyond).toMatchObject({ status: 416, body: { code: 'PGRST103' } });
+  });
+
+  test('a single object on request, 406 when the rows are not one', async () => {
+    const single = { Accept: 'application/vnd.pgrst.object+json' };
+    expect((await rest(stack, 'app_catalog?select=id,name&id=eq.101', single)).body).toEqual({
+      id: 101,
+      name: 'Alpha Notes',
+    });
+    expect(await rest(stack, 'app_catalog?select=id&id=eq.999', single)).toMatchObject({
+      status: 406,
+      body: { code: 'PGRST116' },
+    });
+  });
+
+  test('strips nulls when asked', async () => {
+    const answer = await rest(stack, 'app_catalog?select=id,latest_version&id=eq.105', {
+      Accept: 'application/vnd.pgrst.array+json;nulls=stripped',
+    });
+    expect(answer.body).toEqual([{ id: 105 }]);
+  });
+});
+
+test('rankings are readable; RPC by POST and GET', async () => {
+  expect(await rest(stack, 'app_rankings?select=*&rank_type=eq.hot')).toMatchObject({
+    status: 200,
+    body: [],
+  });
+  const viaGet = await rest(stack, 'rpc/get_hot_keywords?limit_n=5');
+  expect(viaGet).toMatchObject({ status: 200, body: [] });
+  const viaPost = await fetch(`${stack.url}/rest/v1/rpc/get_hot_keywords`, {
+    method: 'POST',
+    headers: { apikey: LOCAL_DEV_ANON_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ limit_n: 5 }),
+  });
+  expect(viaPost.status).toBe(200);
+});
+
+describe('refusals in PostgREST shape', () => {
+  test.each<[string, string, number, string]>([
+    ['an unknown table', 'app_events?select=*', 404, 'PGRST205'],
+    ['an unknown column in select', 'app_catalog?select=id,secret', 400, '42703'],
+    ['an unknown column in a filter', 'app_catalog?secret=eq.1', 400, '42703'],
+    ['an unknown column in order', 'app_catalog?order=secret.desc', 400, '42703'],
+    ['an unknown column inside or', 'app_catalog?or=(id.eq.1,secret.eq.2)', 400, '42703'],
+    ['an unsupported operator', 'app_catalog?name=fts.notes', 400, 'PGRST100'],
+    ['embedded resources', 'app_catalog?select=id,owner(*)', 400, 'PGRST100'],
+    ['a value of the wrong type', 'app_catalog?id=eq.abc', 400, '22P02'],
+    ['an unknown function', 'rpc/aggregate_app_rankings', 404, 'PGRST202'],
+    ['an unknown argument', 'rpc/get_hot_keywords?limit=5', 404, 'PGRST202'],
+    ['a malformed group', 'app_catalog?or=(id.eq.1', 400, 'PGRST100'],
+  ])('%s', async (_case, path, status, code) => {
+    const answer = await rest(stack, path);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ code, message: ANY_TEXT });
+    expect(Object.keys(answer.body as object).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  });
+
+  test('writes are refused', async () => {
+    const response = await fetch(`${stack.url}/rest/v1/app_catalog`, {
+      method: 'POST',
+      headers: { apikey: LOCAL_DEV_ANON_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: 1 }),
+    });
+    expect(response.status).toBe(405);
+  });
+});
+
+describe('gateway', () => {
+  test.each<[string, Record<string, string>]>([
+    ['no key', {}],
+    ['a wrong apikey', { apikey: 'test-key-wrong' }],
+    [
+      'a wrong bearer next to the right apikey',
+      { apikey: LOCAL_DEV_ANON_KEY, Authorization: 'Bearer test-key-wrong' },
+    ],
+  ])('refuses %s with 401', async (_case, headers) => {
+    for (const path of ['/rest/v1/app_catalog?select=id', '/functions/v1/search-catalog']) {
+      const response = await fetch(`${stack.url}${path}`, {
+        method: path.includes('functions') ? 'POST' : 'GET',
+        headers,
+      });
+      expect(response.status).toBe(401);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    }
+  });
+
+  test('takes the key as apikey or as bearer alone', async () => {
+    for (const headers of [
+      { apikey: LOCAL_DEV_ANON_KEY },
+      { Authorization: `Bearer ${LOCAL_DEV_ANON_KEY}` },
+    ]) {
+      const response = await fetch(`${stack.url}/rest/v1/app_catalog?select=id&limit=1`, { headers });
+      expect(response.status).toBe(200);
+    }
+  });
+
+  test('answers CORS preflights without a key and exposes Content-Range', async () => {
+    const preflight = await fetch(`${stack.url}/rest/v1/app_catalog`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Headers': 'apikey,prefer,range' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toEqual(expect.stringContaining('prefer'));
+    const answer = await rest(stack, 'app_catalog?select=id&limit=1');
+    expect(answer.headers.get('access-control-expose-headers')).toEqual(
+      expect.stringContaining('Content-Range'),
+    );
+  });
+});
+
+test('the anon role may read the catalog and rankings and call get_hot_keywords, nothing else', async () => {
+  const asAnon = (sql: string) =>
+    stack.db.transaction(async (query) => {
+      await query('set local role anon');
+      return query(sql);
+    });
+  await expect(asAnon('select count(*) from public.app_catalog')).resolves.toBeDefined();
+  await expect(asAnon('select count(*) from public.app_rankings')).resolves.toBeDefined();
+  await expect(asAnon('select * from public.get_hot_keywords(3)')).resolves.toBeDefined();
+  for (const forbidden of [
+    'select count(*) from public.app_events',
+    'select count(*) from public.translation_memory',
+    "insert into public.app_catalog (id, full_name, name, owner, repo) values (1, 'a/b', 'b', 'a', 'b')",
+    'delete from public.app_rankings',
+    'select public.aggregate_app_rankings(0)',
+  ]) {
+    await expect(asAnon(forbidden)).rejects.toMatchObject({ code: '42501' });
+  }
+});

@@ -1,0 +1,191 @@
+import { LOCAL_DEV_ANON_KEY } from '../../lib/config.ts';
+import { connectPostgres } from '../supabase/functions/_shared/postgres.ts';
+import type { CatalogRow, TranslationPair } from '../local/dataset.ts';
+import { startLocalStack, type LocalStack, type LocalStackOptions } from '../local/server.ts';
+
+/**
+ * One local stack per test file, on a free port: the embedded database in memory, or, when
+ * DATABASE_URL is set, a fresh database of that PostgreSQL server, dropped again at the end.
+ */
+
+export async function openTestStack(options: LocalStackOptions = {}): Promise<LocalStack> {
+  const serverUrl = process.env.DATABASE_URL?.trim();
+  const common = { port: 0, catalog: CATALOG, translations: TRANSLATIONS, ...options };
+  if (!serverUrl) return startLocalStack({ ...common, inMemory: true });
+
+  const admin = connectPostgres(serverUrl, 1);
+  const name = `tarnwick_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  await admin.exec(`create database ${name}`);
+  const databaseUrl = new URL(serverUrl);
+  databaseUrl.pathname = `/${name}`;
+  try {
+    const stack = await startLocalStack({ ...common, databaseUrl: databaseUrl.toString() });
+    return {
+      ...stack,
+      async close() {
+        await stack.close();
+        await admin.exec(`drop database ${name} with (force)`);
+        await admin.close();
+      },
+    };
+  } catch (error) {
+    await admin.exec(`drop database if exists ${name} with (force)`);
+    await admin.close();
+    throw error;
+  }
+}
+
+/** Matches any string; typed unknown so that it can sit inside expected values. */
+export const ANY_TEXT: unknown = expect.any(String);
+
+export const AUTH = { apikey: LOCAL_DEV_ANON_KEY, Authorization: `Bearer ${LOCAL_DEV_ANON_KEY}` };
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: unknown;
+}
+
+async function answerOf(response: Response): Promise<Answer> {
+  const text = await response.text();
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: text ? (JSON.parse(text) as unknown) : null,
+  };
+}
+
+/** GET (or HEAD) of a REST path such as "app_catalog?select=id". */
+export async function rest(
+  stack: LocalStack,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Answer> {
+  return answerOf(await fetch(`${stack.url}/rest/v1/${path}`, { method, headers: { ...AUTH, ...headers } }));
+}
+
+export async function callFunction(stack: LocalStack, name: string, body: unknown): Promise<Answer> {
+  return answerOf(
+    await fetch(`${stack.url}/functions/v1/${name}`, {
+      method: 'POST',
+      headers: { ...AUTH, 'Content-Type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    }),
+  );
+}
+
+export function ids(body: unknown): unknown[] {
+  return Array.isArray(body) ? body.map((row: { id?: unknown }) => row.id) : [];
+}
+
+function row(id: number, fields: Partial<CatalogRow>): CatalogRow {
+  const owner = fields.owner ?? 'acme';
+  const repo = fields.repo ?? `app-${id}`;
+  return {
+    id,
+    full_name: `${owner}/${repo}`,
+    name: repo,
+    description: null,
+    owner,
+    repo,
+    avatar_url: `https://avatars.example.test/${owner}`,
+    stars: 0,
+    forks: 0,
+    language: null,
+    topics: [],
+    platforms: [],
+    latest_version: 'v1.0.0',
+    latest_release_date: '2025-06-01T00:00:00Z',
+    html_url: `https://github.example.test/${owner}/${repo}`,
+    updated_at: '2025-06-01T00:00:00Z',
+    license: 'MIT',
+    archived: false,
+    open_issues_count: 0,
+    total_downloads: 0,
+    has_installable_assets: true,
+    ...fields,
+  };
+}
+
+/**
+ * Listed: 101, 102, 103, 106, 107, 108. Not listed: 104 (archived), 105 (no release).
+ * By stars: 102 (900), 101 (500), 103 (300), 106 (120), 107 (50), 108 (0).
+ */
+export const CATALOG: CatalogRow[] = [
+  row(101, {
+    repo: 'alpha-notes',
+    name: 'Alpha Notes',
+    description: 'Quick notes that sync',
+    stars: 500,
+    forks: 40,
+    language: 'TypeScript',
+    topics: ['productivity', 'notes'],
+    platforms: ['Android', 'Linux'],
+    total_downloads: 7000,
+    updated_at: '2025-03-01T00:00:00Z',
+  }),
+  row(102, {
+    repo: 'beta-player',
+    name: 'Beta Player',
+    description: 'A music player',
+    stars: 900,
+    forks: 10,
+    language: 'Kotlin',
+    topics: ['music', 'media'],
+    platforms: ['Android'],
+    total_downloads: 300,
+    updated_at: '2025-01-01T00:00:00Z',
+  }),
+  row(103, {
+    owner: 'gammadev',
+    repo: 'gamma-term',
+    name: 'Gamma Term',
+    description: 'Terminal with SSH',
+    stars: 300,
+    forks: 90,
+    language: 'Rust',
+    topics: ['terminal', 'ssh'],
+    platforms: ['Linux', 'macOS'],
+    total_downloads: 50,
+    updated_at: '2025-05-01T00:00:00Z',
+  }),
+  row(104, { repo: 'old-thing', name: 'Old Thing', stars: 10_000, archived: true, platforms: ['Android'] }),
+  row(105, {
+    repo: 'no-release',
+    name: 'No Release',
+    stars: 800,
+    latest_version: null,
+    platforms: ['Android'],
+  }),
+  row(106, {
+    owner: 'odd-owner',
+    repo: 'odd.repo',
+    name: 'Odd, Name (x)',
+    description: `It's "quoted", 100% pure\\back; drop table app_catalog; --`,
+    stars: 120,
+    forks: 5,
+    language: 'C++',
+    topics: ['weird topic', 'game'],
+    platforms: ['Windows'],
+    updated_at: '2025-02-01T00:00:00Z',
+  }),
+  row(107, {
+    repo: 'delta-quest',
+    name: 'Delta Quest',
+    description: 'A small game',
+    stars: 50,
+    forks: 1,
+    language: 'Kotlin',
+    topics: ['game'],
+    platforms: ['iOS'],
+    updated_at: '2025-04-01T00:00:00Z',
+  }),
+  row(108, { repo: 'bare', name: 'Bare', avatar_url: '', html_url: '', updated_at: '2024-12-01T00:00:00Z' }),
+];
+
+export const TRANSLATIONS: TranslationPair[] = [
+  { source: 'Quick notes that sync', to: 'zh', dst: '同步的快速笔记' },
+  { source: 'A music player', to: 'zh', dst: '音乐播放器' },
+  { source: '音乐播放器', to: 'en', dst: 'A music player' },
+];

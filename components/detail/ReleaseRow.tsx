@@ -1,0 +1,137 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReleaseAsset } from '../../lib/github';
+import { getPlatformFromFilename } from '../../lib/repoRules';
+import { formatCount as groupDigits } from '../appListStyle';
+import type { InstallableRelease } from './detailActions';
+import { formatBytes, formatDisplayDate, formatTag, getPlatformColor } from './detailFormat';
+
+interface ReleaseRowProps {
+  release: InstallableRelease;
+  /** 0 for the newest release with installers. */
+  position: number;
+  expanded: boolean;
+  onToggle: (releaseId: number) => void;
+  onDownload: (release: InstallableRelease, asset: ReleaseAsset) => void;
+}
+
+/** One release of the releases card: a header that opens it, and when open its installers. */
+export const ReleaseRow = memo(function ReleaseRow({
+  release,
+  position,
+  expanded,
+  onToggle,
+  onDownload,
+}: ReleaseRowProps) {
+  const newest = position === 0;
+  const verification = release.verification_assets;
+  return (
+    <View style={[styles.row, position > 0 && styles.rowDivider]} testID="release-row">
+      <Pressable
+        style={styles.header}
+        onPress={() => onToggle(release.id)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        testID={`release-header-${position}`}
+      >
+        <View style={[styles.dot, { backgroundColor: newest ? '#52C41A' : '#D9D9D9' }]} />
+        <Text style={styles.title} numberOfLines={1}>
+          {`${newest ? '最新版本' : '历史版本'} ${formatTag(release.tag_name, release.published_at, 'latest')}`}
+        </Text>
+        <Text style={styles.date}>{formatDisplayDate(release.published_at)}</Text>
+        <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color="#999999" />
+      </Pressable>
+      {expanded ? (
+        <View style={styles.files}>
+          {release.assets.map((asset, index) => (
+            <AssetLine
+              key={`${asset.browser_download_url}#${index}`}
+              asset={asset}
+              onDownload={() => onDownload(release, asset)}
+            />
+          ))}
+          {verification.length > 0 ? (
+            <View style={styles.verification} testID="verification-note">
+              <Ionicons name="shield-checkmark" size={14} color="#389E0D" style={styles.noteIcon} />
+              <Text style={styles.verificationText}>
+                {`此版本提供签名/哈希校验文件（${verification.map((file) => file.name).join('、')}），可用于验证安装包完整性`}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+function AssetLine({ asset, onDownload }: { asset: ReleaseAsset; onDownload: () => void }) {
+  const platform = getPlatformFromFilename(asset.name);
+  const colour = platform ? getPlatformColor(platform) : '#888';
+  return (
+    <View style={styles.asset} testID="asset-row">
+      <View style={[styles.tag, { backgroundColor: platform ? `${colour}20` : '#F0F0F0' }]}>
+        <Text style={[styles.tagLabel, { color: colour }]}>{platform ?? '通用'}</Text>
+      </View>
+      <View style={styles.assetBody}>
+        <Text style={styles.fileName} numberOfLines={1}>
+          {asset.name}
+        </Text>
+        <Text
+          style={styles.fileFacts}
+        >{`${formatBytes(asset.size)}  ${groupDigits(asset.download_count)}次下载`}</Text>
+      </View>
+      <Pressable
+        style={({ pressed }) => [styles.download, pressed && styles.pressed]}
+        onPress={onDownload}
+        accessibilityRole="button"
+        accessibilityLabel={`下载 ${asset.name}`}
+      >
+        <Text style={styles.downloadLabel}>下载</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 10 },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#EEEEEE' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  title: { flex: 1, fontSize: 14, fontWeight: '600', color: '#1F2328' },
+  date: { fontSize: 12, color: '#999999' },
+  files: { marginTop: 8, gap: 8 },
+  asset: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 10,
+    borderRadius: 10,
+    backgroundColor: '#FAFAFA',
+  },
+  tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  tagLabel: { fontSize: 11, fontWeight: '600' },
+  assetBody: { flex: 1, gap: 2 },
+  fileName: { fontSize: 13, color: '#1F2328' },
+  fileFacts: { fontSize: 11, color: '#999999' },
+  download: {
+    borderWidth: 1,
+    borderColor: '#1677FF',
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 5,
+  },
+  pressed: { opacity: 0.6 },
+  downloadLabel: { fontSize: 13, fontWeight: '600', color: '#1677FF' },
+  verification: {
+    flexDirection: 'row',
+    gap: 6,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: '#F6FFED',
+    borderWidth: 1,
+    borderColor: '#B7EB8F',
+  },
+  noteIcon: { marginTop: 2 },
+  verificationText: { flex: 1, fontSize: 12, lineHeight: 18, color: '#389E0D' },
+});

@@ -1,0 +1,55 @@
+import { RATE_LIMIT_MESSAGE } from '../../lib/github';
+
+/**
+ * Display rules of the detail screen. Its sizes and counts read differently from
+ * the download list's (no GB, 0 gives "0 B") and from the app cards' (15.3k).
+ */
+
+export const LOAD_FAILED = '加载失败';
+
+/** 15300 → "15.3k"; below 1000 the plain number. */
+export function formatCount(value: number): string {
+  return value >= 1000 ? `${(value / 1000).toFixed(1)}k` : String(value);
+}
+
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+/** "2024-03-05T10:00:00Z" → "2024/03/05"; "" when there is no time. */
+export function formatDisplayDate(iso: string | null | undefined): string {
+  return iso ? iso.slice(0, 10).replace(/-/g, '/') : '';
+}
+
+/**
+ * A release tag as shown: without one leading "v". Rolling "latest" builds carry
+ * no version, so their date stands in, or `undatedLabel` when there is none.
+ */
+export function formatTag(tag: string, publishedAt: string | null | undefined, undatedLabel: string): string {
+  if (tag === 'latest') return `${formatDisplayDate(publishedAt) || undatedLabel} 构建`;
+  return tag.replace(/^[vV]/, '');
+}
+
+const ASSET_PLATFORM_COLOURS: Readonly<Record<string, string>> = {
+  Android: '#3DDC84',
+  iOS: '#007AFF',
+  macOS: '#888888',
+  Windows: '#00A4EF',
+  Linux: '#E6B800',
+};
+
+/** Colour of a platform in the asset tags of a release. */
+export function getPlatformColor(platform: string): string {
+  return ASSET_PLATFORM_COLOURS[platform] ?? '#666666';
+}
+
+/** The load failure as the error view shows it; every rate-limit answer gets the hint to add a token. */
+export function loadErrorText(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (!message) return LOAD_FAILED;
+  if (message.includes('上限') || message.includes('rate limit') || message.includes('403'))
+    return RATE_LIMIT_MESSAGE;
+  return message;
+}

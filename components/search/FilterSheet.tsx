@@ -1,0 +1,213 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  DEFAULT_FILTERS,
+  LANGUAGE_OPTIONS,
+  MIN_STAR_OPTIONS,
+  PLATFORM_OPTIONS,
+  SORT_OPTIONS,
+  type SearchFilters,
+} from './searchFilters';
+
+interface Props {
+  visible: boolean;
+  draft: SearchFilters;
+  onChangeDraft: (draft: SearchFilters) => void;
+  onApply: () => void;
+  /** Backdrop and system back: close without applying. */
+  onClose: () => void;
+}
+
+/** The advanced filter sheet; it edits a draft that only "应用筛选" applies. */
+export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }: Props) {
+  const insets = useSafeAreaInsets();
+  const set = (change: Partial<SearchFilters>) => onChangeDraft({ ...draft, ...change });
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} testID="filter-sheet">
+      <View style={styles.overlay}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityLabel="关闭筛选"
+          testID="filter-backdrop"
+        />
+        <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]}>
+          <View style={styles.head}>
+            <Text style={styles.heading}>高级筛选</Text>
+            <Pressable
+              onPress={() => onChangeDraft(DEFAULT_FILTERS)}
+              hitSlop={8}
+              accessibilityRole="button"
+              testID="filter-reset"
+            >
+              <Text style={styles.reset}>重置</Text>
+            </Pressable>
+          </View>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            <Section title="平台">
+              {PLATFORM_OPTIONS.map((platform) => (
+                <OptionChip
+                  key={platform}
+                  label={platform}
+                  selected={draft.platform === platform}
+                  onPress={() => set({ platform })}
+                />
+              ))}
+            </Section>
+            <Section title="编程语言">
+              {LANGUAGE_OPTIONS.map((language) => (
+                <OptionChip
+                  key={language}
+                  label={language}
+                  selected={draft.language === language}
+                  onPress={() => set({ language })}
+                />
+              ))}
+            </Section>
+            <Section title="最低 Stars">
+              {MIN_STAR_OPTIONS.map((option) => (
+                <OptionChip
+                  key={option.value}
+                  label={option.label}
+                  selected={draft.minStars === option.value}
+                  onPress={() => set({ minStars: option.value })}
+                />
+              ))}
+            </Section>
+            <Section title="排序方式" rows>
+              {SORT_OPTIONS.map((option) => {
+                const selected = draft.sort === option.value;
+                return (
+                  <Pressable
+                    key={option.value}
+                    style={[styles.sortRow, selected && styles.sortRowSelected]}
+                    onPress={() => set({ sort: option.value })}
+                    accessibilityRole="radio"
+                    accessibilityState={{ selected }}
+                    testID={`sort-${option.value}`}
+                  >
+                    <Text style={[styles.sortLabel, selected && styles.selectedText]}>{option.label}</Text>
+                    {selected ? <Ionicons name="checkmark" size={18} color="#1677FF" /> : null}
+                  </Pressable>
+                );
+              })}
+            </Section>
+            <Section title="其他" rows>
+              <Pressable
+                style={styles.checkRow}
+                onPress={() => set({ hasAssets: !draft.hasAssets })}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: draft.hasAssets }}
+                testID="filter-has-assets"
+              >
+                <Text style={styles.sortLabel}>仅显示有安装包的应用</Text>
+                <View style={[styles.checkbox, draft.hasAssets && styles.checkboxOn]}>
+                  {draft.hasAssets ? <Ionicons name="checkmark" size={14} color="#FFFFFF" /> : null}
+                </View>
+              </Pressable>
+            </Section>
+          </ScrollView>
+          <Pressable style={styles.apply} onPress={onApply} accessibilityRole="button" testID="filter-apply">
+            <Text style={styles.applyLabel}>应用筛选</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Section({ title, rows = false, children }: { title: string; rows?: boolean; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={rows ? styles.rows : styles.chips}>{children}</View>
+    </View>
+  );
+}
+
+function OptionChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      style={[styles.chip, selected && styles.chipSelected]}
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+    >
+      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: {
+    maxHeight: '85%',
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    paddingTop: 16,
+  },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  heading: { fontSize: 17, fontWeight: '700', color: '#1F1F1F' },
+  reset: { fontSize: 14, color: '#1677FF' },
+  body: { flexGrow: 0 },
+  bodyContent: { paddingHorizontal: 20, paddingBottom: 8, gap: 18 },
+  section: { gap: 10 },
+  sectionTitle: { fontSize: 12, color: '#999999' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  rows: { gap: 6 },
+  chip: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6, backgroundColor: '#F2F3F5' },
+  chipSelected: { backgroundColor: '#1677FF' },
+  chipLabel: { fontSize: 13, color: '#333333' },
+  chipLabelSelected: { color: '#FFFFFF', fontWeight: '600' },
+  sortRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 11,
+    borderRadius: 10,
+    backgroundColor: '#F7F8FA',
+  },
+  sortRowSelected: { backgroundColor: '#EBF3FF' },
+  sortLabel: { fontSize: 14, color: '#333333' },
+  selectedText: { color: '#1677FF', fontWeight: '600' },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 11,
+    borderRadius: 10,
+    backgroundColor: '#F7F8FA',
+  },
+  checkbox: {
+    width: 20,
+    height: 20,
+    borderRadius: 5,
+    borderWidth: 1.5,
+    borderColor: '#BBBBBB',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkboxOn: { backgroundColor: '#1677FF', borderColor: '#1677FF' },
+  apply: {
+    marginHorizontal: 20,
+    marginTop: 10,
+    height: 46,
+    borderRadius: 12,
+    backgroundColor: '#1677FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  applyLabel: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+});

@@ -1,0 +1,101 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+interface Props {
+  text: string;
+  onChangeText: (text: string) => void;
+  onSubmit: (submitted: string) => void;
+  filtersActive: boolean;
+  onOpenFilters: () => void;
+  /** "取消" shows only when given. */
+  onCancel: (() => void) | null;
+}
+
+export const ACTIVE_DOT_COLOUR = '#FF4D00';
+
+export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenFilters, onCancel }: Props) {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.field}>
+        <Ionicons name="search" size={16} color="#999999" />
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={onChangeText}
+          onSubmitEditing={(event) => onSubmit(event.nativeEvent.text)}
+          placeholder="搜索全部 GitHub 开源项目…"
+          placeholderTextColor="#999999"
+          returnKeyType="search"
+          enterKeyHint="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="search-input"
+        />
+        {text.length > 0 ? (
+          <Pressable
+            onPress={() => onChangeText('')}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="清空输入"
+            testID="search-clear-text"
+          >
+            <Ionicons name="close-circle" size={17} color="#BBBBBB" />
+          </Pressable>
+        ) : null}
+      </View>
+      <Pressable
+        style={[styles.filterButton, filtersActive && styles.filterButtonActive]}
+        onPress={onOpenFilters}
+        accessibilityRole="button"
+        accessibilityLabel="高级筛选"
+        testID="filter-button"
+      >
+        <Ionicons name="options-outline" size={20} color={filtersActive ? '#FFFFFF' : '#666666'} />
+        {filtersActive ? <View style={styles.dot} testID="filter-active-dot" /> : null}
+      </Pressable>
+      {onCancel ? (
+        <Pressable onPress={onCancel} hitSlop={6} accessibilityRole="button" testID="search-cancel">
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 10 },
+  field: {
+    flex: 1,
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+  },
+  input: { flex: 1, height: 40, fontSize: 14, color: '#1F1F1F', padding: 0 },
+  filterButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#E8E8E8',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filterButtonActive: { backgroundColor: '#1677FF', borderColor: '#1677FF' },
+  dot: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: ACTIVE_DOT_COLOUR,
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+  },
+  cancel: { fontSize: 15, color: '#1677FF' },
+});

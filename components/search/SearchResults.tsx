@@ -1,0 +1,207 @@
+import { Ionicons } from '@expo/vector-icons';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AppRecord } from '../../lib/catalog';
+import { AppCard } from '../AppCard';
+import { ALL_PLATFORMS, filtersActive, resultsHeaderTexts, type SearchFilters } from './searchFilters';
+
+interface Props {
+  loading: boolean;
+  loadingMore: boolean;
+  errorText: string;
+  shown: AppRecord[];
+  hidden: number;
+  total: number;
+  hasMore: boolean;
+  query: string;
+  filters: SearchFilters;
+  onRetry: (() => void) | null;
+  onEndReached: () => void;
+  onClearFilters: () => void;
+}
+
+const renderCard: ListRenderItem<AppRecord> = ({ item }) => <AppCard app={item} />;
+const keyOf = (app: AppRecord) => String(app.id);
+
+/** The results area: searching, the error box, or the list with its header and footer. */
+export function SearchResults(props: Props) {
+  const { loading, errorText, shown, onRetry } = props;
+  if (loading) {
+    return (
+      <View style={styles.centre} testID="search-loading">
+        <ActivityIndicator size="large" color="#1677FF" />
+        <Text style={styles.loadingText}>正在搜索…</Text>
+      </View>
+    );
+  }
+  if (errorText && shown.length === 0) {
+    return (
+      <View style={styles.errorBox} testID="search-error">
+        <Text style={styles.errorText}>{errorText}</Text>
+        {onRetry ? (
+          <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button" testID="search-retry">
+            <Ionicons name="refresh" size={15} color="#FFFFFF" />
+            <Text style={styles.retryLabel}>重试</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+  return <ResultsList {...props} />;
+}
+
+function ResultsList({
+  loadingMore,
+  shown,
+  hidden,
+  total,
+  hasMore,
+  query,
+  filters,
+  onEndReached,
+  onClearFilters,
+}: Props) {
+  const header = resultsHeaderTexts(query, filters, { total, shown: shown.length, hidden });
+  return (
+    <FlashList
+      data={shown}
+      renderItem={renderCard}
+      keyExtractor={keyOf}
+      keyboardShouldPersistTaps="handled"
+      ListHeaderComponent={
+        <View style={styles.header} testID="results-header">
+          <View style={styles.headerLine}>
+            <Text style={styles.headerLeft} numberOfLines={2} testID="results-count">
+              {header.left}
+            </Text>
+            <Text style={styles.headerRight} numberOfLines={1}>
+              {header.right}
+            </Text>
+          </View>
+          {header.hiddenNote ? (
+            <Text style={styles.hiddenNote} testID="results-hidden-note">
+              {header.hiddenNote}
+            </Text>
+          ) : null}
+        </View>
+      }
+      ListEmptyComponent={<EmptyResults filters={filters} onClearFilters={onClearFilters} />}
+      ListFooterComponent={
+        <ResultsFooter loadingMore={loadingMore} hasMore={hasMore} any={shown.length > 0} />
+      }
+      onEndReached={onEndReached}
+      // Within half the list's visible height of its end.
+      onEndReachedThreshold={0.5}
+      contentContainerStyle={styles.content}
+      testID="results-list"
+    />
+  );
+}
+
+const EmptyResults = memo(function EmptyResults({
+  filters,
+  onClearFilters,
+}: {
+  filters: SearchFilters;
+  onClearFilters: () => void;
+}) {
+  const suggestions = [
+    '换一个更通用的关键词',
+    ...(filters.platform !== ALL_PLATFORMS ? ['切换为「全平台」'] : []),
+    ...(filters.minStars > 0 ? ['降低最低 Stars 要求'] : []),
+    '使用英文关键词搜索',
+  ];
+  return (
+    <View style={styles.empty} testID="results-empty">
+      <Ionicons name="search" size={56} color="#D0D0D0" />
+      <Text style={styles.emptyTitle}>未找到相关应用</Text>
+      <Text style={styles.emptyHint}>试试以下操作：</Text>
+      {filtersActive(filters) ? (
+        <Pressable style={styles.clearAll} onPress={onClearFilters} accessibilityRole="button">
+          <Text style={styles.clearAllLabel}>清除所有筛选条件</Text>
+        </Pressable>
+      ) : null}
+      <View style={styles.suggestions}>
+        {suggestions.map((line) => (
+          <Text key={line} style={styles.suggestion}>
+            • {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+const ResultsFooter = memo(function ResultsFooter({
+  loadingMore,
+  hasMore,
+  any,
+}: {
+  loadingMore: boolean;
+  hasMore: boolean;
+  any: boolean;
+}) {
+  if (loadingMore) {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator size="small" color="#1677FF" testID="results-loading-more" />
+      </View>
+    );
+  }
+  const text = hasMore ? '上滑加载更多' : any ? '— 已显示全部结果 —' : null;
+  if (text === null) return null;
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{text}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingBottom: 80 },
+  loadingText: { fontSize: 14, color: '#999999' },
+  errorBox: {
+    margin: 16,
+    padding: 18,
+    borderRadius: 12,
+    backgroundColor: '#FFF1F0',
+    borderWidth: 1,
+    borderColor: '#FFCCC7',
+    alignItems: 'center',
+    gap: 12,
+  },
+  errorText: { fontSize: 14, color: '#FF4D4F', textAlign: 'center', lineHeight: 20 },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#FF4D4F',
+    borderRadius: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
+  retryLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  content: { paddingBottom: 12 },
+  header: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 10, gap: 4 },
+  headerLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  headerLeft: { flex: 1, fontSize: 12, color: '#666666', lineHeight: 17 },
+  headerRight: { fontSize: 12, color: '#999999', lineHeight: 17 },
+  hiddenNote: { fontSize: 11, color: '#FA8C16' },
+  empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32, gap: 10 },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: '#333333' },
+  emptyHint: { fontSize: 13, color: '#999999' },
+  clearAll: {
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: '#1677FF',
+    borderRadius: 18,
+    paddingHorizontal: 18,
+    paddingVertical: 7,
+  },
+  clearAllLabel: { fontSize: 13, color: '#1677FF' },
+  suggestions: { alignSelf: 'stretch', gap: 6, marginTop: 6, paddingHorizontal: 24 },
+  suggestion: { fontSize: 13, color: '#666666' },
+  footer: { paddingVertical: 16, alignItems: 'center' },
+  footerText: { fontSize: 12, color: '#999999' },
+});

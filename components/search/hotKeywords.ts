@@ -1,0 +1,31 @@
+import { rpc } from '../../lib/backend';
+import { getPopularKeywords } from '../../lib/events';
+import { isSafeKeyword } from '../../lib/keywordSafety';
+
+const HOT_KEYWORD_COUNT = 20;
+
+function keywordsOf(rows: unknown[]): string[] {
+  return rows
+    .map((row: unknown) => (typeof row === 'object' && row !== null && 'keyword' in row ? row.keyword : null))
+    .filter((keyword): keyword is string => typeof keyword === 'string');
+}
+
+/**
+ * The backend's hot keywords, else the ones searched most on this device, unsafe
+ * words left out. Null means "keep what is shown": nothing usable came back.
+ */
+export async function loadHotKeywords(): Promise<string[] | null> {
+  // Asked directly, not through the catalog's five-minute list, so each visit sees fresh words.
+  const { data, error } = await rpc('get_hot_keywords', { limit_n: HOT_KEYWORD_COUNT });
+  if (error === null && Array.isArray(data)) {
+    const safe = keywordsOf(data).filter(isSafeKeyword);
+    if (safe.length > 0) return safe;
+  }
+  try {
+    const popular = await getPopularKeywords(HOT_KEYWORD_COUNT);
+    if (popular.length === 0) return null;
+    return popular.map((entry) => entry.keyword).filter(isSafeKeyword);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,151 @@
+import { errorMessage, getRestClient, invokeFunction, isBackendError } from './backend';
+import { uploadPendingEvents, type FunctionInvoker } from './events';
+import { log } from './log';
+
+/**
+ * The global rankings the backend builds from every installation's uploaded
+ * events (table `app_rankings`), and the plain rules the ranking tab shows
+ * them by.
+ */
+
+export const RANK_KINDS = ['hot', 'download', 'favorite'] as const;
+export type RankKind = (typeof RANK_KINDS)[number];
+
+export const RANK_PERIODS = ['week', 'month', 'all'] as const;
+export type RankPeriod = (typeof RANK_PERIODS)[number];
+
+export interface RankingRow {
+  app_id: number;
+  app_name: string;
+  owner: string;
+  repo: string;
+  avatar_url: string;
+  score: number;
+  download_count: number;
+  favorite_count: number;
+  view_count: number;
+  rank_position: number;
+  updated_at: string;
+}
+
+export interface RankingAnswer {
+  /** The rows worth showing, in ranking order. */
+  rows: RankingRow[];
+  /** `updated_at` of the first row the backend returned; null when it returned none (or failed). */
+  updatedAt: string | null;
+}
+
+const TABLE = 'app_rankings';
+const COLUMNS =
+  'app_id,app_name,owner,repo,avatar_url,score,download_count,favorite_count,view_count,rank_position,updated_at';
+const MAX_ROWS = 50;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+// PostgREST may send a numeric column as text; anything unreadable counts as 0.
+function number(value: unknown): number {
+  const parsed = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof parsed === 'number' && Number.isFinite(parsed) ? parsed : 0;
+}
+
+function toRankingRow(value: unknown): RankingRow | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const raw = value as Record<string, unknown>;
+  return {
+    app_id: number(raw.app_id),
+    app_name: text(raw.app_name),
+    owner: text(raw.owner),
+    repo: text(raw.repo),
+    avatar_url: text(raw.avatar_url),
+    score: number(raw.score),
+    download_count: number(raw.download_count),
+    favorite_count: number(raw.favorite_count),
+    view_count: number(raw.view_count),
+    rank_position: number(raw.rank_position),
+    updated_at: text(raw.updated_at),
+  };
+}
+
+/** A row that names no app at all (no id, no name, no owner) is left out. */
+function isShown(row: RankingRow): boolean {
+  return row.app_id > 0 || row.app_name !== '' || row.owner !== '';
+}
+
+/** One ranking, at most 50 places in order. Never rejects: a failure reads as no rows. */
+export async function fetchRankings(kind: RankKind, period: RankPeriod): Promise<RankingAnswer> {
+  try {
+    const { data } = await getRestClient()
+      .from(TABLE)
+      .select(COLUMNS)
+      .eq('rank_type', kind)
+      .eq('period', period)
+      .order('rank_position', { ascending: true })
+      .limit(MAX_ROWS)
+      .throwOnError();
+    const returned: unknown[] = Array.isArray(data) ? data : [];
+    const rows = returned.map(toRankingRow).filter((row): row is RankingRow => row !== null && isShown(row));
+    const [first] = returned;
+    const updatedAt = returned.length > 0 ? (toRankingRow(first)?.updated_at ?? '') : null;
+    return { rows, updatedAt };
+  } catch (error) {
+    const detail = isBackendError(error) ? `${error.message} (code ${error.code})` : errorMessage(error);
+    log.warn('Rankings', 'ranking query failed:', detail);
+    return { rows: [], updatedAt: null };
+  }
+}
+
+/**
+ * Hands `track-event` the batch through the backend client. The helper never
+ * rejects, so an error answer is thrown here: the upload then counts as failed
+ * and the cursor stays, instead of the batch being marked as sent and lost.
+ */
+export const backendInvoker: FunctionInvoker = async (name, { body }) => {
+  const { error } = await invokeFunction(name, body);
+  if (error) throw new Error(`${name} failed: ${error.status ?? 'no answer'}`);
+};
+
+/**
+ * Sends this device's oldest pending events and has the backend rebuild the
+ * rankings. Resolves once both are done; rejects only when the upload itself
+ * throws, in which case the rankings are not rebuilt.
+ */
+export async function uploadAndAggregate(): Promise<void> {
+  await uploadPendingEvents(backendInvoker);
+  // The answer does not matter: the rankings are read afterwards in any case.
+  await invokeFunction('aggregate-rankings');
+}
+
+export function rankDisplayName(row: RankingRow): string {
+  return row.app_name || row.repo || `App #${row.app_id}`;
+}
+
+/** "owner/repo", or whichever of the two is there; "" when neither is. */
+export function rankSubtitle(row: RankingRow): string {
+  return row.owner && row.repo ? `${row.owner}/${row.repo}` : row.owner || row.repo;
+}
+
+/** Whether a press on the row can open its detail page. */
+export function canOpenRow(row: RankingRow): boolean {
+  return row.owner !== '' && row.repo !== '';
+}
+
+/** 999 → "999", 1000 → "1.0k", 1234 → "1.2k". */
+export function formatScore(score: number): string {
+  return score > 999 ? `${(score / 1000).toFixed(1)}k` : String(score);
+}
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * "更新于 2025/1/5 08:05": the zh-CN short date and 24-hour time, in local time.
+ * Built from the date's fields so that every JavaScript engine writes the same;
+ * null for a time that cannot be read.
+ */
+export function formatUpdateNote(updatedAt: string): string | null {
+  const time = new Date(updatedAt);
+  if (updatedAt === '' || Number.isNaN(time.getTime())) return null;
+  const date = `${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}`;
+  return `更新于 ${date} ${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+}
