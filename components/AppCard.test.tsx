@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import { Pressable, Text } from 'react-native';
 import type { AppRecord } from '../lib/catalog';
 import { TranslationProvider } from '../lib/translation/provider';
 import { AppCard } from './AppCard';
@@ -32,7 +33,7 @@ const base: AppRecord = {
   has_installable_assets: true,
 };
 
-async function renderCard(app: AppRecord) {
+async function renderCard(app: AppRecord, Screen: () => ReactElement = () => <AppCard app={app} />) {
   const view = renderRouter(
     {
       _layout: () => (
@@ -40,7 +41,7 @@ async function renderCard(app: AppRecord) {
           <Slot />
         </TranslationProvider>
       ),
-      index: () => <AppCard app={app} />,
+      index: Screen,
       'detail/[id]': () => <Text>详情页</Text>,
     },
     { initialUrl: '/' },
@@ -93,6 +94,27 @@ describe('AppCard', () => {
     expect(view.getSearchParams()).toEqual({ id: '42', owner: 'octo-dev', repo: 'vimmy' });
     expect(screen.getByText('详情页')).toBeTruthy();
   });
+});
+
+test("a card reused for another app loads that app's image again after a failed one", async () => {
+  // One card instance whose record changes, as in a recycled list cell.
+  function Reused() {
+    const [app, setApp] = useState(base);
+    return (
+      <>
+        <AppCard app={app} />
+        <Pressable
+          testID="next"
+          onPress={() => setApp({ ...base, id: 43, owner: 'other-dev', name: 'Other' })}
+        />
+      </>
+    );
+  }
+  await renderCard(base, Reused);
+  fireEvent(screen.UNSAFE_getByProps({ recyclingKey: 'octo-dev' }), 'error');
+  expect(screen.getByText('V')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('next'));
+  expect(screen.UNSAFE_getByProps({ recyclingKey: 'other-dev' })).toBeTruthy();
 });
 
 describe('PlatformTag', () => {

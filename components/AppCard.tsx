@@ -25,7 +25,8 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
       accessibilityRole="button"
       testID="app-card"
     >
-      <AppIcon owner={app.owner} url={app.avatar_url} name={app.name} size={72} />
+      {/* Keyed by the app: a list cell reused for another app must not keep the previous icon's failure. */}
+      <AppIcon key={app.id} owner={app.owner} url={app.avatar_url} name={app.name} size={72} />
       <View style={cardStyles.body}>
         <View style={styles.titleRow}>
           <Text style={styles.name} numberOfLines={1}>

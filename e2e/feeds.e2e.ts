@@ -93,6 +93,7 @@ void test('home: real cards, a category tile changes the feed, the end of the li
     .first()
     .waitFor();
   assert.deepEqual((await cardNames(page)).slice(0, 2), androidPage.names.slice(0, 2));
+  await page.waitForTimeout(400); // let the icons finish fading in
   await screenshot(page, 'feeds-home-android');
 
   const second = feedAnswer(page, (body) => body.page === 2 && body.platform === 'Android');
@@ -147,7 +148,8 @@ void test('discover: the chips change the list', async () => {
   await page.waitForTimeout(300);
   await screenshot(page, 'feeds-discover-filtered');
   if (forksPage.names.length > 0 && forksPage.names.length < 20) {
-    await scrollFeedUntil(page, page.getByText('— 已显示全部 —').waitFor());
+    await page.getByText('— 已显示全部 —').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
     await screenshot(page, 'feeds-discover-end');
   }
   assert.deepEqual(problems, []);

@@ -11,7 +11,7 @@ after(async () => {
   await browser.close();
 });
 
-test('launch shows the splash, then the home tab with the five-tab bar', async () => {
+void test('launch shows the splash, then the home tab with the five-tab bar', async () => {
   const { page, problems } = await openPhonePage(browser);
   await page.goto(appUrl('/'));
   await page.getByText('Tarnwick', { exact: true }).waitFor();
@@ -26,7 +26,7 @@ test('launch shows the splash, then the home tab with the five-tab bar', async (
   assert.deepEqual(problems, []);
 });
 
-test('an unknown path shows NotFound and "返回首页" leads home', async () => {
+void test('an unknown path shows NotFound and "返回首页" leads home', async () => {
   const { page } = await openPhonePage(browser);
   await page.goto(appUrl('/no/such/page'));
   await page.getByText('正在加载中…').waitFor({ state: 'detached', timeout: 10_000 });

@@ -30,6 +30,8 @@ const USAGE_PERIODS = [
 ] as const;
 type UsagePeriod = (typeof USAGE_PERIODS)[number]['key'];
 
+const INITIAL_RANK: RankTabKey = 'hot';
+const INITIAL_PERIOD: UsagePeriod = 'week';
 const BLUE = '#1677FF';
 const GREY = '#999999';
 const KEYWORD_COLOURS = ['#FF6B35', '#1677FF', '#52C41A', '#9C27B0', '#E91E63'] as const;
@@ -67,8 +69,8 @@ export default function RankingsScreen() {
   useAndroidGoBack();
   const insets = useSafeAreaInsets();
   const router = useRouter();
-  const [activeRank, setActiveRank] = useState<RankTabKey>('hot');
-  const [period, setPeriod] = useState<UsagePeriod>('week');
+  const [activeRank, setActiveRank] = useState<RankTabKey>(INITIAL_RANK);
+  const [period, setPeriod] = useState<UsagePeriod>(INITIAL_PERIOD);
   const [apps, setApps] = useState<AppRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -78,10 +80,10 @@ export default function RankingsScreen() {
   const appsTicket = useLatestTicket();
   const keywordsTicket = useLatestTicket();
 
-  const loadApps = useCallback(
-    (rank: RankTabKey, silent: boolean) => {
+  // Sets nothing before the answer, so that opening the screen (already "loading") can start it.
+  const startAppsLoad = useCallback(
+    (rank: RankTabKey) => {
       const isLatest = listTicket.take();
-      if (!silent) setLoading(true);
       const sort = findTab(rank)?.sort ?? 'stars';
       log.info('Rankings', 'loadApps:', `${rank} ${sort}`);
       void queryCatalog({ sort, page: 1, per_page: LIST_SIZE })
@@ -127,14 +129,34 @@ export default function RankingsScreen() {
     [appsTicket, keywordsTicket],
   );
 
-  useEffect(() => loadApps(activeRank, false), [activeRank, loadApps]);
-  useEffect(() => loadUsage(period), [period, loadUsage]);
+  useEffect(() => {
+    startAppsLoad(INITIAL_RANK);
+    loadUsage(INITIAL_PERIOD);
+  }, [startAppsLoad, loadUsage]);
+
+  const selectRank = useCallback(
+    (rank: RankTabKey) => {
+      if (rank === activeRank) return;
+      setActiveRank(rank);
+      setLoading(true);
+      startAppsLoad(rank);
+    },
+    [activeRank, startAppsLoad],
+  );
+  const selectPeriod = useCallback(
+    (next: UsagePeriod) => {
+      if (next === period) return;
+      setPeriod(next);
+      loadUsage(next);
+    },
+    [period, loadUsage],
+  );
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    loadApps(activeRank, true);
+    startAppsLoad(activeRank);
     loadUsage(period);
-  }, [activeRank, period, loadApps, loadUsage]);
+  }, [activeRank, period, startAppsLoad, loadUsage]);
 
   const handleAppPress = useCallback(
     (app: { id: number; owner: string; repo: string }) => {
@@ -148,15 +170,15 @@ export default function RankingsScreen() {
   );
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
+    else router.replace('/(tabs)/home');
   }, [router]);
 
   const header = (
     <ListHead
       activeRank={activeRank}
-      onSelectRank={setActiveRank}
+      onSelectRank={selectRank}
       period={period}
-      onSelectPeriod={setPeriod}
+      onSelectPeriod={selectPeriod}
       apps={apps}
       frequentApps={frequentApps}
       frequentKeywords={frequentKeywords}

@@ -24,7 +24,8 @@ export default function SearchHistoryScreen() {
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
+    // The tabs open on home; '/(tabs)' alone names no route of its own to replace with.
+    else router.replace('/(tabs)/home');
   }, [router]);
 
   const handleClear = useCallback(() => {

@@ -1,5 +1,6 @@
 import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import type * as ReactNative from 'react-native';
 import { Text } from 'react-native';
 import { getAppById, type AppRecord } from '../../lib/catalog';
 import { addFavorite, getDownloadHistory, getFavorites, resetDbForTests } from '../../lib/db';
@@ -41,7 +42,7 @@ jest.mock('../../lib/translation/client', () => ({
 }));
 // The README renderer has its own tests; here it only shows which text it was given.
 jest.mock('../../routes/detail/MarkdownSection', () => {
-  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     MarkdownSection: ({ content, owner, repo }: { content: string; owner: string; repo: string }) =>
       content ? <MockText testID="readme">{`${owner}/${repo}: ${content}`}</MockText> : null,
@@ -81,7 +82,12 @@ const asset = (name: string, size = 2048, downloads = 1234): ReleaseAsset => ({
   browser_download_url: `https://github.com/acme/tool/releases/download/${name}`,
 });
 
-const release = (id: number, tag: string, assets: ReleaseAsset[], published = '2025-02-0' + (id % 9) + 'T00:00:00Z') =>
+const release = (
+  id: number,
+  tag: string,
+  assets: ReleaseAsset[],
+  published = '2025-02-0' + (id % 9) + 'T00:00:00Z',
+) =>
   ({
     id,
     tag_name: tag,
@@ -108,14 +114,19 @@ const routes = {
 let service: { findByUrl: jest.Mock; enqueue: jest.Mock };
 let logLines: string[];
 
-/** Lets the fetch answers, the database and the events settle. */
+/** Lets the fetch answers, the database and the events settle (all of them are promise chains here). */
 async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
   });
 }
 
-function answer(options: { releases?: ReleaseInfo[]; readme?: string; starred?: boolean | null; app?: AppRecord }) {
+function answer(options: {
+  releases?: ReleaseInfo[];
+  readme?: string;
+  starred?: boolean | null;
+  app?: AppRecord;
+}) {
   jest.mocked(fetchRepoDetail).mockResolvedValue(options.app ?? APP);
   jest.mocked(fetchReleases).mockResolvedValue(options.releases ?? fiveReleases);
   jest.mocked(fetchReadme).mockResolvedValue(options.readme ?? '');
@@ -129,13 +140,18 @@ async function openDetail(url = '/detail/7?owner=acme&repo=tool') {
 }
 
 const eventTypes = async () => (await getAllEvents()).map((event) => event.event_type);
-const heartIsOn = () => screen.getByTestId('favourite-button').props.accessibilityState.selected as boolean;
+const heartIsOn = () => {
+  const props = screen.getByTestId('favourite-button').props as {
+    accessibilityState?: { selected?: boolean };
+  };
+  return props.accessibilityState?.selected === true;
+};
 
 beforeAll(() => setLogSink((_level, line) => logLines.push(line)));
 afterAll(() => setLogSink(null));
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+  jest.useFakeTimers({ now: NOW });
   logLines = [];
   kvTesting.reset();
   sqliteTesting.reset();
@@ -160,7 +176,14 @@ describe('load', () => {
     expect(within(screen.getByTestId('fact-许可证')).getByText('MIT')).toBeTruthy();
     expect(within(screen.getByTestId('fact-最近更新')).getByText('2025/02/20')).toBeTruthy();
     expect(await getAllEvents()).toMatchObject([
-      { event_type: 'view', app_id: 7, app_name: 'Tool', owner: 'acme', repo: 'tool', avatar_url: APP.avatar_url },
+      {
+        event_type: 'view',
+        app_id: 7,
+        app_name: 'Tool',
+        owner: 'acme',
+        repo: 'tool',
+        avatar_url: APP.avatar_url,
+      },
     ]);
   });
 
@@ -264,7 +287,12 @@ describe('releases', () => {
   });
 
   test('installers are tagged by platform; verification files only appear in the note', async () => {
-    const files = [asset('App-1.0.AppImage'), asset('app.apk'), asset('app.apk.sha256'), asset('app.apk.asc')];
+    const files = [
+      asset('App-1.0.AppImage'),
+      asset('app.apk'),
+      asset('app.apk.sha256'),
+      asset('app.apk.asc'),
+    ];
     answer({ releases: [release(1, 'v1.0', files), release(2, 'v0.9', [asset('old.apk')])] });
     await openDetail();
     expect(screen.getAllByTestId('asset-row')).toHaveLength(2);
@@ -370,13 +398,16 @@ describe('favourite', () => {
     { starred: false, local: true, heart: false, stored: 0 },
     { starred: null, local: true, heart: true, stored: 1 },
     { starred: null, local: false, heart: false, stored: 0 },
-  ])('starred $starred, local $local: heart $heart, $stored stored', async ({ starred, local, heart, stored }) => {
-    if (local) await addFavorite(APP);
-    answer({ starred });
-    await openDetail();
-    expect(heartIsOn()).toBe(heart);
-    expect(await getFavorites()).toHaveLength(stored);
-  });
+  ])(
+    'starred $starred, local $local: heart $heart, $stored stored',
+    async ({ starred, local, heart, stored }) => {
+      if (local) await addFavorite(APP);
+      answer({ starred });
+      await openDetail();
+      expect(heartIsOn()).toBe(heart);
+      expect(await getFavorites()).toHaveLength(stored);
+    },
+  );
 
   test('each toggle writes locally first, then stars or unstars and records a favorite event', async () => {
     answer({});
@@ -409,7 +440,7 @@ describe('favourite', () => {
 
 test('with translation on, the description and the README show their translations', async () => {
   kvTesting.data.set('twk_translate_enabled', 'true');
-  jest.mocked(translateText).mockImplementation(async (text) => `译:${text}`);
+  jest.mocked(translateText).mockImplementation((text) => Promise.resolve(`译:${text}`));
   answer({ readme: '# Tool' });
   await openDetail();
   await settle();

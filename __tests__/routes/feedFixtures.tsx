@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 import { act } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import type { BackendResult, invokeFunction } from '../../lib/backend';
 import { TranslationProvider } from '../../lib/translation/provider';
@@ -51,7 +51,7 @@ function Placeholder({ label }: { label: string }) {
 }
 
 /** The tab bar with the screen under test, text placeholders for the rest, and the translation service. */
-export function tabRoutes(screens: Record<string, ComponentType>): Record<string, ComponentType> {
+export function tabRoutes(screens: Record<string, () => ReactElement>): Record<string, () => ReactElement> {
   return {
     _layout: () => (
       <TranslationProvider>

@@ -86,6 +86,17 @@ describe('feed states', () => {
     expect(backend.bodyOf(2).page).toBe(2);
   });
 
+  test('pull to refresh asks for page 1 again while the list stays', async () => {
+    await renderHome();
+    await backend.answer(0, page(1, 20));
+    fireEvent(screen.getByTestId('feed-list'), 'refresh');
+    expect(backend.bodyOf(1)).toMatchObject({ page: 1, sort: 'random' });
+    expect(screen.getByText('App 1')).toBeTruthy();
+    await backend.answer(1, page(300, 20));
+    expect(screen.getByText('App 300')).toBeTruthy();
+    expect(screen.queryByText('App 1')).toBeNull();
+  });
+
   test('a failed first page shows the error text, and "重试" loads page 1 again', async () => {
     await renderHome();
     await backend.answer(0, failure('catalog offline'));

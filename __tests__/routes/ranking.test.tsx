@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
 import { invokeFunction } from '../../lib/backend';
 import { uploadPendingEvents } from '../../lib/events';
 import { setLogSink } from '../../lib/log';
@@ -74,7 +75,7 @@ describe('focus sequence', () => {
     expect(mockedInvoke).not.toHaveBeenCalled();
     expect(mockedFetch).not.toHaveBeenCalled();
 
-    await act(async () => finishUpload(3));
+    act(() => finishUpload(3));
     await settle();
     expect(mockedInvoke).toHaveBeenCalledWith('aggregate-rankings');
     expect(mockedFetch).toHaveBeenCalledWith('hot', 'week');
@@ -184,7 +185,8 @@ describe('update note and explanation', () => {
     answerAll(answerOf([row(1)]));
     await renderRanking();
     mockedFetch.mockClear();
-    await act(async () => screen.getByTestId('ranking-list').props.refreshControl.props.onRefresh());
+    const control = screen.getByTestId('ranking-list').props.refreshControl as ReactElement<{ onRefresh: () => void }>;
+    act(() => control.props.onRefresh());
     await settle();
     expect(mockedFetch).toHaveBeenCalledWith('hot', 'week');
     expect(screen.getByText('App 1')).toBeTruthy();
@@ -200,10 +202,10 @@ test('a slower earlier load never overwrites a later one', async () => {
   await renderRanking();
   fireEvent.press(screen.getByTestId('kind-download'));
   await settle();
-  await act(async () => jest.advanceTimersByTime(200));
+  act(() => jest.advanceTimersByTime(200));
   await settle();
   expect(screen.getByText('Quick download')).toBeTruthy();
-  await act(async () => jest.advanceTimersByTime(3000));
+  act(() => jest.advanceTimersByTime(3000));
   await settle();
   expect(screen.queryByText('Slow hot')).toBeNull();
   expect(screen.getByText('Quick download')).toBeTruthy();

@@ -1,5 +1,5 @@
 import './flashListLayout';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { rpc } from '../../lib/backend';
 import type { AppRecord } from '../../lib/catalog';
 import { addSearchHistory, getSearchHistory, resetDbForTests } from '../../lib/db';
@@ -73,24 +73,37 @@ function holdSearches() {
     return call;
   };
   return {
-    resolve: (index: number, page: SearchPage) => act(async () => at(index).resolve(page)),
-    reject: (index: number, error: Error) => act(async () => at(index).reject(error)),
+    async resolve(index: number, page: SearchPage): Promise<void> {
+      at(index).resolve(page);
+      await settle();
+    },
+    async reject(index: number, error: Error): Promise<void> {
+      at(index).reject(error);
+      await settle();
+    },
   };
 }
 
-const renderSearch = (url = '/search') => renderRouter(tabRoutes({ '(tabs)/search': SearchTab }), { initialUrl: url });
-const input = () => screen.getByTestId('search-input');
-const submit = (text: string) => fireEvent(input(), 'submitEditing', { nativeEvent: { text } });
-const scrollToEnd = () => fireEvent(screen.getByTestId('results-list'), 'onEndReached');
 const settle = () =>
   act(async () => {
     for (let i = 0; i < 20; i += 1) await Promise.resolve();
   });
+
+/** Renders the tab and lets its focus loads (history, hot keywords) finish. */
+async function renderSearch(url = '/search') {
+  const view = renderRouter(tabRoutes({ '(tabs)/search': SearchTab }), { initialUrl: url });
+  await settle();
+  return view;
+}
+const input = () => screen.getByTestId('search-input');
+const submit = (text: string) => fireEvent(input(), 'submitEditing', { nativeEvent: { text } });
+const scrollToEnd = () => fireEvent(screen.getByTestId('results-list'), 'onEndReached');
 const searchedWith = (index: number) => mockedSearch.mock.calls[index];
 
-async function openSheetAndPick(...labels: string[]): Promise<void> {
+function openSheetAndPick(...labels: string[]): void {
   fireEvent.press(screen.getByTestId('filter-button'));
-  for (const label of labels) fireEvent.press(screen.getByText(label));
+  const sheet = within(screen.getByTestId('filter-sheet'));
+  for (const label of labels) fireEvent.press(sheet.getByText(label));
 }
 
 beforeAll(() => setLogSink(() => undefined));
@@ -111,7 +124,7 @@ describe('start view', () => {
   test('shows the history newest first, and "清空" empties it in the database', async () => {
     await addSearchHistory('kotlin');
     await addSearchHistory('weather');
-    renderSearch();
+    await renderSearch();
     await screen.findByText('搜索历史');
     const chips = screen.getByTestId('history-chips');
     expect(chips).toHaveTextContent('weatherkotlin');
@@ -127,7 +140,12 @@ describe('start view', () => {
       local: [],
       shown: ['terminal', 'music'],
     },
-    { case: 'local words when the backend has none', backend: [], local: ['notes', 'sextant'], shown: ['notes'] },
+    {
+      case: 'local words when the backend has none',
+      backend: [],
+      local: ['notes', 'sextant'],
+      shown: ['notes'],
+    },
     {
       case: 'local words when every backend word is unsafe',
       backend: [{ keyword: '色情' }],
@@ -137,7 +155,7 @@ describe('start view', () => {
   ])('hot keywords: $case', async ({ backend, local, shown }) => {
     mockedRpc.mockResolvedValue({ data: backend, error: null });
     for (const keyword of local) await addAppEvent({ event_type: 'search', keyword });
-    renderSearch();
+    await renderSearch();
     await screen.findByTestId('hot-chips');
     expect(mockedRpc).toHaveBeenCalledWith('get_hot_keywords', { limit_n: 20 });
     expect(screen.getByTestId('hot-chips')).toHaveTextContent(shown.join(''));
@@ -145,7 +163,7 @@ describe('start view', () => {
 
   test('with no hot keywords anywhere it reads "暂无热搜数据"; a failing backend changes nothing', async () => {
     mockedRpc.mockResolvedValue({ data: null, error: { message: 'down' } });
-    renderSearch();
+    await renderSearch();
     await settle();
     expect(screen.getByText('暂无热搜数据')).toBeTruthy();
   });
@@ -154,7 +172,7 @@ describe('start view', () => {
 describe('the search procedure', () => {
   test('blank submits do nothing; " Weather " searches and stores "Weather" and records the event', async () => {
     const searches = holdSearches();
-    renderSearch();
+    await renderSearch();
     submit('   ');
     expect(mockedSearch).not.toHaveBeenCalled();
     fireEvent.changeText(input(), ' Weather ');
@@ -171,7 +189,7 @@ describe('the search procedure', () => {
   });
 
   test.each(['sextant', 'AV player', '看av'])('"%s" is refused with nothing recorded', async (keyword) => {
-    renderSearch();
+    await renderSearch();
     submit(keyword);
     expect(screen.getByText('搜索内容包含不安全词汇')).toBeTruthy();
     expect(mockedSearch).not.toHaveBeenCalled();
@@ -182,7 +200,7 @@ describe('the search procedure', () => {
 
   test('a second submit while the first is loading is ignored', async () => {
     const searches = holdSearches();
-    renderSearch();
+    await renderSearch();
     submit('first');
     submit('second');
     expect(mockedSearch).toHaveBeenCalledTimes(1);
@@ -192,7 +210,7 @@ describe('the search procedure', () => {
 
   test('after "取消" the late answer changes nothing and a new search may start at once', async () => {
     const searches = holdSearches();
-    renderSearch();
+    await renderSearch();
     fireEvent.changeText(input(), 'late');
     submit('late');
     fireEvent.press(screen.getByText('取消'));
@@ -203,13 +221,15 @@ describe('the search procedure', () => {
     expect(screen.getByText('热门搜索')).toBeTruthy();
     submit('again');
     expect(mockedSearch).toHaveBeenCalledTimes(2);
+    await settle();
   });
 
   test('page 2 appends without repeats; a failed page shows nothing and scrolling retries it', async () => {
     const searches = holdSearches();
-    renderSearch();
+    await renderSearch();
     submit('notes');
-    await searches.resolve(0, answer(apps(1, 30), 100, true));
+    // Twenty cards overfill the test viewport, so the list does not ask for more by itself.
+    await searches.resolve(0, answer(apps(1, 20), 100, true));
     expect(screen.getByText('上滑加载更多')).toBeTruthy();
     scrollToEnd();
     scrollToEnd();
@@ -222,15 +242,14 @@ describe('the search procedure', () => {
 
     scrollToEnd();
     expect(searchedWith(2)?.[1]).toMatchObject({ page: 2 });
-    await searches.resolve(2, answer([app(30), ...apps(31, 29)], 100, true));
-    expect(screen.getAllByText('App 30')).toHaveLength(1);
-    expect(screen.getByText('Stars 最多 · 显示 59')).toBeTruthy();
+    await searches.resolve(2, answer([app(20), ...apps(21, 3)], 100, true));
+    expect(screen.getByText('Stars 最多 · 显示 23')).toBeTruthy();
     expect(await getSearchHistory()).toEqual(['notes']);
   });
 
   test('a fallback answer (has_more false) ends the list: "— 已显示全部结果 —" and no further page', async () => {
     const searches = holdSearches();
-    renderSearch();
+    await renderSearch();
     submit('notes');
     await searches.resolve(0, answer(apps(1, 30), 4000, false));
     expect(screen.getByText('— 已显示全部结果 —')).toBeTruthy();
@@ -243,7 +262,7 @@ describe('the search procedure', () => {
     { total: 0, count: 7, reads: '共 7 个项目' },
   ])('total $total with $count results reads $reads', async ({ total, count, reads }) => {
     const searches = holdSearches();
-    renderSearch();
+    await renderSearch();
     submit('Weather');
     await searches.resolve(0, answer(apps(1, count), total));
     expect(screen.getByTestId('results-count')).toHaveTextContent(`"Weather"  ·  ${reads}（已过滤无安装包）`);
@@ -252,7 +271,7 @@ describe('the search procedure', () => {
 
   test('a failed search shows "搜索暂不可用：" with the message; "重试" searches again', async () => {
     const searches = holdSearches();
-    renderSearch();
+    await renderSearch();
     submit('notes');
     await searches.reject(0, new Error('API rate limit exceeded'));
     expect(screen.getByText('搜索暂不可用：API rate limit exceeded')).toBeTruthy();
@@ -264,7 +283,7 @@ describe('the search procedure', () => {
 
   test('no results: suggestions follow the filters', async () => {
     const searches = holdSearches();
-    renderSearch();
+    await renderSearch();
     submit('nothing');
     await searches.resolve(0, answer([]));
     expect(screen.getByText('未找到相关应用')).toBeTruthy();
@@ -275,7 +294,7 @@ describe('the search procedure', () => {
 
   test('a keyword handed over in `q` is searched at once and leaves the field as it is', async () => {
     mockedSearch.mockResolvedValue(answer(apps(1, 1)));
-    renderSearch('/search?q=terminal');
+    await renderSearch('/search?q=terminal');
     expect(await screen.findByText('App 1')).toBeTruthy();
     expect(searchedWith(0)?.[0]).toBe('terminal');
     expect(input().props.value).toBe('');
@@ -284,7 +303,7 @@ describe('the search procedure', () => {
   test('a history chip searches its keyword without filling the field', async () => {
     await addSearchHistory('kotlin');
     mockedSearch.mockResolvedValue(answer(apps(1, 1)));
-    renderSearch();
+    await renderSearch();
     fireEvent.press(await screen.findByText('kotlin'));
     expect(await screen.findByText('App 1')).toBeTruthy();
     expect(searchedWith(0)?.[0]).toBe('kotlin');
@@ -294,9 +313,9 @@ describe('the search procedure', () => {
 
 describe('filters', () => {
   test('applying before any search changes only the chips and the button', async () => {
-    renderSearch();
+    await renderSearch();
     expect(screen.queryByTestId('filter-active-dot')).toBeNull();
-    await openSheetAndPick('iOS', '1k+', '下载最多');
+    openSheetAndPick('iOS', '1k+', '下载最多');
     fireEvent.press(screen.getByText('应用筛选'));
     expect(mockedSearch).not.toHaveBeenCalled();
     expect(screen.getByTestId('filter-active-dot')).toBeTruthy();
@@ -307,23 +326,23 @@ describe('filters', () => {
   });
 
   test('the backdrop and the system back close the sheet without applying; "重置" resets the draft', async () => {
-    renderSearch();
-    await openSheetAndPick('Linux');
+    await renderSearch();
+    openSheetAndPick('Linux');
     fireEvent.press(screen.getByTestId('filter-backdrop'));
     expect(screen.queryByTestId('filter-active-dot')).toBeNull();
 
-    await openSheetAndPick('Rust');
+    openSheetAndPick('Rust');
     fireEvent(screen.getByTestId('filter-sheet'), 'requestClose');
     expect(screen.queryByTestId('filter-active-dot')).toBeNull();
 
-    await openSheetAndPick('Go', '重置');
+    openSheetAndPick('Go', '重置');
     fireEvent.press(screen.getByText('应用筛选'));
     expect(screen.queryByTestId('filter-active-dot')).toBeNull();
   });
 
   test('platform, language and stars narrow the results, the sort is sent, and the header says what is hidden', async () => {
     const searches = holdSearches();
-    renderSearch();
+    await renderSearch();
     submit('editor');
     await searches.resolve(
       0,
@@ -337,10 +356,13 @@ describe('filters', () => {
         4,
       ),
     );
-    await openSheetAndPick('Android', 'Kotlin', '5k+', '下载最多');
+    openSheetAndPick('Android', 'Kotlin', '5k+', '下载最多');
     fireEvent.press(screen.getByText('应用筛选'));
     expect(searchedWith(1)?.[1]).toMatchObject({ sort: 'downloads', page: 1 });
-    await searches.resolve(1, answer([app(1, { stars: 6000 }), app(2, { platforms: ['Linux'], stars: 9000 })], 2));
+    await searches.resolve(
+      1,
+      answer([app(1, { stars: 6000 }), app(2, { platforms: ['Linux'], stars: 9000 })], 2),
+    );
     expect(screen.getByText('App 1')).toBeTruthy();
     expect(screen.queryByText('App 2')).toBeNull();
     expect(screen.getByTestId('results-count')).toHaveTextContent(
@@ -353,11 +375,13 @@ describe('filters', () => {
   test('results of unknown installable status are checked; with the switch off they all show unchecked', async () => {
     const searches = holdSearches();
     const unknown = [app(1, { has_installable_assets: false }), app(2, { has_installable_assets: false })];
-    mockedEnrich.mockImplementation(async (items) => ({
-      items: items.map((item) => (item.id === 2 ? { ...item, has_installable_assets: true } : item)),
-      timedOut: false,
-    }));
-    renderSearch();
+    mockedEnrich.mockImplementation((items) =>
+      Promise.resolve({
+        items: items.map((item) => (item.id === 2 ? { ...item, has_installable_assets: true } : item)),
+        timedOut: false,
+      }),
+    );
+    await renderSearch();
     submit('repo');
     await searches.resolve(0, answer([app(3), ...unknown], 3));
     expect(mockedEnrich).toHaveBeenCalledWith(unknown);
@@ -366,7 +390,7 @@ describe('filters', () => {
     expect(screen.getByText('App 3')).toBeTruthy();
 
     mockedEnrich.mockClear();
-    await openSheetAndPick('仅显示有安装包的应用');
+    openSheetAndPick('仅显示有安装包的应用');
     fireEvent.press(screen.getByText('应用筛选'));
     await searches.resolve(1, answer([app(3), ...unknown], 3));
     expect(mockedEnrich).not.toHaveBeenCalled();
@@ -375,13 +399,13 @@ describe('filters', () => {
   });
 
   test('when nothing on a page passes, further pages load on their own, at most four more', async () => {
-    mockedSearch.mockImplementation(async (_q, options) => {
+    mockedSearch.mockImplementation((_q, options) => {
       const page = options?.page ?? 1;
       const stars = page === 3 ? 20000 : 10;
-      return answer(apps(page * 100, 30, { stars }), 900, true);
+      return Promise.resolve(answer(apps(page * 100, 30, { stars }), 900, true);
     });
-    renderSearch();
-    await openSheetAndPick('10k+');
+    await renderSearch();
+    openSheetAndPick('10k+');
     fireEvent.press(screen.getByText('应用筛选'));
     submit('tools');
     expect(await screen.findByText('App 300')).toBeTruthy();
@@ -390,7 +414,9 @@ describe('filters', () => {
 
     // A filter nothing passes stops after the page asked for and four more.
     mockedSearch.mockClear();
-    mockedSearch.mockImplementation(async (_q, options) => answer(apps((options?.page ?? 1) * 100, 30), 900, true));
+    mockedSearch.mockImplementation(async (_q, options) =>
+      answer(apps((options?.page ?? 1) * 100, 30), 900, true),
+    );
     fireEvent.press(screen.getByText('取消'));
     submit('nothing passes');
     expect(await screen.findByText('未找到相关应用')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { LOCAL_DEV_ANON_KEY } from '../../lib/config.ts';
 import type { Translator } from '../supabase/functions/_shared/context.ts';
 import { buildDataset, catalogRows, type CatalogRow, type Dataset, type TranslationPair } from './dataset.ts';
-import { migrate, openDatabase, type Database } from './db.ts';
+import { migrate, openDatabase, type Database, type MigrateOptions } from './db.ts';
 import { createFunctionHandlers } from './functions.ts';
 import { createGateway } from './gateway.ts';
 import { listen } from './http.ts';
@@ -48,6 +48,8 @@ export interface LocalStackOptions {
   /** A translation engine for text-translation (tests); default: as the settings say. */
   translator?: Translator | null;
   fetch?: typeof fetch;
+  /** Which migrations to apply (the benchmark leaves the index migration out). */
+  migrations?: MigrateOptions;
 }
 
 export interface LocalStack {
@@ -70,7 +72,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     dataDir: options.dataDir,
   });
   try {
-    await migrate(db);
+    await migrate(db, options.migrations);
     const dataset = options.catalog && options.translations ? null : (options.dataset ?? buildDataset());
     const apiBase = options.githubApiBase;
     const derived = apiBase && /\/api\/?$/.test(apiBase) ? apiBase.replace(/\/api\/?$/, '') : undefined;

@@ -204,7 +204,9 @@ describe('text-translation', () => {
         body: JSON.stringify({ q, from: 'auto', to: 'zh' }),
       });
 
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const failing = await createTextTranslationHandler(context(true))(request('Brand new'));
+    quiet.mockRestore();
     expect(await failing.json()).toEqual({ error_code: 'PROVIDER_FAILED', error_msg: ANY_TEXT });
 
     const answer = await createTextTranslationHandler(context(false))(request('A music player\nBrand new'));

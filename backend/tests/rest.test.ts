@@ -168,10 +168,11 @@ describe('gateway', () => {
   });
 
   test('takes the key as apikey or as bearer alone', async () => {
-    for (const headers of [
+    const alone: Record<string, string>[] = [
       { apikey: LOCAL_DEV_ANON_KEY },
       { Authorization: `Bearer ${LOCAL_DEV_ANON_KEY}` },
-    ]) {
+    ];
+    for (const headers of alone) {
       const response = await fetch(`${stack.url}/rest/v1/app_catalog?select=id&limit=1`, { headers });
       expect(response.status).toBe(200);
     }

@@ -1,5 +1,6 @@
 import type { FileDownload, FileDownloadHandle, FileDownloadRequest } from './fileDownload.types';
 import { createProgressGate } from './fileDownload.progress';
+import { objectStore } from './indexedDb.web';
 
 /**
  * Browser preview: a streamed fetch whose body is kept in IndexedDB as one blob
@@ -12,32 +13,7 @@ const DOWNLOAD_DIR = '/Download';
 const DB_NAME = 'twk_downloads';
 const STORE = 'files';
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('indexedDB open failed'));
-  });
-}
-
-function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-  return openDb().then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(STORE, mode);
-        const request = run(tx.objectStore(STORE));
-        tx.oncomplete = () => {
-          db.close();
-          resolve(request.result as T);
-        };
-        tx.onerror = () => {
-          db.close();
-          reject(tx.error ?? new Error('indexedDB transaction failed'));
-        };
-      }),
-  );
-}
+const withStore = objectStore(DB_NAME, STORE);
 
 const readBlob = (path: string): Promise<unknown> =>
   withStore<unknown>('readonly', (store) => store.get(path));

@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidExitBack } from '../../components/backHandlers';
@@ -59,12 +59,15 @@ export default function SearchTab() {
   );
 
   // A keyword handed over by another screen searches at once; the parameter is then
-  // dropped, so the same keyword handed over again is searched again.
-  useEffect(() => {
-    if (typeof q !== 'string' || q.trim() === '') return;
-    search(q, applied);
-    router.setParams({ q: undefined });
-  }, [q, applied, search, router]);
+  // dropped, so that coming back to the tab does not search again while the same
+  // keyword handed over again does.
+  useFocusEffect(
+    useCallback(() => {
+      if (typeof q !== 'string' || q.trim() === '') return;
+      search(q, applied);
+      router.setParams({ q: undefined });
+    }, [q, applied, search, router]),
+  );
 
   const shown = useMemo(
     () => state.loaded.filter((app) => matchesFilters(app, applied)),

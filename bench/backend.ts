@@ -1,0 +1,212 @@
+/**
+ * Catalog benchmark: the app's catalog reads (its own catalog module, over HTTP) and the
+ * search-catalog feed on a 100,000-row catalog, each against two local stacks in the same run,
+ * one with the index migration and one without. Prints p50/p95 per query and the ratio.
+ * Goal: with indexes, p95 under 25 ms on the embedded database, and at least 10x faster
+ * than without for the free-text search and the array filters.
+ * Run with `npx tsx bench/backend.ts` (ROWS=… changes the catalog size).
+ */
+import { performance } from 'node:perf_hooks';
+
+import { getCatalogCount, queryCatalog, type CatalogQuery } from '../lib/catalog';
+import { config, LOCAL_DEV_ANON_KEY } from '../lib/config';
+import { setLogSink } from '../lib/log';
+import type { CatalogRow } from '../backend/local/dataset';
+import { startLocalStack, type LocalStack } from '../backend/local/server';
+import { reportRow } from './report';
+
+const ROWS = Number(process.env.ROWS ?? 100_000);
+const RUNS = 25;
+const WARMUP = 3;
+const INDEX_MIGRATION = /_catalog_indexes\.sql$/;
+
+// ---- A synthetic catalog --------------------------------------------------------------
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const SYLLABLES = ['ka', 'lo', 'mir', 'zen', 'tor', 'vel', 'qui', 'sar', 'dun', 'fel', 'gro', 'hax', 'jin', 'nok', 'pem', 'rus', 'tew', 'yar'];
+const NOUNS = ['notes', 'player', 'vault', 'reader', 'terminal', 'gallery', 'budget', 'weather', 'tracker', 'launcher', 'camera', 'chat', 'editor', 'keyboard', 'podcast', 'maps', 'clock', 'scanner', 'wallet', 'browser'];
+const ADJECTIVES = ['simple', 'private', 'fast', 'open', 'tiny', 'offline', 'modern', 'secure', 'minimal', 'friendly'];
+const LANGUAGES = ['Kotlin', 'Java', 'TypeScript', 'Dart', 'Rust', 'C++', 'Go', 'Swift', 'Python', 'C#', 'JavaScript', 'C'];
+const PLATFORMS: [string, number][] = [['Android', 0.55], ['Linux', 0.3], ['Windows', 0.3], ['macOS', 0.2], ['iOS', 0.15]];
+/** Topic i is picked with weight 1/(i+1): a few common ones, a long tail of rare ones. */
+const TOPICS = [
+  'android', 'productivity', 'utility', 'media', 'privacy', 'game', 'security', 'social', 'developer-tools', 'music',
+  'terminal', 'editor', 'network', 'photos', 'streaming', 'file-manager', 'podcast', 'youtube', 'password-manager', 'ssh',
+  ...Array.from({ length: 280 }, (_, i) => `topic-${i}`),
+];
+const TOPIC_WEIGHTS = TOPICS.map((_, i) => 1 / (i + 1));
+const TOPIC_TOTAL = TOPIC_WEIGHTS.reduce((sum, weight) => sum + weight, 0);
+
+function catalog(count: number): CatalogRow[] {
+  const next = random(42);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  const word = () => pick(SYLLABLES) + pick(SYLLABLES) + pick(SYLLABLES);
+  const topic = () => {
+    let roll = next() * TOPIC_TOTAL;
+    for (let i = 0; i < TOPICS.length; i += 1) {
+      roll -= TOPIC_WEIGHTS[i] ?? 0;
+      if (roll <= 0) return TOPICS[i] ?? 'misc';
+    }
+    return 'misc';
+  };
+  const base = Date.UTC(2025, 0, 1);
+  return Array.from({ length: count }, (_, index) => {
+    const owner = `${word()}${index % 7 === 0 ? '-apps' : ''}${Math.floor(index / 3)}`;
+    const repo = `${word()}-${pick(NOUNS)}`;
+    const platforms = PLATFORMS.filter(([, share]) => next() < share).map(([name]) => name);
+    const topics = [...new Set(Array.from({ length: 1 + Math.floor(next() * 4) }, topic))];
+    const updated = new Date(base - Math.floor(next() * 900) * 86_400_000).toISOString();
+    return {
+      id: 1_000_000 + index,
+      full_name: `${owner}/${repo}`,
+      name: repo,
+      description: `A ${pick(ADJECTIVES)} ${pick(NOUNS)} with ${pick(NOUNS)} support, by ${word()}`,
+      owner,
+      repo,
+      avatar_url: `https://avatars.example.test/${owner}`,
+      stars: Math.floor(100_000 * next() ** 6),
+      forks: Math.floor(10_000 * next() ** 6),
+      language: pick(LANGUAGES),
+      topics,
+      platforms: platforms.length > 0 ? platforms : ['Android'],
+      latest_version: next() < 0.08 ? null : `v${1 + Math.floor(next() * 9)}.${Math.floor(next() * 20)}.0`,
+      latest_release_date: updated,
+      html_url: `https://github.example.test/${owner}/${repo}`,
+      updated_at: updated,
+      license: 'MIT',
+      archived: next() < 0.03,
+      open_issues_count: Math.floor(next() * 200),
+      total_downloads: Math.floor(1_000_000 * next() ** 5),
+      has_installable_assets: true,
+    } satisfies CatalogRow;
+  });
+}
+
+// ---- The measured queries ----------------------------------------------------------------
+
+type Kind = 'text' | 'array' | 'other';
+
+interface Case {
+  name: string;
+  kind: Kind;
+  /** Runs once against the stack at config.backendUrl; `i` varies the values between runs. */
+  run: (i: number) => Promise<unknown>;
+}
+
+const WORDS = ['vault', 'podcast', 'keyboard', 'kalomir', 'zentor', 'scanner', 'budget', 'duntew'];
+const RARE_TOPICS = ['ssh', 'password-manager', 'youtube', 'file-manager', 'topic-40', 'topic-120'];
+
+async function feed(body: Record<string, unknown>): Promise<unknown> {
+  const response = await fetch(`${config.backendUrl}/functions/v1/search-catalog`, {
+    method: 'POST',
+    headers: { apikey: LOCAL_DEV_ANON_KEY, Authorization: `Bearer ${LOCAL_DEV_ANON_KEY}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ page: 1, per_page: 20, _ts: Date.now(), ...body }),
+  });
+  if (!response.ok) throw new Error(`search-catalog ${response.status}`);
+  return response.json();
+}
+
+function catalogCase(name: string, kind: Kind, query: (i: number) => CatalogQuery): Case {
+  return {
+    name,
+    kind,
+    run: async (i) => {
+      const page = await queryCatalog(query(i));
+      if (page.error) throw new Error(`${name}: ${page.error}`);
+      return page;
+    },
+  };
+}
+
+const CASES: Case[] = [
+  catalogCase('queryCatalog default (stars)', 'other', () => ({})),
+  catalogCase('queryCatalog sort updated, page 3', 'other', () => ({ sort: 'updated', page: 3 })),
+  catalogCase('queryCatalog sort downloads', 'other', () => ({ sort: 'downloads' })),
+  catalogCase('queryCatalog q (word)', 'text', (i) => ({ q: WORDS[i % WORDS.length] })),
+  catalogCase('queryCatalog q + platform', 'text', (i) => ({ q: WORDS[i % WORDS.length], platform: 'iOS' })),
+  catalogCase('queryCatalog topic (rare)', 'array', (i) => ({ topic: RARE_TOPICS[i % RARE_TOPICS.length] })),
+  catalogCase('queryCatalog topics (any of 3 rare)', 'array', (i) => ({
+    topics: [RARE_TOPICS[i % 6] ?? 'ssh', RARE_TOPICS[(i + 1) % 6] ?? 'ssh', RARE_TOPICS[(i + 2) % 6] ?? 'ssh'],
+  })),
+  catalogCase('queryCatalog platform iOS', 'array', () => ({ platform: 'iOS' })),
+  catalogCase('queryCatalog language + min_stars', 'other', () => ({ language: 'rust', min_stars: 1000 })),
+  { name: 'getCatalogCount', kind: 'other', run: () => getCatalogCount() },
+  { name: 'search-catalog stars', kind: 'other', run: () => feed({ sort: 'stars' }) },
+  { name: 'search-catalog random (seeded)', kind: 'other', run: (i) => feed({ sort: 'random', seed: 1_730_000_000_000 + i }) },
+  { name: 'search-catalog platform Android', kind: 'array', run: () => feed({ sort: 'stars', platform: 'Android' }) },
+  { name: 'search-catalog topics (dev)', kind: 'array', run: () => feed({ sort: 'stars', topics: ['terminal', 'editor', 'productivity', 'ssh', 'file-manager'] }) },
+  { name: 'search-catalog topic (rare)', kind: 'array', run: (i) => feed({ sort: 'stars', topic: RARE_TOPICS[i % RARE_TOPICS.length] }) },
+];
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+async function measure(stack: LocalStack, item: Case): Promise<{ p50: number; p95: number }> {
+  config.backendUrl = stack.url;
+  for (let i = 0; i < WARMUP; i += 1) await item.run(i);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    await item.run(i);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+}
+
+async function main(): Promise<void> {
+  setLogSink(() => undefined);
+  const rows = catalog(ROWS);
+  let started = performance.now();
+  const indexed = await startLocalStack({ port: 0, inMemory: true, catalog: rows, translations: [] });
+  console.log(`indexed stack ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  started = performance.now();
+  const bare = await startLocalStack({
+    port: 0,
+    inMemory: true,
+    catalog: rows,
+    translations: [],
+    migrations: { skip: (file) => INDEX_MIGRATION.test(file) },
+  });
+  console.log(`index-free stack ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  try {
+    for (const stack of [indexed, bare]) await stack.db.exec('vacuum analyze public.app_catalog');
+    console.log(`\n${ROWS} catalog rows, ${RUNS} runs per query (ms)`);
+    console.log('| query | p50 | p95 | p50 without | p95 without | p95 ratio |');
+    console.log('|---|---|---|---|---|---|');
+    for (const item of CASES) {
+      const withIndexes = await measure(indexed, item);
+      const without = await measure(bare, item);
+      const ratio = without.p95 / withIndexes.p95;
+      const f = (ms: number) => ms.toFixed(1);
+      console.log(`| ${item.name} | ${f(withIndexes.p50)} | ${f(withIndexes.p95)} | ${f(without.p50)} | ${f(without.p95)} | ${ratio.toFixed(1)}x |`);
+      reportRow({
+        bench: 'backend',
+        measure: `${item.name}, p95`,
+        figure: `${f(withIndexes.p95)} ms`,
+        baseline: `${f(without.p95)} ms without indexes`,
+        ratio,
+        goal: item.kind === 'other' ? 'p95 < 25 ms' : 'p95 < 25 ms, ratio >= 10',
+      });
+    }
+  } finally {
+    await indexed.close();
+    await bare.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

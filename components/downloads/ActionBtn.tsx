@@ -1,0 +1,53 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** With a label: a pill 34 high showing only the label; without: a round button 34 across. */
+export const ActionBtn = memo(function ActionBtn({
+  icon,
+  colour,
+  background,
+  label,
+  accessibilityLabel,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  colour: string;
+  background: string;
+  label?: string;
+  /** Read out for a button that shows only its icon. */
+  accessibilityLabel: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      style={({ pressed }) => [
+        label ? styles.pill : styles.round,
+        { backgroundColor: background },
+        pressed && styles.pressed,
+      ]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label ?? accessibilityLabel}
+      hitSlop={4}
+      testID={testID}
+    >
+      {label ? (
+        <Text style={[styles.label, { color: colour }]}>{label}</Text>
+      ) : (
+        <Ionicons name={icon} size={17} color={colour} />
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  pill: { height: 34, paddingHorizontal: 14, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  round: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 13, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});

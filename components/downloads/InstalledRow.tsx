@@ -1,0 +1,152 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { InstalledAppRow } from '../../lib/db';
+import { ActionBtn } from './ActionBtn';
+import { COLOURS, formatDate, rowHasUpdate } from './downloadsModel';
+import { rowStyles } from './TaskRows';
+
+/** One app installed through the store, with its update state. */
+export const InstalledRow = memo(function InstalledRow({
+  row,
+  onOpen,
+  onIgnore,
+  onRemove,
+}: {
+  row: InstalledAppRow;
+  onOpen: (row: InstalledAppRow) => void;
+  onIgnore: (row: InstalledAppRow) => void;
+  onRemove: (row: InstalledAppRow) => void;
+}) {
+  const hasUpdate = rowHasUpdate(row);
+  const installedOn = formatDate(row.installed_at);
+  const checkedOn = formatDate(row.last_checked);
+  return (
+    <Pressable
+      style={[styles.card, hasUpdate && styles.updateBorder]}
+      onPress={() => onOpen(row)}
+      accessibilityRole="button"
+      testID={`installed-${row.app_id}`}
+    >
+      <View style={styles.top}>
+        <View style={styles.icon}>
+          <Ionicons name="cube-outline" size={24} color="#B0B0B0" />
+        </View>
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={1}>
+            {row.app_name}
+          </Text>
+          <Text style={styles.repo} numberOfLines={1}>
+            {`${row.owner}/${row.repo}`}
+          </Text>
+          <View style={styles.chips}>
+            <View style={[styles.chip, { backgroundColor: '#E8F1FF' }]}>
+              <Text style={[styles.chipText, { color: COLOURS.blue }]} numberOfLines={1}>
+                {`已安装 ${row.installed_version ?? ''}`}
+              </Text>
+            </View>
+            {hasUpdate ? (
+              <View style={[styles.chip, { backgroundColor: '#FFF3E0' }]}>
+                <Text style={[styles.chipText, { color: COLOURS.orange }]} numberOfLines={1}>
+                  {`新版 ${row.latest_version ?? ''}`}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+        <View style={styles.side}>
+          {hasUpdate ? (
+            <>
+              <ActionBtn
+                icon="arrow-up"
+                colour="#FFFFFF"
+                background={COLOURS.orange}
+                label="更新"
+                accessibilityLabel="更新"
+                onPress={() => onOpen(row)}
+                testID={`update-${row.app_id}`}
+              />
+              <Pressable onPress={() => onIgnore(row)} accessibilityRole="button" hitSlop={6}>
+                <Text style={styles.link}>忽略此版本</Text>
+              </Pressable>
+            </>
+          ) : (
+            <View style={[styles.chip, { backgroundColor: '#EAF7E1' }]}>
+              <Text style={[styles.chipText, { color: COLOURS.green }]}>已是最新</Text>
+            </View>
+          )}
+        </View>
+      </View>
+      <View style={styles.footer}>
+        <Ionicons name="time-outline" size={12} color="#AAA" />
+        <Text style={styles.footerText} numberOfLines={1}>
+          {`安装于 ${installedOn}`}
+          {row.last_checked ? ` · 检查于 ${checkedOn}` : ''}
+        </Text>
+        <Pressable onPress={() => onRemove(row)} accessibilityRole="button" hitSlop={6}>
+          <Text style={[styles.link, { color: COLOURS.red }]}>移除记录</Text>
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+});
+
+/** Above the installed rows: the update band and the summary line. */
+export function InstalledSummary({ total, updates }: { total: number; updates: number }) {
+  return (
+    <View>
+      {updates > 0 ? (
+        <View style={styles.band} testID="update-band">
+          <Ionicons name="arrow-up-circle" size={16} color={COLOURS.orange} />
+          <Text style={styles.bandText}>{`${updates} 个应用有可用更新`}</Text>
+        </View>
+      ) : null}
+      <Text style={styles.info}>{`共 ${total} 个已安装应用 · 打开应用时自动检查更新`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...rowStyles.card, borderWidth: 1, borderColor: 'transparent' },
+  updateBorder: { borderColor: COLOURS.orange },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  icon: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: '#F2F2F2',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, minWidth: 0, gap: 3 },
+  name: { fontSize: 15, fontWeight: '600', color: '#222' },
+  repo: { fontSize: 12, color: '#888' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2, maxWidth: 140 },
+  chipText: { fontSize: 11, fontWeight: '600' },
+  side: { alignItems: 'center', gap: 6 },
+  link: { fontSize: 12, color: COLOURS.blue },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: 10,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#EEE',
+  },
+  footerText: { flex: 1, fontSize: 11, color: '#AAA' },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginHorizontal: 12,
+    marginTop: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderRadius: 10,
+    backgroundColor: '#FFF3E0',
+  },
+  bandText: { fontSize: 13, color: COLOURS.orange, fontWeight: '600' },
+  info: { marginHorizontal: 16, marginTop: 10, fontSize: 12, color: '#999' },
+});

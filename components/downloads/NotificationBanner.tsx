@@ -1,0 +1,42 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { NotificationPermissionState } from '../../lib/downloads/notifications';
+import { COLOURS } from './downloadsModel';
+
+/** The invitation to allow notifications; nothing once they are granted or cannot be asked for. */
+export const NotificationBanner = memo(function NotificationBanner({
+  status,
+  onPress,
+}: {
+  status: NotificationPermissionState;
+  onPress: () => void;
+}) {
+  if (status === 'granted' || status === 'unavailable') return null;
+  return (
+    <Pressable style={styles.banner} onPress={onPress} accessibilityRole="button" testID="notification-banner">
+      <Ionicons name="notifications-outline" size={16} color={COLOURS.orange} />
+      {status === 'denied' ? (
+        <Text style={styles.text}>通知权限已拒绝，请在系统设置中开启</Text>
+      ) : (
+        <Text style={styles.text}>
+          开启通知以接收下载进度和完成提醒 <Text style={styles.action}>开启</Text>
+        </Text>
+      )}
+      <Ionicons name="chevron-forward" size={16} color={COLOURS.orange} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: '#FFF7E6',
+  },
+  text: { flex: 1, fontSize: 13, color: COLOURS.orange },
+  action: { fontWeight: '700' },
+});

@@ -1,0 +1,214 @@
+import { memo } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { formatBytes, formatSpeed, isInstallerFile, type DownloadTask } from '../../lib/downloads/manager';
+import { ActionBtn } from './ActionBtn';
+import { COLOURS, formatDateTime, formatEta, percentText } from './downloadsModel';
+import { ProgressCircle } from './ProgressCircle';
+
+const PALE = {
+  blue: '#E8F1FF',
+  green: '#EAF7E1',
+  red: '#FFECEC',
+} as const;
+
+function DownloadingLines({ task }: { task: DownloadTask }) {
+  const speed = formatSpeed(task.speed);
+  const showAmounts = task.totalBytes > 0 || task.eta > 0;
+  return (
+    <>
+      {task.progress < 0 ? <Text style={styles.detail}>下载中…</Text> : null}
+      {speed ? <Text style={[styles.detail, styles.blue]}>{speed}</Text> : null}
+      {showAmounts ? (
+        <Text style={styles.detail} numberOfLines={1}>
+          {formatBytes(task.bytesWritten)}
+          {task.totalBytes > 0 ? ` / ${formatBytes(task.totalBytes)}` : ''}
+          {task.eta > 0 ? `  剩余 ${formatEta(task.eta)}` : ''}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+function ActiveStatusLines({ task }: { task: DownloadTask }) {
+  switch (task.status) {
+    case 'downloading':
+      return <DownloadingLines task={task} />;
+    case 'paused':
+      return (
+        <Text style={[styles.detail, { color: COLOURS.orange }]}>
+          {task.progress >= 0 ? `已暂停 · ${percentText(task.progress)}` : '已暂停'}
+        </Text>
+      );
+    case 'pending':
+      return <Text style={styles.detail}>队列等待中…</Text>;
+    case 'completed':
+    case 'failed':
+    case 'cancelled':
+      return null;
+  }
+}
+
+/** A pending, running or paused download. */
+export const ActiveTaskRow = memo(function ActiveTaskRow({
+  task,
+  onResume,
+  onCancel,
+}: {
+  task: DownloadTask;
+  onResume: (id: string) => void;
+  onCancel: (id: string) => void;
+}) {
+  return (
+    <View style={styles.row} testID={`task-${task.id}`}>
+      <ProgressCircle progress={task.progress} status={task.status} />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {task.appName}
+        </Text>
+        <Text style={styles.file} numberOfLines={1}>
+          {task.filename}
+        </Text>
+        <ActiveStatusLines task={task} />
+      </View>
+      <View style={styles.actions}>
+        {task.status === 'paused' ? (
+          <ActionBtn
+            icon="play"
+            colour={COLOURS.blue}
+            background={PALE.blue}
+            accessibilityLabel="继续"
+            onPress={() => onResume(task.id)}
+            testID={`resume-${task.id}`}
+          />
+        ) : null}
+        <ActionBtn
+          icon="close"
+          colour={COLOURS.red}
+          background={PALE.red}
+          accessibilityLabel="取消"
+          onPress={() => onCancel(task.id)}
+          testID={`cancel-${task.id}`}
+        />
+      </View>
+    </View>
+  );
+});
+
+function StatusChip({ status }: { status: DownloadTask['status'] }) {
+  const chip =
+    status === 'failed'
+      ? { text: '失败', colour: COLOURS.red }
+      : status === 'cancelled'
+        ? { text: '已取消', colour: '#AAA' }
+        : { text: '完成', colour: COLOURS.green };
+  return (
+    <View style={[styles.chip, { borderColor: chip.colour }]}>
+      <Text style={[styles.chipText, { color: chip.colour }]}>{chip.text}</Text>
+    </View>
+  );
+}
+
+/** A completed, failed or cancelled download. */
+export const DoneTaskRow = memo(function DoneTaskRow({
+  task,
+  launching,
+  onInstall,
+  onRetry,
+  onDelete,
+}: {
+  task: DownloadTask;
+  /** This task's file is being handed to the system. */
+  launching: boolean;
+  onInstall: (task: DownloadTask) => void;
+  onRetry: (id: string) => void;
+  onDelete: (id: string) => void;
+}) {
+  const size = formatBytes(task.totalBytes);
+  return (
+    <View style={styles.row} testID={`task-${task.id}`}>
+      <ProgressCircle progress={task.progress} status={task.status} />
+      <View style={styles.body}>
+        <View style={styles.nameRow}>
+          <Text style={[styles.name, styles.shrink]} numberOfLines={1}>
+            {task.appName}
+          </Text>
+          <StatusChip status={task.status} />
+        </View>
+        <Text style={styles.file} numberOfLines={1}>
+          {task.filename}
+        </Text>
+        <Text style={styles.detail} numberOfLines={1}>
+          {size ? `${size}  ` : ''}
+          {formatDateTime(task.createdAt)}
+        </Text>
+        {task.status === 'failed' && task.error ? (
+          <Text style={[styles.detail, { color: COLOURS.red }]} numberOfLines={1}>
+            {task.error}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.actions}>
+        {task.status === 'completed' && task.localUri ? (
+          launching ? (
+            <View style={styles.spinnerBox}>
+              <ActivityIndicator color={COLOURS.green} testID={`launching-${task.id}`} />
+            </View>
+          ) : (
+            <ActionBtn
+              icon="open-outline"
+              colour="#FFFFFF"
+              background={COLOURS.green}
+              label={isInstallerFile(task.filename) ? '安装' : '打开'}
+              accessibilityLabel="安装"
+              onPress={() => onInstall(task)}
+              testID={`install-${task.id}`}
+            />
+          )
+        ) : null}
+        {task.status === 'failed' ? (
+          <ActionBtn
+            icon="refresh"
+            colour={COLOURS.blue}
+            background={PALE.blue}
+            accessibilityLabel="重试"
+            onPress={() => onRetry(task.id)}
+            testID={`retry-${task.id}`}
+          />
+        ) : null}
+        <ActionBtn
+          icon="trash-outline"
+          colour={COLOURS.red}
+          background={PALE.red}
+          accessibilityLabel="删除"
+          onPress={() => onDelete(task.id)}
+          testID={`delete-${task.id}`}
+        />
+      </View>
+    </View>
+  );
+});
+
+export const rowStyles = StyleSheet.create({
+  card: {
+    marginHorizontal: 12,
+    marginTop: 10,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+  },
+});
+
+const styles = StyleSheet.create({
+  row: { ...rowStyles.card, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  body: { flex: 1, minWidth: 0, gap: 2 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  shrink: { flexShrink: 1 },
+  name: { fontSize: 15, fontWeight: '600', color: '#222' },
+  file: { fontSize: 12, color: '#888' },
+  detail: { fontSize: 12, color: '#999' },
+  blue: { color: COLOURS.blue },
+  chip: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
+  chipText: { fontSize: 10, fontWeight: '600' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  spinnerBox: { width: 56, height: 34, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,72 @@
+import type { InstalledAppRow } from '../../lib/db';
+import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
+import { normalizeVersion } from '../../lib/repoRules';
+
+/** What the downloads screen derives from the task list and the installed rows, and how it words it. */
+
+export const DOWNLOADS_TABS = ['active', 'done', 'installed'] as const;
+export type DownloadsTab = (typeof DOWNLOADS_TABS)[number];
+
+export const COLOURS = {
+  blue: '#1677FF',
+  green: '#52C41A',
+  red: '#FF4D4F',
+  orange: '#FA8C16',
+} as const;
+
+/** The route's `tab`: one of the three names, else "active". */
+export function parseTab(value: string | string[] | undefined): DownloadsTab {
+  const text = Array.isArray(value) ? value[0] : value;
+  return DOWNLOADS_TABS.find((tab) => tab === text) ?? 'active';
+}
+
+const ACTIVE_STATUSES: readonly DownloadStatus[] = ['pending', 'downloading', 'paused'];
+
+export function isActiveTask(task: DownloadTask): boolean {
+  return ACTIVE_STATUSES.includes(task.status);
+}
+
+/**
+ * Any latest tag that differs from the installed and the ignored one, an older
+ * one included (unlike the tracker's count, which wants a newer one).
+ */
+export function rowHasUpdate(row: InstalledAppRow): boolean {
+  const latest = normalizeVersion(row.latest_version);
+  return (
+    latest !== '' && latest !== normalizeVersion(row.installed_version) && latest !== normalizeVersion(row.ignored_version)
+  );
+}
+
+/** A badge count as shown: above 99 it reads "99+". */
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+/** Remaining time after "剩余 ": below a minute in seconds, else in rounded minutes. */
+export function formatEta(seconds: number): string {
+  return seconds < 60 ? `${seconds}s` : `${Math.round(seconds / 60)}min`;
+}
+
+/** Percentage of a fraction, capped at 100. */
+export function percentText(progress: number): string {
+  return `${Math.round(Math.min(progress, 1) * 100)}%`;
+}
+
+function validDate(value: number | string | null | undefined): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The date in the zh-CN locale ("2025/3/1"); the empty text for a missing or unreadable time. */
+export function formatDate(value: number | string | null | undefined): string {
+  return validDate(value)?.toLocaleDateString('zh-CN') ?? '';
+}
+
+/** "2025/3/1 16:05": the zh-CN date and the time with two-digit hour and minute. */
+export function formatDateTime(value: number): string {
+  const date = validDate(value);
+  if (!date) return '';
+  const time = date.toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false });
+  return `${date.toLocaleDateString('zh-CN')} ${time}`;
+}

@@ -1,0 +1,11 @@
+import { getContentUriAsync } from 'expo-file-system/legacy';
+import { startActivityAsync } from 'expo-intent-launcher';
+import type { Installer } from './installer.types';
+
+/** Android: a FileProvider address for the file and an intent through the activity launcher. */
+export const installer: Installer = {
+  getContentUri: (fileUri) => getContentUriAsync(fileUri),
+  async startActivity(action, intent) {
+    await startActivityAsync(action, { data: intent.data, type: intent.type, flags: intent.flags });
+  },
+};

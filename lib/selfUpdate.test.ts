@@ -1,0 +1,159 @@
+import { appInfoTesting } from '../test/drivers/appInfo';
+import { kvTesting } from '../test/drivers/kvStore';
+import { start, type Reply, type TestServer } from '../test/httpServer';
+import { config } from './config';
+import { setLogSink } from './log';
+import { checkAppUpdate, installedAppVersion, shortAssetName, updateDownloadRequest } from './selfUpdate';
+
+const RELEASES_PATH = '/gh/repos/ferrowyn/Velmora/releases';
+let server: TestServer;
+let reply: Reply = { body: [] };
+const saved = { backendUrl: config.backendUrl, githubApiBase: config.githubApiBase };
+
+function release(tag: string, names: string[], publishedAt = '2025-05-01T08:00:00Z') {
+  return {
+    id: 1,
+    tag_name: tag,
+    name: tag,
+    body: '',
+    published_at: publishedAt,
+    html_url: `https://github.example.test/ferrowyn/Velmora/releases/tag/${tag}`,
+    assets: names.map((name, index) => ({
+      name,
+      size: 1000 + index,
+      download_count: 0,
+      browser_download_url: `https://dl.example.test/${tag}/${name}`,
+    })),
+  };
+}
+
+beforeAll(async () => {
+  setLogSink(() => undefined);
+  server = await start((request) => (request.path === RELEASES_PATH ? reply : { status: 500 }));
+  config.backendUrl = `${server.url}/backend`;
+  config.githubApiBase = `${server.url}/gh`;
+});
+
+afterAll(async () => {
+  Object.assign(config, saved);
+  setLogSink(null);
+  await server.close();
+});
+
+beforeEach(() => {
+  kvTesting.reset();
+  server.requests.length = 0;
+});
+
+describe('checkAppUpdate', () => {
+  test.each([
+    {
+      when: 'a versioned file newer in its last part',
+      installed: '1.0.9',
+      releases: [release('v1.0.12', ['Tarnwick.1.0.12.apk', 'Tarnwick.1.0.12.apk.sha256']), release('v1.0.9', [])],
+      status: 'update_available',
+      found: '1.0.12',
+      assets: ['Tarnwick.1.0.12.apk'],
+    },
+    {
+      when: 'a versioned file newer in its middle part (whole versions compared)',
+      installed: '1.0.9',
+      releases: [release('v1.1.0', ['tarnwick.1.1.0.apk'])],
+      status: 'update_available',
+      found: '1.1.0',
+      assets: ['tarnwick.1.1.0.apk'],
+    },
+    {
+      when: 'the installed version itself, found inside a longer name',
+      installed: '1.1.0',
+      releases: [release('v1.1.0', ['Velmora-src.zip', 'build-TARNWICK.1.1.0.apk'])],
+      status: 'latest',
+      found: '1.1.0',
+      assets: ['build-TARNWICK.1.1.0.apk'],
+    },
+    {
+      when: 'no versioned name and one installer: the tag names the version',
+      installed: '9.9.9',
+      releases: [release('v2.0', ['app-universal.apk'])],
+      status: 'update_available',
+      found: '2.0',
+      assets: ['app-universal.apk'],
+    },
+    {
+      when: 'the tag "latest": the publication date names the version',
+      installed: '1.0.0',
+      releases: [release('latest', ['app.apk'], '2024-05-01T10:00:00Z')],
+      status: 'update_available',
+      found: '2024/05/01',
+      assets: ['app.apk'],
+    },
+    {
+      when: 'only a source archive',
+      installed: '1.0.0',
+      releases: [release('v3.0.0', ['Velmora-3.0.0-source.zip'])],
+      status: 'latest',
+      found: '3.0.0',
+      assets: [],
+    },
+    { when: 'no releases', installed: '1.0.0', releases: [], status: 'error', found: null, assets: [] },
+  ])('$when → $status', async ({ installed, releases, status, found, assets }) => {
+    reply = { body: releases };
+    const result = await checkAppUpdate(installed);
+    expect(result).toEqual({
+      status,
+      foundVersion: found,
+      assets: assets.map((name) => expect.objectContaining({ name, url: expect.stringContaining(name) })),
+    });
+  });
+
+  test('asks GitHub directly for a fresh first page, never the proxy or the cache', async () => {
+    reply = { body: [release('v1.0.12', ['Tarnwick.1.0.12.apk'])] };
+    await checkAppUpdate('1.0.9');
+    await checkAppUpdate('1.0.9');
+    expect(server.requests.map((r) => r.path)).toEqual([RELEASES_PATH, RELEASES_PATH]);
+    expect(server.requests[0]?.query.get('page')).toBe('1');
+    expect(server.requests[0]?.query.get('_t')).toMatch(/^\d+$/);
+    expect([...kvTesting.data.keys()]).toEqual([]);
+  });
+
+  test.each([
+    { when: 'rate limited', answer: { status: 403, body: { message: 'API rate limit exceeded' } } },
+    { when: 'a server failure', answer: { status: 500, body: { message: 'boom' } } },
+    { when: 'an unreadable answer', answer: { body: 'not json' } },
+    { when: 'not a list', answer: { body: { message: 'odd' } } },
+  ])('$when ends in "error"', async ({ answer }) => {
+    reply = answer;
+    expect(await checkAppUpdate('1.0.0')).toEqual({ status: 'error', foundVersion: null, assets: [] });
+  });
+
+  test('the installed version defaults to the running app', async () => {
+    appInfoTesting.setVersion('1.0.12');
+    reply = { body: [release('v1.0.12', ['Tarnwick.1.0.12.apk'])] };
+    expect(installedAppVersion()).toBe('1.0.12');
+    expect((await checkAppUpdate()).status).toBe('latest');
+    appInfoTesting.reset();
+  });
+});
+
+test('an update file becomes a download request of the store itself', () => {
+  const asset = { name: 'Tarnwick.1.0.12.apk', url: 'https://dl.example.test/Tarnwick.1.0.12.apk', size: 9 };
+  expect(updateDownloadRequest(asset, '1.0.12')).toEqual({
+    url: asset.url,
+    filename: asset.name,
+    appId: 0,
+    appName: 'Tarnwick v1.0.12',
+    owner: 'ferrowyn',
+    repo: 'Velmora',
+    avatarUrl: '',
+    version: '1.0.12',
+  });
+  expect(updateDownloadRequest(asset, null)).toMatchObject({ appName: 'Tarnwick v', version: '' });
+});
+
+test.each([
+  { name: 'Tarnwick.1.0.12.apk', shown: 'Tarnwick.1.0.12.apk' },
+  { name: 'a'.repeat(20), shown: 'a'.repeat(20) },
+  { name: 'Tarnwick-universal-10.apk', shown: 'Tarnwick-universal…' },
+])('the button for $name reads $shown', ({ name, shown }) => {
+  expect(shortAssetName(name)).toBe(shown);
+});
