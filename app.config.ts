@@ -27,11 +27,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
-    ['expo-router', { root: './routes' }],
+    // Web loads each screen's code on first visit, so the start bundle holds only what the home tab needs.
+    ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false } }],
     ['expo-splash-screen', { backgroundColor: '#FCFDFC', image: './assets/splash-icon.png', imageWidth: 120 }],
     'expo-sqlite',
     'expo-secure-store',
     ['expo-notifications', { color: '#135DB7' }],
+    './plugins/withDownloadFileProvider',
+    './plugins/withLegacyExternalStorage',
   ],
   experiments: { typedRoutes: false },
 });

@@ -12,12 +12,13 @@ import { getCatalogCount, queryCatalog, type CatalogQuery } from '../lib/catalog
 import { config, LOCAL_DEV_ANON_KEY } from '../lib/config';
 import { setLogSink } from '../lib/log';
 import type { CatalogRow } from '../backend/local/dataset';
+import { migrate } from '../backend/local/db';
 import { startLocalStack, type LocalStack } from '../backend/local/server';
 import { reportRow } from './report';
 
 const ROWS = Number(process.env.ROWS ?? 100_000);
-const RUNS = 25;
-const WARMUP = 3;
+const RUNS = 20;
+const WARMUP = 2;
 const INDEX_MIGRATION = /_catalog_indexes\.sql$/;
 
 // ---- A synthetic catalog --------------------------------------------------------------
@@ -34,7 +35,10 @@ function random(seed: number): () => number {
 }
 
 const SYLLABLES = ['ka', 'lo', 'mir', 'zen', 'tor', 'vel', 'qui', 'sar', 'dun', 'fel', 'gro', 'hax', 'jin', 'nok', 'pem', 'rus', 'tew', 'yar'];
-const NOUNS = ['notes', 'player', 'vault', 'reader', 'terminal', 'gallery', 'budget', 'weather', 'tracker', 'launcher', 'camera', 'chat', 'editor', 'keyboard', 'podcast', 'maps', 'clock', 'scanner', 'wallet', 'browser'];
+const BASE_NOUNS = ['notes', 'player', 'vault', 'reader', 'terminal', 'gallery', 'budget', 'weather', 'tracker', 'launcher', 'camera', 'chat', 'editor', 'keyboard', 'podcast', 'maps', 'clock', 'scanner', 'wallet', 'browser'];
+const FLAVOURS = ['', 'hub', 'box', 'kit', 'pad', 'lab', 'flow', 'deck', 'nest', 'dock', 'wave', 'spot', 'base', 'line', 'cast'];
+/** 300 words, so that one word is in about 1 % of the names and descriptions, as in a real catalog. */
+const NOUNS = BASE_NOUNS.flatMap((noun) => FLAVOURS.map((flavour) => noun + flavour));
 const ADJECTIVES = ['simple', 'private', 'fast', 'open', 'tiny', 'offline', 'modern', 'secure', 'minimal', 'friendly'];
 const LANGUAGES = ['Kotlin', 'Java', 'TypeScript', 'Dart', 'Rust', 'C++', 'Go', 'Swift', 'Python', 'C#', 'JavaScript', 'C'];
 const PLATFORMS: [string, number][] = [['Android', 0.55], ['Linux', 0.3], ['Windows', 0.3], ['macOS', 0.2], ['iOS', 0.15]];
@@ -103,7 +107,7 @@ interface Case {
   run: (i: number) => Promise<unknown>;
 }
 
-const WORDS = ['vault', 'podcast', 'keyboard', 'kalomir', 'zentor', 'scanner', 'budget', 'duntew'];
+const WORDS = ['vaultbox', 'podcastlab', 'keyboardhub', 'kalomir', 'zentor', 'scannerdeck', 'budgetflow', 'duntew'];
 const RARE_TOPICS = ['ssh', 'password-manager', 'youtube', 'file-manager', 'topic-40', 'topic-120'];
 
 async function feed(body: Record<string, unknown>): Promise<unknown> {
@@ -168,18 +172,16 @@ async function measure(stack: LocalStack, item: Case): Promise<{ p50: number; p9
 async function main(): Promise<void> {
   setLogSink(() => undefined);
   const rows = catalog(ROWS);
-  let started = performance.now();
-  const indexed = await startLocalStack({ port: 0, inMemory: true, catalog: rows, translations: [] });
-  console.log(`indexed stack ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  started = performance.now();
-  const bare = await startLocalStack({
-    port: 0,
-    inMemory: true,
-    catalog: rows,
-    translations: [],
-    migrations: { skip: (file) => INDEX_MIGRATION.test(file) },
-  });
-  console.log(`index-free stack ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  // Both stacks start without the index migration (a bulk load is faster without indexes);
+  // then one of them gets it.
+  const withoutIndexes = { skip: (file: string) => INDEX_MIGRATION.test(file) };
+  const started = performance.now();
+  const [indexed, bare] = await Promise.all(
+    [0, 1].map(() => startLocalStack({ port: 0, inMemory: true, catalog: rows, translations: [], migrations: withoutIndexes })),
+  );
+  if (!indexed || !bare) throw new Error('stacks did not start');
+  await migrate(indexed.db);
+  console.log(`stacks ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   try {
     for (const stack of [indexed, bare]) await stack.db.exec('vacuum analyze public.app_catalog');
     console.log(`\n${ROWS} catalog rows, ${RUNS} runs per query (ms)`);

@@ -25,6 +25,7 @@ function pickRepo(): DatasetRepo {
 }
 
 let browser: Browser;
+const seeded = pickRepo();
 before(async () => {
   browser = await launchBrowser();
 });
@@ -32,18 +33,30 @@ after(async () => {
   await browser.close();
 });
 
-void test('a seeded app shows facts, releases and its README; "下载" opens the downloads screen', async () => {
-  const { repo, releases } = pickRepo();
-  const newest = releases[0];
+/** A phone page on the seeded app's detail screen, past the splash. */
+async function openSeededDetail() {
+  const { repo } = seeded;
+  const opened = await openPhonePage(browser);
+  await opened.page.goto(appUrl(`/detail/${repo.id}?owner=${repo.owner.login}&repo=${repo.name}`));
+  // The splash covers the screen for its first seconds.
+  await opened.page.getByText('正在加载中…').waitFor();
+  await opened.page.getByText('正在加载中…').waitFor({ state: 'detached', timeout: 15_000 });
+  await opened.page.getByText('项目信息').waitFor({ timeout: 15_000 });
+  return opened;
+}
+
+function newestInstaller() {
+  const newest = seeded.releases[0];
   const installer = newest && filterInstallAssets(newest.assets)[0];
   assert.ok(newest && installer);
-  const { page, problems } = await openPhonePage(browser);
+  return { newest, installer };
+}
 
-  await page.goto(appUrl(`/detail/${repo.id}?owner=${repo.owner.login}&repo=${repo.name}`));
-  await page.getByText('正在加载中…').waitFor({ state: 'detached', timeout: 15_000 });
-  await page.getByText('项目信息').waitFor({ timeout: 15_000 });
+void test('a seeded app shows its facts, three releases and the rendered README', async () => {
+  const { repo } = seeded;
+  const { newest, installer } = newestInstaller();
+  const { page, problems } = await openSeededDetail();
 
-  // Summary, releases and facts.
   assert.ok(await page.getByText(repo.name, { exact: true }).first().isVisible());
   const tag = newest.tag_name.replace(/^[vV]/, '');
   await page.getByText(`最新版本 ${tag}`, { exact: true }).waitFor();
@@ -68,12 +81,20 @@ void test('a seeded app shows facts, releases and its README; "下载" opens the
 
   await page.getByText('README', { exact: true }).scrollIntoViewIfNeeded();
   await screenshot(page, 'detail-readme');
-  await readme.locator('.markdown-alert').first().scrollIntoViewIfNeeded();
-  await screenshot(page, 'detail-readme-alert');
+  // The frame does not scroll itself: the screen's body brings the code sample into view.
+  await page.mouse.move(195, 600);
+  await page.mouse.wheel(0, 900);
+  await readme.locator('pre code.hljs').first().waitFor();
+  await screenshot(page, 'detail-readme-code');
+  assert.deepEqual(problems, []);
+});
 
-  // "下载" starts the download and opens the downloads screen.
+void test('"下载" on an installer starts it and opens the downloads screen', async () => {
+  const { installer } = newestInstaller();
+  const { page, problems } = await openSeededDetail();
   await page.getByRole('button', { name: `下载 ${installer.name}` }).click();
   await page.waitForURL(/\/downloads$/, { timeout: 10_000 });
+  await page.getByText('下载管理', { exact: true }).first().waitFor();
   await screenshot(page, 'detail-downloads');
   assert.deepEqual(problems, []);
 });

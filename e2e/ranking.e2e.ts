@@ -58,8 +58,11 @@ function usageQueue(now: number): Record<string, unknown>[] {
   });
 }
 
+/** After a page load: the splash shows, then leaves. */
 async function waitForShell(): Promise<void> {
-  await page.getByText('正在加载中…').waitFor({ state: 'detached', timeout: 15_000 });
+  const splash = page.getByText('正在加载中…');
+  await splash.waitFor();
+  await splash.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 before(async () => {
@@ -77,7 +80,7 @@ after(async () => {
   await browser.close();
 });
 
-test('the ranking tab uploads the usage, has it aggregated and lists it as hot and by downloads', async () => {
+void test('the ranking tab uploads the usage, has it aggregated and lists it as hot and by downloads', async () => {
   const [first, second, third] = apps as [CatalogApp, CatalogApp, CatalogApp];
   await page.getByRole('tab', { name: '榜单' }).click();
   await page.waitForURL(/\/ranking$/);
@@ -125,7 +128,7 @@ test('the ranking tab uploads the usage, has it aggregated and lists it as hot a
   assert.equal(opened.searchParams.get('repo'), second.repo);
 });
 
-test('an empty ranking explains how the lists come about', async () => {
+void test('an empty ranking explains how the lists come about', async () => {
   await page.goto(appUrl('/ranking'));
   await waitForShell();
   await page.getByTestId('ranking-row-1').waitFor({ timeout: 15_000 });
@@ -143,8 +146,19 @@ test('an empty ranking explains how the lists come about', async () => {
   await page.unroute('**/rest/v1/app_rankings?**');
 });
 
-test('/rankings shows this device\'s frequent apps and searches', async () => {
+void test('/rankings shows this device\'s frequent apps and searches', async () => {
   const [first, second, third] = apps as [CatalogApp, CatalogApp, CatalogApp];
+  await page.addInitScript(() => {
+    const visited: string[] = [];
+    (window as unknown as { visited: string[] }).visited = visited;
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        if (url) visited.push(String(url));
+        original(data, unused, url);
+      };
+    }
+  });
   await page.goto(appUrl('/rankings'));
   await waitForShell();
   await page.getByText('应用榜单', { exact: true }).waitFor();
@@ -165,7 +179,14 @@ test('/rankings shows this device\'s frequent apps and searches', async () => {
   await page.getByText('趋势榜单', { exact: true }).waitFor();
   await screenshot(page, 'rankings-trending');
 
+  // The search tab drops `q` once it has searched, so the address it was opened with is read from the history.
   await page.getByTestId('keyword-1').click();
-  await page.waitForURL(/\/search\?q=markdown$/);
+  await page.waitForURL(/\/search/);
+  await page.waitForTimeout(1500);
+  await screenshot(page, 'rankings-keyword-search');
+  console.log('EVENTS', await page.evaluate(() => window.localStorage.getItem('twk_events')?.slice(0, 300)));
+  await page.waitForFunction(() =>
+    (window as unknown as { visited?: string[] }).visited?.some((url) => url.endsWith('/search?q=markdown')),
+  );
   assert.deepEqual(problems, []);
 });

@@ -99,11 +99,8 @@ describe('checkAppUpdate', () => {
   ])('$when → $status', async ({ installed, releases, status, found, assets }) => {
     reply = { body: releases };
     const result = await checkAppUpdate(installed);
-    expect(result).toEqual({
-      status,
-      foundVersion: found,
-      assets: assets.map((name) => expect.objectContaining({ name, url: expect.stringContaining(name) })),
-    });
+    expect({ ...result, assets: result.assets.map((asset) => asset.name) }).toEqual({ status, foundVersion: found, assets });
+    for (const asset of result.assets) expect(asset.url.endsWith(`/${asset.name}`)).toBe(true);
   });
 
   test('asks GitHub directly for a fresh first page, never the proxy or the cache', async () => {

@@ -36,7 +36,7 @@ export default function DownloadsScreen() {
   const [tab, setTab] = useState<DownloadsTab>(() => parseTab(params.tab));
   const [confirmShown, setConfirmShown] = useState(false);
   const { tasks, resume, cancel, retry, deleteFile, clearFinished } = useDownload();
-  const { checking, refresh } = useUpdate();
+  const updates = useUpdate();
   const installed = useInstalledApps();
   const permission = useNotificationPermission();
   const { launchingId, handleInstall } = useFileLauncher();
@@ -101,10 +101,10 @@ export default function DownloadsScreen() {
       void (async () => {
         await ignoreInstalledUpdate(row.app_id, version);
         await loadInstalled();
-        await refresh();
+        await updates.refresh();
       })().catch(warn('ignoring the version failed:'));
     },
-    [loadInstalled, refresh],
+    [loadInstalled, updates],
   );
 
   const handleRemoveInstalled = useCallback(
@@ -112,10 +112,10 @@ export default function DownloadsScreen() {
       void (async () => {
         await removeInstalledApp(row.app_id);
         await loadInstalled();
-        await refresh();
+        await updates.refresh();
       })().catch(warn('removing the entry failed:'));
     },
-    [loadInstalled, refresh],
+    [loadInstalled, updates],
   );
 
   const handleDelete = useCallback(
@@ -177,7 +177,7 @@ export default function DownloadsScreen() {
               <Text style={styles.clear}>清除记录</Text>
             </Pressable>
           ) : null}
-          {tab === 'installed' && checking ? (
+          {tab === 'installed' && updates.checking ? (
             <ActivityIndicator size="small" color={COLOURS.blue} testID="tracker-checking" />
           ) : null}
         </View>

@@ -1,7 +1,238 @@
+import { Ionicons } from '@expo/vector-icons';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack } from '../components/backHandlers';
-import { ScreenStub } from '../components/ScreenStub';
+import { FavoriteCard } from '../components/profile/FavoriteCard';
+import { useStarsSync } from '../components/profile/useStarsSync';
+import { getFavorites, type FavoriteRow } from '../lib/db';
+import { log } from '../lib/log';
+import { removeFavoriteAndStar, type SyncStatus } from '../lib/starsSync';
+import { getToken } from '../lib/token';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const BLUE = '#1677FF';
+const GREEN = '#52C41A';
+const RED = '#FF4D4F';
+
+const SYNC_BUTTON: Record<Exclude<SyncStatus, 'syncing'>, { icon: IconName; label: string; colour: string }> = {
+  idle: { icon: 'sync', label: '同步 Stars', colour: BLUE },
+  done: { icon: 'checkmark-circle', label: '已同步', colour: GREEN },
+  error: { icon: 'alert-circle', label: '失败', colour: RED },
+};
 
 export default function FavoritesScreen() {
   useAndroidGoBack();
-  return <ScreenStub title="我的收藏" />;
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const [favorites, setFavorites] = useState<FavoriteRow[]>([]);
+  const [hasToken, setHasToken] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+
+  const reloadList = useCallback(() => {
+    void getFavorites().then(setFavorites, () => log.warn('Favorites', 'reading favorites failed'));
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void Promise.all([getFavorites(), getToken()])
+        .then(([rows, token]) => {
+          setFavorites(rows);
+          setHasToken(Boolean(token));
+        })
+        .catch(() => log.warn('Favorites', 'loading failed'))
+        .finally(() => setLoaded(true));
+    }, []),
+  );
+
+  const { status, message, handleSync } = useStarsSync(reloadList);
+  const syncing = status === 'syncing';
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/home');
+  }, [router]);
+
+  const openDetail = useCallback(
+    (favorite: FavoriteRow) => {
+      router.push({
+        pathname: '/detail/[id]',
+        params: { id: String(favorite.app_id), owner: favorite.owner, repo: favorite.repo },
+      });
+    },
+    [router],
+  );
+
+  const removeOne = useCallback(
+    (favorite: FavoriteRow) => {
+      void removeFavoriteAndStar(favorite)
+        .catch(() => log.warn('Favorites', 'removing a favorite failed'))
+        .then(reloadList);
+    },
+    [reloadList],
+  );
+
+  const renderFavorite = useCallback<ListRenderItem<FavoriteRow>>(
+    ({ item }) => <FavoriteCard favorite={item} onOpen={openDetail} onRemove={removeOne} />,
+    [openDetail, removeOne],
+  );
+
+  const showBanner = message !== '' && (status === 'done' || status === 'error');
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable onPress={goBack} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回" testID="favorites-back">
+          <Ionicons name="arrow-back" size={22} color="#1F1F1F" />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {favorites.length > 0 ? `我的收藏 (${favorites.length})` : '我的收藏'}
+        </Text>
+        {hasToken ? <SyncControl status={status} onSync={handleSync} /> : null}
+      </View>
+
+      {showBanner ? (
+        <View
+          style={[styles.banner, status === 'done' ? styles.bannerDone : styles.bannerError]}
+          testID="sync-banner"
+        >
+          <Ionicons
+            name={status === 'done' ? 'checkmark-circle' : 'alert-circle'}
+            size={16}
+            color={status === 'done' ? GREEN : RED}
+          />
+          <Text style={[styles.bannerText, { color: status === 'done' ? GREEN : RED }]}>{message}</Text>
+        </View>
+      ) : null}
+
+      {loaded && !hasToken ? (
+        <View style={styles.hint} testID="token-hint">
+          <Ionicons name="information-circle-outline" size={16} color={BLUE} />
+          <Text style={styles.hintText}>在「我的」页面配置 GitHub Token 后可同步 Star 的项目</Text>
+          <Pressable onPress={() => router.replace('/(tabs)/profile')} hitSlop={6} accessibilityRole="link">
+            <Text style={styles.hintLink}>去配置</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <FlashList
+        data={favorites}
+        renderItem={renderFavorite}
+        keyExtractor={favoriteKey}
+        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={
+          loaded ? (
+            <EmptyFavorites hasToken={hasToken} syncing={syncing} onSync={handleSync} />
+          ) : (
+            <ActivityIndicator style={styles.loading} color={BLUE} testID="favorites-loading" />
+          )
+        }
+        testID="favorites-list"
+      />
+    </View>
+  );
 }
+
+const favoriteKey = (favorite: FavoriteRow) => favorite.id;
+
+function SyncControl({ status, onSync }: { status: SyncStatus; onSync: () => void }) {
+  if (status === 'syncing') {
+    return (
+      <View style={styles.syncButton} testID="sync-running">
+        <ActivityIndicator size="small" color={BLUE} />
+        <Text style={[styles.syncText, { color: BLUE }]}>同步中</Text>
+      </View>
+    );
+  }
+  const look = SYNC_BUTTON[status];
+  return (
+    <Pressable style={styles.syncButton} onPress={onSync} hitSlop={6} accessibilityRole="button" testID="sync-button">
+      <Ionicons name={look.icon} size={16} color={look.colour} />
+      <Text style={[styles.syncText, { color: look.colour }]}>{look.label}</Text>
+    </Pressable>
+  );
+}
+
+function EmptyFavorites({ hasToken, syncing, onSync }: { hasToken: boolean; syncing: boolean; onSync: () => void }) {
+  return (
+    <View style={styles.empty} testID="favorites-empty">
+      <Ionicons name="heart-outline" size={56} color="#D9D9D9" />
+      <Text style={styles.emptyText}>暂无收藏</Text>
+      {hasToken ? (
+        <Pressable
+          style={[styles.emptyButton, syncing && styles.disabled]}
+          onPress={onSync}
+          disabled={syncing}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: syncing }}
+          testID="empty-sync"
+        >
+          <Ionicons name="sync" size={16} color="#FFFFFF" />
+          <Text style={styles.emptyButtonText}>同步 GitHub Stars</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    height: 52,
+    paddingHorizontal: 16,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#EDEDED',
+  },
+  title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#1F1F1F' },
+  syncButton: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  syncText: { fontSize: 13, fontWeight: '500' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderRadius: 10,
+  },
+  bannerDone: { backgroundColor: '#F6FFED' },
+  bannerError: { backgroundColor: '#FFF1F0' },
+  bannerText: { flex: 1, fontSize: 13 },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderRadius: 10,
+    backgroundColor: '#E6F4FF',
+  },
+  hintText: { flex: 1, fontSize: 12, color: '#595959', lineHeight: 17 },
+  hintLink: { fontSize: 13, fontWeight: '600', color: BLUE },
+  listContent: { paddingTop: 12, paddingBottom: 24 },
+  loading: { marginTop: 64 },
+  empty: { alignItems: 'center', paddingTop: 96, gap: 12 },
+  emptyText: { fontSize: 15, color: '#999999' },
+  emptyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 8,
+    backgroundColor: BLUE,
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 9,
+  },
+  emptyButtonText: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
+  disabled: { opacity: 0.5 },
+});

@@ -208,7 +208,7 @@ describe('the search procedure', () => {
     expect(screen.getByText('App 1')).toBeTruthy();
   });
 
-  test('after "取消" the late answer changes nothing and a new search may start at once', async () => {
+  test('after "取消" a late answer changes nothing, not even the search started after it', async () => {
     const searches = holdSearches();
     await renderSearch();
     fireEvent.changeText(input(), 'late');
@@ -216,12 +216,15 @@ describe('the search procedure', () => {
     fireEvent.press(screen.getByText('取消'));
     expect(input().props.value).toBe('');
     expect(screen.queryByText('取消')).toBeNull();
-    await searches.resolve(0, answer(apps(1, 3)));
-    expect(screen.queryByText('App 1')).toBeNull();
     expect(screen.getByText('热门搜索')).toBeTruthy();
+
     submit('again');
     expect(mockedSearch).toHaveBeenCalledTimes(2);
-    await settle();
+    await searches.resolve(0, answer(apps(1, 3)));
+    expect(screen.getByText('正在搜索…')).toBeTruthy();
+    await searches.resolve(1, answer(apps(50, 1)));
+    expect(screen.getByText('App 50')).toBeTruthy();
+    expect(screen.queryByText('App 1')).toBeNull();
   });
 
   test('page 2 appends without repeats; a failed page shows nothing and scrolling retries it', async () => {
@@ -402,7 +405,7 @@ describe('filters', () => {
     mockedSearch.mockImplementation((_q, options) => {
       const page = options?.page ?? 1;
       const stars = page === 3 ? 20000 : 10;
-      return Promise.resolve(answer(apps(page * 100, 30, { stars }), 900, true);
+      return Promise.resolve(answer(apps(page * 100, 30, { stars }), 900, true));
     });
     await renderSearch();
     openSheetAndPick('10k+');
@@ -414,8 +417,8 @@ describe('filters', () => {
 
     // A filter nothing passes stops after the page asked for and four more.
     mockedSearch.mockClear();
-    mockedSearch.mockImplementation(async (_q, options) =>
-      answer(apps((options?.page ?? 1) * 100, 30), 900, true),
+    mockedSearch.mockImplementation((_q, options) =>
+      Promise.resolve(answer(apps((options?.page ?? 1) * 100, 30), 900, true)),
     );
     fireEvent.press(screen.getByText('取消'));
     submit('nothing passes');

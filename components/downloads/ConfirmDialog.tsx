@@ -18,7 +18,12 @@ export function ConfirmDialog({ onCancel, onConfirm }: { onCancel: () => void; o
           <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
             <Text style={styles.cancelText}>取消</Text>
           </Pressable>
-          <Pressable style={[styles.button, styles.confirm]} onPress={onConfirm} accessibilityRole="button">
+          <Pressable
+            style={[styles.button, styles.confirm]}
+            onPress={onConfirm}
+            accessibilityRole="button"
+            testID="confirm-clear"
+          >
             <Text style={styles.confirmText}>确认清除</Text>
           </Pressable>
         </View>
@@ -29,7 +34,7 @@ export function ConfirmDialog({ onCancel, onConfirm }: { onCancel: () => void; o
 
 const styles = StyleSheet.create({
   layer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',

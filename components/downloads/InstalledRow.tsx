@@ -80,8 +80,7 @@ export const InstalledRow = memo(function InstalledRow({
       <View style={styles.footer}>
         <Ionicons name="time-outline" size={12} color="#AAA" />
         <Text style={styles.footerText} numberOfLines={1}>
-          {`安装于 ${installedOn}`}
-          {row.last_checked ? ` · 检查于 ${checkedOn}` : ''}
+          {row.last_checked ? `安装于 ${installedOn} · 检查于 ${checkedOn}` : `安装于 ${installedOn}`}
         </Text>
         <Pressable onPress={() => onRemove(row)} accessibilityRole="button" hitSlop={6}>
           <Text style={[styles.link, { color: COLOURS.red }]}>移除记录</Text>

@@ -53,23 +53,25 @@ export const ProgressCircle = memo(function ProgressCircle({
   const fraction = Math.min(progress, 1);
   return (
     <View style={styles.box} testID="progress-circle">
-      <Svg width={SIZE} height={SIZE} style={StyleSheet.absoluteFill}>
-        <Circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} stroke={TRACK} strokeWidth={STROKE} fill="none" />
-        {fraction > 0 ? (
-          <Circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={RADIUS}
-            stroke={colour}
-            strokeWidth={STROKE}
-            fill="none"
-            strokeLinecap="round"
-            strokeDasharray={`${CIRCUMFERENCE * fraction} ${CIRCUMFERENCE}`}
-            // From twelve o'clock, clockwise.
-            transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
-          />
-        ) : null}
-      </Svg>
+      <View style={styles.ring}>
+        <Svg width={SIZE} height={SIZE}>
+          <Circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} stroke={TRACK} strokeWidth={STROKE} fill="none" />
+          {fraction > 0 ? (
+            <Circle
+              cx={SIZE / 2}
+              cy={SIZE / 2}
+              r={RADIUS}
+              stroke={colour}
+              strokeWidth={STROKE}
+              fill="none"
+              strokeLinecap="round"
+              strokeDasharray={`${CIRCUMFERENCE * fraction} ${CIRCUMFERENCE}`}
+              // From twelve o'clock, clockwise.
+              transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
+            />
+          ) : null}
+        </Svg>
+      </View>
       {status === 'downloading' ? (
         <Text style={[styles.percent, { color: colour }]}>{percentText(progress)}</Text>
       ) : (
@@ -80,6 +82,7 @@ export const ProgressCircle = memo(function ProgressCircle({
 });
 
 const styles = StyleSheet.create({
+  ring: { position: 'absolute', top: 0, left: 0 },
   box: { width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' },
   percent: { fontSize: 11, fontWeight: '600' },
 });

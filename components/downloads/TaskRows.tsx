@@ -11,6 +11,13 @@ const PALE = {
   red: '#FFECEC',
 } as const;
 
+/** "1.2 MB / 5.0 MB  剩余 59s": the parts that are known. */
+function amountsLine(task: DownloadTask): string {
+  const total = task.totalBytes > 0 ? ` / ${formatBytes(task.totalBytes)}` : '';
+  const eta = task.eta > 0 ? `  剩余 ${formatEta(task.eta)}` : '';
+  return `${formatBytes(task.bytesWritten)}${total}${eta}`;
+}
+
 function DownloadingLines({ task }: { task: DownloadTask }) {
   const speed = formatSpeed(task.speed);
   const showAmounts = task.totalBytes > 0 || task.eta > 0;
@@ -20,9 +27,7 @@ function DownloadingLines({ task }: { task: DownloadTask }) {
       {speed ? <Text style={[styles.detail, styles.blue]}>{speed}</Text> : null}
       {showAmounts ? (
         <Text style={styles.detail} numberOfLines={1}>
-          {formatBytes(task.bytesWritten)}
-          {task.totalBytes > 0 ? ` / ${formatBytes(task.totalBytes)}` : ''}
-          {task.eta > 0 ? `  剩余 ${formatEta(task.eta)}` : ''}
+          {amountsLine(task)}
         </Text>
       ) : null}
     </>
@@ -138,8 +143,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
           {task.filename}
         </Text>
         <Text style={styles.detail} numberOfLines={1}>
-          {size ? `${size}  ` : ''}
-          {formatDateTime(task.createdAt)}
+          {size ? `${size}  ${formatDateTime(task.createdAt)}` : formatDateTime(task.createdAt)}
         </Text>
         {task.status === 'failed' && task.error ? (
           <Text style={[styles.detail, { color: COLOURS.red }]} numberOfLines={1}>

@@ -1,7 +1,117 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidExitBack } from '../../components/backHandlers';
-import { ScreenStub } from '../../components/ScreenStub';
+import { AboutCard } from '../../components/profile/AboutCard';
+import { ConfirmDialog, type ConfirmKind } from '../../components/profile/ConfirmDialog';
+import { GitHubCard } from '../../components/profile/GitHubCard';
+import { LocalDataCard } from '../../components/profile/LocalDataCard';
+import { Card, SectionTitle, StatBadge } from '../../components/profile/ProfileParts';
+import { TranslationCard } from '../../components/profile/TranslationCard';
+import { useProfileData } from '../../components/profile/useProfileData';
+import { useSelfUpdate } from '../../components/profile/useSelfUpdate';
+
+type CardKey = 'github' | 'translation' | 'localData' | 'about';
+const ALL_COLLAPSED: Record<CardKey, boolean> = { github: false, translation: false, localData: false, about: false };
 
 export default function ProfileTab() {
   useAndroidExitBack();
-  return <ScreenStub title="我的" />;
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const profile = useProfileData();
+  // Held by the screen: the check's answer outlives the loading view of every focus.
+  const update = useSelfUpdate();
+  const { runConfirmed } = profile;
+  const [expanded, setExpanded] = useState(ALL_COLLAPSED);
+  const [confirmKind, setConfirmKind] = useState<ConfirmKind | null>(null);
+
+  const toggle = useCallback((key: CardKey) => setExpanded((flags) => ({ ...flags, [key]: !flags[key] })), []);
+  const handleConfirm = useCallback(
+    (kind: ConfirmKind) => {
+      setConfirmKind(null);
+      void runConfirmed(kind);
+    },
+    [runConfirmed],
+  );
+
+  if (profile.loading) {
+    return (
+      <View style={[styles.screen, styles.centre, { paddingTop: insets.top }]}>
+        <ActivityIndicator size="large" color="#1677FF" testID="profile-loading" />
+      </View>
+    );
+  }
+
+  const downloadLabel = profile.activeDownloads > 0 ? `下载管理 · ${profile.activeDownloads}进行中` : '下载管理';
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>我的</Text>
+
+        <SectionTitle>我的内容</SectionTitle>
+        <Card>
+          <View style={styles.stats}>
+            <StatBadge
+              icon="heart"
+              colour="#FF4D4F"
+              value={profile.favoritesCount}
+              label="收藏"
+              onPress={() => router.push('/favorites')}
+              testID="stat-favorites"
+            />
+            <View style={styles.statDivider} />
+            <StatBadge
+              icon="download"
+              colour="#1677FF"
+              value={profile.downloadsCount}
+              label={downloadLabel}
+              onPress={() => router.push('/downloads')}
+              testID="stat-downloads"
+            />
+          </View>
+        </Card>
+
+        <SectionTitle>GitHub 连接</SectionTitle>
+        <GitHubCard
+          expanded={expanded.github}
+          onToggle={() => toggle('github')}
+          connected={profile.connected}
+          quota={profile.quota}
+          tokenText={profile.tokenText}
+          onChangeToken={profile.setTokenText}
+          saving={profile.saving}
+          onSave={profile.handleSave}
+          onClear={() => setConfirmKind('token')}
+        />
+
+        <SectionTitle>翻译服务</SectionTitle>
+        <TranslationCard expanded={expanded.translation} onToggle={() => toggle('translation')} />
+
+        <SectionTitle>数据管理</SectionTitle>
+        <LocalDataCard
+          expanded={expanded.localData}
+          onToggle={() => toggle('localData')}
+          cacheSizeKb={profile.cacheSizeKb}
+          recordCount={profile.recordCount}
+          onClearCache={() => setConfirmKind('cache')}
+          onClearDownloads={() => setConfirmKind('downloads')}
+        />
+
+        <SectionTitle>关于</SectionTitle>
+        <AboutCard expanded={expanded.about} onToggle={() => toggle('about')} update={update} />
+      </ScrollView>
+      <ConfirmDialog kind={confirmKind} onCancel={() => setConfirmKind(null)} onConfirm={handleConfirm} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 32 },
+  title: { fontSize: 26, fontWeight: '700', color: '#1F1F1F', marginHorizontal: 20, marginTop: 12 },
+  stats: { flexDirection: 'row', alignItems: 'center' },
+  statDivider: { width: StyleSheet.hairlineWidth, height: 48, backgroundColor: '#EDEDED' },
+});

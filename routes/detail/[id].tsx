@@ -194,7 +194,7 @@ export default function DetailScreen() {
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         <SummaryCard app={app} description={shown.description} />
         {releases.length > 0 ? (
-          <View style={cardStyle.card} testID="releases-card">
+          <View style={[cardStyle.card, styles.releasesCard]} testID="releases-card">
             {releases.slice(0, SHOWN_RELEASES).map((release, position) => (
               <ReleaseRow
                 key={`${release.id}#${position}`}
@@ -240,6 +240,7 @@ const styles = StyleSheet.create({
   headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: '#1F2328', textAlign: 'center' },
   body: { paddingTop: 12 },
+  releasesCard: { paddingVertical: 6 },
   githubButton: {
     flexDirection: 'row',
     alignItems: 'center',

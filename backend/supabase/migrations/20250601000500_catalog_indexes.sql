@@ -15,11 +15,19 @@ create index app_catalog_language_trgm_idx on public.app_catalog using gin (lang
 create index app_catalog_topics_idx on public.app_catalog using gin (topics);
 create index app_catalog_platforms_idx on public.app_catalog using gin (platforms);
 
--- Sort orders (always descending) and the star lower bound.
+-- Sort orders (always descending). Nearly every read asks for listed apps only (released, not
+-- archived), so these cover exactly those rows; an exact count of all listed apps is then an
+-- index-only scan. The plain stars index serves the star lower bound and unlisted reads.
+create index app_catalog_listed_stars_idx on public.app_catalog (stars desc)
+  where not archived and latest_version is not null;
+create index app_catalog_listed_updated_at_idx on public.app_catalog (updated_at desc)
+  where not archived and latest_version is not null;
+create index app_catalog_listed_forks_idx on public.app_catalog (forks desc)
+  where not archived and latest_version is not null;
+create index app_catalog_listed_downloads_idx on public.app_catalog (total_downloads desc)
+  where not archived and latest_version is not null;
 create index app_catalog_stars_idx on public.app_catalog (stars desc);
-create index app_catalog_updated_at_idx on public.app_catalog (updated_at desc);
-create index app_catalog_forks_idx on public.app_catalog (forks desc);
-create index app_catalog_total_downloads_idx on public.app_catalog (total_downloads desc);
 
--- The seeded shuffle of search-catalog walks the rows in the order of this hash.
-create index app_catalog_shuffle_idx on public.app_catalog (hashint8extended(id, 0));
+-- The seeded shuffle of search-catalog walks the listed rows in the order of this hash.
+create index app_catalog_listed_shuffle_idx on public.app_catalog (hashint8extended(id, 0))
+  where not archived and latest_version is not null;

@@ -74,11 +74,14 @@ export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest
   if (order.kind === 'column') {
     const column = SORT_COLUMNS[order.sort];
     // Plain asc/desc, as the app's own table reads order, so the same sort indexes serve both;
-    // the id breaks ties so that pages never overlap.
+    // the id breaks ties so that pages never overlap. Rows become JSON only once on the page.
     const direction = order.direction === 'asc' ? 'asc' : 'desc';
     const rows = await sql(
-      `select to_jsonb(c) as row from public.app_catalog c where ${where}
-       order by c.${column} ${direction}, c.id offset ${offset} limit ${limit}`,
+      `select to_jsonb(p) as row from (
+         select c.* from public.app_catalog c where ${where}
+         order by c.${column} ${direction}, c.id offset ${offset} limit ${limit}
+       ) p
+       order by p.${column} ${direction}, p.id`,
       params,
     );
     return rows.map((r) => r.row);
@@ -93,14 +96,17 @@ export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest
   const pivot = `hashint8extended(${seed}::bigint, 1)`;
   const window = `${offset}::bigint + ${limit}::bigint`;
   const rows = await sql(
-    `select row from (
-       (select to_jsonb(c) as row, 0 as part, ${hash} as h from public.app_catalog c
-         where ${where} and ${hash} >= ${pivot} order by ${hash} limit ${window})
-       union all
-       (select to_jsonb(c) as row, 1 as part, ${hash} as h from public.app_catalog c
-         where ${where} and ${hash} < ${pivot} order by ${hash} limit ${window})
-     ) shuffled
-     order by part, h offset ${offset} limit ${limit}`,
+    `select to_jsonb(p) - 'part' - 'h' as row from (
+       select * from (
+         (select c.*, 0 as part, ${hash} as h from public.app_catalog c
+           where ${where} and ${hash} >= ${pivot} order by ${hash} limit ${window})
+         union all
+         (select c.*, 1 as part, ${hash} as h from public.app_catalog c
+           where ${where} and ${hash} < ${pivot} order by ${hash} limit ${window})
+       ) shuffled
+       order by part, h offset ${offset} limit ${limit}
+     ) p
+     order by p.part, p.h`,
     params,
   );
   return rows.map((r) => r.row);

@@ -1,0 +1,78 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { config } from '../../lib/config';
+import { appInfo } from '../../lib/platform/appInfo';
+import { urlOpener } from '../../lib/platform/urlOpener';
+import { installedAppVersion } from '../../lib/selfUpdate';
+import { Card, CollapseHeader, Divider, HeadBadge } from './ProfileParts';
+import { SelfUpdateRow } from './SelfUpdateRow';
+import type { SelfUpdate } from './useSelfUpdate';
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+function openOwnRepository(): void {
+  void urlOpener.openUrl(`${config.githubWebHost}/${config.ownRepoOwner}/${config.ownRepoName}`).catch(() => false);
+}
+
+interface AboutCardProps {
+  expanded: boolean;
+  onToggle: () => void;
+  update: SelfUpdate;
+}
+
+export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
+  const version = installedAppVersion();
+  return (
+    <Card testID="about-card">
+      <CollapseHeader
+        icon="information-circle-outline"
+        colour="#1677FF"
+        title="关于应用"
+        badge={<HeadBadge text={`v${version}`} colour="#1677FF" />}
+        expanded={expanded}
+        onToggle={onToggle}
+        testID="about-card-header"
+      />
+      {expanded ? (
+        <View>
+          <InfoRow label="应用版本" value={version} />
+          <Divider />
+          <InfoRow label="数据来源" value="GitHub API" />
+          <Divider />
+          <InfoRow label="运行平台" value={appInfo.platformName()} />
+          <Divider />
+          <Pressable style={styles.infoRow} onPress={openOwnRepository} accessibilityRole="link" testID="own-repo">
+            <Text style={styles.infoLabel}>项目仓库</Text>
+            <View style={styles.link}>
+              <Text style={styles.linkText}>GitHub</Text>
+              <Ionicons name="open-outline" size={14} color="#1677FF" />
+            </View>
+          </Pressable>
+          <Divider />
+          <SelfUpdateRow state={update.state} onCheck={update.checkAppUpdate} onDownload={update.downloadUpdate} />
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 13,
+  },
+  infoLabel: { fontSize: 14, color: '#595959' },
+  infoValue: { fontSize: 14, color: '#1F1F1F' },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  linkText: { fontSize: 14, color: '#1677FF' },
+});

@@ -1,0 +1,79 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { FavoriteRow } from '../../lib/db';
+import { AppIcon } from '../AppIcon';
+import { formatCount } from '../detail/detailFormat';
+
+interface FavoriteCardProps {
+  favorite: FavoriteRow;
+  onOpen: (favorite: FavoriteRow) => void;
+  onRemove: (favorite: FavoriteRow) => void;
+}
+
+export const FavoriteCard = memo(function FavoriteCard({ favorite, onOpen, onRemove }: FavoriteCardProps) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={() => onOpen(favorite)}
+      accessibilityRole="button"
+      testID="favorite-card"
+    >
+      {/* Keyed by the app: a recycled cell must not keep another icon's failed load. */}
+      <AppIcon
+        key={favorite.app_id}
+        owner={favorite.owner}
+        url={favorite.avatar_url}
+        name={favorite.app_name}
+        size={44}
+      />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {favorite.app_name}
+        </Text>
+        <Text style={styles.description} numberOfLines={1}>
+          {favorite.description || favorite.owner}
+        </Text>
+        <View style={styles.stars}>
+          <Ionicons name="star" size={12} color="#FAAD14" />
+          <Text style={styles.starCount}>{formatCount(favorite.stars ?? 0)}</Text>
+        </View>
+      </View>
+      <Pressable
+        onPress={() => onRemove(favorite)}
+        hitSlop={10}
+        style={styles.heart}
+        accessibilityRole="button"
+        accessibilityLabel="取消收藏"
+        testID="favorite-remove"
+      >
+        <Ionicons name="heart" size={22} color="#FF4D4F" />
+      </Pressable>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    padding: 14,
+    marginHorizontal: 16,
+    marginBottom: 10,
+    shadowColor: '#000000',
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  pressed: { opacity: 0.8 },
+  body: { flex: 1, gap: 3 },
+  name: { fontSize: 15, fontWeight: '700', color: '#1F1F1F' },
+  description: { fontSize: 13, color: '#8C8C8C' },
+  stars: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  starCount: { fontSize: 12, color: '#8C8C8C' },
+  heart: { padding: 4 },
+});

@@ -1,0 +1,168 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { config } from '../../lib/config';
+import type { RateLimitInfo } from '../../lib/github';
+import { urlOpener } from '../../lib/platform/urlOpener';
+import { formatResetTime, isSavableToken, quotaColour, quotaFraction } from './profileFormat';
+import { Card, CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+
+const RATE_LIMIT_DOCS_PATH = '/en/rest/overview/rate-limits-for-the-rest-api';
+const NEW_TOKEN_PATH = '/settings/tokens/new';
+const BLUE = '#1677FF';
+const GREEN = '#52C41A';
+
+function open(url: string): void {
+  void urlOpener.openUrl(url).catch(() => false);
+}
+
+function QuotaRow({ quota }: { quota: RateLimitInfo }) {
+  const colour = quotaColour(quota);
+  const fraction = Math.min(1, Math.max(0, quotaFraction(quota)));
+  return (
+    <Pressable
+      style={styles.quotaRow}
+      onPress={() => open(`${config.githubDocsHost}${RATE_LIMIT_DOCS_PATH}`)}
+      accessibilityRole="link"
+      testID="quota-row"
+    >
+      <Ionicons name="flash" size={16} color={colour} testID="quota-icon" />
+      <Text style={styles.quotaLabel}>API 配额</Text>
+      <View style={styles.quotaTrack}>
+        <View
+          style={[styles.quotaFill, { width: `${fraction * 100}%`, backgroundColor: colour }]}
+          testID="quota-fill"
+        />
+      </View>
+      <Text style={styles.quotaCount}>{`${quota.remaining}/${quota.limit}`}</Text>
+      <Text style={styles.quotaReset}>{`重置 ${formatResetTime(quota.reset)}`}</Text>
+    </Pressable>
+  );
+}
+
+interface GitHubCardProps {
+  expanded: boolean;
+  onToggle: () => void;
+  connected: boolean;
+  quota: RateLimitInfo;
+  tokenText: string;
+  onChangeToken: (text: string) => void;
+  saving: boolean;
+  onSave: () => void;
+  onClear: () => void;
+}
+
+export function GitHubCard(props: GitHubCardProps) {
+  const { expanded, onToggle, connected, quota, tokenText, onChangeToken, saving, onSave, onClear } = props;
+  const savable = isSavableToken(tokenText);
+  return (
+    <Card testID="github-card">
+      <CollapseHeader
+        icon="logo-github"
+        colour="#24292F"
+        title="GitHub 账号配置"
+        badge={connected ? <HeadBadge text="已连接" colour={GREEN} /> : null}
+        expanded={expanded}
+        onToggle={onToggle}
+        testID="github-card-header"
+      />
+      {expanded ? (
+        <View style={profileStyles.cardBody}>
+          <QuotaRow quota={quota} />
+          <Text style={profileStyles.note}>配置 Personal Access Token 可将 API 限额提升至 5000 次/小时</Text>
+          {/* The token is a secret: always masked, never offered to auto-fill or correction. */}
+          <TextInput
+            style={styles.tokenField}
+            value={tokenText}
+            onChangeText={onChangeToken}
+            placeholder="github_pat_…"
+            placeholderTextColor="#BFBFBF"
+            secureTextEntry
+            autoComplete="off"
+            autoCapitalize="none"
+            autoCorrect={false}
+            importantForAutofill="no"
+            spellCheck={false}
+            numberOfLines={1}
+            testID="token-field"
+          />
+          <View style={styles.buttons}>
+            <Pressable
+              style={[styles.button, { backgroundColor: savable ? BLUE : '#D9D9D9' }]}
+              onPress={onSave}
+              disabled={!savable || saving}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !savable || saving }}
+              testID="token-save"
+            >
+              {saving ? (
+                <ActivityIndicator size="small" color="#FFFFFF" testID="token-saving" />
+              ) : (
+                <Text style={styles.buttonText}>保存</Text>
+              )}
+            </Pressable>
+            <Pressable
+              style={[styles.button, styles.outlineButton]}
+              onPress={() => open(`${config.githubWebHost}${NEW_TOKEN_PATH}`)}
+              accessibilityRole="link"
+              testID="token-create"
+            >
+              <Ionicons name="open-outline" size={14} color={BLUE} />
+              <Text style={[styles.buttonText, { color: BLUE }]}>创建</Text>
+            </Pressable>
+            {connected ? (
+              <Pressable
+                style={[styles.button, styles.clearButton]}
+                onPress={onClear}
+                accessibilityRole="button"
+                testID="token-clear"
+              >
+                <Text style={[styles.buttonText, { color: '#f5222d' }]}>清除</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  quotaRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#F7F8FA',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  quotaLabel: { fontSize: 13, color: '#1F1F1F' },
+  quotaTrack: { flex: 1, height: 6, borderRadius: 3, backgroundColor: '#E8E8E8', overflow: 'hidden' },
+  quotaFill: { height: 6, borderRadius: 3 },
+  quotaCount: { fontSize: 13, fontWeight: '600', color: '#1F1F1F' },
+  quotaReset: { fontSize: 12, color: '#999999' },
+  tokenField: {
+    borderWidth: 1,
+    borderColor: '#E5E6EB',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 14,
+    color: '#1F1F1F',
+    backgroundColor: '#FAFAFA',
+  },
+  buttons: { flexDirection: 'row', gap: 10 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    minWidth: 72,
+    height: 36,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+  },
+  outlineButton: { borderWidth: 1, borderColor: BLUE, backgroundColor: '#FFFFFF' },
+  clearButton: { borderWidth: 1, borderColor: '#FFCCC7', backgroundColor: '#FFF1F0' },
+  buttonText: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
+});

@@ -1,0 +1,168 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+/** The building blocks the profile cards are made of. */
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const DANGER = '#f5222d';
+
+/** A light tint of a "#rrggbb" colour, for icon tiles. */
+function tint(colour: string): string {
+  return `${colour}1A`;
+}
+
+export function SectionTitle({ children }: { children: string }) {
+  return <Text style={styles.sectionTitle}>{children}</Text>;
+}
+
+export function Card({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.card} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export function Divider() {
+  return <View style={styles.divider} />;
+}
+
+function IconTile({ icon, colour }: { icon: IconName; colour: string }) {
+  return (
+    <View style={[styles.iconTile, { backgroundColor: tint(colour) }]}>
+      <Ionicons name={icon} size={18} color={colour} />
+    </View>
+  );
+}
+
+interface StatBadgeProps {
+  icon: IconName;
+  colour: string;
+  value: number;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+export function StatBadge({ icon, colour, value, label, onPress, testID }: StatBadgeProps) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.statBadge, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <View style={[styles.statIcon, { backgroundColor: tint(colour) }]}>
+        <Ionicons name={icon} size={20} color={colour} />
+      </View>
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={styles.statLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+interface CollapseHeaderProps {
+  icon: IconName;
+  colour: string;
+  title: string;
+  badge?: ReactNode;
+  expanded: boolean;
+  onToggle: () => void;
+  testID?: string;
+}
+
+export function CollapseHeader({ icon, colour, title, badge, expanded, onToggle, testID }: CollapseHeaderProps) {
+  return (
+    <Pressable
+      style={styles.collapseHeader}
+      onPress={onToggle}
+      accessibilityRole="button"
+      accessibilityState={{ expanded }}
+      testID={testID}
+    >
+      <IconTile icon={icon} colour={colour} />
+      <Text style={styles.collapseTitle}>{title}</Text>
+      {badge}
+      <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color="#BFBFBF" />
+    </Pressable>
+  );
+}
+
+/** A small coloured pill at the right of a card head. */
+export function HeadBadge({ text, colour, testID }: { text: string; colour: string; testID?: string }) {
+  return (
+    <View style={[styles.headBadge, { backgroundColor: tint(colour) }]} testID={testID}>
+      <Text style={[styles.headBadgeText, { color: colour }]}>{text}</Text>
+    </View>
+  );
+}
+
+interface RowProps {
+  icon: IconName;
+  colour: string;
+  label: string;
+  value?: string;
+  /** Without an action the row cannot be pressed and shows no trailing icon. */
+  onPress?: () => void;
+  trailingIcon?: IconName;
+  danger?: boolean;
+  testID?: string;
+}
+
+export function Row({ icon, colour, label, value, onPress, trailingIcon, danger = false, testID }: RowProps) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && onPress && styles.pressed]}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !onPress }}
+      testID={testID}
+    >
+      <IconTile icon={icon} colour={colour} />
+      <Text style={[styles.rowLabel, danger && styles.danger]}>{label}</Text>
+      {value !== undefined ? <Text style={styles.rowValue}>{value}</Text> : null}
+      {onPress ? <Ionicons name={trailingIcon ?? 'chevron-forward'} size={16} color="#BFBFBF" /> : null}
+    </Pressable>
+  );
+}
+
+export const profileStyles = StyleSheet.create({
+  cardBody: { paddingHorizontal: 16, paddingBottom: 14, gap: 12 },
+  note: { fontSize: 12, color: '#999999', lineHeight: 18 },
+  pressed: { opacity: 0.7 },
+});
+
+const styles = StyleSheet.create({
+  sectionTitle: { fontSize: 13, color: '#8C8C8C', marginTop: 20, marginBottom: 8, marginHorizontal: 20 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    marginHorizontal: 16,
+    overflow: 'hidden',
+    shadowColor: '#000000',
+    shadowOpacity: 0.04,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EDEDED', marginLeft: 16 },
+  iconTile: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  statBadge: { flex: 1, alignItems: 'center', paddingVertical: 16, gap: 6 },
+  statIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  statValue: { fontSize: 22, fontWeight: '700', color: '#1F1F1F' },
+  statLabel: { fontSize: 12, color: '#8C8C8C' },
+  collapseHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  collapseTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: '#1F1F1F' },
+  headBadge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  headBadgeText: { fontSize: 12, fontWeight: '500' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  rowLabel: { flex: 1, fontSize: 14, color: '#1F1F1F' },
+  rowValue: { fontSize: 13, color: '#999999' },
+  danger: { color: DANGER },
+  pressed: { opacity: 0.7 },
+});

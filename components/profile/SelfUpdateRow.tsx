@@ -1,0 +1,95 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { shortAssetName, type UpdateAsset } from '../../lib/selfUpdate';
+import type { SelfUpdateState } from './useSelfUpdate';
+
+const ORANGE = '#FA8C16';
+
+function StatusText({ state }: { state: SelfUpdateState }) {
+  switch (state.status) {
+    case 'idle':
+      return <Text style={[styles.status, { color: '#999999' }]}>点击检测</Text>;
+    case 'checking':
+      return <ActivityIndicator size="small" color="#1677FF" testID="update-checking" />;
+    case 'latest':
+      return <Text style={[styles.status, { color: '#52C41A' }]}>已是最新版本</Text>;
+    case 'update_available':
+      return <Text style={[styles.status, { color: ORANGE }]}>{`发现新版 v${state.foundVersion ?? ''}`}</Text>;
+    case 'error':
+      return <Text style={[styles.status, { color: '#f5222d' }]}>检测失败，点击重试</Text>;
+  }
+}
+
+interface SelfUpdateRowProps {
+  state: SelfUpdateState;
+  onCheck: () => void;
+  onDownload: (asset: UpdateAsset) => void;
+}
+
+export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps) {
+  const checking = state.status === 'checking';
+  return (
+    <View>
+      <Pressable
+        style={styles.row}
+        onPress={onCheck}
+        disabled={checking}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: checking, busy: checking }}
+        testID="self-update-row"
+      >
+        <View style={styles.iconTile}>
+          <Ionicons name="cloud-download-outline" size={18} color={ORANGE} />
+        </View>
+        <Text style={styles.label}>检测更新</Text>
+        <StatusText state={state} />
+        {checking ? null : <Ionicons name="chevron-forward" size={16} color="#BFBFBF" />}
+      </Pressable>
+      {state.status === 'update_available' && state.assets.length > 0 ? (
+        <View style={styles.assets}>
+          {state.assets.map((asset) => (
+            <Pressable
+              key={asset.url}
+              style={styles.assetButton}
+              onPress={() => onDownload(asset)}
+              accessibilityRole="button"
+              accessibilityLabel={asset.name}
+              testID="update-asset"
+            >
+              <Ionicons name="download-outline" size={14} color="#FFFFFF" />
+              <Text style={styles.assetText} numberOfLines={1}>
+                {shortAssetName(asset.name)}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  iconTile: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FA8C161A',
+  },
+  label: { flex: 1, fontSize: 14, color: '#1F1F1F' },
+  status: { fontSize: 13 },
+  assets: { paddingHorizontal: 16, paddingBottom: 12, gap: 8, alignItems: 'flex-end' },
+  assetButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: ORANGE,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    maxWidth: '100%',
+  },
+  assetText: { fontSize: 13, color: '#FFFFFF', fontWeight: '500' },
+});

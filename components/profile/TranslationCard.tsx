@@ -1,0 +1,88 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import type { TargetLang } from '../../lib/translation/client';
+import { clearTranslationCache } from '../../lib/translation/client';
+import { useTranslation } from '../../lib/translation/provider';
+import { Card, CollapseHeader, Divider, HeadBadge, profileStyles, Row } from './ProfileParts';
+
+const BLUE = '#1677FF';
+
+const LANGUAGES = [
+  { lang: 'zh', flag: '🇨🇳', label: '译为中文', subtitle: '翻译所有非中文内容' },
+  { lang: 'en', flag: '🇺🇸', label: '译为英文', subtitle: '翻译所有非英文内容' },
+] as const satisfies readonly { lang: TargetLang; flag: string; label: string; subtitle: string }[];
+
+function clearCache(): void {
+  void clearTranslationCache().catch(() => undefined);
+}
+
+export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+  const { enabled, targetLang, setEnabled, setTargetLang } = useTranslation();
+  const active = enabled ? LANGUAGES.find((entry) => entry.lang === targetLang) : undefined;
+
+  // The two switches act as one choice: on picks its language, off turns translation off.
+  const choose = (lang: TargetLang, on: boolean) => {
+    if (on) setTargetLang(lang);
+    setEnabled(on);
+  };
+
+  return (
+    <Card testID="translation-card">
+      <CollapseHeader
+        icon="language"
+        colour={BLUE}
+        title="自动翻译"
+        badge={
+          active ? (
+            <HeadBadge text={active.label} colour={BLUE} testID="translation-badge" />
+          ) : (
+            <HeadBadge text="已关闭" colour="#8C8C8C" testID="translation-badge" />
+          )
+        }
+        expanded={expanded}
+        onToggle={onToggle}
+        testID="translation-card-header"
+      />
+      {expanded ? (
+        <View>
+          {LANGUAGES.map((entry) => (
+            <View key={entry.lang}>
+              <View style={styles.switchRow}>
+                <View style={styles.flagTile}>
+                  <Text style={styles.flag}>{entry.flag}</Text>
+                </View>
+                <View style={styles.switchText}>
+                  <Text style={styles.switchLabel}>{entry.label}</Text>
+                  <Text style={profileStyles.note}>{entry.subtitle}</Text>
+                </View>
+                <Switch
+                  value={active?.lang === entry.lang}
+                  onValueChange={(on) => choose(entry.lang, on)}
+                  trackColor={{ true: BLUE, false: '#D9D9D9' }}
+                  thumbColor="#FFFFFF"
+                  testID={`translate-${entry.lang}`}
+                />
+              </View>
+              <Divider />
+            </View>
+          ))}
+          <Row icon="refresh" colour="#FA8C16" label="清除翻译缓存" onPress={clearCache} testID="clear-translation-cache" />
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  flagTile: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#F5F5F5',
+  },
+  flag: { fontSize: 18 },
+  switchText: { flex: 1, gap: 2 },
+  switchLabel: { fontSize: 14, color: '#1F1F1F' },
+});

@@ -1,0 +1,50 @@
+import type { DownloadTask } from '../../lib/downloads/manager';
+import type { RateLimitInfo } from '../../lib/github';
+
+/** Display rules of the profile screen. */
+
+/** GitHub's anonymous quota: what the card shows before (and after clearing) a token. */
+export const ANONYMOUS_QUOTA: RateLimitInfo = { remaining: 60, limit: 60, reset: 0 };
+export const MIN_TOKEN_LENGTH = 10;
+
+const QUOTA_GREEN = '#52c41a';
+const QUOTA_AMBER = '#faad14';
+const QUOTA_RED = '#f5222d';
+
+export function quotaFraction(quota: RateLimitInfo): number {
+  return quota.limit > 0 ? quota.remaining / quota.limit : 0;
+}
+
+/** Exactly half is amber and exactly a fifth is red: both bounds are exclusive. */
+export function quotaColour(quota: RateLimitInfo): string {
+  const fraction = quotaFraction(quota);
+  if (fraction > 0.5) return QUOTA_GREEN;
+  if (fraction > 0.2) return QUOTA_AMBER;
+  return QUOTA_RED;
+}
+
+/**
+ * Local "HH:mm" of GitHub's reset second, as the zh-CN locale writes two-digit
+ * hours and minutes; built by hand so every JavaScript engine agrees.
+ */
+export function formatResetTime(reset: number): string {
+  if (reset === 0) return '--:--';
+  const at = new Date(reset * 1000);
+  if (Number.isNaN(at.getTime())) return '--:--';
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+/** Tasks that count as downloads: finished, running or waiting; paused, failed and cancelled do not. */
+export function countDownloads(tasks: readonly DownloadTask[]): number {
+  return tasks.filter((task) => task.status === 'completed' || task.status === 'downloading' || task.status === 'pending')
+    .length;
+}
+
+export function isSavableToken(text: string): boolean {
+  return text.trim().length >= MIN_TOKEN_LENGTH;
+}
+
+export function cacheSizeText(sizeKb: number): string {
+  return sizeKb > 0 ? `${sizeKb} KB` : '已清空';
+}

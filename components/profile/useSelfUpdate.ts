@@ -1,0 +1,65 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useDownload, type DownloadService } from '../../lib/downloads/service';
+import {
+  checkAppUpdate as runUpdateCheck,
+  updateDownloadRequest,
+  type UpdateAsset,
+  type UpdateCheckStatus,
+} from '../../lib/selfUpdate';
+
+export interface SelfUpdateState {
+  status: UpdateCheckStatus;
+  foundVersion: string | null;
+  assets: UpdateAsset[];
+}
+
+export interface SelfUpdate {
+  state: SelfUpdateState;
+  /** Runs the check again; ignored while one runs. */
+  checkAppUpdate: () => void;
+  /** Hands one update file to the download service and opens the downloads screen. */
+  downloadUpdate: (asset: UpdateAsset) => void;
+}
+
+const INITIAL: SelfUpdateState = { status: 'idle', foundVersion: null, assets: [] };
+
+/** The self-update row's state; lives as long as the profile screen. */
+export function useSelfUpdate(): SelfUpdate {
+  const router = useRouter();
+  const downloads = useDownload();
+  const [state, setState] = useState<SelfUpdateState>(INITIAL);
+  const checking = useRef(false);
+  // The service object changes with every list refresh; the callbacks stay the same.
+  const service = useRef<DownloadService>(downloads);
+  useEffect(() => {
+    service.current = downloads;
+  }, [downloads]);
+  const foundVersion = useRef<string | null>(null);
+
+  const checkAppUpdate = useCallback(() => {
+    if (checking.current) return;
+    checking.current = true;
+    foundVersion.current = null;
+    setState({ status: 'checking', foundVersion: null, assets: [] });
+    void runUpdateCheck()
+      .then((result) => {
+        foundVersion.current = result.foundVersion;
+        setState(result);
+      })
+      .catch(() => setState({ status: 'error', foundVersion: null, assets: [] }))
+      .finally(() => {
+        checking.current = false;
+      });
+  }, []);
+
+  const downloadUpdate = useCallback(
+    (asset: UpdateAsset) => {
+      service.current.enqueue(updateDownloadRequest(asset, foundVersion.current));
+      router.push('/downloads');
+    },
+    [router],
+  );
+
+  return { state, checkAppUpdate, downloadUpdate };
+}
