@@ -34,18 +34,122 @@ function random(seed: number): () => number {
   };
 }
 
-const SYLLABLES = ['ka', 'lo', 'mir', 'zen', 'tor', 'vel', 'qui', 'sar', 'dun', 'fel', 'gro', 'hax', 'jin', 'nok', 'pem', 'rus', 'tew', 'yar'];
-const BASE_NOUNS = ['notes', 'player', 'vault', 'reader', 'terminal', 'gallery', 'budget', 'weather', 'tracker', 'launcher', 'camera', 'chat', 'editor', 'keyboard', 'podcast', 'maps', 'clock', 'scanner', 'wallet', 'browser'];
-const FLAVOURS = ['', 'hub', 'box', 'kit', 'pad', 'lab', 'flow', 'deck', 'nest', 'dock', 'wave', 'spot', 'base', 'line', 'cast'];
+const SYLLABLES = [
+  'ka',
+  'lo',
+  'mir',
+  'zen',
+  'tor',
+  'vel',
+  'qui',
+  'sar',
+  'dun',
+  'fel',
+  'gro',
+  'hax',
+  'jin',
+  'nok',
+  'pem',
+  'rus',
+  'tew',
+  'yar',
+];
+const BASE_NOUNS = [
+  'notes',
+  'player',
+  'vault',
+  'reader',
+  'terminal',
+  'gallery',
+  'budget',
+  'weather',
+  'tracker',
+  'launcher',
+  'camera',
+  'chat',
+  'editor',
+  'keyboard',
+  'podcast',
+  'maps',
+  'clock',
+  'scanner',
+  'wallet',
+  'browser',
+];
+const FLAVOURS = [
+  '',
+  'hub',
+  'box',
+  'kit',
+  'pad',
+  'lab',
+  'flow',
+  'deck',
+  'nest',
+  'dock',
+  'wave',
+  'spot',
+  'base',
+  'line',
+  'cast',
+];
 /** 300 words, so that one word is in about 1 % of the names and descriptions, as in a real catalog. */
 const NOUNS = BASE_NOUNS.flatMap((noun) => FLAVOURS.map((flavour) => noun + flavour));
-const ADJECTIVES = ['simple', 'private', 'fast', 'open', 'tiny', 'offline', 'modern', 'secure', 'minimal', 'friendly'];
-const LANGUAGES = ['Kotlin', 'Java', 'TypeScript', 'Dart', 'Rust', 'C++', 'Go', 'Swift', 'Python', 'C#', 'JavaScript', 'C'];
-const PLATFORMS: [string, number][] = [['Android', 0.55], ['Linux', 0.3], ['Windows', 0.3], ['macOS', 0.2], ['iOS', 0.15]];
+const ADJECTIVES = [
+  'simple',
+  'private',
+  'fast',
+  'open',
+  'tiny',
+  'offline',
+  'modern',
+  'secure',
+  'minimal',
+  'friendly',
+];
+const LANGUAGES = [
+  'Kotlin',
+  'Java',
+  'TypeScript',
+  'Dart',
+  'Rust',
+  'C++',
+  'Go',
+  'Swift',
+  'Python',
+  'C#',
+  'JavaScript',
+  'C',
+];
+const PLATFORMS: [CatalogRow['platforms'][number], number][] = [
+  ['Android', 0.55],
+  ['Linux', 0.3],
+  ['Windows', 0.3],
+  ['macOS', 0.2],
+  ['iOS', 0.15],
+];
 /** Topic i is picked with weight 1/(i+1): a few common ones, a long tail of rare ones. */
 const TOPICS = [
-  'android', 'productivity', 'utility', 'media', 'privacy', 'game', 'security', 'social', 'developer-tools', 'music',
-  'terminal', 'editor', 'network', 'photos', 'streaming', 'file-manager', 'podcast', 'youtube', 'password-manager', 'ssh',
+  'android',
+  'productivity',
+  'utility',
+  'media',
+  'privacy',
+  'game',
+  'security',
+  'social',
+  'developer-tools',
+  'music',
+  'terminal',
+  'editor',
+  'network',
+  'photos',
+  'streaming',
+  'file-manager',
+  'podcast',
+  'youtube',
+  'password-manager',
+  'ssh',
   ...Array.from({ length: 280 }, (_, i) => `topic-${i}`),
 ];
 const TOPIC_WEIGHTS = TOPICS.map((_, i) => 1 / (i + 1));
@@ -82,7 +186,7 @@ function catalog(count: number): CatalogRow[] {
       forks: Math.floor(10_000 * next() ** 6),
       language: pick(LANGUAGES),
       topics,
-      platforms: platforms.length > 0 ? platforms : ['Android'],
+      platforms: platforms.length > 0 ? platforms : ['Android' as const],
       latest_version: next() < 0.08 ? null : `v${1 + Math.floor(next() * 9)}.${Math.floor(next() * 20)}.0`,
       latest_release_date: updated,
       html_url: `https://github.example.test/${owner}/${repo}`,
@@ -107,13 +211,26 @@ interface Case {
   run: (i: number) => Promise<unknown>;
 }
 
-const WORDS = ['vaultbox', 'podcastlab', 'keyboardhub', 'kalomir', 'zentor', 'scannerdeck', 'budgetflow', 'duntew'];
+const WORDS = [
+  'vaultbox',
+  'podcastlab',
+  'keyboardhub',
+  'kalomir',
+  'zentor',
+  'scannerdeck',
+  'budgetflow',
+  'duntew',
+];
 const RARE_TOPICS = ['ssh', 'password-manager', 'youtube', 'file-manager', 'topic-40', 'topic-120'];
 
 async function feed(body: Record<string, unknown>): Promise<unknown> {
   const response = await fetch(`${config.backendUrl}/functions/v1/search-catalog`, {
     method: 'POST',
-    headers: { apikey: LOCAL_DEV_ANON_KEY, Authorization: `Bearer ${LOCAL_DEV_ANON_KEY}`, 'Content-Type': 'application/json' },
+    headers: {
+      apikey: LOCAL_DEV_ANON_KEY,
+      Authorization: `Bearer ${LOCAL_DEV_ANON_KEY}`,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({ page: 1, per_page: 20, _ts: Date.now(), ...body }),
   });
   if (!response.ok) throw new Error(`search-catalog ${response.status}`);
@@ -140,16 +257,36 @@ const CASES: Case[] = [
   catalogCase('queryCatalog q + platform', 'text', (i) => ({ q: WORDS[i % WORDS.length], platform: 'iOS' })),
   catalogCase('queryCatalog topic (rare)', 'array', (i) => ({ topic: RARE_TOPICS[i % RARE_TOPICS.length] })),
   catalogCase('queryCatalog topics (any of 3 rare)', 'array', (i) => ({
-    topics: [RARE_TOPICS[i % 6] ?? 'ssh', RARE_TOPICS[(i + 1) % 6] ?? 'ssh', RARE_TOPICS[(i + 2) % 6] ?? 'ssh'],
+    topics: [
+      RARE_TOPICS[i % 6] ?? 'ssh',
+      RARE_TOPICS[(i + 1) % 6] ?? 'ssh',
+      RARE_TOPICS[(i + 2) % 6] ?? 'ssh',
+    ],
   })),
   catalogCase('queryCatalog platform iOS', 'array', () => ({ platform: 'iOS' })),
   catalogCase('queryCatalog language + min_stars', 'other', () => ({ language: 'rust', min_stars: 1000 })),
   { name: 'getCatalogCount', kind: 'other', run: () => getCatalogCount() },
   { name: 'search-catalog stars', kind: 'other', run: () => feed({ sort: 'stars' }) },
-  { name: 'search-catalog random (seeded)', kind: 'other', run: (i) => feed({ sort: 'random', seed: 1_730_000_000_000 + i }) },
-  { name: 'search-catalog platform Android', kind: 'array', run: () => feed({ sort: 'stars', platform: 'Android' }) },
-  { name: 'search-catalog topics (dev)', kind: 'array', run: () => feed({ sort: 'stars', topics: ['terminal', 'editor', 'productivity', 'ssh', 'file-manager'] }) },
-  { name: 'search-catalog topic (rare)', kind: 'array', run: (i) => feed({ sort: 'stars', topic: RARE_TOPICS[i % RARE_TOPICS.length] }) },
+  {
+    name: 'search-catalog random (seeded)',
+    kind: 'other',
+    run: (i) => feed({ sort: 'random', seed: 1_730_000_000_000 + i }),
+  },
+  {
+    name: 'search-catalog platform Android',
+    kind: 'array',
+    run: () => feed({ sort: 'stars', platform: 'Android' }),
+  },
+  {
+    name: 'search-catalog topics (dev)',
+    kind: 'array',
+    run: () => feed({ sort: 'stars', topics: ['terminal', 'editor', 'productivity', 'ssh', 'file-manager'] }),
+  },
+  {
+    name: 'search-catalog topic (rare)',
+    kind: 'array',
+    run: (i) => feed({ sort: 'stars', topic: RARE_TOPICS[i % RARE_TOPICS.length] }),
+  },
 ];
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -177,7 +314,15 @@ async function main(): Promise<void> {
   const withoutIndexes = { skip: (file: string) => INDEX_MIGRATION.test(file) };
   const started = performance.now();
   const [indexed, bare] = await Promise.all(
-    [0, 1].map(() => startLocalStack({ port: 0, inMemory: true, catalog: rows, translations: [], migrations: withoutIndexes })),
+    [0, 1].map(() =>
+      startLocalStack({
+        port: 0,
+        inMemory: true,
+        catalog: rows,
+        translations: [],
+        migrations: withoutIndexes,
+      }),
+    ),
   );
   if (!indexed || !bare) throw new Error('stacks did not start');
   await migrate(indexed.db);
@@ -192,7 +337,9 @@ async function main(): Promise<void> {
       const without = await measure(bare, item);
       const ratio = without.p95 / withIndexes.p95;
       const f = (ms: number) => ms.toFixed(1);
-      console.log(`| ${item.name} | ${f(withIndexes.p50)} | ${f(withIndexes.p95)} | ${f(without.p50)} | ${f(without.p95)} | ${ratio.toFixed(1)}x |`);
+      console.log(
+        `| ${item.name} | ${f(withIndexes.p50)} | ${f(withIndexes.p95)} | ${f(without.p50)} | ${f(without.p95)} | ${ratio.toFixed(1)}x |`,
+      );
       reportRow({
         bench: 'backend',
         measure: `${item.name}, p95`,

@@ -10,7 +10,7 @@ const RESOURCE_NAME = 'file_system_provider_paths';
 const LIBRARY_RESOURCE = `android/src/main/res/xml/${RESOURCE_NAME}.xml`;
 
 /** Roots added to the provider: the shared Download folder and the app's own external Download folder. */
-export const DOWNLOAD_ROOTS = [
+const DOWNLOAD_ROOTS = [
   { tag: 'external-path', name: 'shared_downloads', path: 'Download/' },
   { tag: 'external-files-path', name: 'app_downloads', path: 'Download/' },
 ] as const;
@@ -47,7 +47,9 @@ export function addDownloadRoots(document: XML.XMLObject): XML.XMLObject {
  * Returns the written file's path.
  */
 export async function writeDownloadProviderPaths(projectRoot: string, androidRoot: string): Promise<string> {
-  const libraryRoot = path.dirname(require.resolve('expo-file-system/package.json', { paths: [projectRoot] }));
+  const libraryRoot = path.dirname(
+    require.resolve('expo-file-system/package.json', { paths: [projectRoot] }),
+  );
   // Reading throws when the file is gone: the library's layout changed, and guessing its roots could break it.
   const library = await XML.parseXMLAsync(await readFile(path.join(libraryRoot, LIBRARY_RESOURCE), 'utf8'));
   const target = path.join(androidRoot, 'app/src/main/res/xml', `${RESOURCE_NAME}.xml`);
@@ -59,7 +61,10 @@ const withDownloadFileProvider: ConfigPlugin = (config) =>
   withDangerousMod(config, [
     'android',
     async (modConfig) => {
-      await writeDownloadProviderPaths(modConfig.modRequest.projectRoot, modConfig.modRequest.platformProjectRoot);
+      await writeDownloadProviderPaths(
+        modConfig.modRequest.projectRoot,
+        modConfig.modRequest.platformProjectRoot,
+      );
       return modConfig;
     },
   ]);

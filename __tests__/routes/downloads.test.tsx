@@ -3,7 +3,8 @@ import path from 'node:path';
 // renderRouter installs fake timers of its own (the global setImmediate included); the module's stays real.
 import { setImmediate as realImmediate } from 'node:timers';
 import { router, Slot, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, render, renderRouter, screen, within } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { TabBtn } from '../../components/downloads/TabBtn';
 import {
@@ -27,6 +28,7 @@ import type { FileDownloadHandle, FileDownloadRequest } from '../../lib/platform
 import { hasPendingUpdate, useUpdate, type UpdateService } from '../../lib/updates';
 import DownloadsScreen from '../../routes/downloads';
 import { appInfoTesting } from '../../test/drivers/appInfo';
+import type * as FileDownloadDriver from '../../test/drivers/fileDownload';
 import { fileDownloadTesting } from '../../test/drivers/fileDownload';
 import { installerTesting } from '../../test/drivers/installer';
 import { kvTesting } from '../../test/drivers/kvStore';
@@ -63,9 +65,7 @@ const mockTransfers = {
 };
 
 jest.mock('../../test/drivers/fileDownload', () => {
-  const actual = jest.requireActual<typeof import('../../test/drivers/fileDownload')>(
-    '../../test/drivers/fileDownload',
-  );
+  const actual = jest.requireActual<typeof FileDownloadDriver>('../../test/drivers/fileDownload');
   return {
     ...actual,
     fileDownload: {
@@ -79,7 +79,7 @@ jest.mock('../../lib/updates', () => ({
   useUpdate: jest.fn(),
 }));
 jest.mock('../../lib/db', () => {
-  const actual = jest.requireActual<typeof import('../../lib/db')>('../../lib/db');
+  const actual = jest.requireActual<{ getInstalledApps: () => Promise<unknown> }>('../../lib/db');
   return { ...actual, getInstalledApps: jest.fn(actual.getInstalledApps) };
 });
 
@@ -103,9 +103,10 @@ const routes = {
   'detail/[id]': DetailPlaceholder,
 };
 
-/** Lets real file I/O and the promise callbacks behind it run (timers stay fake). */
+/** Lets real file I/O and the promise callbacks behind it run (timers stay fake); gives up after 3 s. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500 && !condition(); turn += 1) {
+  const deadline = process.hrtime.bigint() + 3_000_000_000n;
+  while (!condition() && process.hrtime.bigint() < deadline) {
     await act(() => new Promise<void>((resolve) => realImmediate(resolve)));
   }
   expect(condition()).toBe(true);
@@ -461,6 +462,7 @@ describe('installed tab', () => {
 
   test('rows load when the tab is chosen; a failed reload keeps them; the tracker check shows a spinner', async () => {
     await seed();
+    jest.mocked(getInstalledApps).mockClear();
     await openScreen();
     expect(getInstalledApps).not.toHaveBeenCalled();
     expect(screen.queryByTestId('tracker-checking')).toBeNull();
@@ -493,7 +495,10 @@ describe('notification banner', () => {
   ] as const)('"$permission" reads "$text"', async ({ permission, text }) => {
     notificationsTesting.permission = permission;
     await openScreen();
-    expect(screen.getByTestId('notification-banner')).toHaveTextContent(text, { exact: true });
+    const banner = within(screen.getByTestId('notification-banner'));
+    expect(banner.getByText(text)).toBeTruthy();
+    // The action word stands on its own only in the invitation.
+    expect(banner.queryByText('开启') !== null).toBe(permission !== 'denied');
   });
 
   test.each([

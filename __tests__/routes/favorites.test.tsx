@@ -1,6 +1,6 @@
 import './flashListLayout';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { AppRecord } from '../../lib/catalog';
 import { addFavorite, getFavorites, resetDbForTests } from '../../lib/db';
 import { fetchUserStarred, unstarRepo } from '../../lib/github';
@@ -42,7 +42,7 @@ function app(id: number, extra: Partial<AppRecord> = {}): AppRecord {
     total_downloads: 0,
     has_installable_assets: true,
     ...extra,
-  } as AppRecord;
+  };
 }
 
 async function renderFavorites(initialUrl = '/favorites') {
@@ -64,11 +64,11 @@ function holdStarred() {
   );
   return {
     answer: async (apps: AppRecord[]) => {
-      await act(async () => answer(apps));
+      answer(apps);
       await settle();
     },
     fail: async (error: Error) => {
-      await act(async () => fail(error));
+      fail(error);
       await settle();
     },
   };
@@ -93,8 +93,12 @@ describe('the list', () => {
     await addFavorite(app(2, { description: null, stars: 1000 }));
     await renderFavorites();
     expect(screen.getByText('我的收藏 (2)')).toBeTruthy();
-    expect(screen.getAllByTestId('favorite-card')).toHaveLength(2);
-    expect(screen.getAllByText(/^App \d$/).map((node) => node.props.children)).toEqual(['App 2', 'App 1']);
+    const cards = screen.getAllByTestId('favorite-card');
+    expect(cards).toHaveLength(2);
+    const [newest, oldest] = cards;
+    if (!newest || !oldest) throw new Error('cards missing');
+    expect(within(newest).getByText('App 2')).toBeTruthy();
+    expect(within(oldest).getByText('App 1')).toBeTruthy();
     expect(screen.getByText('owner2')).toBeTruthy();
     expect(screen.getByText('1.0k')).toBeTruthy();
     expect(screen.getByText('999')).toBeTruthy();

@@ -79,6 +79,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     const standInUrl = options.standInUrl ?? derived ?? dataset?.baseUrl;
     await replaceCatalog(db, options.catalog ?? (dataset ? catalogRows(dataset, standInUrl) : []));
     await insertTranslations(db.query, options.translations ?? dataset?.translations ?? []);
+    // Fresh statistics for the planner, and a visibility map for index-only counts.
+    await db.exec('vacuum analyze public.app_catalog');
 
     const settings: Record<string, string> = {
       // Every ranking-tab visit rebuilds the rankings here; the hosted project spaces them out.

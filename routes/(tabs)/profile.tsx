@@ -48,7 +48,9 @@ export default function ProfileTab() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>我的</Text>
+        <Text style={styles.title} testID="profile-title">
+          我的
+        </Text>
 
         <SectionTitle>我的内容</SectionTitle>
         <Card>

@@ -17,8 +17,7 @@ import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, removeFavorite } from '../../lib/db';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
-import type { ReleaseAsset } from '../../lib/github';
-import { starRepo, unstarRepo } from '../../lib/github';
+import { starRepo, unstarRepo, type ReleaseAsset } from '../../lib/github';
 import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { MarkdownSection } from './MarkdownSection';

@@ -113,9 +113,8 @@ export function createRestHandler({
 }: RestOptions): (request: Request, path: string) => Promise<Response> {
   /** Runs `work` as anon, bounded in time, in one transaction. */
   const asAnon = <T>(work: (query: Database['query']) => Promise<T>) =>
-    db.transaction(async (query) => {
-      await query('set local role anon');
-      await query("set local statement_timeout = '10s'");
+    db.transaction(async (query, exec) => {
+      await exec("set local role anon; set local statement_timeout = '10s'");
       return work(query);
     });
 

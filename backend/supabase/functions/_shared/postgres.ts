@@ -15,6 +15,11 @@ export interface PostgresPool {
 export function connectPostgres(connectionString: string, maxConnections = 5): PostgresPool {
   // Times are written in UTC whatever the server's own zone.
   const pool = new pg.Pool({ connectionString, max: maxConnections, options: '-c TimeZone=UTC' });
+  // An idle connection that the server drops (restart, termination) is replaced on next use;
+  // without a listener its error would end the process.
+  pool.on('error', (error) => {
+    console.warn('[postgres] idle connection lost:', error.message, new URL(connectionString).pathname);
+  });
   const queryWith =
     (client: pg.Pool | pg.PoolClient): SqlQuery =>
     async (text, params = []) => {

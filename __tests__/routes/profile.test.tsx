@@ -1,0 +1,363 @@
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import type { AppRecord } from '../../lib/catalog';
+import { addDownloadRecord, addFavorite, getDownloadHistory, resetDbForTests } from '../../lib/db';
+import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
+import { useDownload, type DownloadService } from '../../lib/downloads/service';
+import { fetchRateLimit, fetchReleases, getGitHubToken, setGitHubToken, type ReleaseInfo } from '../../lib/github';
+import { setLogSink } from '../../lib/log';
+import ProfileTab from '../../routes/(tabs)/profile';
+import { kvTesting } from '../../test/drivers/kvStore';
+import { secureStoreTesting } from '../../test/drivers/secureStore';
+import { sqliteTesting } from '../../test/drivers/sqlite';
+import { opened } from '../../test/drivers/urlOpener';
+import { settle, tabRoutes } from './feedFixtures';
+
+jest.mock('../../lib/github', () => ({
+  ...jest.requireActual<object>('../../lib/github'),
+  fetchRateLimit: jest.fn(),
+  fetchReleases: jest.fn(),
+}));
+jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
+
+const TOKEN = 'test-token-123';
+const TOKEN_KEY = 'twk_github_token';
+
+let service: { tasks: DownloadTask[]; activeCount: number; clearAllTasks: jest.Mock; enqueue: jest.Mock };
+
+function tasks(...statuses: DownloadStatus[]): DownloadTask[] {
+  return statuses.map((status, index) => ({ id: `t${index}`, status }) as DownloadTask);
+}
+
+function release(tag: string, names: string[]): ReleaseInfo {
+  return {
+    id: 1,
+    tag_name: tag,
+    name: tag,
+    body: '',
+    published_at: '2025-05-01T00:00:00Z',
+    html_url: '',
+    assets: names.map((name) => ({ name, size: 10, download_count: 0, browser_download_url: `https://dl.test/${name}` })),
+  };
+}
+
+async function renderProfile() {
+  const view = renderRouter(
+    tabRoutes({ '(tabs)/profile': ProfileTab, favorites: () => <Text>收藏页</Text> }),
+    { initialUrl: '/profile' },
+  );
+  await settle();
+  return view;
+}
+
+function expand(card: 'github' | 'translation' | 'local-data' | 'about'): void {
+  fireEvent.press(screen.getByTestId(`${card}-card-header`));
+}
+
+function openConfirmed(): void {
+  fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('确认'));
+}
+
+beforeAll(() => setLogSink(() => undefined));
+afterAll(() => setLogSink(null));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetDbForTests();
+  sqliteTesting.reset();
+  kvTesting.reset();
+  secureStoreTesting.reset();
+  setGitHubToken(null);
+  opened.length = 0;
+  service = { tasks: [], activeCount: 0, clearAllTasks: jest.fn(), enqueue: jest.fn(() => 'task-1') };
+  jest.mocked(useDownload).mockImplementation(() => service as unknown as DownloadService);
+  jest.mocked(fetchRateLimit).mockReset().mockResolvedValue({ remaining: 42, limit: 60, reset: 0 });
+  jest.mocked(fetchReleases).mockReset().mockResolvedValue([]);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('my content', () => {
+  test('a spinner, then the counts: downloads count finished, running and waiting tasks', async () => {
+    await addFavorite({ id: 1, name: 'App', owner: 'o', repo: 'r', platforms: [] } as unknown as AppRecord);
+    service.tasks = tasks('completed', 'downloading', 'pending', 'paused', 'failed', 'cancelled');
+    service.activeCount = 2;
+    const view = renderRouter(tabRoutes({ '(tabs)/profile': ProfileTab }), { initialUrl: '/profile' });
+    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId('profile-title')).toHaveTextContent('我的');
+    expect(within(screen.getByTestId('stat-favorites')).getByText('1')).toBeTruthy();
+    expect(within(screen.getByTestId('stat-downloads')).getByText('3')).toBeTruthy();
+    expect(screen.getByText('下载管理 · 2进行中')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('stat-downloads'));
+    expect(view.getPathname()).toBe('/downloads');
+  });
+
+  test('the favorites tile opens the favorites screen', async () => {
+    const view = await renderProfile();
+    expect(screen.getByText('下载管理')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('stat-favorites'));
+    expect(view.getPathname()).toBe('/favorites');
+  });
+});
+
+describe('GitHub card', () => {
+  test('"保存" needs ten characters after trimming; saving stores the trimmed token and reads the quota', async () => {
+    await renderProfile();
+    expand('github');
+    const field = screen.getByTestId('token-field');
+    expect(field.props.secureTextEntry).toBe(true);
+    expect(field.props.autoCorrect).toBe(false);
+    expect(field.props.autoCapitalize).toBe('none');
+
+    fireEvent.changeText(field, '123456789 ');
+    expect(screen.getByTestId('token-save')).toBeDisabled();
+    expect(screen.getByTestId('token-save')).toHaveStyle({ backgroundColor: '#D9D9D9' });
+
+    jest.mocked(fetchRateLimit).mockResolvedValue({ remaining: 4999, limit: 5000, reset: 0 });
+    fireEvent.changeText(field, `  ${TOKEN}  `);
+    expect(screen.getByTestId('token-save')).toHaveStyle({ backgroundColor: '#1677FF' });
+    fireEvent.press(screen.getByTestId('token-save'));
+    expect(screen.getByTestId('token-saving')).toBeTruthy();
+    await settle();
+    expect(secureStoreTesting.data.get(TOKEN_KEY)).toBe(TOKEN);
+    expect(getGitHubToken()).toBe(TOKEN);
+    expect(screen.getByText('已连接')).toBeTruthy();
+    expect(screen.getByText('4999/5000')).toBeTruthy();
+    // The secret stays in the masked field only.
+    expect(screen.queryByText(new RegExp(TOKEN))).toBeNull();
+  });
+
+  test('a failing secure store leaves the card unconnected and silent', async () => {
+    await renderProfile();
+    expand('github');
+    secureStoreTesting.setFailing(true);
+    fireEvent.changeText(screen.getByTestId('token-field'), TOKEN);
+    fireEvent.press(screen.getByTestId('token-save'));
+    await settle();
+    expect(screen.queryByText('已连接')).toBeNull();
+    expect(screen.getByText('保存')).toBeTruthy();
+  });
+
+  test.each([
+    { remaining: 31, limit: 60, colour: '#52c41a', percent: (31 / 60) * 100 },
+    { remaining: 30, limit: 60, colour: '#faad14', percent: 50 },
+    { remaining: 12, limit: 60, colour: '#f5222d', percent: 20 },
+    { remaining: 0, limit: 0, colour: '#f5222d', percent: 0 },
+  ])('quota $remaining/$limit is drawn $colour', async ({ remaining, limit, colour, percent }) => {
+    const width = `${percent}%` as const;
+    jest.mocked(fetchRateLimit).mockResolvedValue({ remaining, limit, reset: 0 });
+    await renderProfile();
+    expand('github');
+    expect(screen.getByText(`${remaining}/${limit}`)).toBeTruthy();
+    expect(screen.getByTestId('quota-fill')).toHaveStyle({ backgroundColor: colour, width });
+    expect(screen.getByTestId('quota-icon')).toHaveStyle({ color: colour });
+  });
+
+  test('the quota row and "创建" open GitHub pages', async () => {
+    await renderProfile();
+    expand('github');
+    fireEvent.press(screen.getByTestId('quota-row'));
+    fireEvent.press(screen.getByText('创建'));
+    expect(opened).toEqual([
+      'https://docs.github.com/en/rest/overview/rate-limits-for-the-rest-api',
+      'https://github.com/settings/tokens/new',
+    ]);
+  });
+
+  test('a stored token comes back into the field on each focus; clearing it shows 60/60 and "重置 --:--" at once', async () => {
+    secureStoreTesting.data.set(TOKEN_KEY, TOKEN);
+    const reset = Math.floor(new Date(2025, 0, 2, 9, 7).getTime() / 1000);
+    jest.mocked(fetchRateLimit).mockResolvedValue({ remaining: 4000, limit: 5000, reset });
+    await renderProfile();
+    expand('github');
+    expect(screen.getByTestId('token-field').props.value).toBe(TOKEN);
+    expect(screen.getByText('重置 09:07')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('token-field'), 'unsaved typing');
+    fireEvent.press(screen.getByText('首页'));
+    fireEvent.press(screen.getByLabelText('我的, tab, 5 of 5'));
+    await settle();
+    expect(screen.getByTestId('token-field').props.value).toBe(TOKEN);
+
+    fireEvent.press(screen.getByText('清除'));
+    expect(screen.getByText('清除 Token')).toBeTruthy();
+    expect(screen.getByText('将删除已保存的 GitHub Token，API 限额恢复 60 次/小时')).toBeTruthy();
+    openConfirmed();
+    await settle();
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(screen.getByText('60/60')).toBeTruthy();
+    expect(screen.getByText('重置 --:--')).toBeTruthy();
+    expect(screen.getByTestId('token-field').props.value).toBe('');
+    expect(screen.queryByText('已连接')).toBeNull();
+    expect(screen.queryByText('清除')).toBeNull();
+    expect(secureStoreTesting.data.has(TOKEN_KEY)).toBe(false);
+  });
+
+  test('"取消" closes the confirmation and changes nothing', async () => {
+    secureStoreTesting.data.set(TOKEN_KEY, TOKEN);
+    await renderProfile();
+    expand('github');
+    fireEvent.press(screen.getByText('清除'));
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(secureStoreTesting.data.get(TOKEN_KEY)).toBe(TOKEN);
+  });
+});
+
+describe('translation card', () => {
+  test('the two switches are one choice; switching the lit one off turns translation off', async () => {
+    await renderProfile();
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('已关闭');
+    expand('translation');
+    const zh = () => screen.getByTestId('translate-zh');
+    const en = () => screen.getByTestId('translate-en');
+
+    fireEvent(en(), 'valueChange', true);
+    expect(en().props.value).toBe(true);
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('译为英文');
+
+    fireEvent(zh(), 'valueChange', true);
+    expect([zh().props.value, en().props.value]).toEqual([true, false]);
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('译为中文');
+    expect(kvTesting.data.get('twk_translate_lang')).toBe('zh');
+
+    fireEvent(zh(), 'valueChange', false);
+    expect([zh().props.value, en().props.value]).toEqual([false, false]);
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('已关闭');
+    expect(kvTesting.data.get('twk_translate_enabled')).toBe('false');
+  });
+
+  test('"清除翻译缓存" empties the stored translations at once', async () => {
+    kvTesting.data.set('twk_translate_cache', '{"a":"b"}');
+    await renderProfile();
+    expand('translation');
+    fireEvent.press(screen.getByText('清除翻译缓存'));
+    await settle();
+    expect(kvTesting.data.has('twk_translate_cache')).toBe(false);
+  });
+});
+
+describe('local data card', () => {
+  test('the cache size is measured from the stored entries; clearing keeps every other key', async () => {
+    kvTesting.data.set('twk_cache:a', 'x'.repeat(1536));
+    kvTesting.data.set('twk_cache:b', 'y'.repeat(1024));
+    kvTesting.data.set('twk_translate_lang', 'en');
+    await renderProfile();
+    expect(screen.getByTestId('cache-badge')).toHaveTextContent('缓存 5 KB');
+    expand('local-data');
+    expect(screen.getByText('5 KB')).toBeTruthy();
+    fireEvent.press(screen.getByText('清除本地缓存'));
+    expect(screen.getByText('将清除所有本地缓存，下次打开会重新请求数据')).toBeTruthy();
+    openConfirmed();
+    await settle();
+    expect([...kvTesting.data.keys()].filter((key) => key.startsWith('twk_cache:'))).toEqual([]);
+    expect(kvTesting.data.get('twk_translate_lang')).toBe('en');
+    expect(screen.getByTestId('cache-badge')).toHaveTextContent('已清空');
+    expect(within(screen.getByTestId('clear-cache')).getByText('已清空')).toBeTruthy();
+  });
+
+  test('with no records "清除下载记录" cannot be pressed, while "清除本地缓存" can', async () => {
+    await renderProfile();
+    expand('local-data');
+    expect(screen.getByText('暂无记录')).toBeTruthy();
+    expect(screen.getByTestId('clear-downloads')).toBeDisabled();
+    expect(screen.getByTestId('clear-cache')).toBeEnabled();
+  });
+
+  test('clearing download records empties the history and the task list', async () => {
+    service.tasks = tasks('completed', 'downloading');
+    await addDownloadRecord({
+      app_id: 1,
+      app_name: 'App',
+      owner: 'o',
+      repo: 'r',
+      avatar_url: null,
+      version: 'v1',
+      download_time: '2025-01-01T00:00:00Z',
+      file_size: 1,
+      html_url: null,
+    });
+    await renderProfile();
+    expand('local-data');
+    expect(screen.getByText('本地 2 条')).toBeTruthy();
+    expect(screen.getByText('清除下载记录')).toHaveStyle({ color: '#f5222d' });
+    fireEvent.press(screen.getByTestId('clear-downloads'));
+    expect(screen.getByText('仅清除本机下载记录和队列任务（不删除已下载文件），此操作不可撤销')).toBeTruthy();
+    openConfirmed();
+    await settle();
+    expect(service.clearAllTasks).toHaveBeenCalledTimes(1);
+    expect(await getDownloadHistory()).toEqual([]);
+    expect(screen.getByText('暂无记录')).toBeTruthy();
+    expect(within(screen.getByTestId('stat-downloads')).getByText('0')).toBeTruthy();
+  });
+
+  test('stored download records alone (after a restart emptied the tasks) can still be cleared', async () => {
+    await addDownloadRecord({
+      app_id: 1,
+      app_name: 'App',
+      owner: 'o',
+      repo: 'r',
+      avatar_url: null,
+      version: null,
+      download_time: '2025-01-01T00:00:00Z',
+      file_size: 1,
+      html_url: null,
+    });
+    await renderProfile();
+    expand('local-data');
+    expect(screen.getByText('本地 1 条')).toBeTruthy();
+    expect(screen.getByTestId('clear-downloads')).toBeEnabled();
+  });
+});
+
+describe('about card and self-update', () => {
+  test('facts and the repository link', async () => {
+    await renderProfile();
+    expand('about');
+    expect(screen.getAllByText('1.0.0').length).toBeGreaterThan(0);
+    expect(screen.getByText('v1.0.0')).toBeTruthy();
+    expect(screen.getByText('GitHub API')).toBeTruthy();
+    expect(screen.getByText('Android')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('own-repo'));
+    expect(opened).toEqual(['https://github.com/ferrowyn/Velmora']);
+  });
+
+  test('a found update offers its files; a press downloads it and opens the downloads screen', async () => {
+    let answer: (releases: ReleaseInfo[]) => void = () => undefined;
+    jest.mocked(fetchReleases).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const view = await renderProfile();
+    expand('about');
+    expect(screen.getByText('点击检测')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('self-update-row'));
+    expect(screen.getByTestId('update-checking')).toBeTruthy();
+    expect(screen.getByTestId('self-update-row')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('self-update-row'));
+    expect(fetchReleases).toHaveBeenCalledTimes(1);
+    expect(fetchReleases).toHaveBeenCalledWith('ferrowyn', 'Velmora', 1, true);
+
+    answer([release('v1.1.0', ['Tarnwick.1.1.0.apk', 'Tarnwick-universal-10.apk', 'src.zip'])]);
+    await settle();
+    expect(screen.getByText('发现新版 v1.1.0')).toHaveStyle({ color: '#FA8C16' });
+    expect(screen.getAllByTestId('update-asset')).toHaveLength(2);
+    expect(screen.getByText('Tarnwick-universal…')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Tarnwick.1.1.0.apk'));
+    expect(service.enqueue).toHaveBeenCalledWith(
+      expect.objectContaining({ filename: 'Tarnwick.1.1.0.apk', appName: 'Tarnwick v1.1.0', appId: 0, version: '1.1.0' }),
+    );
+    expect(view.getPathname()).toBe('/downloads');
+  });
+
+  test.each([
+    { releases: [], text: '检测失败，点击重试' },
+    { releases: [release('v1.0.0', ['tarnwick.1.0.0.apk'])], text: '已是最新版本' },
+  ])('the row reads "$text"', async ({ releases, text }) => {
+    jest.mocked(fetchReleases).mockResolvedValue(releases);
+    await renderProfile();
+    expand('about');
+    fireEvent.press(screen.getByTestId('self-update-row'));
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('update-asset')).toBeNull();
+  });
+});

@@ -1,0 +1,108 @@
+/**
+ * Start-up of the web preview in Chromium, cold (each run in a fresh context, so nothing
+ * is cached): from navigation to the first app card of the home feed, against the first
+ * paint of a bare page from the same server (the floor). Beside it, the JavaScript the
+ * start page loads, raw and gzip. Goal: the first card within 1.5 s of the floor with the
+ * local stack, and at most 1.5 MiB of start JavaScript.
+ * Run with `npx tsx bench/startup.ts` (`--rebuild` forces a fresh export).
+ */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { launchBrowser } from '../e2e/support/browser';
+import { startStack } from '../e2e/support/stack';
+import { coldPage, firstContentfulPaint, START_MARKS_SCRIPT, type StartMarks } from './support/browserPages';
+import { allScripts, BENCH_DIST, BENCH_PORTS, ensureExport, formatMiB, median, MIB, startScripts } from './support/webApp';
+import { reportRow } from './report';
+
+const RUNS = 7;
+const BARE_PAGE = 'bench-bare.html';
+const GOAL_MS = 1500;
+const GOAL_BYTES = 1.5 * MIB;
+
+async function main(): Promise<void> {
+  ensureExport();
+  writeFileSync(
+    path.join(BENCH_DIST, BARE_PAGE),
+    '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><p>Tarnwick</p></body></html>',
+  );
+  const stack = await startStack({ ports: BENCH_PORTS, dist: BENCH_DIST });
+  const browser = await launchBrowser();
+  try {
+    const floor: number[] = [];
+    const app: StartMarks[] = [];
+    for (let run = 0; run < RUNS + 1; run += 1) {
+      const bare = await coldPage(browser);
+      await bare.page.goto(`${stack.appUrl}/${BARE_PAGE}`);
+      const floorMs = await firstContentfulPaint(bare.page);
+      await bare.context.close();
+
+      const cold = await coldPage(browser);
+      await cold.page.addInitScript({ content: START_MARKS_SCRIPT });
+      await cold.page.goto(`${stack.appUrl}/`, { waitUntil: 'commit' });
+      await cold.page.waitForFunction(
+        () => (window as unknown as { __twkStart?: StartMarks }).__twkStart?.cardUncoveredAt,
+        undefined,
+        { timeout: 30_000, polling: 100 },
+      );
+      const marks = await cold.page.evaluate(() => (window as unknown as { __twkStart: StartMarks }).__twkStart);
+      const fcp = await firstContentfulPaint(cold.page);
+      await cold.context.close();
+      // The first round warms the servers and the disk cache of the machine, not the browser's.
+      if (run === 0) continue;
+      floor.push(floorMs);
+      app.push({ ...marks, firstContentfulPaint: fcp });
+    }
+
+    const floorMs = median(floor);
+    const drawn = median(app.map((marks) => marks.cardDrawnAt));
+    const uncovered = median(app.map((marks) => marks.cardUncoveredAt));
+    const fcp = median(app.map((marks) => marks.firstContentfulPaint));
+    const start = startScripts();
+    const startRaw = start.reduce((sum, script) => sum + script.raw, 0);
+    const startGzip = start.reduce((sum, script) => sum + script.gzip, 0);
+    const every = allScripts();
+    const everyRaw = every.reduce((sum, script) => sum + script.raw, 0);
+
+    console.log(`start-up, cold, median of ${RUNS} (ms since navigation)`);
+    console.log(`  bare page, first contentful paint (floor)  ${floorMs.toFixed(0).padStart(6)}`);
+    console.log(`  app, first contentful paint                ${fcp.toFixed(0).padStart(6)}`);
+    console.log(`  app, first card drawn (under the splash)   ${drawn.toFixed(0).padStart(6)}`);
+    console.log(`  app, first card uncovered (splash gone)    ${uncovered.toFixed(0).padStart(6)}`);
+    console.log(`start JavaScript: ${formatMiB(startRaw)} raw, ${formatMiB(startGzip)} gzip, in ${start.length} files`);
+    for (const script of start) console.log(`  ${script.file.padEnd(56)} ${(script.raw / 1024).toFixed(0).padStart(6)} KiB`);
+    console.log(`all JavaScript of the export: ${formatMiB(everyRaw)} in ${every.length} files`);
+
+    reportRow({
+      bench: 'startup',
+      measure: 'first app card drawn, cold',
+      figure: `${drawn.toFixed(0)} ms (+${(drawn - floorMs).toFixed(0)} ms)`,
+      baseline: `${floorMs.toFixed(0)} ms bare page paint`,
+      ratio: drawn / floorMs,
+      goal: `≤ floor + ${GOAL_MS} ms`,
+    });
+    reportRow({
+      bench: 'startup',
+      measure: 'first app card uncovered (splash gone)',
+      figure: `${uncovered.toFixed(0)} ms`,
+      baseline: `${floorMs.toFixed(0)} ms bare page paint`,
+      ratio: uncovered / floorMs,
+      goal: 'splash minimum 2500 + 380 ms fade',
+    });
+    reportRow({
+      bench: 'startup',
+      measure: 'start JavaScript, raw (gzip)',
+      figure: `${formatMiB(startRaw)} (${formatMiB(startGzip)})`,
+      baseline: `${formatMiB(everyRaw)} all JavaScript`,
+      ratio: startRaw / everyRaw,
+      goal: `≤ ${formatMiB(GOAL_BYTES)} raw`,
+    });
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
