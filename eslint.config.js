@@ -20,7 +20,7 @@ module.exports = defineConfig([
   prettier,
   {
     ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'e2e-artifacts/**', 'android/**',
-      'ios/**', 'backend/local/.data/**', 'assets/readme/**'],
+      'ios/**', 'backend/local/.data/**', 'assets/readme/**', 'bench/artifacts/**', 'dist-*/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -48,7 +48,8 @@ void test('save a token, see the quota, sync the stars, remove one favorite', as
   await openApp(page, '/profile');
   await page.getByText('我的内容').waitFor();
   await page.getByText('GitHub 账号配置').click();
-  await page.getByText('60/60').waitFor();
+  // The anonymous quota as the stand-in reports it through the backend's proxy.
+  await page.getByText(/^\d+\/1000$/).waitFor({ timeout: 15_000 });
   await screenshot(page, 'profile-github-card');
 
   const field = page.getByTestId('token-field');
@@ -84,15 +85,25 @@ void test('save a token, see the quota, sync the stars, remove one favorite', as
 
 void test('the about card finds the newer release of the store and the cache card clears', async () => {
   const { page, problems } = await openPhonePage(browser);
+  // A detail page fills the response cache first, so there is something to measure and clear.
+  await openApp(page, '/home');
+  await page.getByTestId('app-card').first().click();
+  await page.getByText('在 GitHub 查看').waitFor({ timeout: 15_000 });
+  await page.getByText('README', { exact: true }).waitFor({ timeout: 15_000 });
   await openApp(page, '/profile');
+  await page.getByTestId('cache-badge').getByText(/^缓存 \d+ KB$/).waitFor();
   await page.getByText('关于应用').click();
   await page.getByText('GitHub API').waitFor();
   await page.getByText('点击检测').click();
   await page.getByText('发现新版 v1.0.12').waitFor({ timeout: 15_000 });
   await page.getByText('Tarnwick.1.0.12.apk', { exact: true }).waitFor();
   await page.getByText('本地数据').click();
+  await page.getByText(/^\d+ KB$/).waitFor();
+  await page.getByText('清除本地缓存').scrollIntoViewIfNeeded();
+  await screenshot(page, 'profile-local-data');
   await page.getByText('清除本地缓存').click();
   await page.getByText('将清除所有本地缓存，下次打开会重新请求数据').waitFor();
+  await page.waitForTimeout(400); // the dialog fades in
   await screenshot(page, 'profile-confirm-cache');
   await page.getByText('确认', { exact: true }).click();
   await page.getByText('将清除所有本地缓存，下次打开会重新请求数据').waitFor({ state: 'detached' });

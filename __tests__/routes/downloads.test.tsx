@@ -154,9 +154,6 @@ async function complete(id: string, transfer: Transfer, bytes = 2048): Promise<v
   refreshList();
 }
 
-const selected = (testID: string) =>
-  (screen.getByTestId(testID).props as { accessibilityState?: { selected?: boolean } }).accessibilityState
-    ?.selected === true;
 const fileIn = (filename: string) => path.join(fileDownloadTesting.dir, filename);
 
 beforeAll(() => setLogSink((_level, line) => logLines.push(line)));
@@ -192,7 +189,7 @@ describe('tabs', () => {
   ])('$url opens $tab', async ({ url, tab }) => {
     await openScreen(url);
     expect(screen.getByText('下载管理')).toBeTruthy();
-    expect(selected(tab)).toBe(true);
+    expect(screen.getByTestId(tab)).toBeSelected();
   });
 
   test.each([
@@ -276,9 +273,9 @@ describe('active tab', () => {
     const one = await startDownload('one.apk');
     const two = await startDownload('two.zip');
     await complete(one.id, one.transfer);
-    expect(selected('tab-active')).toBe(true);
+    expect(screen.getByTestId('tab-active')).toBeSelected();
     await complete(two.id, two.transfer);
-    expect(selected('tab-done')).toBe(true);
+    expect(screen.getByTestId('tab-done')).toBeSelected();
     expect(screen.getByTestId('tab-done')).toHaveTextContent('已完成2');
   });
 });

@@ -77,9 +77,14 @@ require(${JSON.stringify(path.join(__dirname, 'embeddedWorker.ts'))});`;
     if ('error' in reply) waiter.reject(new EmbeddedDatabaseError(reply.error));
     else waiter.resolve(reply.rows);
   });
-  worker.on('error', (error: Error) => {
+  const failAll = (error: Error) => {
     for (const waiter of pending.values()) waiter.reject(error);
     pending.clear();
+  };
+  worker.on('error', failAll);
+  worker.on('exit', () => {
+    closed = true;
+    failAll(new Error('the embedded database stopped'));
   });
 
   const send = (command: WorkerCommand): Promise<Record<string, unknown>[]> => {

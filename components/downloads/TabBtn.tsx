@@ -23,8 +23,9 @@ export const TabBtn = memo(function TabBtn({
     <Pressable
       style={styles.tab}
       onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      role="tab"
+      // The aria form reaches the browser preview too (accessibilityState does not there).
+      aria-selected={active}
       testID={testID}
     >
       <View style={styles.labelRow}>

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildDataset, type Dataset } from '../../backend/local/dataset';
+import { buildDataset, type CatalogRow, type Dataset } from '../../backend/local/dataset';
 import { startGitHubStandIn, type GitHubStandIn } from '../../backend/local/githubStandIn';
 import { startLocalStack, type LocalStack } from '../../backend/local/server';
 import { serveStatic } from './staticServer';
@@ -85,6 +85,8 @@ export interface StackOptions {
   dist: string;
   /** Default: the standard fictional data set. */
   dataset?: Dataset;
+  /** Catalog rows in place of the data set's own (its addresses must already name the stand-in). */
+  catalog?: readonly CatalogRow[];
 }
 
 export async function startStack(options: StackOptions): Promise<RunningStack> {
@@ -102,6 +104,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       inMemory: true,
       githubApiBase: github.apiBase,
       dataset,
+      ...(options.catalog ? { catalog: options.catalog, translations: dataset.translations } : {}),
     });
     started.push(backend);
     const app = await serveStatic(path.resolve(ROOT, options.dist), ports.app);

@@ -15,10 +15,11 @@ export interface PostgresPool {
 export function connectPostgres(connectionString: string, maxConnections = 5): PostgresPool {
   // Times are written in UTC whatever the server's own zone.
   const pool = new pg.Pool({ connectionString, max: maxConnections, options: '-c TimeZone=UTC' });
+  let closing = false;
   // An idle connection that the server drops (restart, termination) is replaced on next use;
-  // without a listener its error would end the process.
+  // without a listener its error would end the process. While closing, that is expected.
   pool.on('error', (error) => {
-    console.warn('[postgres] idle connection lost:', error.message, new URL(connectionString).pathname);
+    if (!closing) console.warn('[postgres] idle connection lost:', error.message);
   });
   const queryWith =
     (client: pg.Pool | pg.PoolClient): SqlQuery =>
@@ -47,6 +48,9 @@ export function connectPostgres(connectionString: string, maxConnections = 5): P
         client.release();
       }
     },
-    close: () => pool.end(),
+    close: () => {
+      closing = true;
+      return pool.end();
+    },
   };
 }

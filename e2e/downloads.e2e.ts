@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { appUrl, launchBrowser, openPhonePage, screenshot } from './support/browser';
+
+/**
+ * The road of a download in the web preview: two downloads started from
+ * detail pages, progress on "进行中", one cancelled, the other under
+ * "已完成" and handed to the browser, then its newer version ignored on
+ * "已安装". The stand-in serves the files slowly so that progress can be seen.
+ */
+
+const CANCELLED = { owner: 'solzensev-apps', repo: 'Roszarkro', id: 708862, file: 'Roszarkro-2.13.1.apk' };
+const KEPT = { owner: 'pramornem-apps', repo: 'LisjorSSH', id: 708867, file: 'LisjorSSH-2.11.1.apk' };
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await setDownloadMode('normal');
+  await browser.close();
+});
+
+function githubUrl(path: string): string {
+  const base = process.env.E2E_GITHUB_URL;
+  if (!base) throw new Error('E2E_GITHUB_URL is not set: run the browser tests through `npm run test:e2e`');
+  return new URL(path, base).toString();
+}
+
+async function control(action: string, body: Record<string, unknown>): Promise<Response> {
+  const response = await fetch(githubUrl(`/__control/${action}`), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.ok(response.ok, `control ${action}: ${response.status}`);
+  return response;
+}
+
+const setDownloadMode = (mode: string) => control('download-mode', { mode }).then(() => undefined);
+
+/** Hidden stack screens stay in the document: only the visible match counts. */
+const visible = (locator: Locator) => locator.filter({ visible: true });
+const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
+
+/** The task row on the downloads screen that names the file. */
+const taskRow = (page: Page, file: string) =>
+  visible(page.locator('[data-testid^="task-"]').filter({ hasText: file }));
+
+async function isSelected(tab: Locator): Promise<boolean> {
+  return (await tab.getAttribute('aria-selected')) === 'true';
+}
+
+/** Polls a condition; a bound on waiting, not a claim about speed. */
+async function waitUntil(what: string, condition: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+async function percentOf(row: Locator): Promise<number> {
+  const text = await row.innerText();
+  const match = /(\d+)%/.exec(text);
+  return match ? Number(match[1]) : -1;
+}
+
+async function downloadFromDetail(page: Page, file: string): Promise<void> {
+  const button = visible(page.getByLabel(`下载 ${file}`));
+  await button.waitFor({ timeout: 20_000 });
+  await button.click();
+  await page.waitForURL(/\/downloads/);
+  await taskRow(page, file).waitFor();
+}
+
+void test('two downloads from detail pages: progress, cancel one, finish the other, ignore its new version', async () => {
+  await setDownloadMode('slow');
+  const { page, problems } = await openPhonePage(browser);
+
+  // First download: straight onto a detail page.
+  await page.goto(appUrl(`/detail/${CANCELLED.id}?owner=${CANCELLED.owner}&repo=${CANCELLED.repo}`));
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20_000 });
+  await downloadFromDetail(page, CANCELLED.file);
+  console.log(await byTestId(page, 'tab-active').evaluate((el) => el.outerHTML.slice(0, 400)));
+  await screenshot(page, 'downloads-probe');
+  assert.ok(await isSelected(byTestId(page, 'tab-active')), '"进行中" is the opening tab');
+  // The preview's notification service always answers "denied".
+  await visible(page.getByText('通知权限已拒绝，请在系统设置中开启')).waitFor();
+
+  // Second download: back to home, through the search tab onto the other app's page.
+  await byTestId(page, 'downloads-back').click();
+  await visible(page.getByLabel('返回')).first().click();
+  await page.waitForURL(/\/home$/);
+  await page.getByRole('tab', { name: '搜索' }).click();
+  const input = byTestId(page, 'search-input');
+  await input.fill(KEPT.repo);
+  await input.press('Enter');
+  await visible(page.getByTestId('app-card').filter({ hasText: KEPT.repo })).first().click();
+  await page.waitForURL(/\/detail\//);
+  await downloadFromDetail(page, KEPT.file);
+
+  const cancelledRow = taskRow(page, CANCELLED.file);
+  const keptRow = taskRow(page, KEPT.file);
+  await waitUntil('both downloads to show progress', async () => {
+    return (await percentOf(cancelledRow)) > 0 && (await percentOf(keptRow)) > 0;
+  });
+  const before = await percentOf(keptRow);
+  await waitUntil('progress to grow', async () => (await percentOf(keptRow)) > before);
+  assert.match(await keptRow.innerText(), /KB\/s|MB\/s/);
+  assert.match(await keptRow.innerText(), /剩余 \d+(s|min)/);
+  assert.equal(await byTestId(page, 'tab-active').innerText(), '进行中\n2');
+  await screenshot(page, 'downloads-active');
+
+  // A newer release appears while the kept download runs, so the tracker finds it on completion.
+  const published = (await (await control('releases', { owner: KEPT.owner, repo: KEPT.repo })).json()) as {
+    tag_name: string;
+  };
+
+  await visible(cancelledRow.getByLabel('取消')).click();
+  await cancelledRow.waitFor({ state: 'detached' });
+
+  // The last active task ends: the screen moves to "已完成" by itself.
+  await waitUntil('the switch to "已完成"', () => isSelected(byTestId(page, 'tab-done')), 60_000);
+  const doneRow = taskRow(page, KEPT.file);
+  assert.match(await doneRow.innerText(), /完成/);
+  assert.match(await doneRow.innerText(), /2\.2 MB/);
+  assert.equal(await taskRow(page, CANCELLED.file).count(), 0);
+  await visible(page.getByText('清除记录')).waitFor();
+  await screenshot(page, 'downloads-done');
+
+  // "安装" in the browser hands the stored file over as a download.
+  const saved = page.waitForEvent('download');
+  await visible(doneRow.getByText('安装', { exact: true })).click();
+  assert.equal((await saved).suggestedFilename(), KEPT.file);
+
+  // The installed tab lists the app with the version found after the download.
+  await byTestId(page, 'tab-installed').click();
+  const installedRow = byTestId(page, `installed-${KEPT.id}`);
+  await installedRow.waitFor();
+  await visible(installedRow.getByText(`新版 ${published.tag_name}`)).waitFor();
+  assert.match(await installedRow.innerText(), /已安装 v2\.11\.1/);
+  await visible(page.getByText('1 个应用有可用更新')).waitFor();
+  await screenshot(page, 'downloads-installed');
+
+  await visible(installedRow.getByText('忽略此版本')).click();
+  await visible(installedRow.getByText('已是最新')).waitFor();
+  assert.equal(await visible(page.getByText('1 个应用有可用更新')).count(), 0);
+  await screenshot(page, 'downloads-installed-ignored');
+
+  // The confirm dialog clears the finished list.
+  await byTestId(page, 'tab-done').click();
+  await visible(page.getByText('清除记录')).click();
+  await visible(page.getByText('已完成的下载记录将被清除（文件不会被删除）')).waitFor();
+  await screenshot(page, 'downloads-confirm');
+  await byTestId(page, 'confirm-clear').click();
+  await visible(page.getByText('暂无已完成的任务')).waitFor();
+
+  assert.deepEqual(problems, []);
+});
