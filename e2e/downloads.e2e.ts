@@ -83,8 +83,6 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   await page.goto(appUrl(`/detail/${CANCELLED.id}?owner=${CANCELLED.owner}&repo=${CANCELLED.repo}`));
   await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20_000 });
   await downloadFromDetail(page, CANCELLED.file);
-  console.log(await byTestId(page, 'tab-active').evaluate((el) => el.outerHTML.slice(0, 400)));
-  await screenshot(page, 'downloads-probe');
   assert.ok(await isSelected(byTestId(page, 'tab-active')), '"进行中" is the opening tab');
   // The preview's notification service always answers "denied".
   await visible(page.getByText('通知权限已拒绝，请在系统设置中开启')).waitFor();

@@ -6,11 +6,17 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { buildWebExport, portsFrom, ROOT, startStack } from './support/stack';
+import { buildDataset } from '../backend/local/dataset';
+import { startGitHubStandIn } from '../backend/local/githubStandIn';
+import { startLocalStack } from '../backend/local/server';
+import { buildWebExport, HOST, portsFrom, ROOT, startStack } from './support/stack';
+import { serveStackControl } from './support/stackControl';
 
 // Several runs may share a machine: E2E_PORT_BASE and E2E_DIST keep them apart.
 const PORTS = portsFrom(Number(process.env.E2E_PORT_BASE ?? 55400));
 const DIST = process.env.E2E_DIST ?? 'dist';
+/** The journeys' handle to stop, start and reset the stack (see support/stackControl.ts). */
+const CONTROL_PORT = Number(process.env.E2E_PORT_BASE ?? 55400) + 41;
 
 async function main(): Promise<number> {
   if (!process.argv.includes('--no-build')) {
@@ -21,6 +27,25 @@ async function main(): Promise<number> {
 
   const stack = await startStack({ ports: PORTS, dist: DIST });
   console.log(`[e2e] app ${stack.appUrl} · backend ${stack.backendUrl} · GitHub stand-in ${stack.githubUrl}`);
+  // Restarts listen on the same ports, so the web export keeps finding them.
+  const control = await serveStackControl({
+    host: HOST,
+    port: CONTROL_PORT,
+    github: {
+      running: stack.github,
+      start: () => startGitHubStandIn({ host: HOST, port: PORTS.github, dataset: buildDataset() }),
+    },
+    backend: {
+      running: stack.backend,
+      start: () =>
+        startLocalStack({
+          host: HOST,
+          port: PORTS.backend,
+          inMemory: true,
+          githubApiBase: `${stack.githubUrl}/api`,
+        }),
+    },
+  });
 
   const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
   const files = readdirSync(__dirname)
@@ -38,11 +63,13 @@ async function main(): Promise<number> {
           E2E_APP_URL: stack.appUrl,
           E2E_BACKEND_URL: stack.backendUrl,
           E2E_GITHUB_URL: stack.githubUrl,
+          E2E_CONTROL_URL: control.url,
         },
       });
       child.on('exit', (status) => resolve(status ?? 1));
     });
   } finally {
+    await control.close();
     await stack.close();
   }
 }

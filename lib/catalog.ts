@@ -131,9 +131,13 @@ function quotedValue(value: string): string {
   return `"${value.replace(/[\\"]/g, '\\$&')}"`;
 }
 
-/** Makes LIKE's own special characters (\, %, _) match themselves. */
+/**
+ * Makes LIKE's own special characters (\, %, _) match themselves. PostgREST turns
+ * every `*` into `%` and offers no escape for it, so a `*` becomes the one-character
+ * wildcard: it still matches a literal star and no longer matches every row.
+ */
 function likeLiteral(value: string): string {
-  return value.replace(/[\\%_]/g, '\\$&');
+  return value.replace(/[\\%_]/g, '\\$&').replace(/\*/g, '_');
 }
 
 /** A one-element Postgres array literal; an element that could be misread is quoted. */

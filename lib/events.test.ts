@@ -6,6 +6,7 @@ import {
   DEVICE_ID_KEY,
   EVENTS_KEY,
   UPLOAD_CURSOR_KEY,
+  UPLOAD_TEXT_LIMITS,
   addAppEvent,
   clearAllEvents,
   getAllEvents,
@@ -322,6 +323,17 @@ describe('uploads', () => {
         },
       ],
     });
+  });
+
+  test('texts longer than the intake accepts are clipped, so the batch is not refused for good', async () => {
+    await addAppEvent({ event_type: 'search', keyword: 'k'.repeat(300) });
+    await addAppEvent({ event_type: 'view', app_id: 9, app_name: 'n'.repeat(250), owner: 'o', repo: 'r' });
+    expect(await uploadPendingEventsToTrack()).toBe(2);
+    const items = sent(0)?.events ?? [];
+    const search = items.find((item) => item.event_type === 'search');
+    const view = items.find((item) => item.event_type === 'view');
+    expect(search?.keyword).toBe('k'.repeat(UPLOAD_TEXT_LIMITS.keyword));
+    expect(view?.app_name).toHaveLength(UPLOAD_TEXT_LIMITS.app_name);
   });
 
   test('nothing pending sends nothing and creates no device id', async () => {

@@ -309,17 +309,27 @@ async function saveUploadCursor(cursor: string): Promise<void> {
   await kvStore.setItem(UPLOAD_CURSOR_KEY, cursor);
 }
 
+/**
+ * The intake refuses a whole batch when one text is too long, and the cursor never
+ * passes a refused batch: clip to its limits so one pasted keyword cannot block uploads for good.
+ */
+export const UPLOAD_TEXT_LIMITS = { app_name: 200, owner: 100, repo: 100, keyword: 256, platform: 40 } as const;
+
+function clip<T extends string | null>(value: T, limit: number): T {
+  return (value === null ? null : value.slice(0, limit)) as T;
+}
+
 function toUploadItem(event: AppEvent, deviceId: string): UploadItem {
   return {
     app_id: event.app_id ?? 0,
-    app_name: event.app_name ?? '',
-    owner: event.owner ?? '',
-    repo: event.repo ?? '',
+    app_name: clip(event.app_name ?? '', UPLOAD_TEXT_LIMITS.app_name),
+    owner: clip(event.owner ?? '', UPLOAD_TEXT_LIMITS.owner),
+    repo: clip(event.repo ?? '', UPLOAD_TEXT_LIMITS.repo),
     // Avatars are resolved by the backend from owner and repository.
     avatar_url: '',
     event_type: event.event_type,
-    keyword: event.keyword ?? null,
-    platform: event.platform ?? null,
+    keyword: clip(event.keyword ?? null, UPLOAD_TEXT_LIMITS.keyword),
+    platform: clip(event.platform ?? null, UPLOAD_TEXT_LIMITS.platform),
     device_id: deviceId,
   };
 }

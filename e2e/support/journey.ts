@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
-import { appUrl } from './browser';
+import { appUrl, screenshot } from './browser';
 
 function setting(name: 'E2E_GITHUB_URL' | 'E2E_CONTROL_URL'): string {
   const value = name === 'E2E_GITHUB_URL' ? process.env.E2E_GITHUB_URL : process.env.E2E_CONTROL_URL;
@@ -67,4 +67,14 @@ export function functionAnswer(
 /** Console problems other than the browser's own lines about requests a journey made fail on purpose. */
 export function unexpectedProblems(problems: readonly string[], expected: readonly RegExp[]): string[] {
   return problems.filter((line) => !expected.some((pattern) => pattern.test(line)));
+}
+
+/** Runs `body`; when it fails, a screenshot `<name>-failure` shows where the user stood. */
+export async function withFailureShot(page: Page, name: string, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    await screenshot(page, `${name}-failure`).catch(() => undefined);
+    throw error;
+  }
 }

@@ -1,27 +1,38 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** A server the browser tests may stop and start again on its fixed port. */
-export interface Restartable {
-  start(): Promise<{ close(): Promise<void> }>;
+interface Closable {
+  close(): Promise<void>;
 }
 
-interface Slot {
-  server: Restartable;
-  running: { close(): Promise<void> } | null;
+/** A running server the browser tests may stop and start again on its fixed port. */
+export interface Restartable {
+  running: Closable;
+  start(): Promise<Closable>;
 }
 
 export interface StackControl {
   url: string;
-  /** Stops the control server and whatever of the stack is running. */
+  /** Stops the control server and the servers it started in place of the first ones. */
   close(): Promise<void>;
 }
 
 /**
- * Starts the GitHub stand-in and the backend, and serves on 127.0.0.1:
- * POST /backend/stop, POST /backend/start (the backend only, same port, fresh data), and
- * POST /reset (both restarted fresh, so that a journey's changes do not reach later files).
- * Requests are handled one after another.
+ * Lets a closable be closed more than once: the stack that started it closes it again
+ * at the end, whether or not a journey has already stopped it.
+ */
+function closeOnlyOnce<T extends Closable>(item: T): T {
+  const close = item.close.bind(item);
+  let closing: Promise<void> | undefined;
+  item.close = () => (closing ??= close());
+  return item;
+}
+
+/**
+ * Serves on 127.0.0.1, for journeys that need the stack to fail and recover:
+ * POST /backend/stop, POST /backend/start (same port, fresh data), and
+ * POST /reset (stand-in and backend restarted fresh, so that a journey's changes to
+ * them do not reach later test files). Requests are handled one after another.
  */
 export async function serveStackControl(options: {
   host: string;
@@ -29,15 +40,23 @@ export async function serveStackControl(options: {
   github: Restartable;
   backend: Restartable;
 }): Promise<StackControl> {
-  const github: Slot = { server: options.github, running: null };
-  const backend: Slot = { server: options.backend, running: null };
+  interface Slot {
+    start(): Promise<Closable>;
+    running: Closable | null;
+  }
+  const adopt = (server: Restartable): Slot => ({
+    start: () => server.start(),
+    running: closeOnlyOnce(server.running),
+  });
+  const github = adopt(options.github);
+  const backend = adopt(options.backend);
   const stop = async (slot: Slot) => {
     const running = slot.running;
     slot.running = null;
     await running?.close();
   };
   const start = async (slot: Slot) => {
-    slot.running ??= await slot.server.start();
+    slot.running ??= closeOnlyOnce(await slot.start());
   };
   const actions: Record<string, () => Promise<void>> = {
     '/backend/stop': () => stop(backend),
@@ -49,9 +68,6 @@ export async function serveStackControl(options: {
       await start(backend);
     },
   };
-
-  await start(github);
-  await start(backend);
 
   let queue: Promise<void> = Promise.resolve();
   const server = createServer((req, res) => {
