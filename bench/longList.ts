@@ -22,6 +22,8 @@ export const CARDS = 1000;
 /** About 4,800 px/s at 60 Hz: a brisk fling, kept up for the whole list. */
 const STEP_PX = 80;
 const END_TEXT = '已显示全部';
+/** The ScrollView takes minutes for the whole list; its rate over the first minute stands for it. */
+const MAX_MS = 60_000;
 
 /** A data set whose catalog lists exactly `cards` apps, so the feed ends at the last of them. */
 export function longListData(cards: number) {
@@ -31,7 +33,7 @@ export function longListData(cards: number) {
   return { dataset, catalog: listed.slice(0, cards) };
 }
 
-async function run(browser: Browser, url: string, endText?: string): Promise<ScrollResult> {
+async function run(browser: Browser, url: string, sampleBlank: boolean, endText?: string): Promise<ScrollResult> {
   const { context, page } = await coldPage(browser);
   try {
     await page.goto(url);
@@ -39,7 +41,7 @@ async function run(browser: Browser, url: string, endText?: string): Promise<Scr
     await page.locator('[data-testid="app-splash"]').waitFor({ state: 'detached', timeout: 15_000 });
     // Let the first images and the first page settle before the clock starts.
     await page.waitForTimeout(500);
-    return await scrollToEnd(page, { step: STEP_PX, endText, timeoutMs: 180_000 });
+    return await scrollToEnd(page, { step: STEP_PX, endText, maxMs: MAX_MS, sampleBlank });
   } finally {
     await context.close();
   }
@@ -51,7 +53,8 @@ function describe(name: string, result: ScrollResult): string {
   return (
     `  ${name.padEnd(28)} ${result.seconds.toFixed(1).padStart(5)} s, ${String(result.frames).padStart(5)} frames, ` +
     `${perSecond(result).toFixed(2).padStart(6)} dropped/s, blank ${(result.blankShare * 100).toFixed(2)} % ` +
-    `(${result.blankFrames} frames, longest run ${result.longestBlankRun})`
+    `(${result.blankFrames} frames, longest run ${result.longestBlankRun}), ` +
+    `${(result.distance / 1000).toFixed(0)}k px${result.reachedEnd ? ' to the end' : ' before the time ran out'}`
   );
 }
 
@@ -63,12 +66,14 @@ async function main(): Promise<void> {
   const baselineServer = await serveStatic(path.resolve(BASELINE_DIST), BENCH_PORTS.app + 1);
   const browser = await launchBrowser();
   try {
-    // Alternate, so that neither side always meets a warmer machine.
-    const feed = await run(browser, `${stack.appUrl}/`, END_TEXT);
-    const baseline = await run(browser, `${baselineServer.url}/`);
+    const feed = await run(browser, `${stack.appUrl}/`, false, END_TEXT);
+    const baseline = await run(browser, `${baselineServer.url}/`, false);
+    // A plain ScrollView draws every card, so only the recycling list can show blank cells.
+    const feedBlank = await run(browser, `${stack.appUrl}/`, true, END_TEXT);
     console.log(`long list: ${CARDS} cards, ${STEP_PX} px per frame`);
     console.log(describe('home feed (FlashList)', feed));
     console.log(describe('ScrollView, all cards', baseline));
+    console.log(describe('home feed, blank probes', feedBlank));
 
     reportRow({
       bench: 'longList',
@@ -81,9 +86,9 @@ async function main(): Promise<void> {
     reportRow({
       bench: 'longList',
       measure: 'blank area; longest blank run (frames)',
-      figure: `${(feed.blankShare * 100).toFixed(2)} %; ${feed.longestBlankRun}`,
-      baseline: `${(baseline.blankShare * 100).toFixed(2)} %; ${baseline.longestBlankRun}`,
-      ratio: baseline.blankShare > 0 ? feed.blankShare / baseline.blankShare : Number.NaN,
+      figure: `${(feedBlank.blankShare * 100).toFixed(2)} %; ${feedBlank.longestBlankRun}`,
+      baseline: '0 %; 0 (ScrollView draws every card)',
+      ratio: feedBlank.longestBlankRun,
       goal: 'no blank cell for more than 1 frame',
     });
   } finally {

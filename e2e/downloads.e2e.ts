@@ -67,6 +67,22 @@ async function percentOf(row: Locator): Promise<number> {
   return match ? Number(match[1]) : -1;
 }
 
+const PREVIEW_DIALOG = 'twk-notifications-preview';
+
+/**
+ * The preview's stand-in for the notification shade is a dialog over the top of
+ * the page, posted anew at each tenth of progress: let clicks pass through it.
+ */
+async function letClicksPassPreviewDialogs(page: Page): Promise<void> {
+  await page.addStyleTag({ content: `#${PREVIEW_DIALOG} { pointer-events: none; }` });
+}
+
+/** Screenshots show the screen itself, without the latest preview dialog. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate((id) => document.getElementById(id)?.remove(), PREVIEW_DIALOG);
+  await screenshot(page, name);
+}
+
 async function downloadFromDetail(page: Page, file: string): Promise<void> {
   const button = visible(page.getByLabel(`下载 ${file}`));
   await button.waitFor({ timeout: 20_000 });
@@ -82,6 +98,7 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   // First download: straight onto a detail page.
   await page.goto(appUrl(`/detail/${CANCELLED.id}?owner=${CANCELLED.owner}&repo=${CANCELLED.repo}`));
   await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20_000 });
+  await letClicksPassPreviewDialogs(page);
   await downloadFromDetail(page, CANCELLED.file);
   assert.ok(await isSelected(byTestId(page, 'tab-active')), '"进行中" is the opening tab');
   // The preview's notification service always answers "denied".
@@ -109,7 +126,7 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   assert.match(await keptRow.innerText(), /KB\/s|MB\/s/);
   assert.match(await keptRow.innerText(), /剩余 \d+(s|min)/);
   assert.equal(await byTestId(page, 'tab-active').innerText(), '进行中\n2');
-  await screenshot(page, 'downloads-active');
+  await shot(page, 'downloads-active');
 
   // A newer release appears while the kept download runs, so the tracker finds it on completion.
   const published = (await (await control('releases', { owner: KEPT.owner, repo: KEPT.repo })).json()) as {
@@ -126,7 +143,7 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   assert.match(await doneRow.innerText(), /2\.2 MB/);
   assert.equal(await taskRow(page, CANCELLED.file).count(), 0);
   await visible(page.getByText('清除记录')).waitFor();
-  await screenshot(page, 'downloads-done');
+  await shot(page, 'downloads-done');
 
   // "安装" in the browser hands the stored file over as a download.
   const saved = page.waitForEvent('download');
@@ -140,20 +157,23 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   await visible(installedRow.getByText(`新版 ${published.tag_name}`)).waitFor();
   assert.match(await installedRow.innerText(), /已安装 v2\.11\.1/);
   await visible(page.getByText('1 个应用有可用更新')).waitFor();
-  await screenshot(page, 'downloads-installed');
+  await shot(page, 'downloads-installed');
 
   await visible(installedRow.getByText('忽略此版本')).click();
   await visible(installedRow.getByText('已是最新')).waitFor();
   assert.equal(await visible(page.getByText('1 个应用有可用更新')).count(), 0);
-  await screenshot(page, 'downloads-installed-ignored');
+  await shot(page, 'downloads-installed-ignored');
 
   // The confirm dialog clears the finished list.
   await byTestId(page, 'tab-done').click();
   await visible(page.getByText('清除记录')).click();
   await visible(page.getByText('已完成的下载记录将被清除（文件不会被删除）')).waitFor();
-  await screenshot(page, 'downloads-confirm');
+  await shot(page, 'downloads-confirm');
   await byTestId(page, 'confirm-clear').click();
   await visible(page.getByText('暂无已完成的任务')).waitFor();
+  await byTestId(page, 'tab-active').click();
+  await visible(page.getByText('浏览应用商店，找到喜欢的项目后点击下载')).waitFor();
+  await shot(page, 'downloads-empty');
 
   assert.deepEqual(problems, []);
 });

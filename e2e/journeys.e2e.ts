@@ -259,9 +259,15 @@ void test('search with filters → /search-history → search again → detail �
 });
 
 void test('profile: token, quota, Stars sync, translation into English, clearing caches', async () => {
-  const { entry, englishDescription, englishHeading } = chineseApp();
+  const { entry, englishDescription } = chineseApp();
   await standIn.setValidTokens([{ token: TEST_TOKEN, starredCount: 3 }]);
   const { page, problems } = await openPhonePage(browser);
+  // GitHub answers a star check of a repository the user has not starred with 404.
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400 && !/\/api\/user\/starred\//.test(response.url()))
+      failed.push(response.url());
+  });
   await withFailureShot(page, 'journey-3', async () => {
     try {
       await launch(page, '/profile');
@@ -311,17 +317,20 @@ void test('profile: token, quota, Stars sync, translation into English, clearing
       const readme = page.frameLocator('iframe[title="README"]');
       await readme.locator('h2').first().waitFor({ timeout: 15_000 });
       await screenshot(page, 'journey-3-detail-english');
-      const headings = await readme.locator('h2').allInnerTexts();
-      // Reported, not asserted: see the report on the translation memory and whole READMEs.
-      if (!headings.includes(englishHeading.replace(/^## /, ''))) {
-        console.log(
-          `[journeys] README not translated: first headings ${JSON.stringify(headings.slice(0, 3))}`,
-        );
-      }
-
-      // The app card on discover shows the translated description too.
+      // The app cards on discover show their descriptions in English too.
       await launch(page, '/discover');
       await cards(page).first().waitFor();
+      const chineseLines = () =>
+        cards(page).evaluateAll(
+          (nodes, pattern) =>
+            nodes.filter((node) =>
+              new RegExp(pattern).test((node as HTMLElement).innerText.split('\n')[1] ?? ''),
+            ).length,
+          CHINESE.source,
+        );
+      for (let turn = 0; turn < 50 && (await chineseLines()) > 0; turn += 1) await page.waitForTimeout(200);
+      assert.equal(await chineseLines(), 0, 'every description on discover in English');
+      await screenshot(page, 'journey-3-discover-english');
 
       // Clearing: the response cache (with confirmation) and the translation cache.
       await launch(page, '/profile');
@@ -343,7 +352,8 @@ void test('profile: token, quota, Stars sync, translation into English, clearing
       await page.getByTestId('clear-translation-cache').click();
       await page.waitForFunction(() => window.localStorage.getItem('twk_translate_cache') === null);
       await screenshot(page, 'journey-3-profile-cleared');
-      assert.deepEqual(problems, []);
+      assert.deepEqual(failed, []);
+      assert.deepEqual(unexpectedProblems(problems, [/the server responded with a status of 404/]), []);
     } finally {
       await standIn.setValidTokens([]);
     }
@@ -405,7 +415,10 @@ void test('faults: backend down and back, GitHub rate limit, a download cut mid-
       // Backend down: both feeds show their error states; "重试" recovers once it is back.
       await stack.stopBackend();
       await launch(page, '/home');
-      const homeRetry = page.getByText('重试', { exact: true });
+      // The search tab's own "重试" stays in the page once that tab has been shown.
+      const homeRetry = page
+        .getByRole('button', { name: '重试', exact: true })
+        .and(page.locator(':not([data-testid="search-retry"])'));
       await homeRetry.waitFor({ timeout: 15_000 });
       await screenshot(page, 'journey-5-home-backend-down');
       await openTab(page, '发现', /\/discover$/);
@@ -443,10 +456,12 @@ void test('faults: backend down and back, GitHub rate limit, a download cut mid-
       await page.getByText('项目信息').waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: `下载 ${installer}` }).click();
       await page.waitForURL(/\/downloads$/, { timeout: 10_000 });
+      // The cut comes before the screen opens, so the user switches to "已完成" by hand.
+      await page.getByTestId('tab-done').click();
       const row = page.locator('[data-testid^="task-"]').filter({ hasText: installer });
       await row.getByText('失败', { exact: true }).waitFor({ timeout: 30_000 });
-      const failure = (await row.innerText()).split('\n').at(-1) ?? '';
-      console.log(`[journeys] cut download shows: ${failure}`);
+      // The error line under the file (its exact text: see the test on the failure text below).
+      assert.ok((await row.innerText()).split('\n').length >= 4, 'the row shows an error line');
       await closePreviewDialogs(page);
       await screenshot(page, 'journey-5-download-failed');
       await standIn.setDownloadMode('normal', installer);
@@ -477,4 +492,104 @@ void test('faults: backend down and back, GitHub rate limit, a download cut mid-
       await standIn.setDownloadMode('normal', installer);
     }
   });
+});
+
+// Known faults, kept visible as todo until their owners fix them (see the report).
+
+void test(
+  'README translated into English from the translation memory',
+  { todo: 'text-translation fails a whole README when one line (code, badge, title) is not in the memory' },
+  async () => {
+    const { entry, englishHeading } = chineseApp();
+    const { page } = await openPhonePage(browser);
+    await launch(page, '/home');
+    await page.evaluate(() => {
+      window.localStorage.setItem('twk_translate_enabled', 'true');
+      window.localStorage.setItem('twk_translate_lang', 'en');
+    });
+    await launch(page, detailPath(entry));
+    const readme = page.frameLocator('iframe[title="README"]');
+    await readme.getByText(englishHeading.replace(/^## /, ''), { exact: true }).waitFor({ timeout: 15_000 });
+  },
+);
+
+void test(
+  'a download cut mid-way shows the mapped failure text',
+  { todo: 'the web download driver passes the browser\'s "network error" through unmapped' },
+  async () => {
+    const target = androidInstallables()[3];
+    assert.ok(target);
+    const { page } = await openPhonePage(browser);
+    await standIn.setDownloadMode('cut', target.installer);
+    try {
+      await launch(page, detailPath(target.entry));
+      await page.getByRole('button', { name: `下载 ${target.installer}` }).click({ timeout: 15_000 });
+      await page.waitForURL(/\/downloads$/);
+      await page.getByTestId('tab-done').click();
+      await page.getByText('下载连接中断，请检查网络后重试', { exact: true }).waitFor({ timeout: 15_000 });
+    } finally {
+      await standIn.setDownloadMode('normal', target.installer);
+    }
+  },
+);
+
+/** The main screens, each with what shows it is ready. */
+function mainScreens(
+  detailApp: DatasetRepo,
+): { name: string; path: string; ready: (page: Page) => Promise<void> }[] {
+  return [
+    { name: 'home', path: '/home', ready: (page) => cards(page).first().waitFor() },
+    { name: 'discover', path: '/discover', ready: (page) => cards(page).first().waitFor() },
+    {
+      name: 'ranking',
+      path: '/ranking',
+      ready: (page) => page.getByText('排行榜', { exact: true }).waitFor(),
+    },
+    {
+      name: 'search',
+      path: '/search',
+      ready: (page) => page.getByText('热门搜索', { exact: true }).waitFor(),
+    },
+    { name: 'profile', path: '/profile', ready: (page) => page.getByTestId('profile-title').waitFor() },
+    {
+      name: 'detail',
+      path: detailPath(detailApp),
+      ready: (page) => page.getByText('项目信息').waitFor(),
+    },
+    { name: 'downloads', path: '/downloads', ready: (page) => page.getByText('暂无进行中的任务').waitFor() },
+    {
+      name: 'favorites',
+      path: '/favorites',
+      ready: (page) => page.getByText('暂无收藏', { exact: true }).waitFor(),
+    },
+    { name: 'rankings', path: '/rankings', ready: (page) => cards(page).first().waitFor() },
+    {
+      name: 'search-history',
+      path: '/search-history',
+      ready: (page) => page.getByText('暂无搜索历史', { exact: true }).waitFor(),
+    },
+    { name: 'not-found', path: '/no/such/page', ready: (page) => page.getByText('页面不存在').waitFor() },
+  ];
+}
+
+void test('the main screens at 390×844 and 360×640, for a look', async () => {
+  const [detailApp] = androidInstallables();
+  assert.ok(detailApp);
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    const { page, problems } = await openPhonePage(browser, size);
+    await withFailureShot(page, `screens-${size.width}`, async () => {
+      for (const screen of mainScreens(detailApp.entry)) {
+        await launch(page, screen.path);
+        await screen.ready(page);
+        // Let icons and avatars fade in, for the picture only.
+        await page.waitForTimeout(400);
+        await screenshot(page, `screens-${size.width}x${size.height}-${screen.name}`);
+      }
+    });
+    await page.context().close();
+    assert.deepEqual(problems, [], `${size.width}×${size.height}`);
+  }
 });

@@ -10,12 +10,15 @@ export interface ScrollResult {
   seconds: number;
   /** Frames the page missed against a 60 Hz clock. */
   droppedFrames: number;
-  /** Frames in which part of the list's viewport showed no card where one belongs. */
+  /** Frames in which part of the list's viewport showed no card where one belongs (when sampled). */
   blankFrames: number;
   /** The longest run of such frames. */
   longestBlankRun: number;
   /** Mean share of the viewport that was blank, over all frames. */
   blankShare: number;
+  /** Pixels scrolled, and whether the end was reached before the time ran out. */
+  distance: number;
+  reachedEnd: boolean;
 }
 
 export interface ScrollOptions {
@@ -23,7 +26,13 @@ export interface ScrollOptions {
   step: number;
   /** Stop once this text is shown and the end is reached; without it, the end alone. */
   endText?: string;
-  timeoutMs: number;
+  /** Stops there even before the end (a slow list would take minutes). */
+  maxMs: number;
+  /**
+   * Probes the viewport for blank cells every frame. The probes cost frame time (a lot
+   * in a list of 1,000 drawn cards), so frame counts are taken from a run without them.
+   */
+  sampleBlank: boolean;
 }
 
 interface ProbeArgs extends ScrollOptions {
@@ -39,9 +48,9 @@ export async function scrollToEnd(page: Page, options: ScrollOptions): Promise<S
 
 // Runs in the page; it must not use anything from its module.
 function probe(args: ProbeArgs): Promise<ScrollResult> {
-  const PROBE_GAP = 8;
-  // Cards sit 12 px apart: four empty probes in a row are a missing card, not a gap.
-  const BLANK_RUN = 4;
+  const PROBE_GAP = 16;
+  // Cards sit 12 px apart: two empty probes in a row are a missing card, not a gap.
+  const BLANK_RUN = 2;
   const FOOTER_ALLOWANCE = 80;
   const root = document.querySelector('[data-testid="feed-list"]');
   if (!root) return Promise.reject(new Error('no feed-list on the page'));
@@ -64,6 +73,7 @@ function probe(args: ProbeArgs): Promise<ScrollResult> {
   let blankPixels = 0;
   let last = 0;
   const started = performance.now();
+  const startTop = scroller.scrollTop;
 
   const sampleBlank = (): number => {
     const contentEnd = scroller.scrollHeight - FOOTER_ALLOWANCE;
@@ -84,12 +94,12 @@ function probe(args: ProbeArgs): Promise<ScrollResult> {
     return blank;
   };
 
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const frame = (now: number) => {
       if (last > 0) dropped += Math.max(0, Math.round((now - last) / args.frameMs) - 1);
       last = now;
       frames += 1;
-      const blank = sampleBlank();
+      const blank = args.sampleBlank ? sampleBlank() : 0;
       blankPixels += blank;
       if (blank > 0) {
         blankFrames += 1;
@@ -99,8 +109,8 @@ function probe(args: ProbeArgs): Promise<ScrollResult> {
         blankRun = 0;
       }
       const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-      const ended = atEnd && (!args.endText || document.body.innerText.includes(args.endText));
-      if (ended) {
+      const reachedEnd = atEnd && (!args.endText || document.body.innerText.includes(args.endText));
+      if (reachedEnd || now - started > args.maxMs) {
         resolve({
           frames,
           seconds: (now - started) / 1000,
@@ -108,11 +118,9 @@ function probe(args: ProbeArgs): Promise<ScrollResult> {
           blankFrames,
           longestBlankRun,
           blankShare: blankPixels / (frames * view.height),
+          distance: scroller.scrollTop - startTop,
+          reachedEnd,
         });
-        return;
-      }
-      if (now - started > args.timeoutMs) {
-        reject(new Error(`the list did not reach its end within ${args.timeoutMs} ms`));
         return;
       }
       scroller.scrollTop += args.step;

@@ -44,6 +44,19 @@ function contentDisposition(name: string): string {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Waits for the socket to take more, or to go away; both listeners go once either fires. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.once('drain', done);
+    res.once('close', done);
+  });
+}
+
 async function writeAll(
   res: ServerResponse,
   pieces: Iterable<Buffer>,
@@ -56,8 +69,7 @@ async function writeAll(
     for (let i = 0; i < slices; i += 1) {
       const slice = slices === 1 ? piece : piece.subarray(i * 16_384, (i + 1) * 16_384);
       if (res.destroyed) return;
-      if (!res.write(slice))
-        await new Promise<void>((resolve) => res.once('drain', resolve).once('close', resolve));
+      if (!res.write(slice)) await drainedOrClosed(res);
       if (bytesPerSecond) await sleep((slice.length / bytesPerSecond) * 1000);
     }
   }
