@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import type { ProgressSettings } from '../lib/platform/fileDownload.types';
 import { fileDownload } from '../test/drivers/fileDownload';
+import { reportRow } from './report';
 
 const FILE_BYTES = 200 * 1024 * 1024;
 const PARALLEL = 3;
@@ -182,6 +183,14 @@ async function main(): Promise<void> {
       `  CPU per 100 progress messages: ${((dense.handlerCpuMs / dense.messages) * 100).toFixed(3)} ms ` +
         `(${dense.messages} messages with a report for every chunk)`,
     );
+    reportRow({
+      bench: 'downloads',
+      measure: `throughput, ${PARALLEL} × ${FILE_BYTES / 1048576} MB`,
+      figure: `${mbPerSecond(median(driverSeconds)).toFixed(0)} MB/s`,
+      baseline: `${mbPerSecond(median(curlSeconds)).toFixed(0)} MB/s curl`,
+      ratio: median(ratios),
+      goal: 'ratio ≥ 0.90',
+    });
   } finally {
     server.stop();
     rmSync(dir, { recursive: true, force: true });

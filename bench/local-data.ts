@@ -11,6 +11,7 @@ import type * as BackendModule from '../lib/backend';
 import type * as EventsModule from '../lib/events';
 import type * as TranslationModule from '../lib/translation/client';
 import { kvStore, kvTesting } from '../test/drivers/kvStore';
+import { reportRow } from './report';
 
 // The product modules are loaded only after the key-value store and the backend
 // client are replaced by in-process stand-ins, as the tests' module mapping does:
@@ -58,6 +59,7 @@ interface Row {
   ms: number;
   baseline: string;
   baselineMs: number;
+  goal?: string;
 }
 
 function print(rows: Row[]): void {
@@ -68,6 +70,14 @@ function print(rows: Row[]): void {
         .toFixed(4)
         .padStart(9)} ms   ratio ${ratio.toFixed(2)}`,
     );
+    reportRow({
+      bench: 'local-data',
+      measure: row.name,
+      figure: `${row.ms.toFixed(4)} ms`,
+      baseline: `${row.baselineMs.toFixed(4)} ms ${row.baseline}`,
+      ratio,
+      goal: row.goal ?? 'report',
+    });
   }
 }
 
@@ -118,6 +128,7 @@ async function benchEvents(): Promise<Row[]> {
       ms: append,
       baseline: 'stringify + parse of the queue',
       baselineMs: stringifyAndParse,
+      goal: 'ratio ≤ 3',
     },
     {
       name: 'getTopAppsByScore(30, month), 500 events',
@@ -174,6 +185,7 @@ async function benchTranslationCache(): Promise<Row[]> {
       ms: missAtTenfold,
       baseline: 'translation miss, 2000 in memory',
       baselineMs: missAtCap,
+      goal: 'ratio ≈ 1 (no growth)',
     },
     { name: 'translation hit', ms: hit, baseline: 'stringify of 2000 entries', baselineMs: stringify },
   ];

@@ -48,6 +48,8 @@ async function run(browser: Browser, url: string, sampleBlank: boolean, endText?
 }
 
 const perSecond = (result: ScrollResult) => result.droppedFrames / result.seconds;
+/** A run without a dropped frame counts as one, so that the ratio stays a number. */
+const perSecondFloor = (result: ScrollResult) => Math.max(1, result.droppedFrames) / result.seconds;
 
 function describe(name: string, result: ScrollResult): string {
   return (
@@ -80,7 +82,7 @@ async function main(): Promise<void> {
       measure: `dropped frames/s, ${CARDS} cards`,
       figure: perSecond(feed).toFixed(2),
       baseline: `${perSecond(baseline).toFixed(2)} plain ScrollView`,
-      ratio: perSecond(feed) / perSecond(baseline),
+      ratio: perSecond(feed) / perSecondFloor(baseline),
       goal: 'fewer than the baseline',
     });
     reportRow({

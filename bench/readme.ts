@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
 import { importReadmeUtils } from '../e2e/fixtures/readmeNode';
 import { launchBrowser } from '../e2e/support/browser';
+import { reportRow } from './report';
 
 const TARGET_BYTES = 300 * 1024;
 const RUNS = 7;
@@ -148,6 +149,14 @@ async function main(): Promise<void> {
     console.log(`  README page in Chromium   ${page.toFixed(1).padStart(8)} ms`);
     console.log(`  marked alone (baseline)   ${baseline.toFixed(1).padStart(8)} ms`);
     console.log(`  ratio (build + page) / baseline: ${((build + page) / baseline).toFixed(2)}`);
+    reportRow({
+      bench: 'readme',
+      measure: `README page, ${(Buffer.byteLength(markdown, 'utf8') / 1024).toFixed(0)} KB`,
+      figure: `${(build + page).toFixed(1)} ms (build + page)`,
+      baseline: `${baseline.toFixed(1)} ms marked alone`,
+      ratio: (build + page) / baseline,
+      goal: 'report',
+    });
   } finally {
     await browser.close();
   }

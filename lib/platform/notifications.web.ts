@@ -3,10 +3,17 @@ import type { NotificationService } from './notifications.types';
 
 const DIALOG_ID = 'twk-notifications-preview';
 
-/** A non-blocking dialog (a download posts several), replaced by the next one. */
+const DIALOG_LIFETIME_MS = 4000;
+let dismissTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * A non-blocking card above the tab bar (a download posts several), replaced by the
+ * next one and gone by itself, so it never hides a screen's header or its controls for long.
+ */
 function showDialog(title: string, message: string): void {
   if (typeof document === 'undefined') return;
   document.getElementById(DIALOG_ID)?.remove();
+  if (dismissTimer) clearTimeout(dismissTimer);
   const dialog = document.createElement('div');
   dialog.id = DIALOG_ID;
   dialog.setAttribute('role', 'dialog');
@@ -14,7 +21,7 @@ function showDialog(title: string, message: string): void {
   Object.assign(dialog.style, {
     position: 'fixed',
     left: '50%',
-    top: '24px',
+    bottom: '72px',
     transform: 'translateX(-50%)',
     maxWidth: '360px',
     width: 'calc(100% - 32px)',
@@ -47,6 +54,7 @@ function showDialog(title: string, message: string): void {
   close.addEventListener('click', () => dialog.remove());
   dialog.append(heading, body, close);
   document.body.appendChild(dialog);
+  dismissTimer = setTimeout(() => dialog.remove(), DIALOG_LIFETIME_MS);
 }
 
 const preview = createPreviewNotifications(showDialog);
