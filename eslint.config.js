@@ -14,6 +14,8 @@ const deviceLibraries = [
 const backendClients = ['@supabase/postgrest-js', '@supabase/functions-js', '@supabase/supabase-js'];
 
 const restricted = (names, message) => names.map((name) => ({ name, message }));
+// The package index pulls every icon family's glyph map into the start bundle.
+const iconIndex = { name: '@expo/vector-icons', message: "Import one family, e.g. '@expo/vector-icons/Ionicons'." };
 
 module.exports = defineConfig([
   expoConfig,
@@ -40,6 +42,7 @@ module.exports = defineConfig([
           paths: [
             ...restricted(deviceLibraries, 'Device libraries are imported only under lib/platform/.'),
             ...restricted(backendClients, 'Backend clients are imported only by lib/backend.ts.'),
+            iconIndex,
           ],
         },
       ],

@@ -27,13 +27,23 @@ const MAX_MS = 60_000;
 
 /** A data set whose catalog lists exactly `cards` apps, so the feed ends at the last of them. */
 export function longListData(cards: number) {
-  const dataset = buildDataset({ repoCount: Math.ceil(cards * 1.25), baseUrl: `http://${HOST}:${BENCH_PORTS.github}` });
-  const listed = catalogRows(dataset).filter((row) => !row.archived && row.latest_version && row.has_installable_assets);
+  const dataset = buildDataset({
+    repoCount: Math.ceil(cards * 1.25),
+    baseUrl: `http://${HOST}:${BENCH_PORTS.github}`,
+  });
+  const listed = catalogRows(dataset).filter(
+    (row) => !row.archived && row.latest_version && row.has_installable_assets,
+  );
   if (listed.length < cards) throw new Error(`only ${listed.length} listed apps in the data set`);
   return { dataset, catalog: listed.slice(0, cards) };
 }
 
-async function run(browser: Browser, url: string, sampleBlank: boolean, endText?: string): Promise<ScrollResult> {
+async function run(
+  browser: Browser,
+  url: string,
+  sampleBlank: boolean,
+  endText?: string,
+): Promise<ScrollResult> {
   const { context, page } = await coldPage(browser);
   try {
     await page.goto(url);

@@ -52,7 +52,10 @@ async function peakDuring(probe: HeapProbe, work: Promise<unknown> | null, forMs
   return peak;
 }
 
-async function openHome(browser: Browser, appUrl: string): Promise<{ page: Page; close: () => Promise<void> }> {
+async function openHome(
+  browser: Browser,
+  appUrl: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await coldPage(browser);
   await page.goto(`${appUrl}/`);
   await page.locator('[data-testid="app-card"]').first().waitFor({ timeout: 60_000 });
@@ -65,7 +68,10 @@ async function openHome(browser: Browser, appUrl: string): Promise<{ page: Page;
 async function startDownloadFromCard(page: Page, index: number): Promise<void> {
   await page.locator('[data-testid="app-card"]').nth(index).click();
   await page.getByText('项目信息').waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: /^下载 / }).first().click();
+  await page
+    .getByRole('button', { name: /^下载 / })
+    .first()
+    .click();
   await page.waitForURL(/\/downloads/, { timeout: 10_000 });
   await page.goBack();
   await page.goBack();
@@ -107,7 +113,9 @@ async function main(): Promise<void> {
     console.log('peak JS heap (CDP JSHeapUsedSize, sampled every 100 ms)');
     console.log(`  idle on the home tab           ${formatMiB(idle)}`);
     console.log(`  scrolling ${CARDS} cards          ${formatMiB(scrolling)}`);
-    console.log(`  ${DOWNLOADS} downloads at once         ${formatMiB(downloading)} (${started} download requests at the stand-in)`);
+    console.log(
+      `  ${DOWNLOADS} downloads at once         ${formatMiB(downloading)} (${started} download requests at the stand-in)`,
+    );
     console.log(`  installer sizes: ${installers.map((size) => formatMiB(size)).join(', ')}`);
 
     reportRow({

@@ -10,12 +10,7 @@
  */
 import { createRequire } from 'node:module';
 import { buildDataset, catalogRows, OWN_REPO, type Dataset } from '../backend/local/dataset';
-import {
-  REQUEST_KINDS,
-  startGitHubStandIn,
-  type GitHubStandIn,
-  type RequestKind,
-} from '../backend/local/githubStandIn';
+import { startGitHubStandIn, type GitHubStandIn, type RequestKind } from '../backend/local/githubStandIn';
 import { startLocalStack } from '../backend/local/server';
 import type * as CacheModule from '../lib/cache';
 import type * as ConfigModule from '../lib/config';
@@ -25,10 +20,10 @@ import type * as LogModule from '../lib/log';
 import type * as SearchModule from '../lib/search';
 import type * as UpdateTrackerModule from '../lib/updateTracker';
 import type * as KvDriver from '../test/drivers/kvStore';
-import { useNodeDrivers } from './support/nodeDrivers';
+import { installNodeDrivers } from './support/nodeDrivers';
 import { reportRow } from './report';
 
-useNodeDrivers();
+installNodeDrivers();
 const load = createRequire(__filename);
 // Switched off by replacing the two calls every caching module goes through, before any of them loads.
 const cacheFile = load.resolve('../lib/cache');
@@ -36,10 +31,10 @@ const realCache = load(cacheFile) as typeof CacheModule;
 let cacheOn = true;
 const switchable: typeof CacheModule = {
   ...realCache,
-  getCache: ((key: string, accept?: (data: unknown) => boolean) =>
-    cacheOn
-      ? realCache.getCache(key, accept as (data: unknown) => data is unknown)
-      : Promise.resolve(null)) as typeof realCache.getCache,
+  getCache: (key: string, accept?: (data: unknown) => data is unknown) => {
+    if (!cacheOn) return Promise.resolve(null);
+    return accept ? realCache.getCache(key, accept) : realCache.getCache(key);
+  },
   setCache: (key, data, lifetimeMs) =>
     cacheOn ? realCache.setCache(key, data, lifetimeMs) : Promise.resolve(),
 };

@@ -10,14 +10,40 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
+import { bytesByPackage } from './support/bundleMap';
 import { coldPage, firstContentfulPaint, START_MARKS_SCRIPT, type StartMarks } from './support/browserPages';
-import { allScripts, BENCH_DIST, BENCH_PORTS, ensureExport, formatMiB, median, MIB, startScripts } from './support/webApp';
+import {
+  allScripts,
+  BENCH_DIST,
+  BENCH_PORTS,
+  ensureExport,
+  formatMiB,
+  median,
+  MIB,
+  startScripts,
+} from './support/webApp';
 import { reportRow } from './report';
 
 const RUNS = 7;
 const BARE_PAGE = 'bench-bare.html';
 const GOAL_MS = 1500;
 const GOAL_BYTES = 1.5 * MIB;
+
+const TOP_GROUPS = 14;
+
+/** The biggest packages of the start JavaScript, from the export's source maps. */
+function printComposition(files: readonly string[]): void {
+  const total = new Map<string, number>();
+  for (const file of files) {
+    for (const [group, bytes] of bytesByPackage(file) ?? [])
+      total.set(group, (total.get(group) ?? 0) + bytes);
+  }
+  if (total.size === 0) return;
+  console.log('  biggest parts of the start JavaScript:');
+  for (const [group, bytes] of [...total].sort((a, b) => b[1] - a[1]).slice(0, TOP_GROUPS)) {
+    console.log(`    ${group.padEnd(40)} ${(bytes / 1024).toFixed(0).padStart(6)} KiB`);
+  }
+}
 
 async function main(): Promise<void> {
   ensureExport();
@@ -44,7 +70,9 @@ async function main(): Promise<void> {
         undefined,
         { timeout: 30_000, polling: 100 },
       );
-      const marks = await cold.page.evaluate(() => (window as unknown as { __twkStart: StartMarks }).__twkStart);
+      const marks = await cold.page.evaluate(
+        () => (window as unknown as { __twkStart: StartMarks }).__twkStart,
+      );
       const fcp = await firstContentfulPaint(cold.page);
       await cold.context.close();
       // The first round warms the servers and the disk cache of the machine, not the browser's.
@@ -68,8 +96,14 @@ async function main(): Promise<void> {
     console.log(`  app, first contentful paint                ${fcp.toFixed(0).padStart(6)}`);
     console.log(`  app, first card drawn (under the splash)   ${drawn.toFixed(0).padStart(6)}`);
     console.log(`  app, first card uncovered (splash gone)    ${uncovered.toFixed(0).padStart(6)}`);
-    console.log(`start JavaScript: ${formatMiB(startRaw)} raw, ${formatMiB(startGzip)} gzip, in ${start.length} files`);
-    for (const script of start) console.log(`  ${script.file.padEnd(56)} ${(script.raw / 1024).toFixed(0).padStart(6)} KiB`);
+    console.log(
+      `start JavaScript: ${formatMiB(startRaw)} raw, ${formatMiB(startGzip)} gzip, in ${start.length} files`,
+    );
+    for (const script of start)
+      console.log(
+        `  ${path.basename(script.file).padEnd(56)} ${(script.raw / 1024).toFixed(0).padStart(6)} KiB`,
+      );
+    printComposition(start.map((script) => script.file));
     console.log(`all JavaScript of the export: ${formatMiB(everyRaw)} in ${every.length} files`);
 
     reportRow({

@@ -18,6 +18,17 @@ export const SkeletonCard = memo(function SkeletonCard() {
   );
 });
 
+/** The placeholder cards a list shows until its first page is in. */
+export function SkeletonList({ count }: { count: number }) {
+  return (
+    <View>
+      {Array.from({ length: count }, (_, index) => (
+        <SkeletonCard key={index} />
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   dim: { opacity: 0.6 },
   icon: { width: 72, height: 72, borderRadius: 17, backgroundColor: MUTED },

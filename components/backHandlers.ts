@@ -37,3 +37,16 @@ export function useAndroidGoBack(): void {
     }, [router]),
   );
 }
+
+/**
+ * The on-screen back arrow of a stack screen: one screen back, or the home tab
+ * when nothing is beneath (the screen was opened directly).
+ */
+export function useStackBack(): () => void {
+  const router = useRouter();
+  return useCallback(() => {
+    if (router.canGoBack()) router.back();
+    // The tabs open on home; '/(tabs)' alone names no route of its own to replace with.
+    else router.replace('/(tabs)/home');
+  }, [router]);
+}

@@ -320,18 +320,16 @@ void test('profile: token, quota, Stars sync, translation into English, clearing
       // The app cards on discover show their descriptions in English too.
       await launch(page, '/discover');
       await cards(page).first().waitFor();
-      const chineseLines = () =>
-        cards(page).evaluateAll(
-          (nodes, pattern) =>
-            nodes
-              .slice(0, 5)
-              .filter((node) =>
-                new RegExp(pattern).test((node as HTMLElement).innerText.split('\n')[1] ?? ''),
-              ).length,
-          CHINESE.source,
-        );
-      for (let turn = 0; turn < 50 && (await chineseLines()) > 0; turn += 1) await page.waitForTimeout(200);
-      assert.equal(await chineseLines(), 0, 'the first descriptions on discover in English');
+      const chineseDescriptions = dataset.repos.flatMap(({ repo }) =>
+        repo.description && CHINESE.test(repo.description) ? [repo.description] : [],
+      );
+      const untranslated = async () => {
+        const texts = await cards(page).allInnerTexts();
+        return texts.filter((text) => chineseDescriptions.some((description) => text.includes(description)));
+      };
+      for (let turn = 0; turn < 50 && (await untranslated()).length > 0; turn += 1)
+        await page.waitForTimeout(200);
+      assert.deepEqual(await untranslated(), [], 'descriptions on discover in English');
       await screenshot(page, 'journey-3-discover-english');
 
       // Clearing: the response cache (with confirmation) and the translation cache.
@@ -458,8 +456,10 @@ void test('faults: backend down and back, GitHub rate limit, a download cut mid-
       await page.getByText('项目信息').waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: `下载 ${installer}` }).click();
       await page.waitForURL(/\/downloads$/, { timeout: 10_000 });
-      // The cut comes before the screen opens, so the user closes the notice and opens "已完成".
-      await closePreviewDialogs(page);
+      // The failure is notified (the preview shows what would be posted); the user closes
+      // that notice and opens "已完成" (the cut came before the screen opened).
+      const notice = page.getByRole('dialog').filter({ hasText: '下载失败' });
+      await notice.getByText('知道了', { exact: true }).click({ timeout: 30_000 });
       await page.getByTestId('tab-done').click();
       const row = page.locator('[data-testid^="task-"]').filter({ hasText: installer });
       await row.getByText('失败', { exact: true }).waitFor({ timeout: 30_000 });
@@ -528,7 +528,11 @@ void test(
       await launch(page, detailPath(target.entry));
       await page.getByRole('button', { name: `下载 ${target.installer}` }).click({ timeout: 15_000 });
       await page.waitForURL(/\/downloads$/);
-      await closePreviewDialogs(page);
+      await page
+        .getByRole('dialog')
+        .filter({ hasText: '下载失败' })
+        .getByText('知道了')
+        .click({ timeout: 30_000 });
       await page.getByTestId('tab-done').click();
       await page.getByText('下载连接中断，请检查网络后重试', { exact: true }).waitFor({ timeout: 15_000 });
     } finally {

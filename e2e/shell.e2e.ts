@@ -33,6 +33,6 @@ void test('an unknown path shows NotFound and "返回首页" leads home', async 
   await page.getByText('页面不存在').waitFor();
   await page.getByText('路由未匹配，请返回首页').waitFor();
   await screenshot(page, 'shell-not-found');
-  await page.getByText('返回首页').click();
+  await page.getByText('返回首页', { exact: true }).click();
   await page.waitForURL(/\/home$/);
 });

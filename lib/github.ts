@@ -1,6 +1,7 @@
 import { DAY, HOUR, getCache, setCache } from './cache';
 import type { AppRecord } from './catalog';
 import { config } from './config';
+import { isValidRepoRef } from './githubNames';
 import { log, registerSecret } from './log';
 import { mapRepoToApp } from './repoRules';
 
@@ -68,25 +69,8 @@ const RELEASES_PER_PAGE = 10;
 const STARRED_PER_PAGE = 100;
 const STARRED_MAX_PAGES = 5;
 
-// ---------------------------------------------------------------------------
-// Names. Owner and repository names come from outside (routes, backend answers)
-// and are checked against GitHub's rules before they enter any URL path or proxy
-// parameter, so that "../../user" can never address another endpoint.
-
-const OWNER_PATTERN = /^[A-Za-z0-9](?:[A-Za-z0-9]|-(?=[A-Za-z0-9])){0,38}$/;
-const REPO_NAME_PATTERN = /^[A-Za-z0-9._-]{1,100}$/;
-
-export function isValidOwner(owner: unknown): owner is string {
-  return typeof owner === 'string' && OWNER_PATTERN.test(owner);
-}
-
-export function isValidRepoName(repo: unknown): repo is string {
-  return typeof repo === 'string' && REPO_NAME_PATTERN.test(repo) && repo !== '.' && repo !== '..';
-}
-
-export function isValidRepoRef(owner: unknown, repo: unknown): boolean {
-  return isValidOwner(owner) && isValidRepoName(repo);
-}
+// Names: checked before they enter any URL path or proxy parameter.
+export { isValidOwner, isValidRepoName, isValidRepoRef } from './githubNames';
 
 // ---------------------------------------------------------------------------
 // JSON boundary helpers: every answer is `unknown` until one of these has looked at it.

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -13,6 +13,7 @@ import { ActiveTaskRow, DoneTaskRow } from '../components/downloads/TaskRows';
 import { useFileLauncher } from '../components/downloads/useFileLauncher';
 import { useInstalledApps } from '../components/downloads/useInstalledApps';
 import { useNotificationPermission } from '../components/downloads/useNotificationPermission';
+import { StackBackButton } from '../components/StackBackButton';
 import { ignoreInstalledUpdate, removeInstalledApp, type InstalledAppRow } from '../lib/db';
 import type { DownloadTask } from '../lib/downloads/manager';
 import { useDownload } from '../lib/downloads/service';
@@ -79,11 +80,6 @@ export default function DownloadsScreen() {
     lastCounts.current = counts;
     if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0) selectTab('done');
   }, [counts, activeTasks.length, finishedTasks.length, selectTab]);
-
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
-  }, [router]);
 
   const openDetail = useCallback(
     (row: InstalledAppRow) =>
@@ -160,16 +156,7 @@ export default function DownloadsScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable
-          style={styles.back}
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          testID="downloads-back"
-        >
-          <Ionicons name="arrow-back" size={22} color="#222" />
-        </Pressable>
+        <StackBackButton style={styles.back} hitSlop={8} colour="#222" testID="downloads-back" />
         <Text style={styles.title}>下载管理</Text>
         <View style={styles.headerRight}>
           {tab === 'done' && finishedTasks.length > 0 ? (

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState, type ComponentProps } from 'react';
@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { FavoriteCard } from '../components/profile/FavoriteCard';
 import { useStarsSync } from '../components/profile/useStarsSync';
+import { StackBackButton } from '../components/StackBackButton';
 import { getFavorites, type FavoriteRow } from '../lib/db';
 import { log } from '../lib/log';
 import { removeFavoriteAndStar, type SyncStatus } from '../lib/starsSync';
@@ -51,11 +52,6 @@ export default function FavoritesScreen() {
   const { status, message, handleSync } = useStarsSync(reloadList);
   const syncing = status === 'syncing';
 
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/home');
-  }, [router]);
-
   const openDetail = useCallback(
     (favorite: FavoriteRow) => {
       router.push({
@@ -85,9 +81,7 @@ export default function FavoritesScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={goBack} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回" testID="favorites-back">
-          <Ionicons name="arrow-back" size={22} color="#1F1F1F" />
-        </Pressable>
+        <StackBackButton hitSlop={8} testID="favorites-back" />
         <Text style={styles.title} numberOfLines={1}>
           {favorites.length > 0 ? `我的收藏 (${favorites.length})` : '我的收藏'}
         </Text>

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
@@ -6,7 +6,8 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppCard } from '../components/AppCard';
 import { useAndroidGoBack } from '../components/backHandlers';
-import { SkeletonCard } from '../components/SkeletonCard';
+import { SkeletonList } from '../components/SkeletonCard';
+import { StackBackButton } from '../components/StackBackButton';
 import { queryCatalog, type AppRecord } from '../lib/catalog';
 import { getPopularKeywords, getTopAppsByScore, type PopularKeyword, type ScoredApp } from '../lib/events';
 import { isSafeKeyword } from '../lib/keywordSafety';
@@ -168,11 +169,6 @@ export default function RankingsScreen() {
     (keyword: string) => router.navigate({ pathname: '/(tabs)/search', params: { q: keyword } }),
     [router],
   );
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/home');
-  }, [router]);
-
   const header = (
     <ListHead
       activeRank={activeRank}
@@ -190,9 +186,7 @@ export default function RankingsScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.headerBar}>
-        <Pressable onPress={goBack} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回" testID="rankings-back">
-          <Ionicons name="arrow-back" size={22} color="#1F1F1F" />
-        </Pressable>
+        <StackBackButton hitSlop={8} testID="rankings-back" />
         <Text style={styles.headerTitle}>应用榜单</Text>
         <Pressable onPress={refresh} hitSlop={8} accessibilityRole="button" accessibilityLabel="刷新" testID="rankings-refresh">
           <Ionicons name="refresh" size={21} color="#1F1F1F" />
@@ -389,13 +383,7 @@ function FrequentAppsCard({
 
 function ListEmpty({ loading }: { loading: boolean }) {
   if (loading) {
-    return (
-      <View>
-        {Array.from({ length: SKELETON_COUNT }, (_, index) => (
-          <SkeletonCard key={index} />
-        ))}
-      </View>
-    );
+    return <SkeletonList count={SKELETON_COUNT} />;
   }
   return (
     <View style={styles.emptyBox}>

@@ -1,10 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { EmptyState } from '../components/search/EmptyState';
+import { StackBackButton } from '../components/StackBackButton';
 import { clearSearchHistory, getSearchHistory } from '../lib/db';
 import { log } from '../lib/log';
 
@@ -21,12 +22,6 @@ export default function SearchHistoryScreen() {
         .catch((error: unknown) => log.warn('Search', 'Search history read failed:', error));
     }, []),
   );
-
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    // The tabs open on home; '/(tabs)' alone names no route of its own to replace with.
-    else router.replace('/(tabs)/home');
-  }, [router]);
 
   const handleClear = useCallback(() => {
     void clearSearchHistory()
@@ -47,15 +42,7 @@ export default function SearchHistoryScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable
-          style={styles.headerButton}
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="history-back"
-        >
-          <Ionicons name="arrow-back" size={22} color="#1F1F1F" />
-        </Pressable>
+        <StackBackButton style={styles.headerButton} testID="history-back" />
         <Text style={styles.title}>搜索历史</Text>
         <View style={styles.headerButton}>
           {keywords.length > 0 ? (

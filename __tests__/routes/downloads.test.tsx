@@ -98,7 +98,7 @@ const routes = {
     </DownloadProvider>
   ),
   index: () => <Text>首页内容</Text>,
-  '(tabs)/index': () => <Text>标签首页</Text>,
+  '(tabs)/home': () => <Text>标签首页</Text>,
   downloads: DownloadsScreen,
   'detail/[id]': DetailPlaceholder,
 };

@@ -1,6 +1,6 @@
 import { buildDataset, catalogRows, OWN_REPO, type Dataset, type GitHubRelease } from './dataset';
 import { PLATFORM_NAMES } from '../../lib/repoRules';
-import { isValidOwner, isValidRepoName } from './github/paths';
+import { isValidOwner, isValidRepoName } from '../../lib/githubNames';
 
 const INSTALLER_ENDINGS = [
   '.apk',

@@ -1,3 +1,4 @@
+import type { AppRecord } from '../../lib/catalog';
 import {
   PLATFORM_NAMES,
   detectPlatforms,
@@ -5,8 +6,7 @@ import {
   getPlatformFromFilename,
   type PlatformName,
 } from '../../lib/repoRules';
-import { assetSize } from './github/assetBytes';
-import { INSTALLER_ENDINGS, VERIFICATION_ENDINGS, contentTypeOf } from './github/assetRules';
+import { INSTALLER_ENDINGS, VERIFICATION_ENDINGS } from './github/assetRules';
 import { inventedAccount, inventedRepoName, type InventedAccount } from './github/names';
 import { createRandom, hashString, type Random } from './github/random';
 import { buildReadme, type ReadmeLanguage } from './github/readme';
@@ -15,6 +15,7 @@ import {
   buildReleases,
   formatsFor,
   iso,
+  releaseAssets,
   type Counters,
   type RepoPlan,
   type Special,
@@ -156,29 +157,9 @@ export interface Dataset {
   translations: TranslationPair[];
 }
 
-/** One row of `app_catalog`: exactly the fields of the app record. */
-export interface CatalogRow {
-  id: number;
-  full_name: string;
-  name: string;
-  description: string | null;
-  owner: string;
-  repo: string;
-  avatar_url: string;
-  stars: number;
-  forks: number;
-  language: string | null;
-  topics: string[];
+/** One row of `app_catalog`: the app record, with the platform names the data set uses. */
+export interface CatalogRow extends AppRecord {
   platforms: PlatformName[];
-  latest_version: string | null;
-  latest_release_date: string | null;
-  html_url: string;
-  updated_at: string;
-  license: string | null;
-  archived: boolean;
-  open_issues_count: number;
-  total_downloads: number;
-  has_installable_assets: boolean;
 }
 
 export interface DatasetOptions {
@@ -497,18 +478,10 @@ function ownRepo(ctx: BuildContext): Generated {
       published_at: iso(published),
       html_url: `${page}/releases/tag/v${version}`,
       author: owner,
-      assets: refs.map((ref) => ({
-        id: ref.id,
-        name: ref.name,
-        label: null,
-        content_type: contentTypeOf(ref.name),
-        state: 'uploaded',
-        size: assetSize(ref.id, ref.name, ref.size, refs),
-        download_count: Math.round(4000 / (index + 1)),
-        created_at: iso(published - 600_000),
-        updated_at: iso(published - 300_000),
-        browser_download_url: `${page}/releases/download/v${version}/${ref.name}`,
-      })),
+      assets: releaseAssets(
+        { page, tag: `v${version}`, refs, created: iso(published - 600_000), updated: iso(published - 300_000) },
+        () => Math.round(4000 / (index + 1)),
+      ),
     };
   });
   const newest = Date.parse(releases[0]?.published_at ?? iso(REFERENCE_TIME));

@@ -7,20 +7,19 @@ import {
   type Dataset,
   type DatasetRepo,
   type GitHubRelease,
-  type GitHubReleaseAsset,
   type GitHubRepository,
   type StandInHosts,
 } from './dataset';
-import { assetSize } from './github/assetBytes';
+import { isValidOwner, isValidRepoName } from '../../lib/githubNames';
 import { filterInstallAssets } from '../../lib/repoRules';
-import { contentTypeOf } from './github/assetRules';
 import { isDownloadMode, serveDownload, type DownloadMode } from './github/downloads';
 import { badgeFile, rawFile, readBadge } from './github/files';
 import { intParam, readJson, send, sendEmpty, sendHtml, setCors } from './github/http';
 import { avatarPng } from './github/images';
 import { createRandom, hashString } from './github/random';
+import { iso, releaseAssets } from './github/releases';
 import { parseSearchQuery, readSort, sortValue } from './github/searchQuery';
-import { isValidOwner, isValidRepoName, splitPath } from './github/paths';
+import { splitPath } from './github/paths';
 
 /**
  * An offline GitHub on 127.0.0.1 over a generated data set: the REST API the
@@ -625,25 +624,14 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
       if (!files.every((file) => isPlainName(file.name)))
         throw new Error('asset names must be plain file names');
       const published = Math.max(Date.now(), previous ? Date.parse(previous.published_at) + 1000 : 0);
-      const stamp = new Date(published).toISOString().replace(/\.\d{3}Z$/, 'Z');
+      const stamp = iso(published);
       const refs = files.map((file) => ({
         id: (lastAssetId += 1),
         name: file.name,
         size: file.size ?? 1024 * 1024,
       }));
       const page = state.repo.html_url;
-      const assets = refs.map((ref): GitHubReleaseAsset => ({
-        id: ref.id,
-        name: ref.name,
-        label: null,
-        content_type: contentTypeOf(ref.name),
-        state: 'uploaded',
-        size: assetSize(ref.id, ref.name, ref.size, refs),
-        download_count: 0,
-        created_at: stamp,
-        updated_at: stamp,
-        browser_download_url: `${page}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(ref.name)}`,
-      }));
+      const assets = releaseAssets({ page, tag, refs, created: stamp, updated: stamp }, () => 0);
       const release: GitHubRelease = {
         id: (lastReleaseId += 1),
         tag_name: tag,

@@ -15,7 +15,7 @@ const loader = Module as unknown as { _resolveFilename: Resolve };
 
 let installed = false;
 
-export function useNodeDrivers(): void {
+export function installNodeDrivers(): void {
   if (installed) return;
   installed = true;
   const resolve = loader._resolveFilename;

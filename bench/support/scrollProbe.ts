@@ -56,7 +56,8 @@ function probe(args: ProbeArgs): Promise<ScrollResult> {
   if (!root) return Promise.reject(new Error('no feed-list on the page'));
   const candidates = [root, ...Array.from(root.querySelectorAll('*'))];
   const scroller = candidates.find(
-    (element) => element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== 'visible',
+    (element) =>
+      element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== 'visible',
   );
   if (!scroller) return Promise.reject(new Error('the feed list does not scroll'));
   const firstCard = scroller.querySelector('[data-testid="app-card"]');

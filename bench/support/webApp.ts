@@ -11,13 +11,24 @@ import { buildWebExport, portsFrom, ROOT } from '../../e2e/support/stack';
 export const BENCH_PORTS = portsFrom(Number(process.env.BENCH_PORT_BASE ?? 57000));
 export const BENCH_DIST = path.join(ROOT, 'dist-bench');
 
-const SOURCES = ['routes', 'components', 'lib', 'assets', 'app.config.ts', 'metro.config.js', 'babel.config.js'];
+const SOURCES = [
+  'routes',
+  'components',
+  'lib',
+  'assets',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 function newestMtime(entry: string): number {
   if (!existsSync(entry)) return 0;
   const stat = statSync(entry);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(entry).reduce((newest, name) => Math.max(newest, newestMtime(path.join(entry, name))), 0);
+  return readdirSync(entry).reduce(
+    (newest, name) => Math.max(newest, newestMtime(path.join(entry, name))),
+    0,
+  );
 }
 
 function isStale(dist: string, sources: readonly string[]): boolean {
@@ -35,11 +46,19 @@ export function ensureExport(
   const sources = options.sources ?? SOURCES;
   if (!process.argv.includes('--rebuild') && !isStale(dist, sources)) return;
   console.error(`[bench] exporting the web preview into ${path.relative(ROOT, dist)}…`);
-  const status = buildWebExport({ ports: BENCH_PORTS, dist, projectRoot: options.projectRoot, quiet: true });
+  const status = buildWebExport({
+    ports: BENCH_PORTS,
+    dist,
+    projectRoot: options.projectRoot,
+    // The maps let the start-up benchmark say what the start bundle is made of.
+    extraArgs: ['--dump-sourcemap'],
+    quiet: true,
+  });
   if (status !== 0) throw new Error(`expo export failed with status ${status}`);
 }
 
 export interface ScriptSize {
+  /** Absolute path. */
   file: string;
   raw: number;
   gzip: number;
@@ -53,7 +72,11 @@ export function startScripts(dist: string = BENCH_DIST): ScriptSize[] {
     .filter((src) => src.startsWith('/'))
     .map((src) => {
       const content = readFileSync(path.join(dist, src));
-      return { file: path.basename(src), raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
+      return {
+        file: path.join(dist, src),
+        raw: content.length,
+        gzip: gzipSync(content, { level: 9 }).length,
+      };
     });
 }
 
@@ -64,7 +87,11 @@ export function allScripts(dist: string = BENCH_DIST): ScriptSize[] {
     .filter((name) => name.endsWith('.js'))
     .map((name) => {
       const content = readFileSync(path.join(dir, name));
-      return { file: name, raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
+      return {
+        file: path.join(dir, name),
+        raw: content.length,
+        gzip: gzipSync(content, { level: 9 }).length,
+      };
     });
 }
 

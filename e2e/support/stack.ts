@@ -109,7 +109,14 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     started.push(backend);
     const app = await serveStatic(path.resolve(ROOT, options.dist), ports.app);
     started.push(app);
-    return { appUrl: app.url, backendUrl: backend.url, githubUrl: github.url, github, backend, close: closeAll };
+    return {
+      appUrl: app.url,
+      backendUrl: backend.url,
+      githubUrl: github.url,
+      github,
+      backend,
+      close: closeAll,
+    };
   } catch (error) {
     await closeAll();
     throw error;

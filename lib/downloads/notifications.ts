@@ -137,36 +137,28 @@ export function showSystemProgress(
   });
 }
 
-export function showSystemComplete(taskId: string, appName: string, totalBytes: number): Promise<void> {
+/** A task's last word: its progress notification goes, a dismissable one takes its place. */
+function showOutcome(
+  taskId: string,
+  type: 'download_complete' | 'download_failed',
+  title: string,
+  body: string,
+): Promise<void> {
   return inOrder(taskId, async (notifications) => {
     await dismissProgress(notifications, taskId);
     await notifications.post({
       channelId: DOWNLOAD_CHANNEL_ID,
-      content: {
-        title: '下载完成',
-        body: completeBody(appName, totalBytes),
-        data: { taskId, type: 'download_complete' },
-        priority: 'default',
-        autoDismiss: true,
-      },
+      content: { title, body, data: { taskId, type }, priority: 'default', autoDismiss: true },
     });
   });
 }
 
+export function showSystemComplete(taskId: string, appName: string, totalBytes: number): Promise<void> {
+  return showOutcome(taskId, 'download_complete', '下载完成', completeBody(appName, totalBytes));
+}
+
 export function showSystemFailed(taskId: string, appName: string, error: string | null): Promise<void> {
-  return inOrder(taskId, async (notifications) => {
-    await dismissProgress(notifications, taskId);
-    await notifications.post({
-      channelId: DOWNLOAD_CHANNEL_ID,
-      content: {
-        title: '下载失败',
-        body: failedBody(appName, error),
-        data: { taskId, type: 'download_failed' },
-        priority: 'default',
-        autoDismiss: true,
-      },
-    });
-  });
+  return showOutcome(taskId, 'download_failed', '下载失败', failedBody(appName, error));
 }
 
 export function dismissSystemNotification(taskId: string): Promise<void> {

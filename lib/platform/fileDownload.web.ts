@@ -28,12 +28,26 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/**
+ * Browsers report every transport failure as a bare TypeError; speak the device
+ * library's words instead so the manager maps them to the same user texts.
+ * A cancel (AbortError) passes unchanged.
+ */
+function asLibraryError(error: unknown, message: string): unknown {
+  return error instanceof DOMException && error.name === 'AbortError' ? error : new Error(message);
+}
+
 async function transfer(request: FileDownloadRequest, signal: AbortSignal): Promise<string | null> {
   // The browser owns User-Agent, and a custom one would force a CORS preflight on release hosts.
   const headers = Object.fromEntries(
     Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'user-agent'),
   );
-  const response = await fetch(request.url, { headers, signal });
+  let response: Response;
+  try {
+    response = await fetch(request.url, { headers, signal });
+  } catch (error) {
+    throw asLibraryError(error, 'Network request failed');
+  }
   if (!response.ok)
     throw new Error(`Request failed with status ${response.status} ${response.statusText}`.trim());
   const total = Number(response.headers.get('content-length') ?? 0) || 0;
@@ -42,14 +56,20 @@ async function transfer(request: FileDownloadRequest, signal: AbortSignal): Prom
   let received = 0;
   const reader = response.body?.getReader();
   if (reader) {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.byteLength;
-      if (gate.shouldReport(received, total)) request.onProgress(received, total);
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        if (gate.shouldReport(received, total)) request.onProgress(received, total);
+      }
+    } catch (error) {
+      throw asLibraryError(error, 'Download interrupted');
     }
   }
+  // A body cut short without an error from the stream is an interruption too.
+  if (total > 0 && received < total) throw new Error('Download interrupted');
   await withStore('readwrite', (store) =>
     store.put(new Blob(chunks, { type: request.mimeType }), request.path),
   );

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import {
   discoverFeedBody,
   type DiscoverSelection,
 } from '../../components/feedFilters';
-import { SkeletonCard } from '../../components/SkeletonCard';
+import { SkeletonList } from '../../components/SkeletonCard';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
 import { clearAllCache } from '../../lib/cache';
 import type { FeedState } from '../../lib/feed';
@@ -131,13 +131,7 @@ function DiscoverEmpty({
 }) {
   // Placeholders until a first page has ended since start or since the last cache clear.
   if (state.loading || state.lastFirstPageAt === 0) {
-    return (
-      <View>
-        {Array.from({ length: SKELETON_COUNT }, (_, index) => (
-          <SkeletonCard key={index} />
-        ))}
-      </View>
-    );
+    return <SkeletonList count={SKELETON_COUNT} />;
   }
   if (state.errorText) {
     return (

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,7 +11,7 @@ import {
   homeFeedBody,
   type FeedCategory,
 } from '../../components/feedFilters';
-import { SkeletonCard } from '../../components/SkeletonCard';
+import { SkeletonList } from '../../components/SkeletonCard';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
 import type { FeedState } from '../../lib/feed';
 import { useUpdate } from '../../lib/updates';
@@ -155,13 +155,7 @@ function CategoryTile({
 
 function HomeEmpty({ state, onRetry }: { state: FeedState<string>; onRetry: () => void }) {
   if (state.loading) {
-    return (
-      <View>
-        {Array.from({ length: SKELETON_COUNT }, (_, index) => (
-          <SkeletonCard key={index} />
-        ))}
-      </View>
-    );
+    return <SkeletonList count={SKELETON_COUNT} />;
   }
   if (state.errorText) {
     return (

@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAndroidGoBack } from '../../components/backHandlers';
+import { useAndroidGoBack, useStackBack } from '../../components/backHandlers';
 import {
   recordDetailEvent,
   type InstallableRelease,
@@ -14,6 +14,7 @@ import { LOAD_FAILED } from '../../components/detail/detailFormat';
 import { ReleaseRow } from '../../components/detail/ReleaseRow';
 import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRepoDetail';
 import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail';
+import { StackBackButton } from '../../components/StackBackButton';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, removeFavorite } from '../../lib/db';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
@@ -118,7 +119,6 @@ function useDownloadAction(app: AppRecord | null, route: RouteRepo) {
 
 export default function DetailScreen() {
   useAndroidGoBack();
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ id?: string; owner?: string; repo?: string }>();
   const owner = param(params.owner);
@@ -132,10 +132,7 @@ export default function DetailScreen() {
   const toggleFav = useFavouriteToggle(app, favourite, setFavourite, route);
   const download = useDownloadAction(app, route);
 
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/home');
-  }, [router]);
+  const goBack = useStackBack();
 
   const openOnGitHub = useCallback(() => {
     // The address comes from an outside answer: only a web page may be opened.
@@ -164,14 +161,7 @@ export default function DetailScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.headerBar}>
-        <Pressable
-          style={styles.headerButton}
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-        >
-          <Ionicons name="arrow-back" size={22} color="#1F2328" />
-        </Pressable>
+        <StackBackButton style={styles.headerButton} colour="#1F2328" />
         <Text style={styles.headerTitle} numberOfLines={1}>
           {app.name}
         </Text>

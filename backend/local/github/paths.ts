@@ -24,13 +24,3 @@ export function splitPath(target: string): string[] | null {
   }
   return segments;
 }
-
-/** GitHub logins: letters, digits and single inner hyphens, at most 39 characters. */
-export function isValidOwner(name: string): boolean {
-  return name.length <= 39 && /^[A-Za-z0-9](?:-?[A-Za-z0-9])*$/.test(name);
-}
-
-/** GitHub repository names: letters, digits, ".", "-", "_", at most 100 characters, not "." or "..". */
-export function isValidRepoName(name: string): boolean {
-  return name.length <= 100 && /^[A-Za-z0-9._-]+$/.test(name) && name !== '.' && name !== '..';
-}

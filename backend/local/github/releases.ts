@@ -1,6 +1,6 @@
 import type { GitHubAccount, GitHubRelease, GitHubReleaseAsset } from '../dataset';
 import { getPlatformFromFilename, type PlatformName } from '../../../lib/repoRules';
-import { assetSize } from './assetBytes';
+import { assetSize, type AssetRef } from './assetBytes';
 import { contentTypeOf, type InstallerEnding, type VerificationEnding } from './assetRules';
 import type { InventedAccount } from './names';
 import type { Random } from './random';
@@ -62,6 +62,32 @@ export interface Counters {
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+export interface ReleaseFiles {
+  /** The repository's web page. */
+  page: string;
+  tag: string;
+  refs: readonly AssetRef[];
+  created: string;
+  updated: string;
+}
+
+/** The files of one release as GitHub lists them; `downloads` gives each file's count, in order. */
+export function releaseAssets(release: ReleaseFiles, downloads: (ref: AssetRef) => number): GitHubReleaseAsset[] {
+  const { page, tag, refs } = release;
+  return refs.map((ref) => ({
+    id: ref.id,
+    name: ref.name,
+    label: null,
+    content_type: contentTypeOf(ref.name),
+    state: 'uploaded',
+    size: assetSize(ref.id, ref.name, ref.size, refs),
+    download_count: downloads(ref),
+    created_at: release.created,
+    updated_at: release.updated,
+    browser_download_url: `${page}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(ref.name)}`,
+  }));
 }
 
 export function formatsFor(platform: PlatformName, random: Random): InstallerEnding[] {
@@ -252,22 +278,13 @@ export function buildReleases(
     const recency = 1 / (index + 1);
     const assetIds = files.map(() => (counters.assetId += random.int(1, 40)));
     const refs = files.map((file, i) => ({ id: assetIds[i] ?? 0, name: file.name, size: file.size }));
-    const assets = refs.map((ref): GitHubReleaseAsset => {
-      const installer = getPlatformFromFilename(ref.name) !== null;
-      const downloads = Math.round(stars * (installer ? 3 : 0.2) * recency * (0.2 + random.next() * 1.3));
-      return {
-        id: ref.id,
-        name: ref.name,
-        label: null,
-        content_type: contentTypeOf(ref.name),
-        state: 'uploaded',
-        size: assetSize(ref.id, ref.name, ref.size, refs),
-        download_count: downloads,
-        created_at: iso(published - 600_000),
-        updated_at: iso(published - 300_000),
-        browser_download_url: `${page}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(ref.name)}`,
-      };
-    });
+    const assets = releaseAssets(
+      { page, tag, refs, created: iso(published - 600_000), updated: iso(published - 300_000) },
+      (ref) => {
+        const installer = getPlatformFromFilename(ref.name) !== null;
+        return Math.round(stars * (installer ? 3 : 0.2) * recency * (0.2 + random.next() * 1.3));
+      },
+    );
 
     const nameStyle = random.weighted([
       ['tag', 60],

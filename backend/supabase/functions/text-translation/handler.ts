@@ -19,6 +19,27 @@ function failure(status: number, code: ErrorCode, message: string): Response {
   return jsonResponse(status, { error_code: code, error_msg: message });
 }
 
+const HAN = /[\u3400-\u9fff]/;
+const LATIN = /[A-Za-z]/;
+const FENCE = /^\s*(```|~~~)/;
+
+/**
+ * Lines that need no translation: fenced code (and its fences), and lines with
+ * nothing of the other script in them — Chinese text has no Han characters to turn
+ * into English, and a line that is already Chinese or has no Latin letters needs no Chinese.
+ */
+export function linesToKeep(lines: readonly string[], to: 'zh' | 'en'): boolean[] {
+  let inFence = false;
+  return lines.map((line) => {
+    if (FENCE.test(line)) {
+      inFence = !inFence;
+      return true;
+    }
+    if (inFence) return true;
+    return to === 'en' ? !HAN.test(line) : HAN.test(line) || !LATIN.test(line);
+  });
+}
+
 export function createTextTranslationHandler(context: FunctionContext): FunctionHandler {
   async function fromMemory(sources: readonly string[], to: TargetLanguage): Promise<Map<string, string>> {
     const rows = await context.sql(
@@ -56,8 +77,17 @@ export function createTextTranslationHandler(context: FunctionContext): Function
     if (lines.length > MAX_LINES)
       return failure(400, 'INVALID_REQUEST', `q has more than ${MAX_LINES} lines`);
 
-    // Blank lines stay as they are; every other line is looked up without its outer blanks.
-    const wanted = [...new Set(lines.map((line) => line.trim()).filter((line) => line !== ''))];
+    // Blank lines, code and text already in the target script stay as they are; every
+    // other line is looked up without its outer blanks.
+    const keep = linesToKeep(lines, to);
+    const wanted = [
+      ...new Set(
+        lines
+          .filter((_, index) => !keep[index])
+          .map((line) => line.trim())
+          .filter((line) => line !== ''),
+      ),
+    ];
     const known = wanted.length > 0 ? await fromMemory(wanted, to) : new Map<string, string>();
     const missing = wanted.filter((line) => !known.has(line));
 
@@ -79,9 +109,9 @@ export function createTextTranslationHandler(context: FunctionContext): Function
       await remember(pairs, to);
     }
 
-    const trans_result = lines.map((line) => ({
+    const trans_result = lines.map((line, index) => ({
       src: line,
-      dst: line.trim() === '' ? line : (known.get(line.trim()) ?? line),
+      dst: keep[index] || line.trim() === '' ? line : (known.get(line.trim()) ?? line),
     }));
     return jsonResponse(200, { result: { from, to, trans_result } });
   });

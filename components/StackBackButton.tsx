@@ -1,0 +1,27 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { useStackBack } from './backHandlers';
+
+interface Props {
+  style?: StyleProp<ViewStyle>;
+  hitSlop?: number;
+  colour?: string;
+  testID?: string;
+}
+
+/** The arrow at the left of a stack screen's header. */
+export function StackBackButton({ style, hitSlop, colour = '#1F1F1F', testID }: Props) {
+  const goBack = useStackBack();
+  return (
+    <Pressable
+      style={style}
+      onPress={goBack}
+      hitSlop={hitSlop}
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      testID={testID}
+    >
+      <Ionicons name="arrow-back" size={22} color={colour} />
+    </Pressable>
+  );
+}
