@@ -505,6 +505,10 @@ void test(
   async () => {
     const { entry, englishHeading } = chineseApp();
     const { page } = await openPhonePage(browser);
+    page.on('console', (m) => console.log('DEBUGC', m.type(), m.text().slice(0, 300)));
+    page.on('response', (r) => {
+      if (r.url().includes('text-translation')) void r.text().then((t) => console.log('DEBUGR', r.status(), r.request().postData()?.length, t.slice(0, 200)));
+    });
     await launch(page, '/home');
     await page.evaluate(() => {
       window.localStorage.setItem('twk_translate_enabled', 'true');

@@ -93,6 +93,20 @@ async function describeFunctionError(error: unknown): Promise<BackendError> {
 }
 
 /**
+ * POSTs `body` as JSON to the Edge Function `name` and hands back the bare
+ * answer, for callers that judge its status and body themselves. Rejects when
+ * no answer comes.
+ */
+export function postToFunction(name: string, body: unknown): Promise<Response> {
+  const { backendUrl, backendAnonKey } = config;
+  return fetch(`${backendUrl}/functions/v1/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...authHeaders(backendAnonKey) },
+    body: JSON.stringify(body),
+  });
+}
+
+/**
  * POSTs `body` as JSON to the Edge Function `name`. `data` is the answer as the
  * function gave it (parsed JSON for a JSON answer); callers check its shape.
  * A failed call gives the body of the error answer as the error's message.

@@ -1,4 +1,4 @@
-import { config } from './config';
+import { postToFunction } from './backend';
 import { log } from './log';
 import { kvStore } from './platform/kvStore';
 
@@ -376,15 +376,7 @@ async function uploadOneBatch(send: (body: TrackEventBody) => Promise<void>): Pr
 }
 
 async function postTrackEvent(body: TrackEventBody): Promise<void> {
-  const response = await fetch(`${config.backendUrl}/functions/v1/track-event`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${config.backendAnonKey}`,
-      apikey: config.backendAnonKey,
-    },
-    body: JSON.stringify(body),
-  });
+  const response = await postToFunction('track-event', body);
   // Read the answer so the connection is released; its content is not needed.
   await response.text().catch(() => '');
   if (!response.ok) throw new Error(`track-event answered ${response.status}`);

@@ -1,3 +1,4 @@
+import { postToFunction } from './backend';
 import { DAY, HOUR, getCache, setCache } from './cache';
 import type { AppRecord } from './catalog';
 import { config } from './config';
@@ -112,15 +113,7 @@ export type ProxyAction =
  */
 export async function callEdgeFunction(action: ProxyAction, params?: JsonRecord): Promise<unknown> {
   try {
-    const response = await fetch(`${config.backendUrl}/functions/v1/github-proxy`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${config.backendAnonKey}`,
-        apikey: config.backendAnonKey,
-      },
-      body: JSON.stringify({ action, params, token: getGitHubToken() }),
-    });
+    const response = await postToFunction('github-proxy', { action, params, token: getGitHubToken() });
     if (!response.ok) return null;
     return (await response.json()) as unknown;
   } catch {

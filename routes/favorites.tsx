@@ -103,7 +103,7 @@ export default function FavoritesScreen() {
       ) : null}
 
       {loaded && !hasToken ? (
-        <View style={styles.hint} testID="token-hint">
+        <View style={[styles.banner, styles.hint]} testID="token-hint">
           <Ionicons name="information-circle-outline" size={16} color={BLUE} />
           <Text style={styles.hintText}>在「我的」页面配置 GitHub Token 后可同步 Star 的项目</Text>
           <Pressable onPress={() => router.replace('/(tabs)/profile')} hitSlop={6} accessibilityRole="link">
@@ -200,17 +200,7 @@ const styles = StyleSheet.create({
   bannerDone: { backgroundColor: '#F6FFED' },
   bannerError: { backgroundColor: '#FFF1F0' },
   bannerText: { flex: 1, fontSize: 13 },
-  hint: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    borderRadius: 10,
-    backgroundColor: '#E6F4FF',
-  },
+  hint: { backgroundColor: '#E6F4FF' },
   hintText: { flex: 1, fontSize: 12, color: '#595959', lineHeight: 17 },
   hintLink: { fontSize: 13, fontWeight: '600', color: BLUE },
   listContent: { paddingTop: 12, paddingBottom: 24 },

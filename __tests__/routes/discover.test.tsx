@@ -1,10 +1,10 @@
 import './flashListLayout';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { invokeFunction } from '../../lib/backend';
 import { setLogSink } from '../../lib/log';
 import DiscoverTab from '../../routes/(tabs)/discover';
 import { kvTesting } from '../../test/drivers/kvStore';
-import { failure, holdCalls, page, settle, tabRoutes } from './feedFixtures';
+import { failure, holdCalls, page, renderTabs, settle } from './feedFixtures';
 
 jest.mock('../../lib/backend', () => ({
   ...jest.requireActual<object>('../../lib/backend'),
@@ -13,11 +13,7 @@ jest.mock('../../lib/backend', () => ({
 
 let backend: ReturnType<typeof holdCalls>;
 
-async function renderDiscover() {
-  const view = renderRouter(tabRoutes({ '(tabs)/discover': DiscoverTab }), { initialUrl: '/discover' });
-  await settle();
-  return view;
-}
+const renderDiscover = () => renderTabs({ '(tabs)/discover': DiscoverTab }, '/discover');
 const scrollToEnd = () => fireEvent(screen.getByTestId('feed-list'), 'onEndReached');
 
 beforeAll(() => setLogSink(() => undefined));

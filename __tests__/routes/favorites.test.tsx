@@ -1,6 +1,6 @@
 import './flashListLayout';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import type { AppRecord } from '../../lib/catalog';
 import { addFavorite, getFavorites, resetDbForTests } from '../../lib/db';
 import { fetchUserStarred, unstarRepo } from '../../lib/github';
@@ -8,7 +8,7 @@ import { setLogSink } from '../../lib/log';
 import FavoritesScreen from '../../routes/favorites';
 import { secureStoreTesting } from '../../test/drivers/secureStore';
 import { sqliteTesting } from '../../test/drivers/sqlite';
-import { settle, tabRoutes } from './feedFixtures';
+import { renderTabs, settle } from './feedFixtures';
 
 jest.mock('../../lib/github', () => ({
   ...jest.requireActual<object>('../../lib/github'),
@@ -45,11 +45,7 @@ function app(id: number, extra: Partial<AppRecord> = {}): AppRecord {
   };
 }
 
-async function renderFavorites(initialUrl = '/favorites') {
-  const view = renderRouter(tabRoutes({ favorites: FavoritesScreen }), { initialUrl });
-  await settle();
-  return view;
-}
+const renderFavorites = (initialUrl = '/favorites') => renderTabs({ favorites: FavoritesScreen }, initialUrl);
 
 /** A pending star list the test answers when it wants. */
 function holdStarred() {

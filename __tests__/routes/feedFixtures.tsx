@@ -1,5 +1,5 @@
 import { Slot } from 'expo-router';
-import { act } from 'expo-router/testing-library';
+import { act, renderRouter } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import type { BackendResult, invokeFunction } from '../../lib/backend';
@@ -75,6 +75,13 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   });
+}
+
+/** Opens `initialUrl` over the tab routes with `screens` in place and lets the first answers land. */
+export async function renderTabs(screens: Record<string, () => ReactElement>, initialUrl: string) {
+  const view = renderRouter(tabRoutes(screens), { initialUrl });
+  await settle();
+  return view;
 }
 
 interface PendingCall {

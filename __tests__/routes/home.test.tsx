@@ -1,10 +1,10 @@
 import './flashListLayout';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { invokeFunction } from '../../lib/backend';
 import { setLogSink } from '../../lib/log';
 import { useUpdate, type UpdateService } from '../../lib/updates';
 import HomeTab from '../../routes/(tabs)/home';
-import { failure, holdCalls, page, settle, tabRoutes } from './feedFixtures';
+import { failure, holdCalls, page, renderTabs } from './feedFixtures';
 
 jest.mock('../../lib/backend', () => ({
   ...jest.requireActual<object>('../../lib/backend'),
@@ -19,11 +19,7 @@ function setPending(pendingCount: number): void {
   mockedUseUpdate.mockReturnValue({ pendingCount, checking: false } as UpdateService);
 }
 
-async function renderHome() {
-  const view = renderRouter(tabRoutes({ '(tabs)/home': HomeTab }), { initialUrl: '/home' });
-  await settle();
-  return view;
-}
+const renderHome = () => renderTabs({ '(tabs)/home': HomeTab }, '/home');
 const scrollToEnd = () => fireEvent(screen.getByTestId('feed-list'), 'onEndReached');
 
 beforeAll(() => setLogSink(() => undefined));

@@ -11,7 +11,7 @@ import { kvTesting } from '../../test/drivers/kvStore';
 import { secureStoreTesting } from '../../test/drivers/secureStore';
 import { sqliteTesting } from '../../test/drivers/sqlite';
 import { opened } from '../../test/drivers/urlOpener';
-import { settle, tabRoutes } from './feedFixtures';
+import { renderTabs, settle, tabRoutes } from './feedFixtures';
 
 jest.mock('../../lib/github', () => ({
   ...jest.requireActual<object>('../../lib/github'),
@@ -41,14 +41,8 @@ function release(tag: string, names: string[]): ReleaseInfo {
   };
 }
 
-async function renderProfile() {
-  const view = renderRouter(
-    tabRoutes({ '(tabs)/profile': ProfileTab, favorites: () => <Text>收藏页</Text> }),
-    { initialUrl: '/profile' },
-  );
-  await settle();
-  return view;
-}
+const renderProfile = () =>
+  renderTabs({ '(tabs)/profile': ProfileTab, favorites: () => <Text>收藏页</Text> }, '/profile');
 
 function expand(card: 'github' | 'translation' | 'local-data' | 'about'): void {
   fireEvent.press(screen.getByTestId(`${card}-card-header`));

@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 import { invokeFunction } from '../../lib/backend';
 import { uploadPendingEvents } from '../../lib/events';
 import { setLogSink } from '../../lib/log';
 import { backendInvoker, fetchRankings, type RankingAnswer, type RankingRow } from '../../lib/rankings';
 import RankingScreen from '../../routes/(tabs)/ranking';
-import { settle, tabRoutes } from './feedFixtures';
+import { renderTabs, settle } from './feedFixtures';
 
 jest.mock('../../lib/backend', () => ({
   ...jest.requireActual<object>('../../lib/backend'),
@@ -47,11 +47,7 @@ function answerAll(answer: RankingAnswer): void {
   mockedFetch.mockImplementation(() => Promise.resolve(answer));
 }
 
-async function renderRanking() {
-  const view = renderRouter(tabRoutes({ '(tabs)/ranking': RankingScreen }), { initialUrl: '/ranking' });
-  await settle();
-  return view;
-}
+const renderRanking = () => renderTabs({ '(tabs)/ranking': RankingScreen }, '/ranking');
 
 beforeAll(() => setLogSink(() => undefined));
 afterAll(() => setLogSink(null));

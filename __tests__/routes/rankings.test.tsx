@@ -1,6 +1,6 @@
 import './flashListLayout';
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { mapCatalogRowToApp, queryCatalog, type AppRecord, type CatalogPage } from '../../lib/catalog';
 import { EVENTS_KEY, getPopularKeywords, getTopAppsByScore, type AppEvent } from '../../lib/events';
 import { setLogSink } from '../../lib/log';
@@ -8,7 +8,7 @@ import { TranslationProvider } from '../../lib/translation/provider';
 import Index from '../../routes/index';
 import RankingsScreen from '../../routes/rankings';
 import { kvTesting } from '../../test/drivers/kvStore';
-import { feedRows, settle, tabRoutes } from './feedFixtures';
+import { feedRows, renderTabs, settle } from './feedFixtures';
 
 jest.mock('../../lib/catalog', () => ({
   ...jest.requireActual<object>('../../lib/catalog'),
@@ -57,11 +57,8 @@ function StackRoot() {
 }
 
 let logLines: string[];
-async function renderRankings(initialUrl = '/rankings') {
-  const view = renderRouter(tabRoutes({ _layout: StackRoot, index: Index, rankings: RankingsScreen }), { initialUrl });
-  await settle();
-  return view;
-}
+const renderRankings = (initialUrl = '/rankings') =>
+  renderTabs({ _layout: StackRoot, index: Index, rankings: RankingsScreen }, initialUrl);
 
 beforeAll(() => setLogSink((level, line) => logLines.push(`${level} ${line}`)));
 afterAll(() => setLogSink(null));

@@ -10,21 +10,18 @@ import {
 import { config } from '../../lib/config';
 import { setLogSink } from '../../lib/log';
 import type { LocalStack } from '../local/server.ts';
-import { openTestStack } from './support.ts';
+import { openStackForApp } from './support.ts';
 
 // The app's own catalog module against the local stack: the requests it really sends.
 
 let stack: LocalStack;
-const savedUrl = config.backendUrl;
 
 beforeAll(async () => {
-  stack = await openTestStack();
-  config.backendUrl = stack.url;
+  stack = await openStackForApp();
   setLogSink(() => undefined);
 }, 60_000);
 
 afterAll(async () => {
-  config.backendUrl = savedUrl;
   setLogSink(null);
   await stack.close();
 });

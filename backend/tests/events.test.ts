@@ -1,13 +1,11 @@
 import { getRestClient } from '../../lib/backend';
 import { clearHotWordsCache, getHotWords } from '../../lib/catalog';
-import { config } from '../../lib/config';
 import type { LocalStack } from '../local/server.ts';
-import { ANY_TEXT, callFunction, openTestStack, rest } from './support.ts';
+import { ANY_TEXT, callFunction, openStackForApp, rest } from './support.ts';
 
 // Event intake, the rankings built from it, and the hot keywords.
 
 let stack: LocalStack;
-const savedUrl = config.backendUrl;
 
 const DEVICE_A = 'd_1730000000000_abc12345';
 const DEVICE_B = 'd_1730000000001_zz';
@@ -70,12 +68,10 @@ async function ranking(rankType: string, period: string): Promise<RankingRow[]> 
 }
 
 beforeAll(async () => {
-  stack = await openTestStack();
-  config.backendUrl = stack.url;
+  stack = await openStackForApp();
 }, 60_000);
 
 afterAll(async () => {
-  config.backendUrl = savedUrl;
   await stack.close();
 });
 

@@ -1,8 +1,7 @@
 import { queryCatalog } from '../../lib/catalog';
-import { config } from '../../lib/config';
 import { setLogSink } from '../../lib/log';
 import type { LocalStack } from '../local/server.ts';
-import { ANY_TEXT, CATALOG, callFunction, ids, openTestStack, rest } from './support.ts';
+import { ANY_TEXT, CATALOG, callFunction, ids, openStackForApp, rest } from './support.ts';
 
 // Outside text is data, never structure: in filter values, in the free text, in function bodies.
 
@@ -21,7 +20,6 @@ const HOSTILE = [
 ];
 
 let stack: LocalStack;
-const savedUrl = config.backendUrl;
 
 async function catalogSize(): Promise<number> {
   const [row] = await stack.db.query('select count(*)::integer as n from public.app_catalog');
@@ -29,13 +27,11 @@ async function catalogSize(): Promise<number> {
 }
 
 beforeAll(async () => {
-  stack = await openTestStack();
-  config.backendUrl = stack.url;
+  stack = await openStackForApp();
   setLogSink(() => undefined);
 }, 60_000);
 
 afterAll(async () => {
-  config.backendUrl = savedUrl;
   setLogSink(null);
   await stack.close();
 });

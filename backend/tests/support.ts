@@ -1,4 +1,4 @@
-import { LOCAL_DEV_ANON_KEY } from '../../lib/config.ts';
+import { config, LOCAL_DEV_ANON_KEY } from '../../lib/config.ts';
 import { connectPostgres } from '../supabase/functions/_shared/postgres.ts';
 import type { CatalogRow, TranslationPair } from '../local/dataset.ts';
 import { startLocalStack, type LocalStack, type LocalStackOptions } from '../local/server.ts';
@@ -33,6 +33,20 @@ export async function openTestStack(options: LocalStackOptions = {}): Promise<Lo
     await admin.close();
     throw error;
   }
+}
+
+/** A test stack the app's own modules talk to: `config.backendUrl` points at it until it is closed. */
+export async function openStackForApp(): Promise<LocalStack> {
+  const savedUrl = config.backendUrl;
+  const stack = await openTestStack();
+  config.backendUrl = stack.url;
+  return {
+    ...stack,
+    async close() {
+      config.backendUrl = savedUrl;
+      await stack.close();
+    },
+  };
 }
 
 /** Matches any string; typed unknown so that it can sit inside expected values. */

@@ -29,9 +29,9 @@ export function Divider() {
   return <View style={styles.divider} />;
 }
 
-function IconTile({ icon, colour }: { icon: IconName; colour: string }) {
+export function IconTile({ icon, colour }: { icon: IconName; colour: string }) {
   return (
-    <View style={[styles.iconTile, { backgroundColor: tint(colour) }]}>
+    <View style={[profileStyles.iconTile, { backgroundColor: tint(colour) }]}>
       <Ionicons name={icon} size={18} color={colour} />
     </View>
   );
@@ -116,7 +116,7 @@ interface RowProps {
 export function Row({ icon, colour, label, value, onPress, trailingIcon, danger = false, testID }: RowProps) {
   return (
     <Pressable
-      style={({ pressed }) => [styles.row, pressed && onPress && styles.pressed]}
+      style={({ pressed }) => [profileStyles.row, pressed && onPress && styles.pressed]}
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole="button"
@@ -132,6 +132,9 @@ export function Row({ icon, colour, label, value, onPress, trailingIcon, danger 
 }
 
 export const profileStyles = StyleSheet.create({
+  /** A card row: icon tile, label, then what the row shows at its right. */
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  iconTile: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   cardBody: { paddingHorizontal: 16, paddingBottom: 14, gap: 12 },
   note: { fontSize: 12, color: '#999999', lineHeight: 18 },
   pressed: { opacity: 0.7 },
@@ -151,7 +154,6 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EDEDED', marginLeft: 16 },
-  iconTile: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   statBadge: { flex: 1, alignItems: 'center', paddingVertical: 16, gap: 6 },
   statIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   statValue: { fontSize: 22, fontWeight: '700', color: '#1F1F1F' },
@@ -160,7 +162,6 @@ const styles = StyleSheet.create({
   collapseTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: '#1F1F1F' },
   headBadge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   headBadgeText: { fontSize: 12, fontWeight: '500' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   rowLabel: { flex: 1, fontSize: 14, color: '#1F1F1F' },
   rowValue: { fontSize: 13, color: '#999999' },
   danger: { color: DANGER },

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortAssetName, type UpdateAsset } from '../../lib/selfUpdate';
+import { IconTile, profileStyles } from './ProfileParts';
 import type { SelfUpdateState } from './useSelfUpdate';
 
 const ORANGE = '#FA8C16';
@@ -31,16 +32,14 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
   return (
     <View>
       <Pressable
-        style={styles.row}
+        style={profileStyles.row}
         onPress={onCheck}
         disabled={checking}
         accessibilityRole="button"
         accessibilityState={{ disabled: checking, busy: checking }}
         testID="self-update-row"
       >
-        <View style={styles.iconTile}>
-          <Ionicons name="cloud-download-outline" size={18} color={ORANGE} />
-        </View>
+        <IconTile icon="cloud-download-outline" colour={ORANGE} />
         <Text style={styles.label}>检测更新</Text>
         <StatusText state={state} />
         {checking ? null : <Ionicons name="chevron-forward" size={16} color="#BFBFBF" />}
@@ -69,15 +68,6 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  iconTile: {
-    width: 32,
-    height: 32,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#FA8C161A',
-  },
   label: { flex: 1, fontSize: 14, color: '#1F1F1F' },
   status: { fontSize: 13 },
   assets: { paddingHorizontal: 16, paddingBottom: 12, gap: 8, alignItems: 'flex-end' },

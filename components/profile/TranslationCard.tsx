@@ -46,8 +46,8 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
         <View>
           {LANGUAGES.map((entry) => (
             <View key={entry.lang}>
-              <View style={styles.switchRow}>
-                <View style={styles.flagTile}>
+              <View style={profileStyles.row}>
+                <View style={[profileStyles.iconTile, styles.flagTile]}>
                   <Text style={styles.flag}>{entry.flag}</Text>
                 </View>
                 <View style={styles.switchText}>
@@ -73,15 +73,7 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
 }
 
 const styles = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  flagTile: {
-    width: 32,
-    height: 32,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#F5F5F5',
-  },
+  flagTile: { backgroundColor: '#F5F5F5' },
   flag: { fontSize: 18 },
   switchText: { flex: 1, gap: 2 },
   switchLabel: { fontSize: 14, color: '#1F1F1F' },

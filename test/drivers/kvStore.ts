@@ -1,12 +1,8 @@
 import type { KeyValueStore } from '../../lib/platform/kvStore';
+import { failableMap } from './memoryMap';
 
 /** In-memory key-value store for tests, with a switch that makes every call fail. */
-const data = new Map<string, string>();
-let failing = false;
-
-function guard(): void {
-  if (failing) throw new Error('key-value store unavailable');
-}
+const { data, guard, testing } = failableMap('key-value store unavailable');
 
 export const kvStore: KeyValueStore = {
   getItem: async (key) => (guard(), data.get(key) ?? null),
@@ -26,13 +22,4 @@ export const kvStore: KeyValueStore = {
   },
 };
 
-export const kvTesting = {
-  data,
-  reset(): void {
-    data.clear();
-    failing = false;
-  },
-  setFailing(value: boolean): void {
-    failing = value;
-  },
-};
+export const kvTesting = testing;

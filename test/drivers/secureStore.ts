@@ -1,11 +1,7 @@
 import type { SecureStore } from '../../lib/platform/secureStore.types';
+import { failableMap } from './memoryMap';
 
-const data = new Map<string, string>();
-let failing = false;
-
-function guard(): void {
-  if (failing) throw new Error('secure store unavailable');
-}
+const { data, guard, testing } = failableMap('secure store unavailable');
 
 export const secureStore: SecureStore = {
   getItem: async (key) => (guard(), data.get(key) ?? null),
@@ -19,13 +15,4 @@ export const secureStore: SecureStore = {
   },
 };
 
-export const secureStoreTesting = {
-  data,
-  reset(): void {
-    data.clear();
-    failing = false;
-  },
-  setFailing(value: boolean): void {
-    failing = value;
-  },
-};
+export const secureStoreTesting = testing;

@@ -21,6 +21,19 @@ export const sqliteTesting = {
   },
 };
 
+/**
+ * The native addon is loaded once per process, so under `--runInBand` its errors belong to the
+ * first test file's realm and fail `instanceof Error` in later files. Rethrow them as this realm's.
+ */
+function local<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const source = error as { message?: unknown; code?: unknown };
+    throw Object.assign(new Error(String(source.message ?? error)), { code: source.code });
+  }
+}
+
 function args(params: readonly SqlValue[] | undefined): SqlValue[] {
   return params ? [...params] : [];
 }
@@ -35,23 +48,23 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
   const handle = db;
   const wrapper: SqlDatabase = {
     execAsync: async (script) => {
-      handle.exec(script);
+      local(() => handle.exec(script));
     },
     runAsync: async (sql, params) => {
-      const result = handle.prepare(sql).run(args(params));
+      const result = local(() => handle.prepare(sql).run(args(params)));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     getAllAsync: async <Row>(sql: string, params?: readonly SqlValue[]) =>
-      handle.prepare(sql).all(args(params)) as Row[],
+      local(() => handle.prepare(sql).all(args(params))) as Row[],
     getFirstAsync: async <Row>(sql: string, params?: readonly SqlValue[]) =>
-      (handle.prepare(sql).get(args(params)) as Row | undefined) ?? null,
+      (local(() => handle.prepare(sql).get(args(params))) as Row | undefined) ?? null,
   };
   if (sqliteTesting.preparedSupported) {
     wrapper.prepareAsync = async (sql) => {
-      const statement = handle.prepare(sql);
+      const statement = local(() => handle.prepare(sql));
       return {
         executeAsync: async (params) => {
-          const result = statement.run(args(params));
+          const result = local(() => statement.run(args(params)));
           return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
         },
         finalizeAsync: async () => undefined,
