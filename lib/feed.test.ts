@@ -78,6 +78,15 @@ describe('fetchFeedPage', () => {
     reply = () => ({ status: 503, body: 'catalog offline' });
     await expect(fetchFeedPage({})).rejects.toThrow('catalog offline');
   });
+
+  test('no answer at all rejects without a message, so the feed shows its network hint', async () => {
+    config.backendUrl = 'http://127.0.0.1:1';
+    try {
+      await expect(fetchFeedPage({})).rejects.toThrow(/^$/);
+    } finally {
+      config.backendUrl = server.url;
+    }
+  });
 });
 
 describe('feed controller', () => {

@@ -24,7 +24,9 @@ export interface FeedPage {
 /** One page of `search-catalog`. Rejects with the text of the error answer when the call fails. */
 export async function fetchFeedPage(body: FeedBody): Promise<FeedPage> {
   const { data, error } = await invokeFunction('search-catalog', body);
-  if (error) throw new Error(error.message || '加载失败');
+  // With no answer at all the client's own text is not for the screen; the feed then
+  // shows its network hint.
+  if (error) throw new Error(error.status === undefined ? '' : error.message || '加载失败');
   const rows: unknown = typeof data === 'object' && data !== null && 'data' in data ? data.data : null;
   if (!Array.isArray(rows)) return { apps: [], rowCount: 0 };
   const apps = rows.map(mapCatalogRowToApp).filter((app): app is AppRecord => app !== null);
