@@ -7,9 +7,8 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildDataset } from '../backend/local/dataset';
-import { startGitHubStandIn } from '../backend/local/githubStandIn';
 import { startLocalStack } from '../backend/local/server';
-import { buildWebExport, HOST, portsFrom, ROOT, startStack } from './support/stack';
+import { buildWebExport, HOST, portsFrom, ROOT, startStack, startStandIn } from './support/stack';
 import { serveStackControl } from './support/stackControl';
 
 // Several runs may share a machine: E2E_PORT_BASE and E2E_DIST keep them apart.
@@ -33,7 +32,7 @@ async function main(): Promise<number> {
     port: CONTROL_PORT,
     github: {
       running: stack.github,
-      start: () => startGitHubStandIn({ host: HOST, port: PORTS.github, dataset: buildDataset() }),
+      start: () => startStandIn(PORTS, buildDataset()),
     },
     backend: {
       running: stack.backend,

@@ -89,10 +89,21 @@ export interface StackOptions {
   catalog?: readonly CatalogRow[];
 }
 
+/** The stand-in as browser runs use it (also when a journey restarts it). */
+export function startStandIn(ports: { github: number }, dataset: Dataset): Promise<GitHubStandIn> {
+  // One anonymous budget serves every journey of a run; the rate-limit journeys switch limiting on explicitly.
+  return startGitHubStandIn({
+    host: HOST,
+    port: ports.github,
+    dataset,
+    rateLimits: { anonymous: 1_000_000, authenticated: 5000 },
+  });
+}
+
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const { ports } = options;
   const dataset = options.dataset ?? buildDataset();
-  const github = await startGitHubStandIn({ host: HOST, port: ports.github, dataset });
+  const github = await startStandIn(ports, dataset);
   const started: { close(): Promise<void> }[] = [github];
   const closeAll = async () => {
     for (const item of started.reverse()) await item.close();
