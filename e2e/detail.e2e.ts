@@ -73,6 +73,8 @@ void test('a seeded app shows its facts, three releases and the rendered README'
   await screenshot(page, 'detail-top');
 
   // The README page renders inside its frame and sizes the section to its content.
+  // (Chromium lays out an off-screen sandboxed frame only once it is on screen.)
+  await page.locator('iframe[title="README"]').scrollIntoViewIfNeeded();
   const readme = page.frameLocator('iframe[title="README"]');
   await readme.locator('pre code.hljs [class^="hljs-"]').first().waitFor({ timeout: 15_000 });
   await readme.locator('.markdown-alert .markdown-alert-title').first().waitFor();

@@ -3,7 +3,7 @@
 // Run with: npm run test:e2e -- journeys
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { buildDataset, catalogRows, OWN_REPO, type DatasetRepo } from '../backend/local/dataset';
 import { filterInstallAssets } from '../lib/repoRules';
 import { appUrl, launchBrowser, openPhonePage, screenshot } from './support/browser';
@@ -42,6 +42,17 @@ function androidInstallables(): Installable[] {
         ? [{ entry, installer: installer.name, tag: newest.tag_name }]
         : [];
     });
+}
+
+/**
+ * The README frame, scrolled into view first: Chromium does not lay out an off-screen
+ * cross-origin (sandboxed) frame, so its content reads as hidden until it is on screen.
+ */
+async function scrolledReadme(page: Page): Promise<FrameLocator> {
+  const frame = page.locator('iframe[title="README"]');
+  await frame.waitFor({ state: 'attached', timeout: 15_000 });
+  await frame.scrollIntoViewIfNeeded();
+  return page.frameLocator('iframe[title="README"]');
 }
 
 /** A Chinese-described app whose README the translation memory covers best. */
@@ -323,7 +334,7 @@ void test('profile: token, quota, Stars sync, translation into English, clearing
       await page.getByText('项目信息').waitFor({ timeout: 15_000 });
       await page.getByText(englishDescription, { exact: true }).waitFor({ timeout: 15_000 });
       assert.equal(await page.getByText(entry.repo.description ?? '', { exact: true }).count(), 0);
-      const readme = page.frameLocator('iframe[title="README"]');
+      const readme = await scrolledReadme(page);
       await readme.locator('h2').first().waitFor({ timeout: 15_000 });
       await screenshot(page, 'journey-3-detail-english');
       // The app cards on discover show their descriptions in English too.
@@ -516,7 +527,7 @@ void test(
       window.localStorage.setItem('twk_translate_lang', 'en');
     });
     await launch(page, detailPath(entry));
-    const readme = page.frameLocator('iframe[title="README"]');
+    const readme = await scrolledReadme(page);
     await readme
       .getByRole('heading', { name: englishHeading.replace(/^## /, ''), exact: true })
       .waitFor({ timeout: 15_000 });
