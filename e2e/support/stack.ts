@@ -89,15 +89,9 @@ export interface StackOptions {
   catalog?: readonly CatalogRow[];
 }
 
-/** The stand-in as browser runs use it (also when a journey restarts it). */
+/** The stand-in as browser runs start it (also when a journey restarts it). */
 export function startStandIn(ports: { github: number }, dataset: Dataset): Promise<GitHubStandIn> {
-  // One anonymous budget serves every journey of a run; the rate-limit journeys switch limiting on explicitly.
-  return startGitHubStandIn({
-    host: HOST,
-    port: ports.github,
-    dataset,
-    rateLimits: { anonymous: 1_000_000, authenticated: 5000 },
-  });
+  return startGitHubStandIn({ host: HOST, port: ports.github, dataset });
 }
 
 export async function startStack(options: StackOptions): Promise<RunningStack> {
