@@ -28,6 +28,13 @@ export interface AppConfig {
   ownRepoOwner: string;
   ownRepoName: string;
   tokenStoreKey: string;
+  /** Longest wait for any backend or GitHub answer before it counts as a time-out. */
+  networkTimeoutMs: number;
+}
+
+function positiveInteger(value: string | undefined, fallback: number): number {
+  const parsed = Number(value?.trim());
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
 /** Read at call time by every module, so tests can point it at their own servers. */
@@ -50,4 +57,5 @@ export const config: AppConfig = {
   ownRepoOwner: setting(process.env.EXPO_PUBLIC_OWN_REPO_OWNER, 'ferrowyn'),
   ownRepoName: setting(process.env.EXPO_PUBLIC_OWN_REPO_NAME, 'Velmora'),
   tokenStoreKey: setting(process.env.EXPO_PUBLIC_TOKEN_STORE_KEY, 'twk_github_token'),
+  networkTimeoutMs: positiveInteger(process.env.EXPO_PUBLIC_NETWORK_TIMEOUT_MS, 15000),
 };
