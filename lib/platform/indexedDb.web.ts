@@ -23,6 +23,11 @@ export function objectStore(dbName: string, storeName: string) {
             db.close();
             reject(tx.error ?? new Error('indexedDB transaction failed'));
           };
+          // A full quota aborts the transaction at commit, with no request error before it.
+          tx.onabort = () => {
+            db.close();
+            reject(tx.error ?? new DOMException('indexedDB transaction aborted', 'AbortError'));
+          };
         }),
     );
   };
