@@ -21,7 +21,7 @@ async function contentUriOf(localUri: string): Promise<string | null> {
 }
 
 /** Opens a finished file with the app that handles its type: the package installer for an APK. */
-async function launchFile(localUri: string, filename: string): Promise<void> {
+export async function launchFile(localUri: string, filename: string): Promise<void> {
   const mimeType = getMimeType(filename);
   const contentUri = await contentUriOf(localUri);
   if (contentUri === null) {

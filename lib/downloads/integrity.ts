@@ -1,4 +1,4 @@
-import { fetchReleases, type ReleaseAsset } from '../github';
+import { fetchReleases, type ReleaseAsset, type ReleaseInfo } from '../github';
 import { log } from '../log';
 import { fetchWithTimeout } from '../timeout';
 
@@ -73,8 +73,11 @@ export async function expectedSha256(subject: DigestSubject): Promise<string | n
   const given = parseDigest(subject.digest);
   if (given) return given;
   try {
-    const releases = await fetchReleases(subject.owner, subject.repo, 1);
-    const release = releases.find((candidate) => candidate.tag_name === subject.version);
+    const find = (list: readonly ReleaseInfo[]) => list.find((candidate) => candidate.tag_name === subject.version);
+    // A release newer than the cached page is looked up again, fresh.
+    const release =
+      find(await fetchReleases(subject.owner, subject.repo, 1)) ??
+      find(await fetchReleases(subject.owner, subject.repo, 1, true));
     if (!release) return null;
     const asset =
       release.assets.find((candidate) => candidate.browser_download_url === subject.url) ??
