@@ -387,7 +387,8 @@ async function onFinished(id: string, run: Run, path: string | null): Promise<vo
     flushQueue();
     return;
   }
-  update(task, { progress: 1, bytesWritten: size, totalBytes: size, speed: 0, eta: -1, verification: 'checking' });
+  // A download of unknown size stays without a percentage until it is done.
+  update(task, { progress: task.progress < 0 ? -1 : 1, speed: 0, eta: -1, verification: 'checking' });
   const check = await checkFile(task, path);
   if (!isCurrent(id, run) || task.status !== 'downloading') {
     flushQueue();
