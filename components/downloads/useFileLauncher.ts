@@ -26,7 +26,8 @@ export async function launchFile(localUri: string, filename: string): Promise<vo
   const contentUri = await contentUriOf(localUri);
   if (contentUri === null) {
     // No shareable address: the download library opens the plain path with its own view intent.
-    if (!(await fileDownload.openFile(plainPath(localUri), mimeType))) throw new Error('no app opened the file');
+    if (!(await fileDownload.openFile(plainPath(localUri), mimeType)))
+      throw new Error('no app opened the file');
     return;
   }
   await installer.startActivity(VIEW_ACTION, {

@@ -32,12 +32,22 @@ jest.setTimeout(30_000);
 let standIn: GitHubStandIn;
 const logLines: string[] = [];
 const savedConfig = { ...config };
-const [first, second, third] = buildDataset({ repoCount: 12 })
+const apps = buildDataset({ repoCount: 12 })
   .repos.filter((entry) => entry.repo.owner.login !== 'ferrowyn')
   .map((entry) => ({ owner: entry.repo.owner.login, repo: entry.repo.name, id: entry.repo.id }));
+function appAt(index: number) {
+  const app = apps[index];
+  if (!app) throw new Error('the data set has too few repositories');
+  return app;
+}
+const [first, second, third] = [appAt(0), appAt(1), appAt(2)];
 
 beforeAll(async () => {
-  standIn = await startGitHubStandIn({ dataset: buildDataset({ repoCount: 12 }), port: 0, slowBytesPerSecond: 400_000 });
+  standIn = await startGitHubStandIn({
+    dataset: buildDataset({ repoCount: 12 }),
+    port: 0,
+    slowBytesPerSecond: 400_000,
+  });
   Object.assign(config, {
     githubApiBase: standIn.apiBase,
     githubWebHost: standIn.webHost,
@@ -60,11 +70,19 @@ beforeEach(async () => {
 });
 afterEach(() => resetDownloadManagerForTests());
 
-function publish(app: { owner: string; repo: string }, tag: string, files: { name: string; size?: number }[]) {
+function publish(
+  app: { owner: string; repo: string },
+  tag: string,
+  files: { name: string; size?: number }[],
+) {
   return standIn.control.publishRelease(app.owner, app.repo, { tag_name: tag, assets: files });
 }
 
-function requestFor(app: { owner: string; repo: string; id: number }, release: GitHubRelease, name: string): DownloadRequest {
+function requestFor(
+  app: { owner: string; repo: string; id: number },
+  release: GitHubRelease,
+  name: string,
+): DownloadRequest {
   const asset = release.assets.find((candidate) => candidate.name === name);
   if (!asset) throw new Error(`no asset ${name}`);
   return {
@@ -94,7 +112,10 @@ async function until(condition: () => boolean, what: string, ms = 15_000): Promi
   }
 }
 const untilStatus = (id: string, status: DownloadStatus) =>
-  until(() => getTask(id)?.status === status, `${id} ${status} (is ${getTask(id)?.status}, ${getTask(id)?.error})`);
+  until(
+    () => getTask(id)?.status === status,
+    `${id} ${status} (is ${getTask(id)?.status}, ${getTask(id)?.error})`,
+  );
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -218,7 +239,11 @@ test('a server that ignores ranges is answered by starting over, and the log say
     standIn.control.setDownloadMode('no-range', 'whole.apk');
     resume(id);
     await untilStatus(id, 'completed');
-    expect(logLines.some((line) => line.includes('whole.apk: the server sent the whole file (HTTP 200): starting over'))).toBe(true);
+    expect(
+      logLines.some((line) =>
+        line.includes('whole.apk: the server sent the whole file (HTTP 200): starting over'),
+      ),
+    ).toBe(true);
     expect(getTask(id)?.verification).toBe('verified');
   } finally {
     standIn.control.setDownloadMode('normal', 'whole.apk');
@@ -244,7 +269,11 @@ test('after a restart finished files are listed again and an unfinished one wait
   expect(getTask(kept)).toBeNull();
 
   await restoreTasks();
-  expect(getTask(kept)).toMatchObject({ status: 'completed', localUri: `file://${keptFile}`, verification: 'verified' });
+  expect(getTask(kept)).toMatchObject({
+    status: 'completed',
+    localUri: `file://${keptFile}`,
+    verification: 'verified',
+  });
   expect(getTask(half)?.status).toBe('paused');
   resume(half);
   await untilStatus(half, 'completed');

@@ -65,7 +65,10 @@ function fitted(name: string, original: string): string {
   if (utf8Length(name) <= MAX_COMPONENT_BYTES) return name;
   const ending = endingOf(name);
   const tag = `~${shortHash(original)}`;
-  const stem = cutToBytes(name.slice(0, name.length - ending.length), MAX_COMPONENT_BYTES - utf8Length(tag + ending));
+  const stem = cutToBytes(
+    name.slice(0, name.length - ending.length),
+    MAX_COMPONENT_BYTES - utf8Length(tag + ending),
+  );
   return `${stem}${tag}${ending}`;
 }
 
@@ -115,7 +118,12 @@ export interface DestinationParts {
  */
 export function taskDestination(dir: string, parts: DestinationParts): string | null {
   const base = resolvePath(dir);
-  const folders = [APP_FOLDER, folderName(parts.owner), folderName(parts.repo), folderName(parts.version || '-')];
+  const folders = [
+    APP_FOLDER,
+    folderName(parts.owner),
+    folderName(parts.repo),
+    folderName(parts.version || '-'),
+  ];
   const relative = [...folders, toSafeFileName(parts.filename)];
   const destination = resolvePath(`${base}/${relative.join('/')}`);
   return destination === `${base === '/' ? '' : base}/${relative.join('/')}` ? destination : null;

@@ -62,17 +62,50 @@ describe('looked up from the release', () => {
   const subject = { url: '', filename: 'app.apk', owner: 'octo', repo: 'app', version: 'v1' };
 
   test.each([
-    ['GitHub\'s digest', [asset('app.apk', 100, `sha256:${HEX}`)], {}, HEX],
-    ['a per-file .sha256', [asset('app.apk'), asset('app.apk.sha256')], { '/dl/app.apk.sha256': `${HEX}\n` }, HEX],
-    ['a SHA256SUMS list', [asset('app.apk'), asset('SHA256SUMS')], { '/dl/SHA256SUMS': `${OTHER}  x.apk\n${HEX}  app.apk\n` }, HEX],
-    ['a checksums.txt list', [asset('app.apk'), asset('checksums.txt')], { '/dl/checksums.txt': `${HEX}  app.apk\n` }, HEX],
+    ["GitHub's digest", [asset('app.apk', 100, `sha256:${HEX}`)], {}, HEX],
+    [
+      'a per-file .sha256',
+      [asset('app.apk'), asset('app.apk.sha256')],
+      { '/dl/app.apk.sha256': `${HEX}\n` },
+      HEX,
+    ],
+    [
+      'a SHA256SUMS list',
+      [asset('app.apk'), asset('SHA256SUMS')],
+      { '/dl/SHA256SUMS': `${OTHER}  x.apk\n${HEX}  app.apk\n` },
+      HEX,
+    ],
+    [
+      'a checksums.txt list',
+      [asset('app.apk'), asset('checksums.txt')],
+      { '/dl/checksums.txt': `${HEX}  app.apk\n` },
+      HEX,
+    ],
     ['nothing at all', [asset('app.apk')], {}, null],
-    ['a list that does not name the file', [asset('app.apk'), asset('SHA256SUMS')], { '/dl/SHA256SUMS': `${OTHER}  x.apk\n` }, null],
+    [
+      'a list that does not name the file',
+      [asset('app.apk'), asset('SHA256SUMS')],
+      { '/dl/SHA256SUMS': `${OTHER}  x.apk\n` },
+      null,
+    ],
   ])('%s', async (_label, assets, served, hex) => {
     kvTesting.reset();
     // Addresses are made absolute here: the table is built before the server has one.
-    const absolute = assets.map((entry) => ({ ...entry, browser_download_url: `${server.url}${entry.browser_download_url}` }));
-    releases = [{ id: 1, tag_name: 'v1', name: 'v1', body: '', published_at: '2025-01-01T00:00:00Z', html_url: '', assets: absolute }];
+    const absolute = assets.map((entry) => ({
+      ...entry,
+      browser_download_url: `${server.url}${entry.browser_download_url}`,
+    }));
+    releases = [
+      {
+        id: 1,
+        tag_name: 'v1',
+        name: 'v1',
+        body: '',
+        published_at: '2025-01-01T00:00:00Z',
+        html_url: '',
+        assets: absolute,
+      },
+    ];
     files.clear();
     for (const [path, text] of Object.entries(served)) files.set(path, text);
     expect(await expectedSha256({ ...subject, url: `${server.url}/dl/app.apk` })).toBe(hex);

@@ -35,7 +35,10 @@ export function parseDigest(value: string | null | undefined): string | null {
  * lone digest (a per-file ".sha256").
  */
 export function parseChecksumText(text: string, filename: string, perFile: boolean): string | null {
-  const lines = text.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '');
+  const lines = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
   for (const line of lines) {
     const gnu = /^([0-9a-fA-F]{64})\s+\*?(.+)$/.exec(line);
     if (gnu?.[1] && gnu[2] !== undefined) {
@@ -50,7 +53,10 @@ export function parseChecksumText(text: string, filename: string, perFile: boole
   return perFile && lone !== undefined && HEX64.test(lone) ? lone : null;
 }
 
-function checksumFiles(assets: readonly ReleaseAsset[], filename: string): { asset: ReleaseAsset; perFile: boolean }[] {
+function checksumFiles(
+  assets: readonly ReleaseAsset[],
+  filename: string,
+): { asset: ReleaseAsset; perFile: boolean }[] {
   const own = [`${filename}.sha256`, `${filename}.sha256sum`].map((name) => name.toLowerCase());
   const found: { asset: ReleaseAsset; perFile: boolean }[] = [];
   for (const asset of assets) {
@@ -73,7 +79,8 @@ export async function expectedSha256(subject: DigestSubject): Promise<string | n
   const given = parseDigest(subject.digest);
   if (given) return given;
   try {
-    const find = (list: readonly ReleaseInfo[]) => list.find((candidate) => candidate.tag_name === subject.version);
+    const find = (list: readonly ReleaseInfo[]) =>
+      list.find((candidate) => candidate.tag_name === subject.version);
     // A release newer than the cached page is looked up again, fresh.
     const release =
       find(await fetchReleases(subject.owner, subject.repo, 1)) ??

@@ -105,7 +105,8 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 /** Where the driver stores a file of the default request's app and release. */
-const stored = (name: string) => path.join(fileDownloadTesting.dir, 'Tarnwick', 'quillfern', 'pebble-notes', 'v1.0.0', name);
+const stored = (name: string) =>
+  path.join(fileDownloadTesting.dir, 'Tarnwick', 'quillfern', 'pebble-notes', 'v1.0.0', name);
 
 const statusOf = (id: string): DownloadStatus | undefined => getTask(id)?.status;
 const untilStatus = (id: string, status: DownloadStatus) =>

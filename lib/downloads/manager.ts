@@ -120,7 +120,13 @@ function persist(): void {
 }
 
 /** Fields whose change is worth storing (progress alone is not). */
-const STORED_FIELDS: readonly (keyof DownloadTask)[] = ['status', 'localUri', 'systemId', 'verification', 'error'];
+const STORED_FIELDS: readonly (keyof DownloadTask)[] = [
+  'status',
+  'localUri',
+  'systemId',
+  'verification',
+  'error',
+];
 
 function update(task: DownloadTask, changes: Partial<DownloadTask>): void {
   const stored = STORED_FIELDS.some((field) => field in changes && changes[field] !== task[field]);
@@ -307,7 +313,10 @@ async function runTask(id: string, run: Run, task: DownloadTask): Promise<void> 
     return;
   }
   if (!fileDownload.keepsPartials && task.bytesWritten > 0) {
-    log.info('Downloads', `${task.filename}: the system download manager resumes dropped connections itself; a paused download starts over`);
+    log.info(
+      'Downloads',
+      `${task.filename}: the system download manager resumes dropped connections itself; a paused download starts over`,
+    );
   }
   run.handle = fileDownload.start(requestFor(task, id, run));
   await awaitRun(id, run);
@@ -383,7 +392,11 @@ async function onFinished(id: string, run: Run, path: string | null): Promise<vo
   }
   if (!path || !(size > 0)) {
     finishRun(id);
-    update(task, { status: 'failed', error: path ? '下载文件大小为 0' : '下载完成但文件路径丢失', systemId: null });
+    update(task, {
+      status: 'failed',
+      error: path ? '下载文件大小为 0' : '下载完成但文件路径丢失',
+      systemId: null,
+    });
     flushQueue();
     return;
   }
@@ -399,7 +412,10 @@ async function onFinished(id: string, run: Run, path: string | null): Promise<vo
     case 'mismatch':
     case 'unreadable':
       // A file that is not what the release published is never offered for installing.
-      log.warn('Downloads', `${task.filename}: ${check.kind === 'mismatch' ? 'SHA-256 mismatch' : 'unreadable file'}, deleted`);
+      log.warn(
+        'Downloads',
+        `${task.filename}: ${check.kind === 'mismatch' ? 'SHA-256 mismatch' : 'unreadable file'}, deleted`,
+      );
       await fileDownload.deleteFile(path).catch(() => undefined);
       update(task, {
         status: 'failed',
@@ -610,7 +626,9 @@ async function restoreOne(stored: DownloadTask): Promise<DownloadTask | null> {
   switch (task.status) {
     case 'completed':
       // A finished file that is gone (deleted outside the app) leaves no row that cannot open.
-      return task.localUri && (await fileDownload.exists(pathOf(task.localUri)).catch(() => false)) ? task : null;
+      return task.localUri && (await fileDownload.exists(pathOf(task.localUri)).catch(() => false))
+        ? task
+        : null;
     case 'failed':
       return task;
     case 'cancelled':

@@ -248,6 +248,9 @@ test('after a restart the "正在下载" an ended process left goes, and its tas
   };
   kvTesting.data.set('twk_download_tasks', JSON.stringify([stale, { junk: true }]));
   startService();
-  await until(() => notificationsTesting.dismissed.includes('download_progress_dl_1_stale'), 'the stale notification to go');
+  await until(
+    () => notificationsTesting.dismissed.includes('download_progress_dl_1_stale'),
+    'the stale notification to go',
+  );
   expect(getTask('dl_1_stale')).toMatchObject({ status: 'paused', progress: 0.4 });
 });

@@ -11,7 +11,14 @@ import type { DownloadStatus, DownloadTask, Verification } from './manager';
 
 export const TASKS_KEY = 'twk_download_tasks';
 
-const STATUSES: readonly DownloadStatus[] = ['pending', 'downloading', 'paused', 'completed', 'failed', 'cancelled'];
+const STATUSES: readonly DownloadStatus[] = [
+  'pending',
+  'downloading',
+  'paused',
+  'completed',
+  'failed',
+  'cancelled',
+];
 const VERIFICATIONS: readonly Verification[] = ['none', 'checking', 'verified', 'unverified'];
 
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);

@@ -131,12 +131,10 @@ async function attempt(
       }
       if (next.done) break;
       const chunk = next.value;
-      await withStorage(store, request.path, () => writer.write(chunk)).catch(
-        (error: unknown) => {
-          storageBroken = true;
-          throw error;
-        },
-      );
+      await withStorage(store, request.path, () => writer.write(chunk)).catch((error: unknown) => {
+        storageBroken = true;
+        throw error;
+      });
       received += chunk.byteLength;
       if (gate.shouldReport(received, total)) request.onProgress(received, total);
     }

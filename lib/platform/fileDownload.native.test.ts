@@ -1,5 +1,8 @@
 import type { SystemDownloadOptions, SystemDownloadRow } from '../../modules/system-downloads';
+import { enqueue, getTask, resetDownloadManagerForTests } from '../downloads/manager';
 import { failureOf } from './fileDownload.failure';
+import type * as NativeDriver from './fileDownload.native';
+import { ERROR, failureForReason, fileDownload } from './fileDownload.native';
 import type { FileDownloadRequest } from './fileDownload.types';
 
 /**
@@ -57,7 +60,10 @@ jest.mock('../../modules/system-downloads', () => ({
 
 const mockBlobUtil = {
   hashed: [] as [string, string][],
-  dirs: { DownloadDir: '/storage/emulated/0/Android/data/app.tarnwick.store/files/Download', LegacyDownloadDir: '/storage/emulated/0/Download' },
+  dirs: {
+    DownloadDir: '/storage/emulated/0/Android/data/app.tarnwick.store/files/Download',
+    LegacyDownloadDir: '/storage/emulated/0/Download',
+  },
 };
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
@@ -103,10 +109,9 @@ jest.mock('react-native', () => ({
 }));
 
 // The manager below runs on this driver, as it does on a device.
-jest.mock('../../test/drivers/fileDownload', () => jest.requireActual('../../lib/platform/fileDownload.native'));
-
-import { enqueue, getTask, resetDownloadManagerForTests } from '../downloads/manager';
-import { ERROR, failureForReason, fileDownload } from './fileDownload.native';
+jest.mock('../../test/drivers/fileDownload', () =>
+  jest.requireActual<typeof NativeDriver>('../../lib/platform/fileDownload.native'),
+);
 
 beforeEach(() => {
   mockSystem.rows.clear();
@@ -213,7 +218,9 @@ describe('storage permission on Android 9 and older', () => {
     ['refused for good', 'never_ask_again'],
   ])('%s ends the download with the permission cause and starts nothing', async (_label, answer) => {
     Object.assign(mockPlatform, { version: 28, answer });
-    const error: unknown = await fileDownload.start(request().value).result.catch((caught: unknown) => caught);
+    const error: unknown = await fileDownload
+      .start(request().value)
+      .result.catch((caught: unknown) => caught);
     expect(failureOf(error)).toEqual({ cause: 'permission' });
     expect(mockSystem.enqueued).toEqual([]);
   });
@@ -236,9 +243,25 @@ describe('storage permission on Android 9 and older', () => {
 });
 
 test('after a restart: attach follows a known id, and unfinished downloads are listed', async () => {
-  mockSystem.rows.set('7', { id: '7', status: STATUS_RUNNING, reason: 0, bytesSoFar: 10, totalBytes: 20, localUri: 'file:///storage/emulated/0/Download/Tarnwick/a.apk' });
-  mockSystem.rows.set('8', { id: '8', status: STATUS_SUCCESSFUL, reason: 0, bytesSoFar: 20, totalBytes: 20, localUri: 'file:///storage/emulated/0/Download/b.apk' });
-  expect(await fileDownload.runningSystemDownloads()).toEqual([{ id: '7', path: '/storage/emulated/0/Download/Tarnwick/a.apk' }]);
+  mockSystem.rows.set('7', {
+    id: '7',
+    status: STATUS_RUNNING,
+    reason: 0,
+    bytesSoFar: 10,
+    totalBytes: 20,
+    localUri: 'file:///storage/emulated/0/Download/Tarnwick/a.apk',
+  });
+  mockSystem.rows.set('8', {
+    id: '8',
+    status: STATUS_SUCCESSFUL,
+    reason: 0,
+    bytesSoFar: 20,
+    totalBytes: 20,
+    localUri: 'file:///storage/emulated/0/Download/b.apk',
+  });
+  expect(await fileDownload.runningSystemDownloads()).toEqual([
+    { id: '7', path: '/storage/emulated/0/Download/Tarnwick/a.apk' },
+  ]);
   const { value } = request({ path: '/storage/emulated/0/Download/Tarnwick/a.apk' });
   const handle = fileDownload.attach('7', value);
   mockSystem.set('7', { status: STATUS_SUCCESSFUL, bytesSoFar: 20 });
@@ -246,7 +269,7 @@ test('after a restart: attach follows a known id, and unfinished downloads are l
   expect(mockSystem.enqueued).toEqual([]);
 });
 
-test('hashes through the library\'s native hash; Android 10 stores in the app\'s own folder', async () => {
+test("hashes through the library's native hash; Android 10 stores in the app's own folder", async () => {
   expect(await fileDownload.sha256('/storage/emulated/0/Download/x.apk')).toBe('ab'.repeat(32));
   expect(mockBlobUtil.hashed).toEqual([['/storage/emulated/0/Download/x.apk', 'sha256']]);
   expect(fileDownload.downloadDir()).toBe('/storage/emulated/0/Download');

@@ -106,7 +106,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const cancelledError = () => downloadError({ cause: 'cancelled' }, 'cancelled');
 
 /** Polls one system download until it ends; answers the stored file's path. */
-async function follow(id: string, request: FileDownloadRequest, isCancelled: () => boolean): Promise<string | null> {
+async function follow(
+  id: string,
+  request: FileDownloadRequest,
+  isCancelled: () => boolean,
+): Promise<string | null> {
   const gate = createProgressGate(request.progress, Date.now);
   let lastPause = 0;
   for (;;) {
@@ -122,11 +126,16 @@ async function follow(id: string, request: FileDownloadRequest, isCancelled: () 
         request.onProgress(row.bytesSoFar, total);
         return pathOfUri(row.localUri) ?? request.path;
       case STATUS.failed:
-        throw downloadError(failureForReason(row.reason), `system download ${id} failed, reason ${row.reason}`);
+        throw downloadError(
+          failureForReason(row.reason),
+          `system download ${id} failed, reason ${row.reason}`,
+        );
       case STATUS.paused:
         if (row.reason !== lastPause) {
           lastPause = row.reason;
-          request.onNote?.(`the system download manager continues by itself (${PAUSED_REASONS[row.reason] ?? row.reason})`);
+          request.onNote?.(
+            `the system download manager continues by itself (${PAUSED_REASONS[row.reason] ?? row.reason})`,
+          );
         }
         break;
       default:
@@ -139,11 +148,15 @@ async function follow(id: string, request: FileDownloadRequest, isCancelled: () 
 /** A download of this app still writing to `path` is replaced, never joined by a second one. */
 async function removeUnfinishedTo(path: string): Promise<void> {
   const rows = await systemDownloads.list();
-  const stale = rows.filter((row) => isUnfinished(row) && pathOfUri(row.localUri) === path).map((row) => row.id);
+  const stale = rows
+    .filter((row) => isUnfinished(row) && pathOfUri(row.localUri) === path)
+    .map((row) => row.id);
   if (stale.length > 0) await systemDownloads.remove(stale);
 }
 
-function handleFor(run: (isCancelled: () => boolean, setId: (id: string) => void) => Promise<string | null>): FileDownloadHandle {
+function handleFor(
+  run: (isCancelled: () => boolean, setId: (id: string) => void) => Promise<string | null>,
+): FileDownloadHandle {
   let cancelled = false;
   let systemId: string | null = null;
   return {
@@ -180,7 +193,10 @@ export const fileDownload: FileDownload = {
           headers: { ...request.headers },
         });
       } catch (error) {
-        throw downloadError({ cause: 'unknown' }, `the system download manager refused the download: ${String(error)}`);
+        throw downloadError(
+          { cause: 'unknown' },
+          `the system download manager refused the download: ${String(error)}`,
+        );
       }
       setId(id);
       if (isCancelled()) {

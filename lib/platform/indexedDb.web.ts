@@ -9,7 +9,10 @@ export function objectStore(dbName: string, storeName: string) {
     });
   }
 
-  return function run<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+  return function run<T>(
+    mode: IDBTransactionMode,
+    action: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
     return open().then(
       (db) =>
         new Promise<T>((resolve, reject) => {

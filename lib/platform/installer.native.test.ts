@@ -1,9 +1,15 @@
+import { installer } from './installer.native';
+
 /**
  * The Android installer module against recording stand-ins of expo-file-system's
  * content-address conversion and expo-intent-launcher's activity start.
  */
 
-const mockCalls = { contentUris: [] as string[], activities: [] as [string, Record<string, unknown>][], noActivity: false };
+const mockCalls = {
+  contentUris: [] as string[],
+  activities: [] as [string, Record<string, unknown>][],
+  noActivity: false,
+};
 
 jest.mock('expo-file-system/legacy', () => ({
   async getContentUriAsync(fileUri: string) {
@@ -20,13 +26,13 @@ jest.mock('expo-intent-launcher', () => ({
   },
 }));
 
-import { installer } from './installer.native';
-
 test('turns the file into a content address and starts the VIEW activity with its type and the read grant', async () => {
   const file = 'file:///storage/emulated/0/Download/Tarnwick/alice/notes/v1/app-release.apk';
   const data = await installer.getContentUri(file);
   expect(mockCalls.contentUris).toEqual([file]);
-  expect(data).toBe('content://app.tarnwick.store.FileSystemFileProvider/shared_downloads/Tarnwick/alice/notes/v1/app-release.apk');
+  expect(data).toBe(
+    'content://app.tarnwick.store.FileSystemFileProvider/shared_downloads/Tarnwick/alice/notes/v1/app-release.apk',
+  );
   await installer.startActivity('android.intent.action.VIEW', {
     data,
     type: 'application/vnd.android.package-archive',
@@ -36,5 +42,7 @@ test('turns the file into a content address and starts the VIEW activity with it
     ['android.intent.action.VIEW', { data, type: 'application/vnd.android.package-archive', flags: 1 }],
   ]);
   mockCalls.noActivity = true;
-  await expect(installer.startActivity('android.intent.action.VIEW', { data, type: 'x', flags: 1 })).rejects.toThrow();
+  await expect(
+    installer.startActivity('android.intent.action.VIEW', { data, type: 'x', flags: 1 }),
+  ).rejects.toThrow();
 });

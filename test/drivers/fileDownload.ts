@@ -123,7 +123,8 @@ const store: PartialStore = {
     await unlink(metaOf(file)).catch(() => undefined);
   },
   storageFailure(error): DownloadFailure | null {
-    const code: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
+    const code: unknown =
+      typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
     return code === 'ENOSPC' || code === 'EDQUOT' ? { cause: 'insufficient-space' } : null;
   },
 };

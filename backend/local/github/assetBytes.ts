@@ -144,7 +144,9 @@ export function textOf(body: AssetBody): Buffer | null {
     case 'digest':
       return Buffer.from(`${digestHex(body.algorithm, body.target)}  ${body.target.name}\n`);
     case 'sum-list':
-      return Buffer.from(body.targets.map((target) => `${digestHex('sha256', target)}  ${target.name}\n`).join(''));
+      return Buffer.from(
+        body.targets.map((target) => `${digestHex('sha256', target)}  ${target.name}\n`).join(''),
+      );
     case 'text':
       return Buffer.from(body.text);
   }
