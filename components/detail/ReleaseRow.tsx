@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { UNVERIFIED_TEXT, VERIFIED_TEXT } from '../../lib/downloads/manager';
+import { useFinishedDownload } from '../../lib/downloads/context';
 import type { ReleaseAsset } from '../../lib/github';
 import { getPlatformFromFilename } from '../../lib/repoRules';
 import { formatCount as groupDigits } from '../appListStyle';
@@ -68,6 +70,7 @@ export const ReleaseRow = memo(function ReleaseRow({
 function AssetLine({ asset, onDownload }: { asset: ReleaseAsset; onDownload: () => void }) {
   const platform = getPlatformFromFilename(asset.name);
   const colour = platform ? getPlatformColor(platform) : '#888';
+  const finished = useFinishedDownload(asset.browser_download_url);
   return (
     <View style={styles.asset} testID="asset-row">
       <View style={[styles.tag, { backgroundColor: platform ? `${colour}20` : '#F0F0F0' }]}>
@@ -80,6 +83,14 @@ function AssetLine({ asset, onDownload }: { asset: ReleaseAsset; onDownload: () 
         <Text
           style={styles.fileFacts}
         >{`${formatBytes(asset.size)}  ${groupDigits(asset.download_count)}次下载`}</Text>
+        {finished ? (
+          <Text
+            style={[styles.fileFacts, finished.verification === 'verified' && styles.verified]}
+            testID="asset-verification"
+          >
+            {finished.verification === 'verified' ? VERIFIED_TEXT : UNVERIFIED_TEXT}
+          </Text>
+        ) : null}
       </View>
       <Pressable
         style={({ pressed }) => [styles.download, pressed && styles.pressed]}
@@ -114,6 +125,7 @@ const styles = StyleSheet.create({
   assetBody: { flex: 1, gap: 2 },
   fileName: { fontSize: 13, color: '#1F2328' },
   fileFacts: { fontSize: 11, color: '#999999' },
+  verified: { color: '#389E0D' },
   download: {
     borderWidth: 1,
     borderColor: '#1677FF',

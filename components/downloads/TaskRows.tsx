@@ -1,6 +1,14 @@
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { formatBytes, formatSpeed, isInstallerFile, type DownloadTask } from '../../lib/downloads/manager';
+import {
+  CHECKING_TEXT,
+  formatBytes,
+  formatSpeed,
+  isInstallerFile,
+  UNVERIFIED_TEXT,
+  VERIFIED_TEXT,
+  type DownloadTask,
+} from '../../lib/downloads/manager';
 import { ActionBtn } from './ActionBtn';
 import { COLOURS, formatDateTime, formatEta, percentText } from './downloadsModel';
 import { ProgressCircle } from './ProgressCircle';
@@ -21,6 +29,8 @@ function amountsLine(task: DownloadTask): string {
 function DownloadingLines({ task }: { task: DownloadTask }) {
   const speed = formatSpeed(task.speed);
   const showAmounts = task.totalBytes > 0 || task.eta > 0;
+  if (task.verification === 'checking')
+    return <Text style={[styles.detail, styles.blue]}>{CHECKING_TEXT}</Text>;
   return (
     <>
       {task.progress < 0 ? <Text style={styles.detail}>下载中…</Text> : null}
@@ -113,6 +123,20 @@ function StatusChip({ status }: { status: DownloadTask['status'] }) {
   );
 }
 
+/** Whether a finished file matched the SHA-256 its release names. */
+export function VerificationLine({ task }: { task: Pick<DownloadTask, 'id' | 'verification'> }) {
+  const verified = task.verification === 'verified';
+  return (
+    <Text
+      style={[styles.detail, verified && { color: COLOURS.green }]}
+      numberOfLines={1}
+      testID={`verification-${task.id}`}
+    >
+      {verified ? VERIFIED_TEXT : UNVERIFIED_TEXT}
+    </Text>
+  );
+}
+
 /** A completed, failed or cancelled download. */
 export const DoneTaskRow = memo(function DoneTaskRow({
   task,
@@ -145,6 +169,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
         <Text style={styles.detail} numberOfLines={1}>
           {size ? `${size}  ${formatDateTime(task.createdAt)}` : formatDateTime(task.createdAt)}
         </Text>
+        {task.status === 'completed' ? <VerificationLine task={task} /> : null}
         {task.status === 'failed' && task.error ? (
           <Text style={[styles.detail, { color: COLOURS.red }]} numberOfLines={1}>
             {task.error}
