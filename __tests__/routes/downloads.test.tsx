@@ -307,7 +307,9 @@ describe('done tab', () => {
   test('a file that matches its digest reads "已校验 SHA-256"; one without any reads "未提供校验信息"', async () => {
     jest
       .mocked(expectedSha256)
-      .mockImplementation(async (subject) => (subject.filename === 'tool.apk' ? sha256Of(1536) : null));
+      .mockImplementation((subject) =>
+        Promise.resolve(subject.filename === 'tool.apk' ? sha256Of(1536) : null),
+      );
     const { apk, zip } = await twoFinished();
     expect(screen.getByTestId(`verification-${apk}`)).toHaveTextContent('已校验 SHA-256');
     expect(screen.getByTestId(`verification-${zip}`)).toHaveTextContent('未提供校验信息');
