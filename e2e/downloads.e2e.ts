@@ -112,7 +112,9 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   const input = byTestId(page, 'search-input');
   await input.fill(KEPT.repo);
   await input.press('Enter');
-  await visible(page.getByTestId('app-card').filter({ hasText: KEPT.repo })).first().click();
+  await visible(page.getByTestId('app-card').filter({ hasText: KEPT.repo }))
+    .first()
+    .click();
   await page.waitForURL(/\/detail\//);
   await downloadFromDetail(page, KEPT.file);
 
@@ -176,4 +178,53 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   await shot(page, 'downloads-empty');
 
   assert.deepEqual(problems, []);
+});
+
+void test('a download cut off mid-way continues from its bytes, finishes and shows "已校验 SHA-256"', async () => {
+  const file = 'Roszarkro-9.0.0.apk';
+  await control('releases', {
+    owner: CANCELLED.owner,
+    repo: CANCELLED.repo,
+    tag_name: 'v9.0.0',
+    assets: [{ name: file, size: 3_000_000 }],
+  });
+  await control('download-mode', { mode: 'cut', assetName: file });
+  const { page, problems } = await openPhonePage(browser);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+
+  await page.goto(appUrl(`/detail/${CANCELLED.id}?owner=${CANCELLED.owner}&repo=${CANCELLED.repo}`));
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20_000 });
+  await letClicksPassPreviewDialogs(page);
+  await downloadFromDetail(page, file);
+
+  // The stand-in drops the connection half-way; the next attempt must ask for the rest only.
+  await waitUntil('the connection to drop', async () =>
+    lines.some((line) => line.includes(`${file}: connection dropped`)),
+  );
+  await control('download-mode', { mode: 'normal', assetName: file });
+  await waitUntil('the switch to "已完成"', () => isSelected(byTestId(page, 'tab-done')), 60_000);
+  const row = taskRow(page, file);
+  await visible(row.getByText('已校验 SHA-256')).waitFor();
+  assert.match(await row.innerText(), /完成/);
+  assert.ok(
+    lines.some((line) =>
+      new RegExp(`${file}: resuming at byte [1-9]\\d* \\(206 for the same ETag\\)`).test(line),
+    ),
+    'the second request continued from the stored bytes',
+  );
+  await shot(page, 'downloads-verified');
+
+  // The detail page's file line says the same.
+  await byTestId(page, 'downloads-back').click();
+  await page.waitForURL(/\/detail\//);
+  const line = visible(page.getByTestId('asset-row').filter({ hasText: file }));
+  await visible(line.getByText('已校验 SHA-256')).waitFor();
+  await shot(page, 'detail-verified');
+
+  // A dropped connection is the test's own doing: the browser reports it as a failed load.
+  assert.deepEqual(
+    problems.filter((problem) => !/net::ERR_/.test(problem)),
+    [],
+  );
 });
