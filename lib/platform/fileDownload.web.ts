@@ -7,16 +7,18 @@ import { objectStore } from './indexedDb.web';
 /**
  * Browser preview: a streamed fetch kept in IndexedDB under a virtual Download
  * directory, so that the queue, progress, pause, resume and cancel behave as on
- * a device. An unfinished file is kept as numbered pieces beside a note of its
- * ETag, so a later run continues it; a finished file is one blob per path.
- * `openFile` hands a stored file to the browser's own download.
+ * a device. A file is kept as numbered pieces: while unfinished beside a note
+ * of its ETag (so a later run continues it), once finished under a list at its
+ * path (so finishing copies nothing). Files of earlier versions, one blob per
+ * path, are read as they are. `openFile` hands a stored file to the browser's
+ * own download.
  */
 
 const DOWNLOAD_DIR = '/Download';
 const DB_NAME = 'twk_downloads';
 const STORE = 'files';
-/** Pieces of an unfinished file are stored at about this size. */
-const PIECE_BYTES = 8 << 20;
+/** Files are stored in pieces of about this size. */
+const PIECE_BYTES = 16 << 20;
 
 const withStore = objectStore(DB_NAME, STORE);
 
@@ -24,6 +26,12 @@ interface PartialMeta {
   validator: string;
   bytes: number;
   pieces: number;
+}
+
+/** What a finished file's path holds: how many pieces, and its type. */
+interface FileManifest {
+  pieces: number;
+  type: string;
 }
 
 const metaKey = (path: string) => `meta:${path}`;
@@ -40,10 +48,34 @@ async function readMeta(path: string): Promise<PartialMeta | null> {
     : null;
 }
 
+function readManifest(value: unknown): FileManifest | null {
+  if (typeof value !== 'object' || value === null || value instanceof Blob) return null;
+  const { pieces, type } = value as Record<string, unknown>;
+  return typeof pieces === 'number' && typeof type === 'string' ? { pieces, type } : null;
+}
+
+async function readPieces(path: string, count: number): Promise<Blob[]> {
+  const pieces: Blob[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const piece = await read(pieceKey(path, index));
+    if (!(piece instanceof Blob)) throw new Error(`piece ${index} of ${path} is missing`);
+    pieces.push(piece);
+  }
+  return pieces;
+}
+
 async function storedBlob(path: string): Promise<Blob> {
   const value = await read(path);
-  if (!(value instanceof Blob)) throw new Error(`No such file: ${path}`);
-  return value;
+  if (value instanceof Blob) return value;
+  const manifest = readManifest(value);
+  if (!manifest) throw new Error(`No such file: ${path}`);
+  // Stored pieces are blobs on disk: joining them copies no bytes.
+  return new Blob(await readPieces(path, manifest.pieces), { type: manifest.type });
+}
+
+async function isStored(path: string): Promise<boolean> {
+  const value = await read(path);
+  return value instanceof Blob || readManifest(value) !== null;
 }
 
 function baseName(path: string): string {
@@ -62,26 +94,36 @@ function pieceWriter(path: string, start: PartialMeta): PartialWriter {
   const meta = { ...start };
   let chunks: Uint8Array<ArrayBuffer>[] = [];
   let buffered = 0;
+  // One piece is stored while the next one fills.
+  let storing: Promise<void> = Promise.resolve();
   const store = async () => {
+    await storing;
     if (buffered === 0) return;
     const piece = new Blob(chunks);
     const next = { ...meta, bytes: meta.bytes + buffered, pieces: meta.pieces + 1 };
     chunks = [];
     buffered = 0;
     // The piece and the note that counts it are stored together, or neither is.
-    await withStore('readwrite', (objects) => {
+    storing = withStore('readwrite', (objects) => {
       objects.put(piece, pieceKey(path, meta.pieces));
       return objects.put(next, metaKey(path));
+    }).then(() => {
+      Object.assign(meta, next);
     });
-    Object.assign(meta, next);
+    // A failed store is reported by the next write or by close; until then it is not "unhandled".
+    void storing.catch(() => undefined);
   };
   return {
     async write(chunk) {
-      chunks.push(new Uint8Array(chunk));
+      // Chunks of a fetch body always sit on an ArrayBuffer of their own.
+      chunks.push(chunk as Uint8Array<ArrayBuffer>);
       buffered += chunk.byteLength;
       if (buffered >= PIECE_BYTES) await store();
     },
-    close: store,
+    async close() {
+      await store();
+      await storing;
+    },
   };
 }
 
@@ -103,14 +145,12 @@ const store: PartialStore = {
   },
   async commit(path, mimeType) {
     const meta = await readMeta(path);
-    const pieces: Blob[] = [];
-    for (let index = 0; index < (meta?.pieces ?? 0); index += 1) {
-      const piece = await read(pieceKey(path, index));
-      if (!(piece instanceof Blob)) throw new Error(`piece ${index} of ${path} is missing`);
-      pieces.push(piece);
-    }
-    await withStore('readwrite', (objects) => objects.put(new Blob(pieces, { type: mimeType }), path));
-    await discard(path);
+    const manifest: FileManifest = { pieces: meta?.pieces ?? 0, type: mimeType };
+    // The pieces stay where they are; the path now lists them and the note of the unfinished file goes.
+    await withStore('readwrite', (objects) => {
+      objects.delete(metaKey(path));
+      return objects.put(manifest, path);
+    });
   },
   discard,
   storageFailure(error): DownloadFailure | null {
@@ -120,7 +160,7 @@ const store: PartialStore = {
 };
 
 /** Blobs are read in pieces of this size for hashing. */
-const HASH_SLICE_BYTES = 4 << 20;
+const HASH_SLICE_BYTES = 8 << 20;
 
 export const fileDownload: FileDownload = {
   downloadDir: () => DOWNLOAD_DIR,
@@ -142,17 +182,27 @@ export const fileDownload: FileDownload = {
   removeSystemDownload: async () => undefined,
   discardPartial: discard,
 
-  deleteFile: (path) =>
-    withStore<undefined>('readwrite', (objects) => objects.delete(path)).then(() => undefined),
-  exists: async (path) => (await read(path)) instanceof Blob,
+  async deleteFile(path) {
+    const manifest = readManifest(await read(path));
+    await withStore('readwrite', (objects) => {
+      for (let index = 0; index < (manifest?.pieces ?? 0); index += 1) objects.delete(pieceKey(path, index));
+      return objects.delete(path);
+    });
+  },
+  exists: isStored,
   fileSize: async (path) => (await storedBlob(path)).size,
 
   async sha256(path) {
     const blob = await storedBlob(path);
     const hash = await createSHA256();
     hash.init();
+    const slice = (at: number) => blob.slice(at, at + HASH_SLICE_BYTES).arrayBuffer();
+    // The next slice is read while this one is hashed.
+    let next = slice(0);
     for (let at = 0; at < blob.size; at += HASH_SLICE_BYTES) {
-      hash.update(new Uint8Array(await blob.slice(at, at + HASH_SLICE_BYTES).arrayBuffer()));
+      const bytes = await next;
+      if (at + HASH_SLICE_BYTES < blob.size) next = slice(at + HASH_SLICE_BYTES);
+      hash.update(new Uint8Array(bytes));
     }
     return hash.digest('hex');
   },
