@@ -20,6 +20,10 @@ import { launchBrowser } from '../e2e/support/browser';
 import { reportRow } from './report';
 
 const FILE_BYTES = 200 * 1024 * 1024;
+/** Its own two ports above the benchmarks' base (57000 unless BENCH_PORT_BASE says otherwise). */
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 57000);
+const STAND_IN_PORT = PORT_BASE + 60;
+const PAGE_PORT = PORT_BASE + 61;
 const ROUNDS = 5;
 
 declare const twkBench: {
@@ -65,7 +69,7 @@ async function servePage(): Promise<{ url: string; close: () => Promise<void> }>
     res.writeHead(200, { 'Content-Type': 'text/html' });
     res.end('<!doctype html><script src="/bench.js"></script>');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(PAGE_PORT, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -74,10 +78,10 @@ async function servePage(): Promise<{ url: string; close: () => Promise<void> }>
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-const mbPerSecond = (seconds: number) => FILE_BYTES / 1048576 / seconds;
+const mibPerSecond = (seconds: number) => FILE_BYTES / 1048576 / seconds;
 
 async function main(): Promise<void> {
-  const standIn = await startGitHubStandIn({ dataset: buildDataset({ repoCount: 12 }), port: 0 });
+  const standIn = await startGitHubStandIn({ dataset: buildDataset({ repoCount: 12 }), port: STAND_IN_PORT });
   const release = standIn.control.publishRelease('ferrowyn', 'Velmora', {
     tag_name: 'v99.0.0',
     assets: [{ name: 'bench.apk', size: FILE_BYTES }],
@@ -127,20 +131,26 @@ async function main(): Promise<void> {
       hashRatios.push(tool.seconds / (preview.ms / 1000));
     }
 
-    const size = `${FILE_BYTES / 1048576} MB`;
+    const size = `${FILE_BYTES / 1048576} MiB`;
     console.log(
       `downloads: one ${size} release file from the GitHub stand-in, ${ROUNDS} rounds side by side`,
     );
-    console.log(`  curl                        ${mbPerSecond(median(curlSeconds)).toFixed(0)} MB/s (median)`);
     console.log(
-      `  web preview in Chromium     ${mbPerSecond(median(browserSeconds)).toFixed(0)} MB/s (median)`,
+      `  curl                        ${mibPerSecond(median(curlSeconds)).toFixed(0)} MiB/s (median)`,
+    );
+    console.log(
+      `  web preview in Chromium     ${mibPerSecond(median(browserSeconds)).toFixed(0)} MiB/s (median)`,
     );
     console.log(
       `  throughput ratio preview/curl: ${median(ratios).toFixed(2)} median of rounds ` +
         `[${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}] (goal ≥ 0.90)`,
     );
-    console.log(`  sha256sum                   ${mbPerSecond(median(sumSeconds)).toFixed(0)} MB/s (median)`);
-    console.log(`  preview SHA-256 (hash-wasm) ${mbPerSecond(median(hashSeconds)).toFixed(0)} MB/s (median)`);
+    console.log(
+      `  sha256sum                   ${mibPerSecond(median(sumSeconds)).toFixed(0)} MiB/s (median)`,
+    );
+    console.log(
+      `  preview SHA-256 (hash-wasm) ${mibPerSecond(median(hashSeconds)).toFixed(0)} MiB/s (median)`,
+    );
     console.log(
       `  hashing ratio preview/sha256sum: ${median(hashRatios).toFixed(2)} median of rounds ` +
         `[${hashRatios.map((ratio) => ratio.toFixed(2)).join(', ')}] (goal ≥ 0.50)`,
@@ -148,16 +158,16 @@ async function main(): Promise<void> {
     reportRow({
       bench: 'downloads',
       measure: `web preview download, ${size}`,
-      figure: `${mbPerSecond(median(browserSeconds)).toFixed(0)} MB/s`,
-      baseline: `${mbPerSecond(median(curlSeconds)).toFixed(0)} MB/s curl`,
+      figure: `${mibPerSecond(median(browserSeconds)).toFixed(0)} MiB/s`,
+      baseline: `${mibPerSecond(median(curlSeconds)).toFixed(0)} MiB/s curl`,
       ratio: median(ratios),
       goal: 'ratio ≥ 0.90',
     });
     reportRow({
       bench: 'downloads',
       measure: `web preview SHA-256, ${size}`,
-      figure: `${mbPerSecond(median(hashSeconds)).toFixed(0)} MB/s`,
-      baseline: `${mbPerSecond(median(sumSeconds)).toFixed(0)} MB/s sha256sum`,
+      figure: `${mibPerSecond(median(hashSeconds)).toFixed(0)} MiB/s`,
+      baseline: `${mibPerSecond(median(sumSeconds)).toFixed(0)} MiB/s sha256sum`,
       ratio: median(hashRatios),
       goal: 'ratio ≥ 0.50',
     });
