@@ -188,6 +188,7 @@ void test('a download cut off mid-way continues from its bytes, finishes and sho
     tag_name: 'v9.0.0',
     assets: [{ name: file, size: 3_000_000 }],
   });
+  await setDownloadMode('normal');
   await control('download-mode', { mode: 'cut', assetName: file });
   const { page, problems } = await openPhonePage(browser);
   const lines: string[] = [];
@@ -227,4 +228,51 @@ void test('a download cut off mid-way continues from its bytes, finishes and sho
     problems.filter((problem) => !/net::ERR_/.test(problem)),
     [],
   );
+});
+
+void test('a full browser storage fails the download with "存储空间不足" and keeps none of its bytes', async () => {
+  const file = 'Roszarkro-9.0.1.apk';
+  await control('releases', {
+    owner: CANCELLED.owner,
+    repo: CANCELLED.repo,
+    tag_name: 'v9.0.1',
+    assets: [{ name: file, size: 20_000_000 }],
+  });
+  await setDownloadMode('normal');
+  const { page, problems } = await openPhonePage(browser);
+  await page.goto(appUrl(`/detail/${CANCELLED.id}?owner=${CANCELLED.owner}&repo=${CANCELLED.repo}`));
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20_000 });
+  await letClicksPassPreviewDialogs(page);
+
+  // Room for what the app already keeps and a little more, not for the file.
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(appUrl('/')).origin,
+    quotaSize: used + 4_000_000,
+  });
+  await visible(page.getByLabel(`下载 ${file}`)).click();
+  await page.waitForURL(/\/downloads/);
+  // The failure may come before the screen is up; the finished list has it either way.
+  await byTestId(page, 'tab-done').click();
+  const row = taskRow(page, file);
+  await visible(row.getByText('存储空间不足，请清理后重试')).waitFor();
+  assert.match(await row.innerText(), /失败/);
+  assert.equal(await visible(row.getByText('安装', { exact: true })).count(), 0);
+  const kept = await page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('twk_downloads');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String).filter((key) => key.includes(name)));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+    file,
+  );
+  assert.deepEqual(kept, []);
+  await shot(page, 'downloads-storage-full');
+  assert.deepEqual(problems, []);
 });

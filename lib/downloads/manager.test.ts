@@ -141,6 +141,13 @@ describe('queue', () => {
     expect(getAllTasks().map((task) => task.id)).toEqual([second]);
   });
 
+  test('another address onto the same file of the same release reuses the live task', () => {
+    hold('same.apk');
+    const first = enqueue(request('same.apk'));
+    expect(enqueue({ ...request('same.apk'), url: `${server.url}/mirror/same.apk` })).toBe(first);
+    expect(getAllTasks()).toHaveLength(1);
+  });
+
   test.each([
     ['ftp://example.test/a.apk'],
     ['http://example.test/a.apk'],
@@ -381,6 +388,13 @@ describe('progress', () => {
     pause(id);
     applyProgress(id, 3000, 4000);
     expect(getTask(id)).toMatchObject({ status: 'paused', bytesWritten: 2000 });
+  });
+
+  test('a server that sends more than it announced never shows above 100 %', () => {
+    hold('over.apk');
+    const id = enqueue(request('over.apk'));
+    applyProgress(id, 1500, 1000);
+    expect(getTask(id)).toMatchObject({ progress: 1, bytesWritten: 1500, totalBytes: 1500 });
   });
 
   test('unknown size reports progress −1', () => {

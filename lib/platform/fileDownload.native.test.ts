@@ -1,5 +1,7 @@
 import type { SystemDownloadOptions, SystemDownloadRow } from '../../modules/system-downloads';
-import { enqueue, getTask, resetDownloadManagerForTests } from '../downloads/manager';
+import { enqueue, getTask, resetDownloadManagerForTests, restoreTasks } from '../downloads/manager';
+import { kvTesting } from '../../test/drivers/kvStore';
+import { setLogSink } from '../log';
 import { failureOf } from './fileDownload.failure';
 import type * as NativeDriver from './fileDownload.native';
 import { ERROR, failureForReason, fileDownload } from './fileDownload.native';
@@ -112,6 +114,9 @@ jest.mock('react-native', () => ({
 jest.mock('../../test/drivers/fileDownload', () =>
   jest.requireActual<typeof NativeDriver>('../../lib/platform/fileDownload.native'),
 );
+
+beforeAll(() => setLogSink(() => undefined));
+afterAll(() => setLogSink(null));
 
 beforeEach(() => {
   mockSystem.rows.clear();
@@ -304,4 +309,59 @@ describe('the manager on the Android driver', () => {
     await until(() => mockSystem.enqueued.length === 4, 'the waiting task to start');
     expect(mockSystem.enqueued[3]?.path).toBe('/storage/emulated/0/Download/Tarnwick/alice/notes/v1/d.apk');
   });
+});
+
+test('after the app was killed: the stored system id is followed again; a system download no task knows is removed', async () => {
+  resetDownloadManagerForTests();
+  kvTesting.reset();
+  const destination = '/storage/emulated/0/Download/Tarnwick/alice/notes/v1/kept.apk';
+  mockSystem.rows.set('70', {
+    id: '70',
+    status: STATUS_RUNNING,
+    reason: 0,
+    bytesSoFar: 5,
+    totalBytes: 10,
+    localUri: `file://${destination}`,
+  });
+  mockSystem.rows.set('71', {
+    id: '71',
+    status: STATUS_RUNNING,
+    reason: 0,
+    bytesSoFar: 1,
+    totalBytes: 10,
+    localUri: 'file:///storage/emulated/0/Download/Tarnwick/x/y/z/lost.apk',
+  });
+  kvTesting.data.set(
+    'twk_download_tasks',
+    JSON.stringify([
+      {
+        url: 'https://github.com/alice/notes/releases/download/v1/kept.apk',
+        filename: 'kept.apk',
+        appId: 3,
+        appName: 'Notes',
+        owner: 'alice',
+        repo: 'notes',
+        avatarUrl: '',
+        version: 'v1',
+        digest: null,
+        id: 'dl_1_kept',
+        status: 'downloading',
+        progress: 0.5,
+        bytesWritten: 5,
+        totalBytes: 10,
+        localUri: null,
+        error: null,
+        createdAt: 1,
+        destination,
+        systemId: '70',
+        verification: 'none',
+        sha256: null,
+      },
+    ]),
+  );
+  await restoreTasks();
+  expect(getTask('dl_1_kept')).toMatchObject({ status: 'downloading', systemId: '70' });
+  expect(mockSystem.removed).toEqual(['71']);
+  expect(mockSystem.enqueued).toEqual([]);
+  resetDownloadManagerForTests();
 });
