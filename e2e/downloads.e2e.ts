@@ -200,8 +200,8 @@ void test('a download cut off mid-way continues from its bytes, finishes and sho
   await downloadFromDetail(page, file);
 
   // The stand-in drops the connection half-way; the next attempt must ask for the rest only.
-  await waitUntil('the connection to drop', async () =>
-    lines.some((line) => line.includes(`${file}: connection dropped`)),
+  await waitUntil('the connection to drop', () =>
+    Promise.resolve(lines.some((line) => line.includes(`${file}: connection dropped`))),
   );
   await control('download-mode', { mode: 'normal', assetName: file });
   await waitUntil('the switch to "已完成"', () => isSelected(byTestId(page, 'tab-done')), 60_000);
@@ -263,11 +263,11 @@ void test('a full browser storage fails the download with "存储空间不足" a
     (name) =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('twk_downloads');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
           const keys = open.result.transaction('files').objectStore('files').getAllKeys();
           keys.onsuccess = () => resolve(keys.result.map(String).filter((key) => key.includes(name)));
-          keys.onerror = () => reject(keys.error);
+          keys.onerror = () => reject(new Error(String(keys.error)));
         };
       }),
     file,

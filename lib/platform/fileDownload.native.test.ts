@@ -1,4 +1,4 @@
-import type { SystemDownloadOptions, SystemDownloadRow } from '../../modules/system-downloads';
+import type { SystemDownloadOptions, SystemDownloadRow } from './systemDownloads.native';
 import { enqueue, getTask, resetDownloadManagerForTests, restoreTasks } from '../downloads/manager';
 import { kvTesting } from '../../test/drivers/kvStore';
 import { setLogSink } from '../log';
@@ -33,7 +33,7 @@ const mockSystem = {
   },
 };
 
-jest.mock('../../modules/system-downloads', () => ({
+jest.mock('./systemDownloads.native', () => ({
   __esModule: true,
   default: {
     async enqueue(options: SystemDownloadOptions) {

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import systemDownloads, { type SystemDownloadRow } from '../../modules/system-downloads';
+import systemDownloads, { type SystemDownloadRow } from './systemDownloads.native';
 import { downloadError, type DownloadFailure } from './fileDownload.failure';
 import { createProgressGate } from './fileDownload.progress';
 import type { FileDownload, FileDownloadHandle, FileDownloadRequest } from './fileDownload.types';

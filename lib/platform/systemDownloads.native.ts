@@ -1,5 +1,10 @@
 import { requireNativeModule } from 'expo-modules-core';
 
+/**
+ * The app's own native module (modules/system-downloads): android.app.DownloadManager's
+ * ids, status and reason codes, which the file download library does not pass on.
+ */
+
 /** One row of android.app.DownloadManager's query, as the native module reports it. */
 export interface SystemDownloadRow {
   id: string;
