@@ -10,6 +10,10 @@ const deviceLibraries = [
   'expo-notifications',
   'expo-intent-launcher',
   'expo-file-system',
+  'expo-file-system/legacy',
+  'expo-sharing',
+  'expo-document-picker',
+  'expo-clipboard',
 ];
 const backendClients = ['@supabase/postgrest-js', '@supabase/functions-js', '@supabase/supabase-js'];
 

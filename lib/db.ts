@@ -397,3 +397,107 @@ export async function removeInstalledApp(appId: number): Promise<void> {
   const db = await initDb();
   await db.runAsync('DELETE FROM installed_apps WHERE app_id = ?', [appId]);
 }
+
+// Backup and restore: whole records in and out, times kept as the records carry them.
+
+/** A favorite as a backup carries it: everything but the row id and the group. */
+export type FavoriteRecord = Omit<FavoriteRow, 'id' | 'group_name'>;
+
+/** An installed-app row as read, with whatever columns the table has beyond the known ones. */
+export type StoredInstalledRow = InstalledAppRow & Record<string, SqlValue>;
+
+/** An installed app as a backup carries it; `include_prerelease` is written only where the column exists. */
+export type InstalledAppRecord = Omit<InstalledAppRow, 'id'> & { include_prerelease?: boolean };
+
+export async function getSearchHistoryEntries(): Promise<{ keyword: string; searched_at: string }[]> {
+  const db = await initDb();
+  return db.getAllAsync<{ keyword: string; searched_at: string }>(
+    'SELECT keyword, searched_at FROM search_history ORDER BY searched_at DESC LIMIT 20',
+  );
+}
+
+export async function getInstalledAppColumns(): Promise<string[]> {
+  const db = await initDb();
+  const rows = await db.getAllAsync<{ name: string }>('PRAGMA table_info(installed_apps)');
+  return rows.map((row) => row.name);
+}
+
+/** Runs `work` as one transaction: all of its writes land, or none. */
+export async function withTransaction<T>(work: () => Promise<T>): Promise<T> {
+  const db = await initDb();
+  await db.execAsync('BEGIN');
+  try {
+    const result = await work();
+    await db.execAsync('COMMIT');
+    return result;
+  } catch (error) {
+    await db.execAsync('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The app's favorite rows give way to this one record, dated as the record says. */
+export async function replaceFavorite(record: FavoriteRecord): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('DELETE FROM favorites WHERE app_id = ?', [record.app_id]);
+  await db.runAsync(
+    'INSERT INTO favorites (id, app_id, app_name, owner, repo, avatar_url, description, stars, language, platforms, tags, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      String(nextStamp()),
+      record.app_id,
+      record.app_name,
+      record.owner,
+      record.repo,
+      record.avatar_url,
+      record.description,
+      record.stars,
+      record.language,
+      JSON.stringify(record.platforms),
+      JSON.stringify(record.tags),
+      record.added_at,
+    ],
+  );
+}
+
+const INSTALLED_RECORD_COLUMNS = [
+  'app_name',
+  'owner',
+  'repo',
+  'avatar_url',
+  'installed_version',
+  'latest_version',
+  'ignored_version',
+  'last_checked',
+  'installed_at',
+] as const;
+
+/** Creates the app's row or overwrites every field of it but the id. */
+export async function putInstalledApp(
+  record: InstalledAppRecord,
+  withPrereleaseColumn: boolean,
+): Promise<void> {
+  const db = await initDb();
+  const columns: string[] = [...INSTALLED_RECORD_COLUMNS];
+  const values: SqlValue[] = INSTALLED_RECORD_COLUMNS.map((column) => record[column]);
+  if (withPrereleaseColumn && record.include_prerelease !== undefined) {
+    columns.push('include_prerelease');
+    values.push(record.include_prerelease ? 1 : 0);
+  }
+  // Column names come from the fixed list above, never from the record.
+  const updates = columns.map((column) => `${column} = excluded.${column}`).join(', ');
+  const placeholders = columns.map(() => '?').join(', ');
+  await db.runAsync(
+    `INSERT INTO installed_apps (id, app_id, ${columns.join(', ')}) VALUES (?, ?, ${placeholders}) ON CONFLICT(app_id) DO UPDATE SET ${updates}`,
+    [String(nextStamp()), record.app_id, ...values],
+  );
+}
+
+/** Stores a keyword with the time it was searched; the caller keeps the history within its 20. */
+export async function putSearchHistoryEntry(keyword: string, searchedAt: string): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('INSERT OR REPLACE INTO search_history (id,keyword,searched_at) VALUES (?,?,?)', [
+    keyword,
+    keyword,
+    searchedAt,
+  ]);
+}
