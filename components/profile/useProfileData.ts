@@ -66,6 +66,13 @@ export function useProfileData() {
     }, [refreshQuota]),
   );
 
+  /** Re-reads the favorites count without the loading view, after a restore. */
+  const refreshFavorites = useCallback(() => {
+    void orNull(getFavoriteStats(), 'reading favorites').then((stats) => {
+      if (stats) setFavoritesCount(stats.total);
+    });
+  }, []);
+
   const handleSave = useCallback(() => {
     if (!isSavableToken(tokenText) || savingNow.current) return;
     savingNow.current = true;
@@ -121,6 +128,7 @@ export function useProfileData() {
     handleSave,
     quota,
     favoritesCount,
+    refreshFavorites,
     downloadsCount,
     // The row stays reachable for stored records even after a restart has emptied the task list.
     recordCount: Math.max(downloadsCount, historyCount),

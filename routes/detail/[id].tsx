@@ -12,6 +12,7 @@ import {
 import { cardStyle, FactsCard, SummaryCard } from '../../components/detail/DetailCards';
 import { LOAD_FAILED } from '../../components/detail/detailFormat';
 import { ReleaseRow } from '../../components/detail/ReleaseRow';
+import { ShareButton } from '../../components/detail/ShareButton';
 import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRepoDetail';
 import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail';
 import { StackBackButton } from '../../components/StackBackButton';
@@ -165,6 +166,7 @@ export default function DetailScreen() {
         <Text style={styles.headerTitle} numberOfLines={1}>
           {app.name}
         </Text>
+        <ShareButton app={app} />
         <Pressable
           style={styles.headerButton}
           onPress={() => void toggleFav()}
