@@ -311,14 +311,16 @@ describe('hostile and broken files are refused whole', () => {
   const withTop = (patch: Record<string, unknown>) => JSON.stringify({ ...good(), ...patch });
   const invalid: unknown = expect.stringMatching(/^备份文件内容无效（.+），无法恢复$/);
 
-  test('the unchanged fixture is accepted', () => {
+  test('the unchanged fixture is accepted, also behind a byte-order mark', () => {
     expect(parseBackup(JSON.stringify(good())).ok).toBe(true);
+    expect(parseBackup(`\uFEFF${JSON.stringify(good())}`).ok).toBe(true);
   });
 
   test.each([
     ['empty file', '', REFUSED.unreadable],
     ['truncated', JSON.stringify(good()).slice(0, 200), REFUSED.unreadable],
     ['not JSON', 'PK\u0003\u0004 zip bytes', REFUSED.unreadable],
+    ['deeply nested', '['.repeat(200_000) + ']'.repeat(200_000), REFUSED.notBackup],
     ['a list', '[]', REFUSED.notBackup],
     ['missing schema', withTop({ schema: undefined }), REFUSED.notBackup],
     ['another schema', withTop({ schema: 'other-app-backup' }), REFUSED.notBackup],
@@ -384,6 +386,16 @@ describe('hostile and broken files are refused whole', () => {
     backupFileTesting.offer('big.json', Buffer.alloc(65, 0x20));
     expect(await backupFile.pickBackup(64)).toEqual({ name: 'big.json', size: 65, text: null });
     expect(await backupFile.pickBackup(MAX_BACKUP_BYTES)).toBeNull();
+  });
+
+  test('times are read in the database form, so a time written without milliseconds is not "newer"', async () => {
+    jest.setSystemTime(new Date('2025-04-01T00:00:00Z'));
+    await addSearchHistory('five');
+    const file = good();
+    file.search_history = [{ keyword: 'five', searched_at: '2025-04-01T00:00:00Z' }];
+    const parsed = parseBackup(JSON.stringify(file));
+    expect(parsed.ok && parsed.backup.search_history[0]?.searched_at).toBe('2025-04-01T00:00:00.000Z');
+    if (parsed.ok) expect((await planRestore(parsed.backup)).searchEntries).toEqual([]);
   });
 
   test('fields a newer file adds inside version 1 are ignored, known ones still checked', () => {

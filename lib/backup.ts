@@ -229,10 +229,13 @@ function optionalText(at: Checker, key: string, max: number): string | null {
   return text(at, key, max);
 }
 
+/** An ISO 8601 UTC time, brought to the database's form (milliseconds, "Z") so that texts order as times. */
 function time(at: Checker, key: string): string {
   const value = field(at.record, key);
-  if (typeof value !== 'string' || !ISO_TIME.test(value) || Number.isNaN(Date.parse(value))) fail(at, key);
-  return value;
+  if (typeof value !== 'string' || !ISO_TIME.test(value)) fail(at, key);
+  const stamp = Date.parse(value);
+  if (Number.isNaN(stamp)) fail(at, key);
+  return new Date(stamp).toISOString();
 }
 
 function optionalTime(at: Checker, key: string): string | null {
@@ -382,7 +385,8 @@ export function parseBackup(content: string): ParsedBackup {
   if (utf8Length(content) > MAX_BACKUP_BYTES) return { ok: false, message: REFUSED.tooLarge };
   let raw: unknown;
   try {
-    raw = JSON.parse(content);
+    // Editors on some systems put a byte-order mark in front of the text.
+    raw = JSON.parse(content.replace(/^\uFEFF/, ''));
   } catch {
     return { ok: false, message: REFUSED.unreadable };
   }

@@ -22,24 +22,26 @@ export const backupFile: BackupFileStore = {
       input.accept = '.json,application/json';
       input.style.display = 'none';
       input.setAttribute('data-testid', 'backup-file-input');
-      const done = () => input.remove();
-      input.addEventListener('cancel', () => {
-        done();
-        resolve(null);
-      });
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        window.removeEventListener('focus', onFocus);
+        outcome();
+      };
+      // Browsers without the input's "cancel" event: the page's focus returning with no file chosen.
+      const onFocus = () => setTimeout(() => finish(() => resolve(null)), 1500);
+      input.addEventListener('cancel', () => finish(() => resolve(null)));
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        done();
-        if (!file) {
-          resolve(null);
-          return;
-        }
-        if (file.size > maxBytes) {
-          resolve({ name: file.name, size: file.size, text: null });
-          return;
-        }
-        file.text().then((text) => resolve({ name: file.name, size: file.size, text }), reject);
+        finish(() => {
+          if (!file) resolve(null);
+          else if (file.size > maxBytes) resolve({ name: file.name, size: file.size, text: null });
+          else file.text().then((text) => resolve({ name: file.name, size: file.size, text }), reject);
+        });
       });
+      window.addEventListener('focus', onFocus);
       document.body.appendChild(input);
       input.click();
     });
