@@ -1,13 +1,5 @@
-import * as Clipboard from 'expo-clipboard';
+import { copyText } from './copyText';
 import type { LinkSharer } from './share.types';
-
-async function copy(url: string): Promise<'copied' | 'failed'> {
-  try {
-    return (await Clipboard.setStringAsync(url)) ? 'copied' : 'failed';
-  } catch {
-    return 'failed';
-  }
-}
 
 /** The browser's share dialog where it has one, otherwise the clipboard. */
 export const linkSharer: LinkSharer = {
@@ -21,6 +13,6 @@ export const linkSharer: LinkSharer = {
         if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
       }
     }
-    return copy(url);
+    return copyText(url);
   },
 };
