@@ -1,15 +1,8 @@
 import { numericSetting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
 import { callerToken, githubGetter, repoPath, type GitHubGet } from '../_shared/githubApi.ts';
 import { isValidOwner, isValidRepo } from '../_shared/githubNames.ts';
-import {
-  isJsonObject,
-  jsonResponse,
-  optionalInteger,
-  optionalText,
-  RequestError,
-  serveJson,
-  type JsonObject,
-} from '../_shared/http.ts';
+import { isJsonObject, jsonResponse, RequestError, serveJson, type JsonObject } from '../_shared/http.ts';
+import { optionalInteger, optionalText } from '../_shared/validation.ts';
 import { summariseReleases, type InstallableSummary } from '../_shared/releaseFiles.ts';
 
 /**

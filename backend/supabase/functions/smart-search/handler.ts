@@ -7,14 +7,8 @@ import {
 } from '../_shared/catalogQueries.ts';
 import { setting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
 import { callerToken, githubGetter } from '../_shared/githubApi.ts';
-import {
-  isJsonObject,
-  jsonResponse,
-  optionalInteger,
-  optionalText,
-  RequestError,
-  serveJson,
-} from '../_shared/http.ts';
+import { isJsonObject, jsonResponse, RequestError, serveJson } from '../_shared/http.ts';
+import { optionalInteger, optionalText } from '../_shared/validation.ts';
 
 /**
  * The search tab's query: catalog apps whose name, repository, owner or description holds the
