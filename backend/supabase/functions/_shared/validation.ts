@@ -60,3 +60,13 @@ export function optionalTextList(
   }
   return value.map((item, index) => checkedText(item, `${field}[${index}]`, maxLength));
 }
+
+/**
+ * The caller's GitHub token: a string or nothing. A string of any other shape is passed on
+ * as it is, to be judged by the token rules where it would be used.
+ */
+export function optionalToken(body: JsonObject): string | null {
+  const value = body.token;
+  if (value === undefined || value === null) return null;
+  return checkedText(value, 'token', 1000);
+}
