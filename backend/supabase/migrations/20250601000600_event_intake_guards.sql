@@ -6,7 +6,8 @@
 --   the address itself), so the intake can count what one network and one device sent.
 -- * Known apps only: rankings list apps of the catalog or repositories the GitHub proxy has
 --   fetched as public; names and avatars come from there, never from events.
--- * A minimum of distinct devices for rankings and hot keywords.
+-- * A minimum of distinct devices for rankings and hot keywords, counted one per network:
+--   devices a single network invents count once towards it.
 -- * Costs: the rebuild interval is kept in its own row (an empty ranking counts as built),
 --   hot keywords are answered from a short-lived cache, and events older than the longest
 --   ranking window are pruned; the all-time ranking reads a per-device summary instead.
@@ -55,6 +56,7 @@ create table public.app_usage (
   app_id bigint not null,
   event_type text not null,
   device_id text not null,
+  client_key text,
   last_at timestamptz not null,
   primary key (app_id, event_type, device_id)
 );
@@ -66,13 +68,14 @@ security definer
 set search_path = ''
 as $$
 begin
-  insert into public.app_usage (app_id, event_type, device_id, last_at)
-  select n.app_id, n.event_type, n.device_id, max(n.created_at)
+  insert into public.app_usage (app_id, event_type, device_id, client_key, last_at)
+  select n.app_id, n.event_type, n.device_id, max(n.client_key), max(n.created_at)
   from inserted n
   where n.app_id > 0 and n.event_type in ('view', 'download', 'favorite')
   group by n.app_id, n.event_type, n.device_id
   on conflict (app_id, event_type, device_id)
-    do update set last_at = greatest(public.app_usage.last_at, excluded.last_at);
+    do update set last_at = greatest(public.app_usage.last_at, excluded.last_at),
+                  client_key = coalesce(public.app_usage.client_key, excluded.client_key);
   return null;
 end
 $$;
@@ -104,7 +107,8 @@ create table public.hot_keywords (
   search_count bigint not null
 );
 
--- Hot keywords: searched in the last 30 days by at least min_devices devices; most devices
+-- Hot keywords: searched in the last 30 days by devices of at least min_devices networks (a
+-- device without a known network counts as one of its own); most devices
 -- first, then most searches, then the most recent. The first 100 are kept.
 create function public.rebuild_hot_keywords()
 returns void
@@ -129,7 +133,7 @@ begin
       and char_length(e.keyword) between 2 and 50
       and e.created_at >= now() - interval '30 days'
     group by e.keyword
-    having count(distinct e.device_id) >= needed
+    having count(distinct coalesce(e.client_key, e.device_id)) >= needed
     order by devices desc, searches desc, last_at desc, e.keyword
     limit 100
   ) t;
@@ -173,7 +177,8 @@ drop function public.aggregate_app_rankings(integer);
 --   download = download_count
 --   favorite = favorite_count
 -- Listed are apps the backend knows (catalog, or a public repository the proxy fetched)
--- with a score above 0 from at least min_devices distinct devices; ties go to the app with
+-- with a score above 0, used by devices of at least min_devices networks (as for the hot
+-- keywords); ties go to the app with
 -- the more recent event, then the lower app id; each ranking keeps its first 100 places.
 -- Periods: week = the last 7 days, month = the last 30 days (both from the events), all =
 -- every device ever seen (from app_usage). Events older than 30 days are pruned here.
@@ -210,15 +215,15 @@ begin
   delete from public.app_rankings;
 
   with usage as (
-    select 'week'::text as period, e.app_id, e.event_type, e.device_id, e.created_at as at
+    select 'week'::text as period, e.app_id, e.event_type, e.device_id, e.client_key, e.created_at as at
     from public.app_events e
     where e.created_at >= now() - interval '7 days'
     union all
-    select 'month', e.app_id, e.event_type, e.device_id, e.created_at
+    select 'month', e.app_id, e.event_type, e.device_id, e.client_key, e.created_at
     from public.app_events e
     where e.created_at >= now() - interval '30 days'
     union all
-    select 'all', u.app_id, u.event_type, u.device_id, u.last_at
+    select 'all', u.app_id, u.event_type, u.device_id, u.client_key, u.last_at
     from public.app_usage u
   ),
   counts as (
@@ -227,7 +232,7 @@ begin
            count(distinct u.device_id) filter (where u.event_type = 'view') as view_count,
            count(distinct u.device_id) filter (where u.event_type = 'download') as download_count,
            count(distinct u.device_id) filter (where u.event_type = 'favorite') as favorite_count,
-           count(distinct u.device_id) as device_count,
+           count(distinct coalesce(u.client_key, u.device_id)) as network_count,
            max(u.at) as last_event_at
     from usage u
     where u.app_id > 0 and u.event_type in ('view', 'download', 'favorite')
@@ -242,7 +247,7 @@ begin
     from counts c
     left join public.app_catalog a on a.id = c.app_id
     left join public.known_repos k on k.id = c.app_id
-    where (a.id is not null or k.id is not null) and c.device_count >= needed
+    where (a.id is not null or k.id is not null) and c.network_count >= needed
   ),
   scored as (
     select r.rank_type,

@@ -108,18 +108,13 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
 
   const budget = githubBudget(context);
 
-  /** Takes one request from the client's allowance unless the caller pays with their own token. */
-  function spend(access: GitHubAccess, client: string): number {
-    return access.withCallerToken ? 0 : budget.take(client);
-  }
-
   /**
    * null when GitHub could not tell (rate limit, network, the client's allowance used up):
    * the caller then asks again later.
    */
   async function checkOne(
     access: GitHubAccess,
-    client: string,
+    get: GitHubGet,
     owner: string,
     repo: string,
   ): Promise<InstallableCheck | null> {
@@ -128,9 +123,8 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
     // A "no" that anyone may see can still be a "yes" to a caller who may see the repository.
     const usable = cached && cached.expiresAt > Date.now() && (cached.check.ok || !access.withCallerToken);
     if (cached && usable) return { ...cached.check, key };
-    if (spend(access, client) > 0) return null;
     try {
-      const { status, body } = await access.get(`${repoPath(owner, repo)}/releases`, {
+      const { status, body } = await get(`${repoPath(owner, repo)}/releases`, {
         per_page: 10,
         page: 1,
       });
@@ -147,7 +141,7 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
 
   async function installableBatch(
     access: GitHubAccess,
-    client: string,
+    get: GitHubGet,
     params: JsonObject,
   ): Promise<Response> {
     const { repos } = params;
@@ -161,7 +155,7 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
       pairs.set(`${pair.owner}/${pair.repo}`, pair);
     }
     const checks = await mapBounded([...pairs.values()], BATCH_CONCURRENCY, ({ owner, repo }) =>
-      checkOne(access, client, owner, repo),
+      checkOne(access, get, owner, repo),
     );
     return jsonResponse(200, { data: checks.filter((check): check is InstallableCheck => check !== null) });
   }
@@ -193,13 +187,13 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
     const params = body.params === undefined || body.params === null ? {} : body.params;
     if (!isJsonObject(params)) throw new RequestError(400, 'params must be an object');
     const access = githubAccess(context, callerToken(optionalToken(body)));
-    const { get } = access;
     const client = clientNetwork(context, request);
-    // One request from the allowance for every action but the batch, which counts per repository.
-    if (action !== 'check_installable_batch') {
-      const wait = spend(access, client);
+    // Every request to GitHub is taken from the client's allowance, unless the caller pays.
+    const get: GitHubGet = async (path, query) => {
+      const wait = access.withCallerToken ? 0 : budget.take(client);
       if (wait > 0) throw tooManyRequests(wait);
-    }
+      return access.get(path, query);
+    };
 
     switch (action ?? '') {
       case 'search': {
@@ -255,7 +249,7 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
       case 'rate_limit':
         return answer(get, '/rate_limit');
       case 'check_installable_batch':
-        return installableBatch(access, client, params);
+        return installableBatch(access, get, params);
       default:
         throw new RequestError(400, 'unknown action');
     }

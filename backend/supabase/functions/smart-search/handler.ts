@@ -42,6 +42,7 @@ export function createSmartSearchHandler(context: FunctionContext): FunctionHand
     const page = optionalInteger(body, 'page', 1, 1000) ?? 1;
     const perPage = optionalInteger(body, 'per_page', 1, 100) ?? 30;
     const offset = (page - 1) * perPage;
+    const token = callerToken(optionalToken(body));
 
     const filter: CatalogFilter = { text: q };
     const total = await countCatalogRows(context.sql, filter);
@@ -64,7 +65,7 @@ export function createSmartSearchHandler(context: FunctionContext): FunctionHand
       });
     }
 
-    const access = githubAccess(context, callerToken(optionalToken(body)));
+    const access = githubAccess(context, token);
     const query: Record<string, string | number> = { q, order, page, per_page: perPage };
     query.sort = GITHUB_SORTS[sort ?? 'stars'] ?? 'stars';
     const cacheKey = JSON.stringify([q.toLowerCase(), query.sort, order, page, perPage]);
