@@ -91,7 +91,8 @@ async function hotKeywords(): Promise<unknown[]> {
 
 async function rebuild(): Promise<{ app_id: number; app_name: string; owner: string; repo: string }[]> {
   await stack.db.query('select public.aggregate_app_rankings(0)');
-  const rows = await stack.db.query('select app_id, app_name, owner, repo from public.app_rankings');
+  // app_id is a bigint: PostgreSQL's driver hands it over as text.
+  const rows = await stack.db.query('select app_id::integer, app_name, owner, repo from public.app_rankings');
   return rows as { app_id: number; app_name: string; owner: string; repo: string }[];
 }
 
