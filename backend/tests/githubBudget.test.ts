@@ -2,6 +2,7 @@ import { start, type RecordedRequest, type TestServer } from '../../test/httpSer
 import type { FunctionHandler } from '../supabase/functions/_shared/context.ts';
 import { createGithubProxyHandler } from '../supabase/functions/github-proxy/handler.ts';
 import { createSmartSearchHandler } from '../supabase/functions/smart-search/handler.ts';
+import { ANY_TEXT } from './support.ts';
 
 // What the functions spend of GitHub on behalf of anonymous callers, and what they share
 // between callers: only answers anyone may see.
@@ -118,7 +119,7 @@ describe('smart-search', () => {
     for (let index = 0; index < 4; index++) statuses.push((await ask(handler, { q: `word${index}` })).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     const refused = await ask(handler, { q: 'word9' });
-    expect(refused).toMatchObject({ status: 429, body: { error: expect.any(String) } });
+    expect(refused).toMatchObject({ status: 429, body: { error: ANY_TEXT } });
     expect(Number(refused.retryAfter)).toBeGreaterThan(0);
     // Cached answers cost nothing; another client has its own allowance.
     expect((await ask(handler, { q: 'word0' })).status).toBe(200);

@@ -5,7 +5,7 @@ import { createAggregateRankingsHandler } from '../supabase/functions/aggregate-
 import type { FunctionHandler } from '../supabase/functions/_shared/context.ts';
 import { createTrackEventHandler } from '../supabase/functions/track-event/handler.ts';
 import type { LocalStack } from '../local/server.ts';
-import { callFunction, openTestStack, rest } from './support.ts';
+import { ANY_TEXT, callFunction, openTestStack, rest } from './support.ts';
 
 // What a public intake without sign-in can hold against: resent batches, forged devices and
 // apps, one client's flood. Requests that come from many networks go to the handlers as the
@@ -232,7 +232,7 @@ describe('forged traffic', () => {
       answers.push(await post(track, '10.4.0.1', { events }));
     }
     expect(answers.slice(0, -1).map((answer) => answer.status)).toEqual(Array(refusedAt - 1).fill(200));
-    expect(answers.at(-1)).toMatchObject({ status: 429, body: { error: expect.any(String) } });
+    expect(answers.at(-1)).toMatchObject({ status: 429, body: { error: ANY_TEXT } });
     expect(Number(answers.at(-1)?.retryAfter)).toBeGreaterThan(0);
     // Another network is not held up by this one.
     expect((await post(track, '10.4.0.2', { events: [view(101, device(799))] })).status).toBe(200);
