@@ -160,13 +160,25 @@ describe('github-proxy', () => {
     ]);
   });
 
-  test("counts every GitHub request on the server's budget, a batch per repository", async () => {
-    const { handler } = create(createGithubProxyHandler, { GITHUB_CALLS_PER_CLIENT_PER_MINUTE: '3' });
+  test("counts every request on the server's token per client, a batch per repository", async () => {
+    const serverToken = {
+      GITHUB_TOKEN: `ghp_test${'s'.repeat(12)}`,
+      GITHUB_CALLS_PER_CLIENT_PER_MINUTE: '3',
+    };
+    const { handler } = create(createGithubProxyHandler, serverToken);
     const repos = ['a1', 'a2', 'a3', 'a4', 'a5'].map((repo) => ({ owner: 'acme', repo }));
     const batch = await ask(handler, { action: 'check_installable_batch', params: { repos } });
     // Three checked, two left undetermined for a later ask.
     expect((batch.body as { data: unknown[] }).data).toHaveLength(3);
     expect(await ask(handler, { action: 'rate_limit' })).toMatchObject({ status: 429 });
-    expect((await ask(handler, { action: 'rate_limit', token: OWN_TOKEN })).status).not.toBe(429);
+    expect((await ask(handler, { action: 'rate_limit' }, '10.0.0.2')).status).not.toBe(429);
+    // Without a server token GitHub itself limits what the server asks.
+    const { handler: tokenless } = create(createGithubProxyHandler, {
+      GITHUB_CALLS_PER_CLIENT_PER_MINUTE: '3',
+    });
+    const answers = [];
+    for (let index = 0; index < 5; index++)
+      answers.push((await ask(tokenless, { action: 'rate_limit' })).status);
+    expect(answers).not.toContain(429);
   });
 });

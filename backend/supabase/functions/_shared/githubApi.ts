@@ -29,6 +29,8 @@ export interface GitHubAccess {
    * what they answer may be private to the caller, so it must never fill a shared cache.
    */
   withCallerToken: boolean;
+  /** True when the requests carry the server's token: a budget every caller shares. */
+  withServerToken: boolean;
 }
 
 export function githubAccess(context: FunctionContext, userToken: string | null): GitHubAccess {
@@ -62,13 +64,18 @@ export function githubAccess(context: FunctionContext, userToken: string | null)
     }
     return { status: response.status, body };
   };
-  return { get, withCallerToken: serverToken === null && userToken !== null };
+  return {
+    get,
+    withCallerToken: serverToken === null && userToken !== null,
+    withServerToken: serverToken !== null,
+  };
 }
 
 /**
- * GitHub requests that spend the server's budget (its token, or its address's anonymous
- * allowance), counted per client: GITHUB_CALLS_PER_CLIENT_PER_MINUTE (default 60) and
- * …_PER_HOUR (default 600). Requests made with the caller's own token are not counted.
+ * GitHub requests made with the server's token, counted per client:
+ * GITHUB_CALLS_PER_CLIENT_PER_MINUTE (default 60) and …_PER_HOUR (default 600). Without a
+ * server token nothing is counted: GitHub then limits the server's anonymous requests
+ * itself, and the app asks GitHub directly on its own budget.
  */
 export interface GitHubBudget {
   /** Takes `cost` requests from the client's allowance; the seconds to wait when it is used up, else 0. */

@@ -23,7 +23,7 @@ import { summariseReleases, type InstallableSummary } from '../_shared/releaseFi
 /**
  * The app's road to GitHub: `{ action, params, token }` in, `{ data }` out. GitHub's own
  * failures come back with GitHub's status, so the app falls back to asking GitHub itself.
- * Requests on the server's budget are counted per client (429 beyond it). The installable
+ * Requests on the server's token are counted per client (429 beyond it). The installable
  * answers shared between callers hold only what anyone may see: nothing fetched with a
  * caller's own token is stored. Repositories read as public are remembered (known_repos), so
  * that the rankings can list them.
@@ -188,9 +188,9 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
     if (!isJsonObject(params)) throw new RequestError(400, 'params must be an object');
     const access = githubAccess(context, callerToken(optionalToken(body)));
     const client = clientNetwork(context, request);
-    // Every request to GitHub is taken from the client's allowance, unless the caller pays.
+    // Every request on the server's token is taken from the client's allowance.
     const get: GitHubGet = async (path, query) => {
-      const wait = access.withCallerToken ? 0 : budget.take(client);
+      const wait = access.withServerToken ? budget.take(client) : 0;
       if (wait > 0) throw tooManyRequests(wait);
       return access.get(path, query);
     };

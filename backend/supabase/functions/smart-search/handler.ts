@@ -18,7 +18,7 @@ import { optionalInteger, optionalText, optionalToken } from '../_shared/validat
  * failing answer, so that the app falls back to asking GitHub directly.
  * GitHub's answers are kept for SMART_SEARCH_CACHE_SECONDS (default 600) and served to every
  * caller, so only answers fetched without a caller's own token (public results) are kept;
- * requests on the server's budget are counted per client (429 beyond it).
+ * requests on the server's token are counted per client (429 beyond it).
  * Answer: `{ data, total_count, has_more, source }`.
  */
 
@@ -71,7 +71,7 @@ export function createSmartSearchHandler(context: FunctionContext): FunctionHand
     const cacheKey = JSON.stringify([q.toLowerCase(), query.sort, order, page, perPage]);
     let result = githubAnswers.get(cacheKey);
     if (!result) {
-      const wait = access.withCallerToken ? 0 : budget.take(clientNetwork(context, request));
+      const wait = access.withServerToken ? budget.take(clientNetwork(context, request)) : 0;
       if (wait > 0) throw tooManyRequests(wait);
       const { status, body: found } = await access.get('/search/repositories', query);
       if (status < 200 || status >= 300 || !isJsonObject(found)) {
