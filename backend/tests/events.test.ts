@@ -184,9 +184,9 @@ test('a rebuild younger than the minimum interval is reused', async () => {
   expect(second?.written).toBeNull();
 });
 
-/** Hot keywords are answered from a short-lived cache; a test that has just written events ends it. */
-async function expireHotKeywords(): Promise<void> {
-  await stack.db.query('update public.ranking_builds set keywords_built_at = null');
+/** Hot keywords are answered from a cache the intake refreshes once a minute; tests rebuild it at once. */
+async function rebuildHotKeywords(): Promise<void> {
+  await stack.db.query('select public.rebuild_hot_keywords()');
 }
 
 test('hot keywords: normalised, counted per device first, at most 100', async () => {
@@ -194,7 +194,7 @@ test('hot keywords: normalised, counted per device first, at most 100', async ()
     events: [searchEvent(' Music ', DEVICE_A), searchEvent('x'), searchEvent('notes'), searchEvent('notes')],
   });
   await callFunction(stack, 'track-event', { events: [searchEvent('MUSIC', DEVICE_B)] });
-  await expireHotKeywords();
+  await rebuildHotKeywords();
   const hot = await rest(stack, 'rpc/get_hot_keywords?limit_n=10');
   expect(hot.body).toEqual([
     { keyword: 'music', search_count: 2 },
@@ -207,7 +207,7 @@ test('hot keywords: normalised, counted per device first, at most 100', async ()
     `insert into public.app_events (event_type, keyword, device_id) select 'search', 'word ' || g, $1 from generate_series(1, 120) g`,
     [DEVICE_A],
   );
-  await expireHotKeywords();
+  await rebuildHotKeywords();
   const capped = await rest(stack, 'rpc/get_hot_keywords?limit_n=150');
   expect(Array.isArray(capped.body) && capped.body.length).toBe(100);
 });

@@ -84,7 +84,7 @@ async function count(where = 'true', params: unknown[] = []): Promise<number> {
 }
 
 async function hotKeywords(): Promise<unknown[]> {
-  await stack.db.query('update public.ranking_builds set keywords_built_at = null');
+  await stack.db.query('select public.rebuild_hot_keywords()');
   const answer = await rest(stack, 'rpc/get_hot_keywords?limit_n=20');
   return Array.isArray(answer.body) ? answer.body.map((row: { keyword?: unknown }) => row.keyword) : [];
 }
@@ -247,27 +247,31 @@ describe('shared costs', () => {
     expect(second.body).toEqual({ data: { refreshed: false, rows: 0 } });
   });
 
-  test('hot keywords are answered from a cache until it is older than its lifetime', async () => {
+  test('hot keywords are answered from a cache the intake refreshes once it is older than its lifetime', async () => {
     const { track } = handlers();
-    const searchFrom = (keyword: string, offset: number) =>
-      Promise.all(
-        [0, 1, 2].map((n) =>
-          post(track, `10.5.${offset}.${n}`, { events: [search(keyword, device(800 + offset + n))] }),
-        ),
+    const searchFrom = async (keyword: string, offset: number) => {
+      for (const n of [0, 1, 2]) {
+        await post(track, `10.5.${offset}.${n}`, { events: [search(keyword, device(800 + offset + n))] });
+      }
+    };
+    const read = async () => {
+      const answer = await rest(stack, 'rpc/get_hot_keywords?limit_n=5');
+      return (answer.body as { keyword: string }[]).map((row) => row.keyword).sort();
+    };
+    /** The cache grows older than its lifetime (60 s) and the next search refreshes it. */
+    const expire = async () => {
+      await stack.db.query(
+        "update public.ranking_builds set keywords_built_at = now() - interval '61 seconds'",
       );
+      await post(track, '10.5.99.1', { events: [search('zz', device(899))] });
+    };
     await searchFrom('first', 0);
-    expect(await hotKeywords()).toEqual(['first']);
+    await expire();
+    expect(await read()).toEqual(['first']);
     await searchFrom('second', 10);
-    const cached = await rest(stack, 'rpc/get_hot_keywords?limit_n=5');
-    expect(cached.body).toEqual([{ keyword: 'first', search_count: 3 }]);
-    await stack.db.query(
-      "update public.ranking_builds set keywords_built_at = now() - interval '61 seconds'",
-    );
-    const fresh = await rest(stack, 'rpc/get_hot_keywords?limit_n=5');
-    expect((fresh.body as { keyword: string }[]).map((row) => row.keyword).sort()).toEqual([
-      'first',
-      'second',
-    ]);
+    expect(await read()).toEqual(['first']);
+    await expire();
+    expect(await read()).toEqual(['first', 'second']);
   });
 
   test('events past the longest ranking window are pruned; the all-time ranking still counts them', async () => {

@@ -9,7 +9,7 @@
 -- * A minimum of distinct devices for rankings and hot keywords, counted one per network:
 --   devices a single network invents count once towards it.
 -- * Costs: the rebuild interval is kept in its own row (an empty ranking counts as built),
---   hot keywords are answered from a short-lived cache, and events older than the longest
+--   hot keywords are answered from a cache the intake refreshes at most once a minute, and events older than the longest
 --   ranking window are pruned; the all-time ranking reads a per-device summary instead.
 
 alter table public.app_events
@@ -141,12 +141,11 @@ begin
 end
 $$;
 
--- Answered from the cache; a call that finds it older than its lifetime rebuilds it, one
--- caller at a time (the others answer from the cache as it stands).
-create or replace function public.get_hot_keywords(limit_n integer default 20)
-returns table (keyword text, search_count bigint)
+-- Called by the intake after it has stored searches: rebuilds the hot keywords when they are
+-- older than their lifetime, one caller at a time (the others leave it to that one).
+create function public.refresh_hot_keywords()
+returns void
 language plpgsql
-volatile
 security definer
 set search_path = ''
 as $$
@@ -156,16 +155,27 @@ declare
 begin
   select b.keywords_built_at, b.keywords_cache_seconds into built, lifetime from public.ranking_builds b;
   if (built is null or built <= now() - make_interval(secs => lifetime))
-     and current_setting('transaction_read_only') = 'off'
      and pg_try_advisory_xact_lock(hashtext('public.rebuild_hot_keywords')) then
     perform public.rebuild_hot_keywords();
   end if;
-  return query
-    select h.keyword, h.search_count from public.hot_keywords h
-    order by h.position
-    limit least(greatest(coalesce(limit_n, 20), 0), 100);
 end
 $$;
+
+-- Answered from the cache the intake and the ranking rebuild keep, so that many callers
+-- cost one read each; still stable, so it stays callable by GET.
+create or replace function public.get_hot_keywords(limit_n integer default 20)
+returns table (keyword text, search_count bigint)
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select h.keyword, h.search_count from public.hot_keywords h
+  order by h.position
+  limit least(greatest(coalesce(limit_n, 20), 0), 100)
+$$;
+
+select public.rebuild_hot_keywords();
 
 drop function public.aggregate_app_rankings(integer);
 
@@ -280,6 +290,8 @@ begin
 
   get diagnostics written = row_count;
   update public.ranking_builds set rankings_built_at = now();
+  -- The pruning and a changed rule both reach the hot keywords.
+  perform public.rebuild_hot_keywords();
   return written;
 end
 $$;
@@ -295,8 +307,10 @@ grant all on public.intake_secret, public.known_repos, public.app_usage, public.
   public.hot_keywords to service_role;
 
 revoke execute on function public.client_key(text), public.record_app_usage(),
-  public.rebuild_hot_keywords(), public.aggregate_app_rankings(integer, integer)
+  public.rebuild_hot_keywords(), public.refresh_hot_keywords(),
+  public.aggregate_app_rankings(integer, integer)
   from public, anon, authenticated;
-grant execute on function public.client_key(text), public.aggregate_app_rankings(integer, integer)
+grant execute on function public.client_key(text), public.refresh_hot_keywords(),
+  public.aggregate_app_rankings(integer, integer)
   to service_role;
 grant execute on function public.get_hot_keywords(integer) to anon, authenticated, service_role;

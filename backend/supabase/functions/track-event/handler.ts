@@ -174,6 +174,9 @@ export function createTrackEventHandler(context: FunctionContext): FunctionHandl
              returning 1`,
             [JSON.stringify(stored), clientKey],
           );
+    if (inserted.length > 0 && stored.some((event) => event.event_type === 'search')) {
+      await context.sql('select public.refresh_hot_keywords()');
+    }
     return jsonResponse(200, {
       accepted: checked.length,
       duplicates: stored.length - inserted.length,
