@@ -143,7 +143,8 @@ $$;
 
 -- Called by the intake after it has stored searches: rebuilds the hot keywords when they are
 -- older than their lifetime, one caller at a time (the others leave it to that one).
-create function public.refresh_hot_keywords()
+-- min_devices, when given, is the deployment's listing rule, stored for every later build.
+create function public.refresh_hot_keywords(min_devices integer default null)
 returns void
 language plpgsql
 security definer
@@ -153,6 +154,10 @@ declare
   built timestamptz;
   lifetime integer;
 begin
+  if refresh_hot_keywords.min_devices is not null then
+    update public.ranking_builds b set min_devices = greatest(refresh_hot_keywords.min_devices, 1)
+    where b.min_devices <> greatest(refresh_hot_keywords.min_devices, 1);
+  end if;
   select b.keywords_built_at, b.keywords_cache_seconds into built, lifetime from public.ranking_builds b;
   if (built is null or built <= now() - make_interval(secs => lifetime))
      and pg_try_advisory_xact_lock(hashtext('public.rebuild_hot_keywords')) then
@@ -307,10 +312,10 @@ grant all on public.intake_secret, public.known_repos, public.app_usage, public.
   public.hot_keywords to service_role;
 
 revoke execute on function public.client_key(text), public.record_app_usage(),
-  public.rebuild_hot_keywords(), public.refresh_hot_keywords(),
+  public.rebuild_hot_keywords(), public.refresh_hot_keywords(integer),
   public.aggregate_app_rankings(integer, integer)
   from public, anon, authenticated;
-grant execute on function public.client_key(text), public.refresh_hot_keywords(),
+grant execute on function public.client_key(text), public.refresh_hot_keywords(integer),
   public.aggregate_app_rankings(integer, integer)
   to service_role;
 grant execute on function public.get_hot_keywords(integer) to anon, authenticated, service_role;

@@ -116,6 +116,8 @@ export function createTrackEventHandler(context: FunctionContext): FunctionHandl
   const deviceEventsPerHour = setting('EVENTS_PER_DEVICE_PER_HOUR', 300);
   const networkEventsPerHour = setting('EVENTS_PER_NETWORK_PER_HOUR', 3000);
   const networkDevicesPerDay = setting('EVENT_DEVICES_PER_NETWORK_PER_DAY', 10);
+  // The listing rule of the rankings, kept by the hot keywords this intake refreshes.
+  const minDevices = Math.max(1, setting('RANKINGS_MIN_DEVICES', 3));
 
   /** What this network and device have sent lately; refuses the batch when it goes beyond. */
   async function checkQuota(clientKey: string, deviceId: string, size: number): Promise<void> {
@@ -175,7 +177,7 @@ export function createTrackEventHandler(context: FunctionContext): FunctionHandl
             [JSON.stringify(stored), clientKey],
           );
     if (inserted.length > 0 && stored.some((event) => event.event_type === 'search')) {
-      await context.sql('select public.refresh_hot_keywords()');
+      await context.sql('select public.refresh_hot_keywords($1::integer)', [minDevices]);
     }
     return jsonResponse(200, {
       accepted: checked.length,
