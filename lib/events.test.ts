@@ -355,6 +355,16 @@ describe('uploads', () => {
     expect(storableText(value, limit)).toBe(expected);
   });
 
+  test('owner and repository names GitHub would not allow are left out of the upload', async () => {
+    await addAppEvent({ event_type: 'view', app_id: 5, owner: 'bad owner', repo: '..' });
+    await addAppEvent({ event_type: 'view', app_id: 6, owner: 'fine-owner', repo: 'fine.repo' });
+    expect(await uploadPendingEventsToTrack()).toBe(2);
+    expect(sent(0)?.events.map((item) => [item.owner, item.repo])).toEqual([
+      ['fine-owner', 'fine.repo'],
+      ['', ''],
+    ]);
+  });
+
   describe('a batch refused for its content does not hold the queue', () => {
     const refuseKeyword = (keyword: string) => (body: TrackEventBody) => {
       const index = body.events.findIndex((item) => item.keyword === keyword);

@@ -1,4 +1,5 @@
 import { postToFunction } from './backend';
+import { isValidOwner, isValidRepoName } from './githubNames';
 import { log } from './log';
 import { kvStore } from './platform/kvStore';
 
@@ -331,13 +332,7 @@ async function saveUploadCursor(cursor: string): Promise<void> {
  * The intake refuses a batch with a text longer than its limit (in UTF-16 code units) or one
  * it cannot store (NUL, half of a surrogate pair): texts are clipped and repaired first.
  */
-export const UPLOAD_TEXT_LIMITS = {
-  app_name: 200,
-  owner: 100,
-  repo: 100,
-  keyword: 256,
-  platform: 40,
-} as const;
+export const UPLOAD_TEXT_LIMITS = { app_name: 200, keyword: 256, platform: 40 } as const;
 
 /**
  * `value` without NUL, with each lone surrogate replaced by U+FFFD, cut to at most `limit`
@@ -370,8 +365,9 @@ function toUploadItem(event: AppEvent, deviceId: string): UploadItem {
     id: event.id,
     app_id: event.app_id ?? 0,
     app_name: clip(event.app_name ?? '', UPLOAD_TEXT_LIMITS.app_name),
-    owner: clip(event.owner ?? '', UPLOAD_TEXT_LIMITS.owner),
-    repo: clip(event.repo ?? '', UPLOAD_TEXT_LIMITS.repo),
+    // The intake refuses names GitHub would not allow; they are left out rather than the event.
+    owner: isValidOwner(event.owner) ? event.owner : '',
+    repo: isValidRepoName(event.repo) ? event.repo : '',
     // Avatars are resolved by the backend from owner and repository.
     avatar_url: '',
     event_type: event.event_type,
