@@ -355,6 +355,12 @@ describe('uploads', () => {
     expect(storableText(value, limit)).toBe(expected);
   });
 
+  test('an id of another shape is left out, so the event goes as an older app would send it', async () => {
+    seedViews(1);
+    expect(await uploadPendingEventsToTrack()).toBe(1);
+    expect(sent(0)?.events[0]).not.toHaveProperty('id');
+  });
+
   test('owner and repository names GitHub would not allow are left out of the upload', async () => {
     await addAppEvent({ event_type: 'view', app_id: 5, owner: 'bad owner', repo: '..' });
     await addAppEvent({ event_type: 'view', app_id: 6, owner: 'fine-owner', repo: 'fine.repo' });

@@ -36,8 +36,11 @@ export type NewAppEvent = Omit<AppEvent, 'id' | 'created_at' | 'event_type'> & {
 };
 
 export interface UploadItem {
-  /** The event's own id: the intake stores each id of a device once, so a resent batch counts once. */
-  id: string;
+  /**
+   * The event's own id: the intake stores each id of a device once, so a resent batch counts
+   * once. Left out for an id not of the shape this module makes (the intake would refuse it).
+   */
+  id?: string;
   app_id: number;
   app_name: string;
   owner: string;
@@ -360,9 +363,11 @@ function clip<T extends string | null>(value: T, limit: number): T {
   return (value === null ? null : storableText(value, limit)) as T;
 }
 
+const EVENT_ID_SHAPE = /^[0-9]{1,16}_[0-9a-z]{0,8}$/;
+
 function toUploadItem(event: AppEvent, deviceId: string): UploadItem {
   return {
-    id: event.id,
+    ...(EVENT_ID_SHAPE.test(event.id) ? { id: event.id } : {}),
     app_id: event.app_id ?? 0,
     app_name: clip(event.app_name ?? '', UPLOAD_TEXT_LIMITS.app_name),
     // The intake refuses names GitHub would not allow; they are left out rather than the event.

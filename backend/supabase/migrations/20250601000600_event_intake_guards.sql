@@ -120,6 +120,8 @@ declare
   needed integer;
 begin
   select b.min_devices into needed from public.ranking_builds b;
+  -- Nothing reads events older than the longest window; app_usage keeps the all-time counts.
+  delete from public.app_events where created_at < now() - interval '30 days';
   delete from public.hot_keywords;
   insert into public.hot_keywords (position, keyword, search_count)
   select row_number() over (order by t.devices desc, t.searches desc, t.last_at desc, t.keyword),
@@ -196,7 +198,8 @@ drop function public.aggregate_app_rankings(integer);
 -- keywords); ties go to the app with
 -- the more recent event, then the lower app id; each ranking keeps its first 100 places.
 -- Periods: week = the last 7 days, month = the last 30 days (both from the events), all =
--- every device ever seen (from app_usage). Events older than 30 days are pruned here.
+-- every device ever seen (from app_usage). Events older than 30 days are pruned by the hot
+-- keywords' rebuild that follows.
 --
 -- min_devices null keeps the stored rule. Skips the rebuild (returns null) when the last one
 -- is younger than min_interval_seconds; otherwise returns the number of rows written.
@@ -226,7 +229,6 @@ begin
   end if;
   select b.min_devices into needed from public.ranking_builds b;
 
-  delete from public.app_events where created_at < now() - interval '30 days';
   delete from public.app_rankings;
 
   with usage as (
