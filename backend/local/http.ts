@@ -64,7 +64,11 @@ export async function listen(
           request.url ?? '/',
           `http://${request.headers.host ?? `${options.host}:${options.port}`}`,
         );
-        await send(response, await handler(new Request(url, { method, headers: headersOf(request), body })));
+        const headers = headersOf(request);
+        // As the hosted gateway does: the functions learn the caller's address from this
+        // header, so a value the caller sent itself is replaced, never trusted.
+        headers.set('x-forwarded-for', request.socket.remoteAddress ?? '');
+        await send(response, await handler(new Request(url, { method, headers, body })));
       } catch (error) {
         const status = error instanceof BodyTooLarge ? 413 : 500;
         if (!response.headersSent)

@@ -83,8 +83,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     await db.exec('vacuum analyze public.app_catalog');
 
     const settings: Record<string, string> = {
-      // Every ranking-tab visit rebuilds the rankings here; the hosted project spaces them out.
-      RANKINGS_MIN_INTERVAL_SECONDS: '0',
+      // A developer's stack serves one device: its own use shows on the rankings. The rebuild
+      // interval and every other guard stay as on the hosted project.
+      RANKINGS_MIN_DEVICES: '1',
       ...(options.githubApiBase ? { GITHUB_API_BASE: options.githubApiBase } : {}),
       ...(options.githubWebHost ? { GITHUB_WEB_HOST: options.githubWebHost } : {}),
       ...options.env,

@@ -1,20 +1,32 @@
+import { clientNetwork } from '../_shared/clients.ts';
 import { numericSetting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
-import { callerToken, githubGetter, repoPath, type GitHubGet } from '../_shared/githubApi.ts';
+import {
+  callerToken,
+  githubAccess,
+  githubBudget,
+  repoPath,
+  type GitHubAccess,
+  type GitHubGet,
+} from '../_shared/githubApi.ts';
 import { isValidOwner, isValidRepo } from '../_shared/githubNames.ts';
 import {
   isJsonObject,
   jsonResponse,
-  optionalInteger,
-  optionalText,
   RequestError,
   serveJson,
+  tooManyRequests,
   type JsonObject,
 } from '../_shared/http.ts';
+import { optionalInteger, optionalText, optionalToken } from '../_shared/validation.ts';
 import { summariseReleases, type InstallableSummary } from '../_shared/releaseFiles.ts';
 
 /**
  * The app's road to GitHub: `{ action, params, token }` in, `{ data }` out. GitHub's own
  * failures come back with GitHub's status, so the app falls back to asking GitHub itself.
+ * Requests on the server's token are counted per client (429 beyond it). The installable
+ * answers shared between callers hold only what anyone may see: nothing fetched with a
+ * caller's own token is stored. Repositories read as public are remembered (known_repos), so
+ * that the rankings can list them.
  */
 
 const SEARCH_SORTS = new Set(['stars', 'forks', 'help-wanted-issues', 'updated']);
@@ -94,25 +106,44 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
     }
   }
 
-  /** null when GitHub could not tell (rate limit, network): the caller then asks again later. */
-  async function checkOne(get: GitHubGet, owner: string, repo: string): Promise<InstallableCheck | null> {
+  const budget = githubBudget(context);
+
+  /**
+   * null when GitHub could not tell (rate limit, network, the client's allowance used up):
+   * the caller then asks again later.
+   */
+  async function checkOne(
+    access: GitHubAccess,
+    get: GitHubGet,
+    owner: string,
+    repo: string,
+  ): Promise<InstallableCheck | null> {
     const key = `${owner}/${repo}`;
     const cached = installableCache.get(key.toLowerCase());
-    if (cached && cached.expiresAt > Date.now()) return { ...cached.check, key };
+    // A "no" that anyone may see can still be a "yes" to a caller who may see the repository.
+    const usable = cached && cached.expiresAt > Date.now() && (cached.check.ok || !access.withCallerToken);
+    if (cached && usable) return { ...cached.check, key };
     try {
-      const { status, body } = await get(`${repoPath(owner, repo)}/releases`, { per_page: 10, page: 1 });
+      const { status, body } = await get(`${repoPath(owner, repo)}/releases`, {
+        per_page: 10,
+        page: 1,
+      });
       let check: InstallableCheck;
       if (status === 404) check = { key, ...summariseReleases([]) };
       else if (status >= 200 && status < 300) check = { key, ...summariseReleases(body) };
       else return null;
-      remember({ ...check, key: key.toLowerCase() });
+      if (!access.withCallerToken) remember({ ...check, key: key.toLowerCase() });
       return check;
     } catch {
       return null;
     }
   }
 
-  async function installableBatch(get: GitHubGet, params: JsonObject): Promise<Response> {
+  async function installableBatch(
+    access: GitHubAccess,
+    get: GitHubGet,
+    params: JsonObject,
+  ): Promise<Response> {
     const { repos } = params;
     if (!Array.isArray(repos) || repos.length > BATCH_LIMIT) {
       throw new RequestError(400, `repos must be a list of at most ${BATCH_LIMIT} {owner, repo} pairs`);
@@ -124,16 +155,45 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
       pairs.set(`${pair.owner}/${pair.repo}`, pair);
     }
     const checks = await mapBounded([...pairs.values()], BATCH_CONCURRENCY, ({ owner, repo }) =>
-      checkOne(get, owner, repo),
+      checkOne(access, get, owner, repo),
     );
     return jsonResponse(200, { data: checks.filter((check): check is InstallableCheck => check !== null) });
   }
 
-  return serveJson('github-proxy', async (body) => {
+  /** Remembers a repository GitHub showed as public, for the rankings; a failure only loses that. */
+  async function rememberPublic(found: unknown): Promise<void> {
+    if (!isJsonObject(found) || found.private !== false || !Number.isSafeInteger(found.id)) return;
+    const owner = isJsonObject(found.owner) ? found.owner.login : undefined;
+    if (!isValidOwner(owner) || !isValidRepo(found.name) || (found.id as number) <= 0) return;
+    const avatar =
+      isJsonObject(found.owner) && typeof found.owner.avatar_url === 'string' ? found.owner.avatar_url : '';
+    try {
+      await context.sql(
+        `insert into public.known_repos (id, owner, repo, avatar_url) values ($1, $2, $3, $4)
+         on conflict (id) do update set owner = excluded.owner, repo = excluded.repo,
+           avatar_url = excluded.avatar_url, seen_at = now()`,
+        [found.id, owner, found.name, avatar.slice(0, 1000)],
+      );
+    } catch (error) {
+      console.warn(
+        '[github-proxy] could not remember a repository:',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+
+  return serveJson('github-proxy', async (body, request) => {
     const action = optionalText(body, 'action', 40);
     const params = body.params === undefined || body.params === null ? {} : body.params;
     if (!isJsonObject(params)) throw new RequestError(400, 'params must be an object');
-    const get = githubGetter(context, callerToken(body.token));
+    const access = githubAccess(context, callerToken(optionalToken(body)));
+    const client = clientNetwork(context, request);
+    // Every request on the server's token is taken from the client's allowance.
+    const get: GitHubGet = async (path, query) => {
+      const wait = access.withServerToken ? budget.take(client) : 0;
+      if (wait > 0) throw tooManyRequests(wait);
+      return access.get(path, query);
+    };
 
     switch (action ?? '') {
       case 'search': {
@@ -153,7 +213,10 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
       }
       case 'repo': {
         const { owner, repo } = repoParams(params);
-        return answer(get, repoPath(owner, repo));
+        const { status, body: found } = await get(repoPath(owner, repo));
+        if (status < 200 || status >= 300) return upstreamFailure(status);
+        await rememberPublic(found);
+        return jsonResponse(200, { data: found });
       }
       case 'releases': {
         const { owner, repo } = repoParams(params);
@@ -186,7 +249,7 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
       case 'rate_limit':
         return answer(get, '/rate_limit');
       case 'check_installable_batch':
-        return installableBatch(get, params);
+        return installableBatch(access, get, params);
       default:
         throw new RequestError(400, 'unknown action');
     }

@@ -1,5 +1,6 @@
 import type { FunctionContext, FunctionHandler, TargetLanguage } from '../_shared/context.ts';
-import { jsonResponse, optionalText, serveJson } from '../_shared/http.ts';
+import { jsonResponse, RequestError, serveJson } from '../_shared/http.ts';
+import { optionalText } from '../_shared/validation.ts';
 import { configuredTranslator } from '../_shared/translation.ts';
 
 /**
@@ -68,11 +69,19 @@ export function createTextTranslationHandler(context: FunctionContext): Function
   }
 
   return serveJson('text-translation', async (body) => {
-    const q = optionalText(body, 'q', MAX_TEXT);
+    let q: string | undefined;
+    let from: string;
+    try {
+      q = optionalText(body, 'q', MAX_TEXT);
+      from = optionalText(body, 'from', 10) ?? 'auto';
+    } catch (error) {
+      // Refused input keeps this function's own error shape.
+      if (error instanceof RequestError) return failure(error.status, 'INVALID_REQUEST', error.message);
+      throw error;
+    }
     const to = body.to;
     if (q === undefined) return failure(400, 'INVALID_REQUEST', 'q is required');
     if (to !== 'zh' && to !== 'en') return failure(400, 'INVALID_REQUEST', 'to must be "zh" or "en"');
-    const from = optionalText(body, 'from', 10) ?? 'auto';
     const lines = q.split('\n');
     if (lines.length > MAX_LINES)
       return failure(400, 'INVALID_REQUEST', `q has more than ${MAX_LINES} lines`);
