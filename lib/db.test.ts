@@ -370,7 +370,9 @@ describe('installed apps', () => {
     ][] = [
       ['v1.0', 'v1.1', null, true],
       ['v1.0', 'v1.0', null, false],
-      ['v1.0', '1.0', null, true],
+      ['v1.0', '1.0', null, false],
+      ['2.0.0-beta', '2.0.0', null, true],
+      ['1.2.3+1', '1.2.3', null, false],
       ['v1.0', 'v1.1', 'v1.1', false],
       ['v1.0', 'v1.1', 'v1.0.5', true],
       ['', 'v1.1', null, false],

@@ -24,22 +24,42 @@ const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolv
 let server: TestServer;
 /** Latest tag per repository; "rate" answers 403, a missing entry answers an empty list. */
 const tags = new Map<string, string>();
+/** Whole release lists (newest first) where a test needs more than one release. */
+const releaseLists = new Map<string, { tag: string; prerelease?: boolean; draft?: boolean }[]>();
 let clock = Date.now() + 86_400_000;
 let states: UpdateState[] = [];
 let stop: () => void = () => undefined;
 const saved = { backendUrl: config.backendUrl, githubApiBase: config.githubApiBase };
 
+/** Release-list requests by repository; the one-tag requests that follow an empty list are not counted. */
 const lookups = () =>
-  server.requests.filter((r) => r.path.startsWith('/gh/repos/')).map((r) => r.path.split('/')[4]);
+  server.requests
+    .filter((r) => r.path.startsWith('/gh/repos/') && r.query.get('per_page') !== '1')
+    .map((r) => r.path.split('/')[4]);
+
+/** A release as GitHub's list documents it (the members the tracker reads). */
+function releaseJson(tag: string, prerelease = false, draft = false) {
+  return {
+    tag_name: tag,
+    prerelease,
+    draft,
+    published_at: draft ? null : '2024-05-01T00:00:00Z',
+    assets: [],
+  };
+}
 
 beforeAll(async () => {
   setLogSink(() => undefined);
   server = await start((request): Reply => {
     if (request.path.startsWith('/files/')) return { body: 'apk bytes' };
     if (!request.path.startsWith('/gh/repos/')) return { status: 500 };
-    const tag = tags.get(request.path.split('/')[4] ?? '');
+    const repo = request.path.split('/')[4] ?? '';
+    const tag = tags.get(repo);
     if (tag === 'rate') return { status: 403, body: { message: 'API rate limit exceeded' } };
-    return { body: tag ? [{ tag_name: tag }] : [] };
+    const list = releaseLists
+      .get(repo)
+      ?.map((entry) => releaseJson(entry.tag, entry.prerelease, entry.draft));
+    return { body: list ?? (tag ? [releaseJson(tag)] : []) };
   });
   config.backendUrl = server.url;
   config.githubApiBase = `${server.url}/gh`;
@@ -62,6 +82,7 @@ beforeEach(async () => {
   resetDownloadManagerForTests();
   await fileDownloadTesting.reset();
   tags.clear();
+  releaseLists.clear();
   server.requests.length = 0;
   states = [];
 });

@@ -95,6 +95,7 @@ const release = (
     body: null,
     published_at: published,
     html_url: '',
+    prerelease: false,
     assets,
   }) satisfies ReleaseInfo;
 

@@ -37,6 +37,7 @@ function release(tag: string, names: string[]): ReleaseInfo {
     body: '',
     published_at: '2025-05-01T00:00:00Z',
     html_url: '',
+    prerelease: false,
     assets: names.map((name) => ({ name, size: 10, download_count: 0, browser_download_url: `https://dl.test/${name}` })),
   };
 }
