@@ -4,10 +4,8 @@ import type { DownloadRequest } from './downloads/manager';
 import { fetchReleases, type ReleaseInfo } from './github';
 import { log } from './log';
 import { appInfo } from './platform/appInfo';
-import { deviceAbis } from './platform/deviceAbis';
 import {
   compareVersions,
-  deviceAbiNames,
   filterInstallAssets,
   parseVersion,
   pickUpdateRelease,
@@ -15,6 +13,7 @@ import {
   versionComparisonProblem,
   versionText,
 } from './repoRules';
+import { currentDeviceAbis } from './updateInstaller';
 
 /**
  * The storefront's check for a newer release of itself, published as releases of
@@ -94,7 +93,7 @@ export async function checkAppUpdate(
       return { status: 'latest', foundVersion: null, assets: [] };
     }
     // The build for this device's processor first, so the first button is the one to press.
-    const recommended = recommendApk(newest.assets, deviceAbiNames(deviceAbis.supported()));
+    const recommended = recommendApk(newest.assets, currentDeviceAbis());
     const installers = filterInstallAssets(newest.assets);
     const ordered = recommended
       ? [recommended, ...installers.filter((asset) => asset !== recommended)]
