@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { AboutCard } from '../../components/profile/AboutCard';
+import { BackgroundCheckRow } from '../../components/profile/BackgroundCheckRow';
 import { ConfirmDialog, type ConfirmKind } from '../../components/profile/ConfirmDialog';
 import { GitHubCard } from '../../components/profile/GitHubCard';
 import { LocalDataCard } from '../../components/profile/LocalDataCard';
@@ -100,6 +101,8 @@ export default function ProfileTab() {
           onClearCache={() => setConfirmKind('cache')}
           onClearDownloads={() => setConfirmKind('downloads')}
         />
+
+        <BackgroundCheckRow />
 
         <SectionTitle>关于</SectionTitle>
         <AboutCard expanded={expanded.about} onToggle={() => toggle('about')} update={update} />
