@@ -2,6 +2,7 @@ import { appInfoTesting } from '../test/drivers/appInfo';
 import { backgroundTaskTesting } from '../test/drivers/backgroundTask';
 import { kvTesting } from '../test/drivers/kvStore';
 import { notificationsTesting } from '../test/drivers/notifications';
+import { secureStoreTesting } from '../test/drivers/secureStore';
 import { sqliteTesting } from '../test/drivers/sqlite';
 import { start, type Reply, type TestServer } from '../test/httpServer';
 import {
@@ -18,6 +19,7 @@ import {
 } from './backgroundCheck';
 import { config } from './config';
 import { getInstalledApps, resetDbForTests, updateInstalledLatest, upsertInstalledApp } from './db';
+import { setGitHubToken } from './github';
 import { setLogSink } from './log';
 import { RECHECK_INTERVAL_MS } from './updateTracker';
 
@@ -137,6 +139,21 @@ describe('a background run', () => {
     expect(post?.content.body).toBe('Fern Reader、Pebble Notes，点击查看');
     expect(post?.content.data).toEqual({ type: UPDATES_NOTIFICATION_TYPE });
     expect(notificationsTesting.channels.get(UPDATES_CHANNEL_ID)?.name).toBe('应用更新');
+  });
+
+  test('a background start reads the stored token, so lookups use the user’s quota', async () => {
+    const token = `ghp_test${'0'.repeat(12)}`;
+    secureStoreTesting.data.set(config.tokenStoreKey, token);
+    await install(1, '1.0.0');
+    tags.set('app-1', '1.0.1');
+    await setBackgroundCheckEnabled(true);
+    try {
+      expect(await backgroundTaskTesting.run(BACKGROUND_CHECK_TASK)).toBe('success');
+      expect(listRequests()[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    } finally {
+      setGitHubToken(null);
+      secureStoreTesting.reset();
+    }
   });
 
   test('the same news is not posted again; a new update replaces the notification', async () => {

@@ -6,6 +6,7 @@ import { kvStore } from './platform/kvStore';
 import { loadNotificationService } from './platform/notifications';
 import { IMPORTANCE } from './platform/notifications.types';
 import { hasPendingUpdate } from './repoRules';
+import { initToken } from './token';
 import { createUpdateTracker, type UpdateTracker } from './updateTracker';
 
 /**
@@ -146,6 +147,8 @@ export async function runBackgroundUpdateCheck(
 /** What the system runs; a failure is reported to it, never thrown. */
 export async function backgroundCheckWork(): Promise<BackgroundWorkResult> {
   try {
+    // A background start mounts no screen, so the token (and its larger quota) is read here.
+    await initToken().catch(() => undefined);
     await runBackgroundUpdateCheck();
     return 'success';
   } catch (error) {
