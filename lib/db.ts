@@ -88,7 +88,7 @@ const INSTALLED_COLUMNS = `(
   ignored_version TEXT,
   last_checked TEXT,
   installed_at TEXT NOT NULL,
-  include_prerelease INTEGER NOT NULL DEFAULT 0
+  include_prerelease INTEGER DEFAULT 0
 )`;
 
 const CREATE_TABLES = `
@@ -182,7 +182,7 @@ export async function addIncludePrereleaseColumn(
 ): Promise<void> {
   const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
   if (columns.length === 0 || columns.some((column) => column.name === 'include_prerelease')) return;
-  await db.execAsync(`ALTER TABLE ${table} ADD COLUMN include_prerelease INTEGER NOT NULL DEFAULT 0`);
+  await db.execAsync(`ALTER TABLE ${table} ADD COLUMN include_prerelease INTEGER DEFAULT 0`);
 }
 
 async function openShared(): Promise<SqlDatabase> {

@@ -250,6 +250,13 @@ describe('compareVersions', () => {
     ['1.2.3-beta.1', '1.2.2', 1],
     ['2.0.0-beta', '2.0.0', -1],
     ['1.0.0-final', '1.0.0', 0],
+    ['1.2.3.RELEASE', '1.2.3', 0],
+    // a label without a pre-release word belongs to the release itself
+    ['1.5.0-foss', '1.5.0', 0],
+    ['v1.5.0-foss', 'v1.6.0-foss', -1],
+    ['1.0.0-foss-beta2', '1.0.0-foss-beta3', -1],
+    ['1.0.0-SNAPSHOT', '1.0.0', -1],
+    ['1.0.0-M2', '1.0.0-RC1', -1],
     // build metadata is ignored
     ['1.2.3+1', '1.2.3', 0],
     ['v1.2.3+build.7', '1.2.3+build.8', 0],
@@ -308,6 +315,9 @@ describe('isVersionOlder and isPrereleaseVersion', () => {
     ['1.2.3', false],
     ['1.2.3+1', false],
     ['1.2.3-2', false],
+    ['1.5.0-fdroid', false],
+    ['1.0.0-SNAPSHOT', true],
+    ['3.1.0-preview.2', true],
     ['2024.05.01-1', false],
     ['nightly-20240105', false],
     ['latest', false],

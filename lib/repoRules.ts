@@ -185,18 +185,27 @@ const COMPACT_DATE = /^((?:19|20)\d{2})()(\d{2})(\d{2})(?!\d)/;
 const DOTTED_NUMBERS = /^\d+(?:\.\d+)*/;
 /** After the numbers, more numbers are a revision of the same release: 2024.05.01-1, 1.2.3-2. */
 const REVISION_TAIL = /^(?:[-._ ]+\d+)+$/;
-/** Suffixes that name the release itself rather than a pre-release. */
-const RELEASE_WORDS = new Set(['final', 'release', 'stable', 'ga']);
-/** Pre-release words in their usual order; other words sort by text after these. */
+/**
+ * Pre-release words in their usual order. A suffix without one of them is a
+ * label of the release itself (1.2.3-final, 1.5.0-foss, 2.0.0-arm64) and is
+ * ignored, so that a project tagging every release with a label is not taken
+ * for one that only publishes pre-releases.
+ */
 const PRE_RANK: ReadonlyMap<string, number> = new Map([
   ['dev', 0],
   ['snapshot', 0],
   ['nightly', 0],
   ['canary', 0],
+  ['experimental', 0],
+  ['unstable', 0],
   ['a', 1],
   ['alpha', 1],
+  ['m', 1],
+  ['milestone', 1],
+  ['ea', 1],
   ['b', 2],
   ['beta', 2],
+  ['next', 3],
   ['pre', 3],
   ['preview', 3],
   ['c', 4],
@@ -245,8 +254,8 @@ export function parseVersion(text: string | null | undefined): ParsedVersion | n
     parts.push(...(rest.match(/\d+/g) ?? []).map((part) => BigInt(part)));
     rest = '';
   }
-  const suffix = rest.replace(/^[-._~ ]+/, '').toLowerCase();
-  const identifiers = RELEASE_WORDS.has(suffix) ? [] : (suffix.match(/[a-z]+|\d+/g) ?? []);
+  const found = rest.toLowerCase().match(/[a-z]+|\d+/g) ?? [];
+  const identifiers = found.some((identifier) => PRE_RANK.has(identifier)) ? found : [];
   return {
     release: withoutTrailingZeros(parts),
     pre: identifiers.map((identifier) => (/^\d/.test(identifier) ? BigInt(identifier) : identifier)),
