@@ -14,6 +14,9 @@ const deviceLibraries = [
   'expo-sharing',
   'expo-document-picker',
   'expo-clipboard',
+  'expo-device',
+  'expo-background-task',
+  'expo-task-manager',
 ];
 const backendClients = ['@supabase/postgrest-js', '@supabase/functions-js', '@supabase/supabase-js'];
 

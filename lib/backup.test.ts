@@ -6,7 +6,6 @@ import { sqliteTesting } from '../test/drivers/sqlite';
 import {
   applyRestore,
   BACKUP_SCHEMA,
-  BG_UPDATE_CHECK_KEY,
   createBackup,
   isEmptyPlan,
   MAX_BACKUP_BYTES,
@@ -17,6 +16,7 @@ import {
   serializeBackup,
   type BackupFile,
 } from './backup';
+import { BACKGROUND_CHECK_KEY } from './backgroundCheck';
 import type { AppRecord } from './catalog';
 import {
   addFavorite,
@@ -26,8 +26,8 @@ import {
   getInstalledApps,
   getSearchHistory,
   ignoreInstalledUpdate,
-  initDb,
   resetDbForTests,
+  setInstalledIncludePrerelease,
   updateInstalledLatest,
   upsertInstalledApp,
 } from './db';
@@ -74,12 +74,6 @@ function installed(id: number, version: string, at: string) {
   };
 }
 
-/** Another helper's column, as its migration adds it. */
-async function addPrereleaseColumn(): Promise<void> {
-  const db = await initDb();
-  await db.execAsync('ALTER TABLE installed_apps ADD COLUMN include_prerelease INTEGER NOT NULL DEFAULT 0');
-}
-
 function wipeDevice(): void {
   resetDbForTests();
   sqliteTesting.reset();
@@ -91,7 +85,7 @@ function wipeDevice(): void {
 async function snapshot() {
   const favorites = (await getFavorites()).map(({ id: _id, ...rest }) => rest);
   const installedRows = (await getInstalledApps()).map(({ id: _id, ...rest }) => rest);
-  const settings = await kvStore.multiGet([TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY, BG_UPDATE_CHECK_KEY]);
+  const settings = await kvStore.multiGet([TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY, BACKGROUND_CHECK_KEY]);
   return { favorites, installedRows, history: await getSearchHistory(), settings };
 }
 
@@ -107,7 +101,7 @@ async function fillDevice(): Promise<void> {
   await addSearchHistory('天气');
   await kvStore.setItem(TRANSLATE_ENABLED_KEY, 'true');
   await kvStore.setItem(TRANSLATE_LANG_KEY, 'en');
-  await kvStore.setItem(BG_UPDATE_CHECK_KEY, '0');
+  await kvStore.setItem(BACKGROUND_CHECK_KEY, '0');
 }
 
 function restoreText(text: string): BackupFile {
@@ -132,9 +126,7 @@ afterEach(() => jest.useRealTimers());
 describe('round trip', () => {
   test('export, wipe, restore brings everything back; the token never leaves; a second restore changes nothing', async () => {
     await fillDevice();
-    await addPrereleaseColumn();
-    const db = await initDb();
-    await db.runAsync('UPDATE installed_apps SET include_prerelease = 1 WHERE app_id = 3');
+    await setInstalledIncludePrerelease(3, true);
     const fakeToken = ['ghp', 'test', String(Date.now())].join('_');
     await saveToken(fakeToken);
     const before = await snapshot();
@@ -158,7 +150,6 @@ describe('round trip', () => {
     });
 
     wipeDevice();
-    await addPrereleaseColumn();
     backupFileTesting.nextPick = savedPath;
     const picked = await backupFile.pickBackup(MAX_BACKUP_BYTES);
     const backup = restoreText(picked?.text ?? '');
@@ -172,14 +163,6 @@ describe('round trip', () => {
     expect(await snapshot()).toEqual(before);
   });
 
-  test('a device without the pre-release column restores the file all the same', async () => {
-    await fillDevice();
-    await addPrereleaseColumn();
-    const text = serializeBackup(await createBackup());
-    wipeDevice();
-    await applyRestore(restoreText(text));
-    expect((await getInstalledApps()).map((row) => row.app_id).sort()).toEqual([1, 3]);
-  });
 });
 
 describe('merging', () => {

@@ -1,6 +1,5 @@
 import {
   getFavorites,
-  getInstalledAppColumns,
   getInstalledApps,
   getSearchHistoryEntries,
   putInstalledApp,
@@ -9,8 +8,9 @@ import {
   withTransaction,
   type FavoriteRecord,
   type InstalledAppRecord,
-  type StoredInstalledRow,
+  type InstalledAppRow,
 } from './db';
+import { BACKGROUND_CHECK_KEY, syncBackgroundCheck } from './backgroundCheck';
 import { isValidOwner, isValidRepoName } from './githubNames';
 import { kvStore } from './platform/kvStore';
 import { TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY } from './translation/provider';
@@ -39,7 +39,6 @@ export const BACKUP_SCHEMA = 'tarnwick-backup';
 export const BACKUP_VERSION = 1;
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 /** The background update check's switch in the key-value store ("1" on, "0" off). */
-export const BG_UPDATE_CHECK_KEY = 'twk_bg_update_check';
 const PRERELEASE_COLUMN = 'include_prerelease';
 
 export const LIMITS = { favorites: 5000, installedApps: 1000, searchHistory: 20 } as const;
@@ -54,7 +53,8 @@ export const REFUSED = {
 } as const;
 
 export type BackupFavorite = FavoriteRecord;
-export type BackupInstalledApp = InstalledAppRecord;
+/** In the file the pre-release choice is `include_prerelease`, optional (off when absent). */
+export type BackupInstalledApp = Omit<InstalledAppRecord, 'includePrerelease'> & { include_prerelease?: boolean };
 
 export interface BackupSearchEntry {
   keyword: string;
@@ -84,19 +84,19 @@ export type ParsedBackup = { ok: true; backup: BackupFile } | { ok: false; messa
 
 async function readSettings(): Promise<BackupSettings> {
   const stored = new Map(
-    await kvStore.multiGet([TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY, BG_UPDATE_CHECK_KEY]),
+    await kvStore.multiGet([TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY, BACKGROUND_CHECK_KEY]),
   );
   const settings: BackupSettings = {};
   const enabled = stored.get(TRANSLATE_ENABLED_KEY);
   if (enabled !== null && enabled !== undefined) settings.translate_enabled = enabled === 'true';
   const lang = stored.get(TRANSLATE_LANG_KEY);
   if (lang === 'zh' || lang === 'en') settings.translate_lang = lang;
-  const background = stored.get(BG_UPDATE_CHECK_KEY);
+  const background = stored.get(BACKGROUND_CHECK_KEY);
   if (background === '1' || background === '0') settings.background_update_check = background === '1';
   return settings;
 }
 
-function toInstalledRecord(row: StoredInstalledRow): BackupInstalledApp {
+function toInstalledRecord(row: InstalledAppRow): BackupInstalledApp {
   const record: BackupInstalledApp = {
     app_id: row.app_id,
     app_name: row.app_name,
@@ -109,8 +109,7 @@ function toInstalledRecord(row: StoredInstalledRow): BackupInstalledApp {
     last_checked: row.last_checked,
     installed_at: row.installed_at,
   };
-  const prerelease = row[PRERELEASE_COLUMN];
-  if (prerelease === 0 || prerelease === 1) record.include_prerelease = prerelease === 1;
+  if (row.includePrerelease) record.include_prerelease = true;
   return record;
 }
 
@@ -149,7 +148,7 @@ export async function createBackup(now: Date = new Date()): Promise<BackupFile> 
     version: BACKUP_VERSION,
     exported_at: now.toISOString(),
     favorites: favoriteRecords(favorites),
-    installed_apps: (installed as StoredInstalledRow[]).map(toInstalledRecord),
+    installed_apps: installed.map(toInstalledRecord),
     search_history: history,
     settings,
   };
@@ -460,7 +459,7 @@ export function restoreSummary(plan: RestorePlan): string {
 }
 
 /** Installed records order by their install time, then by their last update lookup. */
-function isNewerInstalled(incoming: BackupInstalledApp, local: StoredInstalledRow): boolean {
+function isNewerInstalled(incoming: BackupInstalledApp, local: InstalledAppRow): boolean {
   if (incoming.installed_at !== local.installed_at) return incoming.installed_at > local.installed_at;
   return (incoming.last_checked ?? '') > (local.last_checked ?? '');
 }
@@ -517,7 +516,7 @@ export async function planRestore(backup: BackupFile): Promise<RestorePlan> {
     const known = newestFavorite.get(row.app_id);
     if (known === undefined || row.added_at > known) newestFavorite.set(row.app_id, row.added_at);
   }
-  const installedById = new Map((installed as StoredInstalledRow[]).map((row) => [row.app_id, row]));
+  const installedById = new Map(installed.map((row) => [row.app_id, row]));
 
   const plan: RestorePlan = {
     addedFavorites: [],
@@ -547,7 +546,9 @@ async function writeSettings(settings: BackupSettings): Promise<void> {
   if (settings.translate_lang !== undefined)
     await kvStore.setItem(TRANSLATE_LANG_KEY, settings.translate_lang);
   if (settings.background_update_check !== undefined) {
-    await kvStore.setItem(BG_UPDATE_CHECK_KEY, settings.background_update_check ? '1' : '0');
+    await kvStore.setItem(BACKGROUND_CHECK_KEY, settings.background_update_check ? '1' : '0');
+    // The system's schedule follows the restored choice at once, not at the next start.
+    await syncBackgroundCheck(settings.background_update_check);
   }
 }
 
@@ -558,12 +559,11 @@ async function writeSettings(settings: BackupSettings): Promise<void> {
  */
 export async function applyRestore(backup: BackupFile): Promise<RestorePlan> {
   const plan = await planRestore(backup);
-  const withPrerelease = (await getInstalledAppColumns()).includes(PRERELEASE_COLUMN);
   await withTransaction(async () => {
     for (const favorite of [...plan.addedFavorites, ...plan.updatedFavorites])
       await replaceFavorite(favorite);
     for (const app of [...plan.addedInstalled, ...plan.updatedInstalled])
-      await putInstalledApp(app, withPrerelease);
+      await putInstalledApp({ ...app, includePrerelease: app.include_prerelease ?? false });
     for (const entry of plan.searchEntries) await putSearchHistoryEntry(entry.keyword, entry.searched_at);
   });
   await writeSettings(plan.settings);

@@ -2,6 +2,7 @@ import type { AppRecord } from './catalog';
 import { log } from './log';
 import { kvStore } from './platform/kvStore';
 import { openDatabase } from './platform/sqlite';
+import { hasPendingUpdate } from './repoRules';
 import type { SqlDatabase, SqlValue } from './platform/sqlite.types';
 
 /**
@@ -63,7 +64,12 @@ export interface InstalledAppRow extends InstalledAppInput {
   latest_version: string | null;
   ignored_version: string | null;
   last_checked: string | null;
+  /** The user's choice to be told of pre-releases too (column `include_prerelease`, 0/1). */
+  includePrerelease: boolean;
 }
+
+/** An installed_apps row as SQLite hands it out. */
+type StoredInstalledApp = Omit<InstalledAppRow, 'includePrerelease'> & { include_prerelease?: number | null };
 
 export interface LatestVersionUpdate {
   appId: number;
@@ -81,7 +87,8 @@ const INSTALLED_COLUMNS = `(
   latest_version TEXT,
   ignored_version TEXT,
   last_checked TEXT,
-  installed_at TEXT NOT NULL
+  installed_at TEXT NOT NULL,
+  include_prerelease INTEGER DEFAULT 0
 )`;
 
 const CREATE_TABLES = `
@@ -124,8 +131,8 @@ CREATE TABLE IF NOT EXISTS installed_apps ${INSTALLED_COLUMNS};
 const INSTALLED_MIGRATION = `
 CREATE TABLE IF NOT EXISTS installed_apps_v2 ${INSTALLED_COLUMNS};
 INSERT OR IGNORE INTO installed_apps_v2
-  (id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at)
-  SELECT id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at
+  (id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at, include_prerelease)
+  SELECT id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at, include_prerelease
   FROM installed_apps;
 INSERT OR IGNORE INTO installed_apps_v2
   (id, app_id, app_name, owner, repo, avatar_url, installed_version, installed_at)
@@ -164,9 +171,25 @@ export async function runInstalledMigration(db: SqlDatabase): Promise<void> {
   }
 }
 
+/**
+ * Adds the pre-release choice to an installed-apps table made before it
+ * existed; existing rows get the default, off. Also run on a leftover
+ * installed_apps_v2, so that a migration finished later copies the column too.
+ */
+export async function addIncludePrereleaseColumn(
+  db: SqlDatabase,
+  table: 'installed_apps' | 'installed_apps_v2',
+): Promise<void> {
+  const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+  if (columns.length === 0 || columns.some((column) => column.name === 'include_prerelease')) return;
+  await db.execAsync(`ALTER TABLE ${table} ADD COLUMN include_prerelease INTEGER DEFAULT 0`);
+}
+
 async function openShared(): Promise<SqlDatabase> {
   const db = await openDatabase(DB_NAME);
   await db.execAsync(CREATE_TABLES);
+  await addIncludePrereleaseColumn(db, 'installed_apps');
+  await addIncludePrereleaseColumn(db, 'installed_apps_v2');
   await runInstalledMigration(db);
   return db;
 }
@@ -330,9 +353,31 @@ export async function upsertInstalledApp(record: InstalledAppInput): Promise<voi
   );
 }
 
+function toInstalledApp({
+  include_prerelease: includePrerelease,
+  ...row
+}: StoredInstalledApp): InstalledAppRow {
+  return { ...row, includePrerelease: includePrerelease === 1 };
+}
+
 export async function getInstalledApps(): Promise<InstalledAppRow[]> {
   const db = await initDb();
-  return db.getAllAsync<InstalledAppRow>('SELECT * FROM installed_apps ORDER BY installed_at DESC');
+  const rows = await db.getAllAsync<StoredInstalledApp>(
+    'SELECT * FROM installed_apps ORDER BY installed_at DESC',
+  );
+  return rows.map(toInstalledApp);
+}
+
+/** Stores whether update prompts for this app follow pre-releases too. */
+export async function setInstalledIncludePrerelease(
+  appId: number,
+  includePrerelease: boolean,
+): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('UPDATE installed_apps SET include_prerelease = ? WHERE app_id = ?', [
+    includePrerelease ? 1 : 0,
+    appId,
+  ]);
 }
 
 const UPDATE_LATEST = 'UPDATE installed_apps SET latest_version = ?, last_checked = ? WHERE app_id = ?';
@@ -384,13 +429,7 @@ export async function ignoreInstalledUpdate(appId: number, version: string): Pro
 
 export async function getUpdatableApps(): Promise<InstalledAppRow[]> {
   const rows = await getInstalledApps();
-  return rows.filter(
-    (row) =>
-      !!row.latest_version &&
-      !!row.installed_version &&
-      row.latest_version !== row.installed_version &&
-      row.ignored_version !== row.latest_version,
-  );
+  return rows.filter(hasPendingUpdate);
 }
 
 export async function removeInstalledApp(appId: number): Promise<void> {
@@ -403,23 +442,14 @@ export async function removeInstalledApp(appId: number): Promise<void> {
 /** A favorite as a backup carries it: everything but the row id and the group. */
 export type FavoriteRecord = Omit<FavoriteRow, 'id' | 'group_name'>;
 
-/** An installed-app row as read, with whatever columns the table has beyond the known ones. */
-export type StoredInstalledRow = InstalledAppRow & Record<string, SqlValue>;
-
-/** An installed app as a backup carries it; `include_prerelease` is written only where the column exists. */
-export type InstalledAppRecord = Omit<InstalledAppRow, 'id'> & { include_prerelease?: boolean };
+/** An installed app as a backup carries it: everything but the row id. */
+export type InstalledAppRecord = Omit<InstalledAppRow, 'id'>;
 
 export async function getSearchHistoryEntries(): Promise<{ keyword: string; searched_at: string }[]> {
   const db = await initDb();
   return db.getAllAsync<{ keyword: string; searched_at: string }>(
     'SELECT keyword, searched_at FROM search_history ORDER BY searched_at DESC LIMIT 20',
   );
-}
-
-export async function getInstalledAppColumns(): Promise<string[]> {
-  const db = await initDb();
-  const rows = await db.getAllAsync<{ name: string }>('PRAGMA table_info(installed_apps)');
-  return rows.map((row) => row.name);
 }
 
 /** Runs `work` as one transaction: all of its writes land, or none. */
@@ -472,17 +502,13 @@ const INSTALLED_RECORD_COLUMNS = [
 ] as const;
 
 /** Creates the app's row or overwrites every field of it but the id. */
-export async function putInstalledApp(
-  record: InstalledAppRecord,
-  withPrereleaseColumn: boolean,
-): Promise<void> {
+export async function putInstalledApp(record: InstalledAppRecord): Promise<void> {
   const db = await initDb();
-  const columns: string[] = [...INSTALLED_RECORD_COLUMNS];
-  const values: SqlValue[] = INSTALLED_RECORD_COLUMNS.map((column) => record[column]);
-  if (withPrereleaseColumn && record.include_prerelease !== undefined) {
-    columns.push('include_prerelease');
-    values.push(record.include_prerelease ? 1 : 0);
-  }
+  const columns: string[] = [...INSTALLED_RECORD_COLUMNS, 'include_prerelease'];
+  const values: SqlValue[] = [
+    ...INSTALLED_RECORD_COLUMNS.map((column) => record[column]),
+    record.includePrerelease ? 1 : 0,
+  ];
   // Column names come from the fixed list above, never from the record.
   const updates = columns.map((column) => `${column} = excluded.${column}`).join(', ');
   const placeholders = columns.map(() => '?').join(', ');

@@ -263,7 +263,9 @@ describe('releases', () => {
   });
 
   it('converts the proxy list and caches a non-empty page', async () => {
-    proxyHandler = () => ({ body: { data: [releaseJson(5, 'v1.0'), 'junk'] } });
+    proxyHandler = () => ({
+      body: { data: [releaseJson(5, 'v1.0'), { ...releaseJson(6, 'v1.1-rc.1'), prerelease: true }, 'junk'] },
+    });
     const releases = await fetchReleases('octo', 'app', 3);
     expect(releases).toEqual([
       {
@@ -273,8 +275,10 @@ describe('releases', () => {
         body: 'notes',
         published_at: '2024-05-01T00:00:00Z',
         html_url: 'https://github.example/octo/app/releases/v1.0',
+        prerelease: false,
         assets: [{ name: 'app.apk', size: 10, download_count: 0, browser_download_url: 'https://dl.example/app.apk' }],
       },
+      expect.objectContaining({ tag_name: 'v1.1-rc.1', prerelease: true }),
     ]);
     expect(proxyBody(proxyRequests()[0])).toMatchObject({ params: { owner: 'octo', repo: 'app', page: 3 } });
     expect(githubRequests()).toHaveLength(0);

@@ -38,6 +38,8 @@ export interface ReleaseInfo {
   body: string | null;
   published_at: string;
   html_url: string;
+  /** GitHub's pre-release flag. */
+  prerelease: boolean;
   assets: ReleaseAsset[];
 }
 
@@ -290,6 +292,7 @@ function toReleaseInfo(raw: JsonRecord): ReleaseInfo {
     body: typeof raw.body === 'string' ? raw.body : null,
     published_at: textOr(raw.published_at, ''),
     html_url: textOr(raw.html_url, ''),
+    prerelease: raw.prerelease === true,
     assets: Array.isArray(raw.assets) ? raw.assets.filter(isRecord).map(toReleaseAsset) : [],
   };
 }

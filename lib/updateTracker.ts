@@ -7,11 +7,20 @@ import {
   type InstalledAppRow,
 } from './db';
 import { REFRESH_EVENT, subscribe, type DownloadMessage, type DownloadTask } from './downloads/manager';
-import { fetchLatestReleaseTag } from './github';
+import { callEdgeFunction, fetchLatestReleaseTag, fetchReleases, isRecord, type JsonRecord } from './github';
+import { isValidRepoRef } from './githubNames';
 import { log } from './log';
 import { appInfo } from './platform/appInfo';
 import type { AppStateName } from './platform/appInfo.types';
-import { isVersionOlder, normalizeVersion } from './repoRules';
+import {
+  hasPendingUpdate,
+  isPrereleaseVersion,
+  pickUpdateRelease,
+  versionComparisonProblem,
+  type TrackedRelease,
+} from './repoRules';
+
+export { hasPendingUpdate };
 
 /**
  * Which apps installed through the store have a newer release: lookups of each
@@ -27,15 +36,41 @@ export const BATCH_PAUSE_MS = 200;
 export const RATE_LIMIT_PAUSE_MS = 60_000;
 const FALLBACK_OWN_VERSION = '1.0.0';
 
-type VersionFields = Pick<InstalledAppRow, 'installed_version' | 'latest_version' | 'ignored_version'>;
+/** Installed apps with a pending update, counted by the one rule; raises when the rows cannot be read. */
+export async function countPendingUpdates(): Promise<number> {
+  return (await getInstalledApps()).filter(hasPendingUpdate).length;
+}
 
-export function hasPendingUpdate(row: VersionFields): boolean {
-  if (!row.latest_version || !row.installed_version) return false;
-  const latest = normalizeVersion(row.latest_version);
-  const installed = normalizeVersion(row.installed_version);
-  if (!latest || !installed || latest === installed) return false;
-  if (row.ignored_version && normalizeVersion(row.ignored_version) === latest) return false;
-  return isVersionOlder(installed, latest);
+function toTrackedRelease(raw: JsonRecord): TrackedRelease {
+  return {
+    tag_name: typeof raw.tag_name === 'string' ? raw.tag_name : '',
+    prerelease: raw.prerelease === true,
+    // A draft has no publication time; it is never followed.
+    published_at: raw.draft !== true && typeof raw.published_at === 'string' ? raw.published_at : '',
+  };
+}
+
+/**
+ * The first page of releases with their pre-release flags: through the proxy
+ * (the server's quota), else from GitHub directly, never from the cache. Empty
+ * when neither lists any.
+ */
+async function releaseList(owner: string, repo: string): Promise<TrackedRelease[]> {
+  if (!isValidRepoRef(owner, repo)) return [];
+  const answer = await callEdgeFunction('releases', { owner, repo, page: 1 });
+  const data = isRecord(answer) ? answer.data : undefined;
+  if (Array.isArray(data)) return data.filter(isRecord).map(toTrackedRelease);
+  try {
+    return await fetchReleases(owner, repo, 1, true);
+  } catch {
+    return [];
+  }
+}
+
+/** What one lookup found: the tag to follow ("" when releases exist but none is one to follow), none when nothing was learnt. */
+interface Lookup {
+  tag: string | null;
+  limited: boolean;
 }
 
 export interface UpdateState {
@@ -100,10 +135,30 @@ export function createUpdateTracker(): UpdateTracker {
     return { tag, limited };
   }
 
+  /** The release this app's prompts follow: stable ones only unless the user chose pre-releases too. */
+  async function lookUpFollowed(owner: string, repo: string, includePrerelease: boolean): Promise<Lookup> {
+    const releases = await releaseList(owner, repo);
+    if (releases.length > 0)
+      return { tag: pickUpdateRelease(releases, includePrerelease)?.tag_name ?? '', limited: false };
+    // No list: there is no release, or GitHub refused; the tag lookup tells a refusal apart.
+    const { tag, limited } = await lookUp(owner, repo);
+    return { tag: tag !== null && (includePrerelease || !isPrereleaseVersion(tag)) ? tag : null, limited };
+  }
+
+  /** Stores what a lookup found; says in the log why a tag will not be offered as an update. */
+  async function store(
+    app: Pick<InstalledAppRow, 'app_id' | 'owner' | 'repo' | 'installed_version'>,
+    tag: string,
+  ) {
+    const problem =
+      tag && app.installed_version ? versionComparisonProblem(app.installed_version, tag) : null;
+    if (problem) log.info('Updates', `${app.owner}/${app.repo}: no update offered, ${problem}`);
+    await updateInstalledLatest(app.app_id, tag);
+  }
+
   async function refresh(): Promise<void> {
     try {
-      const rows = await getInstalledApps();
-      setState({ pendingCount: rows.filter(hasPendingUpdate).length });
+      setState({ pendingCount: await countPendingUpdates() });
     } catch (error) {
       log.warn('Updates', 'recount failed:', error);
     }
@@ -112,8 +167,8 @@ export function createUpdateTracker(): UpdateTracker {
   async function checkBatch(batch: readonly InstalledAppRow[]): Promise<boolean> {
     const results = await Promise.all(
       batch.map(async (app) => {
-        const { tag, limited } = await lookUp(app.owner, app.repo);
-        if (tag) await updateInstalledLatest(app.app_id, tag).catch(() => undefined);
+        const { tag, limited } = await lookUpFollowed(app.owner, app.repo, app.includePrerelease);
+        if (tag !== null) await store(app, tag).catch(() => undefined);
         return limited;
       }),
     );
@@ -150,11 +205,12 @@ export function createUpdateTracker(): UpdateTracker {
   async function checkSingle(owner: string, repo: string, appId: number): Promise<string | null> {
     if (isSuspended()) return null;
     try {
-      const { tag, limited } = await lookUp(owner, repo);
+      const row = (await getInstalledApps()).find((app) => app.app_id === appId);
+      const { tag, limited } = await lookUpFollowed(owner, repo, row?.includePrerelease ?? false);
       if (limited) suspend();
-      if (!tag) return null;
-      await updateInstalledLatest(appId, tag);
-      return tag;
+      if (tag === null) return null;
+      await store({ app_id: appId, owner, repo, installed_version: row?.installed_version ?? null }, tag);
+      return tag || null;
     } catch {
       return null;
     }
@@ -170,8 +226,13 @@ export function createUpdateTracker(): UpdateTracker {
       installed_version: task.version,
       installed_at: new Date().toISOString(),
     });
-    const tag = await fetchLatestReleaseTag(task.owner, task.repo, true);
-    if (tag) await updateInstalledLatest(task.appId, tag);
+    const row = (await getInstalledApps()).find((app) => app.app_id === task.appId);
+    const { tag } = await lookUpFollowed(task.owner, task.repo, row?.includePrerelease ?? false);
+    if (tag !== null)
+      await store(
+        { app_id: task.appId, owner: task.owner, repo: task.repo, installed_version: task.version },
+        tag,
+      );
     await refresh();
   }
 

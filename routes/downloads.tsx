@@ -13,6 +13,7 @@ import { ActiveTaskRow, DoneTaskRow } from '../components/downloads/TaskRows';
 import { useFileLauncher } from '../components/downloads/useFileLauncher';
 import { useInstalledApps } from '../components/downloads/useInstalledApps';
 import { useNotificationPermission } from '../components/downloads/useNotificationPermission';
+import { useUpdateDownload } from '../components/downloads/useUpdateDownload';
 import { StackBackButton } from '../components/StackBackButton';
 import { ignoreInstalledUpdate, removeInstalledApp, type InstalledAppRow } from '../lib/db';
 import type { DownloadTask } from '../lib/downloads/manager';
@@ -90,6 +91,10 @@ export default function DownloadsScreen() {
     [router],
   );
 
+  const showActive = useCallback(() => selectTab('active'), [selectTab]);
+  const updateApp = useUpdateDownload(openDetail, showActive);
+  const reloadInstalled = useCallback(() => void loadInstalled(), [loadInstalled]);
+
   const handleIgnoreUpdate = useCallback(
     (row: InstalledAppRow) => {
       const version = row.latest_version;
@@ -148,9 +153,16 @@ export default function DownloadsScreen() {
   );
   const renderInstalled = useCallback<ListRenderItem<InstalledAppRow>>(
     ({ item }) => (
-      <InstalledRow row={item} onOpen={openDetail} onIgnore={handleIgnoreUpdate} onRemove={handleRemoveInstalled} />
+      <InstalledRow
+        row={item}
+        onOpen={openDetail}
+        onIgnore={handleIgnoreUpdate}
+        onRemove={handleRemoveInstalled}
+        onUpdate={updateApp}
+        onChanged={reloadInstalled}
+      />
     ),
-    [openDetail, handleIgnoreUpdate, handleRemoveInstalled],
+    [openDetail, handleIgnoreUpdate, handleRemoveInstalled, updateApp, reloadInstalled],
   );
 
   return (

@@ -3,7 +3,15 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import type * as ReactNative from 'react-native';
 import { Text } from 'react-native';
 import { getAppById, type AppRecord } from '../../lib/catalog';
-import { addFavorite, getDownloadHistory, getFavorites, resetDbForTests } from '../../lib/db';
+import {
+  addFavorite,
+  getDownloadHistory,
+  getFavorites,
+  getInstalledApps,
+  resetDbForTests,
+  upsertInstalledApp,
+} from '../../lib/db';
+import type * as Db from '../../lib/db';
 import type { DownloadTask } from '../../lib/downloads/manager';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
 import { getAllEvents } from '../../lib/events';
@@ -35,6 +43,12 @@ jest.mock('../../lib/github', () => ({
   unstarRepo: jest.fn(),
 }));
 jest.mock('../../lib/catalog', () => ({ getAppById: jest.fn() }));
+jest.mock('../../lib/updates', () => ({
+  useUpdate: () => ({
+    setIncludePrerelease: (app: { appId: number }, include: boolean) =>
+      jest.requireActual<typeof Db>('../../lib/db').setInstalledIncludePrerelease(app.appId, include),
+  }),
+}));
 jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
 jest.mock('../../lib/translation/client', () => ({
   ...jest.requireActual<object>('../../lib/translation/client'),
@@ -95,6 +109,7 @@ const release = (
     body: null,
     published_at: published,
     html_url: '',
+    prerelease: false,
     assets,
   }) satisfies ReleaseInfo;
 
@@ -446,4 +461,57 @@ test('with translation on, the description and the README show their translation
   await settle();
   expect(screen.getByText('译:A handy tool')).toBeTruthy();
   expect(screen.getByTestId('readme').props.children).toBe('acme/tool: 译:# Tool');
+});
+
+describe('installers for this device and pre-releases', () => {
+  test('of several APKs the one for this phone is marked "推荐"; a lone APK is not', async () => {
+    const split = ['tool-x86.apk', 'tool-armeabi-v7a.apk', 'tool-arm64-v8a.apk', 'tool-universal.apk', 'tool.exe'];
+    answer({ releases: [release(9, 'v2.0.0', split.map((name) => asset(name))), ...fiveReleases] });
+    await openDetail();
+    const marked = screen.getAllByTestId('recommended-asset');
+    expect(marked).toHaveLength(1);
+    const rows = screen.getAllByTestId('asset-row');
+    expect(rows).toHaveLength(5);
+    const markedRow = rows.find((row) => within(row).queryByTestId('recommended-asset'));
+    expect(markedRow && within(markedRow).getByText('tool-arm64-v8a.apk')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('release-header-1'));
+    expect(screen.queryByTestId('recommended-asset')).toBeNull();
+  });
+
+  test('a pre-release is marked, by GitHub’s flag or by its version', async () => {
+    answer({
+      releases: [
+        { ...release(9, 'v2.0.0', [asset('a.apk')]), prerelease: true },
+        release(8, 'v1.9.0-rc.1', [asset('b.apk')]),
+        release(7, 'v1.8.0', [asset('c.apk')]),
+      ],
+    });
+    await openDetail();
+    expect(screen.getAllByTestId('prerelease-chip')).toHaveLength(2);
+  });
+
+  test('for an installed app the page offers "包含预发布版本", stored with the app', async () => {
+    answer({});
+    const first = await openDetail();
+    expect(screen.queryByTestId('prerelease-card')).toBeNull();
+    first.unmount();
+
+    await upsertInstalledApp({
+      app_id: 7,
+      app_name: 'Tool',
+      owner: 'acme',
+      repo: 'tool',
+      avatar_url: null,
+      installed_version: 'v1.0.0',
+      installed_at: '2025-01-01T00:00:00.000Z',
+    });
+    await openDetail();
+    expect(screen.getByText('更新提醒只关注正式版本')).toBeTruthy();
+    fireEvent(screen.getByTestId('detail-prerelease'), 'valueChange', true);
+    await settle();
+    expect((await getInstalledApps())[0]?.includePrerelease).toBe(true);
+    expect(screen.getByTestId('detail-prerelease')).toHaveProp('value', true);
+    expect(screen.getByText('更新提醒包含测试版（beta、rc 等）')).toBeTruthy();
+  });
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { AboutCard } from '../../components/profile/AboutCard';
+import { BackgroundCheckRow } from '../../components/profile/BackgroundCheckRow';
 import { BackupSection } from '../../components/profile/BackupSection';
 import { ConfirmDialog, type ConfirmKind } from '../../components/profile/ConfirmDialog';
 import { GitHubCard } from '../../components/profile/GitHubCard';
@@ -102,6 +103,7 @@ export default function ProfileTab() {
           onClearDownloads={() => setConfirmKind('downloads')}
         />
 
+        <BackgroundCheckRow />
         <BackupSection onRestored={profile.refreshFavorites} />
 
         <SectionTitle>关于</SectionTitle>

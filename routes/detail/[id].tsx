@@ -10,6 +10,7 @@ import {
   type RouteRepo,
 } from '../../components/detail/detailActions';
 import { cardStyle, FactsCard, SummaryCard } from '../../components/detail/DetailCards';
+import { PrereleaseCard } from '../../components/detail/PrereleaseCard';
 import { LOAD_FAILED } from '../../components/detail/detailFormat';
 import { ReleaseRow } from '../../components/detail/ReleaseRow';
 import { ShareButton } from '../../components/detail/ShareButton';
@@ -198,6 +199,7 @@ export default function DetailScreen() {
             ))}
           </View>
         ) : null}
+        <PrereleaseCard appId={app.id} owner={route.owner} repo={route.repo} />
         <Pressable
           style={({ pressed }) => [styles.githubButton, pressed && styles.pressed]}
           onPress={openOnGitHub}
