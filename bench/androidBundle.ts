@@ -8,7 +8,16 @@
  * Run with `npx tsx bench/androidBundle.ts`.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from '../e2e/support/stack';
@@ -96,7 +105,9 @@ function main(): void {
 
   const appBytes = statSync(bundleFile(appHbc, '.hbc')).size;
   const bareBytes = statSync(bundleFile(bareHbc, '.hbc')).size;
-  console.log(`Hermes bundle: app ${mb(appBytes)} (${appBytes} bytes), bare expo-router app ${mb(bareBytes)}`);
+  console.log(
+    `Hermes bundle: app ${mb(appBytes)} (${appBytes} bytes), bare expo-router app ${mb(bareBytes)}`,
+  );
 
   const jsFile = bundleFile(appJs, '.js');
   const parts = bytesByPackage(jsFile) ?? new Map<string, number>();
