@@ -91,7 +91,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       ...options.env,
     };
     const functions = createFunctionHandlers({
-      sql: db.query,
+      // Late-bound, so a benchmark can look at the statements the functions send.
+      sql: (text, params) => db.query(text, params),
       env: (name) => settings[name],
       fetch: options.fetch ?? ((input, init) => fetch(input, init)),
       ...(options.translator !== undefined ? { translator: options.translator } : {}),
