@@ -5,10 +5,12 @@
  * and the number of clients. Prints throughput, p50/p95/p99 and errors; for events, the events
  * acknowledged against the rows stored. Baseline: the same client loop against a server that
  * answers a fixed JSON text at once (what the HTTP path itself costs on this machine).
+ * track-event runs twice: as deployed (one address sends far more than the per-client limits allow,
+ * so most answers are the intended 429s) and with those limits lifted (the intake's own speed).
  * Goals on PostgreSQL: p95 under 50 ms, no error but the intended 429s, no event lost or doubled.
  * Run with `npx tsx bench/load.ts` (LOAD_SECONDS and LOAD_CLIENTS change the load).
  */
-import { createServer, type Server } from 'node:http';
+import { Agent, createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
@@ -40,6 +42,8 @@ interface Tally {
 
 interface Target {
   name: string;
+  /** Sent to the stack whose intake limits are lifted, to measure the intake itself. */
+  lifted?: boolean;
   /** One request by client `client`, its `n`-th; returns the answer's status. */
   request(base: string, client: number, n: number, tally: Tally): Promise<number>;
 }
@@ -54,6 +58,69 @@ const deviceOf = (client: number) => `d_${RUN}_${client.toString(36)}`;
 
 async function post(url: string, body: unknown): Promise<Response> {
   return fetch(url, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) });
+}
+
+/**
+ * One address per client (127.0.0.2, 127.0.0.3, …: all loopback), since the intake limits and
+ * counts per network and a real load comes from many.
+ */
+function postFrom(client: number, url: string, body: unknown): Promise<{ status: number; text: string }> {
+  const target = new URL(url);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        localAddress: `127.0.${Math.floor((client + 2) / 250)}.${((client + 2) % 250) + 1}`,
+        agent: agentFor(client),
+        headers: { ...HEADERS, 'Content-Length': Buffer.byteLength(payload) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+const agents = new Map<number, Agent>();
+function agentFor(client: number): Agent {
+  let agent = agents.get(client);
+  if (!agent) agents.set(client, (agent = new Agent({ keepAlive: true, maxSockets: 1 })));
+  return agent;
+}
+
+function eventsTarget(name: string, lifted: boolean): Target {
+  return {
+    name,
+    lifted,
+    async request(base, client, n, tally) {
+      const entry = dataset.repos[(client * 13 + n) % dataset.repos.length];
+      const events = Array.from({ length: EVENTS_PER_BATCH }, (_, i) => ({
+        // The intake's id shape: digits, then a short tag (this run's).
+        id: `${client * 10_000_000 + n * EVENTS_PER_BATCH + i}_${RUN.toString(36).slice(-8)}`,
+        event_type: 'view',
+        app_id: entry?.repo.id ?? 1,
+        app_name: entry?.repo.name ?? 'app',
+        owner: entry?.repo.owner.login ?? 'owner',
+        repo: entry?.repo.name ?? 'repo',
+        device_id: deviceOf(client),
+      }));
+      const { status, text } = await postFrom(client, `${base}/functions/v1/track-event`, { events });
+      if (status === 200) {
+        const answer = JSON.parse(text) as { accepted?: unknown };
+        if (typeof answer.accepted === 'number') tally.eventsAcknowledged += answer.accepted;
+      }
+      return status;
+    },
+  };
 }
 
 const TARGETS: Target[] = [
@@ -93,25 +160,8 @@ const TARGETS: Target[] = [
       return response.status;
     },
   },
-  {
-    name: 'track-event',
-    async request(base, client, n, tally) {
-      const entry = dataset.repos[(client * 13 + n) % dataset.repos.length];
-      const events = Array.from({ length: EVENTS_PER_BATCH }, (_, i) => ({
-        id: `e_${RUN}_${client}_${n}_${i}`,
-        event_type: 'view',
-        app_id: entry?.repo.id ?? 1,
-        app_name: entry?.repo.name ?? 'app',
-        owner: entry?.repo.owner.login ?? 'owner',
-        repo: entry?.repo.name ?? 'repo',
-        device_id: deviceOf(client),
-      }));
-      const response = await post(`${base}/functions/v1/track-event`, { events });
-      await response.arrayBuffer();
-      if (response.ok) tally.eventsAcknowledged += events.length;
-      return response.status;
-    },
-  },
+  eventsTarget('track-event', false),
+  eventsTarget('track-event, limits lifted', true),
 ];
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -173,29 +223,44 @@ async function catalogWords(base: string): Promise<string[]> {
   return found;
 }
 
-async function runOn(label: string, stack: LocalStack, floorP95: number): Promise<void> {
-  WORDS = await catalogWords(stack.url);
+/** The intake's per-client limits, lifted far beyond what one run sends. */
+const LIFTED_LIMITS = {
+  EVENT_REQUESTS_PER_MINUTE: '100000000',
+  EVENTS_PER_DEVICE_PER_HOUR: '100000000',
+  EVENTS_PER_NETWORK_PER_HOUR: '100000000',
+  EVENT_DEVICES_PER_NETWORK_PER_DAY: '100000',
+};
+
+const isEvents = (target: Target) => target.name.startsWith('track-event');
+
+async function runOn(
+  label: string,
+  stacks: { normal: LocalStack; lifted: LocalStack },
+  floorP95: number,
+): Promise<void> {
+  WORDS = await catalogWords(stacks.normal.url);
   console.log(`\n${label}: ${CLIENTS} clients × ${SECONDS} s per target`);
   console.log(
     '| target | requests/s | p50 ms | p95 ms | p99 ms | 2xx | 429 | errors | events acked / stored |',
   );
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const target of TARGETS) {
-    const before = target.name === 'track-event' ? await storedEvents(stack) : 0;
+    const stack = target.lifted ? stacks.lifted : stacks.normal;
+    const before = isEvents(target) ? await storedEvents(stack) : 0;
     const tally = await drive(stack.url, target);
-    const stored = target.name === 'track-event' ? (await storedEvents(stack)) - before : 0;
+    const stored = isEvents(target) ? (await storedEvents(stack)) - before : 0;
     const count = tally.latencies.length;
     const p95 = percentile(tally.latencies, 95);
-    const events = target.name === 'track-event' ? `${tally.eventsAcknowledged} / ${stored}` : '—';
+    const events = isEvents(target) ? `${tally.eventsAcknowledged} / ${stored}` : '—';
     console.log(
       `| ${target.name} | ${(count / SECONDS).toFixed(0)} | ${percentile(tally.latencies, 50).toFixed(1)} | ${p95.toFixed(1)} | ${percentile(tally.latencies, 99).toFixed(1)} | ${tally.ok} | ${tally.limited} | ${tally.errors} | ${events} |`,
     );
-    const exact = target.name !== 'track-event' || tally.eventsAcknowledged === stored;
+    const exact = !isEvents(target) || tally.eventsAcknowledged === stored;
     const met = p95 < 50 && tally.errors === 0 && exact;
     reportRow({
       bench: 'load',
       measure: `${label}: ${target.name}, p95 (${CLIENTS} clients)`,
-      figure: `${p95.toFixed(1)} ms, ${tally.errors} errors${target.name === 'track-event' ? `, ${tally.eventsAcknowledged}/${stored} events` : ''}`,
+      figure: `${p95.toFixed(1)} ms, ${tally.errors} errors${isEvents(target) ? `, ${tally.eventsAcknowledged}/${stored} events` : ''}`,
       baseline: `${floorP95.toFixed(1)} ms fixed answer`,
       ratio: p95 / floorP95,
       goal:
@@ -230,10 +295,18 @@ async function main(): Promise<void> {
 
 async function runAll(githubApiBase: string, floorP95: number): Promise<void> {
   const embedded = await startLocalStack({ port: 0, inMemory: true, dataset, githubApiBase });
+  const embeddedLifted = await startLocalStack({
+    port: 0,
+    inMemory: true,
+    dataset,
+    githubApiBase,
+    env: LIFTED_LIMITS,
+  });
   try {
-    await runOn('embedded', embedded, floorP95);
+    await runOn('embedded', { normal: embedded, lifted: embeddedLifted }, floorP95);
   } finally {
     await embedded.close();
+    await embeddedLifted.close();
   }
 
   const postgres = startBenchPostgres();
@@ -243,11 +316,20 @@ async function runAll(githubApiBase: string, floorP95: number): Promise<void> {
   }
   try {
     const url = await postgres.freshDatabase('tarnwick_bench_load');
+    const liftedUrl = await postgres.freshDatabase('tarnwick_bench_load_lifted');
     const stack = await startLocalStack({ port: 0, databaseUrl: url, dataset, githubApiBase });
+    const lifted = await startLocalStack({
+      port: 0,
+      databaseUrl: liftedUrl,
+      dataset,
+      githubApiBase,
+      env: LIFTED_LIMITS,
+    });
     try {
-      await runOn('PostgreSQL', stack, floorP95);
+      await runOn('PostgreSQL', { normal: stack, lifted }, floorP95);
     } finally {
       await stack.close();
+      await lifted.close();
     }
   } finally {
     postgres.stop();
