@@ -1,5 +1,5 @@
 import { numericSetting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
-import { callerToken, githubGetter, repoPath, type GitHubGet } from '../_shared/githubApi.ts';
+import { callerToken, githubGetter, repoPath, type GitHubGet, type Validators } from '../_shared/githubApi.ts';
 import { isValidOwner, isValidRepo } from '../_shared/githubNames.ts';
 import {
   isJsonObject,
@@ -13,8 +13,10 @@ import {
 import { summariseReleases, type InstallableSummary } from '../_shared/releaseFiles.ts';
 
 /**
- * The app's road to GitHub: `{ action, params, token }` in, `{ data }` out. GitHub's own
- * failures come back with GitHub's status, so the app falls back to asking GitHub itself.
+ * The app's road to GitHub: `{ action, params, token, etag?, last_modified? }` in,
+ * `{ data, etag?, last_modified? }` out, or `{ not_modified: true }` when GitHub answered
+ * 304 to the validators. GitHub's own failures come back with GitHub's status, also as
+ * `github_status`, so that the app can tell GitHub's answer from the proxy's own.
  */
 
 const SEARCH_SORTS = new Set(['stars', 'forks', 'help-wanted-issues', 'updated']);
@@ -39,18 +41,26 @@ function repoParams(params: JsonObject): { owner: string; repo: string } {
 }
 
 function upstreamFailure(status: number): Response {
-  return jsonResponse(status >= 400 ? status : 502, { error: `GitHub answered ${status}` });
+  return jsonResponse(status >= 400 ? status : 502, { error: `GitHub answered ${status}`, github_status: status });
+}
+
+function conditionalOf(body: JsonObject): Validators {
+  const etag = optionalText(body, 'etag', 200);
+  const lastModified = optionalText(body, 'last_modified', 100);
+  return { ...(etag ? { etag } : {}), ...(lastModified ? { last_modified: lastModified } : {}) };
 }
 
 async function answer(
   get: GitHubGet,
   path: string,
-  query?: Record<string, string | number>,
+  query: Record<string, string | number> | undefined,
+  conditional: Validators,
   shape?: (body: unknown) => unknown,
 ) {
-  const { status, body } = await get(path, query);
+  const { status, body, validators } = await get(path, query, conditional);
+  if (status === 304) return jsonResponse(200, { not_modified: true, ...validators });
   if (status < 200 || status >= 300) return upstreamFailure(status);
-  return jsonResponse(200, { data: shape ? shape(body) : body });
+  return jsonResponse(200, { data: shape ? shape(body) : body, ...validators });
 }
 
 function contributorsOf(body: unknown): unknown[] {
@@ -134,6 +144,7 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
     const params = body.params === undefined || body.params === null ? {} : body.params;
     if (!isJsonObject(params)) throw new RequestError(400, 'params must be an object');
     const get = githubGetter(context, callerToken(body.token));
+    const conditional = conditionalOf(body);
 
     switch (action ?? '') {
       case 'search': {
@@ -146,45 +157,48 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
         if (order === 'asc' || order === 'desc') query.order = order;
         query.page = optionalInteger(params, 'page', 1, 100) ?? 1;
         query.per_page = optionalInteger(params, 'per_page', 1, 100) ?? 30;
-        return answer(get, '/search/repositories', query, (found) => ({
+        return answer(get, '/search/repositories', query, conditional, (found) => ({
           items: isJsonObject(found) && Array.isArray(found.items) ? found.items : [],
           total_count: isJsonObject(found) && typeof found.total_count === 'number' ? found.total_count : 0,
         }));
       }
       case 'repo': {
         const { owner, repo } = repoParams(params);
-        return answer(get, repoPath(owner, repo));
+        return answer(get, repoPath(owner, repo), undefined, conditional);
       }
       case 'releases': {
         const { owner, repo } = repoParams(params);
         const page = optionalInteger(params, 'page', 1, 1000) ?? 1;
         const perPage = optionalInteger(params, 'per_page', 1, 100) ?? 10;
-        return answer(get, `${repoPath(owner, repo)}/releases`, { page, per_page: perPage });
+        return answer(get, `${repoPath(owner, repo)}/releases`, { page, per_page: perPage }, conditional);
       }
       case 'latest_release': {
         const { owner, repo } = repoParams(params);
         // The newest entry of the list, as the app's own fallback reads it (pre-releases too).
-        const { status, body: releases } = await get(`${repoPath(owner, repo)}/releases`, {
-          per_page: 1,
-          page: 1,
-        });
+        const { status, body: releases, validators } = await get(
+          `${repoPath(owner, repo)}/releases`,
+          { per_page: 1, page: 1 },
+          conditional,
+        );
+        if (status === 304) return jsonResponse(200, { not_modified: true, ...validators });
         if (status < 200 || status >= 300) return upstreamFailure(status);
         const list: unknown[] = Array.isArray(releases) ? releases : [];
         const latest = list[0];
+        // No release is GitHub's answer too: the app keeps it like any other.
         return latest === undefined
-          ? jsonResponse(404, { error: 'no release' })
-          : jsonResponse(200, { data: latest });
+          ? jsonResponse(404, { error: 'no release', github_status: 404, ...validators })
+          : jsonResponse(200, { data: latest, ...validators });
       }
       case 'readme': {
         const { owner, repo } = repoParams(params);
-        return answer(get, `${repoPath(owner, repo)}/readme`);
+        return answer(get, `${repoPath(owner, repo)}/readme`, undefined, conditional);
       }
       case 'contributors': {
         const { owner, repo } = repoParams(params);
-        return answer(get, `${repoPath(owner, repo)}/contributors`, { per_page: 30 }, contributorsOf);
+        return answer(get, `${repoPath(owner, repo)}/contributors`, { per_page: 30 }, {}, contributorsOf);
       }
       case 'rate_limit':
-        return answer(get, '/rate_limit');
+        return answer(get, '/rate_limit', undefined, {});
       case 'check_installable_batch':
         return installableBatch(get, params);
       default:
