@@ -6,12 +6,12 @@ import { start, type Reply, type TestServer } from '../test/httpServer';
 import { config } from './config';
 import { getInstalledApps, ignoreInstalledUpdate, resetDbForTests, upsertInstalledApp } from './db';
 import { enqueue, getTask, resetDownloadManagerForTests, type DownloadRequest } from './downloads/manager';
+import { resetGitHubStateForTests } from './github';
 import { setLogSink } from './log';
 import {
   BATCH_PAUSE_MS,
   createUpdateTracker,
   hasPendingUpdate,
-  RATE_LIMIT_PAUSE_MS,
   RECHECK_INTERVAL_MS,
   type UpdateState,
   type UpdateTracker,
@@ -23,6 +23,7 @@ const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolv
 
 let server: TestServer;
 /** Latest tag per repository; "rate" answers 403, a missing entry answers an empty list. */
+const RESET_AFTER_S = 300;
 const tags = new Map<string, string>();
 let clock = Date.now() + 86_400_000;
 let states: UpdateState[] = [];
@@ -38,7 +39,19 @@ beforeAll(async () => {
     if (request.path.startsWith('/files/')) return { body: 'apk bytes' };
     if (!request.path.startsWith('/gh/repos/')) return { status: 500 };
     const tag = tags.get(request.path.split('/')[4] ?? '');
-    if (tag === 'rate') return { status: 403, body: { message: 'API rate limit exceeded' } };
+    if (tag === 'rate') {
+      // GitHub's primary limit: remaining 0 and the reset time, five minutes ahead.
+      return {
+        status: 403,
+        headers: {
+          'x-ratelimit-limit': '60',
+          'x-ratelimit-remaining': '0',
+          'x-ratelimit-reset': String(Math.floor(Date.now() / 1000) + RESET_AFTER_S),
+          'x-ratelimit-resource': 'core',
+        },
+        body: { message: 'API rate limit exceeded for 127.0.0.1.', documentation_url: 'https://docs.github.com/rest' },
+      };
+    }
     return { body: tag ? [{ tag_name: tag }] : [] };
   });
   config.backendUrl = server.url;
@@ -62,6 +75,7 @@ beforeEach(async () => {
   resetDownloadManagerForTests();
   await fileDownloadTesting.reset();
   tags.clear();
+  resetGitHubStateForTests();
   server.requests.length = 0;
   states = [];
 });
@@ -216,7 +230,7 @@ describe('checkAll', () => {
 });
 
 describe('rate limiting', () => {
-  test('a refused lookup rests all lookups for a minute, also the running check', async () => {
+  test('a refused lookup rests all lookups until the reset GitHub gave, also the running check', async () => {
     for (let index = 1; index <= 6; index += 1) await install(index);
     tags.set('app-6', 'rate');
     tags.set('app-1', '3.0');
@@ -232,7 +246,11 @@ describe('rate limiting', () => {
     expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBeNull();
     expect(lookups()).toHaveLength(4);
 
-    jest.advanceTimersByTime(RATE_LIMIT_PAUSE_MS);
+    // Not after a fixed minute: only once GitHub's reset time has come.
+    jest.advanceTimersByTime(60_000);
+    expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBeNull();
+    expect(lookups()).toHaveLength(4);
+    jest.advanceTimersByTime(RESET_AFTER_S * 1000);
     expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBe('3.0');
     expect(lookups()).toHaveLength(5);
   });

@@ -7,7 +7,7 @@ import {
   type InstalledAppRow,
 } from './db';
 import { REFRESH_EVENT, subscribe, type DownloadMessage, type DownloadTask } from './downloads/manager';
-import { fetchLatestReleaseTag } from './github';
+import { fetchLatestReleaseTag, type GitHubError } from './github';
 import { log } from './log';
 import { appInfo } from './platform/appInfo';
 import type { AppStateName } from './platform/appInfo.types';
@@ -23,8 +23,6 @@ import { isVersionOlder, normalizeVersion } from './repoRules';
 export const RECHECK_INTERVAL_MS = 3_600_000;
 export const BATCH_SIZE = 4;
 export const BATCH_PAUSE_MS = 200;
-/** How long lookups rest after GitHub refused one for rate limiting. */
-export const RATE_LIMIT_PAUSE_MS = 60_000;
 const FALLBACK_OWN_VERSION = '1.0.0';
 
 type VersionFields = Pick<InstalledAppRow, 'installed_version' | 'latest_version' | 'ignored_version'>;
@@ -41,6 +39,8 @@ export function hasPendingUpdate(row: VersionFields): boolean {
 export interface UpdateState {
   pendingCount: number;
   checking: boolean;
+  /** Why the last check could not look every app up (GitHub's refusal, the network); "" when it could. */
+  problem: string;
 }
 
 export interface UpdateTracker {
@@ -66,7 +66,7 @@ function ownVersion(): string {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createUpdateTracker(): UpdateTracker {
-  const state: UpdateState = { pendingCount: 0, checking: false };
+  const state: UpdateState = { pendingCount: 0, checking: false, problem: '' };
   let publish: ((state: UpdateState) => void) | null = null;
   let running = false;
   let suspension: ReturnType<typeof setTimeout> | null = null;
@@ -79,25 +79,27 @@ export function createUpdateTracker(): UpdateTracker {
     publish?.({ ...state });
   }
 
-  function suspend(): void {
+  /** Rests until the time GitHub gave (its reset or retry-after), not a guess. */
+  function suspend(until: number): void {
     if (suspension !== null) clearTimeout(suspension);
-    log.warn('Updates', 'rate limited; update lookups rest for a minute');
+    const wait = Math.max(0, until - Date.now());
+    log.warn('Updates', `rate limited; update lookups rest for ${Math.ceil(wait / 1000)} s`);
     suspension = setTimeout(() => {
       suspension = null;
-    }, RATE_LIMIT_PAUSE_MS);
+    }, wait);
   }
 
   const isSuspended = () => suspension !== null;
 
-  /** The latest tag, noting a rate-limit refusal; never raises. */
-  async function lookUp(owner: string, repo: string): Promise<{ tag: string | null; limited: boolean }> {
-    let limited = false;
+  /** The latest tag, with GitHub's refusal when there was one; never raises. */
+  async function lookUp(owner: string, repo: string): Promise<{ tag: string | null; refusal: GitHubError | null }> {
+    let refusal: GitHubError | null = null;
     const tag = await fetchLatestReleaseTag(owner, repo, true, {
-      onRateLimited: () => {
-        limited = true;
+      onRefused: (error) => {
+        refusal = error;
       },
     });
-    return { tag, limited };
+    return { tag, refusal };
   }
 
   async function refresh(): Promise<void> {
@@ -109,15 +111,16 @@ export function createUpdateTracker(): UpdateTracker {
     }
   }
 
-  async function checkBatch(batch: readonly InstalledAppRow[]): Promise<boolean> {
+  /** The first refusal among the batch's lookups, or null. */
+  async function checkBatch(batch: readonly InstalledAppRow[]): Promise<GitHubError | null> {
     const results = await Promise.all(
       batch.map(async (app) => {
-        const { tag, limited } = await lookUp(app.owner, app.repo);
+        const { tag, refusal } = await lookUp(app.owner, app.repo);
         if (tag) await updateInstalledLatest(app.app_id, tag).catch(() => undefined);
-        return limited;
+        return refusal;
       }),
     );
-    return results.includes(true);
+    return results.find((refusal) => refusal !== null) ?? null;
   }
 
   async function checkAll(force = false): Promise<void> {
@@ -130,14 +133,18 @@ export function createUpdateTracker(): UpdateTracker {
       const now = Date.now();
       const candidates = force ? rows : rows.filter((row) => isDue(row, now));
       if (candidates.length === 0) return;
+      let problem = '';
       for (let first = 0; first < candidates.length; first += BATCH_SIZE) {
         if (first > 0) await pause(BATCH_PAUSE_MS);
         if (isSuspended() || generation !== startedUnder) break;
-        if (await checkBatch(candidates.slice(first, first + BATCH_SIZE))) {
-          suspend();
+        const refusal = await checkBatch(candidates.slice(first, first + BATCH_SIZE));
+        if (refusal) problem = refusal.message;
+        if (refusal && refusal.retryAt !== null) {
+          suspend(refusal.retryAt);
           break;
         }
       }
+      setState({ problem });
       await refresh();
     } catch (error) {
       log.warn('Updates', 'update check failed:', error);
@@ -150,8 +157,8 @@ export function createUpdateTracker(): UpdateTracker {
   async function checkSingle(owner: string, repo: string, appId: number): Promise<string | null> {
     if (isSuspended()) return null;
     try {
-      const { tag, limited } = await lookUp(owner, repo);
-      if (limited) suspend();
+      const { tag, refusal } = await lookUp(owner, repo);
+      if (refusal && refusal.retryAt !== null) suspend(refusal.retryAt);
       if (!tag) return null;
       await updateInstalledLatest(appId, tag);
       return tag;

@@ -16,7 +16,7 @@ const UpdateContext = createContext<UpdateService | null>(null);
 
 export function UpdateProvider({ children }: { children: ReactNode }) {
   const [tracker] = useState<UpdateTracker>(createUpdateTracker);
-  const [state, setState] = useState<UpdateState>({ pendingCount: 0, checking: false });
+  const [state, setState] = useState<UpdateState>({ pendingCount: 0, checking: false, problem: '' });
 
   useEffect(() => tracker.start(setState), [tracker]);
 
