@@ -582,8 +582,11 @@ interface CachedRead<T> {
   lifetime: number;
   /** Shape check for what the cache holds under `key`. */
   accept: (data: unknown) => data is T;
-  /** Read through the proxy first; none for reads that always go to GitHub. */
-  proxy?: { action: ProxyAction; params: JsonRecord; convert: (data: unknown) => T | Promise<T> };
+  /**
+   * Read through the proxy first; none for reads that always go to GitHub. A convert
+   * answering undefined found nothing usable in the proxy's data: GitHub is asked directly.
+   */
+  proxy?: { action: ProxyAction; params: JsonRecord; convert: (data: unknown) => T | undefined | Promise<T | undefined> };
   direct: { path: string; query?: Query; headers?: Record<string, string>; convert: (json: unknown) => T | Promise<T> };
   /** What a definitive 404 means, kept like any answer; without it a 404 raises. */
   missing?: T;
@@ -610,8 +613,11 @@ async function cachedRead<T>(read: CachedRead<T>): Promise<T> {
   if (read.proxy) {
     const outcome = await askProxy(read.proxy.action, read.proxy.params, conditional);
     switch (outcome.kind) {
-      case 'data':
-        return keep(await read.proxy.convert(outcome.data), outcome.validators);
+      case 'data': {
+        const data = await read.proxy.convert(outcome.data);
+        if (data !== undefined) return keep(data, outcome.validators);
+        break;
+      }
       case 'not_modified':
         if (known) return keep(known.data, { ...known.validators, ...outcome.validators });
         break;
@@ -845,7 +851,8 @@ export async function fetchLatestReleaseTag(
       key: `latestTag:${owner}/${repo}`,
       lifetime: 6 * HOUR,
       accept: isText,
-      proxy: { action: 'latest_release', params: { owner, repo }, convert: tagOfRelease },
+      // A proxy answer without a tag is no answer; GitHub's own list decides.
+      proxy: { action: 'latest_release', params: { owner, repo }, convert: (data) => tagOfRelease(data) || undefined },
       direct: {
         path: `${repoPath(owner, repo)}/releases`,
         query: [
