@@ -157,7 +157,10 @@ test('the cache size counts two bytes per UTF-16 unit of cache texts only, in ro
 
 describe('entries kept for revalidation', () => {
   test('validators are stored with the data and an expired entry stays readable until replaced', async () => {
-    await setCache('releases:octo/app:1', [{ id: 1 }], HOUR, { etag: 'W/"abc"', last_modified: 'Wed, 01 Jan 2025 00:00:00 GMT' });
+    await setCache('releases:octo/app:1', [{ id: 1 }], HOUR, {
+      etag: 'W/"abc"',
+      last_modified: 'Wed, 01 Jan 2025 00:00:00 GMT',
+    });
     expect(await getCacheEntry('releases:octo/app:1')).toEqual({
       data: [{ id: 1 }],
       expired: false,

@@ -126,9 +126,14 @@ describe('token on the wire', () => {
 
   it('never prints the token, not even in an error body that echoes it', async () => {
     setGitHubToken(TOKEN);
-    githubHandler = (request) => ({ status: 422, body: { message: 'bad', echo: request.headers.authorization } });
+    githubHandler = (request) => ({
+      status: 422,
+      body: { message: 'bad', echo: request.headers.authorization },
+    });
 
-    await expect(_fetchSearchRepos('vim', 'stars', 'desc', 1, 30)).rejects.toThrow('GitHub API 请求失败 (422)');
+    await expect(_fetchSearchRepos('vim', 'stars', 'desc', 1, 30)).rejects.toThrow(
+      'GitHub API 请求失败 (422)',
+    );
 
     expect(logLines.some((line) => line.startsWith('[GitHub] API error: 422'))).toBe(true);
     expect(logLines.join('\n')).not.toContain(TOKEN);
@@ -155,14 +160,21 @@ describe('proxy calls', () => {
   });
 
   it.each<[string, unknown, { remaining: number; limit: number; reset: number }]>([
-    ['core', { resources: { core: { remaining: 4999, limit: 5000, reset: 1700000000 } }, rate: { remaining: 1 } }, { remaining: 4999, limit: 5000, reset: 1700000000 }],
+    [
+      'core',
+      { resources: { core: { remaining: 4999, limit: 5000, reset: 1700000000 } }, rate: { remaining: 1 } },
+      { remaining: 4999, limit: 5000, reset: 1700000000 },
+    ],
     ['rate without core', { resources: {}, rate: { remaining: 42 } }, { remaining: 42, limit: 60, reset: 0 }],
     ['neither', { other: true }, { remaining: 0, limit: 60, reset: 0 }],
-  ])('reads the proxy rate limit from %s, marked as the proxy figure, when GitHub cannot be asked', async (_case, data, expected) => {
-    proxyHandler = () => ({ body: { data } });
-    await expect(fetchRateLimit()).resolves.toEqual({ ...expected, source: 'proxy' });
-    expect(proxyBody(proxyRequests()[0])).toEqual({ action: 'rate_limit', token: null });
-  });
+  ])(
+    'reads the proxy rate limit from %s, marked as the proxy figure, when GitHub cannot be asked',
+    async (_case, data, expected) => {
+      proxyHandler = () => ({ body: { data } });
+      await expect(fetchRateLimit()).resolves.toEqual({ ...expected, source: 'proxy' });
+      expect(proxyBody(proxyRequests()[0])).toEqual({ action: 'rate_limit', token: null });
+    },
+  );
 });
 
 describe('repository search', () => {
@@ -247,18 +259,44 @@ describe('GitHub refusals, as GitHub sends them', () => {
       {
         status: 403,
         headers: rateHeaders(41),
-        body: { message: 'Resource not accessible by personal access token', documentation_url: DOCS_URL, status: '403' },
+        body: {
+          message: 'Resource not accessible by personal access token',
+          documentation_url: DOCS_URL,
+          status: '403',
+        },
       },
       'forbidden',
       FORBIDDEN_MESSAGE,
       null,
     ],
-    ['404', { status: 404, headers: rateHeaders(41), body: { message: 'Not Found', status: '404' } }, 'not_found', '获取仓库详情失败 (404)', null],
-    ['422', { status: 422, headers: rateHeaders(41), body: { message: 'Validation Failed', status: '422' } }, 'validation', '获取仓库详情失败 (422)', null],
-    ['502', { status: 502, body: { message: 'Server Error' } }, 'server', 'GitHub 服务暂时不可用 (502)', null],
+    [
+      '404',
+      { status: 404, headers: rateHeaders(41), body: { message: 'Not Found', status: '404' } },
+      'not_found',
+      '获取仓库详情失败 (404)',
+      null,
+    ],
+    [
+      '422',
+      { status: 422, headers: rateHeaders(41), body: { message: 'Validation Failed', status: '422' } },
+      'validation',
+      '获取仓库详情失败 (422)',
+      null,
+    ],
+    [
+      '502',
+      { status: 502, body: { message: 'Server Error' } },
+      'server',
+      'GitHub 服务暂时不可用 (502)',
+      null,
+    ],
     [
       '200 with a captive portal page',
-      { status: 200, body: '<html><body>Please log in to the Wi-Fi</body></html>', headers: { 'content-type': 'text/html' } },
+      {
+        status: 200,
+        body: '<html><body>Please log in to the Wi-Fi</body></html>',
+        headers: { 'content-type': 'text/html' },
+      },
       'not_json',
       NOT_JSON_MESSAGE,
       null,
@@ -275,15 +313,26 @@ describe('GitHub refusals, as GitHub sends them', () => {
   it('a rate-limited device sends nothing more to that resource until GitHub said it may', async () => {
     githubHandler = () => primaryLimit();
     await expect(fetchRepoDetail('octo', 'app')).rejects.toMatchObject({ kind: 'rate_limit' });
-    await expect(fetchReleases('octo', 'app', 1, true)).rejects.toMatchObject({ kind: 'rate_limit', retryAt: RESET_S * 1000 });
+    await expect(fetchReleases('octo', 'app', 1, true)).rejects.toMatchObject({
+      kind: 'rate_limit',
+      retryAt: RESET_S * 1000,
+    });
     expect(githubRequests()).toHaveLength(1);
 
     clock.mockReturnValue(RESET_S * 1000 + 1);
     const nextReset = String(RESET_S + 3600);
-    githubHandler = () => ({ body: [releaseJson(1, 'v1.0')], headers: rateHeaders(59, { 'x-ratelimit-reset': nextReset }) });
+    githubHandler = () => ({
+      body: [releaseJson(1, 'v1.0')],
+      headers: rateHeaders(59, { 'x-ratelimit-reset': nextReset }),
+    });
     await expect(fetchReleases('octo', 'app', 1, true)).resolves.toHaveLength(1);
     // The quota is the one GitHub's last answer to this device reported.
-    await expect(fetchRateLimit()).resolves.toEqual({ remaining: 59, limit: 60, reset: RESET_S + 3600, source: 'github' });
+    await expect(fetchRateLimit()).resolves.toEqual({
+      remaining: 59,
+      limit: 60,
+      reset: RESET_S + 3600,
+      source: 'github',
+    });
     expect(githubRequests()).toHaveLength(2);
   });
 
@@ -301,20 +350,28 @@ describe('GitHub refusals, as GitHub sends them', () => {
     const saved = { base: config.githubApiBase, timeout: config.networkTimeoutMs };
     try {
       config.githubApiBase = 'http://127.0.0.1:1';
-      await expect(fetchRepoDetail('octo', 'app')).rejects.toMatchObject({ kind: 'network', message: NETWORK_MESSAGE });
+      await expect(fetchRepoDetail('octo', 'app')).rejects.toMatchObject({
+        kind: 'network',
+        message: NETWORK_MESSAGE,
+      });
       config.githubApiBase = saved.base;
       config.networkTimeoutMs = 50;
       githubHandler = () => new Promise<Reply>((resolve) => setTimeout(() => resolve({ body: [] }), 500));
-      await expect(fetchReleases('octo', 'app', 1, true)).rejects.toMatchObject({ kind: 'timeout', message: TIMEOUT_MESSAGE });
+      await expect(fetchReleases('octo', 'app', 1, true)).rejects.toMatchObject({
+        kind: 'timeout',
+        message: TIMEOUT_MESSAGE,
+      });
       await expect(fetchLatestReleaseTag('octo', 'app', true)).resolves.toBeNull();
     } finally {
       config.githubApiBase = saved.base;
       config.networkTimeoutMs = saved.timeout;
     }
-    expect(logLines.some((line) => line.startsWith('[GitHub] fetchLatestReleaseTag 失败: octo/app '))).toBe(true);
+    expect(logLines.some((line) => line.startsWith('[GitHub] fetchLatestReleaseTag 失败: octo/app '))).toBe(
+      true,
+    );
   });
 
-  it('a missing repository costs one request: GitHub\'s 404 through the proxy is final', async () => {
+  it("a missing repository costs one request: GitHub's 404 through the proxy is final", async () => {
     proxyHandler = () => ({ status: 404, body: { error: 'GitHub answered 404', github_status: 404 } });
     await expect(fetchRepoDetail('octo', 'gone')).rejects.toThrow(new Error('获取仓库详情失败 (404)'));
     expect(proxyRequests()).toHaveLength(1);
@@ -338,14 +395,19 @@ describe('a token GitHub refuses (401 Bad credentials)', () => {
     setGitHubToken(TOKEN);
     const changes = jest.fn();
     const unsubscribe = onGitHubTokenState(changes);
-    githubHandler = (request) => (request.headers.authorization ? badCredentials : { body: repoJson(7, 'app') });
+    githubHandler = (request) =>
+      request.headers.authorization ? badCredentials : { body: repoJson(7, 'app') };
 
     await expect(fetchRepoDetail('octo', 'app')).resolves.toMatchObject({ id: 7 });
-    expect(githubRequests().map((request) => request.headers.authorization)).toEqual([`Bearer ${TOKEN}`, undefined]);
+    expect(githubRequests().map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${TOKEN}`,
+      undefined,
+    ]);
     expect(isGitHubTokenRefused()).toBe(true);
     expect(changes).toHaveBeenCalledTimes(1);
 
-    githubHandler = (request) => (request.headers.authorization ? badCredentials : { body: [releaseJson(1, 'v1')] });
+    githubHandler = (request) =>
+      request.headers.authorization ? badCredentials : { body: [releaseJson(1, 'v1')] };
     await expect(fetchReleases('octo', 'app', 1, true)).resolves.toHaveLength(1);
     expect(githubRequests()[2]?.headers.authorization).toBeUndefined();
     // The user's own account cannot be read anonymously: said at once, nothing sent.
@@ -366,7 +428,10 @@ describe('a token GitHub refuses (401 Bad credentials)', () => {
         ? { status: 401, body: { error: 'GitHub answered 401', github_status: 401 } }
         : { body: { data: repoJson(8, 'app') } };
     await expect(fetchRepoDetail('octo', 'app')).resolves.toMatchObject({ id: 8 });
-    expect(proxyRequests().map((request) => (proxyBody(request) as { token: unknown }).token)).toEqual([TOKEN, null]);
+    expect(proxyRequests().map((request) => (proxyBody(request) as { token: unknown }).token)).toEqual([
+      TOKEN,
+      null,
+    ]);
     expect(githubRequests()).toHaveLength(0);
   });
 
@@ -404,7 +469,9 @@ describe('releases', () => {
     expect(direct?.headers['if-none-match']).toBe('W/"old"');
     expect(direct?.headers['cache-control']).toBe('no-cache');
     expect(direct?.headers.pragma).toBe('no-cache');
-    await expect(getCacheEntry('releases:octo/app:1')).resolves.toMatchObject({ validators: { etag: 'W/"new"' } });
+    await expect(getCacheEntry('releases:octo/app:1')).resolves.toMatchObject({
+      validators: { etag: 'W/"new"' },
+    });
 
     // Unchanged: GitHub answers 304 with no body and the kept page is the answer.
     githubHandler = () => ({ status: 304, headers: { etag: 'W/"new"' } });
@@ -433,7 +500,14 @@ describe('releases', () => {
         body: 'notes',
         published_at: '2024-05-01T00:00:00Z',
         html_url: 'https://github.example/octo/app/releases/v1.0',
-        assets: [{ name: 'app.apk', size: 10, download_count: 0, browser_download_url: 'https://dl.example/app.apk' }],
+        assets: [
+          {
+            name: 'app.apk',
+            size: 10,
+            download_count: 0,
+            browser_download_url: 'https://dl.example/app.apk',
+          },
+        ],
       },
     ]);
     expect(proxyBody(proxyRequests()[0])).toMatchObject({ params: { owner: 'octo', repo: 'app', page: 3 } });
@@ -525,7 +599,10 @@ describe('README', () => {
   });
 
   it.each<[string, Reply]>([
-    ['GitHub has none (404 through the proxy)', { status: 404, body: { error: 'GitHub answered 404', github_status: 404 } }],
+    [
+      'GitHub has none (404 through the proxy)',
+      { status: 404, body: { error: 'GitHub answered 404', github_status: 404 } },
+    ],
     ['an empty file', { body: { data: { content: '', size: 0 } } }],
     ['content that is not base64', { body: { data: { content: 'ab=c' } } }],
   ])('gives the empty text for %s and keeps it, so the next visit asks nothing', async (_case, reply) => {
@@ -547,7 +624,9 @@ describe('README', () => {
   });
 
   it('replaces malformed UTF-8 and still caches the text', async () => {
-    proxyHandler = () => ({ body: { data: { content: Buffer.from([0x68, 0xff, 0x69]).toString('base64') } } });
+    proxyHandler = () => ({
+      body: { data: { content: Buffer.from([0x68, 0xff, 0x69]).toString('base64') } },
+    });
     await expect(fetchReadme('octo', 'app')).resolves.toBe('h\uFFFDi');
     await expect(getCache('readme:octo/app')).resolves.toBe('h\uFFFDi');
   });
@@ -566,7 +645,12 @@ describe('README', () => {
 describe('contributors', () => {
   it('reduces the proxy list to the three fields, and gives none without an answer', async () => {
     proxyHandler = () => ({
-      body: { data: [{ login: 'ann', avatar_url: 'https://a.example/ann', html_url: 'https://g.example/ann', id: 1 }, 7] },
+      body: {
+        data: [
+          { login: 'ann', avatar_url: 'https://a.example/ann', html_url: 'https://g.example/ann', id: 1 },
+          7,
+        ],
+      },
     });
     await expect(fetchContributors('octo', 'app')).resolves.toEqual([
       { login: 'ann', avatar_url: 'https://a.example/ann', html_url: 'https://g.example/ann' },
@@ -577,27 +661,34 @@ describe('contributors', () => {
 });
 
 describe('stars', () => {
-  const starredPages = (total: number): Handler => (request) => {
-    const page = Number(request.query.get('page'));
-    const start = (page - 1) * 100;
-    const count = Math.max(0, Math.min(100, total - start));
-    return { body: Array.from({ length: count }, (_, index) => repoJson(start + index + 1)) };
-  };
+  const starredPages =
+    (total: number): Handler =>
+    (request) => {
+      const page = Number(request.query.get('page'));
+      const start = (page - 1) * 100;
+      const count = Math.max(0, Math.min(100, total - start));
+      return { body: Array.from({ length: count }, (_, index) => repoJson(start + index + 1)) };
+    };
 
   it.each([
     [250, 3, 250],
     [100, 2, 100],
     [600, 5, 500],
-  ])('%i starred repositories cost %i requests and give %i records', async (total, requestCount, recordCount) => {
-    setGitHubToken(TOKEN);
-    githubHandler = starredPages(total);
-    const starred = await fetchUserStarred();
-    expect(starred).toHaveLength(recordCount);
-    expect(githubRequests().map(search)).toEqual(
-      Array.from({ length: requestCount }, (_, index) => `per_page=100&page=${index + 1}`),
-    );
-    expect(githubRequests().every((request) => request.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
-  });
+  ])(
+    '%i starred repositories cost %i requests and give %i records',
+    async (total, requestCount, recordCount) => {
+      setGitHubToken(TOKEN);
+      githubHandler = starredPages(total);
+      const starred = await fetchUserStarred();
+      expect(starred).toHaveLength(recordCount);
+      expect(githubRequests().map(search)).toEqual(
+        Array.from({ length: requestCount }, (_, index) => `per_page=100&page=${index + 1}`),
+      );
+      expect(githubRequests().every((request) => request.headers.authorization === `Bearer ${TOKEN}`)).toBe(
+        true,
+      );
+    },
+  );
 
   it('without a token: the list raises, the check gives none, star changes send nothing', async () => {
     await expect(fetchUserStarred()).rejects.toThrow(new Error('未配置 GitHub Token'));

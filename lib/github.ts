@@ -409,7 +409,9 @@ async function askProxyOnce(
   if (!isRecord(body)) return { kind: 'none' };
   if (response.ok) {
     if (body.not_modified === true) return { kind: 'not_modified', validators: validatorsOf(body) };
-    return 'data' in body ? { kind: 'data', data: body.data, validators: validatorsOf(body) } : { kind: 'none' };
+    return 'data' in body
+      ? { kind: 'data', data: body.data, validators: validatorsOf(body) }
+      : { kind: 'none' };
   }
   const status = body.github_status;
   return typeof status === 'number' && status >= 400 ? { kind: 'github_refused', status } : { kind: 'none' };
@@ -484,7 +486,8 @@ async function sendOnce(path: string, request: DirectRequest, token: string | nu
   };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (request.conditional?.etag) headers['If-None-Match'] = request.conditional.etag;
-  else if (request.conditional?.last_modified) headers['If-Modified-Since'] = request.conditional.last_modified;
+  else if (request.conditional?.last_modified)
+    headers['If-Modified-Since'] = request.conditional.last_modified;
   let response: Response;
   let text: string;
   try {
@@ -586,8 +589,17 @@ interface CachedRead<T> {
    * Read through the proxy first; none for reads that always go to GitHub. A convert
    * answering undefined found nothing usable in the proxy's data: GitHub is asked directly.
    */
-  proxy?: { action: ProxyAction; params: JsonRecord; convert: (data: unknown) => T | undefined | Promise<T | undefined> };
-  direct: { path: string; query?: Query; headers?: Record<string, string>; convert: (json: unknown) => T | Promise<T> };
+  proxy?: {
+    action: ProxyAction;
+    params: JsonRecord;
+    convert: (data: unknown) => T | undefined | Promise<T | undefined>;
+  };
+  direct: {
+    path: string;
+    query?: Query;
+    headers?: Record<string, string>;
+    convert: (json: unknown) => T | Promise<T>;
+  };
   /** What a definitive 404 means, kept like any answer; without it a 404 raises. */
   missing?: T;
   /** Revalidate even an entry within its lifetime. */
@@ -648,7 +660,10 @@ export interface KnownAnswer<T> {
   savedAt: number;
 }
 
-async function knownAnswer<T>(key: string, accept: (data: unknown) => data is T): Promise<KnownAnswer<T> | null> {
+async function knownAnswer<T>(
+  key: string,
+  accept: (data: unknown) => data is T,
+): Promise<KnownAnswer<T> | null> {
   const entry = await getCacheEntry(key);
   return entry && accept(entry.data) ? { data: entry.data, savedAt: entry.createdAt } : null;
 }
@@ -681,7 +696,8 @@ async function searchGitHubDirect(
   log.info('GitHub', 'Direct API response status:', answer.status);
   if (!answer.ok) {
     const refusal = refusalOf(answer, REQUEST_FAILED);
-    if (refusal.retryAt === null) log.warn('GitHub', `API error: ${answer.status}`, bodyMessage(parseJson(answer.text)));
+    if (refusal.retryAt === null)
+      log.warn('GitHub', `API error: ${answer.status}`, bodyMessage(parseJson(answer.text)));
     throw refusal;
   }
   const json = jsonOf(answer);
@@ -791,7 +807,12 @@ const releasesKey = (owner: string, repo: string, page: number) => `releases:${o
  * request when a page is known: a 304 then costs an authorized caller no quota.
  * Raises a `GitHubError` when GitHub refuses or cannot be reached.
  */
-export async function fetchReleases(owner: string, repo: string, page = 1, fresh = false): Promise<ReleaseInfo[]> {
+export async function fetchReleases(
+  owner: string,
+  repo: string,
+  page = 1,
+  fresh = false,
+): Promise<ReleaseInfo[]> {
   if (!isValidRepoRef(owner, repo)) throw new GitHubError(RELEASES_FAILED(NOT_FOUND), 'not_found', NOT_FOUND);
   const query: Query = [
     ['page', page],
@@ -802,7 +823,9 @@ export async function fetchReleases(owner: string, repo: string, page = 1, fresh
       key: releasesKey(owner, repo, page),
       lifetime: 2 * HOUR,
       accept: isReleaseList,
-      proxy: fresh ? undefined : { action: 'releases', params: { owner, repo, page }, convert: toReleaseList },
+      proxy: fresh
+        ? undefined
+        : { action: 'releases', params: { owner, repo, page }, convert: toReleaseList },
       direct: {
         path: `${repoPath(owner, repo)}/releases`,
         query,
@@ -813,13 +836,18 @@ export async function fetchReleases(owner: string, repo: string, page = 1, fresh
       failed: RELEASES_FAILED,
     });
   } catch (error) {
-    if (error instanceof GitHubError && error.retryAt !== null) log.warn('GitHub', `Releases 速率限制: ${owner}/${repo}`);
+    if (error instanceof GitHubError && error.retryAt !== null)
+      log.warn('GitHub', `Releases 速率限制: ${owner}/${repo}`);
     throw error;
   }
 }
 
 /** The releases page last fetched, however old, for showing while GitHub cannot be asked. */
-export function getKnownReleases(owner: string, repo: string, page = 1): Promise<KnownAnswer<ReleaseInfo[]> | null> {
+export function getKnownReleases(
+  owner: string,
+  repo: string,
+  page = 1,
+): Promise<KnownAnswer<ReleaseInfo[]> | null> {
   if (!isValidRepoRef(owner, repo)) return Promise.resolve(null);
   return knownAnswer(releasesKey(owner, repo, page), isReleaseList);
 }
@@ -852,7 +880,11 @@ export async function fetchLatestReleaseTag(
       lifetime: 6 * HOUR,
       accept: isText,
       // A proxy answer without a tag is no answer; GitHub's own list decides.
-      proxy: { action: 'latest_release', params: { owner, repo }, convert: (data) => tagOfRelease(data) || undefined },
+      proxy: {
+        action: 'latest_release',
+        params: { owner, repo },
+        convert: (data) => tagOfRelease(data) || undefined,
+      },
       direct: {
         path: `${repoPath(owner, repo)}/releases`,
         query: [
@@ -871,7 +903,11 @@ export async function fetchLatestReleaseTag(
       if (error.retryAt !== null) log.warn('GitHub', `latestReleaseTag 速率限制: ${owner}/${repo}`);
       options.onRefused?.(error);
     }
-    log.warn('GitHub', `fetchLatestReleaseTag 失败: ${owner}/${repo}`, error instanceof Error ? error.message : error);
+    log.warn(
+      'GitHub',
+      `fetchLatestReleaseTag 失败: ${owner}/${repo}`,
+      error instanceof Error ? error.message : error,
+    );
     return null;
   }
 }
@@ -1125,7 +1161,8 @@ export async function checkIfStarred(owner: string, repo: string): Promise<boole
   try {
     const answer = await directRequest(`/user/starred/${owner}/${repo}`, { auth: 'user' });
     const starred = answer.status === 204 ? true : answer.status === NOT_FOUND ? false : null;
-    if (starred !== null) starAnswers.set(starKey(owner, repo), { starred, until: Date.now() + STAR_ANSWER_MS });
+    if (starred !== null)
+      starAnswers.set(starKey(owner, repo), { starred, until: Date.now() + STAR_ANSWER_MS });
     return starred;
   } catch {
     return null;
@@ -1135,7 +1172,11 @@ export async function checkIfStarred(owner: string, repo: string): Promise<boole
 /** "done": GitHub confirmed; "skipped": no usable token, nothing sent; "failed": refused or unreachable. */
 export type StarChangeResult = 'done' | 'skipped' | 'failed';
 
-async function sendStarChange(method: 'PUT' | 'DELETE', owner: string, repo: string): Promise<StarChangeResult> {
+async function sendStarChange(
+  method: 'PUT' | 'DELETE',
+  owner: string,
+  repo: string,
+): Promise<StarChangeResult> {
   const token = getGitHubToken();
   if (!token || tokenRefused || !isValidRepoRef(owner, repo)) return 'skipped';
   starAnswers.delete(starKey(owner, repo));

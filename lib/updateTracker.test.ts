@@ -49,7 +49,10 @@ beforeAll(async () => {
           'x-ratelimit-reset': String(Math.floor(Date.now() / 1000) + RESET_AFTER_S),
           'x-ratelimit-resource': 'core',
         },
-        body: { message: 'API rate limit exceeded for 127.0.0.1.', documentation_url: 'https://docs.github.com/rest' },
+        body: {
+          message: 'API rate limit exceeded for 127.0.0.1.',
+          documentation_url: 'https://docs.github.com/rest',
+        },
       };
     }
     return { body: tag ? [{ tag_name: tag }] : [] };

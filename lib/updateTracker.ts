@@ -92,7 +92,10 @@ export function createUpdateTracker(): UpdateTracker {
   const isSuspended = () => suspension !== null;
 
   /** The latest tag, with GitHub's refusal when there was one; never raises. */
-  async function lookUp(owner: string, repo: string): Promise<{ tag: string | null; refusal: GitHubError | null }> {
+  async function lookUp(
+    owner: string,
+    repo: string,
+  ): Promise<{ tag: string | null; refusal: GitHubError | null }> {
     let refusal: GitHubError | null = null;
     const tag = await fetchLatestReleaseTag(owner, repo, true, {
       onRefused: (error) => {

@@ -220,7 +220,10 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
   const budgets = new Map<string, Budget>();
   let refusal: Refusal | null = null;
   /** What a GET answer was charged to, so that an authorized 304 can be given back. */
-  const charges = new WeakMap<ServerResponse, { kind: RequestKind; budget: Budget; limit: number; refundable: boolean }>();
+  const charges = new WeakMap<
+    ServerResponse,
+    { kind: RequestKind; budget: Budget; limit: number; refundable: boolean }
+  >();
   const users = new Map<string, UserState>();
   const downloadModes = new Map<string, DownloadMode>();
   let globalDownloadMode: DownloadMode = 'normal';
@@ -245,7 +248,9 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     const weak = (tag: string) => tag.trim().replace(/^W\//, '');
     let unchanged = false;
     if (typeof ifNoneMatch === 'string') {
-      unchanged = ifNoneMatch.trim() === '*' || ifNoneMatch.split(',').some((tag) => weak(tag) === weak(validators.etag));
+      unchanged =
+        ifNoneMatch.trim() === '*' ||
+        ifNoneMatch.split(',').some((tag) => weak(tag) === weak(validators.etag));
     } else if (typeof ifModifiedSince === 'string' && validators.lastModified) {
       const since = Date.parse(ifModifiedSince);
       unchanged = Number.isFinite(since) && Date.parse(validators.lastModified) <= since;
@@ -259,7 +264,10 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
       if (charge.refundable) {
         charge.budget.used -= 1;
         charged[charge.kind] -= 1;
-        answerHeaders = { ...headers, ...rateHeaders(charge.limit, charge.budget.used, charge.budget.resetAt) };
+        answerHeaders = {
+          ...headers,
+          ...rateHeaders(charge.limit, charge.budget.used, charge.budget.resetAt),
+        };
       }
     }
     const kept: Record<string, string> = { ETag: validators.etag };
@@ -280,7 +288,10 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     if (status !== 200) return send(res, status, body, JSON_TYPE, headers);
     const req = res.req as IncomingMessage | undefined;
     // GitHub's validators vary with the credentials the answer was made for.
-    const etag = `W/"${createHash('sha1').update(req?.headers.authorization ?? '').update(body).digest('hex')}"`;
+    const etag = `W/"${createHash('sha1')
+      .update(req?.headers.authorization ?? '')
+      .update(body)
+      .digest('hex')}"`;
     if (notModifiedAnswer(res, { etag, lastModified }, headers)) return;
     const validators: Record<string, string> = { ETag: etag };
     if (lastModified) validators['Last-Modified'] = lastModified;
@@ -503,7 +514,11 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
       return sendJson(
         res,
         403,
-        { message: 'Resource not accessible by personal access token', documentation_url: DOCS, status: '403' },
+        {
+          message: 'Resource not accessible by personal access token',
+          documentation_url: DOCS,
+          status: '403',
+        },
         rateHeaders(limit, budget.used, budget.resetAt),
       );
     }
@@ -810,7 +825,10 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
         if (kind !== 'primary' && kind !== 'secondary' && kind !== 'forbidden')
           return fail('kind must be primary, secondary or forbidden');
         const { retryAfter } = record;
-        if (retryAfter !== undefined && (typeof retryAfter !== 'number' || !Number.isInteger(retryAfter) || retryAfter < 0))
+        if (
+          retryAfter !== undefined &&
+          (typeof retryAfter !== 'number' || !Number.isInteger(retryAfter) || retryAfter < 0)
+        )
           return fail('retryAfter must be a whole number of seconds');
         control.setRefusal(
           record.on

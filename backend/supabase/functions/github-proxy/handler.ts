@@ -1,5 +1,11 @@
 import { numericSetting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
-import { callerToken, githubGetter, repoPath, type GitHubGet, type Validators } from '../_shared/githubApi.ts';
+import {
+  callerToken,
+  githubGetter,
+  repoPath,
+  type GitHubGet,
+  type Validators,
+} from '../_shared/githubApi.ts';
 import { isValidOwner, isValidRepo } from '../_shared/githubNames.ts';
 import {
   isJsonObject,
@@ -41,7 +47,10 @@ function repoParams(params: JsonObject): { owner: string; repo: string } {
 }
 
 function upstreamFailure(status: number): Response {
-  return jsonResponse(status >= 400 ? status : 502, { error: `GitHub answered ${status}`, github_status: status });
+  return jsonResponse(status >= 400 ? status : 502, {
+    error: `GitHub answered ${status}`,
+    github_status: status,
+  });
 }
 
 function conditionalOf(body: JsonObject): Validators {
@@ -175,11 +184,11 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
       case 'latest_release': {
         const { owner, repo } = repoParams(params);
         // The newest entry of the list, as the app's own fallback reads it (pre-releases too).
-        const { status, body: releases, validators } = await get(
-          `${repoPath(owner, repo)}/releases`,
-          { per_page: 1, page: 1 },
-          conditional,
-        );
+        const {
+          status,
+          body: releases,
+          validators,
+        } = await get(`${repoPath(owner, repo)}/releases`, { per_page: 1, page: 1 }, conditional);
         if (status === 304) return jsonResponse(200, { not_modified: true, ...validators });
         if (status < 200 || status >= 300) return upstreamFailure(status);
         const list: unknown[] = Array.isArray(releases) ? releases : [];
