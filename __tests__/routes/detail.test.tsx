@@ -159,8 +159,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   service = { findByUrl: jest.fn(() => null), enqueue: jest.fn(() => 'task-1') };
   jest.mocked(useDownload).mockReturnValue(service as unknown as DownloadService);
-  jest.mocked(starRepo).mockResolvedValue(undefined);
-  jest.mocked(unstarRepo).mockResolvedValue(undefined);
+  jest.mocked(starRepo).mockResolvedValue('done');
+  jest.mocked(unstarRepo).mockResolvedValue('done');
 });
 afterEach(() => jest.useRealTimers());
 

@@ -18,7 +18,8 @@ import { StackBackButton } from '../../components/StackBackButton';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, removeFavorite } from '../../lib/db';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
-import { starRepo, unstarRepo, type ReleaseAsset } from '../../lib/github';
+import type { ReleaseAsset } from '../../lib/github';
+import { changeStar } from '../../lib/starsSync';
 import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { MarkdownSection } from './MarkdownSection';
@@ -49,11 +50,11 @@ function useFavouriteToggle(
       if (favourite) {
         await removeFavorite(app.id);
         setFavourite(false);
-        void unstarRepo(app.owner, app.repo).catch(() => undefined);
+        void changeStar(app.owner, app.repo, false).catch(() => undefined);
       } else {
         await addFavorite(app);
         setFavourite(true);
-        void starRepo(app.owner, app.repo).catch(() => undefined);
+        void changeStar(app.owner, app.repo, true).catch(() => undefined);
       }
       recordDetailEvent('favorite', app, route);
     } catch (error) {
