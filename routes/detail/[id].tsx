@@ -10,6 +10,7 @@ import {
   type RouteRepo,
 } from '../../components/detail/detailActions';
 import { cardStyle, FactsCard, SummaryCard } from '../../components/detail/DetailCards';
+import { RefusedNotice } from '../../components/detail/RefusedNotice';
 import { LOAD_FAILED } from '../../components/detail/detailFormat';
 import { ReleaseRow } from '../../components/detail/ReleaseRow';
 import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRepoDetail';
@@ -127,7 +128,7 @@ export default function DetailScreen() {
   const route = useMemo<RouteRepo>(() => ({ owner, repo }), [owner, repo]);
 
   const routeError = useCompletedRoute(param(params.id), route);
-  const { state, setFavourite, toggleRelease } = useRepoDetail(route);
+  const { state, setFavourite, toggleRelease, reload } = useRepoDetail(route);
   const { app, releases, latestRelease, favourite, expandedRelease } = state;
   const shown = useTranslatedDetail(app?.description ?? '', state.readme);
   const toggleFav = useFavouriteToggle(app, favourite, setFavourite, route);
@@ -152,6 +153,16 @@ export default function DetailScreen() {
     return (
       <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]} testID="detail-error">
         <Text style={styles.errorText}>{error || LOAD_FAILED}</Text>
+        {state.retryable && !routeError ? (
+          <Pressable
+            style={styles.errorButton}
+            onPress={reload}
+            accessibilityRole="button"
+            testID="detail-retry"
+          >
+            <Text style={styles.errorButtonLabel}>重试</Text>
+          </Pressable>
+        ) : null}
         <Pressable style={styles.errorButton} onPress={goBack} accessibilityRole="button">
           <Text style={styles.errorButtonLabel}>返回</Text>
         </Pressable>
@@ -183,6 +194,14 @@ export default function DetailScreen() {
       </View>
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         <SummaryCard app={app} description={shown.description} />
+        {state.releasesProblem ? (
+          <RefusedNotice
+            subject="版本信息"
+            problem={state.releasesProblem}
+            onRetry={reload}
+            testID="releases-refused"
+          />
+        ) : null}
         {releases.length > 0 ? (
           <View style={[cardStyle.card, styles.releasesCard]} testID="releases-card">
             {releases.slice(0, SHOWN_RELEASES).map((release, position) => (
@@ -206,6 +225,14 @@ export default function DetailScreen() {
           <Text style={styles.githubLabel}>在 GitHub 查看</Text>
         </Pressable>
         <FactsCard app={app} latestRelease={latestRelease} />
+        {state.readmeProblem ? (
+          <RefusedNotice
+            subject="README"
+            problem={state.readmeProblem}
+            onRetry={reload}
+            testID="readme-refused"
+          />
+        ) : null}
         <MarkdownSection content={shown.readme} owner={route.owner} repo={route.repo} />
       </ScrollView>
     </View>
