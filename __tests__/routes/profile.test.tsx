@@ -1,10 +1,18 @@
-import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, getDownloadHistory, resetDbForTests } from '../../lib/db';
 import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
-import { fetchRateLimit, fetchReleases, getGitHubToken, setGitHubToken, type ReleaseInfo } from '../../lib/github';
+import {
+  fetchRateLimit,
+  fetchReleases,
+  getGitHubToken,
+  isGitHubTokenRefused,
+  onGitHubTokenState,
+  setGitHubToken,
+  type ReleaseInfo,
+} from '../../lib/github';
 import { setLogSink } from '../../lib/log';
 import ProfileTab from '../../routes/(tabs)/profile';
 import { kvTesting } from '../../test/drivers/kvStore';
@@ -17,6 +25,8 @@ jest.mock('../../lib/github', () => ({
   ...jest.requireActual<object>('../../lib/github'),
   fetchRateLimit: jest.fn(),
   fetchReleases: jest.fn(),
+  isGitHubTokenRefused: jest.fn(() => false),
+  onGitHubTokenState: jest.fn(() => () => true),
 }));
 jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
 
@@ -37,7 +47,12 @@ function release(tag: string, names: string[]): ReleaseInfo {
     body: '',
     published_at: '2025-05-01T00:00:00Z',
     html_url: '',
-    assets: names.map((name) => ({ name, size: 10, download_count: 0, browser_download_url: `https://dl.test/${name}` })),
+    assets: names.map((name) => ({
+      name,
+      size: 10,
+      download_count: 0,
+      browser_download_url: `https://dl.test/${name}`,
+    })),
   };
 }
 
@@ -185,6 +200,28 @@ describe('GitHub card', () => {
     expect(screen.queryByText('已连接')).toBeNull();
     expect(screen.queryByText('清除')).toBeNull();
     expect(secureStoreTesting.data.has(TOKEN_KEY)).toBe(false);
+  });
+
+  test('a token GitHub refuses shows "Token 无效或已过期，请重新配置" in place of "已连接"; a proxy quota says so', async () => {
+    secureStoreTesting.data.set(TOKEN_KEY, TOKEN);
+    jest.mocked(fetchRateLimit).mockResolvedValue({ remaining: 30, limit: 60, reset: 0, source: 'proxy' });
+    let tokenStateChanged = () => undefined as void;
+    jest.mocked(onGitHubTokenState).mockImplementation((listener) => {
+      tokenStateChanged = listener;
+      return () => true;
+    });
+    await renderProfile();
+    expect(screen.getByText('已连接')).toBeTruthy();
+    expand('github');
+    expect(screen.getByTestId('quota-source')).toBeTruthy();
+
+    jest.mocked(isGitHubTokenRefused).mockReturnValue(true);
+    act(() => tokenStateChanged());
+    expect(screen.queryByText('已连接')).toBeNull();
+    expect(
+      within(screen.getByTestId('token-refused')).getByText('Token 无效或已过期，请重新配置'),
+    ).toBeTruthy();
+    jest.mocked(isGitHubTokenRefused).mockReturnValue(false);
   });
 
   test('"取消" closes the confirmation and changes nothing', async () => {
@@ -337,7 +374,12 @@ describe('about card and self-update', () => {
 
     fireEvent.press(screen.getByText('Tarnwick.1.1.0.apk'));
     expect(service.enqueue).toHaveBeenCalledWith(
-      expect.objectContaining({ filename: 'Tarnwick.1.1.0.apk', appName: 'Tarnwick v1.1.0', appId: 0, version: '1.1.0' }),
+      expect.objectContaining({
+        filename: 'Tarnwick.1.1.0.apk',
+        appName: 'Tarnwick v1.1.0',
+        appId: 0,
+        version: '1.1.0',
+      }),
     );
     expect(view.getPathname()).toBe('/downloads');
   });

@@ -3,7 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { clearAllCache, getCacheSizeKb } from '../../lib/cache';
 import { clearDownloadHistory, getDownloadHistory, getFavoriteStats } from '../../lib/db';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
-import { fetchRateLimit, type RateLimitInfo } from '../../lib/github';
+import {
+  fetchRateLimit,
+  isGitHubTokenRefused,
+  onGitHubTokenState,
+  type RateLimitInfo,
+} from '../../lib/github';
 import { log } from '../../lib/log';
 import { clearToken, getToken, saveToken } from '../../lib/token';
 import type { ConfirmKind } from './ConfirmDialog';
@@ -36,6 +41,9 @@ export function useProfileData() {
   const [historyCount, setHistoryCount] = useState(0);
   const [quota, setQuota] = useState<RateLimitInfo>(ANONYMOUS_QUOTA);
   const [cacheSizeKb, setCacheSizeKb] = useState(0);
+  // GitHub may refuse the token at any request; the badge follows it while the screen lives.
+  const [tokenRefused, setTokenRefused] = useState(isGitHubTokenRefused);
+  useEffect(() => onGitHubTokenState(() => setTokenRefused(isGitHubTokenRefused())), []);
 
   const refreshQuota = useCallback(() => {
     void fetchRateLimit().then(setQuota, () => undefined);
@@ -117,6 +125,7 @@ export function useProfileData() {
     tokenText,
     setTokenText,
     connected,
+    tokenRefused,
     saving,
     handleSave,
     quota,
