@@ -1,11 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { ConfirmDialog } from '../components/downloads/ConfirmDialog';
-import { COLOURS, isActiveTask, parseTab, rowHasUpdate, type DownloadsTab } from '../components/downloads/downloadsModel';
+import {
+  COLOURS,
+  isActiveTask,
+  parseTab,
+  rowHasUpdate,
+  type DownloadsTab,
+} from '../components/downloads/downloadsModel';
 import { InstalledRow, InstalledSummary } from '../components/downloads/InstalledRow';
 import { NotificationBanner } from '../components/downloads/NotificationBanner';
 import { TabBtn } from '../components/downloads/TabBtn';
@@ -19,6 +33,7 @@ import type { DownloadTask } from '../lib/downloads/manager';
 import { useDownload } from '../lib/downloads/service';
 import { log } from '../lib/log';
 import { useUpdate } from '../lib/updates';
+import { UpdateCheckProblem } from '../components/downloads/UpdateCheckProblem';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -78,7 +93,8 @@ export default function DownloadsScreen() {
   useEffect(() => {
     if (lastCounts.current === counts) return;
     lastCounts.current = counts;
-    if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0) selectTab('done');
+    if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0)
+      selectTab('done');
   }, [counts, activeTasks.length, finishedTasks.length, selectTab]);
 
   const openDetail = useCallback(
@@ -148,7 +164,12 @@ export default function DownloadsScreen() {
   );
   const renderInstalled = useCallback<ListRenderItem<InstalledAppRow>>(
     ({ item }) => (
-      <InstalledRow row={item} onOpen={openDetail} onIgnore={handleIgnoreUpdate} onRemove={handleRemoveInstalled} />
+      <InstalledRow
+        row={item}
+        onOpen={openDetail}
+        onIgnore={handleIgnoreUpdate}
+        onRemove={handleRemoveInstalled}
+      />
     ),
     [openDetail, handleIgnoreUpdate, handleRemoveInstalled],
   );
@@ -195,6 +216,9 @@ export default function DownloadsScreen() {
       </View>
 
       <NotificationBanner status={permission.status} onPress={onBannerPress} />
+      {tab === 'installed' && updates.problem && !updates.checking ? (
+        <UpdateCheckProblem message={updates.problem} onRetry={() => void updates.checkAll(true)} />
+      ) : null}
 
       {tab === 'active' ? (
         <FlatList
@@ -251,7 +275,9 @@ export default function DownloadsScreen() {
         )
       ) : null}
 
-      {confirmShown ? <ConfirmDialog onCancel={() => setConfirmShown(false)} onConfirm={confirmClear} /> : null}
+      {confirmShown ? (
+        <ConfirmDialog onCancel={() => setConfirmShown(false)} onConfirm={confirmClear} />
+      ) : null}
     </View>
   );
 }

@@ -14,13 +14,7 @@ import {
   upsertInstalledApp,
   type InstalledAppRow,
 } from '../../lib/db';
-import {
-  clearAllTasks,
-  enqueue,
-  getTask,
-  pause,
-  type DownloadRequest,
-} from '../../lib/downloads/manager';
+import { clearAllTasks, enqueue, getTask, pause, type DownloadRequest } from '../../lib/downloads/manager';
 import { resetNotificationLayerForTests } from '../../lib/downloads/notifications';
 import { DownloadProvider } from '../../lib/downloads/service';
 import { setLogSink } from '../../lib/log';
@@ -176,7 +170,9 @@ beforeEach(async () => {
   resetDbForTests();
   jest.mocked(getInstalledApps).mockClear();
   tracker = { checking: false, refresh: jest.fn(() => Promise.resolve()) };
-  jest.mocked(useUpdate).mockImplementation(() => ({ pendingCount: 0, ...tracker }) as unknown as UpdateService);
+  jest
+    .mocked(useUpdate)
+    .mockImplementation(() => ({ pendingCount: 0, ...tracker }) as unknown as UpdateService);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -475,6 +471,15 @@ describe('installed tab', () => {
     await settle();
     expect(screen.queryByTestId('installed-loading')).toBeNull();
     expect(screen.getAllByText(/^App \d$/)).toHaveLength(4);
+  });
+
+  test('an update check GitHub refused says why on the installed tab, with "重试"', async () => {
+    const checkAll = jest.fn(() => Promise.resolve());
+    Object.assign(tracker, { problem: 'GitHub API 请求次数已达上限，请稍后再试', checkAll });
+    await openScreen('/downloads?tab=installed');
+    expect(screen.getByText('检查更新未完成：GitHub API 请求次数已达上限，请稍后再试')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update-check-retry'));
+    expect(checkAll).toHaveBeenCalledWith(true);
   });
 
   test('with no entry the empty state explains where entries come from', async () => {
