@@ -43,11 +43,21 @@ export function useProfileData() {
   const [cacheSizeKb, setCacheSizeKb] = useState(0);
   // GitHub may refuse the token at any request; the badge follows it while the screen lives.
   const [tokenRefused, setTokenRefused] = useState(isGitHubTokenRefused);
-  useEffect(() => onGitHubTokenState(() => setTokenRefused(isGitHubTokenRefused())), []);
 
   const refreshQuota = useCallback(() => {
     void fetchRateLimit().then(setQuota, () => undefined);
   }, []);
+
+  // The quota belongs to the token in use: read again when it changes (start-up may set it
+  // after this screen's first read) or when GitHub refuses it.
+  useEffect(
+    () =>
+      onGitHubTokenState(() => {
+        setTokenRefused(isGitHubTokenRefused());
+        refreshQuota();
+      }),
+    [refreshQuota],
+  );
 
   useFocusEffect(
     useCallback(() => {
