@@ -80,7 +80,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 8,
-    marginTop: 12,
+    // Lined up with the cards around it.
+    marginHorizontal: 16,
+    marginBottom: 12,
     padding: 12,
     borderRadius: 10,
     backgroundColor: '#FFF7E6',
