@@ -2,6 +2,7 @@ import { appInfoTesting } from '../test/drivers/appInfo';
 import { kvTesting } from '../test/drivers/kvStore';
 import { start, type Reply, type TestServer } from '../test/httpServer';
 import { config } from './config';
+import { resetGitHubStateForTests } from './github';
 import { setLogSink } from './log';
 import { checkAppUpdate, installedAppVersion, shortAssetName, updateDownloadRequest } from './selfUpdate';
 
@@ -42,6 +43,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   kvTesting.reset();
+  // A rate limit learnt in one case would hold back the next.
+  resetGitHubStateForTests();
   server.requests.length = 0;
 });
 
@@ -50,7 +53,10 @@ describe('checkAppUpdate', () => {
     {
       when: 'a versioned file newer in its last part',
       installed: '1.0.9',
-      releases: [release('v1.0.12', ['Tarnwick.1.0.12.apk', 'Tarnwick.1.0.12.apk.sha256']), release('v1.0.9', [])],
+      releases: [
+        release('v1.0.12', ['Tarnwick.1.0.12.apk', 'Tarnwick.1.0.12.apk.sha256']),
+        release('v1.0.9', []),
+      ],
       status: 'update_available',
       found: '1.0.12',
       assets: ['Tarnwick.1.0.12.apk'],
@@ -99,18 +105,23 @@ describe('checkAppUpdate', () => {
   ])('$when → $status', async ({ installed, releases, status, found, assets }) => {
     reply = { body: releases };
     const result = await checkAppUpdate(installed);
-    expect({ ...result, assets: result.assets.map((asset) => asset.name) }).toEqual({ status, foundVersion: found, assets });
+    expect({ ...result, assets: result.assets.map((asset) => asset.name) }).toEqual({
+      status,
+      foundVersion: found,
+      assets,
+    });
     for (const asset of result.assets) expect(asset.url.endsWith(`/${asset.name}`)).toBe(true);
   });
 
-  test('asks GitHub directly for a fresh first page, never the proxy or the cache', async () => {
+  test('asks GitHub directly for a fresh first page, never the proxy nor a kept page', async () => {
     reply = { body: [release('v1.0.12', ['Tarnwick.1.0.12.apk'])] };
     await checkAppUpdate('1.0.9');
     await checkAppUpdate('1.0.9');
     expect(server.requests.map((r) => r.path)).toEqual([RELEASES_PATH, RELEASES_PATH]);
     expect(server.requests[0]?.query.get('page')).toBe('1');
-    expect(server.requests[0]?.query.get('_t')).toMatch(/^\d+$/);
-    expect([...kvTesting.data.keys()]).toEqual([]);
+    expect(server.requests[0]?.headers['cache-control']).toBe('no-cache');
+    // The page is kept only to revalidate it next time (and to show it while GitHub refuses).
+    expect([...kvTesting.data.keys()]).toEqual(['twk_cache:releases:ferrowyn/Velmora:1']);
   });
 
   test.each([

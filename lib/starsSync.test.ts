@@ -253,9 +253,10 @@ describe('star changes GitHub does not take', () => {
     expect((await getFavorites()).map((favorite) => favorite.app_id)).not.toContain(first.id);
     expect(await pendingStarChoice(first.owner, first.repo)).toBe(false);
 
-    // Taken at the next sync: the star goes and the choice is no longer kept.
-    await importStarredFavorites();
+    // Sent again (a sync does so behind its result): the star goes and the choice is no longer kept.
+    await retryPendingStars();
     expect(await pendingStarChoice(first.owner, first.repo)).toBeNull();
+    await importStarredFavorites();
     expect(await checkIfStarred(first.owner, first.repo)).toBe(false);
     expect((await getFavorites()).map((favorite) => favorite.app_id)).not.toContain(first.id);
   });

@@ -99,11 +99,10 @@ const FALLBACK_FAILURE = '同步失败';
 
 /**
  * Adds every starred repository that is not a favorite yet, one at a time; answers how
- * many. Kept star changes go first; a repository whose removal GitHub has not taken yet
- * is not brought back.
+ * many. A repository whose removal GitHub has not taken yet is not brought back; the kept
+ * star changes are then sent again.
  */
 export async function importStarredFavorites(): Promise<number> {
-  await retryPendingStars();
   const starred = await fetchUserStarred();
   const pending = await readPending();
   let added = 0;
@@ -113,6 +112,7 @@ export async function importStarredFavorites(): Promise<number> {
     await addFavorite(app);
     added += 1;
   }
+  if (pending.size > 0) void retryPendingStars().catch(() => undefined);
   return added;
 }
 

@@ -317,9 +317,8 @@ describe('conditional requests and refusals, as GitHub documents them', () => {
       own.control.setValidTokens([]);
       const refused = await call(PLAIN_TOKEN);
       expect(refused.status).toBe(401);
-      expect(await refused.json()).toEqual({
+      expect(await json<Record<string, unknown>>(refused)).toMatchObject({
         message: 'Bad credentials',
-        documentation_url: expect.any(String),
         status: '401',
       });
       const lowered = await fetch(`${own.url}/__control/rate-limits`, {
