@@ -53,10 +53,7 @@ describe('checkAppUpdate', () => {
     {
       when: 'a versioned file newer in its last part',
       installed: '1.0.9',
-      releases: [
-        release('v1.0.12', ['Tarnwick.1.0.12.apk', 'Tarnwick.1.0.12.apk.sha256']),
-        release('v1.0.9', []),
-      ],
+      releases: [release('v1.0.12', ['Tarnwick.1.0.12.apk', 'Tarnwick.1.0.12.apk.sha256']), release('v1.0.9', [])],
       status: 'update_available',
       found: '1.0.12',
       assets: ['Tarnwick.1.0.12.apk'],
@@ -105,11 +102,7 @@ describe('checkAppUpdate', () => {
   ])('$when → $status', async ({ installed, releases, status, found, assets }) => {
     reply = { body: releases };
     const result = await checkAppUpdate(installed);
-    expect({ ...result, assets: result.assets.map((asset) => asset.name) }).toEqual({
-      status,
-      foundVersion: found,
-      assets,
-    });
+    expect({ ...result, assets: result.assets.map((asset) => asset.name) }).toEqual({ status, foundVersion: found, assets });
     for (const asset of result.assets) expect(asset.url.endsWith(`/${asset.name}`)).toBe(true);
   });
 

@@ -1,28 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { ConfirmDialog } from '../components/downloads/ConfirmDialog';
-import {
-  COLOURS,
-  isActiveTask,
-  parseTab,
-  rowHasUpdate,
-  type DownloadsTab,
-} from '../components/downloads/downloadsModel';
+import { COLOURS, isActiveTask, parseTab, rowHasUpdate, type DownloadsTab } from '../components/downloads/downloadsModel';
 import { InstalledRow, InstalledSummary } from '../components/downloads/InstalledRow';
 import { NotificationBanner } from '../components/downloads/NotificationBanner';
 import { TabBtn } from '../components/downloads/TabBtn';
+import { UpdateCheckProblem } from '../components/downloads/UpdateCheckProblem';
 import { ActiveTaskRow, DoneTaskRow } from '../components/downloads/TaskRows';
 import { useFileLauncher } from '../components/downloads/useFileLauncher';
 import { useInstalledApps } from '../components/downloads/useInstalledApps';
@@ -33,7 +20,6 @@ import type { DownloadTask } from '../lib/downloads/manager';
 import { useDownload } from '../lib/downloads/service';
 import { log } from '../lib/log';
 import { useUpdate } from '../lib/updates';
-import { UpdateCheckProblem } from '../components/downloads/UpdateCheckProblem';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -93,8 +79,7 @@ export default function DownloadsScreen() {
   useEffect(() => {
     if (lastCounts.current === counts) return;
     lastCounts.current = counts;
-    if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0)
-      selectTab('done');
+    if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0) selectTab('done');
   }, [counts, activeTasks.length, finishedTasks.length, selectTab]);
 
   const openDetail = useCallback(
@@ -164,12 +149,7 @@ export default function DownloadsScreen() {
   );
   const renderInstalled = useCallback<ListRenderItem<InstalledAppRow>>(
     ({ item }) => (
-      <InstalledRow
-        row={item}
-        onOpen={openDetail}
-        onIgnore={handleIgnoreUpdate}
-        onRemove={handleRemoveInstalled}
-      />
+      <InstalledRow row={item} onOpen={openDetail} onIgnore={handleIgnoreUpdate} onRemove={handleRemoveInstalled} />
     ),
     [openDetail, handleIgnoreUpdate, handleRemoveInstalled],
   );
@@ -275,9 +255,7 @@ export default function DownloadsScreen() {
         )
       ) : null}
 
-      {confirmShown ? (
-        <ConfirmDialog onCancel={() => setConfirmShown(false)} onConfirm={confirmClear} />
-      ) : null}
+      {confirmShown ? <ConfirmDialog onCancel={() => setConfirmShown(false)} onConfirm={confirmClear} /> : null}
     </View>
   );
 }

@@ -14,7 +14,13 @@ import {
   upsertInstalledApp,
   type InstalledAppRow,
 } from '../../lib/db';
-import { clearAllTasks, enqueue, getTask, pause, type DownloadRequest } from '../../lib/downloads/manager';
+import {
+  clearAllTasks,
+  enqueue,
+  getTask,
+  pause,
+  type DownloadRequest,
+} from '../../lib/downloads/manager';
 import { resetNotificationLayerForTests } from '../../lib/downloads/notifications';
 import { DownloadProvider } from '../../lib/downloads/service';
 import { setLogSink } from '../../lib/log';
@@ -170,9 +176,7 @@ beforeEach(async () => {
   resetDbForTests();
   jest.mocked(getInstalledApps).mockClear();
   tracker = { checking: false, refresh: jest.fn(() => Promise.resolve()) };
-  jest
-    .mocked(useUpdate)
-    .mockImplementation(() => ({ pendingCount: 0, ...tracker }) as unknown as UpdateService);
+  jest.mocked(useUpdate).mockImplementation(() => ({ pendingCount: 0, ...tracker }) as unknown as UpdateService);
 });
 afterEach(() => jest.useRealTimers());
 

@@ -13,12 +13,7 @@ import { useProfileData } from '../../components/profile/useProfileData';
 import { useSelfUpdate } from '../../components/profile/useSelfUpdate';
 
 type CardKey = 'github' | 'translation' | 'localData' | 'about';
-const ALL_COLLAPSED: Record<CardKey, boolean> = {
-  github: false,
-  translation: false,
-  localData: false,
-  about: false,
-};
+const ALL_COLLAPSED: Record<CardKey, boolean> = { github: false, translation: false, localData: false, about: false };
 
 export default function ProfileTab() {
   useAndroidExitBack();
@@ -31,10 +26,7 @@ export default function ProfileTab() {
   const [expanded, setExpanded] = useState(ALL_COLLAPSED);
   const [confirmKind, setConfirmKind] = useState<ConfirmKind | null>(null);
 
-  const toggle = useCallback(
-    (key: CardKey) => setExpanded((flags) => ({ ...flags, [key]: !flags[key] })),
-    [],
-  );
+  const toggle = useCallback((key: CardKey) => setExpanded((flags) => ({ ...flags, [key]: !flags[key] })), []);
   const handleConfirm = useCallback(
     (kind: ConfirmKind) => {
       setConfirmKind(null);
@@ -51,8 +43,7 @@ export default function ProfileTab() {
     );
   }
 
-  const downloadLabel =
-    profile.activeDownloads > 0 ? `下载管理 · ${profile.activeDownloads}进行中` : '下载管理';
+  const downloadLabel = profile.activeDownloads > 0 ? `下载管理 · ${profile.activeDownloads}进行中` : '下载管理';
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
