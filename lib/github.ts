@@ -227,7 +227,7 @@ function headerNumber(headers: Headers, name: string): number | null {
   return Number(raw);
 }
 
-export function readRateLimitHeaders(headers: Headers): RateLimitHeaders {
+function readRateLimitHeaders(headers: Headers): RateLimitHeaders {
   return {
     limit: headerNumber(headers, 'x-ratelimit-limit'),
     remaining: headerNumber(headers, 'x-ratelimit-remaining'),
@@ -249,7 +249,7 @@ function bodyMessage(json: unknown): string {
  * 0 (or GitHub's "rate limit exceeded" message, for answers relayed without headers)
  * for the primary one. Any other 403 is a refusal of access.
  */
-export function classifyFailure(status: number, rate: RateLimitHeaders, message: string): GitHubFailureKind {
+function classifyFailure(status: number, rate: RateLimitHeaders, message: string): GitHubFailureKind {
   if (status === 401) return 'bad_credentials';
   if (status === 403 || status === 429) {
     if (rate.retryAfter !== null || /secondary rate limit/i.test(message)) return 'secondary_rate_limit';
@@ -263,7 +263,7 @@ export function classifyFailure(status: number, rate: RateLimitHeaders, message:
 }
 
 /** When GitHub lets a refused request be sent again (ms since 1970). */
-export function retryTime(kind: GitHubFailureKind, rate: RateLimitHeaders, now: number): number | null {
+function retryTime(kind: GitHubFailureKind, rate: RateLimitHeaders, now: number): number | null {
   if (kind !== 'rate_limit' && kind !== 'secondary_rate_limit') return null;
   if (rate.retryAfter !== null) return now + rate.retryAfter * 1000;
   if (rate.remaining === 0 && rate.reset !== null) return Math.max(now, rate.reset * 1000);
@@ -1108,11 +1108,6 @@ export async function fetchRateLimit(): Promise<RateLimitInfo> {
     // Asked through the proxy below.
   }
   return rateLimitOf(await proxyData('rate_limit'), 'proxy') ?? { ...DEFAULT_RATE_LIMIT };
-}
-
-/** The quota GitHub's headers last reported to this device, or null. */
-export function getObservedQuota(): RateLimitInfo | null {
-  return observedQuota ? { ...observedQuota } : null;
 }
 
 // ---------------------------------------------------------------------------
