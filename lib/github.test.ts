@@ -177,6 +177,24 @@ describe('proxy calls', () => {
   );
 });
 
+describe('quota', () => {
+  it("asks GitHub's rate-limit endpoint (free of quota) before the proxy, with the token", async () => {
+    setGitHubToken(TOKEN);
+    githubHandler = (request) =>
+      request.path === '/api/rate_limit'
+        ? { body: { resources: { core: { limit: 5000, remaining: 4321, reset: 1_800_000_000 } } } }
+        : { status: 500 };
+    await expect(fetchRateLimit()).resolves.toEqual({
+      limit: 5000,
+      remaining: 4321,
+      reset: 1_800_000_000,
+      source: 'github',
+    });
+    expect(githubRequests()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(proxyRequests()).toHaveLength(0);
+  });
+});
+
 describe('repository search', () => {
   it('maps the proxy answer and sends the five values', async () => {
     proxyHandler = () => ({ body: { data: { items: [repoJson(1), repoJson(2)], total_count: 77 } } });
@@ -708,6 +726,26 @@ describe('stars', () => {
     githubHandler = () => ({ status });
     await expect(checkIfStarred('octo', 'app')).resolves.toBe(expected);
     expect(githubRequests()[0]?.path).toBe('/api/user/starred/octo/app');
+  });
+
+  it("a star answer is trusted for ten minutes and follows the app's own star changes", async () => {
+    setGitHubToken(TOKEN);
+    githubHandler = () => ({ status: 404 });
+    await expect(checkIfStarred('octo', 'app')).resolves.toBe(false);
+    await expect(checkIfStarred('octo', 'app')).resolves.toBe(false);
+    expect(githubRequests()).toHaveLength(1);
+    githubHandler = () => ({ status: 204 });
+    await expect(starRepo('octo', 'app')).resolves.toBe('done');
+    await expect(checkIfStarred('octo', 'app')).resolves.toBe(true);
+    expect(githubRequests()).toHaveLength(2);
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 11 * 60_000);
+    try {
+      githubHandler = () => ({ status: 404 });
+      await expect(checkIfStarred('octo', 'app')).resolves.toBe(false);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(githubRequests()).toHaveLength(3);
   });
 
   it('stars and unstars with the token and tells whether GitHub took the change', async () => {
