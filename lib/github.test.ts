@@ -389,6 +389,18 @@ describe('GitHub refusals, as GitHub sends them', () => {
     );
   });
 
+  it('a proxy that never answers is given up after the time-out and GitHub is asked itself', async () => {
+    const savedTimeout = config.networkTimeoutMs;
+    config.networkTimeoutMs = 50;
+    try {
+      proxyHandler = () => new Promise<Reply>((resolve) => setTimeout(() => resolve({ status: 500 }), 500));
+      githubHandler = () => ({ body: repoJson(5, 'app') });
+      await expect(fetchRepoDetail('octo', 'app')).resolves.toMatchObject({ id: 5 });
+    } finally {
+      config.networkTimeoutMs = savedTimeout;
+    }
+  });
+
   it("a missing repository costs one request: GitHub's 404 through the proxy is final", async () => {
     proxyHandler = () => ({ status: 404, body: { error: 'GitHub answered 404', github_status: 404 } });
     await expect(fetchRepoDetail('octo', 'gone')).rejects.toThrow(new Error('获取仓库详情失败 (404)'));
