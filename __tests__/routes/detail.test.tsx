@@ -255,7 +255,7 @@ describe('load', () => {
     // The last known releases, never an empty card.
     expect(within(screen.getByTestId('releases-card')).getByText('最新版本 1.2.0')).toBeTruthy();
     expect(
-      within(screen.getByTestId('readme-refused')).getByText(`无法获取最新README：${NETWORK_MESSAGE}`),
+      within(screen.getByTestId('readme-refused')).getByText(`无法获取最新 README：${NETWORK_MESSAGE}`),
     ).toBeTruthy();
     expect(screen.getByTestId('readme').props.children).toBe('acme/tool: kept readme');
 

@@ -23,13 +23,15 @@ export function refusedNoticeLines(
   problem: FetchProblem,
   now: number = Date.now(),
 ): string[] {
-  const lines = [`无法获取最新${subject}：${problem.message}`];
+  // A Latin word after Chinese text is set off by a space.
+  const word = /^[A-Za-z]/.test(subject) ? ` ${subject}` : subject;
+  const lines = [`无法获取最新${word}：${problem.message}`];
   if (problem.retryAt !== null && problem.retryAt > now)
     lines.push(`GitHub 允许在 ${clockText(problem.retryAt)} 后再次请求`);
   lines.push(
     problem.knownSince === null
-      ? `暂无已保存的${subject}`
-      : `以下为 ${dayAndClock(problem.knownSince)} 获取的${subject}，可能不是最新`,
+      ? `暂无已保存的${word}`
+      : `以下为 ${dayAndClock(problem.knownSince)} 获取的${word}，可能不是最新`,
   );
   return lines;
 }
