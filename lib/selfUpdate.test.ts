@@ -4,6 +4,7 @@ import { sqliteTesting } from '../test/drivers/sqlite';
 import { start, type Reply, type TestServer } from '../test/httpServer';
 import { config } from './config';
 import { resetDbForTests, setInstalledIncludePrerelease, upsertInstalledApp } from './db';
+import { resetGitHubStateForTests } from './github';
 import { setLogSink } from './log';
 import { checkAppUpdate, installedAppVersion, shortAssetName, updateDownloadRequest } from './selfUpdate';
 
@@ -51,6 +52,8 @@ beforeEach(() => {
   kvTesting.reset();
   logLines = [];
   setLogSink((_level, line) => logLines.push(line));
+  // A rate limit learnt in one case would hold back the next.
+  resetGitHubStateForTests();
   server.requests.length = 0;
 });
 
@@ -167,14 +170,17 @@ describe('checkAppUpdate', () => {
     for (const asset of result.assets) expect(asset.url.endsWith(`/${asset.name}`)).toBe(true);
   });
 
-  test('asks GitHub directly for a fresh first page, never the proxy or the cache', async () => {
+  test('asks GitHub directly for a fresh first page, never the proxy nor a kept page', async () => {
     reply = { body: [release('v1.0.12', ['Tarnwick.1.0.12.apk'])] };
     await checkAppUpdate('1.0.9');
     await checkAppUpdate('1.0.9');
     expect(server.requests.map((r) => r.path)).toEqual([RELEASES_PATH, RELEASES_PATH]);
     expect(server.requests[0]?.query.get('page')).toBe('1');
-    expect(server.requests[0]?.query.get('_t')).toMatch(/^\d+$/);
-    expect([...kvTesting.data.keys()].filter((key) => key.startsWith('twk_cache:'))).toEqual([]);
+    expect(server.requests[0]?.headers['cache-control']).toBe('no-cache');
+    // The page is kept only to revalidate it next time (and to show it while GitHub refuses).
+    expect([...kvTesting.data.keys()].filter((key) => key.startsWith('twk_cache:'))).toEqual([
+      'twk_cache:releases:ferrowyn/Velmora:1',
+    ]);
   });
 
   test('a tag without a version is not offered, and the log says why', async () => {

@@ -68,7 +68,7 @@ describe('findUpdateInstaller', () => {
     expect(await findUpdateInstaller(app('v1.0.0'))).not.toBeNull();
     releases = [{ tag: 'v1.1.0', assets: ['new.apk'] }];
     expect((await findUpdateInstaller(app('v1.1.0')))?.asset.name).toBe('new.apk');
-    expect(server.requests.filter((r) => r.query.has('_t'))).toHaveLength(1);
+    expect(server.requests.filter((r) => r.headers['cache-control'] === 'no-cache')).toHaveLength(1);
   });
 
   test('no choice is made where no APK fits or the release is gone', async () => {

@@ -13,12 +13,12 @@ import {
   upsertInstalledApp,
 } from './db';
 import { enqueue, getTask, resetDownloadManagerForTests, type DownloadRequest } from './downloads/manager';
+import { resetGitHubStateForTests } from './github';
 import { setLogSink } from './log';
 import {
   BATCH_PAUSE_MS,
   createUpdateTracker,
   hasPendingUpdate,
-  RATE_LIMIT_PAUSE_MS,
   RECHECK_INTERVAL_MS,
   type UpdateState,
   type UpdateTracker,
@@ -30,6 +30,7 @@ const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolv
 
 let server: TestServer;
 /** Latest tag per repository; "rate" answers 403, a missing entry answers an empty list. */
+const RESET_AFTER_S = 300;
 const tags = new Map<string, string>();
 /** Whole release lists (newest first) where a test needs more than one release. */
 const releaseLists = new Map<string, { tag: string; prerelease?: boolean; draft?: boolean }[]>();
@@ -62,7 +63,22 @@ beforeAll(async () => {
     if (!request.path.startsWith('/gh/repos/')) return { status: 500 };
     const repo = request.path.split('/')[4] ?? '';
     const tag = tags.get(repo);
-    if (tag === 'rate') return { status: 403, body: { message: 'API rate limit exceeded' } };
+    if (tag === 'rate') {
+      // GitHub's primary limit: remaining 0 and the reset time, five minutes ahead.
+      return {
+        status: 403,
+        headers: {
+          'x-ratelimit-limit': '60',
+          'x-ratelimit-remaining': '0',
+          'x-ratelimit-reset': String(Math.floor(Date.now() / 1000) + RESET_AFTER_S),
+          'x-ratelimit-resource': 'core',
+        },
+        body: {
+          message: 'API rate limit exceeded for 127.0.0.1.',
+          documentation_url: 'https://docs.github.com/rest',
+        },
+      };
+    }
     const list = releaseLists
       .get(repo)
       ?.map((entry) => releaseJson(entry.tag, entry.prerelease, entry.draft));
@@ -90,6 +106,7 @@ beforeEach(async () => {
   await fileDownloadTesting.reset();
   tags.clear();
   releaseLists.clear();
+  resetGitHubStateForTests();
   server.requests.length = 0;
   states = [];
 });
@@ -244,7 +261,7 @@ describe('checkAll', () => {
 });
 
 describe('rate limiting', () => {
-  test('a refused lookup rests all lookups for a minute, also the running check', async () => {
+  test('a refused lookup rests all lookups until the reset GitHub gave, also the running check', async () => {
     for (let index = 1; index <= 6; index += 1) await install(index);
     tags.set('app-6', 'rate');
     tags.set('app-1', '3.0');
@@ -260,7 +277,11 @@ describe('rate limiting', () => {
     expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBeNull();
     expect(lookups()).toHaveLength(4);
 
-    jest.advanceTimersByTime(RATE_LIMIT_PAUSE_MS);
+    // Not after a fixed minute: only once GitHub's reset time has come.
+    jest.advanceTimersByTime(60_000);
+    expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBeNull();
+    expect(lookups()).toHaveLength(4);
+    jest.advanceTimersByTime(RESET_AFTER_S * 1000);
     expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBe('3.0');
     expect(lookups()).toHaveLength(5);
   });

@@ -26,7 +26,7 @@ export const INSTALLED_TAB_ROUTE = '/downloads?tab=installed';
 
 export function UpdateProvider({ children }: { children: ReactNode }) {
   const [tracker] = useState<UpdateTracker>(createUpdateTracker);
-  const [state, setState] = useState<UpdateState>({ pendingCount: 0, checking: false });
+  const [state, setState] = useState<UpdateState>({ pendingCount: 0, checking: false, problem: '' });
 
   useEffect(() => tracker.start(setState), [tracker]);
 

@@ -9,6 +9,7 @@ import { COLOURS, isActiveTask, parseTab, rowHasUpdate, type DownloadsTab } from
 import { InstalledRow, InstalledSummary } from '../components/downloads/InstalledRow';
 import { NotificationBanner } from '../components/downloads/NotificationBanner';
 import { TabBtn } from '../components/downloads/TabBtn';
+import { UpdateCheckProblem } from '../components/downloads/UpdateCheckProblem';
 import { ActiveTaskRow, DoneTaskRow } from '../components/downloads/TaskRows';
 import { useFileLauncher } from '../components/downloads/useFileLauncher';
 import { useInstalledApps } from '../components/downloads/useInstalledApps';
@@ -207,6 +208,9 @@ export default function DownloadsScreen() {
       </View>
 
       <NotificationBanner status={permission.status} onPress={onBannerPress} />
+      {tab === 'installed' && updates.problem && !updates.checking ? (
+        <UpdateCheckProblem message={updates.problem} onRetry={() => void updates.checkAll(true)} />
+      ) : null}
 
       {tab === 'active' ? (
         <FlatList

@@ -17,15 +17,20 @@ import { useDownload, type DownloadService } from '../../lib/downloads/service';
 import { getAllEvents } from '../../lib/events';
 import {
   checkIfStarred,
-  fetchReadme,
+  loadReadme,
   fetchReleases,
   fetchRepoDetail,
+  GitHubError,
+  NETWORK_MESSAGE,
   RATE_LIMIT_MESSAGE,
   starRepo,
+  TIMEOUT_MESSAGE,
   unstarRepo,
   type ReleaseAsset,
   type ReleaseInfo,
 } from '../../lib/github';
+import { HOUR, setCache } from '../../lib/cache';
+import { clockText } from '../../components/detail/RefusedNotice';
 import { setLogSink } from '../../lib/log';
 import { translateText } from '../../lib/translation/client';
 import { TranslationProvider } from '../../lib/translation/provider';
@@ -37,7 +42,7 @@ jest.mock('../../lib/github', () => ({
   ...jest.requireActual<object>('../../lib/github'),
   fetchRepoDetail: jest.fn(),
   fetchReleases: jest.fn(),
-  fetchReadme: jest.fn(),
+  loadReadme: jest.fn(),
   checkIfStarred: jest.fn(),
   starRepo: jest.fn(),
   unstarRepo: jest.fn(),
@@ -144,7 +149,7 @@ function answer(options: {
 }) {
   jest.mocked(fetchRepoDetail).mockResolvedValue(options.app ?? APP);
   jest.mocked(fetchReleases).mockResolvedValue(options.releases ?? fiveReleases);
-  jest.mocked(fetchReadme).mockResolvedValue(options.readme ?? '');
+  jest.mocked(loadReadme).mockResolvedValue(options.readme ?? '');
   jest.mocked(checkIfStarred).mockResolvedValue(options.starred ?? null);
 }
 
@@ -174,8 +179,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   service = { findByUrl: jest.fn(() => null), enqueue: jest.fn(() => 'task-1') };
   jest.mocked(useDownload).mockReturnValue(service as unknown as DownloadService);
-  jest.mocked(starRepo).mockResolvedValue(undefined);
-  jest.mocked(unstarRepo).mockResolvedValue(undefined);
+  jest.mocked(starRepo).mockResolvedValue('done');
+  jest.mocked(unstarRepo).mockResolvedValue('done');
 });
 afterEach(() => jest.useRealTimers());
 
@@ -217,7 +222,7 @@ describe('load', () => {
     const pending: ((app: AppRecord) => void)[] = [];
     jest.mocked(fetchRepoDetail).mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
     jest.mocked(fetchReleases).mockResolvedValue([]);
-    jest.mocked(fetchReadme).mockResolvedValue('');
+    jest.mocked(loadReadme).mockResolvedValue('');
     jest.mocked(checkIfStarred).mockResolvedValue(null);
     await openDetail();
     act(() => router.setParams({ owner: 'other', repo: 'thing' }));
@@ -247,14 +252,55 @@ describe('load', () => {
     expect(view.getPathname()).toBe('/home');
   });
 
-  test('failed releases and README give no releases card and no README section', async () => {
-    answer({});
-    jest.mocked(fetchReleases).mockRejectedValue(new Error('获取 Releases 失败 (500)'));
-    jest.mocked(fetchReadme).mockRejectedValue(new Error('offline'));
+  test('refused releases and README say why, show the last known ones as not current, and "重试" loads again', async () => {
+    answer({ readme: 'fresh readme' });
+    const resetAt = NOW.getTime() + 15 * 60_000;
+    await setCache('releases:acme/tool:1', fiveReleases.slice(3), HOUR);
+    await setCache('readme:acme/tool', 'kept readme', HOUR);
+    jest
+      .mocked(fetchReleases)
+      .mockRejectedValueOnce(new GitHubError(RATE_LIMIT_MESSAGE, 'rate_limit', 403, resetAt));
+    jest.mocked(loadReadme).mockRejectedValueOnce(new GitHubError(NETWORK_MESSAGE, 'network', 0));
     await openDetail();
-    expect(screen.getByTestId('facts-card')).toBeTruthy();
+
+    const releasesNotice = screen.getByTestId('releases-refused');
+    expect(within(releasesNotice).getByText(`无法获取最新版本信息：${RATE_LIMIT_MESSAGE}`)).toBeTruthy();
+    expect(within(releasesNotice).getByText(`GitHub 允许在 ${clockText(resetAt)} 后再次请求`)).toBeTruthy();
+    expect(within(releasesNotice).getByText(/获取的版本信息，可能不是最新$/)).toBeTruthy();
+    // The last known releases, never an empty card.
+    expect(within(screen.getByTestId('releases-card')).getByText('最新版本 1.2.0')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('readme-refused')).getByText(`无法获取最新 README：${NETWORK_MESSAGE}`),
+    ).toBeTruthy();
+    expect(screen.getByTestId('readme').props.children).toBe('acme/tool: kept readme');
+
+    fireEvent.press(within(releasesNotice).getByText('重试'));
+    await settle();
+    expect(screen.queryByTestId('releases-refused')).toBeNull();
+    expect(screen.queryByTestId('readme-refused')).toBeNull();
+    expect(within(screen.getByTestId('releases-card')).getByText('最新版本 1.5.0')).toBeTruthy();
+    expect(screen.getByTestId('readme').props.children).toBe('acme/tool: fresh readme');
+  });
+
+  test('refused with nothing known: the reason and no empty releases card', async () => {
+    answer({});
+    jest
+      .mocked(fetchReleases)
+      .mockRejectedValue(new GitHubError('GitHub 服务暂时不可用 (502)', 'server', 502));
+    await openDetail();
+    expect(within(screen.getByTestId('releases-refused')).getByText('暂无已保存的版本信息')).toBeTruthy();
     expect(screen.queryByTestId('releases-card')).toBeNull();
-    expect(screen.queryByTestId('readme')).toBeNull();
+    expect(screen.getByTestId('facts-card')).toBeTruthy();
+  });
+
+  test('a repository read that timed out offers "重试" beside "返回"', async () => {
+    answer({});
+    jest.mocked(fetchRepoDetail).mockRejectedValueOnce(new GitHubError(TIMEOUT_MESSAGE, 'timeout', 0));
+    await openDetail();
+    expect(screen.getByText(TIMEOUT_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('detail-retry'));
+    await settle();
+    expect(screen.getByTestId('summary-card')).toBeTruthy();
   });
 });
 

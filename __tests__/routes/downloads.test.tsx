@@ -531,6 +531,15 @@ describe('installed tab', () => {
     expect(screen.getByTestId('prerelease-2')).toHaveProp('value', false);
   });
 
+  test('an update check GitHub refused says why on the installed tab, with "重试"', async () => {
+    const checkAll = jest.fn(() => Promise.resolve());
+    Object.assign(tracker, { problem: 'GitHub API 请求次数已达上限，请稍后再试', checkAll });
+    await openScreen('/downloads?tab=installed');
+    expect(screen.getByText('检查更新未完成：GitHub API 请求次数已达上限，请稍后再试')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update-check-retry'));
+    expect(checkAll).toHaveBeenCalledWith(true);
+  });
+
   test('with no entry the empty state explains where entries come from', async () => {
     await openScreen('/downloads?tab=installed');
     expect(screen.getByText('暂无已安装的应用')).toBeTruthy();

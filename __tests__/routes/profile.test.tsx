@@ -1,10 +1,18 @@
-import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, getDownloadHistory, resetDbForTests } from '../../lib/db';
 import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
-import { fetchRateLimit, fetchReleases, getGitHubToken, setGitHubToken, type ReleaseInfo } from '../../lib/github';
+import {
+  fetchRateLimit,
+  fetchReleases,
+  getGitHubToken,
+  isGitHubTokenRefused,
+  onGitHubTokenState,
+  setGitHubToken,
+  type ReleaseInfo,
+} from '../../lib/github';
 import { setLogSink } from '../../lib/log';
 import ProfileTab from '../../routes/(tabs)/profile';
 import { defineBackgroundCheck } from '../../lib/backgroundCheck';
@@ -20,6 +28,8 @@ jest.mock('../../lib/github', () => ({
   ...jest.requireActual<object>('../../lib/github'),
   fetchRateLimit: jest.fn(),
   fetchReleases: jest.fn(),
+  isGitHubTokenRefused: jest.fn(() => false),
+  onGitHubTokenState: jest.fn(() => () => true),
 }));
 jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
 
@@ -189,6 +199,26 @@ describe('GitHub card', () => {
     expect(screen.queryByText('已连接')).toBeNull();
     expect(screen.queryByText('清除')).toBeNull();
     expect(secureStoreTesting.data.has(TOKEN_KEY)).toBe(false);
+  });
+
+  test('a token GitHub refuses shows "Token 无效或已过期，请重新配置" in place of "已连接"; a proxy quota says so', async () => {
+    secureStoreTesting.data.set(TOKEN_KEY, TOKEN);
+    jest.mocked(fetchRateLimit).mockResolvedValue({ remaining: 30, limit: 60, reset: 0, source: 'proxy' });
+    let tokenStateChanged = () => undefined as void;
+    jest.mocked(onGitHubTokenState).mockImplementation((listener) => {
+      tokenStateChanged = listener;
+      return () => true;
+    });
+    await renderProfile();
+    expect(screen.getByText('已连接')).toBeTruthy();
+    expand('github');
+    expect(screen.getByTestId('quota-source')).toBeTruthy();
+
+    jest.mocked(isGitHubTokenRefused).mockReturnValue(true);
+    act(() => tokenStateChanged());
+    expect(screen.queryByText('已连接')).toBeNull();
+    expect(within(screen.getByTestId('token-refused')).getByText('Token 无效或已过期，请重新配置')).toBeTruthy();
+    jest.mocked(isGitHubTokenRefused).mockReturnValue(false);
   });
 
   test('"取消" closes the confirmation and changes nothing', async () => {

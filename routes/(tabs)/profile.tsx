@@ -82,6 +82,7 @@ export default function ProfileTab() {
           expanded={expanded.github}
           onToggle={() => toggle('github')}
           connected={profile.connected}
+          tokenRefused={profile.tokenRefused}
           quota={profile.quota}
           tokenText={profile.tokenText}
           onChangeToken={profile.setTokenText}

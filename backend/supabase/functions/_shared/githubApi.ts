@@ -7,13 +7,24 @@ import { numericSetting, setting, type FunctionContext } from './context.ts';
  * token (GITHUB_TOKEN) is used when configured, else the caller's own.
  */
 
+/** HTTP validators of an answer, passed back to the app and forwarded on its refreshes. */
+export interface Validators {
+  etag?: string;
+  last_modified?: string;
+}
+
 export interface GitHubAnswer {
   /** GitHub's status, or 0 when no answer came (network failure, time-out). */
   status: number;
   body: unknown;
+  validators: Validators;
 }
 
-export type GitHubGet = (path: string, query?: Record<string, string | number>) => Promise<GitHubAnswer>;
+export type GitHubGet = (
+  path: string,
+  query?: Record<string, string | number>,
+  conditional?: Validators,
+) => Promise<GitHubAnswer>;
 
 /** A token goes into a header only; anything that does not look like one is not sent. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_.-]{8,255}$/;
@@ -39,7 +50,7 @@ export function githubAccess(context: FunctionContext, userToken: string | null)
   const token = serverToken ?? userToken;
   const timeoutMs = numericSetting(context, 'GITHUB_TIMEOUT_MS', 10_000);
 
-  const get: GitHubGet = async (path, query = {}) => {
+  const get: GitHubGet = async (path, query = {}, conditional = {}) => {
     const url = new URL(base + path);
     for (const [name, value] of Object.entries(query)) url.searchParams.set(name, String(value));
     const headers: Record<string, string> = {
@@ -48,21 +59,28 @@ export function githubAccess(context: FunctionContext, userToken: string | null)
       'User-Agent': 'Tarnwick-Backend',
     };
     if (token) headers.Authorization = `Bearer ${token}`;
+    if (conditional.etag) headers['If-None-Match'] = conditional.etag;
+    else if (conditional.last_modified) headers['If-Modified-Since'] = conditional.last_modified;
     let response: Response;
     let text: string;
     try {
       response = await context.fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
       text = await response.text();
     } catch {
-      return { status: 0, body: null };
+      return { status: 0, body: null, validators: {} };
     }
+    const validators: Validators = {};
+    const etag = response.headers.get('etag');
+    const lastModified = response.headers.get('last-modified');
+    if (etag) validators.etag = etag;
+    if (lastModified) validators.last_modified = lastModified;
     let body: unknown = null;
     try {
       body = text ? JSON.parse(text) : null;
     } catch {
       body = null;
     }
-    return { status: response.status, body };
+    return { status: response.status, body, validators };
   };
   return {
     get,

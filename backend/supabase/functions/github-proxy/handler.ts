@@ -7,6 +7,7 @@ import {
   repoPath,
   type GitHubAccess,
   type GitHubGet,
+  type Validators,
 } from '../_shared/githubApi.ts';
 import { isValidOwner, isValidRepo } from '../_shared/githubNames.ts';
 import {
@@ -21,8 +22,10 @@ import { optionalInteger, optionalText, optionalToken } from '../_shared/validat
 import { summariseReleases, type InstallableSummary } from '../_shared/releaseFiles.ts';
 
 /**
- * The app's road to GitHub: `{ action, params, token }` in, `{ data }` out. GitHub's own
- * failures come back with GitHub's status, so the app falls back to asking GitHub itself.
+ * The app's road to GitHub: `{ action, params, token, etag?, last_modified? }` in,
+ * `{ data, etag?, last_modified? }` out, or `{ not_modified: true }` when GitHub answered
+ * 304 to the validators. GitHub's own failures come back with GitHub's status, also as
+ * `github_status`, so that the app can tell GitHub's answer from the proxy's own.
  * Requests on the server's token are counted per client (429 beyond it). The installable
  * answers shared between callers hold only what anyone may see: nothing fetched with a
  * caller's own token is stored. Repositories read as public are remembered (known_repos), so
@@ -51,18 +54,32 @@ function repoParams(params: JsonObject): { owner: string; repo: string } {
 }
 
 function upstreamFailure(status: number): Response {
-  return jsonResponse(status >= 400 ? status : 502, { error: `GitHub answered ${status}` });
+  return jsonResponse(status >= 400 ? status : 502, {
+    error: `GitHub answered ${status}`,
+    github_status: status,
+  });
+}
+
+function conditionalOf(body: JsonObject): Validators {
+  const etag = optionalText(body, 'etag', 200);
+  const lastModified = optionalText(body, 'last_modified', 100);
+  return { ...(etag ? { etag } : {}), ...(lastModified ? { last_modified: lastModified } : {}) };
 }
 
 async function answer(
   get: GitHubGet,
   path: string,
-  query?: Record<string, string | number>,
+  query: Record<string, string | number> | undefined,
+  conditional: Validators,
   shape?: (body: unknown) => unknown,
+  /** Sees every full answer before it is relayed. */
+  seen?: (body: unknown) => Promise<void>,
 ) {
-  const { status, body } = await get(path, query);
+  const { status, body, validators } = await get(path, query, conditional);
+  if (status === 304) return jsonResponse(200, { not_modified: true, ...validators });
   if (status < 200 || status >= 300) return upstreamFailure(status);
-  return jsonResponse(200, { data: shape ? shape(body) : body });
+  await seen?.(body);
+  return jsonResponse(200, { data: shape ? shape(body) : body, ...validators });
 }
 
 function contributorsOf(body: unknown): unknown[] {
@@ -189,11 +206,12 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
     const access = githubAccess(context, callerToken(optionalToken(body)));
     const client = clientNetwork(context, request);
     // Every request on the server's token is taken from the client's allowance.
-    const get: GitHubGet = async (path, query) => {
+    const get: GitHubGet = async (path, query, validators) => {
       const wait = access.withServerToken ? budget.take(client) : 0;
       if (wait > 0) throw tooManyRequests(wait);
-      return access.get(path, query);
+      return access.get(path, query, validators);
     };
+    const conditional = conditionalOf(body);
 
     switch (action ?? '') {
       case 'search': {
@@ -206,48 +224,48 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
         if (order === 'asc' || order === 'desc') query.order = order;
         query.page = optionalInteger(params, 'page', 1, 100) ?? 1;
         query.per_page = optionalInteger(params, 'per_page', 1, 100) ?? 30;
-        return answer(get, '/search/repositories', query, (found) => ({
+        return answer(get, '/search/repositories', query, conditional, (found) => ({
           items: isJsonObject(found) && Array.isArray(found.items) ? found.items : [],
           total_count: isJsonObject(found) && typeof found.total_count === 'number' ? found.total_count : 0,
         }));
       }
       case 'repo': {
         const { owner, repo } = repoParams(params);
-        const { status, body: found } = await get(repoPath(owner, repo));
-        if (status < 200 || status >= 300) return upstreamFailure(status);
-        await rememberPublic(found);
-        return jsonResponse(200, { data: found });
+        return answer(get, repoPath(owner, repo), undefined, conditional, undefined, rememberPublic);
       }
       case 'releases': {
         const { owner, repo } = repoParams(params);
         const page = optionalInteger(params, 'page', 1, 1000) ?? 1;
         const perPage = optionalInteger(params, 'per_page', 1, 100) ?? 10;
-        return answer(get, `${repoPath(owner, repo)}/releases`, { page, per_page: perPage });
+        return answer(get, `${repoPath(owner, repo)}/releases`, { page, per_page: perPage }, conditional);
       }
       case 'latest_release': {
         const { owner, repo } = repoParams(params);
         // The newest entry of the list, as the app's own fallback reads it (pre-releases too).
-        const { status, body: releases } = await get(`${repoPath(owner, repo)}/releases`, {
-          per_page: 1,
-          page: 1,
-        });
+        const {
+          status,
+          body: releases,
+          validators,
+        } = await get(`${repoPath(owner, repo)}/releases`, { per_page: 1, page: 1 }, conditional);
+        if (status === 304) return jsonResponse(200, { not_modified: true, ...validators });
         if (status < 200 || status >= 300) return upstreamFailure(status);
         const list: unknown[] = Array.isArray(releases) ? releases : [];
         const latest = list[0];
+        // No release is GitHub's answer too: the app keeps it like any other.
         return latest === undefined
-          ? jsonResponse(404, { error: 'no release' })
-          : jsonResponse(200, { data: latest });
+          ? jsonResponse(404, { error: 'no release', github_status: 404, ...validators })
+          : jsonResponse(200, { data: latest, ...validators });
       }
       case 'readme': {
         const { owner, repo } = repoParams(params);
-        return answer(get, `${repoPath(owner, repo)}/readme`);
+        return answer(get, `${repoPath(owner, repo)}/readme`, undefined, conditional);
       }
       case 'contributors': {
         const { owner, repo } = repoParams(params);
-        return answer(get, `${repoPath(owner, repo)}/contributors`, { per_page: 30 }, contributorsOf);
+        return answer(get, `${repoPath(owner, repo)}/contributors`, { per_page: 30 }, {}, contributorsOf);
       }
       case 'rate_limit':
-        return answer(get, '/rate_limit');
+        return answer(get, '/rate_limit', undefined, {});
       case 'check_installable_batch':
         return installableBatch(access, get, params);
       default:
