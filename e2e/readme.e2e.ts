@@ -8,10 +8,9 @@ import test, { after, before } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { config } from '../lib/config';
-import type * as ReadmeUtils from '../routes/detail/_readmeUtils';
+import { buildReadmeHtml } from '../components/readme/readmeHtml';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
 import type { ReadmeLibs } from '../lib/platform/readmeLibs.types';
-import { importReadmeUtils } from './fixtures/readmeNode';
 import { ARTIFACTS_DIR, launchBrowser } from './support/browser';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -48,14 +47,12 @@ interface Session {
 }
 
 let browser: Browser;
-let readme: typeof ReadmeUtils;
 let libs: ReadmeLibs;
 
 /** The page exactly as the section builds it. */
-const pageFor = (markdown: string, rawBase = RAW_BASE) => readme.buildReadmeHtml(markdown, rawBase, libs);
+const pageFor = (markdown: string, rawBase = RAW_BASE) => buildReadmeHtml(markdown, rawBase, libs);
 
 before(async () => {
-  readme = importReadmeUtils();
   browser = await launchBrowser();
   libs = await loadReadmeLibs();
 });

@@ -21,7 +21,7 @@ import { useDownload, type DownloadService } from '../../lib/downloads/service';
 import { starRepo, unstarRepo, type ReleaseAsset } from '../../lib/github';
 import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
-import { MarkdownSection } from './MarkdownSection';
+import { MarkdownSection } from '../../components/readme/MarkdownSection';
 
 const SHOWN_RELEASES = 3;
 
