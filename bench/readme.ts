@@ -140,7 +140,9 @@ async function main(): Promise<void> {
     const build = median(buildTimes);
     const page = median(pageTimes);
     const baseline = median(baselineTimes);
-    console.log(`README page: ${(Buffer.byteLength(markdown, 'utf8') / 1024).toFixed(0)} KB of Markdown (median ms of ${RUNS})`);
+    console.log(
+      `README page: ${(Buffer.byteLength(markdown, 'utf8') / 1024).toFixed(0)} KB of Markdown (median ms of ${RUNS})`,
+    );
     console.log(`  buildReadmeHtml           ${build.toFixed(1).padStart(8)} ms`);
     console.log(`  README page in Chromium   ${page.toFixed(1).padStart(8)} ms`);
     console.log(`  marked alone (baseline)   ${baseline.toFixed(1).padStart(8)} ms`);

@@ -78,7 +78,14 @@ function ReadmePage({ html, baseUrl }: ReadmePageProps) {
   return (
     <>
       {loaded ? null : <Spinner />}
-      <ReadmeView html={html} baseUrl={baseUrl} height={height} visible={loaded} onMessage={onMessage} onLoad={onLoad} />
+      <ReadmeView
+        html={html}
+        baseUrl={baseUrl}
+        height={height}
+        visible={loaded}
+        onMessage={onMessage}
+        onLoad={onLoad}
+      />
     </>
   );
 }

@@ -107,7 +107,8 @@ function alertTitleType(node: Node | null): AlertType | null {
 
 function firstContentNode(parent: Node): ChildNode | null {
   let node = parent.firstChild;
-  while (node && node.nodeType === Node.TEXT_NODE && !/\S/.test(node.nodeValue ?? '')) node = node.nextSibling;
+  while (node && node.nodeType === Node.TEXT_NODE && !/\S/.test(node.nodeValue ?? ''))
+    node = node.nextSibling;
   return node;
 }
 
@@ -187,7 +188,8 @@ function isBadge(src: string, badgeHosts: readonly string[]): boolean {
 function badgesAsPng(fragment: DocumentFragment, badgeHosts: readonly string[]): void {
   for (const image of Array.from(fragment.querySelectorAll('img'))) {
     const src = image.getAttribute('src');
-    if (src && isBadge(src, badgeHosts)) image.setAttribute('src', `${src}${src.includes('?') ? '&' : '?'}format=png`);
+    if (src && isBadge(src, badgeHosts))
+      image.setAttribute('src', `${src}${src.includes('?') ? '&' : '?'}format=png`);
   }
 }
 
