@@ -268,10 +268,7 @@ function followLinks(container: HTMLElement): void {
     if (href.startsWith('#')) {
       const id = decodeURIComponent(href.slice(1));
       const heading = document.getElementById(id) ?? document.getElementById(id.toLowerCase());
-      if (heading && container.contains(heading)) {
-        heading.scrollIntoView({ block: 'start' });
-        post({ type: 'anchor', top: heading.getBoundingClientRect().top + window.scrollY });
-      }
+      if (heading && container.contains(heading)) heading.scrollIntoView({ block: 'start' });
       return;
     }
     post({ type: 'link', href: (link as HTMLAnchorElement).href });
