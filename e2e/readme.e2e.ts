@@ -1,6 +1,8 @@
 // The README page in a real Chromium: what the page script makes of a fixture README,
-// both over the device bridge and inside the web preview's sandboxed frame, and that
-// a hostile README runs nothing. Run with: npx tsx --test e2e/readme.e2e.ts
+// both over the device bridge and inside the web preview's sandboxed frame; that a
+// hostile README runs, fetches and covers nothing (also without the content policy);
+// wide tables, link taps, anchors, and a page swapped while loading.
+// Run with: npx tsx --test e2e/readme.e2e.ts
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
