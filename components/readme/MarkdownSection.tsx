@@ -27,9 +27,12 @@ function pageBase(owner: string, repo: string): string {
   return `${config.githubWebHost}/${owner}/${repo}`;
 }
 
-function useReadmeLibs(): ReadmeLibs | null {
+/** The page's libraries, loaded the first time there is a README to show. */
+function useReadmeLibs(needed: boolean): ReadmeLibs | null {
   const [libs, setLibs] = useState<ReadmeLibs | null>(null);
+  const wanted = needed || libs !== null;
   useEffect(() => {
+    if (!wanted) return;
     let live = true;
     loadReadmeLibs().then(
       (loaded) => {
@@ -43,7 +46,7 @@ function useReadmeLibs(): ReadmeLibs | null {
     return () => {
       live = false;
     };
-  }, []);
+  }, [wanted]);
   return libs;
 }
 
@@ -96,9 +99,9 @@ function Spinner() {
 
 /** The README card: the Markdown rendered in a web view sized to its content. */
 export function MarkdownSection({ content, owner, repo }: MarkdownSectionProps) {
-  const libs = useReadmeLibs();
   // Only names GitHub allows reach the page's addresses; a route could carry anything.
   const validRef = isValidRepoRef(owner, repo);
+  const libs = useReadmeLibs(validRef && content !== '');
   const html = useMemo(
     () => (libs && validRef && content ? buildReadmeHtml(content, rawContentBase(owner, repo), libs) : null),
     [libs, validRef, content, owner, repo],
