@@ -60,7 +60,7 @@ jest.mock('../../lib/translation/client', () => ({
   translateText: jest.fn(),
 }));
 // The README renderer has its own tests; here it only shows which text it was given.
-jest.mock('../../routes/detail/MarkdownSection', () => {
+jest.mock('../../components/readme/MarkdownSection', () => {
   const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     MarkdownSection: ({ content, owner, repo }: { content: string; owner: string; repo: string }) =>

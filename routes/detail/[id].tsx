@@ -25,7 +25,7 @@ import type { ReleaseAsset } from '../../lib/github';
 import { changeStar } from '../../lib/starsSync';
 import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
-import { MarkdownSection } from './MarkdownSection';
+import { MarkdownSection } from '../../components/readme/MarkdownSection';
 
 const SHOWN_RELEASES = 3;
 

@@ -23,22 +23,45 @@ function failure(status: number, code: ErrorCode, message: string): Response {
 const HAN = /[\u3400-\u9fff]/;
 const LATIN = /[A-Za-z]/;
 const FENCE = /^\s*(```|~~~)/;
+const LIST_ITEM = /^ {0,3}([-*+]|\d{1,9}[.)])(\s|$)/;
+const CODE_INDENT = /^( {4}|\t)/;
 
 /**
- * Lines that need no translation: fenced code (and its fences), and lines with
- * nothing of the other script in them — Chinese text has no Han characters to turn
- * into English, and a line that is already Chinese or has no Latin letters needs no Chinese.
+ * Lines that need no translation: fenced code (and its fences), indented code
+ * blocks, and lines with nothing of the other script in them — Chinese text has no
+ * Han characters to turn into English, and a line that is already Chinese or has no
+ * Latin letters needs no Chinese. An indented line is code only where Markdown makes
+ * it code: after a blank line (or at the start) and outside a list, whose deeper
+ * lines are nested items and paragraphs.
  */
 export function linesToKeep(lines: readonly string[], to: 'zh' | 'en'): boolean[] {
   let inFence = false;
+  let inIndentedCode = false;
+  let inList = false;
+  let afterBlank = true;
   return lines.map((line) => {
+    const blank = line.trim() === '';
+    const wasAfterBlank = afterBlank;
+    afterBlank = blank;
     if (FENCE.test(line)) {
       inFence = !inFence;
       return true;
     }
     if (inFence) return true;
+    if (blank) return true;
+    if (LIST_ITEM.test(line)) inList = true;
+    else if (wasAfterBlank && !/^\s/.test(line)) inList = false;
+    inIndentedCode = CODE_INDENT.test(line) && !inList && (inIndentedCode || wasAfterBlank);
+    if (inIndentedCode) return true;
     return to === 'en' ? !HAN.test(line) : HAN.test(line) || !LATIN.test(line);
   });
+}
+
+/** The translation of a line's text, put back between the line's own outer blanks (indentation, hard breaks). */
+export function inLinePlace(line: string, translatedText: string): string {
+  const leading = /^\s*/.exec(line)?.[0] ?? '';
+  const trailing = /\s*$/.exec(line.slice(leading.length))?.[0] ?? '';
+  return `${leading}${translatedText.trim()}${trailing}`;
 }
 
 export function createTextTranslationHandler(context: FunctionContext): FunctionHandler {
@@ -87,7 +110,7 @@ export function createTextTranslationHandler(context: FunctionContext): Function
       return failure(400, 'INVALID_REQUEST', `q has more than ${MAX_LINES} lines`);
 
     // Blank lines, code and text already in the target script stay as they are; every
-    // other line is looked up without its outer blanks.
+    // other line is looked up without its outer blanks, which its translation gets back.
     const keep = linesToKeep(lines, to);
     const wanted = [
       ...new Set(
@@ -120,7 +143,7 @@ export function createTextTranslationHandler(context: FunctionContext): Function
 
     const trans_result = lines.map((line, index) => ({
       src: line,
-      dst: keep[index] || line.trim() === '' ? line : (known.get(line.trim()) ?? line),
+      dst: keep[index] ? line : inLinePlace(line, known.get(line.trim()) ?? line.trim()),
     }));
     return jsonResponse(200, { result: { from, to, trans_result } });
   });
