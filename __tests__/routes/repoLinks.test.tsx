@@ -34,7 +34,7 @@ jest.mock('../../lib/backend', () => ({
   ...jest.requireActual<object>('../../lib/backend'),
   rpc: jest.fn(),
 }));
-jest.mock('../../routes/detail/MarkdownSection', () => {
+jest.mock('../../components/readme/MarkdownSection', () => {
   const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     MarkdownSection: ({ content }: { content: string }) => (content ? <MockText>{content}</MockText> : null),
