@@ -42,6 +42,12 @@ function checkPortFree(host: string, port: number): Promise<void> {
   });
 }
 
+/** Inside the project, relative to it; elsewhere as given. */
+function shownPath(folder: string): string {
+  const relative = path.relative(ROOT, path.resolve(folder));
+  return relative.startsWith('..') || path.isAbsolute(relative) ? folder : relative;
+}
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 function passedThrough(names: readonly string[]): Record<string, string> {
@@ -72,7 +78,7 @@ async function main(): Promise<void> {
     throw error;
   });
   console.log(
-    `[backend] database: ${stack.db.kind === 'embedded' ? `embedded (${path.relative(ROOT, dataDir) || dataDir})` : 'PostgreSQL (DATABASE_URL)'}`,
+    `[backend] database: ${stack.db.kind === 'embedded' ? `embedded (${shownPath(dataDir)})` : 'PostgreSQL (DATABASE_URL)'}`,
   );
   console.log(
     `[backend] backend        ${stack.url}  (REST ${stack.url}/rest/v1, functions ${stack.url}/functions/v1)`,
