@@ -94,8 +94,12 @@ export async function listen(
         const status = error instanceof BodyTooLarge ? 413 : 500;
         if (status === 500)
           console.error('[backend] request failed:', error instanceof Error ? error.message : error);
+        // The rest of a refused body is never read, so this connection cannot carry another request.
         if (!response.headersSent)
-          response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+          response.writeHead(status, {
+            'Content-Type': 'application/json; charset=utf-8',
+            ...(status === 413 ? { Connection: 'close' } : {}),
+          });
         response.end(JSON.stringify({ error: status === 413 ? 'request body too large' : 'internal error' }));
       }
     })();

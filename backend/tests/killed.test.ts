@@ -31,7 +31,7 @@ function startBackend(dataDir: string): { child: ChildProcess; url: Promise<stri
     },
   });
   const url = new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       const found = /^\[backend\] backend\s+(http:\/\/\S+)/.exec(line)?.[1];
       if (found) resolve(found);
