@@ -23,8 +23,10 @@ function startBackend(dataDir: string): { child: ChildProcess; url: Promise<stri
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/local/start.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
+    // The embedded database on disk, even when the test run is given a PostgreSQL server.
     env: {
       ...process.env,
+      DATABASE_URL: '',
       TARNWICK_DATA_DIR: dataDir,
       TARNWICK_BACKEND_PORT: '0',
       TARNWICK_STANDIN_PORT: '0',
