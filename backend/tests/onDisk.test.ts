@@ -143,7 +143,13 @@ describe('a full disk', () => {
   beforeAll(() => {
     mountPoint = mkdtempSync(path.join(os.tmpdir(), 'twk-small-disk-'));
     // A small filesystem of its own, so that filling it touches nothing else (needs root, as CI has).
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', mountPoint]);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', mountPoint], { stdio: 'pipe' });
+    } catch (error) {
+      throw new Error(
+        `the full-disk test mounts a 48 MB tmpfs and needs root (CAP_SYS_ADMIN): ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
     // The stack's own lines about the outage and the refused writes; expected here.
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
