@@ -194,12 +194,17 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
   let closed = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
 
+  /** An attempt to open the files again, awaited by close so no engine outlives the lock. */
+  let reopening: Promise<void> | null = null;
+
   const reopen = () => {
+    if (closed) return;
     retry = setTimeout(() => {
-      void startThread(dataDir, timings.openLimitMs).then(
-        (fresh) => {
+      if (closed) return;
+      reopening = startThread(dataDir, timings.openLimitMs).then(
+        async (fresh) => {
           if (closed) {
-            void fresh.terminate();
+            await fresh.terminate();
             return;
           }
           thread = fresh;
@@ -276,6 +281,7 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
       await withTimeLimit(queue, timings.commandLimitMs, 'the last call').catch(() => undefined);
       closed = true;
       clearTimeout(retry);
+      await reopening;
       if (!down && !thread.stopped()) {
         await withTimeLimit(thread.send({ kind: 'close' }), timings.commandLimitMs, 'closing').catch(
           () => undefined,
