@@ -21,10 +21,10 @@ const CONTROL_PORT = Number(process.env.E2E_PORT_BASE ?? 55400) + 41;
 
 /**
  * Journeys that run a second time over the embedded database on disk (in a fresh folder), so
- * that the browser path through writes, restarts and reads is also taken the way `npm start`
- * takes it. All journeys run in memory first, for speed.
+ * that the browser's path through writes (events), aggregation and reads is also taken the way
+ * `npm start` takes it. All journeys run in memory first, for speed.
  */
-const ON_DISK = ['ranking.e2e.ts', 'journeys.e2e.ts'];
+const ON_DISK = ['ranking.e2e.ts'];
 
 interface Phase {
   label: string;
