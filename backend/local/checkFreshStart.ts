@@ -12,7 +12,8 @@ import { LOCAL_DEV_ANON_KEY } from '../../lib/config.ts';
  * project's installed packages. There it runs `npm run backend` three times — on a new data
  * folder, again on the same data, and after the data folder is deleted — then `npm start`.
  * Each run waits for the printed addresses, asks the REST layer, an Edge Function and the
- * GitHub stand-in, and is stopped by its process id.
+ * GitHub stand-in, and is stopped by its process id. Beside the second run, a further start on
+ * the same ports, then on the same data folder, must be refused at once.
  *
  * `npx tsx backend/local/checkFreshStart.ts`; FRESH_START_PORT_BASE moves the four ports off
  * their defaults (54321, 54330, 8081) for a shared machine.
@@ -199,6 +200,31 @@ async function recordAndRank(running: Running): Promise<void> {
   check((await post('aggregate-rankings', {})).status === 200, 'aggregate-rankings runs');
 }
 
+/** Ports next to the running stack's, so that only the data folder is shared. */
+function otherPorts(): Record<string, string> {
+  const base = Number(process.env.FRESH_START_PORT_BASE) || 54400;
+  return {
+    TARNWICK_BACKEND_PORT: String(base + 10),
+    TARNWICK_STANDIN_PORT: String(base + 11),
+  };
+}
+
+/** A second `npm run backend` beside a running one ends at once, in one line, with status 1. */
+function refusedBeside(cwd: string, env: Record<string, string>, reason: string): void {
+  const second = spawnSync('npm', ['run', '--silent', 'backend'], {
+    cwd,
+    encoding: 'utf8',
+    timeout: 60_000,
+    env: { ...process.env, ...portSettings(), ...env },
+  });
+  const lines = second.stderr.trim().split('\n');
+  check(
+    second.status === 1 && lines.length === 1 && lines[0]?.startsWith('[backend] could not start:') === true,
+    `a second stack is refused (${reason}): ${lines[0] ?? ''}`,
+  );
+  check(lines[0]?.includes(reason) === true, `the refusal names the cause`);
+}
+
 async function main(): Promise<void> {
   const clone = copyAsCloned();
   const dataDir = path.join(clone, 'backend', 'local', '.data');
@@ -217,6 +243,9 @@ async function main(): Promise<void> {
 
     running = await start(clone, ['run', 'backend'], ['backend', 'GitHub stand-in']);
     try {
+      await probe(running, true);
+      refusedBeside(clone, {}, 'is already in use');
+      refusedBeside(clone, otherPorts(), 'data folder');
       await probe(running, true);
     } finally {
       await stop(running);
