@@ -33,6 +33,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-sqlite',
     'expo-secure-store',
     ['expo-notifications', { color: '#135DB7' }],
+    // The update check while the app is closed (WorkManager on Android).
+    'expo-background-task',
     './plugins/withDownloadFileProvider',
     './plugins/withStoragePermissions',
   ],

@@ -10,6 +10,13 @@ const deviceLibraries = [
   'expo-notifications',
   'expo-intent-launcher',
   'expo-file-system',
+  'expo-file-system/legacy',
+  'expo-sharing',
+  'expo-document-picker',
+  'expo-clipboard',
+  'expo-device',
+  'expo-background-task',
+  'expo-task-manager',
 ];
 const backendClients = ['@supabase/postgrest-js', '@supabase/functions-js', '@supabase/supabase-js'];
 

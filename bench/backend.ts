@@ -1,10 +1,11 @@
 /**
  * Catalog benchmark: the app's catalog reads (its own catalog module, over HTTP) and the
- * search-catalog feed on a 100,000-row catalog, each against two local stacks in the same run,
- * one with the index migration and one without. Prints p50/p95 per query and the ratio.
- * Goal: with indexes, p95 under 25 ms on the embedded database, and at least 10x faster
- * than without for the free-text search and the array filters.
- * Run with `npx tsx bench/backend.ts` (ROWS=… changes the catalog size).
+ * search-catalog feed on catalogs of 100,000 and 1,000,000 rows, on the embedded database and
+ * on PostgreSQL, each against two local stacks in the same run, one with the index migration and
+ * one without. Prints p50/p95 per query, the ratio, and which indexes each query's statements
+ * use (EXPLAIN). Goal: with indexes, p95 under 10 ms on PostgreSQL and under 25 ms on the embedded
+ * database, and at least 10x faster than without.
+ * Run with `npx tsx bench/backend.ts` (ROWS=100000,… sizes; BENCH_DATABASES=embedded,PostgreSQL).
  */
 import { performance } from 'node:perf_hooks';
 
@@ -15,9 +16,11 @@ import type { CatalogRow } from '../backend/local/dataset';
 import { migrate } from '../backend/local/db';
 import { startLocalStack, type LocalStack } from '../backend/local/server';
 import { reportRow } from './report';
+import { startBenchPostgres, type BenchPostgres } from './support/postgres';
 
-const ROWS = Number(process.env.ROWS ?? 100_000);
+const SIZES = (process.env.ROWS ?? '100000,1000000').split(',').map(Number);
 const RUNS = 20;
+const BARE_RUNS_AT_SCALE = 5;
 const WARMUP = 2;
 const INDEX_MIGRATION = /_catalog_indexes\.sql$/;
 
@@ -293,11 +296,11 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
-async function measure(stack: LocalStack, item: Case): Promise<{ p50: number; p95: number }> {
+async function measure(stack: LocalStack, item: Case, runs: number): Promise<{ p50: number; p95: number }> {
   config.backendUrl = stack.url;
   for (let i = 0; i < WARMUP; i += 1) await item.run(i);
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
+  for (let i = 0; i < runs; i += 1) {
     const started = performance.now();
     await item.run(i);
     times.push(performance.now() - started);
@@ -306,52 +309,123 @@ async function measure(stack: LocalStack, item: Case): Promise<{ p50: number; p9
   return { p50: percentile(times, 50), p95: percentile(times, 95) };
 }
 
-async function main(): Promise<void> {
-  setLogSink(() => undefined);
-  const rows = catalog(ROWS);
+// ---- Which index each query's statements use ---------------------------------------------
+
+interface PlanNode {
+  'Node Type'?: string;
+  'Index Name'?: string;
+  'Relation Name'?: string;
+  Plans?: PlanNode[];
+}
+
+function scansOf(node: PlanNode, found: string[]): string[] {
+  if (node['Index Name']) found.push(node['Index Name']);
+  else if (node['Node Type'] === 'Seq Scan' && node['Relation Name'] === 'app_catalog') found.push('seq scan');
+  for (const child of node.Plans ?? []) scansOf(child, found);
+  return found;
+}
+
+/**
+ * Runs the case once with every statement on the catalog recorded, then asks the database to
+ * EXPLAIN each of them: the indexes (or sequential scans) of the catalog they use.
+ */
+async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
+  const recorded: { text: string; params: readonly unknown[] }[] = [];
+  const record = (text: string, params?: readonly unknown[]) => {
+    if (/app_catalog/.test(text) && /^\s*select/i.test(text)) recorded.push({ text, params: params ?? [] });
+  };
+  const { db } = stack;
+  const query = db.query;
+  const transaction = db.transaction.bind(db);
+  db.query = (text, params) => (record(text, params), query(text, params));
+  db.transaction = (work) =>
+    transaction((inner, exec) => work((text, params) => (record(text, params), inner(text, params)), exec));
+  try {
+    config.backendUrl = stack.url;
+    await item.run(0);
+  } finally {
+    db.query = query;
+    db.transaction = transaction;
+  }
+  const used = new Set<string>();
+  for (const statement of recorded) {
+    const [row] = await query(`explain (format json) ${statement.text}`, statement.params);
+    const plan = row?.['QUERY PLAN'];
+    const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as { Plan: PlanNode }[] | undefined;
+    for (const scan of parsed?.[0] ? scansOf(parsed[0].Plan, []) : []) used.add(scan);
+  }
+  return used.size > 0 ? [...used].join(', ') : '—';
+}
+
+// ---- One database kind at one size --------------------------------------------------------
+
+type Kind2 = 'embedded' | 'PostgreSQL';
+
+async function stacksFor(kind: Kind2, rows: readonly CatalogRow[], pg: BenchPostgres | null) {
   // Both stacks start without the index migration (a bulk load is faster without indexes);
   // then one of them gets it.
   const withoutIndexes = { skip: (file: string) => INDEX_MIGRATION.test(file) };
-  const started = performance.now();
-  const [indexed, bare] = await Promise.all(
-    [0, 1].map(() =>
-      startLocalStack({
-        port: 0,
-        inMemory: true,
-        catalog: rows,
-        translations: [],
-        migrations: withoutIndexes,
-      }),
-    ),
-  );
-  if (!indexed || !bare) throw new Error('stacks did not start');
+  const common = { port: 0, catalog: rows, translations: [], migrations: withoutIndexes };
+  const open = async (name: string) =>
+    kind === 'embedded'
+      ? startLocalStack({ ...common, inMemory: true })
+      : startLocalStack({ ...common, databaseUrl: await (pg as BenchPostgres).freshDatabase(name) });
+  // One after the other: two migrations at once on one server race to create the same roles.
+  const indexed = await open('tarnwick_bench_indexed');
+  const bare = await open('tarnwick_bench_bare');
   await migrate(indexed.db);
-  console.log(`stacks ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  for (const stack of [indexed, bare]) await stack.db.exec('vacuum analyze public.app_catalog');
+  return { indexed, bare };
+}
+
+async function runSize(kind: Kind2, size: number, pg: BenchPostgres | null): Promise<void> {
+  const started = performance.now();
+  const { indexed, bare } = await stacksFor(kind, catalog(size), pg);
+  console.log(`\n${kind}, ${size} catalog rows (ready in ${((performance.now() - started) / 1000).toFixed(0)} s), ${RUNS} runs per query (ms)`);
+  const limit = kind === 'embedded' ? 25 : 10;
   try {
-    for (const stack of [indexed, bare]) await stack.db.exec('vacuum analyze public.app_catalog');
-    console.log(`\n${ROWS} catalog rows, ${RUNS} runs per query (ms)`);
-    console.log('| query | p50 | p95 | p50 without | p95 without | p95 ratio |');
-    console.log('|---|---|---|---|---|---|');
+    console.log('| query | p50 | p95 | p50 without | p95 without | p95 ratio | indexes used |');
+    console.log('|---|---|---|---|---|---|---|');
     for (const item of CASES) {
-      const withIndexes = await measure(indexed, item);
-      const without = await measure(bare, item);
+      const withIndexes = await measure(indexed, item, RUNS);
+      // The unindexed side is slow at scale and steady: fewer runs give the same p95.
+      const without = await measure(bare, item, size > 200_000 ? BARE_RUNS_AT_SCALE : RUNS);
       const ratio = without.p95 / withIndexes.p95;
+      const used = await indexesUsed(indexed, item);
       const f = (ms: number) => ms.toFixed(1);
       console.log(
-        `| ${item.name} | ${f(withIndexes.p50)} | ${f(withIndexes.p95)} | ${f(without.p50)} | ${f(without.p95)} | ${ratio.toFixed(1)}x |`,
+        `| ${item.name} | ${f(withIndexes.p50)} | ${f(withIndexes.p95)} | ${f(without.p50)} | ${f(without.p95)} | ${ratio.toFixed(1)}x | ${used} |`,
       );
+      const met = withIndexes.p95 < limit && ratio >= 10;
       reportRow({
         bench: 'backend',
-        measure: `${item.name}, p95`,
+        measure: `${kind} ${size / 1000}k: ${item.name}, p95`,
         figure: `${f(withIndexes.p95)} ms`,
         baseline: `${f(without.p95)} ms without indexes`,
         ratio,
-        goal: item.kind === 'other' ? 'p95 < 25 ms' : 'p95 < 25 ms, ratio >= 10',
+        goal: `p95 < ${limit} ms, ratio >= 10: ${met ? 'met' : 'not met'}`,
       });
     }
   } finally {
     await indexed.close();
     await bare.close();
+  }
+}
+
+async function main(): Promise<void> {
+  setLogSink(() => undefined);
+  const kinds = (process.env.BENCH_DATABASES ?? 'embedded,PostgreSQL').split(',') as Kind2[];
+  const pg = kinds.includes('PostgreSQL') ? startBenchPostgres() : null;
+  try {
+    for (const kind of kinds) {
+      if (kind === 'PostgreSQL' && !pg) {
+        console.log('\nPostgreSQL: not measured (no DATABASE_URL and no Debian PostgreSQL binaries)');
+        continue;
+      }
+      for (const size of SIZES) await runSize(kind, size, pg);
+    }
+  } finally {
+    pg?.stop();
   }
 }
 

@@ -4,7 +4,8 @@
  * at once (no recycling), built as a page of its own. Both scroll the same distance per
  * frame. Reports dropped frames per second and the blank area (viewport showing no card
  * where one belongs). Goal: fewer dropped frames than the baseline, and no blank cell
- * visible for more than one frame. Run with `npx tsx bench/longList.ts`.
+ * visible for more than one frame; the same again with the CPU slowed down 4x (a mid-range
+ * phone), where no blank cell may stay for more than two frames. Run with `npx tsx bench/longList.ts`.
  */
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -12,7 +13,7 @@ import { buildDataset, catalogRows } from '../backend/local/dataset';
 import { launchBrowser } from '../e2e/support/browser';
 import { HOST, startStack } from '../e2e/support/stack';
 import { serveStatic } from '../e2e/support/staticServer';
-import { coldPage } from './support/browserPages';
+import { coldPage, SLOW_PHONE_CPU } from './support/browserPages';
 import { BASELINE_DIST, ensureBaselineExport } from './support/scrollBaselineExport';
 import { scrollToEnd, type ScrollResult } from './support/scrollProbe';
 import { BENCH_DIST, BENCH_PORTS, ensureExport } from './support/webApp';
@@ -24,6 +25,8 @@ const STEP_PX = 80;
 const END_TEXT = '已显示全部';
 /** The ScrollView takes minutes for the whole list; its rate over the first minute stands for it. */
 const MAX_MS = 60_000;
+/** Slowed down, both lists take longer still: their rates over 40 s stand for them. */
+const SLOW_MAX_MS = 40_000;
 
 /** A data set whose catalog lists exactly `cards` apps, so the feed ends at the last of them. */
 export function longListData(cards: number) {
@@ -43,15 +46,21 @@ async function run(
   url: string,
   sampleBlank: boolean,
   endText?: string,
+  cpuSlowdown = 1,
 ): Promise<ScrollResult> {
-  const { context, page } = await coldPage(browser);
+  const { context, page } = await coldPage(browser, cpuSlowdown);
   try {
     await page.goto(url);
     await page.locator('[data-testid="app-card"]').first().waitFor({ timeout: 60_000 });
     await page.locator('[data-testid="app-splash"]').waitFor({ state: 'detached', timeout: 15_000 });
     // Let the first images and the first page settle before the clock starts.
     await page.waitForTimeout(500);
-    return await scrollToEnd(page, { step: STEP_PX, endText, maxMs: MAX_MS, sampleBlank });
+    return await scrollToEnd(page, {
+      step: STEP_PX,
+      endText,
+      maxMs: cpuSlowdown > 1 ? SLOW_MAX_MS : MAX_MS,
+      sampleBlank,
+    });
   } finally {
     await context.close();
   }
@@ -82,10 +91,17 @@ async function main(): Promise<void> {
     const baseline = await run(browser, `${baselineServer.url}/`, false);
     // A plain ScrollView draws every card, so only the recycling list can show blank cells.
     const feedBlank = await run(browser, `${stack.appUrl}/`, true, END_TEXT);
+    const slowFeed = await run(browser, `${stack.appUrl}/`, false, END_TEXT, SLOW_PHONE_CPU);
+    const slowBaseline = await run(browser, `${baselineServer.url}/`, false, undefined, SLOW_PHONE_CPU);
+    const slowFeedBlank = await run(browser, `${stack.appUrl}/`, true, END_TEXT, SLOW_PHONE_CPU);
     console.log(`long list: ${CARDS} cards, ${STEP_PX} px per frame`);
     console.log(describe('home feed (FlashList)', feed));
     console.log(describe('ScrollView, all cards', baseline));
     console.log(describe('home feed, blank probes', feedBlank));
+    console.log(`same at ${SLOW_PHONE_CPU}x CPU slow-down (a mid-range phone):`);
+    console.log(describe('home feed (FlashList)', slowFeed));
+    console.log(describe('ScrollView, all cards', slowBaseline));
+    console.log(describe('home feed, blank probes', slowFeedBlank));
 
     reportRow({
       bench: 'longList',
@@ -93,7 +109,7 @@ async function main(): Promise<void> {
       figure: perSecond(feed).toFixed(2),
       baseline: `${perSecond(baseline).toFixed(2)} plain ScrollView`,
       ratio: perSecond(feed) / perSecondFloor(baseline),
-      goal: 'fewer than the baseline',
+      goal: `fewer than the baseline: ${perSecond(feed) < perSecond(baseline) ? 'met' : 'not met'}`,
     });
     reportRow({
       bench: 'longList',
@@ -101,7 +117,23 @@ async function main(): Promise<void> {
       figure: `${(feedBlank.blankShare * 100).toFixed(2)} %; ${feedBlank.longestBlankRun}`,
       baseline: '0 %; 0 (ScrollView draws every card)',
       ratio: feedBlank.longestBlankRun,
-      goal: 'no blank cell for more than 1 frame',
+      goal: `no blank cell for more than 1 frame: ${feedBlank.longestBlankRun <= 1 ? 'met' : 'not met'}`,
+    });
+    reportRow({
+      bench: 'longList',
+      measure: `dropped frames/s, ${CARDS} cards, ${SLOW_PHONE_CPU}x CPU slow-down`,
+      figure: perSecond(slowFeed).toFixed(2),
+      baseline: `${perSecond(slowBaseline).toFixed(2)} plain ScrollView, same slow-down`,
+      ratio: perSecond(slowFeed) / perSecondFloor(slowBaseline),
+      goal: `fewer than the baseline: ${perSecond(slowFeed) < perSecond(slowBaseline) ? 'met' : 'not met'}`,
+    });
+    reportRow({
+      bench: 'longList',
+      measure: `longest blank run (frames), ${SLOW_PHONE_CPU}x CPU slow-down`,
+      figure: `${(slowFeedBlank.blankShare * 100).toFixed(2)} %; ${slowFeedBlank.longestBlankRun}`,
+      baseline: '0 %; 0 (ScrollView draws every card)',
+      ratio: slowFeedBlank.longestBlankRun,
+      goal: `no blank cell for more than 2 frames: ${slowFeedBlank.longestBlankRun <= 2 ? 'met' : 'not met'}`,
     });
   } finally {
     await browser.close();

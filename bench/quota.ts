@@ -1,12 +1,13 @@
 /**
  * GitHub quota: the requests a scripted session costs, counted at the GitHub stand-in
- * (direct calls and the backend's calls on the app's behalf alike), against the same
- * session with the response cache switched off. The session drives the app's own
- * service modules in Node (Node drivers for storage): open 20 detail pages and open them
- * again, search three keywords twice, check 30 installed apps for updates twice (at
- * launch, then on a return to the foreground). Goal: every second pass costs only the
- * requests the caching rules cannot skip (fresh release pages, the backend's search).
- * Run with `npx tsx bench/quota.ts`.
+ * (direct calls and the backend's calls on the app's behalf alike), with full answers,
+ * 304 Not Modified answers and quota-counted requests apart, with and without a token,
+ * and against the same session with the response cache switched off. The session drives
+ * the app's own service modules in Node (Node drivers for storage): open 20 detail pages,
+ * search three keywords, check 30 installed apps for updates; then all of it once more.
+ * Goal: with a token the second pass costs 0 quota-counted requests (what must be asked
+ * afresh is revalidated, and an authorized 304 is free), and the first pass no more than
+ * one request per resource. Run with `npx tsx bench/quota.ts`.
  */
 import { createRequire } from 'node:module';
 import { buildDataset, catalogRows, OWN_REPO, type Dataset } from '../backend/local/dataset';
@@ -35,8 +36,9 @@ const switchable: typeof CacheModule = {
     if (!cacheOn) return Promise.resolve(null);
     return accept ? realCache.getCache(key, accept) : realCache.getCache(key);
   },
-  setCache: (key, data, lifetimeMs) =>
-    cacheOn ? realCache.setCache(key, data, lifetimeMs) : Promise.resolve(),
+  getCacheEntry: (key) => (cacheOn ? realCache.getCacheEntry(key) : Promise.resolve(null)),
+  setCache: (key, data, lifetimeMs, validators) =>
+    cacheOn ? realCache.setCache(key, data, lifetimeMs, validators) : Promise.resolve(),
 };
 const cacheEntry = load.cache[cacheFile];
 if (!cacheEntry) throw new Error('the response cache module did not load');
@@ -49,6 +51,8 @@ const updates = load('../lib/updateTracker') as typeof UpdateTrackerModule;
 const { setLogSink } = load('../lib/log') as typeof LogModule;
 const { kvTesting } = load('../test/drivers/kvStore') as typeof KvDriver;
 
+/** A made-up token the stand-in accepts; built here, never a real one. */
+const BENCH_TOKEN = ['test', 'token', 'quota', 'bench'].join('-');
 const DETAIL_PAGES = 20;
 const INSTALLED_APPS = 30;
 const KEYWORDS = 3;
@@ -66,12 +70,20 @@ const API_KINDS: readonly RequestKind[] = [
 
 type Counts = Partial<Record<RequestKind, number>>;
 
+/** What one pass of one step cost at the stand-in. */
+interface Cost {
+  /** Answers with a body (refusals included), per kind. */
+  full: Counts;
+  /** 304 Not Modified answers, per kind. */
+  notModified: Counts;
+  /** Requests counted against a rate-limit budget, per kind. */
+  charged: Counts;
+}
+
 interface Step {
   name: string;
-  /** Kinds a second pass may still ask for, by the caching rules. */
-  unavoidable: readonly RequestKind[];
-  /** Further requests of other kinds that the rules let a second pass make (nothing to cache). */
-  uncacheable?: Counts;
+  /** Resources the step reads (one request each at most in the first pass). */
+  resources: number;
   first: () => Promise<unknown>;
   second: () => Promise<unknown>;
 }
@@ -105,10 +117,7 @@ function keywordsOf(dataset: Dataset): string[] {
     .map(([word]) => word);
 }
 
-const readmeOf = (dataset: Dataset, id: number) =>
-  dataset.repos.find((entry) => entry.repo.id === id)?.readme ?? '';
-
-function steps(dataset: Dataset): Step[] {
+function steps(dataset: Dataset, withToken: boolean): Step[] {
   const listed = catalogRows(dataset).filter(
     (row) => !row.archived && row.latest_version && row.has_installable_assets && row.repo !== OWN_REPO.repo,
   );
@@ -125,23 +134,21 @@ function steps(dataset: Dataset): Step[] {
   return [
     {
       name: `${DETAIL_PAGES} detail pages`,
-      // The first page of releases is always asked for afresh; an absent README is not cached.
-      unavoidable: ['releases'],
-      uncacheable: { readme: details.filter((app) => readmeOf(dataset, app.id) === '').length },
+      // Repository, releases and README; with a token also the star.
+      resources: DETAIL_PAGES * (withToken ? 4 : 3),
       first: openAll,
       second: openAll,
     },
     {
       name: `search ${keywords.map((word) => `"${word}"`).join(', ')}`,
-      // The backend's search answers each time; the app caches what follows it.
-      unavoidable: ['search'],
+      // The backend answers the searches from its catalog; the installable check reads one release page per result.
+      resources: Number.POSITIVE_INFINITY,
       first: searchAll,
       second: searchAll,
     },
     {
       name: `update check, ${INSTALLED_APPS} installed apps`,
-      // A return to the foreground within the hour looks up no app whose tag was found.
-      unavoidable: [],
+      resources: INSTALLED_APPS,
       first: async () => {
         for (const [index, app] of installed.entries()) {
           await db.upsertInstalledApp({
@@ -156,46 +163,53 @@ function steps(dataset: Dataset): Step[] {
         }
         await tracker.checkAll(true);
       },
-      second: () => tracker.checkAll(false),
+      // Forced again: every app is looked up afresh, which revalidation makes free.
+      second: () => tracker.checkAll(true),
     },
   ];
 }
 
-function apiCounts(standIn: GitHubStandIn): Counts {
-  const all = standIn.control.requestCounts();
+function apiOnly(all: Record<RequestKind, number>): Counts {
   return Object.fromEntries(API_KINDS.filter((kind) => all[kind] > 0).map((kind) => [kind, all[kind]]));
 }
 
-async function counted(standIn: GitHubStandIn, run: () => Promise<unknown>): Promise<Counts> {
+async function counted(standIn: GitHubStandIn, run: () => Promise<unknown>): Promise<Cost> {
   standIn.control.resetCounters();
   await run();
-  return apiCounts(standIn);
+  return {
+    full: apiOnly(standIn.control.requestCounts()),
+    notModified: apiOnly(standIn.control.notModifiedCounts()),
+    charged: apiOnly(standIn.control.chargedCounts()),
+  };
 }
 
 const total = (counts: Counts) => Object.values(counts).reduce((sum, count) => sum + (count ?? 0), 0);
-/** Requests of the second pass that the caching rules would have let the app skip. */
-const skippable = (counts: Counts, step: StepResult) =>
-  Object.entries(counts).reduce((sum, [kind, count]) => {
-    if (step.unavoidable.includes(kind as RequestKind)) return sum;
-    return sum + Math.max(0, (count ?? 0) - (step.uncacheable?.[kind as RequestKind] ?? 0));
-  }, 0);
 const show = (counts: Counts) =>
   Object.entries(counts)
     .map(([kind, count]) => `${kind} ${count}`)
     .join(', ') || 'none';
+const costText = (cost: Cost) =>
+  `${total(cost.charged)} counted (full ${total(cost.full)}: ${show(cost.full)}; 304 ${total(cost.notModified)})`;
 
-interface StepResult extends Pick<Step, 'name' | 'unavoidable' | 'uncacheable'> {
-  first: Counts;
-  second: Counts;
+interface StepResult {
+  name: string;
+  resources: number;
+  first: Cost;
+  second: Cost;
+}
+
+interface Variant {
+  withCache: boolean;
+  withToken: boolean;
 }
 
 /** One run of the session against a fresh stand-in and backend, so that neither side's memory carries over. */
-async function session(dataset: Dataset, withCache: boolean): Promise<StepResult[]> {
-  cacheOn = withCache;
+async function session(dataset: Dataset, variant: Variant): Promise<StepResult[]> {
+  cacheOn = variant.withCache;
   kvTesting.data.clear();
   search.resetInstallableMemory();
   db.resetDbForTests();
-  const standIn = await startGitHubStandIn({ port: 0, dataset });
+  const standIn = await startGitHubStandIn({ port: 0, dataset, users: [{ token: BENCH_TOKEN }] });
   const stack = await startLocalStack({ port: 0, inMemory: true, githubApiBase: standIn.apiBase, dataset });
   Object.assign(config, {
     backendUrl: stack.url,
@@ -204,63 +218,87 @@ async function session(dataset: Dataset, withCache: boolean): Promise<StepResult
     githubRawHost: standIn.rawHost,
     githubAvatarHost: standIn.avatarHost,
   });
+  github.setGitHubToken(variant.withToken ? BENCH_TOKEN : null);
   try {
     const results: StepResult[] = [];
-    for (const step of steps(dataset)) {
+    for (const step of steps(dataset, variant.withToken)) {
       const first = await counted(standIn, step.first);
       // Without the cache, no memory of the first pass either.
-      if (!withCache) search.resetInstallableMemory();
+      if (!variant.withCache) search.resetInstallableMemory();
       const second = await counted(standIn, step.second);
-      results.push({
-        name: step.name,
-        unavoidable: step.unavoidable,
-        uncacheable: step.uncacheable,
-        first,
-        second,
-      });
+      results.push({ name: step.name, resources: step.resources, first, second });
     }
     return results;
   } finally {
+    github.setGitHubToken(null);
     await stack.close();
     await standIn.close();
   }
 }
 
+const VARIANTS: readonly (Variant & { label: string })[] = [
+  { label: 'token, cache', withCache: true, withToken: true },
+  { label: 'no token, cache', withCache: true, withToken: false },
+  { label: 'token, no cache', withCache: false, withToken: true },
+  { label: 'no token, no cache', withCache: false, withToken: false },
+];
+
 async function main(): Promise<void> {
   setLogSink(() => undefined);
   const dataset = buildDataset();
-  const cached = await session(dataset, true);
-  const uncached = await session(dataset, false);
-  const sessionTotal = (steps: readonly StepResult[]) =>
-    steps.reduce((sum, step) => sum + total(step.first) + total(step.second), 0);
-  console.log('GitHub requests per step (counted at the stand-in)');
-  console.log('| step | pass | with the response cache | without it |');
-  console.log('|---|---|---|---|');
-  cached.forEach((step, index) => {
-    const bare = uncached[index];
-    if (!bare) return;
+  const runs: { label: string; steps: StepResult[] }[] = [];
+  for (const variant of VARIANTS) runs.push({ label: variant.label, steps: await session(dataset, variant) });
+
+  console.log('GitHub requests per step (counted at the stand-in): quota-counted, full answers, 304 answers');
+  console.log(`| step | pass | ${runs.map((run) => run.label).join(' | ')} |`);
+  console.log(`|---|---|${runs.map(() => '---').join('|')}|`);
+  const [withToken, anonymous, bareToken] = runs;
+  if (!withToken || !anonymous || !bareToken) return;
+  withToken.steps.forEach((step, index) => {
     for (const pass of ['first', 'second'] as const) {
-      console.log(
-        `| ${step.name} | ${pass} | ${total(step[pass])}: ${show(step[pass])} | ${total(bare[pass])}: ${show(bare[pass])} |`,
-      );
+      const cells = runs.map((run) => {
+        const cost = run.steps[index]?.[pass];
+        return cost ? costText(cost) : '-';
+      });
+      console.log(`| ${step.name} | ${pass} | ${cells.join(' | ')} |`);
     }
-    const left = skippable(step.second, step);
+    const firstRequests = total(step.first.full) + total(step.first.notModified);
     reportRow({
       bench: 'quota',
-      measure: `${step.name}, second pass`,
-      figure: `${total(step.second)} requests (${left} skippable)`,
-      baseline: `${total(step.first)} in the first pass`,
-      ratio: total(step.first) > 0 ? total(step.second) / total(step.first) : 0,
-      goal: '0 skippable',
+      measure: `${step.name}, second pass, token`,
+      figure: `${total(step.second.charged)} counted (${total(step.second.notModified)} × 304)`,
+      baseline: `${total(bareToken.steps[index]?.second.charged ?? {})} without the cache`,
+      ratio: total(step.second.charged) / Math.max(1, total(bareToken.steps[index]?.second.charged ?? {})),
+      goal: '0 counted',
     });
+    if (Number.isFinite(step.resources)) {
+      reportRow({
+        bench: 'quota',
+        measure: `${step.name}, first pass, token`,
+        figure: `${firstRequests} requests`,
+        baseline: `${step.resources} resources`,
+        ratio: firstRequests / step.resources,
+        goal: 'ratio ≤ 1',
+      });
+    }
+  });
+  const sessionCharged = (steps: readonly StepResult[]) =>
+    steps.reduce((sum, step) => sum + total(step.first.charged) + total(step.second.charged), 0);
+  reportRow({
+    bench: 'quota',
+    measure: 'whole session, token',
+    figure: `${sessionCharged(withToken.steps)} counted`,
+    baseline: `${sessionCharged(bareToken.steps)} without the cache`,
+    ratio: sessionCharged(withToken.steps) / Math.max(1, sessionCharged(bareToken.steps)),
+    goal: 'second passes: 0 counted',
   });
   reportRow({
     bench: 'quota',
-    measure: 'whole session',
-    figure: `${sessionTotal(cached)} requests`,
-    baseline: `${sessionTotal(uncached)} without the response cache`,
-    ratio: sessionTotal(cached) / Math.max(1, sessionTotal(uncached)),
-    goal: 'every second pass: 0 skippable',
+    measure: 'whole session, no token',
+    figure: `${sessionCharged(anonymous.steps)} counted`,
+    baseline: `${sessionCharged(runs[3]?.steps ?? [])} without the cache`,
+    ratio: sessionCharged(anonymous.steps) / Math.max(1, sessionCharged(runs[3]?.steps ?? [])),
+    goal: 'report',
   });
 }
 

@@ -1,15 +1,15 @@
 /**
  * README page benchmark: `buildReadmeHtml` plus the page's own rendering of a 300 KB
  * README in Chromium, beside marked alone on the same text in the same run. Both pages
- * carry the text the same way (base64 in the script) and signal the end of rendering
+ * carry the text the same way (one JSON literal in the script) and signal the end of rendering
  * the same way (one message over the device bridge), so the ratio is the price of
  * everything the README page adds: highlighting, alerts, tasks, badges, sanitising.
  * Run with `npx tsx bench/readme.ts`.
  */
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
+import { buildReadmeHtml } from '../components/readme/readmeHtml';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
-import { importReadmeUtils } from '../e2e/fixtures/readmeNode';
 import { launchBrowser } from '../e2e/support/browser';
 import { reportRow } from './report';
 
@@ -106,20 +106,16 @@ async function timeRender(browser: Browser, html: string): Promise<number> {
 }
 
 function markedOnlyPage(markdown: string, markedJs: string): string {
-  const base64 = Buffer.from(markdown, 'utf8').toString('base64');
+  const literal = JSON.stringify(markdown).replace(/</g, '\\u003c');
   return `<!DOCTYPE html><html><head><meta charset="UTF-8"><script>${markedJs}</script></head>
 <body><div id="md"></div><script>
-var binary = atob('${base64}');
-var bytes = new Uint8Array(binary.length);
-for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-var text = new TextDecoder('utf-8').decode(bytes);
+var text = ${literal};
 document.getElementById('md').innerHTML = new marked.Marked({ gfm: true, breaks: false }).parse(text);
 window.ReactNativeWebView.postMessage(String(document.documentElement.scrollHeight));
 </script></body></html>`;
 }
 
 async function main(): Promise<void> {
-  const readme = importReadmeUtils();
   const libs = await loadReadmeLibs();
   const markdown = makeReadme(TARGET_BYTES);
   const browser = await launchBrowser();
@@ -128,7 +124,7 @@ async function main(): Promise<void> {
     let html = '';
     for (let run = 0; run < RUNS * 3; run += 1) {
       const start = performance.now();
-      html = readme.buildReadmeHtml(markdown, RAW_BASE, libs);
+      html = buildReadmeHtml(markdown, RAW_BASE, libs);
       buildTimes.push(performance.now() - start);
     }
     const baselinePage = markedOnlyPage(markdown, libs.markedJs);
@@ -144,7 +140,9 @@ async function main(): Promise<void> {
     const build = median(buildTimes);
     const page = median(pageTimes);
     const baseline = median(baselineTimes);
-    console.log(`README page: ${(Buffer.byteLength(markdown, 'utf8') / 1024).toFixed(0)} KB of Markdown (median ms of ${RUNS})`);
+    console.log(
+      `README page: ${(Buffer.byteLength(markdown, 'utf8') / 1024).toFixed(0)} KB of Markdown (median ms of ${RUNS})`,
+    );
     console.log(`  buildReadmeHtml           ${build.toFixed(1).padStart(8)} ms`);
     console.log(`  README page in Chromium   ${page.toFixed(1).padStart(8)} ms`);
     console.log(`  marked alone (baseline)   ${baseline.toFixed(1).padStart(8)} ms`);

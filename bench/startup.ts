@@ -2,16 +2,24 @@
  * Start-up of the web preview in Chromium, cold (each run in a fresh context, so nothing
  * is cached): from navigation to the first app card of the home feed, against the first
  * paint of a bare page from the same server (the floor). Beside it, the JavaScript the
- * start page loads, raw and gzip. Goal: the first card within 1.5 s of the floor with the
- * local stack, and at most 1.5 MiB of start JavaScript.
+ * start page loads, raw and gzip. The same again with the CPU slowed down 4x (a mid-range phone),
+ * the bare page slowed alike. Goals: the first card within 1.5 s of the floor (2 s slowed down),
+ * and at most 1.2 MiB of start JavaScript.
  * Run with `npx tsx bench/startup.ts` (`--rebuild` forces a fresh export).
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
 import { bytesByPackage } from './support/bundleMap';
-import { coldPage, firstContentfulPaint, START_MARKS_SCRIPT, type StartMarks } from './support/browserPages';
+import {
+  coldPage,
+  firstContentfulPaint,
+  SLOW_PHONE_CPU,
+  START_MARKS_SCRIPT,
+  type StartMarks,
+} from './support/browserPages';
 import {
   allScripts,
   BENCH_DIST,
@@ -25,9 +33,11 @@ import {
 import { reportRow } from './report';
 
 const RUNS = 7;
+const SLOW_RUNS = 5;
 const BARE_PAGE = 'bench-bare.html';
 const GOAL_MS = 1500;
-const GOAL_BYTES = 1.5 * MIB;
+const SLOW_GOAL_MS = 2000;
+const GOAL_BYTES = 1.2 * MIB;
 
 const TOP_GROUPS = 14;
 
@@ -45,6 +55,47 @@ function printComposition(files: readonly string[]): void {
   }
 }
 
+interface StartFigures {
+  floorMs: number;
+  drawn: number;
+  uncovered: number;
+  fcp: number;
+}
+
+/** Medians over `runs` cold starts (after one warm-up round), bare page and app alike slowed by `cpuSlowdown`. */
+async function measureStart(browser: Browser, appUrl: string, runs: number, cpuSlowdown: number): Promise<StartFigures> {
+  const floor: number[] = [];
+  const app: StartMarks[] = [];
+  for (let run = 0; run < runs + 1; run += 1) {
+    const bare = await coldPage(browser, cpuSlowdown);
+    await bare.page.goto(`${appUrl}/${BARE_PAGE}`);
+    const floorMs = await firstContentfulPaint(bare.page);
+    await bare.context.close();
+
+    const cold = await coldPage(browser, cpuSlowdown);
+    await cold.page.addInitScript({ content: START_MARKS_SCRIPT });
+    await cold.page.goto(`${appUrl}/`, { waitUntil: 'commit' });
+    await cold.page.waitForFunction(
+      () => (window as unknown as { __twkStart?: StartMarks }).__twkStart?.cardUncoveredAt,
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
+    const marks = await cold.page.evaluate(() => (window as unknown as { __twkStart: StartMarks }).__twkStart);
+    const fcp = await firstContentfulPaint(cold.page);
+    await cold.context.close();
+    // The first round warms the servers and the disk cache of the machine, not the browser's.
+    if (run === 0) continue;
+    floor.push(floorMs);
+    app.push({ ...marks, firstContentfulPaint: fcp });
+  }
+  return {
+    floorMs: median(floor),
+    drawn: median(app.map((marks) => marks.cardDrawnAt)),
+    uncovered: median(app.map((marks) => marks.cardUncoveredAt)),
+    fcp: median(app.map((marks) => marks.firstContentfulPaint)),
+  };
+}
+
 async function main(): Promise<void> {
   ensureExport();
   writeFileSync(
@@ -54,37 +105,9 @@ async function main(): Promise<void> {
   const stack = await startStack({ ports: BENCH_PORTS, dist: BENCH_DIST });
   const browser = await launchBrowser();
   try {
-    const floor: number[] = [];
-    const app: StartMarks[] = [];
-    for (let run = 0; run < RUNS + 1; run += 1) {
-      const bare = await coldPage(browser);
-      await bare.page.goto(`${stack.appUrl}/${BARE_PAGE}`);
-      const floorMs = await firstContentfulPaint(bare.page);
-      await bare.context.close();
-
-      const cold = await coldPage(browser);
-      await cold.page.addInitScript({ content: START_MARKS_SCRIPT });
-      await cold.page.goto(`${stack.appUrl}/`, { waitUntil: 'commit' });
-      await cold.page.waitForFunction(
-        () => (window as unknown as { __twkStart?: StartMarks }).__twkStart?.cardUncoveredAt,
-        undefined,
-        { timeout: 30_000, polling: 100 },
-      );
-      const marks = await cold.page.evaluate(
-        () => (window as unknown as { __twkStart: StartMarks }).__twkStart,
-      );
-      const fcp = await firstContentfulPaint(cold.page);
-      await cold.context.close();
-      // The first round warms the servers and the disk cache of the machine, not the browser's.
-      if (run === 0) continue;
-      floor.push(floorMs);
-      app.push({ ...marks, firstContentfulPaint: fcp });
-    }
-
-    const floorMs = median(floor);
-    const drawn = median(app.map((marks) => marks.cardDrawnAt));
-    const uncovered = median(app.map((marks) => marks.cardUncoveredAt));
-    const fcp = median(app.map((marks) => marks.firstContentfulPaint));
+    const normal = await measureStart(browser, stack.appUrl, RUNS, 1);
+    const slow = await measureStart(browser, stack.appUrl, SLOW_RUNS, SLOW_PHONE_CPU);
+    const { floorMs, drawn, uncovered, fcp } = normal;
     const start = startScripts();
     const startRaw = start.reduce((sum, script) => sum + script.raw, 0);
     const startGzip = start.reduce((sum, script) => sum + script.gzip, 0);
@@ -96,6 +119,9 @@ async function main(): Promise<void> {
     console.log(`  app, first contentful paint                ${fcp.toFixed(0).padStart(6)}`);
     console.log(`  app, first card drawn (under the splash)   ${drawn.toFixed(0).padStart(6)}`);
     console.log(`  app, first card uncovered (splash gone)    ${uncovered.toFixed(0).padStart(6)}`);
+    console.log(`start-up at ${SLOW_PHONE_CPU}x CPU slow-down (a mid-range phone), median of ${SLOW_RUNS}`);
+    console.log(`  bare page, first contentful paint (floor)  ${slow.floorMs.toFixed(0).padStart(6)}`);
+    console.log(`  app, first card drawn (under the splash)   ${slow.drawn.toFixed(0).padStart(6)}`);
     console.log(
       `start JavaScript: ${formatMiB(startRaw)} raw, ${formatMiB(startGzip)} gzip, in ${start.length} files`,
     );
@@ -112,7 +138,15 @@ async function main(): Promise<void> {
       figure: `${drawn.toFixed(0)} ms (+${(drawn - floorMs).toFixed(0)} ms)`,
       baseline: `${floorMs.toFixed(0)} ms bare page paint`,
       ratio: drawn / floorMs,
-      goal: `≤ floor + ${GOAL_MS} ms`,
+      goal: `≤ floor + ${GOAL_MS} ms: ${drawn - floorMs <= GOAL_MS ? 'met' : 'not met'}`,
+    });
+    reportRow({
+      bench: 'startup',
+      measure: `first app card drawn, cold, ${SLOW_PHONE_CPU}x CPU slow-down`,
+      figure: `${slow.drawn.toFixed(0)} ms (+${(slow.drawn - slow.floorMs).toFixed(0)} ms)`,
+      baseline: `${slow.floorMs.toFixed(0)} ms bare page paint, same slow-down`,
+      ratio: slow.drawn / slow.floorMs,
+      goal: `≤ floor + ${SLOW_GOAL_MS} ms: ${slow.drawn - slow.floorMs <= SLOW_GOAL_MS ? 'met' : 'not met'}`,
     });
     reportRow({
       bench: 'startup',
@@ -128,7 +162,7 @@ async function main(): Promise<void> {
       figure: `${formatMiB(startRaw)} (${formatMiB(startGzip)})`,
       baseline: `${formatMiB(everyRaw)} all JavaScript`,
       ratio: startRaw / everyRaw,
-      goal: `≤ ${formatMiB(GOAL_BYTES)} raw`,
+      goal: `≤ ${formatMiB(GOAL_BYTES)} raw: ${startRaw <= GOAL_BYTES ? 'met' : 'not met'}`,
     });
   } finally {
     await browser.close();

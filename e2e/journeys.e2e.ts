@@ -337,8 +337,7 @@ void test('profile: token, quota, Stars sync, translation into English, clearing
       await page.getByText(englishDescription, { exact: true }).waitFor({ timeout: 15_000 });
       assert.equal(await page.getByText(entry.repo.description ?? '', { exact: true }).count(), 0);
       const readme = await scrolledReadme(page);
-      // The translated README is in the frame; whether Chromium reports it visible is the open todo below.
-      await readme.locator('h2').first().waitFor({ state: 'attached', timeout: 15_000 });
+      await readme.locator('h2').first().waitFor({ state: 'visible', timeout: 15_000 });
       await screenshot(page, 'journey-3-detail-english');
       // The app cards on discover show their descriptions in English too.
       await launch(page, '/discover');
@@ -519,27 +518,29 @@ void test('faults: backend down and back, GitHub rate limit, a download cut mid-
   });
 });
 
-// Open: with translation on from the start, the translated README's headings read as hidden in the frame.
-void test(
-  'README translated into English from the translation memory',
-  { todo: 'translated README headings read as hidden when translation is on before the page opens' },
-  async () => {
-    // The fault journey before this one spends the stand-in's budget and restarts the backend.
-    await stack.reset();
-    const { entry, englishHeading } = chineseApp();
-    const { page } = await openPhonePage(browser);
-    await launch(page, '/home');
-    await page.evaluate(() => {
-      window.localStorage.setItem('twk_translate_enabled', 'true');
-      window.localStorage.setItem('twk_translate_lang', 'en');
-    });
-    await launch(page, detailPath(entry));
-    const readme = await scrolledReadme(page);
-    await readme
-      .getByRole('heading', { name: englishHeading.replace(/^## /, ''), exact: true })
-      .waitFor({ timeout: 15_000 });
-  },
-);
+void test('README translated into English from the translation memory', async () => {
+  // The fault journey before this one spends the stand-in's budget and restarts the backend.
+  await stack.reset();
+  const { entry, englishHeading } = chineseApp();
+  const { page } = await openPhonePage(browser);
+  await launch(page, '/home');
+  await page.evaluate(() => {
+    window.localStorage.setItem('twk_translate_enabled', 'true');
+    window.localStorage.setItem('twk_translate_lang', 'en');
+  });
+  await launch(page, detailPath(entry));
+  const readme = await scrolledReadme(page);
+  await readme
+    .getByRole('heading', { name: englishHeading.replace(/^## /, ''), exact: true })
+    .waitFor({ state: 'visible', timeout: 15_000 });
+  // The frame shows the translated page, not the untranslated one it started with.
+  const headings = await readme.locator('h1, h2, h3').allInnerTexts();
+  assert.deepEqual(
+    headings.filter((heading) => CHINESE.test(heading)),
+    [],
+  );
+  await screenshot(page, 'journey-readme-english');
+});
 
 /** The main screens, each with what shows it is ready. */
 function mainScreens(

@@ -1,6 +1,8 @@
 // The README page in a real Chromium: what the page script makes of a fixture README,
-// both over the device bridge and inside the web preview's sandboxed frame, and that
-// a hostile README runs nothing. Run with: npx tsx --test e2e/readme.e2e.ts
+// both over the device bridge and inside the web preview's sandboxed frame; that a
+// hostile README runs, fetches and covers nothing (also without the content policy);
+// wide tables, link taps, anchors, and a page swapped while loading.
+// Run with: npx tsx --test e2e/readme.e2e.ts
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,10 +10,9 @@ import test, { after, before } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { config } from '../lib/config';
-import type * as ReadmeUtils from '../routes/detail/_readmeUtils';
+import { buildReadmeHtml } from '../components/readme/readmeHtml';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
 import type { ReadmeLibs } from '../lib/platform/readmeLibs.types';
-import { importReadmeUtils } from './fixtures/readmeNode';
 import { ARTIFACTS_DIR, launchBrowser } from './support/browser';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -48,14 +49,12 @@ interface Session {
 }
 
 let browser: Browser;
-let readme: typeof ReadmeUtils;
 let libs: ReadmeLibs;
 
 /** The page exactly as the section builds it. */
-const pageFor = (markdown: string, rawBase = RAW_BASE) => readme.buildReadmeHtml(markdown, rawBase, libs);
+const pageFor = (markdown: string, rawBase = RAW_BASE) => buildReadmeHtml(markdown, rawBase, libs);
 
 before(async () => {
-  readme = importReadmeUtils();
   browser = await launchBrowser();
   libs = await loadReadmeLibs();
 });
@@ -69,7 +68,10 @@ after(async () => {
  * address, with the app's message channel as `window.ReactNativeWebView`.
  * `serveImages` answers image requests with a picture; otherwise every request fails.
  */
-async function openSession(document: string, options: { serveImages: boolean; bridge: boolean }): Promise<Session> {
+async function openSession(
+  document: string,
+  options: { serveImages: boolean; bridge: boolean; imageDelayMs?: number },
+): Promise<Session> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const session: Session = { context, page, messages: [], requests: [], dialogs: [] };
@@ -85,6 +87,7 @@ async function openSession(document: string, options: { serveImages: boolean; br
     const url = route.request().url();
     if (url === PAGE_BASE) return route.fulfill({ contentType: 'text/html; charset=utf-8', body: document });
     if (options.serveImages && route.request().resourceType() === 'image') {
+      if (options.imageDelayMs) await pause(options.imageDelayMs);
       return route.fulfill({ contentType: 'image/svg+xml', body: fakeImage(url) });
     }
     return route.abort();
@@ -137,7 +140,9 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
       'https://ci.example.org/octo/badge.svg?format=png',
       `${RAW_BASE}docs/logo.png`,
     ]);
-    await waitFor('all images requested', () => images.every((src) => src !== null && session.requests.includes(src)));
+    await waitFor('all images requested', () =>
+      images.every((src) => src !== null && session.requests.includes(src)),
+    );
 
     const note = await page.$eval('#md > .markdown-alert.markdown-alert-note', (box) => ({
       title: box.querySelector(':scope > .markdown-alert-title')?.textContent,
@@ -152,7 +157,9 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
       next: '<p>More text after the note stays outside it.</p>',
     });
 
-    const quotes = await page.$$eval('#md blockquote', (list) => list.map((quote) => quote.textContent?.trim()));
+    const quotes = await page.$$eval('#md blockquote', (list) =>
+      list.map((quote) => quote.textContent?.trim()),
+    );
     assert.deepEqual(quotes, ['[!note]\nA lower-case marker is an ordinary quotation.']);
 
     const warning = await page.$eval('#md .markdown-alert-warning', (box) =>
@@ -177,7 +184,10 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
         // The page's own highlighter, asked directly, is the reference.
         const { hljs } = window as unknown as {
           hljs: {
-            highlight(code: string, options: { language: string; ignoreIllegals: boolean }): { value: string };
+            highlight(
+              code: string,
+              options: { language: string; ignoreIllegals: boolean },
+            ): { value: string };
             highlightAuto(code: string): { value: string };
           };
         };
@@ -216,7 +226,11 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
   }
 });
 
-/** The web preview's viewer, bundled for the browser with React DOM. */
+/**
+ * The web preview's viewer, bundled for the browser with React DOM. `__mountReadme`
+ * shows a page (a later call swaps it, as a translation arriving does); with
+ * `followHeight` the frame takes the reported heights the way the section does.
+ */
 async function bundleWebViewer(): Promise<string> {
   const result = await build({
     stdin: {
@@ -226,12 +240,27 @@ async function bundleWebViewer(): Promise<string> {
         import { ReadmeView } from './lib/platform/readmeView.web.tsx';
         window.__accepted = [];
         window.__loaded = false;
-        window.__mountReadme = (html) => {
-          createRoot(document.getElementById('root')).render(createElement(ReadmeView, {
-            html, baseUrl: '', height: 900, visible: true,
-            onMessage: (text) => window.__accepted.push(text),
+        let root = null;
+        const state = { html: '', height: 900, followHeight: false };
+        const draw = () => {
+          root = root || createRoot(document.getElementById('root'));
+          root.render(createElement(ReadmeView, {
+            html: state.html, baseUrl: '', height: state.height, visible: true,
+            onMessage: (text) => {
+              window.__accepted.push(text);
+              const message = JSON.parse(text);
+              if (state.followHeight && message.type === 'height' && Math.abs(message.height - state.height) > 1) {
+                state.height = message.height + 24;
+                draw();
+              }
+            },
             onLoad: () => { window.__loaded = true; },
           }));
+        };
+        window.__mountReadme = (html, followHeight) => {
+          state.html = html;
+          state.followHeight = Boolean(followHeight);
+          draw();
         };`,
       resolveDir: ROOT,
       loader: 'tsx',
@@ -247,22 +276,27 @@ async function bundleWebViewer(): Promise<string> {
   return output.text;
 }
 
+/** A host page holding the bundled viewer; it records every message it sees. */
+async function openViewer(options: { imageDelayMs?: number } = {}): Promise<Session> {
+  const viewer = await bundleWebViewer();
+  return openSession(
+    `<!DOCTYPE html><html><body style="margin:0"><div id="root"></div><script>
+      window.__seen = [];
+      window.addEventListener('message', function (event) { window.__seen.push(event.data); });
+    </script><script>${viewer.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+    { serveImages: true, bridge: false, imageDelayMs: options.imageDelayMs },
+  );
+}
+
 interface FrameHost {
-  __mountReadme(html: string): void;
+  __mountReadme(html: string, followHeight?: boolean): void;
   __accepted: string[];
   __loaded: boolean;
   __seen: string[];
 }
 
 void test('in the web preview the sandboxed frame reports its height and forged messages are ignored', async () => {
-  const viewer = await bundleWebViewer();
-  const session = await openSession(
-    `<!DOCTYPE html><html><body style="margin:0"><div id="root"></div><script>
-      window.__seen = [];
-      window.addEventListener('message', function (event) { window.__seen.push(event.data); });
-    </script><script>${viewer.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
-    { serveImages: true, bridge: false },
-  );
+  const session = await openViewer();
   const { page } = session;
   try {
     const html = pageFor(fixture('readme.md'));
@@ -287,53 +321,231 @@ void test('in the web preview the sandboxed frame reports its height and forged 
       document.body.appendChild(other);
     });
     await waitFor('both forged messages delivered', () =>
-      page.evaluate(() => (window as unknown as FrameHost).__seen.filter((data) => String(data).includes('4321')).length === 2),
+      page.evaluate(
+        () =>
+          (window as unknown as FrameHost).__seen.filter((data) => String(data).includes('4321')).length ===
+          2,
+      ),
     );
     const accepted = await host();
-    assert.ok(parseHeights(accepted).every((height) => height !== 4321), accepted.join(' '));
+    assert.ok(
+      parseHeights(accepted).every((height) => height !== 4321),
+      accepted.join(' '),
+    );
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'readme-frame.png'), fullPage: true });
   } finally {
     await session.context.close();
   }
 });
 
-void test('a hostile README runs nothing: no dialog, no request, no message but the height', async () => {
-  // A raw-content base that tries to leave its script literal must stay data too.
-  const hostileBase = `${RAW_BASE}'\\';alert('base');</script><script nonce="twk-readme">alert('base script')</script>/`;
-  const session = await openSession(pageFor(fixture('readme-xss.md'), hostileBase), {
-    serveImages: false,
+/** The page without its content policy, so that only the sanitiser stands between README and page. */
+const withoutContentPolicy = (html: string) => {
+  const stripped = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
+  assert.notEqual(stripped, html);
+  return stripped;
+};
+
+const hostileCases = [
+  { name: 'markup', file: 'readme-xss.md', heading: /Hostile README/ },
+  { name: 'styles', file: 'readme-styles.md', heading: /Hostile styles/ },
+].flatMap((fixtureCase) => (['with', 'without'] as const).map((policy) => ({ ...fixtureCase, policy })));
+
+for (const { name, file, heading, policy } of hostileCases) {
+  void test(`a hostile README (${name}) runs nothing, fetches nothing and covers nothing, ${policy} the content policy`, async () => {
+    // A raw-content base that tries to leave its script literal must stay data too.
+    const hostileBase = `${RAW_BASE}'\\';alert('base');</script><script nonce="twk-readme">alert('base script')</script>/`;
+    const html = pageFor(fixture(file), hostileBase);
+    const session = await openSession(policy === 'with' ? html : withoutContentPolicy(html), {
+      serveImages: false,
+      bridge: true,
+    });
+    const { page } = session;
+    try {
+      await waitFor('two height reports', () => session.messages.length >= 2);
+      // Give handlers that fire on their own (errors, focus, toggles, animations) their moment.
+      await page.mouse.move(20, 20);
+      await page.mouse.move(180, 400);
+      await pause(500);
+
+      const leftovers = await page.$$eval('#md *', (elements) =>
+        elements.flatMap((element) => {
+          const found: string[] = [];
+          if (/^(script|iframe|object|embed|meta|base|link|form)$/i.test(element.tagName))
+            found.push(element.tagName);
+          for (const attribute of Array.from(element.attributes)) {
+            const value = attribute.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+            if (attribute.name.toLowerCase().startsWith('on'))
+              found.push(`${element.tagName}[${attribute.name}]`);
+            if (
+              value.startsWith('javascript:') ||
+              (attribute.name === 'href' && value.startsWith('data:text/html'))
+            ) {
+              found.push(`${element.tagName}[${attribute.name}=${attribute.value}]`);
+            }
+          }
+          const { position } = getComputedStyle(element);
+          if (position === 'fixed' || position === 'sticky')
+            found.push(`${element.tagName}#${element.id} ${position}`);
+          return found;
+        }),
+      );
+      assert.deepEqual(session.dialogs, []);
+      assert.deepEqual(session.requests, []);
+      parseHeights(session.messages);
+      assert.deepEqual(leftovers, []);
+      assert.equal(
+        await page.$$eval('script', (scripts) => scripts.length),
+        4,
+        "only the page's own scripts",
+      );
+      assert.match(await page.$eval('#md h1', (h) => h.textContent ?? ''), heading);
+      await page.screenshot({
+        path: path.join(ARTIFACTS_DIR, `readme-${name}-${policy}-policy.png`),
+        fullPage: true,
+      });
+      if (name !== 'styles') return;
+
+      // What the README's styles still say: nothing that fetches, nothing that leaves its card.
+      const styles = await page.$$eval('#md style', (list) => list.map((style) => style.textContent ?? ''));
+      assert.ok(styles.length > 0, 'the style elements stay, cleaned');
+      for (const css of styles) {
+        assert.doesNotMatch(css, /@import|url\(|image-set|fixed|sticky|<\//i, css);
+      }
+      const beacon = await page.$eval('#beacon', (element) => getComputedStyle(element).backgroundImage);
+      assert.equal(beacon, 'none');
+
+      // The overlays do not swallow taps: a link above and one below them are what taps there reach.
+      for (const href of ['https://example.org/above', 'https://example.org/safe']) {
+        const link = page.locator(`#md a[href="${href}"]`);
+        await link.scrollIntoViewIfNeeded();
+        const box = await link.boundingBox();
+        assert.ok(box);
+        const hit = await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest('a')?.getAttribute('href') ?? null,
+          { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+        );
+        assert.equal(hit, href);
+      }
+    } finally {
+      await session.context.close();
+    }
+  });
+}
+
+void test('a wide table scrolls sideways inside the page; its words stay whole', async () => {
+  const session = await openSession(pageFor(fixture('readme-layout.md')), {
+    serveImages: true,
     bridge: true,
   });
   const { page } = session;
   try {
-    await waitFor('two height reports', () => session.messages.length >= 2);
-    // Give handlers that fire on their own (errors, focus, toggles, animations) their moment.
-    await page.mouse.move(20, 20);
-    await page.mouse.move(180, 400);
-    await pause(500);
-
-    const leftovers = await page.$$eval('#md *', (elements) =>
-      elements.flatMap((element) => {
-        const found: string[] = [];
-        if (/^(script|iframe|object|embed|meta|base|link|form)$/i.test(element.tagName)) found.push(element.tagName);
-        for (const attribute of Array.from(element.attributes)) {
-          const value = attribute.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
-          if (attribute.name.toLowerCase().startsWith('on')) found.push(`${element.tagName}[${attribute.name}]`);
-          if (value.startsWith('javascript:') || (attribute.name === 'href' && value.startsWith('data:text/html'))) {
-            found.push(`${element.tagName}[${attribute.name}=${attribute.value}]`);
-          }
-        }
-        return found;
-      }),
+    await waitFor('a height report', () => session.messages.length >= 1);
+    const layout = await page.evaluate(() => {
+      const table = document.querySelector('#md table');
+      if (!table) throw new Error('no table');
+      // A word broken across lines has more than one line box.
+      const broken = Array.from(table.querySelectorAll('th, td')).flatMap((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        return range.getClientRects().length > 1 ? [cell.textContent ?? ''] : [];
+      });
+      return {
+        broken,
+        tableScrolls: table.scrollWidth > table.clientWidth,
+        pageWidth: document.documentElement.scrollWidth,
+        viewport: window.innerWidth,
+      };
+    });
+    assert.deepEqual(layout.broken, []);
+    assert.equal(layout.tableScrolls, true);
+    assert.ok(
+      layout.pageWidth <= layout.viewport,
+      `page ${layout.pageWidth} px wide in ${layout.viewport} px`,
     );
-    assert.deepEqual(session.dialogs, []);
-    assert.deepEqual(session.requests, []);
-    parseHeights(session.messages);
-    assert.deepEqual(leftovers, []);
-    assert.equal(await page.$$eval('script', (scripts) => scripts.length), 4, "only the page's own scripts");
-    assert.match(await page.$eval('#md h1', (h) => h.textContent ?? ''), /Hostile README/);
-    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'readme-xss.png'), fullPage: true });
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'readme-table.png') });
   } finally {
     await session.context.close();
+  }
+});
+
+void test('in the web preview a tapped link opens outside and leaves the README in place; an anchor scrolls', async () => {
+  const session = await openViewer();
+  const { page } = session;
+  try {
+    await page.evaluate(
+      (html) => (window as unknown as FrameHost).__mountReadme(html, true),
+      pageFor(fixture('readme-layout.md')),
+    );
+    const readme = page.frameLocator('iframe[title="README"]');
+    await readme.getByRole('heading', { name: 'Layout' }).waitFor();
+    // The frame has grown to its content, so the host page is what scrolls.
+    await waitFor('the frame sized to its content', async () =>
+      page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight * 2),
+    );
+
+    await readme.getByRole('link', { name: 'guide' }).click();
+    await waitFor('the link handed to the app', async () =>
+      (await page.evaluate(() => (window as unknown as FrameHost).__accepted.slice())).some((text) =>
+        text.includes('"type":"link"'),
+      ),
+    );
+    const accepted = await page.evaluate(() => (window as unknown as FrameHost).__accepted.slice());
+    assert.deepEqual(
+      accepted.filter((text) => text.includes('"link"')).map((text) => JSON.parse(text) as unknown),
+      [{ type: 'link', href: `${RAW_BASE}docs/GUIDE.md` }],
+    );
+    await pause(300);
+    await readme.getByRole('heading', { name: 'Layout' }).waitFor({ timeout: 1000 });
+    assert.ok(!session.requests.includes(`${RAW_BASE}docs/GUIDE.md`), 'the frame did not load the file');
+
+    const endHeading = readme.getByRole('heading', { name: 'The End' });
+    const before = await endHeading.boundingBox();
+    assert.ok(before && before.y > 640, 'the last heading starts below the screen');
+    await readme.getByRole('link', { name: 'end' }).click();
+    await waitFor('the anchor scrolled into view', async () => {
+      const box = await endHeading.boundingBox();
+      return box !== null && box.y >= 0 && box.y < 640;
+    });
+  } finally {
+    await session.context.close();
+  }
+});
+
+void test('a page swapped while the first is still loading (a translation arriving) shows the new page', async () => {
+  const original = pageFor(fixture('readme.md'));
+  const translated = pageFor(fixture('readme.md').replace('# Tarnwick 示例 🚀', '# Tarnwick example 🚀'));
+  // How soon the translation comes decides where the first page is in its loading;
+  // a few moments early in it, each in a fresh host.
+  for (const delayMs of [0, 2, 5, 8, 12, 20]) {
+    // Images answer late, so the first page is still loading when the second arrives.
+    const session = await openViewer({ imageDelayMs: 1000 });
+    const { page } = session;
+    try {
+      await page.evaluate(
+        ({ first, second, delay }) => {
+          const host = window as unknown as FrameHost;
+          host.__mountReadme(first, true);
+          setTimeout(() => host.__mountReadme(second, true), delay);
+        },
+        { first: original, second: translated, delay: delayMs },
+      );
+      const readme = page.frameLocator('iframe[title="README"]');
+      const heading = readme.getByRole('heading', { name: 'Tarnwick example 🚀', exact: true });
+      await heading.waitFor({ state: 'visible', timeout: 5_000 }).catch(async (error: unknown) => {
+        await page.screenshot({ path: path.join(ARTIFACTS_DIR, `readme-frame-swapped-${delayMs}ms.png`) });
+        throw new Error(`swapped after ${delayMs} ms: ${String(error)}`);
+      });
+      // Past the late images and the first page's own load: still the new page.
+      await pause(1200);
+      const box = await heading.boundingBox();
+      assert.ok(
+        box && box.width > 0 && box.height > 0,
+        `the heading has a size (swapped after ${delayMs} ms)`,
+      );
+      assert.equal(await readme.getByRole('heading', { name: 'Tarnwick 示例 🚀' }).count(), 0);
+      assert.equal(await page.locator('iframe[title="README"]').count(), 1);
+    } finally {
+      await session.context.close();
+    }
   }
 });

@@ -2,6 +2,7 @@ import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient, PostgrestError } from '@supabase/postgrest-js';
 
 import { config } from './config';
+import { fetchWithTimeout } from './timeout';
 
 /**
  * The one road to the hosted backend: its REST interface (tables and RPCs) and
@@ -99,7 +100,8 @@ async function describeFunctionError(error: unknown): Promise<BackendError> {
  */
 export function postToFunction(name: string, body: unknown): Promise<Response> {
   const { backendUrl, backendAnonKey } = config;
-  return fetch(`${backendUrl}/functions/v1/${name}`, {
+  // A backend that never answers must not hold up the GitHub reads that fall back behind it.
+  return fetchWithTimeout(`${backendUrl}/functions/v1/${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...authHeaders(backendAnonKey) },
     body: JSON.stringify(body),

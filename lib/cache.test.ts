@@ -7,6 +7,7 @@ import {
   clearCacheByPrefix,
   deleteCache,
   getCache,
+  getCacheEntry,
   getCacheSizeKb,
   searchCacheKey,
   setCache,
@@ -152,4 +153,32 @@ test('the cache size counts two bytes per UTF-16 unit of cache texts only, in ro
   expect(await getCacheSizeKb()).toBe(2); // 2000 / 1024 = 1.95
   kvTesting.data.set('twk_cache:c', 'z'.repeat(200)); // 2400 bytes in all: 2.34
   expect(await getCacheSizeKb()).toBe(2);
+});
+
+describe('entries kept for revalidation', () => {
+  test('validators are stored with the data and an expired entry stays readable until replaced', async () => {
+    await setCache('releases:octo/app:1', [{ id: 1 }], HOUR, {
+      etag: 'W/"abc"',
+      last_modified: 'Wed, 01 Jan 2025 00:00:00 GMT',
+    });
+    expect(await getCacheEntry('releases:octo/app:1')).toEqual({
+      data: [{ id: 1 }],
+      expired: false,
+      createdAt: START,
+      validators: { etag: 'W/"abc"', last_modified: 'Wed, 01 Jan 2025 00:00:00 GMT' },
+    });
+    jest.setSystemTime(START + 2 * HOUR);
+    await settle();
+    expect(await getCacheEntry('releases:octo/app:1')).toMatchObject({ expired: true, data: [{ id: 1 }] });
+    await settle();
+    // Reading an expired entry this way never removes it.
+    expect(kvTesting.data.has('twk_cache:releases:octo/app:1')).toBe(true);
+  });
+
+  test('an entry without validators, or not JSON, reads as expected', async () => {
+    await setCache('repo:octo/app', { stars: 1 }, HOUR);
+    expect((await getCacheEntry('repo:octo/app'))?.validators).toEqual({});
+    kvTesting.data.set('twk_cache:bad', '{not json');
+    expect(await getCacheEntry('bad')).toBeNull();
+  });
 });

@@ -13,11 +13,22 @@ export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 
+/** HTTP validators of the answer an entry was built from, sent back when it is refreshed. */
+export interface CacheValidators {
+  etag?: string;
+  last_modified?: string;
+}
+
 /** The stored form of one entry (as JSON text). Times are milliseconds since 1970. */
-export interface CacheEnvelope {
+export interface CacheEnvelope extends CacheValidators {
   data: unknown;
   created_at: number;
   expires_at: number;
+}
+
+function optionalText(value: object, name: 'etag' | 'last_modified'): string | undefined {
+  const field: unknown = name in value ? (value as Record<string, unknown>)[name] : undefined;
+  return typeof field === 'string' && field.length > 0 ? field : undefined;
 }
 
 function parseEnvelope(text: string): CacheEnvelope | null {
@@ -26,7 +37,25 @@ function parseEnvelope(text: string): CacheEnvelope | null {
   const { expires_at: expiresAt } = value;
   if (typeof expiresAt !== 'number') return null;
   const createdAt = 'created_at' in value && typeof value.created_at === 'number' ? value.created_at : 0;
-  return { data: 'data' in value ? value.data : null, created_at: createdAt, expires_at: expiresAt };
+  const envelope: CacheEnvelope = {
+    data: 'data' in value ? value.data : null,
+    created_at: createdAt,
+    expires_at: expiresAt,
+  };
+  const etag = optionalText(value, 'etag');
+  const lastModified = optionalText(value, 'last_modified');
+  if (etag) envelope.etag = etag;
+  if (lastModified) envelope.last_modified = lastModified;
+  return envelope;
+}
+
+/** One stored entry, current or not. */
+export interface CacheEntry<T = unknown> {
+  data: T;
+  /** Past its lifetime: still good for a conditional refresh or as the last known answer. */
+  expired: boolean;
+  createdAt: number;
+  validators: CacheValidators;
 }
 
 /**
@@ -55,9 +84,40 @@ export async function getCache<T>(key: string, accept?: (data: unknown) => data 
   }
 }
 
-export async function setCache(key: string, data: unknown, lifetimeMs: number): Promise<void> {
+/**
+ * The entry under `key` whether it is current or expired, without removing it:
+ * callers that revalidate keep an expired answer until the server says it changed.
+ */
+export async function getCacheEntry(key: string): Promise<CacheEntry | null> {
+  try {
+    const text = await kvStore.getItem(PREFIX + key);
+    if (!text) return null;
+    const envelope = parseEnvelope(text);
+    if (!envelope || envelope.data === null || envelope.data === undefined) return null;
+    const validators: CacheValidators = {};
+    if (envelope.etag) validators.etag = envelope.etag;
+    if (envelope.last_modified) validators.last_modified = envelope.last_modified;
+    return {
+      data: envelope.data,
+      expired: Date.now() > envelope.expires_at,
+      createdAt: envelope.created_at,
+      validators,
+    };
+  } catch {
+    return null;
+  }
+}
+
+export async function setCache(
+  key: string,
+  data: unknown,
+  lifetimeMs: number,
+  validators: CacheValidators = {},
+): Promise<void> {
   const now = Date.now();
   const envelope: CacheEnvelope = { data, created_at: now, expires_at: now + lifetimeMs };
+  if (validators.etag) envelope.etag = validators.etag;
+  if (validators.last_modified) envelope.last_modified = validators.last_modified;
   try {
     await kvStore.setItem(PREFIX + key, JSON.stringify(envelope));
   } catch {

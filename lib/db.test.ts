@@ -22,6 +22,7 @@ import {
   removeFavorite,
   removeInstalledApp,
   resetDbForTests,
+  setInstalledIncludePrerelease,
   updateInstalledLatest,
   updateInstalledVersionByRepo,
   upsertInstalledApp,
@@ -370,7 +371,9 @@ describe('installed apps', () => {
     ][] = [
       ['v1.0', 'v1.1', null, true],
       ['v1.0', 'v1.0', null, false],
-      ['v1.0', '1.0', null, true],
+      ['v1.0', '1.0', null, false],
+      ['2.0.0-beta', '2.0.0', null, true],
+      ['1.2.3+1', '1.2.3', null, false],
       ['v1.0', 'v1.1', 'v1.1', false],
       ['v1.0', 'v1.1', 'v1.0.5', true],
       ['', 'v1.1', null, false],
@@ -443,5 +446,65 @@ describe('batchUpdateInstalledLatest', () => {
       await expect(withFailingWrite(false)).rejects.toThrow('write refused');
       expect(await latest()).toEqual(['v1.1', null, null]);
     });
+  });
+});
+
+describe('the pre-release choice of installed apps', () => {
+  /** installed_apps as it was before the choice existed, holding one app. */
+  function oldShape(table: 'installed_apps' | 'installed_apps_v2'): void {
+    raw().exec(`DROP TABLE IF EXISTS installed_apps; DROP TABLE IF EXISTS installed_apps_v2;
+      CREATE TABLE ${table} (id TEXT PRIMARY KEY, app_id INTEGER NOT NULL UNIQUE, app_name TEXT NOT NULL,
+        owner TEXT NOT NULL, repo TEXT NOT NULL, avatar_url TEXT, installed_version TEXT, latest_version TEXT,
+        ignored_version TEXT, last_checked TEXT, installed_at TEXT NOT NULL);
+      INSERT INTO ${table} VALUES ('1', 7, 'Seven', 'quillfern', 'seven', NULL, 'v1.0', 'v1.1', 'v1.1',
+        '2024-02-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z');`);
+  }
+
+  test('an existing database gains the column; its rows stay, with the choice off', async () => {
+    await initDb();
+    oldShape('installed_apps');
+    await reopen();
+    expect(await getInstalledApps()).toEqual([
+      expect.objectContaining({
+        app_id: 7,
+        latest_version: 'v1.1',
+        ignored_version: 'v1.1',
+        includePrerelease: false,
+      }),
+    ]);
+    const columns = raw().prepare('PRAGMA table_info(installed_apps)').all() as {
+      name: string;
+      dflt_value: string;
+    }[];
+    expect(columns.find((column) => column.name === 'include_prerelease')?.dflt_value).toBe('0');
+  });
+
+  test('the choice is stored per app, survives a restart and a re-download, and a rerun migration', async () => {
+    await upsertInstalledApp(installed(1));
+    await upsertInstalledApp(installed(2));
+    await setInstalledIncludePrerelease(1, true);
+    await reopen();
+    await upsertInstalledApp(installed(1, { installed_version: 'v2.0' }));
+    kvTesting.data.delete(INSTALLED_MIGRATION_KEY);
+    await reopen();
+    const rows = await getInstalledApps();
+    expect(rows.map((row) => [row.app_id, row.includePrerelease]).sort()).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect(rows[0]).not.toHaveProperty('include_prerelease');
+    await setInstalledIncludePrerelease(1, false);
+    expect((await getInstalledApps()).every((row) => !row.includePrerelease)).toBe(true);
+  });
+
+  test('a migration left half-done under the old shape is finished with the column', async () => {
+    await initDb();
+    oldShape('installed_apps_v2');
+    kvTesting.data.delete(INSTALLED_MIGRATION_KEY);
+    await reopen();
+    expect(tableNames()).not.toContain('installed_apps_v2');
+    expect(await getInstalledApps()).toEqual([
+      expect.objectContaining({ app_id: 7, includePrerelease: false }),
+    ]);
   });
 });

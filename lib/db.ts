@@ -2,6 +2,7 @@ import type { AppRecord } from './catalog';
 import { log } from './log';
 import { kvStore } from './platform/kvStore';
 import { openDatabase } from './platform/sqlite';
+import { hasPendingUpdate } from './repoRules';
 import type { SqlDatabase, SqlValue } from './platform/sqlite.types';
 
 /**
@@ -63,7 +64,12 @@ export interface InstalledAppRow extends InstalledAppInput {
   latest_version: string | null;
   ignored_version: string | null;
   last_checked: string | null;
+  /** The user's choice to be told of pre-releases too (column `include_prerelease`, 0/1). */
+  includePrerelease: boolean;
 }
+
+/** An installed_apps row as SQLite hands it out. */
+type StoredInstalledApp = Omit<InstalledAppRow, 'includePrerelease'> & { include_prerelease?: number | null };
 
 export interface LatestVersionUpdate {
   appId: number;
@@ -81,7 +87,8 @@ const INSTALLED_COLUMNS = `(
   latest_version TEXT,
   ignored_version TEXT,
   last_checked TEXT,
-  installed_at TEXT NOT NULL
+  installed_at TEXT NOT NULL,
+  include_prerelease INTEGER DEFAULT 0
 )`;
 
 const CREATE_TABLES = `
@@ -124,8 +131,8 @@ CREATE TABLE IF NOT EXISTS installed_apps ${INSTALLED_COLUMNS};
 const INSTALLED_MIGRATION = `
 CREATE TABLE IF NOT EXISTS installed_apps_v2 ${INSTALLED_COLUMNS};
 INSERT OR IGNORE INTO installed_apps_v2
-  (id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at)
-  SELECT id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at
+  (id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at, include_prerelease)
+  SELECT id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at, include_prerelease
   FROM installed_apps;
 INSERT OR IGNORE INTO installed_apps_v2
   (id, app_id, app_name, owner, repo, avatar_url, installed_version, installed_at)
@@ -164,9 +171,25 @@ export async function runInstalledMigration(db: SqlDatabase): Promise<void> {
   }
 }
 
+/**
+ * Adds the pre-release choice to an installed-apps table made before it
+ * existed; existing rows get the default, off. Also run on a leftover
+ * installed_apps_v2, so that a migration finished later copies the column too.
+ */
+export async function addIncludePrereleaseColumn(
+  db: SqlDatabase,
+  table: 'installed_apps' | 'installed_apps_v2',
+): Promise<void> {
+  const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+  if (columns.length === 0 || columns.some((column) => column.name === 'include_prerelease')) return;
+  await db.execAsync(`ALTER TABLE ${table} ADD COLUMN include_prerelease INTEGER DEFAULT 0`);
+}
+
 async function openShared(): Promise<SqlDatabase> {
   const db = await openDatabase(DB_NAME);
   await db.execAsync(CREATE_TABLES);
+  await addIncludePrereleaseColumn(db, 'installed_apps');
+  await addIncludePrereleaseColumn(db, 'installed_apps_v2');
   await runInstalledMigration(db);
   return db;
 }
@@ -330,9 +353,31 @@ export async function upsertInstalledApp(record: InstalledAppInput): Promise<voi
   );
 }
 
+function toInstalledApp({
+  include_prerelease: includePrerelease,
+  ...row
+}: StoredInstalledApp): InstalledAppRow {
+  return { ...row, includePrerelease: includePrerelease === 1 };
+}
+
 export async function getInstalledApps(): Promise<InstalledAppRow[]> {
   const db = await initDb();
-  return db.getAllAsync<InstalledAppRow>('SELECT * FROM installed_apps ORDER BY installed_at DESC');
+  const rows = await db.getAllAsync<StoredInstalledApp>(
+    'SELECT * FROM installed_apps ORDER BY installed_at DESC',
+  );
+  return rows.map(toInstalledApp);
+}
+
+/** Stores whether update prompts for this app follow pre-releases too. */
+export async function setInstalledIncludePrerelease(
+  appId: number,
+  includePrerelease: boolean,
+): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('UPDATE installed_apps SET include_prerelease = ? WHERE app_id = ?', [
+    includePrerelease ? 1 : 0,
+    appId,
+  ]);
 }
 
 const UPDATE_LATEST = 'UPDATE installed_apps SET latest_version = ?, last_checked = ? WHERE app_id = ?';
@@ -384,16 +429,101 @@ export async function ignoreInstalledUpdate(appId: number, version: string): Pro
 
 export async function getUpdatableApps(): Promise<InstalledAppRow[]> {
   const rows = await getInstalledApps();
-  return rows.filter(
-    (row) =>
-      !!row.latest_version &&
-      !!row.installed_version &&
-      row.latest_version !== row.installed_version &&
-      row.ignored_version !== row.latest_version,
-  );
+  return rows.filter(hasPendingUpdate);
 }
 
 export async function removeInstalledApp(appId: number): Promise<void> {
   const db = await initDb();
   await db.runAsync('DELETE FROM installed_apps WHERE app_id = ?', [appId]);
+}
+
+// Backup and restore: whole records in and out, times kept as the records carry them.
+
+/** A favorite as a backup carries it: everything but the row id and the group. */
+export type FavoriteRecord = Omit<FavoriteRow, 'id' | 'group_name'>;
+
+/** An installed app as a backup carries it: everything but the row id. */
+export type InstalledAppRecord = Omit<InstalledAppRow, 'id'>;
+
+export async function getSearchHistoryEntries(): Promise<{ keyword: string; searched_at: string }[]> {
+  const db = await initDb();
+  return db.getAllAsync<{ keyword: string; searched_at: string }>(
+    'SELECT keyword, searched_at FROM search_history ORDER BY searched_at DESC LIMIT 20',
+  );
+}
+
+/** Runs `work` as one transaction: all of its writes land, or none. */
+export async function withTransaction<T>(work: () => Promise<T>): Promise<T> {
+  const db = await initDb();
+  await db.execAsync('BEGIN');
+  try {
+    const result = await work();
+    await db.execAsync('COMMIT');
+    return result;
+  } catch (error) {
+    await db.execAsync('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The app's favorite rows give way to this one record, dated as the record says. */
+export async function replaceFavorite(record: FavoriteRecord): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('DELETE FROM favorites WHERE app_id = ?', [record.app_id]);
+  await db.runAsync(
+    'INSERT INTO favorites (id, app_id, app_name, owner, repo, avatar_url, description, stars, language, platforms, tags, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      String(nextStamp()),
+      record.app_id,
+      record.app_name,
+      record.owner,
+      record.repo,
+      record.avatar_url,
+      record.description,
+      record.stars,
+      record.language,
+      JSON.stringify(record.platforms),
+      JSON.stringify(record.tags),
+      record.added_at,
+    ],
+  );
+}
+
+const INSTALLED_RECORD_COLUMNS = [
+  'app_name',
+  'owner',
+  'repo',
+  'avatar_url',
+  'installed_version',
+  'latest_version',
+  'ignored_version',
+  'last_checked',
+  'installed_at',
+] as const;
+
+/** Creates the app's row or overwrites every field of it but the id. */
+export async function putInstalledApp(record: InstalledAppRecord): Promise<void> {
+  const db = await initDb();
+  const columns: string[] = [...INSTALLED_RECORD_COLUMNS, 'include_prerelease'];
+  const values: SqlValue[] = [
+    ...INSTALLED_RECORD_COLUMNS.map((column) => record[column]),
+    record.includePrerelease ? 1 : 0,
+  ];
+  // Column names come from the fixed list above, never from the record.
+  const updates = columns.map((column) => `${column} = excluded.${column}`).join(', ');
+  const placeholders = columns.map(() => '?').join(', ');
+  await db.runAsync(
+    `INSERT INTO installed_apps (id, app_id, ${columns.join(', ')}) VALUES (?, ?, ${placeholders}) ON CONFLICT(app_id) DO UPDATE SET ${updates}`,
+    [String(nextStamp()), record.app_id, ...values],
+  );
+}
+
+/** Stores a keyword with the time it was searched; the caller keeps the history within its 20. */
+export async function putSearchHistoryEntry(keyword: string, searchedAt: string): Promise<void> {
+  const db = await initDb();
+  await db.runAsync('INSERT OR REPLACE INTO search_history (id,keyword,searched_at) VALUES (?,?,?)', [
+    keyword,
+    keyword,
+    searchedAt,
+  ]);
 }

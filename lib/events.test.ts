@@ -16,6 +16,8 @@ import {
   getTopAppsByScore,
   uploadPendingEvents,
   uploadPendingEventsToTrack,
+  storableText,
+  UploadRefusal,
   type AppEvent,
   type TrackEventBody,
 } from './events';
@@ -244,11 +246,14 @@ describe('uploads', () => {
   let server: TestServer;
   let status: number;
   let hold: Promise<void> | null;
+  /** When set, answers in place of `status`: a refusal of the given batch, or null to accept it. */
+  let judge: ((body: TrackEventBody) => { status: number; body: unknown } | null) | null;
 
   beforeAll(async () => {
-    server = await start(async () => {
+    server = await start(async (request) => {
       await hold;
-      return { status, body: {} };
+      const verdict = judge?.(JSON.parse(request.body) as TrackEventBody) ?? null;
+      return verdict ?? { status, body: {} };
     });
     config.backendUrl = server.url;
     config.backendAnonKey = 'test-anon-key-123';
@@ -260,6 +265,7 @@ describe('uploads', () => {
     server.requests.length = 0;
     status = 200;
     hold = null;
+    judge = null;
   });
 
   const sent = (index: number) => JSON.parse(server.requests[index]?.body ?? 'null') as TrackEventBody | null;
@@ -297,9 +303,11 @@ describe('uploads', () => {
     expect(await uploadPendingEventsToTrack()).toBe(2);
     const deviceId = kvTesting.data.get(DEVICE_ID_KEY);
     expect(deviceId).toMatch(/^d_\d+_[0-9a-z]{0,8}$/);
+    const [newest, oldest] = await getAllEvents();
     expect(sent(0)).toEqual({
       events: [
         {
+          id: newest?.id,
           app_id: 0,
           app_name: '',
           owner: '',
@@ -311,6 +319,7 @@ describe('uploads', () => {
           device_id: deviceId,
         },
         {
+          id: oldest?.id,
           app_id: 3,
           app_name: 'App',
           owner: 'o',
@@ -334,6 +343,82 @@ describe('uploads', () => {
     const view = items.find((item) => item.event_type === 'view');
     expect(search?.keyword).toBe('k'.repeat(UPLOAD_TEXT_LIMITS.keyword));
     expect(view?.app_name).toHaveLength(UPLOAD_TEXT_LIMITS.app_name);
+  });
+
+  test.each<[string, string, number, string]>([
+    ['an emoji across the limit is left out whole', `${'k'.repeat(255)}😀`, 256, 'k'.repeat(255)],
+    ['an emoji that fits is kept', `${'k'.repeat(254)}😀`, 256, `${'k'.repeat(254)}😀`],
+    ['NUL is dropped', 'a\u0000b', 10, 'ab'],
+    ['half an emoji becomes the replacement character', 'x\ud83d', 10, 'x\ufffd'],
+    ['a lone low surrogate too', '\ude00y', 10, '\ufffdy'],
+  ])('storable text: %s', (_case, value, limit, expected) => {
+    expect(storableText(value, limit)).toBe(expected);
+  });
+
+  test('an id of another shape is left out, so the event goes as an older app would send it', async () => {
+    seedViews(1);
+    expect(await uploadPendingEventsToTrack()).toBe(1);
+    expect(sent(0)?.events[0]).not.toHaveProperty('id');
+  });
+
+  test('owner and repository names GitHub would not allow are left out of the upload', async () => {
+    await addAppEvent({ event_type: 'view', app_id: 5, owner: 'bad owner', repo: '..' });
+    await addAppEvent({ event_type: 'view', app_id: 6, owner: 'fine-owner', repo: 'fine.repo' });
+    expect(await uploadPendingEventsToTrack()).toBe(2);
+    expect(sent(0)?.events.map((item) => [item.owner, item.repo])).toEqual([
+      ['fine-owner', 'fine.repo'],
+      ['', ''],
+    ]);
+  });
+
+  describe('a batch refused for its content does not hold the queue', () => {
+    const refuseKeyword = (keyword: string) => (body: TrackEventBody) => {
+      const index = body.events.findIndex((item) => item.keyword === keyword);
+      return index >= 0 ? { status: 400, body: { error: 'bad', index } } : null;
+    };
+
+    test('the event the intake names is left out and the rest are sent at once', async () => {
+      await addAppEvent({ event_type: 'view', app_id: 1 });
+      await addAppEvent({ event_type: 'search', keyword: 'refused' });
+      await addAppEvent({ event_type: 'view', app_id: 2 });
+      judge = refuseKeyword('refused');
+      expect(await uploadPendingEventsToTrack()).toBe(2);
+      expect(sent(1)?.events.map((item) => item.app_id)).toEqual([2, 1]);
+      expect(cursor()).toBe(String((await getAllEvents())[0]?.created_at));
+      // The refused event stays for this device's own rankings.
+      expect(await getEventCounts()).toMatchObject({ search: 1, view: 2 });
+    });
+
+    test('a refusal that names no event gives the batch up; the next batch goes out', async () => {
+      const events = seedViews(60);
+      status = 400;
+      expect(await uploadPendingEventsToTrack()).toBe(0);
+      expect(cursor()).toBe(String(events[10]?.created_at));
+      status = 200;
+      expect(await uploadPendingEventsToTrack()).toBe(10);
+    });
+
+    test.each([429, 401, 500, 503])('a %s answer keeps the batch pending', async (refusal) => {
+      seedViews(3);
+      status = refusal;
+      expect(await uploadPendingEventsToTrack()).toBe(0);
+      expect(cursor()).toBeUndefined();
+    });
+
+    test('the invoker road reads the refusal from the UploadRefusal it throws', async () => {
+      seedViews(3);
+      const invoke = jest.fn((_name: string, { body }: { body: TrackEventBody }) => {
+        const index = body.events.findIndex((item) => item.app_id === 2);
+        return index >= 0
+          ? Promise.reject(new UploadRefusal(400, JSON.stringify({ error: 'bad', index })))
+          : Promise.resolve({});
+      });
+      expect(await uploadPendingEvents(invoke)).toBe(2);
+      expect(cursor()).toBe('1003');
+      await addAppEvent({ event_type: 'view', app_id: 4 });
+      await expect(uploadPendingEvents(() => Promise.reject(new UploadRefusal(503, '')))).resolves.toBe(0);
+      expect(cursor()).toBe('1003');
+    });
   });
 
   test('nothing pending sends nothing and creates no device id', async () => {

@@ -1,4 +1,5 @@
 import { postToFunction } from './backend';
+import { isValidOwner, isValidRepoName } from './githubNames';
 import { log } from './log';
 import { kvStore } from './platform/kvStore';
 
@@ -35,6 +36,11 @@ export type NewAppEvent = Omit<AppEvent, 'id' | 'created_at' | 'event_type'> & {
 };
 
 export interface UploadItem {
+  /**
+   * The event's own id: the intake stores each id of a device once, so a resent batch counts
+   * once. Left out for an id not of the shape this module makes (the intake would refuse it).
+   */
+  id?: string;
   app_id: number;
   app_name: string;
   owner: string;
@@ -49,8 +55,24 @@ export interface UploadItem {
 // A type alias rather than an interface, so that it can be passed on as a plain JSON record.
 export type TrackEventBody = { events: UploadItem[] };
 
-/** Calls a backend function by name; resolving means the call succeeded. */
+/**
+ * Calls a backend function by name; resolving means the call succeeded. An invoker that
+ * learns the backend's error answer rejects with an `UploadRefusal`, so that a batch refused
+ * for its content is told apart from one that could not be delivered.
+ */
 export type FunctionInvoker = (name: string, options: { body: TrackEventBody }) => Promise<unknown>;
+
+/** The backend's error answer to an upload: its status and body text. */
+export class UploadRefusal extends Error {
+  readonly status: number;
+  readonly body: string;
+
+  constructor(status: number, body: string) {
+    super(`track-event answered ${status}`);
+    this.status = status;
+    this.body = body;
+  }
+}
 
 export interface TopApp {
   app_id: number;
@@ -310,21 +332,47 @@ async function saveUploadCursor(cursor: string): Promise<void> {
 }
 
 /**
- * The intake refuses a whole batch when one text is too long, and the cursor never
- * passes a refused batch: clip to its limits so one pasted keyword cannot block uploads for good.
+ * The intake refuses a batch with a text longer than its limit (in UTF-16 code units) or one
+ * it cannot store (NUL, half of a surrogate pair): texts are clipped and repaired first.
  */
-export const UPLOAD_TEXT_LIMITS = { app_name: 200, owner: 100, repo: 100, keyword: 256, platform: 40 } as const;
+export const UPLOAD_TEXT_LIMITS = { app_name: 200, keyword: 256, platform: 40 } as const;
+
+/**
+ * `value` without NUL, with each lone surrogate replaced by U+FFFD, cut to at most `limit`
+ * code units at a code point boundary (an emoji is kept whole or left out, never halved).
+ */
+export function storableText(value: string, limit: number): string {
+  let out = '';
+  for (let index = 0; index < value.length; index++) {
+    const unit = value.charCodeAt(index);
+    if (unit === 0) continue;
+    let char = value.charAt(index);
+    if (unit >= 0xd800 && unit <= 0xdfff) {
+      const next = value.charCodeAt(index + 1);
+      const paired = unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+      char = paired ? value.slice(index, index + 2) : '\ufffd';
+      if (paired) index++;
+    }
+    if (out.length + char.length > limit) break;
+    out += char;
+  }
+  return out;
+}
 
 function clip<T extends string | null>(value: T, limit: number): T {
-  return (value === null ? null : value.slice(0, limit)) as T;
+  return (value === null ? null : storableText(value, limit)) as T;
 }
+
+const EVENT_ID_SHAPE = /^[0-9]{1,16}_[0-9a-z]{0,8}$/;
 
 function toUploadItem(event: AppEvent, deviceId: string): UploadItem {
   return {
+    ...(EVENT_ID_SHAPE.test(event.id) ? { id: event.id } : {}),
     app_id: event.app_id ?? 0,
     app_name: clip(event.app_name ?? '', UPLOAD_TEXT_LIMITS.app_name),
-    owner: clip(event.owner ?? '', UPLOAD_TEXT_LIMITS.owner),
-    repo: clip(event.repo ?? '', UPLOAD_TEXT_LIMITS.repo),
+    // The intake refuses names GitHub would not allow; they are left out rather than the event.
+    owner: isValidOwner(event.owner) ? event.owner : '',
+    repo: isValidRepoName(event.repo) ? event.repo : '',
     // Avatars are resolved by the backend from owner and repository.
     avatar_url: '',
     event_type: event.event_type,
@@ -358,15 +406,53 @@ async function chooseBatch(): Promise<Batch | null> {
 // One upload at a time in the process, whichever road it takes.
 let uploadInProgress = false;
 
+/**
+ * Statuses by which the intake refuses a batch for what it holds: sent again unchanged it
+ * would be refused again, so it must not hold the queue. Every other failure (no answer, 5xx,
+ * 429, a wrong key or address) leaves the batch pending for a later upload.
+ */
+const CONTENT_REFUSALS = new Set([400, 413, 422]);
+
+/** The place in the batch of the event the intake named as refused, if it named one. */
+function refusedIndex(body: string, size: number): number | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const index =
+      typeof parsed === 'object' && parsed !== null ? (parsed as { index?: unknown }).index : null;
+    return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < size ? index : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends the batch. A refused event is left out and the rest sent again; a refusal that names
+ * no event gives up the batch. Either way the cursor then passes the batch, so that no event
+ * the intake will never take blocks the ones after it (they stay in the local queue).
+ */
 async function uploadOneBatch(send: (body: TrackEventBody) => Promise<void>): Promise<number> {
   if (uploadInProgress) return 0;
   uploadInProgress = true;
   try {
     const batch = await chooseBatch();
     if (!batch) return 0;
-    await send(batch.body);
+    const items = [...batch.body.events];
+    let accepted = 0;
+    while (items.length > 0) {
+      try {
+        await send({ events: items });
+        accepted = items.length;
+        break;
+      } catch (error) {
+        if (!(error instanceof UploadRefusal) || !CONTENT_REFUSALS.has(error.status)) throw error;
+        const index = refusedIndex(error.body, items.length);
+        log.warn('Events', `the intake refused ${index === null ? 'the batch' : 'an event'}:`, error.body);
+        if (index === null) break;
+        items.splice(index, 1);
+      }
+    }
     await saveUploadCursor(String(batch.newestCreatedAt));
-    return batch.body.events.length;
+    return accepted;
   } catch (error) {
     log.warn('Events', 'upload failed:', error);
     return 0;
@@ -377,9 +463,9 @@ async function uploadOneBatch(send: (body: TrackEventBody) => Promise<void>): Pr
 
 async function postTrackEvent(body: TrackEventBody): Promise<void> {
   const response = await postToFunction('track-event', body);
-  // Read the answer so the connection is released; its content is not needed.
-  await response.text().catch(() => '');
-  if (!response.ok) throw new Error(`track-event answered ${response.status}`);
+  // Read the answer so the connection is released; only a refusal's text is used.
+  const text = await response.text().catch(() => '');
+  if (!response.ok) throw new UploadRefusal(response.status, text);
 }
 
 /** Uploads the oldest pending batch over HTTP; the number of events sent, 0 when none was. */

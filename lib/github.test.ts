@@ -1,7 +1,7 @@
 import { kvTesting } from '../test/drivers/kvStore';
 import { secureStoreTesting } from '../test/drivers/secureStore';
 import { start, type Handler, type RecordedRequest, type Reply, type TestServer } from '../test/httpServer';
-import { getCache, setCache, HOUR } from './cache';
+import { getCache, getCacheEntry, setCache, HOUR } from './cache';
 import { config } from './config';
 import {
   _fetchSearchRepos,
@@ -15,9 +15,21 @@ import {
   fetchReleases,
   fetchRepoDetail,
   fetchUserStarred,
+  FORBIDDEN_MESSAGE,
+  getKnownReleases,
+  GitHubError,
+  isGitHubTokenRefused,
   isValidOwner,
+  loadReadme,
+  NETWORK_MESSAGE,
+  NOT_JSON_MESSAGE,
+  onGitHubTokenState,
+  rateLimitPauseUntil,
+  SECONDARY_LIMIT_MESSAGE,
+  TIMEOUT_MESSAGE,
   isValidRepoName,
   RATE_LIMIT_MESSAGE,
+  resetGitHubStateForTests,
   setGitHubToken,
   starRepo,
   unstarRepo,
@@ -50,6 +62,7 @@ beforeEach(() => {
   kvTesting.reset();
   secureStoreTesting.reset();
   setGitHubToken(null);
+  resetGitHubStateForTests();
   server.requests.length = 0;
   proxyHandler = () => ({ status: 500 });
   githubHandler = () => ({ status: 500 });
@@ -82,7 +95,7 @@ const releaseJson = (id: number, tag: string) => ({
 
 describe('token on the wire', () => {
   it('sends no Authorization to GitHub and token null to the proxy without a token', async () => {
-    await expect(fetchRepoDetail('octo', 'app')).rejects.toThrow('获取仓库详情失败 (500)');
+    await expect(fetchRepoDetail('octo', 'app')).rejects.toThrow('GitHub 服务暂时不可用 (500)');
 
     const [proxy] = proxyRequests();
     expect(proxy?.method).toBe('POST');
@@ -113,9 +126,14 @@ describe('token on the wire', () => {
 
   it('never prints the token, not even in an error body that echoes it', async () => {
     setGitHubToken(TOKEN);
-    githubHandler = (request) => ({ status: 422, body: { message: 'bad', echo: request.headers.authorization } });
+    githubHandler = (request) => ({
+      status: 422,
+      body: { message: 'bad', echo: request.headers.authorization },
+    });
 
-    await expect(_fetchSearchRepos('vim', 'stars', 'desc', 1, 30)).rejects.toThrow('GitHub API 请求失败 (422)');
+    await expect(_fetchSearchRepos('vim', 'stars', 'desc', 1, 30)).rejects.toThrow(
+      'GitHub API 请求失败 (422)',
+    );
 
     expect(logLines.some((line) => line.startsWith('[GitHub] API error: 422'))).toBe(true);
     expect(logLines.join('\n')).not.toContain(TOKEN);
@@ -142,13 +160,38 @@ describe('proxy calls', () => {
   });
 
   it.each<[string, unknown, { remaining: number; limit: number; reset: number }]>([
-    ['core', { resources: { core: { remaining: 4999, limit: 5000, reset: 1700000000 } }, rate: { remaining: 1 } }, { remaining: 4999, limit: 5000, reset: 1700000000 }],
+    [
+      'core',
+      { resources: { core: { remaining: 4999, limit: 5000, reset: 1700000000 } }, rate: { remaining: 1 } },
+      { remaining: 4999, limit: 5000, reset: 1700000000 },
+    ],
     ['rate without core', { resources: {}, rate: { remaining: 42 } }, { remaining: 42, limit: 60, reset: 0 }],
     ['neither', { other: true }, { remaining: 0, limit: 60, reset: 0 }],
-  ])('reads the rate limit from %s', async (_case, data, expected) => {
-    proxyHandler = () => ({ body: { data } });
-    await expect(fetchRateLimit()).resolves.toEqual(expected);
-    expect(proxyBody(proxyRequests()[0])).toEqual({ action: 'rate_limit', token: null });
+  ])(
+    'reads the proxy rate limit from %s, marked as the proxy figure, when GitHub cannot be asked',
+    async (_case, data, expected) => {
+      proxyHandler = () => ({ body: { data } });
+      await expect(fetchRateLimit()).resolves.toEqual({ ...expected, source: 'proxy' });
+      expect(proxyBody(proxyRequests()[0])).toEqual({ action: 'rate_limit', token: null });
+    },
+  );
+});
+
+describe('quota', () => {
+  it("asks GitHub's rate-limit endpoint (free of quota) before the proxy, with the token", async () => {
+    setGitHubToken(TOKEN);
+    githubHandler = (request) =>
+      request.path === '/api/rate_limit'
+        ? { body: { resources: { core: { limit: 5000, remaining: 4321, reset: 1_800_000_000 } } } }
+        : { status: 500 };
+    await expect(fetchRateLimit()).resolves.toEqual({
+      limit: 5000,
+      remaining: 4321,
+      reset: 1_800_000_000,
+      source: 'github',
+    });
+    expect(githubRequests()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(proxyRequests()).toHaveLength(0);
   });
 });
 
@@ -178,52 +221,255 @@ describe('repository search', () => {
   });
 });
 
-describe('rate limiting and failures per operation', () => {
-  it.each([403, 429])('status %i', async (status) => {
-    githubHandler = () => ({ status });
+const NOW = 1_750_000_000_000;
+const RESET_S = Math.floor(NOW / 1000) + 900;
+const DOCS_URL = 'https://docs.github.com/rest/overview/rate-limits-for-the-rest-api';
+
+/** GitHub's rate-limit headers: `remaining` of 60, resetting in 15 minutes. */
+const rateHeaders = (remaining: number, extra: Record<string, string> = {}) => ({
+  'x-ratelimit-limit': '60',
+  'x-ratelimit-remaining': String(remaining),
+  'x-ratelimit-reset': String(RESET_S),
+  'x-ratelimit-used': String(60 - remaining),
+  'x-ratelimit-resource': 'core',
+  ...extra,
+});
+
+function primaryLimit(status = 403): Reply {
+  return {
+    status,
+    headers: rateHeaders(0),
+    body: { message: 'API rate limit exceeded for 127.0.0.1.', documentation_url: DOCS_URL },
+  };
+}
+
+const SECONDARY_BODY = {
+  message: 'You have exceeded a secondary rate limit. Please wait a few minutes before you try again.',
+  documentation_url: DOCS_URL,
+};
+
+describe('GitHub refusals, as GitHub sends them', () => {
+  let clock: jest.SpyInstance<number, []>;
+  beforeEach(() => {
+    clock = jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  });
+  afterEach(() => clock.mockRestore());
+
+  it.each<[string, Reply, GitHubError['kind'], string, number | null]>([
+    ['403, primary limit', primaryLimit(403), 'rate_limit', RATE_LIMIT_MESSAGE, RESET_S * 1000],
+    ['429, primary limit', primaryLimit(429), 'rate_limit', RATE_LIMIT_MESSAGE, RESET_S * 1000],
+    [
+      '403, secondary limit with retry-after',
+      { status: 403, headers: rateHeaders(41, { 'retry-after': '30' }), body: SECONDARY_BODY },
+      'secondary_rate_limit',
+      SECONDARY_LIMIT_MESSAGE,
+      NOW + 30_000,
+    ],
+    [
+      '429, secondary limit without retry-after',
+      { status: 429, headers: rateHeaders(41), body: SECONDARY_BODY },
+      'secondary_rate_limit',
+      SECONDARY_LIMIT_MESSAGE,
+      NOW + 60_000,
+    ],
+    [
+      '403, no permission',
+      {
+        status: 403,
+        headers: rateHeaders(41),
+        body: {
+          message: 'Resource not accessible by personal access token',
+          documentation_url: DOCS_URL,
+          status: '403',
+        },
+      },
+      'forbidden',
+      FORBIDDEN_MESSAGE,
+      null,
+    ],
+    [
+      '404',
+      { status: 404, headers: rateHeaders(41), body: { message: 'Not Found', status: '404' } },
+      'not_found',
+      '获取仓库详情失败 (404)',
+      null,
+    ],
+    [
+      '422',
+      { status: 422, headers: rateHeaders(41), body: { message: 'Validation Failed', status: '422' } },
+      'validation',
+      '获取仓库详情失败 (422)',
+      null,
+    ],
+    [
+      '502',
+      { status: 502, body: { message: 'Server Error' } },
+      'server',
+      'GitHub 服务暂时不可用 (502)',
+      null,
+    ],
+    [
+      '200 with a captive portal page',
+      {
+        status: 200,
+        body: '<html><body>Please log in to the Wi-Fi</body></html>',
+        headers: { 'content-type': 'text/html' },
+      },
+      'not_json',
+      NOT_JSON_MESSAGE,
+      null,
+    ],
+  ])('%s: its own kind, message and retry time', async (_case, reply, kind, message, retryAt) => {
+    githubHandler = () => reply;
+    const failure: unknown = await fetchRepoDetail('octo', 'app').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(GitHubError);
+    expect(failure).toMatchObject({ kind, message, retryAt });
+    expect(rateLimitPauseUntil()).toBe(retryAt);
+    await expect(getCache('repo:octo/app')).resolves.toBeNull();
+  });
+
+  it('a rate-limited device sends nothing more to that resource until GitHub said it may', async () => {
+    githubHandler = () => primaryLimit();
+    await expect(fetchRepoDetail('octo', 'app')).rejects.toMatchObject({ kind: 'rate_limit' });
+    await expect(fetchReleases('octo', 'app', 1, true)).rejects.toMatchObject({
+      kind: 'rate_limit',
+      retryAt: RESET_S * 1000,
+    });
+    expect(githubRequests()).toHaveLength(1);
+
+    clock.mockReturnValue(RESET_S * 1000 + 1);
+    const nextReset = String(RESET_S + 3600);
+    githubHandler = () => ({
+      body: [releaseJson(1, 'v1.0')],
+      headers: rateHeaders(59, { 'x-ratelimit-reset': nextReset }),
+    });
+    await expect(fetchReleases('octo', 'app', 1, true)).resolves.toHaveLength(1);
+    // The quota is the one GitHub's last answer to this device reported.
+    await expect(fetchRateLimit()).resolves.toEqual({
+      remaining: 59,
+      limit: 60,
+      reset: RESET_S + 3600,
+      source: 'github',
+    });
+    expect(githubRequests()).toHaveLength(2);
+  });
+
+  it('with a token the rate-limit message leaves out the hint to configure one; the starred list says so too', async () => {
     setGitHubToken(TOKEN);
-    const onRateLimited = jest.fn();
-
-    await expect(_fetchSearchRepos('vim', 'stars', 'desc', 1, 30)).rejects.toThrow(RATE_LIMIT_MESSAGE);
-    await expect(fetchRepoDetail('octo', 'app')).rejects.toThrow(RATE_LIMIT_MESSAGE);
-    await expect(fetchReleases('octo', 'app')).resolves.toEqual([]);
-    await expect(fetchLatestReleaseTag('octo', 'app', true, { onRateLimited })).resolves.toBeNull();
+    githubHandler = () => primaryLimit();
     await expect(fetchUserStarred()).rejects.toThrow(new Error('GitHub API 请求次数已达上限，请稍后再试'));
+    await expect(fetchLatestReleaseTag('octo', 'app', true, { onRefused })).resolves.toBeNull();
+    expect(onRefused).toHaveBeenCalledWith(expect.objectContaining({ kind: 'rate_limit' }));
+    expect(logLines).toEqual(expect.arrayContaining(['[GitHub] latestReleaseTag 速率限制: octo/app']));
+  });
+  const onRefused = jest.fn();
 
-    expect(onRateLimited).toHaveBeenCalledTimes(1);
-    expect(logLines).toEqual(
-      expect.arrayContaining([
-        '[GitHub] API rate limit exceeded',
-        '[GitHub] Releases 速率限制: octo/app',
-        '[GitHub] latestReleaseTag 速率限制: octo/app',
-      ]),
+  it('a network failure and a time-out are reported in Chinese', async () => {
+    const saved = { base: config.githubApiBase, timeout: config.networkTimeoutMs };
+    try {
+      config.githubApiBase = 'http://127.0.0.1:1';
+      await expect(fetchRepoDetail('octo', 'app')).rejects.toMatchObject({
+        kind: 'network',
+        message: NETWORK_MESSAGE,
+      });
+      config.githubApiBase = saved.base;
+      config.networkTimeoutMs = 50;
+      githubHandler = () => new Promise<Reply>((resolve) => setTimeout(() => resolve({ body: [] }), 500));
+      await expect(fetchReleases('octo', 'app', 1, true)).rejects.toMatchObject({
+        kind: 'timeout',
+        message: TIMEOUT_MESSAGE,
+      });
+      await expect(fetchLatestReleaseTag('octo', 'app', true)).resolves.toBeNull();
+    } finally {
+      config.githubApiBase = saved.base;
+      config.networkTimeoutMs = saved.timeout;
+    }
+    expect(logLines.some((line) => line.startsWith('[GitHub] fetchLatestReleaseTag 失败: octo/app '))).toBe(
+      true,
     );
   });
 
-  it('other failing statuses', async () => {
-    githubHandler = () => ({ status: 404, body: 'Not Found' });
-    setGitHubToken(TOKEN);
-    const onRateLimited = jest.fn();
-
-    await expect(fetchRepoDetail('octo', 'app')).rejects.toThrow(new Error('获取仓库详情失败 (404)'));
-    await expect(fetchReleases('octo', 'app')).rejects.toThrow(new Error('获取 Releases 失败 (404)'));
-    await expect(fetchLatestReleaseTag('octo', 'app', false, { onRateLimited })).resolves.toBeNull();
-    await expect(fetchUserStarred()).rejects.toThrow(new Error('GitHub API 请求失败 (404)'));
-    expect(onRateLimited).not.toHaveBeenCalled();
-
-    githubHandler = () => ({ status: 401 });
-    await expect(fetchUserStarred()).rejects.toThrow(new Error('Token 无效或已过期，请重新配置'));
+  it('a proxy that never answers is given up after the time-out and GitHub is asked itself', async () => {
+    const savedTimeout = config.networkTimeoutMs;
+    config.networkTimeoutMs = 50;
+    try {
+      proxyHandler = () => new Promise<Reply>((resolve) => setTimeout(() => resolve({ status: 500 }), 500));
+      githubHandler = () => ({ body: repoJson(5, 'app') });
+      await expect(fetchRepoDetail('octo', 'app')).resolves.toMatchObject({ id: 5 });
+    } finally {
+      config.networkTimeoutMs = savedTimeout;
+    }
   });
 
-  it('logs a network failure of the latest-tag lookup and answers none', async () => {
-    const saved = config.githubApiBase;
-    config.githubApiBase = 'http://127.0.0.1:1';
-    try {
-      await expect(fetchLatestReleaseTag('octo', 'app', true)).resolves.toBeNull();
-    } finally {
-      config.githubApiBase = saved;
-    }
-    expect(logLines.some((line) => line.startsWith('[GitHub] fetchLatestReleaseTag 失败: octo/app '))).toBe(true);
+  it("a missing repository costs one request: GitHub's 404 through the proxy is final", async () => {
+    proxyHandler = () => ({ status: 404, body: { error: 'GitHub answered 404', github_status: 404 } });
+    await expect(fetchRepoDetail('octo', 'gone')).rejects.toThrow(new Error('获取仓库详情失败 (404)'));
+    expect(proxyRequests()).toHaveLength(1);
+    expect(githubRequests()).toHaveLength(0);
+  });
+
+  it("a rate limit relayed by the proxy is no answer: the device's own quota is asked", async () => {
+    proxyHandler = () => ({ status: 403, body: { error: 'GitHub answered 403', github_status: 403 } });
+    githubHandler = () => ({ body: repoJson(4, 'app') });
+    await expect(fetchRepoDetail('octo', 'app')).resolves.toMatchObject({ id: 4 });
+  });
+});
+
+describe('a token GitHub refuses (401 Bad credentials)', () => {
+  const badCredentials: Reply = {
+    status: 401,
+    body: { message: 'Bad credentials', documentation_url: 'https://docs.github.com/rest', status: '401' },
+  };
+
+  it('marks the token refused, retries the read once without it and reads anonymously from then on', async () => {
+    setGitHubToken(TOKEN);
+    const changes = jest.fn();
+    const unsubscribe = onGitHubTokenState(changes);
+    githubHandler = (request) =>
+      request.headers.authorization ? badCredentials : { body: repoJson(7, 'app') };
+
+    await expect(fetchRepoDetail('octo', 'app')).resolves.toMatchObject({ id: 7 });
+    expect(githubRequests().map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${TOKEN}`,
+      undefined,
+    ]);
+    expect(isGitHubTokenRefused()).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(1);
+
+    githubHandler = (request) =>
+      request.headers.authorization ? badCredentials : { body: [releaseJson(1, 'v1')] };
+    await expect(fetchReleases('octo', 'app', 1, true)).resolves.toHaveLength(1);
+    expect(githubRequests()[2]?.headers.authorization).toBeUndefined();
+    // The user's own account cannot be read anonymously: said at once, nothing sent.
+    await expect(fetchUserStarred()).rejects.toThrow(new Error('Token 无效或已过期，请重新配置'));
+    await expect(checkIfStarred('octo', 'app')).resolves.toBeNull();
+    await expect(starRepo('octo', 'app')).resolves.toBe('skipped');
+    expect(githubRequests()).toHaveLength(3);
+
+    setGitHubToken('ghp_test_another_token');
+    expect(isGitHubTokenRefused()).toBe(false);
+    unsubscribe();
+  });
+
+  it('through the proxy too: asked again with token null', async () => {
+    setGitHubToken(TOKEN);
+    proxyHandler = (request) =>
+      (proxyBody(request) as { token: unknown }).token
+        ? { status: 401, body: { error: 'GitHub answered 401', github_status: 401 } }
+        : { body: { data: repoJson(8, 'app') } };
+    await expect(fetchRepoDetail('octo', 'app')).resolves.toMatchObject({ id: 8 });
+    expect(proxyRequests().map((request) => (proxyBody(request) as { token: unknown }).token)).toEqual([
+      TOKEN,
+      null,
+    ]);
+    expect(githubRequests()).toHaveLength(0);
+  });
+
+  it('the starred list raises the token message and marks it refused', async () => {
+    setGitHubToken(TOKEN);
+    githubHandler = () => badCredentials;
+    await expect(fetchUserStarred()).rejects.toThrow(new Error('Token 无效或已过期，请重新配置'));
+    expect(isGitHubTokenRefused()).toBe(true);
   });
 });
 
@@ -241,29 +487,42 @@ describe('repository detail', () => {
 });
 
 describe('releases', () => {
-  it('fresh: skips proxy and cache, adds _t and the no-cache headers', async () => {
-    await setCache('releases:octo/app:1', [releaseJson(1, 'old')], 2 * HOUR);
-    const now = 1_700_000_000_123;
-    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
-    githubHandler = () => ({ body: [releaseJson(2, 'v2.0')] });
-    try {
-      const releases = await fetchReleases('octo', 'app', 1, true);
-      expect(releases.map((release) => release.tag_name)).toEqual(['v2.0']);
-    } finally {
-      clock.mockRestore();
-    }
+  it('fresh: skips proxy and a current entry, revalidates with its validators, and a 304 renews it', async () => {
+    await setCache('releases:octo/app:1', [releaseJson(1, 'old')], 2 * HOUR, { etag: 'W/"old"' });
+    githubHandler = () => ({ body: [releaseJson(2, 'v2.0')], headers: { etag: 'W/"new"' } });
+    const releases = await fetchReleases('octo', 'app', 1, true);
+    expect(releases.map((release) => release.tag_name)).toEqual(['v2.0']);
 
     expect(proxyRequests()).toHaveLength(0);
     const [direct] = githubRequests();
-    expect(search(direct)).toBe(`page=1&per_page=10&_t=${now}`);
-    expect(direct?.headers['cache-control']).toBe('no-cache, no-store');
+    expect(search(direct)).toBe('page=1&per_page=10');
+    expect(direct?.headers['if-none-match']).toBe('W/"old"');
+    expect(direct?.headers['cache-control']).toBe('no-cache');
     expect(direct?.headers.pragma).toBe('no-cache');
-    const cached = (await getCache('releases:octo/app:1')) as { tag_name: string }[];
-    expect(cached.map((release) => release.tag_name)).toEqual(['old']);
+    await expect(getCacheEntry('releases:octo/app:1')).resolves.toMatchObject({
+      validators: { etag: 'W/"new"' },
+    });
+
+    // Unchanged: GitHub answers 304 with no body and the kept page is the answer.
+    githubHandler = () => ({ status: 304, headers: { etag: 'W/"new"' } });
+    await expect(fetchReleases('octo', 'app', 1, true)).resolves.toEqual(releases);
+    expect(githubRequests()[1]?.headers['if-none-match']).toBe('W/"new"');
+  });
+
+  it('the last known page stays readable after its lifetime, for showing while GitHub refuses', async () => {
+    await setCache('releases:octo/app:1', [releaseJson(1, 'v1.0')], 1);
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + HOUR);
+    try {
+      await expect(getKnownReleases('octo', 'app')).resolves.toMatchObject({ data: [{ tag_name: 'v1.0' }] });
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('converts the proxy list and caches a non-empty page', async () => {
-    proxyHandler = () => ({ body: { data: [releaseJson(5, 'v1.0'), 'junk'] } });
+    proxyHandler = () => ({
+      body: { data: [releaseJson(5, 'v1.0'), { ...releaseJson(6, 'v1.1-rc.1'), prerelease: true }, 'junk'] },
+    });
     const releases = await fetchReleases('octo', 'app', 3);
     expect(releases).toEqual([
       {
@@ -273,21 +532,26 @@ describe('releases', () => {
         body: 'notes',
         published_at: '2024-05-01T00:00:00Z',
         html_url: 'https://github.example/octo/app/releases/v1.0',
+        prerelease: false,
         assets: [{ name: 'app.apk', size: 10, download_count: 0, browser_download_url: 'https://dl.example/app.apk' }],
       },
+      expect.objectContaining({ tag_name: 'v1.1-rc.1', prerelease: true }),
     ]);
     expect(proxyBody(proxyRequests()[0])).toMatchObject({ params: { owner: 'octo', repo: 'app', page: 3 } });
     expect(githubRequests()).toHaveLength(0);
     await expect(getCache('releases:octo/app:3')).resolves.toEqual(releases);
   });
 
-  it('never caches an empty or rate-limited page, so the next call asks again', async () => {
-    githubHandler = () => ({ status: 403 });
-    await fetchReleases('octo', 'app');
-    await fetchReleases('octo', 'app');
-    expect(githubRequests()).toHaveLength(2);
+  it('keeps an empty page like any answer, and never a refused one', async () => {
+    githubHandler = () => ({ body: [] });
+    await expect(fetchReleases('octo', 'app')).resolves.toEqual([]);
+    await expect(fetchReleases('octo', 'app')).resolves.toEqual([]);
+    expect(githubRequests()).toHaveLength(1);
     expect(search(githubRequests()[0])).toBe('page=1&per_page=10');
-    await expect(getCache('releases:octo/app:1')).resolves.toBeNull();
+
+    githubHandler = () => primaryLimit();
+    await expect(fetchReleases('octo', 'other')).rejects.toMatchObject({ kind: 'rate_limit' });
+    await expect(getCache('releases:octo/other:1')).resolves.toBeNull();
   });
 });
 
@@ -312,10 +576,27 @@ describe('latest release tag', () => {
     ['an empty list', []],
     ['a first entry without a tag', [{ tag_name: '' }]],
     ['a reply that is not a list', { tag_name: 'v1' }],
-  ])('answers none for %s and caches nothing', async (_case, body) => {
+  ])('answers none for %s and keeps that answer, so the next lookup asks nothing', async (_case, body) => {
     githubHandler = () => ({ body });
     await expect(fetchLatestReleaseTag('octo', 'app')).resolves.toBeNull();
-    await expect(getCache('latestTag:octo/app')).resolves.toBeNull();
+    await expect(fetchLatestReleaseTag('octo', 'app')).resolves.toBeNull();
+    expect(githubRequests()).toHaveLength(1);
+  });
+
+  it('a repository without releases costs one request through the proxy: its 404 is final', async () => {
+    proxyHandler = () => ({ status: 404, body: { error: 'no release', github_status: 404 } });
+    await expect(fetchLatestReleaseTag('octo', 'app')).resolves.toBeNull();
+    await expect(fetchLatestReleaseTag('octo', 'app')).resolves.toBeNull();
+    expect(proxyRequests()).toHaveLength(1);
+    expect(githubRequests()).toHaveLength(0);
+  });
+
+  it('a fresh lookup revalidates through the proxy with the kept validators', async () => {
+    await setCache('latestTag:octo/app', 'v1.0', HOUR, { etag: 'W/"t1"' });
+    proxyHandler = () => ({ body: { not_modified: true, etag: 'W/"t1"' } });
+    await expect(fetchLatestReleaseTag('octo', 'app', true)).resolves.toBe('v1.0');
+    expect(proxyBody(proxyRequests()[0])).toMatchObject({ action: 'latest_release', etag: 'W/"t1"' });
+    expect(githubRequests()).toHaveLength(0);
   });
 });
 
@@ -337,18 +618,42 @@ describe('README', () => {
     expect(requests()).toHaveLength(0);
   });
 
-  it.each<[string, Reply]>([
-    ['no answer', { status: 500 }],
-    ['no content', { body: { data: {} } }],
-    ['content that is not base64', { body: { data: { content: 'ab=c' } } }],
-  ])('gives the empty text for %s and caches nothing', async (_case, reply) => {
-    proxyHandler = () => reply;
+  it('gives the empty text when neither the proxy nor GitHub answers, and keeps nothing', async () => {
+    proxyHandler = () => ({ status: 500 });
     await expect(fetchReadme('octo', 'app')).resolves.toBe('');
+    await expect(loadReadme('octo', 'app')).rejects.toMatchObject({ kind: 'server' });
     await expect(getCache('readme:octo/app')).resolves.toBeNull();
   });
 
+  it.each<[string, Reply]>([
+    [
+      'GitHub has none (404 through the proxy)',
+      { status: 404, body: { error: 'GitHub answered 404', github_status: 404 } },
+    ],
+    ['an empty file', { body: { data: { content: '', size: 0 } } }],
+    ['content that is not base64', { body: { data: { content: 'ab=c' } } }],
+  ])('gives the empty text for %s and keeps it, so the next visit asks nothing', async (_case, reply) => {
+    proxyHandler = () => reply;
+    await expect(fetchReadme('octo', 'app')).resolves.toBe('');
+    await expect(fetchReadme('octo', 'app')).resolves.toBe('');
+    expect(requests()).toHaveLength(1);
+  });
+
+  it('fetches a README over 1 MB (sent without content) through the raw media type', async () => {
+    const big = `# Big\n\n${'x'.repeat(2_000_000)}`;
+    proxyHandler = () => ({ body: { data: { content: '', encoding: 'none', size: big.length } } });
+    githubHandler = (request) =>
+      request.headers.accept === 'application/vnd.github.raw+json'
+        ? { body: big, headers: { 'content-type': 'application/vnd.github.raw; charset=utf-8' } }
+        : { status: 406 };
+    await expect(fetchReadme('octo', 'app')).resolves.toBe(big);
+    expect(githubRequests().map((request) => request.path)).toEqual(['/api/repos/octo/app/readme']);
+  });
+
   it('replaces malformed UTF-8 and still caches the text', async () => {
-    proxyHandler = () => ({ body: { data: { content: Buffer.from([0x68, 0xff, 0x69]).toString('base64') } } });
+    proxyHandler = () => ({
+      body: { data: { content: Buffer.from([0x68, 0xff, 0x69]).toString('base64') } },
+    });
     await expect(fetchReadme('octo', 'app')).resolves.toBe('h\uFFFDi');
     await expect(getCache('readme:octo/app')).resolves.toBe('h\uFFFDi');
   });
@@ -367,7 +672,12 @@ describe('README', () => {
 describe('contributors', () => {
   it('reduces the proxy list to the three fields, and gives none without an answer', async () => {
     proxyHandler = () => ({
-      body: { data: [{ login: 'ann', avatar_url: 'https://a.example/ann', html_url: 'https://g.example/ann', id: 1 }, 7] },
+      body: {
+        data: [
+          { login: 'ann', avatar_url: 'https://a.example/ann', html_url: 'https://g.example/ann', id: 1 },
+          7,
+        ],
+      },
     });
     await expect(fetchContributors('octo', 'app')).resolves.toEqual([
       { login: 'ann', avatar_url: 'https://a.example/ann', html_url: 'https://g.example/ann' },
@@ -378,27 +688,34 @@ describe('contributors', () => {
 });
 
 describe('stars', () => {
-  const starredPages = (total: number): Handler => (request) => {
-    const page = Number(request.query.get('page'));
-    const start = (page - 1) * 100;
-    const count = Math.max(0, Math.min(100, total - start));
-    return { body: Array.from({ length: count }, (_, index) => repoJson(start + index + 1)) };
-  };
+  const starredPages =
+    (total: number): Handler =>
+    (request) => {
+      const page = Number(request.query.get('page'));
+      const start = (page - 1) * 100;
+      const count = Math.max(0, Math.min(100, total - start));
+      return { body: Array.from({ length: count }, (_, index) => repoJson(start + index + 1)) };
+    };
 
   it.each([
     [250, 3, 250],
     [100, 2, 100],
     [600, 5, 500],
-  ])('%i starred repositories cost %i requests and give %i records', async (total, requestCount, recordCount) => {
-    setGitHubToken(TOKEN);
-    githubHandler = starredPages(total);
-    const starred = await fetchUserStarred();
-    expect(starred).toHaveLength(recordCount);
-    expect(githubRequests().map(search)).toEqual(
-      Array.from({ length: requestCount }, (_, index) => `per_page=100&page=${index + 1}`),
-    );
-    expect(githubRequests().every((request) => request.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
-  });
+  ])(
+    '%i starred repositories cost %i requests and give %i records',
+    async (total, requestCount, recordCount) => {
+      setGitHubToken(TOKEN);
+      githubHandler = starredPages(total);
+      const starred = await fetchUserStarred();
+      expect(starred).toHaveLength(recordCount);
+      expect(githubRequests().map(search)).toEqual(
+        Array.from({ length: requestCount }, (_, index) => `per_page=100&page=${index + 1}`),
+      );
+      expect(githubRequests().every((request) => request.headers.authorization === `Bearer ${TOKEN}`)).toBe(
+        true,
+      );
+    },
+  );
 
   it('without a token: the list raises, the check gives none, star changes send nothing', async () => {
     await expect(fetchUserStarred()).rejects.toThrow(new Error('未配置 GitHub Token'));
@@ -420,11 +737,31 @@ describe('stars', () => {
     expect(githubRequests()[0]?.path).toBe('/api/user/starred/octo/app');
   });
 
-  it('stars and unstars with the token and ignores failures', async () => {
+  it("a star answer is trusted for ten minutes and follows the app's own star changes", async () => {
+    setGitHubToken(TOKEN);
+    githubHandler = () => ({ status: 404 });
+    await expect(checkIfStarred('octo', 'app')).resolves.toBe(false);
+    await expect(checkIfStarred('octo', 'app')).resolves.toBe(false);
+    expect(githubRequests()).toHaveLength(1);
+    githubHandler = () => ({ status: 204 });
+    await expect(starRepo('octo', 'app')).resolves.toBe('done');
+    await expect(checkIfStarred('octo', 'app')).resolves.toBe(true);
+    expect(githubRequests()).toHaveLength(2);
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 11 * 60_000);
+    try {
+      githubHandler = () => ({ status: 404 });
+      await expect(checkIfStarred('octo', 'app')).resolves.toBe(false);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(githubRequests()).toHaveLength(3);
+  });
+
+  it('stars and unstars with the token and tells whether GitHub took the change', async () => {
     setGitHubToken(TOKEN);
     githubHandler = () => ({ status: 500 });
-    await starRepo('octo', 'app');
-    await unstarRepo('octo', 'app');
+    await expect(starRepo('octo', 'app')).resolves.toBe('failed');
+    await expect(unstarRepo('octo', 'app')).resolves.toBe('failed');
     expect(githubRequests().map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
       ['PUT', '/api/user/starred/octo/app', `Bearer ${TOKEN}`],
       ['DELETE', '/api/user/starred/octo/app', `Bearer ${TOKEN}`],

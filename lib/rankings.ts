@@ -1,5 +1,5 @@
 import { errorMessage, getRestClient, invokeFunction, isBackendError } from './backend';
-import { uploadPendingEvents, type FunctionInvoker } from './events';
+import { uploadPendingEvents, UploadRefusal, type FunctionInvoker } from './events';
 import { log } from './log';
 
 /**
@@ -103,7 +103,8 @@ export async function fetchRankings(kind: RankKind, period: RankPeriod): Promise
  */
 export const backendInvoker: FunctionInvoker = async (name, { body }) => {
   const { error } = await invokeFunction(name, body);
-  if (error) throw new Error(`${name} failed: ${error.status ?? 'no answer'}`);
+  if (error?.status !== undefined) throw new UploadRefusal(error.status, error.message);
+  if (error) throw new Error(`${name} failed: no answer`);
 };
 
 /**

@@ -1,13 +1,22 @@
 import { config } from './config';
 import {
+  abiOf,
   compareVersions,
   detectPlatforms,
+  deviceAbiNames,
   filterInstallAssets,
   filterVerificationAssets,
   getPlatformFromFilename,
+  hasPendingUpdate,
+  isPrereleaseVersion,
   isVersionOlder,
   mapRepoToApp,
+  markedApk,
   normalizeVersion,
+  pickUpdateRelease,
+  recommendApk,
+  versionComparisonProblem,
+  type AbiName,
   type GitHubRepo,
 } from './repoRules';
 
@@ -197,7 +206,8 @@ describe('normalizeVersion', () => {
     ['v1.2.3', '1.2.3'],
     ['V3', '3'],
     ['vv2', 'v2'],
-    [' v1.0', 'v1.0'],
+    // Whitespace around a tag is never part of it.
+    [' v1.0', '1.0'],
     ['v 1.0 ', '1.0'],
     ['1.0', '1.0'],
   ])('%j gives %j', (input, expected) => {
@@ -206,50 +216,235 @@ describe('normalizeVersion', () => {
 });
 
 describe('compareVersions', () => {
-  test.each<[string, string, number]>([
+  // a, b, order of a against b (null: no order, so never an update either way)
+  test.each<[string, string, -1 | 0 | 1 | null]>([
+    // prefixes and names in front of the numbers
     ['v1.2.10', '1.2.9', 1],
-    ['1.2', '1.2.0', 0],
-    ['1.2.0-beta', '1.2.0', 0],
-    ['1.2.3-beta.1', '1.2.3', -1],
-    ['1.2.3-beta.1', '1.2.2', -1],
-    ['2024.01.05', '2024.1.5', 0],
-    ['latest', '1.0', -1],
-    ['', '1.0', 0],
-    [' v1.0', '1.0', -1],
     ['V3', 'v3.0.0', 0],
-    // beyond the basic table
+    [' v1.0', '1.0', 0],
+    ['release-1.2', '1.2.0', 0],
+    ['app-v1.2', 'v1.3', -1],
+    ['Velmora 2.0', '1.9.9', 1],
+    ['pkg@1.4.0', '1.4.0', 0],
+    ['r120', 'r121', -1],
+    ['r120', '119', 1],
+    // numbers compare as numbers; missing parts are zero
     ['1.9', '1.10', -1],
-    ['1.10', '1.9', 1],
-    ['1..2', '1.0.2', 0],
-    ['1. 2 .3', '1.2.3', 0],
-    ['1.+2', '1.2', 0],
-    ['1.-1', '1.0', -1],
-    ['20240105123045123456789', '20240105123045123456788', 1],
-    // other number notations read as 0
-    ['1.0x10', '1.0', 0],
-    ['1.1e3', '1.0', 0],
-    ['1.Infinity', '1.0', 0],
+    ['1.2', '1.2.0', 0],
+    ['1.0', '1.0.0.0', 0],
+    ['1.0.0.1', '1.0', 1],
     ['1.2.5', '1.2', 1],
-  ])('%j against %j gives %d', (a, b, expected) => {
+    ['20240105123045123456789', '20240105123045123456788', 1],
+    // pre-releases sort below their release, in their usual order
+    ['1.0.0-alpha', '1.0.0-beta.2', -1],
+    ['1.0.0-beta.2', '1.0.0-rc.1', -1],
+    ['1.0.0-rc.1', '1.0.0', -1],
+    ['1.0.0', '1.0.1', -1],
+    ['1.0.0-beta.2', '1.0.0-beta.10', -1],
+    ['1.0.0-beta2', '1.0.0-beta10', -1],
+    ['1.0.0-beta', '1.0.0-beta.1', -1],
+    ['1.0.0-RC1', '1.0.0-rc.1', 0],
+    ['1.0.0rc1', '1.0.0', -1],
+    ['1.0.0-dev', '1.0.0-alpha', -1],
+    ['1.2.3-beta', '1.2.3', -1],
+    ['1.2.3-beta.1', '1.2.2', 1],
+    ['2.0.0-beta', '2.0.0', -1],
+    ['1.0.0-final', '1.0.0', 0],
+    ['1.2.3.RELEASE', '1.2.3', 0],
+    // a label without a pre-release word belongs to the release itself
+    ['1.5.0-foss', '1.5.0', 0],
+    ['v1.5.0-foss', 'v1.6.0-foss', -1],
+    ['1.0.0-foss-beta2', '1.0.0-foss-beta3', -1],
+    ['1.0.0-SNAPSHOT', '1.0.0', -1],
+    ['1.0.0-M2', '1.0.0-RC1', -1],
+    // build metadata is ignored
+    ['1.2.3+1', '1.2.3', 0],
+    ['v1.2.3+build.7', '1.2.3+build.8', 0],
+    ['1.0.0-rc.1+sha.5114f85', '1.0.0', -1],
+    // a numeric tail is a rebuild of the same release
+    ['1.2.3-2', '1.2.3', 1],
+    ['1.2.3-2', '1.2.4', -1],
+    // dates, however written, order by date
+    ['2024-01-05', '2024-02-01', -1],
+    ['2024.01.05', '2024.1.5', 0],
+    ['2024.01.05', '2024-01-05', 0],
+    ['20240105', '2024.01.05', 0],
+    ['20240105', '2024.01.06', -1],
+    ['nightly-20240105', 'nightly-20240106', -1],
+    ['nightly-20240105', '2024-01-05', 0],
+    ['2024.05.01-1', '2024.05.01', 1],
+    ['2024.05.01-1', '2024.05.02', -1],
+    ['2023.12.31', '2024.01.01', -1],
+    // without a version number there is no order, unless the texts are the same
+    ['latest', '1.0', null],
+    ['nightly', 'nightly', 0],
+    ['', '1.0', null],
+    ['', '', null],
+  ])('%j against %j gives %p', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
-    expect(compareVersions(b, a)).toBe(expected === 0 ? 0 : -expected);
+    expect(compareVersions(b, a)).toBe(expected === null || expected === 0 ? expected : -expected);
   });
 
-  test('a missing version counts as equal to anything', () => {
-    expect(compareVersions(null, '1.0')).toBe(0);
-    expect(compareVersions('1.0', undefined)).toBe(0);
+  test('a missing version has no order', () => {
+    expect(compareVersions(null, '1.0')).toBeNull();
+    expect(compareVersions('1.0', undefined)).toBeNull();
+  });
+
+  test('the log is told why two versions give no order', () => {
+    expect(versionComparisonProblem('1.0', 'latest')).toBe('"latest" holds no version number');
+    expect(versionComparisonProblem('1.0', '2.0')).toBeNull();
   });
 });
 
-describe('isVersionOlder', () => {
+describe('isVersionOlder and isPrereleaseVersion', () => {
   test.each<[string, string, boolean]>([
     ['1.0', '1.0', false],
     ['', '2.0', false],
     ['1.9', '1.10', true],
     ['1.10', '1.9', false],
-    // the suffix turns 1.2.3-beta.1 into 1.2.0.1
-    ['v1.2.2', '1.2.3-beta.1', false],
+    ['v1.2.2', '1.2.3-beta.1', true],
+    ['1.0.0', 'latest', false],
   ])('%j older than %j: %s', (a, b, expected) => {
     expect(isVersionOlder(a, b)).toBe(expected);
+  });
+
+  test.each<[string, boolean]>([
+    ['1.2.3-beta', true],
+    ['v2.0.0-rc.1', true],
+    ['2.0b3', true],
+    ['1.2.3', false],
+    ['1.2.3+1', false],
+    ['1.2.3-2', false],
+    ['1.5.0-fdroid', false],
+    ['1.0.0-SNAPSHOT', true],
+    ['3.1.0-preview.2', true],
+    ['2024.05.01-1', false],
+    ['nightly-20240105', false],
+    ['latest', false],
+  ])('%j is a pre-release: %s', (version, expected) => {
+    expect(isPrereleaseVersion(version)).toBe(expected);
+  });
+});
+
+describe('hasPendingUpdate', () => {
+  // installed, latest, ignored, includePrerelease, pending
+  test.each<[string | null, string | null, string | null, boolean, boolean]>([
+    ['2.0.0-beta', '2.0.0', null, false, true],
+    ['2024-01-05', '2024-02-01', null, false, true],
+    ['1.2.3+1', '1.2.3', null, false, false],
+    ['1.0.0', 'v1.0', null, false, false],
+    ['app-v1.0.0', 'release-1.0.0', null, false, false],
+    ['1.9', 'V1.10', null, false, true],
+    ['1.10.0', '1.9.0', null, false, false],
+    ['1.0', '2.0', 'V2.0', false, false],
+    ['1.0', '2.0.0', 'v2.0', false, false],
+    ['1.0', '2.1', 'V2.0', false, true],
+    ['1.0.0', 'latest', null, false, false],
+    ['latest', '1.0.0', null, false, false],
+    ['1.0', '', null, false, false],
+    [null, '2.0', null, false, false],
+    // a pre-release counts only for an app that asked for them
+    ['1.0.0', '1.1.0-rc.1', null, false, false],
+    ['1.0.0', '1.1.0-rc.1', null, true, true],
+    ['1.1.0-rc.1', '1.1.0-rc.2', null, true, true],
+    ['1.1.0', '1.1.0-rc.2', null, true, false],
+  ])(
+    'installed %p, latest %p, ignored %p, pre-releases %p: %p',
+    (installed, latest, ignored, include, pending) => {
+      expect(
+        hasPendingUpdate({
+          installed_version: installed,
+          latest_version: latest,
+          ignored_version: ignored,
+          includePrerelease: include,
+        }),
+      ).toBe(pending);
+    },
+  );
+});
+
+const asset = (name: string) => ({ name });
+const PHONE: AbiName[] = ['arm64-v8a', 'armeabi-v7a'];
+
+describe('processor types of APKs', () => {
+  test.each<[string, AbiName | null]>([
+    ['app-arm64-v8a-release.apk', 'arm64-v8a'],
+    ['app_arm64_v8a.apk', 'arm64-v8a'],
+    ['App-ARM64.apk', 'arm64-v8a'],
+    ['app-aarch64.apk', 'arm64-v8a'],
+    ['app-armv8.apk', 'arm64-v8a'],
+    ['app-v8a.apk', 'arm64-v8a'],
+    ['app-armeabi-v7a-release.apk', 'armeabi-v7a'],
+    ['app-armeabi.apk', 'armeabi-v7a'],
+    ['app-armv7.apk', 'armeabi-v7a'],
+    ['app-arm.apk', 'armeabi-v7a'],
+    ['app-x86_64.apk', 'x86_64'],
+    ['app-x86-64.apk', 'x86_64'],
+    ['app-x64.apk', 'x86_64'],
+    ['app-amd64.apk', 'x86_64'],
+    ['app-x86.apk', 'x86'],
+    ['app-i686.apk', 'x86'],
+    ['app-universal.apk', null],
+    ['alarm-clock.apk', null],
+    ['app-release.apk', null],
+  ])('%j is built for %p', (name, abi) => {
+    expect(abiOf(name)).toBe(abi);
+  });
+
+  test('device types are read in the system order, repeats dropped', () => {
+    expect(deviceAbiNames(['arm64-v8a', 'armeabi-v7a', 'armeabi'])).toEqual(['arm64-v8a', 'armeabi-v7a']);
+    expect(deviceAbiNames(['x86_64', 'x86', 'arm64-v8a'])).toEqual(['x86_64', 'x86', 'arm64-v8a']);
+    expect(deviceAbiNames(['mips'])).toEqual([]);
+  });
+
+  const split = [
+    'app-armeabi-v7a.apk',
+    'app-arm64-v8a.apk',
+    'app-x86.apk',
+    'app-x86_64.apk',
+    'app-universal.apk',
+  ];
+  test.each<[string, string[], AbiName[], string | null]>([
+    ['64-bit arm phone', split, PHONE, 'app-arm64-v8a.apk'],
+    ['32-bit arm phone', split, ['armeabi-v7a'], 'app-armeabi-v7a.apk'],
+    ['x86_64 emulator', split, ['x86_64', 'x86', 'arm64-v8a'], 'app-x86_64.apk'],
+    ['web preview (no types)', split, [], 'app-universal.apk'],
+    ['no build of its own: universal', ['app-x86.apk', 'app-universal.apk'], PHONE, 'app-universal.apk'],
+    [
+      'the 32-bit build for a 64-bit phone without its own',
+      ['a-armeabi-v7a.apk', 'a-x86.apk'],
+      PHONE,
+      'a-armeabi-v7a.apk',
+    ],
+    ['nothing fits', ['a-x86.apk', 'a-x86_64.apk'], PHONE, null],
+    ['web preview, no universal build', ['a-arm64-v8a.apk', 'a-x86.apk'], [], null],
+    ['one unmarked build beside the split ones', ['a.apk', 'a-x86.apk'], PHONE, 'a.apk'],
+    ['two unmarked flavours: no guess', ['a-play.apk', 'a-fdroid.apk'], PHONE, null],
+    ['other installers only', ['a.exe', 'a.dmg'], PHONE, null],
+  ])('%s', (_, names, abis, expected) => {
+    expect(recommendApk(names.map(asset), abis)?.name ?? null).toBe(expected);
+  });
+
+  test('the mark appears only where there is a choice of APKs', () => {
+    expect(markedApk([asset('a.apk'), asset('a.exe')], PHONE)).toBeNull();
+    expect(recommendApk([asset('a.apk'), asset('a.exe')], PHONE)?.name).toBe('a.apk');
+    expect(markedApk(split.map(asset), PHONE)?.name).toBe('app-arm64-v8a.apk');
+  });
+});
+
+describe('pickUpdateRelease', () => {
+  const published = '2024-05-01T00:00:00Z';
+  const releases = [
+    { tag_name: 'v3.0.0', prerelease: false, published_at: '' },
+    { tag_name: 'v2.1.0-rc.1', prerelease: false, published_at: published },
+    { tag_name: 'v2.0.9', prerelease: true, published_at: published },
+    { tag_name: 'v2.0.8', prerelease: false, published_at: published },
+  ];
+
+  test('follows the newest published stable release unless pre-releases are asked for', () => {
+    // A draft (no publication time) is never followed; a pre-release by flag or by version is skipped.
+    expect(pickUpdateRelease(releases, false)?.tag_name).toBe('v2.0.8');
+    expect(pickUpdateRelease(releases, true)?.tag_name).toBe('v2.1.0-rc.1');
+    expect(pickUpdateRelease(releases.slice(0, 3), false)).toBeNull();
   });
 });

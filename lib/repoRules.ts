@@ -155,39 +155,310 @@ export function filterVerificationAssets<Asset extends NamedAsset>(assets: reado
   });
 }
 
-/** Drops one "v"/"V" in the very first place, then trims. */
+// ---------------------------------------------------------------------------
+// Versions: one rule for every place that decides whether something is newer.
+
+/** Trims, then drops one "v"/"V" in front: the version as shown and compared as text. */
 export function normalizeVersion(version: string | null | undefined): string {
   if (!version) return '';
-  const first = version[0];
-  const rest = first === 'v' || first === 'V' ? version.slice(1) : version;
-  return rest.trim();
+  const trimmed = version.trim();
+  return /^[vV]/.test(trimmed) ? trimmed.slice(1).trim() : trimmed;
+}
+
+type PreIdentifier = bigint | string;
+
+/** A version read from a tag: its numbers and, for a pre-release, what follows them. */
+export interface ParsedVersion {
+  /** Numeric parts without trailing zeros, so 1.0 and 1.0.0.0 are the same release. */
+  release: readonly bigint[];
+  /** Pre-release identifiers ("rc1" gives "rc", 1); empty for a release. */
+  pre: readonly PreIdentifier[];
 }
 
 /**
- * Only plain decimal integers count; hex, exponent and Infinity notations, like
- * every other non-number, read as 0. BigInt keeps long date-like parts exact.
+ * Where the numbers begin: at the start (after at most one letter, as in v1.2 or
+ * r120) or after a separator (release-1.2, app-v1.2, nightly-20240105, pkg@1.0).
  */
-function versionPart(part: string): bigint {
-  const trimmed = part.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? BigInt(trimmed) : 0n;
+const VERSION_START = /(?:^[A-Za-z]?|[-_/@ ][vV]?)(\d)/;
+const DASHED_DATE = /^((?:19|20)\d{2})([-._])(\d{1,2})\2(\d{1,2})(?!\d)/;
+const COMPACT_DATE = /^((?:19|20)\d{2})()(\d{2})(\d{2})(?!\d)/;
+const DOTTED_NUMBERS = /^\d+(?:\.\d+)*/;
+/** After the numbers, more numbers are a revision of the same release: 2024.05.01-1, 1.2.3-2. */
+const REVISION_TAIL = /^(?:[-._ ]+\d+)+$/;
+/**
+ * Pre-release words in their usual order. A suffix without one of them is a
+ * label of the release itself (1.2.3-final, 1.5.0-foss, 2.0.0-arm64) and is
+ * ignored, so that a project tagging every release with a label is not taken
+ * for one that only publishes pre-releases.
+ */
+const PRE_RANK: ReadonlyMap<string, number> = new Map([
+  ['dev', 0],
+  ['snapshot', 0],
+  ['nightly', 0],
+  ['canary', 0],
+  ['experimental', 0],
+  ['unstable', 0],
+  ['a', 1],
+  ['alpha', 1],
+  ['m', 1],
+  ['milestone', 1],
+  ['ea', 1],
+  ['b', 2],
+  ['beta', 2],
+  ['next', 3],
+  ['pre', 3],
+  ['preview', 3],
+  ['c', 4],
+  ['rc', 4],
+  ['cr', 4],
+]);
+
+function dateParts(text: string): { parts: bigint[]; rest: string } | null {
+  // Both patterns capture year, separator (empty when compact), month and day.
+  const match = DASHED_DATE.exec(text) ?? COMPACT_DATE.exec(text);
+  if (!match) return null;
+  const [whole, year = '', , month = '', day = ''] = match;
+  const monthNumber = Number(month);
+  const dayNumber = Number(day);
+  if (monthNumber < 1 || monthNumber > 12 || dayNumber < 1 || dayNumber > 31) return null;
+  return { parts: [BigInt(year), BigInt(monthNumber), BigInt(dayNumber)], rest: text.slice(whole.length) };
 }
 
-export function compareVersions(a: string | null | undefined, b: string | null | undefined): -1 | 0 | 1 {
-  const left = normalizeVersion(a);
-  const right = normalizeVersion(b);
-  if (!left || !right) return 0;
-  const leftParts = left.split('.');
-  const rightParts = right.split('.');
-  const length = Math.max(leftParts.length, rightParts.length);
-  for (let index = 0; index < length; index += 1) {
-    const x = versionPart(leftParts[index] ?? '');
-    const y = versionPart(rightParts[index] ?? '');
-    if (x < y) return -1;
-    if (x > y) return 1;
+function withoutTrailingZeros(parts: readonly bigint[]): bigint[] {
+  let end = parts.length;
+  while (end > 0 && parts[end - 1] === 0n) end -= 1;
+  return parts.slice(0, end);
+}
+
+/** The version part of a tag as written, without leading names or build metadata ("app-v1.2.0+7" → "1.2.0"); null when none. */
+export function versionText(text: string | null | undefined): string | null {
+  const withoutBuild = (text ?? '').trim().split('+')[0] ?? '';
+  const start = VERSION_START.exec(withoutBuild);
+  return start ? withoutBuild.slice(start.index + start[0].length - 1).trim() : null;
+}
+
+/**
+ * Reads a tag as a version: leading names and "v" dropped, build metadata
+ * ("+…") ignored, dates (2024-01-05, 2024.01.05, 20240105) read as year, month,
+ * day. Null when the text holds no version number ("latest", "nightly").
+ */
+export function parseVersion(text: string | null | undefined): ParsedVersion | null {
+  const body = versionText(text);
+  if (body === null) return null;
+  const date = dateParts(body);
+  const numbers = date ? null : (DOTTED_NUMBERS.exec(body)?.[0] ?? '');
+  const parts = date ? date.parts : (numbers ?? '').split('.').map((part) => BigInt(part));
+  let rest = date ? date.rest : body.slice((numbers ?? '').length);
+
+  if (REVISION_TAIL.test(rest)) {
+    parts.push(...(rest.match(/\d+/g) ?? []).map((part) => BigInt(part)));
+    rest = '';
   }
-  return 0;
+  const found = rest.toLowerCase().match(/[a-z]+|\d+/g) ?? [];
+  const identifiers = found.some((identifier) => PRE_RANK.has(identifier)) ? found : [];
+  return {
+    release: withoutTrailingZeros(parts),
+    pre: identifiers.map((identifier) => (/^\d/.test(identifier) ? BigInt(identifier) : identifier)),
+  };
+}
+
+function sign(difference: number): -1 | 0 | 1 {
+  return difference < 0 ? -1 : difference > 0 ? 1 : 0;
+}
+
+function compareNumbers(a: bigint, b: bigint): -1 | 0 | 1 {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareIdentifiers(a: PreIdentifier, b: PreIdentifier): -1 | 0 | 1 {
+  if (typeof a === 'bigint' && typeof b === 'bigint') return compareNumbers(a, b);
+  // A number sorts below a word, as in 1.0.0-1 < 1.0.0-alpha.
+  if (typeof a === 'bigint') return -1;
+  if (typeof b === 'bigint') return 1;
+  const rankA = PRE_RANK.get(a);
+  const rankB = PRE_RANK.get(b);
+  if (rankA !== undefined && rankB !== undefined && rankA !== rankB) return sign(rankA - rankB);
+  if (rankA !== undefined && rankB === undefined) return -1;
+  if (rankA === undefined && rankB !== undefined) return 1;
+  return a === b ? 0 : a < b ? -1 : 1;
+}
+
+function compareParsed(a: ParsedVersion, b: ParsedVersion): -1 | 0 | 1 {
+  const length = Math.max(a.release.length, b.release.length);
+  for (let index = 0; index < length; index += 1) {
+    const order = compareNumbers(a.release[index] ?? 0n, b.release[index] ?? 0n);
+    if (order !== 0) return order;
+  }
+  // A release sorts above its own pre-releases.
+  if (a.pre.length === 0 || b.pre.length === 0) return sign(b.pre.length - a.pre.length);
+  const shared = Math.min(a.pre.length, b.pre.length);
+  for (let index = 0; index < shared; index += 1) {
+    const order = compareIdentifiers(a.pre[index] ?? 0n, b.pre[index] ?? 0n);
+    if (order !== 0) return order;
+  }
+  return sign(a.pre.length - b.pre.length);
+}
+
+/**
+ * −1, 0 or 1 as version a is older than, the same as or newer than b; null when
+ * either holds no version number and the two texts differ, so that nothing
+ * unreadable is ever taken for an update.
+ */
+export function compareVersions(
+  a: string | null | undefined,
+  b: string | null | undefined,
+): -1 | 0 | 1 | null {
+  const left = parseVersion(a);
+  const right = parseVersion(b);
+  if (left && right) return compareParsed(left, right);
+  const textA = normalizeVersion(a).toLowerCase();
+  return textA !== '' && textA === normalizeVersion(b).toLowerCase() ? 0 : null;
 }
 
 export function isVersionOlder(a: string | null | undefined, b: string | null | undefined): boolean {
   return compareVersions(a, b) === -1;
+}
+
+/** The same version however written: v1.0, 1.0.0 and app-1.0+build.7 are one. */
+export function isSameVersion(a: string | null | undefined, b: string | null | undefined): boolean {
+  return compareVersions(a, b) === 0;
+}
+
+/** A version with a pre-release part (1.0.0-rc.1, 2.0b3); unreadable texts are not. */
+export function isPrereleaseVersion(version: string | null | undefined): boolean {
+  return (parseVersion(version)?.pre.length ?? 0) > 0;
+}
+
+/** Why two versions give no order, for the log; null when they do. */
+export function versionComparisonProblem(
+  a: string | null | undefined,
+  b: string | null | undefined,
+): string | null {
+  if (compareVersions(a, b) !== null) return null;
+  const unreadable = [a, b].filter((version) => parseVersion(version) === null);
+  return unreadable.map((version) => `"${version ?? ''}" holds no version number`).join('; ');
+}
+
+// ---------------------------------------------------------------------------
+// Processor types of Android packages
+
+export const ABI_NAMES = ['arm64-v8a', 'armeabi-v7a', 'x86_64', 'x86'] as const;
+export type AbiName = (typeof ABI_NAMES)[number];
+
+const EDGE_BEFORE = '(?:^|[^a-z0-9])';
+const EDGE_AFTER = '(?=$|[^a-z0-9])';
+const token = (body: string) => new RegExp(`${EDGE_BEFORE}(?:${body})${EDGE_AFTER}`);
+
+/** Tested in this order: x86_64 before x86, the 64-bit arm spellings before the 32-bit ones. */
+const ABI_SPELLINGS: readonly (readonly [AbiName, RegExp])[] = [
+  ['x86_64', token('x86[-_]?64|x64|amd64')],
+  ['arm64-v8a', token('arm64(?:[-_]?v8a?)?|aarch64|armv8a?|arm[-_]v8a?|v8a')],
+  ['armeabi-v7a', token('armeabi(?:[-_]?v7a?)?|armv7(?:a|l|hf)?|arm[-_]v7a?|arm32|armhf|v7a|arm')],
+  ['x86', token('x86|i[3-6]86')],
+];
+const UNIVERSAL_SPELLING = token('universal|all|fat|noarch|multiarch');
+
+/** The processor type a name speaks of (a file name, or a type the device reports); null when none. */
+export function abiOf(name: string): AbiName | null {
+  const lower = name.toLowerCase();
+  return ABI_SPELLINGS.find(([, spelling]) => spelling.test(lower))?.[0] ?? null;
+}
+
+const isApk = (asset: NamedAsset) => asset.name.toLowerCase().endsWith('.apk');
+
+/** The device's processor types as the system lists them (best first), read into the usual names. */
+export function deviceAbiNames(reported: readonly string[]): AbiName[] {
+  const names: AbiName[] = [];
+  for (const entry of reported) {
+    const abi = abiOf(entry);
+    if (abi && !names.includes(abi)) names.push(abi);
+  }
+  return names;
+}
+
+/**
+ * The APK of a release that suits this device: the first of the device's types
+ * (in the system's order) that has its own build, else the universal build.
+ * Null when there is no APK or none fits; with no known types (the web preview)
+ * only a universal build is chosen. A build that names no type counts as
+ * universal when it is the only such build.
+ */
+export function recommendApk<Asset extends NamedAsset>(
+  assets: readonly Asset[],
+  deviceAbis: readonly AbiName[],
+): Asset | null {
+  const apks = assets.filter(isApk);
+  for (const abi of deviceAbis) {
+    const built = apks.find((asset) => abiOf(asset.name) === abi);
+    if (built) return built;
+  }
+  const universal = apks.find((asset) => UNIVERSAL_SPELLING.test(asset.name.toLowerCase()));
+  if (universal) return universal;
+  const unmarked = apks.filter((asset) => abiOf(asset.name) === null);
+  return unmarked.length === 1 ? (unmarked[0] ?? null) : null;
+}
+
+/** The APK to mark "推荐": only where a release offers more than one APK to choose from. */
+export function markedApk<Asset extends NamedAsset>(
+  assets: readonly Asset[],
+  deviceAbis: readonly AbiName[],
+): Asset | null {
+  return assets.filter(isApk).length > 1 ? recommendApk(assets, deviceAbis) : null;
+}
+
+// ---------------------------------------------------------------------------
+// Which release an update follows
+
+/** The part of a release that decides whether update prompts follow it. */
+export interface TrackedRelease {
+  tag_name: string;
+  prerelease: boolean;
+  /** Empty for a draft, which only the repository's own people see. */
+  published_at: string;
+}
+
+/** A pre-release by GitHub's flag or by its version (1.0.0-rc.1). */
+export function isPrerelease(release: TrackedRelease): boolean {
+  return release.prerelease || isPrereleaseVersion(release.tag_name);
+}
+
+/**
+ * The release update prompts follow: the newest published one (GitHub lists the
+ * newest first), skipping pre-releases unless the user asked for them.
+ */
+export function pickUpdateRelease<Release extends TrackedRelease>(
+  releases: readonly Release[],
+  includePrerelease: boolean,
+): Release | null {
+  return (
+    releases.find(
+      (release) =>
+        release.tag_name !== '' &&
+        release.published_at !== '' &&
+        (includePrerelease || !isPrerelease(release)),
+    ) ?? null
+  );
+}
+
+/** The version fields of an installed app that decide whether an update waits. */
+export interface InstalledVersions {
+  installed_version: string | null;
+  latest_version: string | null;
+  ignored_version: string | null;
+  /** Absent counts as off: stable releases only. */
+  includePrerelease?: boolean;
+}
+
+/**
+ * The one pending-update rule, for the bell, the installed tab and every count:
+ * the latest tag is a newer version than the installed one, is not the version
+ * the user ignored (however written), and is no pre-release unless asked for.
+ * Versions that cannot be compared are never an update.
+ */
+export function hasPendingUpdate(row: InstalledVersions): boolean {
+  const { installed_version: installed, latest_version: latest, ignored_version: ignored } = row;
+  if (!latest || !installed) return false;
+  if (ignored && isSameVersion(ignored, latest)) return false;
+  if (!row.includePrerelease && isPrereleaseVersion(latest)) return false;
+  return isVersionOlder(installed, latest);
 }

@@ -125,8 +125,26 @@ describe('smartSearch', () => {
   });
 
   it('raises what the fallback raises', async () => {
-    githubHandler = () => ({ status: 429 });
+    githubHandler = () => ({
+      status: 429,
+      headers: { 'x-ratelimit-limit': '10', 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': '1750000000', 'x-ratelimit-resource': 'search' },
+      body: { message: 'API rate limit exceeded for 127.0.0.1.' },
+    });
     await expect(smartSearch('note')).rejects.toThrow(RATE_LIMIT_MESSAGE);
+  });
+
+  it('a query the backend already put to GitHub in vain is asked once more, directly, not three times', async () => {
+    smartHandler = () => ({ status: 502, body: { error: 'GitHub search answered 403' } });
+    githubHandler = () => ({ body: { items: [repoJson('one')], total_count: 1 } });
+    await expect(smartSearch('note')).resolves.toMatchObject({ items: [{ repo: 'one' }] });
+    expect(proxyCalls('search')).toHaveLength(0);
+    expect(server.requests.filter((request) => request.path === '/api/search/repositories')).toHaveLength(1);
+  });
+
+  it('a query GitHub judged invalid (422) is not asked again at all', async () => {
+    smartHandler = () => ({ status: 502, body: { error: 'GitHub search answered 422' } });
+    await expect(smartSearch('note')).rejects.toThrow('GitHub API 请求失败 (422)');
+    expect(server.requests.map((request) => request.path)).toEqual([SMART_PATH]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { invokeFunction } from './backend';
 import { HOUR, getCache, searchCacheKey, setCache } from './cache';
 import type { AppRecord } from './catalog';
-import { _fetchSearchRepos, callEdgeFunction, getGitHubToken, isRecord, isValidRepoRef } from './github';
+import { _fetchSearchRepos, callEdgeFunction, GitHubError, isRecord, isValidRepoRef, publicReadToken } from './github';
 import type { JsonRecord, SearchOptions, SearchReposResult } from './github';
 import { log } from './log';
 import { mapRepoToApp } from './repoRules';
@@ -58,7 +58,25 @@ function readSmartPage(reply: unknown): SearchPage | null {
   };
 }
 
-/** Backend search first; GitHub's repository search when the backend gives no readable answer. */
+/** The status GitHub gave the backend's search when that is why it failed, else null. */
+function githubStatusOf(error: { message: string }): number | null {
+  let text = error.message;
+  try {
+    const body: unknown = JSON.parse(error.message);
+    if (isRecord(body) && typeof body.error === 'string') text = body.error;
+  } catch {
+    // A plain-text error message is read as it is.
+  }
+  const match = /GitHub search answered (\d+)/.exec(text);
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * Backend search first; GitHub's repository search when the backend gives no readable
+ * answer. When the backend's own GitHub search failed, the proxy (the same backend) is
+ * not asked the same query again: GitHub is asked directly, once, on this device's own
+ * quota, or not at all when GitHub judged the query itself (422).
+ */
 export async function smartSearch(query: string, options: SearchOptions = {}): Promise<SearchPage> {
   const { sort = 'stars', order = 'desc', page = 1, per_page: perPage = 30 } = options;
   const reply = await invokeFunction('smart-search', {
@@ -67,11 +85,13 @@ export async function smartSearch(query: string, options: SearchOptions = {}): P
     order,
     page,
     per_page: perPage,
-    token: getGitHubToken(),
+    token: publicReadToken(),
   });
   const smartPage = reply.error === null ? readSmartPage(reply.data) : null;
   if (smartPage) return smartPage;
-  const fallback = await _fetchSearchRepos(query, sort, order, page, perPage);
+  const githubStatus = reply.error === null ? null : githubStatusOf(reply.error);
+  if (githubStatus === 422) throw new GitHubError('GitHub API 请求失败 (422)', 'validation', 422);
+  const fallback = await _fetchSearchRepos(query, sort, order, page, perPage, { skipProxy: githubStatus !== null });
   return { items: fallback.items, total_count: fallback.total_count, has_more: false };
 }
 

@@ -1,7 +1,10 @@
 import { appInfoTesting } from '../test/drivers/appInfo';
 import { kvTesting } from '../test/drivers/kvStore';
+import { sqliteTesting } from '../test/drivers/sqlite';
 import { start, type Reply, type TestServer } from '../test/httpServer';
 import { config } from './config';
+import { resetDbForTests, setInstalledIncludePrerelease, upsertInstalledApp } from './db';
+import { resetGitHubStateForTests } from './github';
 import { setLogSink } from './log';
 import { checkAppUpdate, installedAppVersion, shortAssetName, updateDownloadRequest } from './selfUpdate';
 
@@ -10,10 +13,11 @@ let server: TestServer;
 let reply: Reply = { body: [] };
 const saved = { backendUrl: config.backendUrl, githubApiBase: config.githubApiBase };
 
-function release(tag: string, names: string[], publishedAt = '2025-05-01T08:00:00Z') {
+function release(tag: string, names: string[], publishedAt = '2025-05-01T08:00:00Z', prerelease = false) {
   return {
     id: 1,
     tag_name: tag,
+    prerelease,
     name: tag,
     body: '',
     published_at: publishedAt,
@@ -40,8 +44,16 @@ afterAll(async () => {
   await server.close();
 });
 
+let logLines: string[] = [];
+
 beforeEach(() => {
+  resetDbForTests();
+  sqliteTesting.reset();
   kvTesting.reset();
+  logLines = [];
+  setLogSink((_level, line) => logLines.push(line));
+  // A rate limit learnt in one case would hold back the next.
+  resetGitHubStateForTests();
   server.requests.length = 0;
 });
 
@@ -50,7 +62,10 @@ describe('checkAppUpdate', () => {
     {
       when: 'a versioned file newer in its last part',
       installed: '1.0.9',
-      releases: [release('v1.0.12', ['Tarnwick.1.0.12.apk', 'Tarnwick.1.0.12.apk.sha256']), release('v1.0.9', [])],
+      releases: [
+        release('v1.0.12', ['Tarnwick.1.0.12.apk', 'Tarnwick.1.0.12.apk.sha256']),
+        release('v1.0.9', []),
+      ],
       status: 'update_available',
       found: '1.0.12',
       assets: ['Tarnwick.1.0.12.apk'],
@@ -72,20 +87,68 @@ describe('checkAppUpdate', () => {
       assets: ['build-TARNWICK.1.1.0.apk'],
     },
     {
-      when: 'no versioned name and one installer: the tag names the version',
-      installed: '9.9.9',
+      when: 'an installer outside the store’s naming while the same version runs',
+      installed: '1.0.0',
+      releases: [release('v1.0.0', ['Tarnwick-universal.apk'])],
+      status: 'latest',
+      found: '1.0.0',
+      assets: ['Tarnwick-universal.apk'],
+    },
+    {
+      when: 'no versioned name: the tag names the version, and it is newer',
+      installed: '1.0.0',
       releases: [release('v2.0', ['app-universal.apk'])],
       status: 'update_available',
       found: '2.0',
       assets: ['app-universal.apk'],
     },
     {
-      when: 'the tag "latest": the publication date names the version',
+      when: 'no versioned name: the tag is older than what runs',
+      installed: '9.9.9',
+      releases: [release('v2.0', ['app-universal.apk'])],
+      status: 'latest',
+      found: '2.0',
+      assets: ['app-universal.apk'],
+    },
+    {
+      when: 'a release tag with a leading name and build metadata equal to what runs',
+      installed: '1.4.0',
+      releases: [release('tarnwick-v1.4.0+77', ['app.apk'])],
+      status: 'latest',
+      found: '1.4.0',
+      assets: ['app.apk'],
+    },
+    {
+      when: 'the newest is a pre-release: the newest stable release is offered',
+      installed: '1.0.0',
+      releases: [release('v1.1.0', ['app.apk'], undefined, true), release('v1.0.5', ['old.apk'])],
+      status: 'update_available',
+      found: '1.0.5',
+      assets: ['old.apk'],
+    },
+    {
+      when: 'the running pre-release and its release',
+      installed: '2.0.0-beta.3',
+      releases: [release('v2.0.0', ['app.apk'])],
+      status: 'update_available',
+      found: '2.0.0',
+      assets: ['app.apk'],
+    },
+    {
+      when: 'several APKs: the build for this phone comes first',
+      installed: '1.0.0',
+      releases: [release('v2.0.0', ['Tarnwick-x86.apk', 'Tarnwick-arm64-v8a.apk', 'Tarnwick-universal.apk'])],
+      status: 'update_available',
+      found: '2.0.0',
+      assets: ['Tarnwick-arm64-v8a.apk', 'Tarnwick-x86.apk', 'Tarnwick-universal.apk'],
+    },
+    {
+      when: 'the tag "latest": named by its date, but without a version it is not offered',
       installed: '1.0.0',
       releases: [release('latest', ['app.apk'], '2024-05-01T10:00:00Z')],
-      status: 'update_available',
+      status: 'latest',
       found: '2024/05/01',
-      assets: ['app.apk'],
+      assets: [],
     },
     {
       when: 'only a source archive',
@@ -99,18 +162,53 @@ describe('checkAppUpdate', () => {
   ])('$when → $status', async ({ installed, releases, status, found, assets }) => {
     reply = { body: releases };
     const result = await checkAppUpdate(installed);
-    expect({ ...result, assets: result.assets.map((asset) => asset.name) }).toEqual({ status, foundVersion: found, assets });
+    expect({ ...result, assets: result.assets.map((asset) => asset.name) }).toEqual({
+      status,
+      foundVersion: found,
+      assets,
+    });
     for (const asset of result.assets) expect(asset.url.endsWith(`/${asset.name}`)).toBe(true);
   });
 
-  test('asks GitHub directly for a fresh first page, never the proxy or the cache', async () => {
+  test('asks GitHub directly for a fresh first page, never the proxy nor a kept page', async () => {
     reply = { body: [release('v1.0.12', ['Tarnwick.1.0.12.apk'])] };
     await checkAppUpdate('1.0.9');
     await checkAppUpdate('1.0.9');
     expect(server.requests.map((r) => r.path)).toEqual([RELEASES_PATH, RELEASES_PATH]);
     expect(server.requests[0]?.query.get('page')).toBe('1');
-    expect(server.requests[0]?.query.get('_t')).toMatch(/^\d+$/);
-    expect([...kvTesting.data.keys()]).toEqual([]);
+    expect(server.requests[0]?.headers['cache-control']).toBe('no-cache');
+    // The page is kept only to revalidate it next time (and to show it while GitHub refuses).
+    expect([...kvTesting.data.keys()].filter((key) => key.startsWith('twk_cache:'))).toEqual([
+      'twk_cache:releases:ferrowyn/Velmora:1',
+    ]);
+  });
+
+  test('a tag without a version is not offered, and the log says why', async () => {
+    reply = { body: [release('latest', ['app.apk'])] };
+    await checkAppUpdate('1.0.0');
+    expect(logLines.some((line) => line.includes('"latest" holds no version number'))).toBe(true);
+  });
+
+  test('pre-releases are offered when the store’s own entry asks for them', async () => {
+    reply = {
+      body: [release('v1.1.0-rc.1', ['app-rc.apk'], undefined, true), release('v1.0.5', ['app.apk'])],
+    };
+    expect((await checkAppUpdate('1.0.0', true)).foundVersion).toBe('1.1.0-rc.1');
+    await upsertInstalledApp({
+      app_id: 7,
+      app_name: 'Tarnwick',
+      owner: 'ferrowyn',
+      repo: 'Velmora',
+      avatar_url: null,
+      installed_version: '1.0.0',
+      installed_at: '2025-01-01T00:00:00.000Z',
+    });
+    expect((await checkAppUpdate('1.0.0')).foundVersion).toBe('1.0.5');
+    await setInstalledIncludePrerelease(7, true);
+    expect(await checkAppUpdate('1.0.0')).toMatchObject({
+      status: 'update_available',
+      foundVersion: '1.1.0-rc.1',
+    });
   });
 
   test.each([

@@ -1,9 +1,19 @@
 import { config } from './config';
+import { getInstalledApps } from './db';
 import type { DownloadRequest } from './downloads/manager';
 import { fetchReleases, type ReleaseInfo } from './github';
 import { log } from './log';
 import { appInfo } from './platform/appInfo';
-import { compareVersions, filterInstallAssets } from './repoRules';
+import {
+  compareVersions,
+  filterInstallAssets,
+  parseVersion,
+  pickUpdateRelease,
+  recommendApk,
+  versionComparisonProblem,
+  versionText,
+} from './repoRules';
+import { currentDeviceAbis } from './updateInstaller';
 
 /**
  * The storefront's check for a newer release of itself, published as releases of
@@ -51,26 +61,61 @@ function errorCheck(): AppUpdateCheck {
   return { status: 'error', foundVersion: null, assets: [] };
 }
 
-export async function checkAppUpdate(installedVersion: string = installedAppVersion()): Promise<AppUpdateCheck> {
+/** The version the release stands for: its versioned file, else its tag, else its title; null when none reads. */
+function releaseVersion(release: ReleaseInfo, versionedAsset: string | undefined): string | null {
+  if (versionedAsset) return versionedAsset;
+  return [release.tag_name, release.name].find((text) => parseVersion(text) !== null) ?? null;
+}
+
+/** Whether the store's own entry among the installed apps asks for pre-releases; off when unknown. */
+async function ownIncludesPrereleases(): Promise<boolean> {
+  try {
+    const rows = await getInstalledApps();
+    return rows.some(
+      (row) => row.owner === config.ownRepoOwner && row.repo === config.ownRepoName && row.includePrerelease,
+    );
+  } catch {
+    return false;
+  }
+}
+
+export async function checkAppUpdate(
+  installedVersion: string = installedAppVersion(),
+  includePrerelease?: boolean,
+): Promise<AppUpdateCheck> {
   try {
     // Fresh: a release published a minute ago must be seen, not a cached list.
     const releases = await fetchReleases(config.ownRepoOwner, config.ownRepoName, 1, true);
-    const newest = releases[0];
-    if (!newest) return errorCheck();
-    const assets = filterInstallAssets(newest.assets).map(
-      (asset): UpdateAsset => ({ name: asset.name, url: asset.browser_download_url, size: asset.size }),
-    );
-    const versioned = assets.map((asset) => versionFromAssetName(asset.name)).find((found) => found !== null);
-    if (versioned) {
-      // The whole version decides: 1.1.0 is newer than 1.0.9 although its last part is smaller.
-      const newer = compareVersions(installedVersion, versioned) < 0;
-      return { status: newer ? 'update_available' : 'latest', foundVersion: versioned, assets };
+    if (releases.length === 0) return errorCheck();
+    const newest = pickUpdateRelease(releases, includePrerelease ?? (await ownIncludesPrereleases()));
+    if (!newest) {
+      log.info('Updates', 'self-update: only pre-releases are published; none is offered');
+      return { status: 'latest', foundVersion: null, assets: [] };
     }
-    return {
-      status: assets.length > 0 ? 'update_available' : 'latest',
-      foundVersion: versionFromRelease(newest),
-      assets,
-    };
+    // The build for this device's processor first, so the first button is the one to press.
+    const recommended = recommendApk(newest.assets, currentDeviceAbis());
+    const installers = filterInstallAssets(newest.assets);
+    const ordered = recommended
+      ? [recommended, ...installers.filter((asset) => asset !== recommended)]
+      : installers;
+    const assets = ordered.map((asset): UpdateAsset => ({
+      name: asset.name,
+      url: asset.browser_download_url,
+      size: asset.size,
+    }));
+    const versioned = assets.map((asset) => versionFromAssetName(asset.name)).find((found) => found !== null);
+    const foundVersion = versioned ?? versionText(newest.tag_name) ?? versionFromRelease(newest);
+    if (assets.length === 0) return { status: 'latest', foundVersion, assets };
+    const version = releaseVersion(newest, versioned ?? undefined);
+    const order = compareVersions(installedVersion, version);
+    if (order === null) {
+      log.info(
+        'Updates',
+        `self-update: not offered, ${versionComparisonProblem(installedVersion, version ?? newest.tag_name) ?? ''}`,
+      );
+      return { status: 'latest', foundVersion, assets: [] };
+    }
+    return { status: order < 0 ? 'update_available' : 'latest', foundVersion, assets };
   } catch (error) {
     log.warn('Updates', 'self-update check failed:', error);
     return errorCheck();

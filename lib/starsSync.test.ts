@@ -5,13 +5,18 @@ import { sqliteTesting } from '../test/drivers/sqlite';
 import type { AppRecord } from './catalog';
 import { config } from './config';
 import { addFavorite, getFavorites, resetDbForTests } from './db';
+import * as github from './github';
 import { checkIfStarred, fetchUserStarred, setGitHubToken } from './github';
 import { setLogSink } from './log';
 import {
   createStarsSync,
   DONE_IDLE_MS,
   ERROR_IDLE_MS,
+  changeStar,
+  importStarredFavorites,
+  pendingStarChoice,
   removeFavoriteAndStar,
+  retryPendingStars,
   type StarsSync,
   type SyncState,
 } from './starsSync';
@@ -32,7 +37,11 @@ const starredRequests = () => standIn.control.requestCounts().starred;
 
 beforeAll(async () => {
   setLogSink(() => undefined);
-  standIn = await startGitHubStandIn({ dataset: buildDataset(), port: 0, users: [{ token: TOKEN, starredCount: 250 }] });
+  standIn = await startGitHubStandIn({
+    dataset: buildDataset(),
+    port: 0,
+    users: [{ token: TOKEN, starredCount: 250 }],
+  });
   config.githubApiBase = standIn.apiBase;
   // No backend here: the stars go to GitHub directly anyway.
   config.backendUrl = 'http://127.0.0.1:9';
@@ -82,7 +91,13 @@ describe('sync against GitHub stars', () => {
     const starred = await fetchUserStarred();
     const kept = starred[5];
     if (!kept) throw new Error('stand-in gave too few stars');
-    const unstarred: AppRecord = { ...kept, id: 9_999_001, name: 'Local only', owner: 'someone', repo: 'local-only' };
+    const unstarred: AppRecord = {
+      ...kept,
+      id: 9_999_001,
+      name: 'Local only',
+      owner: 'someone',
+      repo: 'local-only',
+    };
     await addFavorite(unstarred);
     await addFavorite(kept);
     const keptBefore = (await getFavorites()).find((row) => row.app_id === kept.id);
@@ -113,7 +128,7 @@ describe('sync against GitHub stars', () => {
     expect(last()).toEqual({ status: 'idle', message: 'Token 无效或已过期，请重新配置' });
   });
 
-  test('rate limited: the client\'s message is shown', async () => {
+  test("rate limited: the client's message is shown", async () => {
     standIn.control.setRateLimited(true);
     try {
       await sync.run();
@@ -165,7 +180,11 @@ describe('removing a favorite', () => {
     const app = await starredFavorite();
     await removeFavoriteAndStar({ app_id: app.id, owner: app.owner, repo: app.repo });
     expect(await getFavorites()).toEqual([]);
-    for (let attempt = 0; attempt < 200 && (await checkIfStarred(app.owner, app.repo)) !== false; attempt += 1) {
+    for (
+      let attempt = 0;
+      attempt < 200 && (await checkIfStarred(app.owner, app.repo)) !== false;
+      attempt += 1
+    ) {
       await realDelay(5);
     }
     expect(await checkIfStarred(app.owner, app.repo)).toBe(false);
@@ -181,5 +200,64 @@ describe('removing a favorite', () => {
     expect(starredRequests()).toBe(0);
     setGitHubToken(TOKEN);
     expect(await checkIfStarred(app.owner, app.repo)).toBe(true);
+  });
+});
+
+describe('star changes GitHub does not take', () => {
+  /** Runs `work` while GitHub cannot be reached. */
+  async function offline(work: () => Promise<void>): Promise<void> {
+    const base = config.githubApiBase;
+    config.githubApiBase = 'http://127.0.0.1:9';
+    try {
+      await work();
+    } finally {
+      config.githubApiBase = base;
+    }
+  }
+
+  async function unstarredApp(): Promise<AppRecord> {
+    const starred = new Set((await fetchUserStarred()).map((app) => app.full_name));
+    const { items } = await github.fetchSearchReposRaw('a', { per_page: 100 });
+    const app = items.find((item) => !starred.has(item.full_name));
+    if (!app) throw new Error('stand-in gave no unstarred repository');
+    return app;
+  }
+
+  test('a star that cannot be sent is kept as the user set it and sent again later', async () => {
+    const app = await unstarredApp();
+    await addFavorite(app);
+    await offline(() => changeStar(app.owner, app.repo, true));
+    expect(await pendingStarChoice(app.owner, app.repo)).toBe(true);
+    expect(await checkIfStarred(app.owner, app.repo)).toBe(false);
+
+    await retryPendingStars();
+    expect(await pendingStarChoice(app.owner, app.repo)).toBeNull();
+    expect(await checkIfStarred(app.owner, app.repo)).toBe(true);
+  });
+
+  test('a sync never brings back a favorite whose unstar GitHub has not taken', async () => {
+    const [first] = await fetchUserStarred();
+    if (!first) throw new Error('stand-in gave no stars');
+    await addFavorite(first);
+    await offline(() => removeFavoriteAndStar({ app_id: first.id, owner: first.owner, repo: first.repo }));
+    await realDelay(20);
+    expect(await pendingStarChoice(first.owner, first.repo)).toBe(false);
+
+    // GitHub still refuses the unstar at the sync: still starred there, still not a favorite here.
+    const refused = jest.spyOn(github, 'unstarRepo').mockResolvedValue('failed');
+    try {
+      await importStarredFavorites();
+    } finally {
+      refused.mockRestore();
+    }
+    expect((await getFavorites()).map((favorite) => favorite.app_id)).not.toContain(first.id);
+    expect(await pendingStarChoice(first.owner, first.repo)).toBe(false);
+
+    // Sent again (a sync does so behind its result): the star goes and the choice is no longer kept.
+    await retryPendingStars();
+    expect(await pendingStarChoice(first.owner, first.repo)).toBeNull();
+    await importStarredFavorites();
+    expect(await checkIfStarred(first.owner, first.repo)).toBe(false);
+    expect((await getFavorites()).map((favorite) => favorite.app_id)).not.toContain(first.id);
   });
 });

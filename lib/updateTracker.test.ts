@@ -4,14 +4,21 @@ import { kvTesting } from '../test/drivers/kvStore';
 import { sqliteTesting } from '../test/drivers/sqlite';
 import { start, type Reply, type TestServer } from '../test/httpServer';
 import { config } from './config';
-import { getInstalledApps, ignoreInstalledUpdate, resetDbForTests, upsertInstalledApp } from './db';
+import { rowHasUpdate } from '../components/downloads/downloadsModel';
+import {
+  getInstalledApps,
+  ignoreInstalledUpdate,
+  resetDbForTests,
+  setInstalledIncludePrerelease,
+  upsertInstalledApp,
+} from './db';
 import { enqueue, getTask, resetDownloadManagerForTests, type DownloadRequest } from './downloads/manager';
+import { resetGitHubStateForTests } from './github';
 import { setLogSink } from './log';
 import {
   BATCH_PAUSE_MS,
   createUpdateTracker,
   hasPendingUpdate,
-  RATE_LIMIT_PAUSE_MS,
   RECHECK_INTERVAL_MS,
   type UpdateState,
   type UpdateTracker,
@@ -26,23 +33,59 @@ const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolv
 
 let server: TestServer;
 /** Latest tag per repository; "rate" answers 403, a missing entry answers an empty list. */
+const RESET_AFTER_S = 300;
 const tags = new Map<string, string>();
+/** Whole release lists (newest first) where a test needs more than one release. */
+const releaseLists = new Map<string, { tag: string; prerelease?: boolean; draft?: boolean }[]>();
 let clock = Date.now() + 86_400_000;
 let states: UpdateState[] = [];
 let stop: () => void = () => undefined;
 const saved = { backendUrl: config.backendUrl, githubApiBase: config.githubApiBase };
 
+/** Release-list requests by repository; the one-tag requests that follow an empty list are not counted. */
 const lookups = () =>
-  server.requests.filter((r) => r.path.startsWith('/gh/repos/')).map((r) => r.path.split('/')[4]);
+  server.requests
+    .filter((r) => r.path.startsWith('/gh/repos/') && r.query.get('per_page') !== '1')
+    .map((r) => r.path.split('/')[4]);
+
+/** A release as GitHub's list documents it (the members the tracker reads). */
+function releaseJson(tag: string, prerelease = false, draft = false) {
+  return {
+    tag_name: tag,
+    prerelease,
+    draft,
+    published_at: draft ? null : '2024-05-01T00:00:00Z',
+    assets: [],
+  };
+}
 
 beforeAll(async () => {
   setLogSink(() => undefined);
   server = await start((request): Reply => {
     if (request.path.startsWith('/files/')) return { body: 'apk bytes' };
     if (!request.path.startsWith('/gh/repos/')) return { status: 500 };
-    const tag = tags.get(request.path.split('/')[4] ?? '');
-    if (tag === 'rate') return { status: 403, body: { message: 'API rate limit exceeded' } };
-    return { body: tag ? [{ tag_name: tag }] : [] };
+    const repo = request.path.split('/')[4] ?? '';
+    const tag = tags.get(repo);
+    if (tag === 'rate') {
+      // GitHub's primary limit: remaining 0 and the reset time, five minutes ahead.
+      return {
+        status: 403,
+        headers: {
+          'x-ratelimit-limit': '60',
+          'x-ratelimit-remaining': '0',
+          'x-ratelimit-reset': String(Math.floor(Date.now() / 1000) + RESET_AFTER_S),
+          'x-ratelimit-resource': 'core',
+        },
+        body: {
+          message: 'API rate limit exceeded for 127.0.0.1.',
+          documentation_url: 'https://docs.github.com/rest',
+        },
+      };
+    }
+    const list = releaseLists
+      .get(repo)
+      ?.map((entry) => releaseJson(entry.tag, entry.prerelease, entry.draft));
+    return { body: list ?? (tag ? [releaseJson(tag)] : []) };
   });
   config.backendUrl = server.url;
   config.githubApiBase = `${server.url}/gh`;
@@ -65,6 +108,8 @@ beforeEach(async () => {
   resetDownloadManagerForTests();
   await fileDownloadTesting.reset();
   tags.clear();
+  releaseLists.clear();
+  resetGitHubStateForTests();
   server.requests.length = 0;
   states = [];
 });
@@ -219,7 +264,7 @@ describe('checkAll', () => {
 });
 
 describe('rate limiting', () => {
-  test('a refused lookup rests all lookups for a minute, also the running check', async () => {
+  test('a refused lookup rests all lookups until the reset GitHub gave, also the running check', async () => {
     for (let index = 1; index <= 6; index += 1) await install(index);
     tags.set('app-6', 'rate');
     tags.set('app-1', '3.0');
@@ -235,7 +280,11 @@ describe('rate limiting', () => {
     expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBeNull();
     expect(lookups()).toHaveLength(4);
 
-    jest.advanceTimersByTime(RATE_LIMIT_PAUSE_MS);
+    // Not after a fixed minute: only once GitHub's reset time has come.
+    jest.advanceTimersByTime(60_000);
+    expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBeNull();
+    expect(lookups()).toHaveLength(4);
+    jest.advanceTimersByTime(RESET_AFTER_S * 1000);
     expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBe('3.0');
     expect(lookups()).toHaveLength(5);
   });
@@ -327,5 +376,95 @@ describe('start and completed downloads', () => {
     await settle();
     expect(lookups()).toEqual([]);
     expect((await getInstalledApps()).map((row) => row.app_id)).toEqual([1]);
+  });
+});
+
+describe('pre-releases and mixed tags', () => {
+  test('stable releases by default; the per-app switch follows pre-releases too', async () => {
+    await install(1, { installed: '1.7.0' });
+    releaseLists.set('app-1', [
+      { tag: 'v3.0.0', draft: true },
+      { tag: 'v2.0.0-rc.1', prerelease: true },
+      // Flagged on GitHub although its version looks final.
+      { tag: 'v1.9.0', prerelease: true },
+      { tag: 'v1.8.0' },
+    ]);
+    const updates = tracker();
+    stop = updates.start((state) => states.push(state));
+    await updates.checkAll(true);
+    expect((await getInstalledApps())[0]?.latest_version).toBe('v1.8.0');
+    expect(states.at(-1)?.pendingCount).toBe(1);
+
+    await setInstalledIncludePrerelease(1, true);
+    expect(await updates.checkSingle('quillfern', 'app-1', 1)).toBe('v2.0.0-rc.1');
+    await updates.refresh();
+    expect(states.at(-1)?.pendingCount).toBe(1);
+
+    // Back to stable only: the stored pre-release no longer counts, even before the next lookup.
+    await setInstalledIncludePrerelease(1, false);
+    await updates.refresh();
+    expect(states.at(-1)?.pendingCount).toBe(0);
+  });
+
+  test('with only pre-releases published, a stable-only app is checked and shows nothing', async () => {
+    await install(1, { installed: '1.0.0' });
+    releaseLists.set('app-1', [{ tag: '2.0.0-beta.1', prerelease: true }]);
+    const updates = tracker();
+    stop = updates.start((state) => states.push(state));
+    await updates.checkAll(true);
+    const [row] = await getInstalledApps();
+    expect(row).toMatchObject({ latest_version: '' });
+    expect(row?.last_checked).not.toBeNull();
+    expect(states.at(-1)?.pendingCount).toBe(0);
+  });
+
+  test('bell and installed tab agree on every row of mixed tags; unreadable tags are logged', async () => {
+    const lines: string[] = [];
+    setLogSink((_level, line) => lines.push(line));
+    // installed, latest tag, update expected
+    const fixture: [string, string, boolean][] = [
+      ['2.0.0-beta', '2.0.0', true],
+      ['2024-01-05', '2024-02-01', true],
+      ['1.2.3+1', '1.2.3', false],
+      ['v1.2.3', '1.2.3', false],
+      ['1.0', '1.0.0.0', false],
+      ['1.2.3-beta', 'v1.2.3', true],
+      ['2024.05.01', '2024.05.01-1', true],
+      ['r120', 'r121', true],
+      ['nightly-20240105', 'nightly-20240106', true],
+      ['1.0.0', 'latest', false],
+      ['3.0.0', 'v2.9.9', false],
+      ['1.0.0', 'app-v1.0.1', true],
+    ];
+    for (const [index, [installed, latest]] of fixture.entries()) {
+      await install(index + 1, { installed });
+      tags.set(`app-${index + 1}`, latest);
+    }
+    const updates = tracker();
+    stop = updates.start((state) => states.push(state));
+    // Three batches: the pauses between them pass on the fake clock.
+    let done = false;
+    void updates.checkAll(true).then(() => (done = true));
+    while (!done) {
+      await settle();
+      jest.advanceTimersByTime(BATCH_PAUSE_MS);
+    }
+    setLogSink(() => undefined);
+
+    const rows = await getInstalledApps();
+    for (const row of rows) {
+      const expected = fixture[row.app_id - 1]?.[2];
+      expect({ row: row.app_id, bell: hasPendingUpdate(row), tab: rowHasUpdate(row) }).toEqual({
+        row: row.app_id,
+        bell: expected,
+        tab: expected,
+      });
+    }
+    const expectedCount = fixture.filter(([, , pending]) => pending).length;
+    expect(states.at(-1)?.pendingCount).toBe(expectedCount);
+    expect(rows.filter(rowHasUpdate)).toHaveLength(expectedCount);
+    expect(lines).toContainEqual(
+      expect.stringContaining('quillfern/app-10: no update offered, "latest" holds no version number'),
+    );
   });
 });

@@ -7,11 +7,18 @@ import {
   type InstalledAppRow,
 } from './db';
 import { REFRESH_EVENT, subscribe, type DownloadMessage, type DownloadTask } from './downloads/manager';
-import { fetchLatestReleaseTag } from './github';
+import { fetchReleases, GitHubError } from './github';
 import { log } from './log';
 import { appInfo } from './platform/appInfo';
 import type { AppStateName } from './platform/appInfo.types';
-import { isVersionOlder, normalizeVersion } from './repoRules';
+import {
+  hasPendingUpdate,
+  pickUpdateRelease,
+  versionComparisonProblem,
+  type TrackedRelease,
+} from './repoRules';
+
+export { hasPendingUpdate };
 
 /**
  * Which apps installed through the store have a newer release: lookups of each
@@ -23,24 +30,42 @@ import { isVersionOlder, normalizeVersion } from './repoRules';
 export const RECHECK_INTERVAL_MS = 3_600_000;
 export const BATCH_SIZE = 4;
 export const BATCH_PAUSE_MS = 200;
-/** How long lookups rest after GitHub refused one for rate limiting. */
-export const RATE_LIMIT_PAUSE_MS = 60_000;
 const FALLBACK_OWN_VERSION = '1.0.0';
 
-type VersionFields = Pick<InstalledAppRow, 'installed_version' | 'latest_version' | 'ignored_version'>;
+/** Installed apps with a pending update, counted by the one rule; raises when the rows cannot be read. */
+export async function countPendingUpdates(): Promise<number> {
+  return (await getInstalledApps()).filter(hasPendingUpdate).length;
+}
 
-export function hasPendingUpdate(row: VersionFields): boolean {
-  if (!row.latest_version || !row.installed_version) return false;
-  const latest = normalizeVersion(row.latest_version);
-  const installed = normalizeVersion(row.installed_version);
-  if (!latest || !installed || latest === installed) return false;
-  if (row.ignored_version && normalizeVersion(row.ignored_version) === latest) return false;
-  return isVersionOlder(installed, latest);
+/**
+ * The first page of releases with their pre-release flags, revalidated with GitHub (an
+ * authorized 304 costs no quota), with GitHub's refusal when it gave one.
+ */
+async function releaseList(
+  owner: string,
+  repo: string,
+): Promise<{ releases: TrackedRelease[]; refusal: GitHubError | null }> {
+  try {
+    return { releases: await fetchReleases(owner, repo, 1, true), refusal: null };
+  } catch (error) {
+    return { releases: [], refusal: error instanceof GitHubError ? error : null };
+  }
+}
+
+/**
+ * What one lookup found: the tag to follow ("" when there is none to follow), null when
+ * nothing was learnt; with GitHub's refusal when there was one.
+ */
+interface Lookup {
+  tag: string | null;
+  refusal: GitHubError | null;
 }
 
 export interface UpdateState {
   pendingCount: number;
   checking: boolean;
+  /** Why the last check could not look every app up (GitHub's refusal, the network); "" when it could. */
+  problem: string;
 }
 
 export interface UpdateTracker {
@@ -66,7 +91,7 @@ function ownVersion(): string {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createUpdateTracker(): UpdateTracker {
-  const state: UpdateState = { pendingCount: 0, checking: false };
+  const state: UpdateState = { pendingCount: 0, checking: false, problem: '' };
   let publish: ((state: UpdateState) => void) | null = null;
   let running = false;
   let suspension: ReturnType<typeof setTimeout> | null = null;
@@ -79,45 +104,56 @@ export function createUpdateTracker(): UpdateTracker {
     publish?.({ ...state });
   }
 
-  function suspend(): void {
+  /** Rests until the time GitHub gave (its reset or retry-after), not a guess. */
+  function suspend(until: number): void {
     if (suspension !== null) clearTimeout(suspension);
-    log.warn('Updates', 'rate limited; update lookups rest for a minute');
+    const wait = Math.max(0, until - Date.now());
+    log.warn('Updates', `rate limited; update lookups rest for ${Math.ceil(wait / 1000)} s`);
     suspension = setTimeout(() => {
       suspension = null;
-    }, RATE_LIMIT_PAUSE_MS);
+    }, wait);
   }
 
   const isSuspended = () => suspension !== null;
 
-  /** The latest tag, noting a rate-limit refusal; never raises. */
-  async function lookUp(owner: string, repo: string): Promise<{ tag: string | null; limited: boolean }> {
-    let limited = false;
-    const tag = await fetchLatestReleaseTag(owner, repo, true, {
-      onRateLimited: () => {
-        limited = true;
-      },
-    });
-    return { tag, limited };
+  /** The release this app's prompts follow: stable ones only unless the user chose pre-releases too. */
+  async function lookUpFollowed(owner: string, repo: string, includePrerelease: boolean): Promise<Lookup> {
+    const { releases, refusal } = await releaseList(owner, repo);
+    if (refusal) return { tag: null, refusal };
+    // No release yet: nothing is stored, so the next check asks again (a revalidation, free with a token).
+    if (releases.length === 0) return { tag: null, refusal: null };
+    return { tag: pickUpdateRelease(releases, includePrerelease)?.tag_name ?? '', refusal: null };
+  }
+
+  /** Stores what a lookup found; says in the log why a tag will not be offered as an update. */
+  async function store(
+    app: Pick<InstalledAppRow, 'app_id' | 'owner' | 'repo' | 'installed_version'>,
+    tag: string,
+  ) {
+    const problem =
+      tag && app.installed_version ? versionComparisonProblem(app.installed_version, tag) : null;
+    if (problem) log.info('Updates', `${app.owner}/${app.repo}: no update offered, ${problem}`);
+    await updateInstalledLatest(app.app_id, tag);
   }
 
   async function refresh(): Promise<void> {
     try {
-      const rows = await getInstalledApps();
-      setState({ pendingCount: rows.filter(hasPendingUpdate).length });
+      setState({ pendingCount: await countPendingUpdates() });
     } catch (error) {
       log.warn('Updates', 'recount failed:', error);
     }
   }
 
-  async function checkBatch(batch: readonly InstalledAppRow[]): Promise<boolean> {
+  /** The first refusal among the batch's lookups, or null. */
+  async function checkBatch(batch: readonly InstalledAppRow[]): Promise<GitHubError | null> {
     const results = await Promise.all(
       batch.map(async (app) => {
-        const { tag, limited } = await lookUp(app.owner, app.repo);
-        if (tag) await updateInstalledLatest(app.app_id, tag).catch(() => undefined);
-        return limited;
+        const { tag, refusal } = await lookUpFollowed(app.owner, app.repo, app.includePrerelease);
+        if (tag !== null) await store(app, tag).catch(() => undefined);
+        return refusal;
       }),
     );
-    return results.includes(true);
+    return results.find((refusal) => refusal !== null) ?? null;
   }
 
   async function checkAll(force = false): Promise<void> {
@@ -130,14 +166,18 @@ export function createUpdateTracker(): UpdateTracker {
       const now = Date.now();
       const candidates = force ? rows : rows.filter((row) => isDue(row, now));
       if (candidates.length === 0) return;
+      let problem = '';
       for (let first = 0; first < candidates.length; first += BATCH_SIZE) {
         if (first > 0) await pause(BATCH_PAUSE_MS);
         if (isSuspended() || generation !== startedUnder) break;
-        if (await checkBatch(candidates.slice(first, first + BATCH_SIZE))) {
-          suspend();
+        const refusal = await checkBatch(candidates.slice(first, first + BATCH_SIZE));
+        if (refusal) problem = refusal.message;
+        if (refusal && refusal.retryAt !== null) {
+          suspend(refusal.retryAt);
           break;
         }
       }
+      setState({ problem });
       await refresh();
     } catch (error) {
       log.warn('Updates', 'update check failed:', error);
@@ -150,11 +190,12 @@ export function createUpdateTracker(): UpdateTracker {
   async function checkSingle(owner: string, repo: string, appId: number): Promise<string | null> {
     if (isSuspended()) return null;
     try {
-      const { tag, limited } = await lookUp(owner, repo);
-      if (limited) suspend();
-      if (!tag) return null;
-      await updateInstalledLatest(appId, tag);
-      return tag;
+      const row = (await getInstalledApps()).find((app) => app.app_id === appId);
+      const { tag, refusal } = await lookUpFollowed(owner, repo, row?.includePrerelease ?? false);
+      if (refusal && refusal.retryAt !== null) suspend(refusal.retryAt);
+      if (tag === null) return null;
+      await store({ app_id: appId, owner, repo, installed_version: row?.installed_version ?? null }, tag);
+      return tag || null;
     } catch {
       return null;
     }
@@ -170,8 +211,13 @@ export function createUpdateTracker(): UpdateTracker {
       installed_version: task.version,
       installed_at: new Date().toISOString(),
     });
-    const tag = await fetchLatestReleaseTag(task.owner, task.repo, true);
-    if (tag) await updateInstalledLatest(task.appId, tag);
+    const row = (await getInstalledApps()).find((app) => app.app_id === task.appId);
+    const { tag } = await lookUpFollowed(task.owner, task.repo, row?.includePrerelease ?? false);
+    if (tag !== null)
+      await store(
+        { app_id: task.appId, owner: task.owner, repo: task.repo, installed_version: task.version },
+        tag,
+      );
     await refresh();
   }
 

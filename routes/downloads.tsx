@@ -9,10 +9,12 @@ import { COLOURS, isActiveTask, parseTab, rowHasUpdate, type DownloadsTab } from
 import { InstalledRow, InstalledSummary } from '../components/downloads/InstalledRow';
 import { NotificationBanner } from '../components/downloads/NotificationBanner';
 import { TabBtn } from '../components/downloads/TabBtn';
+import { UpdateCheckProblem } from '../components/downloads/UpdateCheckProblem';
 import { ActiveTaskRow, DoneTaskRow } from '../components/downloads/TaskRows';
 import { useFileLauncher } from '../components/downloads/useFileLauncher';
 import { useInstalledApps } from '../components/downloads/useInstalledApps';
 import { useNotificationPermission } from '../components/downloads/useNotificationPermission';
+import { useUpdateDownload } from '../components/downloads/useUpdateDownload';
 import { StackBackButton } from '../components/StackBackButton';
 import { ignoreInstalledUpdate, removeInstalledApp, type InstalledAppRow } from '../lib/db';
 import type { DownloadTask } from '../lib/downloads/manager';
@@ -90,6 +92,10 @@ export default function DownloadsScreen() {
     [router],
   );
 
+  const showActive = useCallback(() => selectTab('active'), [selectTab]);
+  const updateApp = useUpdateDownload(openDetail, showActive);
+  const reloadInstalled = useCallback(() => void loadInstalled(), [loadInstalled]);
+
   const handleIgnoreUpdate = useCallback(
     (row: InstalledAppRow) => {
       const version = row.latest_version;
@@ -148,9 +154,16 @@ export default function DownloadsScreen() {
   );
   const renderInstalled = useCallback<ListRenderItem<InstalledAppRow>>(
     ({ item }) => (
-      <InstalledRow row={item} onOpen={openDetail} onIgnore={handleIgnoreUpdate} onRemove={handleRemoveInstalled} />
+      <InstalledRow
+        row={item}
+        onOpen={openDetail}
+        onIgnore={handleIgnoreUpdate}
+        onRemove={handleRemoveInstalled}
+        onUpdate={updateApp}
+        onChanged={reloadInstalled}
+      />
     ),
-    [openDetail, handleIgnoreUpdate, handleRemoveInstalled],
+    [openDetail, handleIgnoreUpdate, handleRemoveInstalled, updateApp, reloadInstalled],
   );
 
   return (
@@ -195,6 +208,9 @@ export default function DownloadsScreen() {
       </View>
 
       <NotificationBanner status={permission.status} onPress={onBannerPress} />
+      {tab === 'installed' && updates.problem && !updates.checking ? (
+        <UpdateCheckProblem message={updates.problem} onRetry={() => void updates.checkAll(true)} />
+      ) : null}
 
       {tab === 'active' ? (
         <FlatList

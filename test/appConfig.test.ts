@@ -176,3 +176,45 @@ describe('storage permissions', () => {
     expect(root.application?.[0]?.$).toEqual({ 'android:name': '.MainApplication' });
   });
 });
+
+describe('background update check on Android', () => {
+  const packageDir = (name: string) =>
+    path.dirname(require.resolve(`${name}/package.json`, { paths: [projectRoot] }));
+
+  test('the background task plugin is applied and resolves the way prebuild resolves it', () => {
+    expect(pluginNames()).toContain('expo-background-task');
+    const applied: ExportedConfig = withStaticPlugin(
+      { name: 'Tarnwick', slug: 'tarnwick', _internal: { projectRoot } },
+      { plugin: 'expo-background-task' },
+    );
+    expect(applied.mods?.ios?.infoPlist).toBeInstanceOf(Function);
+  });
+
+  test('the native modules are autolinked for Android and bring the scheduler and its boot receiver', async () => {
+    for (const name of ['expo-background-task', 'expo-task-manager', 'expo-device']) {
+      const moduleConfig = JSON.parse(
+        await readFile(path.join(packageDir(name), 'expo-module.config.json'), 'utf8'),
+      ) as { platforms?: string[] };
+      expect({ name, android: moduleConfig.platforms?.includes('android') }).toEqual({ name, android: true });
+    }
+    // Runs are scheduled through WorkManager, which asks for a network before each one.
+    const gradle = await readFile(path.join(packageDir('expo-background-task'), 'android/build.gradle'), 'utf8');
+    expect(gradle).toMatch(/androidx\.work:work-runtime/);
+    const manifest = await readFile(
+      path.join(packageDir('expo-task-manager'), 'android/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(manifest).toContain('expo.modules.taskManager.TaskJobService');
+    expect(manifest).toContain('android.intent.action.BOOT_COMPLETED');
+  });
+
+  test('the app entry defines the task before the router starts', async () => {
+    const main = (JSON.parse(await readFile(path.join(projectRoot, 'package.json'), 'utf8')) as { main: string })
+      .main;
+    const entry = await readFile(path.join(projectRoot, main), 'utf8');
+    const defines = entry.indexOf("from './lib/backgroundCheck'");
+    expect(defines).toBeGreaterThanOrEqual(0);
+    expect(entry.indexOf("import 'expo-router/entry'")).toBeGreaterThan(defines);
+    expect(entry).toMatch(/^defineBackgroundCheck\(\);$/m);
+  });
+});

@@ -3,21 +3,34 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import type * as ReactNative from 'react-native';
 import { Text } from 'react-native';
 import { getAppById, type AppRecord } from '../../lib/catalog';
-import { addFavorite, getDownloadHistory, getFavorites, resetDbForTests } from '../../lib/db';
+import {
+  addFavorite,
+  getDownloadHistory,
+  getFavorites,
+  getInstalledApps,
+  resetDbForTests,
+  upsertInstalledApp,
+} from '../../lib/db';
+import type * as Db from '../../lib/db';
 import type { DownloadTask } from '../../lib/downloads/manager';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
 import { getAllEvents } from '../../lib/events';
 import {
   checkIfStarred,
-  fetchReadme,
+  loadReadme,
   fetchReleases,
   fetchRepoDetail,
+  GitHubError,
+  NETWORK_MESSAGE,
   RATE_LIMIT_MESSAGE,
   starRepo,
+  TIMEOUT_MESSAGE,
   unstarRepo,
   type ReleaseAsset,
   type ReleaseInfo,
 } from '../../lib/github';
+import { HOUR, setCache } from '../../lib/cache';
+import { clockText } from '../../components/detail/RefusedNotice';
 import { setLogSink } from '../../lib/log';
 import { translateText } from '../../lib/translation/client';
 import { TranslationProvider } from '../../lib/translation/provider';
@@ -29,19 +42,25 @@ jest.mock('../../lib/github', () => ({
   ...jest.requireActual<object>('../../lib/github'),
   fetchRepoDetail: jest.fn(),
   fetchReleases: jest.fn(),
-  fetchReadme: jest.fn(),
+  loadReadme: jest.fn(),
   checkIfStarred: jest.fn(),
   starRepo: jest.fn(),
   unstarRepo: jest.fn(),
 }));
 jest.mock('../../lib/catalog', () => ({ getAppById: jest.fn() }));
+jest.mock('../../lib/updates', () => ({
+  useUpdate: () => ({
+    setIncludePrerelease: (app: { appId: number }, include: boolean) =>
+      jest.requireActual<typeof Db>('../../lib/db').setInstalledIncludePrerelease(app.appId, include),
+  }),
+}));
 jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
 jest.mock('../../lib/translation/client', () => ({
   ...jest.requireActual<object>('../../lib/translation/client'),
   translateText: jest.fn(),
 }));
 // The README renderer has its own tests; here it only shows which text it was given.
-jest.mock('../../routes/detail/MarkdownSection', () => {
+jest.mock('../../components/readme/MarkdownSection', () => {
   const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     MarkdownSection: ({ content, owner, repo }: { content: string; owner: string; repo: string }) =>
@@ -95,6 +114,7 @@ const release = (
     body: null,
     published_at: published,
     html_url: '',
+    prerelease: false,
     assets,
   }) satisfies ReleaseInfo;
 
@@ -129,7 +149,7 @@ function answer(options: {
 }) {
   jest.mocked(fetchRepoDetail).mockResolvedValue(options.app ?? APP);
   jest.mocked(fetchReleases).mockResolvedValue(options.releases ?? fiveReleases);
-  jest.mocked(fetchReadme).mockResolvedValue(options.readme ?? '');
+  jest.mocked(loadReadme).mockResolvedValue(options.readme ?? '');
   jest.mocked(checkIfStarred).mockResolvedValue(options.starred ?? null);
 }
 
@@ -159,8 +179,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   service = { findByUrl: jest.fn(() => null), enqueue: jest.fn(() => 'task-1') };
   jest.mocked(useDownload).mockReturnValue(service as unknown as DownloadService);
-  jest.mocked(starRepo).mockResolvedValue(undefined);
-  jest.mocked(unstarRepo).mockResolvedValue(undefined);
+  jest.mocked(starRepo).mockResolvedValue('done');
+  jest.mocked(unstarRepo).mockResolvedValue('done');
 });
 afterEach(() => jest.useRealTimers());
 
@@ -202,7 +222,7 @@ describe('load', () => {
     const pending: ((app: AppRecord) => void)[] = [];
     jest.mocked(fetchRepoDetail).mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
     jest.mocked(fetchReleases).mockResolvedValue([]);
-    jest.mocked(fetchReadme).mockResolvedValue('');
+    jest.mocked(loadReadme).mockResolvedValue('');
     jest.mocked(checkIfStarred).mockResolvedValue(null);
     await openDetail();
     act(() => router.setParams({ owner: 'other', repo: 'thing' }));
@@ -232,14 +252,55 @@ describe('load', () => {
     expect(view.getPathname()).toBe('/home');
   });
 
-  test('failed releases and README give no releases card and no README section', async () => {
-    answer({});
-    jest.mocked(fetchReleases).mockRejectedValue(new Error('获取 Releases 失败 (500)'));
-    jest.mocked(fetchReadme).mockRejectedValue(new Error('offline'));
+  test('refused releases and README say why, show the last known ones as not current, and "重试" loads again', async () => {
+    answer({ readme: 'fresh readme' });
+    const resetAt = NOW.getTime() + 15 * 60_000;
+    await setCache('releases:acme/tool:1', fiveReleases.slice(3), HOUR);
+    await setCache('readme:acme/tool', 'kept readme', HOUR);
+    jest
+      .mocked(fetchReleases)
+      .mockRejectedValueOnce(new GitHubError(RATE_LIMIT_MESSAGE, 'rate_limit', 403, resetAt));
+    jest.mocked(loadReadme).mockRejectedValueOnce(new GitHubError(NETWORK_MESSAGE, 'network', 0));
     await openDetail();
-    expect(screen.getByTestId('facts-card')).toBeTruthy();
+
+    const releasesNotice = screen.getByTestId('releases-refused');
+    expect(within(releasesNotice).getByText(`无法获取最新版本信息：${RATE_LIMIT_MESSAGE}`)).toBeTruthy();
+    expect(within(releasesNotice).getByText(`GitHub 允许在 ${clockText(resetAt)} 后再次请求`)).toBeTruthy();
+    expect(within(releasesNotice).getByText(/获取的版本信息，可能不是最新$/)).toBeTruthy();
+    // The last known releases, never an empty card.
+    expect(within(screen.getByTestId('releases-card')).getByText('最新版本 1.2.0')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('readme-refused')).getByText(`无法获取最新 README：${NETWORK_MESSAGE}`),
+    ).toBeTruthy();
+    expect(screen.getByTestId('readme').props.children).toBe('acme/tool: kept readme');
+
+    fireEvent.press(within(releasesNotice).getByText('重试'));
+    await settle();
+    expect(screen.queryByTestId('releases-refused')).toBeNull();
+    expect(screen.queryByTestId('readme-refused')).toBeNull();
+    expect(within(screen.getByTestId('releases-card')).getByText('最新版本 1.5.0')).toBeTruthy();
+    expect(screen.getByTestId('readme').props.children).toBe('acme/tool: fresh readme');
+  });
+
+  test('refused with nothing known: the reason and no empty releases card', async () => {
+    answer({});
+    jest
+      .mocked(fetchReleases)
+      .mockRejectedValue(new GitHubError('GitHub 服务暂时不可用 (502)', 'server', 502));
+    await openDetail();
+    expect(within(screen.getByTestId('releases-refused')).getByText('暂无已保存的版本信息')).toBeTruthy();
     expect(screen.queryByTestId('releases-card')).toBeNull();
-    expect(screen.queryByTestId('readme')).toBeNull();
+    expect(screen.getByTestId('facts-card')).toBeTruthy();
+  });
+
+  test('a repository read that timed out offers "重试" beside "返回"', async () => {
+    answer({});
+    jest.mocked(fetchRepoDetail).mockRejectedValueOnce(new GitHubError(TIMEOUT_MESSAGE, 'timeout', 0));
+    await openDetail();
+    expect(screen.getByText(TIMEOUT_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('detail-retry'));
+    await settle();
+    expect(screen.getByTestId('summary-card')).toBeTruthy();
   });
 });
 
@@ -446,4 +507,57 @@ test('with translation on, the description and the README show their translation
   await settle();
   expect(screen.getByText('译:A handy tool')).toBeTruthy();
   expect(screen.getByTestId('readme').props.children).toBe('acme/tool: 译:# Tool');
+});
+
+describe('installers for this device and pre-releases', () => {
+  test('of several APKs the one for this phone is marked "推荐"; a lone APK is not', async () => {
+    const split = ['tool-x86.apk', 'tool-armeabi-v7a.apk', 'tool-arm64-v8a.apk', 'tool-universal.apk', 'tool.exe'];
+    answer({ releases: [release(9, 'v2.0.0', split.map((name) => asset(name))), ...fiveReleases] });
+    await openDetail();
+    const marked = screen.getAllByTestId('recommended-asset');
+    expect(marked).toHaveLength(1);
+    const rows = screen.getAllByTestId('asset-row');
+    expect(rows).toHaveLength(5);
+    const markedRow = rows.find((row) => within(row).queryByTestId('recommended-asset'));
+    expect(markedRow && within(markedRow).getByText('tool-arm64-v8a.apk')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('release-header-1'));
+    expect(screen.queryByTestId('recommended-asset')).toBeNull();
+  });
+
+  test('a pre-release is marked, by GitHub’s flag or by its version', async () => {
+    answer({
+      releases: [
+        { ...release(9, 'v2.0.0', [asset('a.apk')]), prerelease: true },
+        release(8, 'v1.9.0-rc.1', [asset('b.apk')]),
+        release(7, 'v1.8.0', [asset('c.apk')]),
+      ],
+    });
+    await openDetail();
+    expect(screen.getAllByTestId('prerelease-chip')).toHaveLength(2);
+  });
+
+  test('for an installed app the page offers "包含预发布版本", stored with the app', async () => {
+    answer({});
+    const first = await openDetail();
+    expect(screen.queryByTestId('prerelease-card')).toBeNull();
+    first.unmount();
+
+    await upsertInstalledApp({
+      app_id: 7,
+      app_name: 'Tool',
+      owner: 'acme',
+      repo: 'tool',
+      avatar_url: null,
+      installed_version: 'v1.0.0',
+      installed_at: '2025-01-01T00:00:00.000Z',
+    });
+    await openDetail();
+    expect(screen.getByText('更新提醒只关注正式版本')).toBeTruthy();
+    fireEvent(screen.getByTestId('detail-prerelease'), 'valueChange', true);
+    await settle();
+    expect((await getInstalledApps())[0]?.includePrerelease).toBe(true);
+    expect(screen.getByTestId('detail-prerelease')).toHaveProp('value', true);
+    expect(screen.getByText('更新提醒包含测试版（beta、rc 等）')).toBeTruthy();
+  });
 });

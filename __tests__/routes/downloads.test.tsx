@@ -11,6 +11,7 @@ import { TabBtn } from '../../components/downloads/TabBtn';
 import {
   getInstalledApps,
   resetDbForTests,
+  setInstalledIncludePrerelease,
   updateInstalledLatest,
   upsertInstalledApp,
   type InstalledAppRow,
@@ -22,6 +23,7 @@ import { DownloadProvider } from '../../lib/downloads/service';
 import { setLogSink } from '../../lib/log';
 import { downloadError } from '../../lib/platform/fileDownload.failure';
 import type { FileDownloadHandle, FileDownloadRequest } from '../../lib/platform/fileDownload.types';
+import { findUpdateInstaller } from '../../lib/updateInstaller';
 import { hasPendingUpdate, useUpdate, type UpdateService } from '../../lib/updates';
 import DownloadsScreen from '../../routes/downloads';
 import { appInfoTesting } from '../../test/drivers/appInfo';
@@ -78,12 +80,16 @@ jest.mock('../../lib/updates', () => ({
   ...jest.requireActual<object>('../../lib/updates'),
   useUpdate: jest.fn(),
 }));
+jest.mock('../../lib/updateInstaller', () => ({
+  ...jest.requireActual<object>('../../lib/updateInstaller'),
+  findUpdateInstaller: jest.fn(() => Promise.resolve(null)),
+}));
 jest.mock('../../lib/db', () => {
   const actual = jest.requireActual<{ getInstalledApps: () => Promise<unknown> }>('../../lib/db');
   return { ...actual, getInstalledApps: jest.fn(actual.getInstalledApps) };
 });
 
-let tracker: { checking: boolean; refresh: jest.Mock };
+let tracker: { checking: boolean; refresh: jest.Mock; setIncludePrerelease: jest.Mock };
 let logLines: string[];
 
 function DetailPlaceholder() {
@@ -178,10 +184,15 @@ beforeEach(async () => {
   jest.mocked(expectedSha256).mockResolvedValue(null);
   resetDbForTests();
   jest.mocked(getInstalledApps).mockClear();
-  tracker = { checking: false, refresh: jest.fn(() => Promise.resolve()) };
-  jest
-    .mocked(useUpdate)
-    .mockImplementation(() => ({ pendingCount: 0, ...tracker }) as unknown as UpdateService);
+  tracker = {
+    checking: false,
+    refresh: jest.fn(() => Promise.resolve()),
+    setIncludePrerelease: jest.fn((app: { appId: number }, include: boolean) =>
+      setInstalledIncludePrerelease(app.appId, include),
+    ),
+  };
+  jest.mocked(findUpdateInstaller).mockClear();
+  jest.mocked(useUpdate).mockImplementation(() => ({ pendingCount: 0, ...tracker }) as unknown as UpdateService);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -437,19 +448,17 @@ describe('installed tab', () => {
     return getInstalledApps();
   }
 
-  test('rows show the update state; an older latest tag still offers "更新" though the home badge skips it', async () => {
+  test('rows show the update state by the home bell’s rule: an older latest tag is no update', async () => {
     const rows = await seed();
     await openScreen('/downloads?tab=installed');
-    expect(screen.getByText('2 个应用有可用更新')).toBeTruthy();
+    expect(screen.getByText('1 个应用有可用更新')).toBeTruthy();
     expect(screen.getByText('共 4 个已安装应用 · 打开应用时自动检查更新')).toBeTruthy();
-    expect(screen.getByTestId('tab-installed')).toHaveTextContent('已安装2');
+    expect(screen.getByTestId('tab-installed')).toHaveTextContent('已安装1');
+    expect(rows.filter(hasPendingUpdate).map((row) => row.app_id)).toEqual([1]);
 
     const older = within(screen.getByTestId('installed-2'));
-    expect(older.getByText('新版 1.9.0')).toBeTruthy();
-    expect(older.getByText('更新')).toBeTruthy();
-    expect(hasPendingUpdate(rows.find((row) => row.app_id === 2) ?? rows[0] ?? ({} as InstalledAppRow))).toBe(
-      false,
-    );
+    expect(older.queryByText('新版 1.9.0')).toBeNull();
+    expect(older.getByText('已是最新')).toBeTruthy();
 
     const upToDate = within(screen.getByTestId('installed-3'));
     expect(upToDate.getByText('已安装 v1.0')).toBeTruthy();
@@ -465,7 +474,7 @@ describe('installed tab', () => {
     await settle();
     expect((await getInstalledApps()).find((row) => row.app_id === 1)?.ignored_version).toBe('v1.2.0');
     expect(within(screen.getByTestId('installed-1')).getByText('已是最新')).toBeTruthy();
-    expect(screen.getByText('1 个应用有可用更新')).toBeTruthy();
+    expect(screen.queryByTestId('update-band')).toBeNull();
     expect(tracker.refresh).toHaveBeenCalledTimes(1);
 
     fireEvent.press(within(screen.getByTestId('installed-3')).getByText('移除记录'));
@@ -475,10 +484,12 @@ describe('installed tab', () => {
     expect(tracker.refresh).toHaveBeenCalledTimes(2);
   });
 
-  test('a row and its "更新" button open the detail page', async () => {
+  test('a row opens the detail page, and so does "更新" where no installer can be chosen', async () => {
     await seed();
     await openScreen('/downloads?tab=installed');
     fireEvent.press(screen.getByTestId('update-1'));
+    await settle();
+    expect(findUpdateInstaller).toHaveBeenCalledWith(expect.objectContaining({ app_id: 1, latest_version: 'v1.2.0' }));
     expect(screen.getByText('详情页 {"id":"1","owner":"owner1","repo":"repo1"}')).toBeTruthy();
     act(() => router.back());
     await settle();
@@ -504,6 +515,56 @@ describe('installed tab', () => {
     await settle();
     expect(screen.queryByTestId('installed-loading')).toBeNull();
     expect(screen.getAllByText(/^App \d$/)).toHaveLength(4);
+  });
+
+  test('"更新" downloads this device’s build of the latest release and shows it under "进行中"', async () => {
+    await seed();
+    const asset = {
+      name: 'app1-arm64-v8a.apk',
+      size: 4096,
+      download_count: 0,
+      browser_download_url: 'https://downloads.example/app1-arm64-v8a.apk',
+    };
+    const release = {
+      id: 9,
+      tag_name: 'v1.2.0',
+      name: 'v1.2.0',
+      body: null,
+      published_at: '2025-02-20T00:00:00Z',
+      html_url: '',
+      prerelease: false,
+      assets: [asset],
+    };
+    jest.mocked(findUpdateInstaller).mockResolvedValueOnce({ release, asset });
+    await openScreen('/downloads?tab=installed');
+    fireEvent.press(screen.getByTestId('update-1'));
+    await until(() => mockTransfers.list.length === 1);
+    refreshList();
+    await settle();
+    expect(mockTransfers.list[0]?.request.url).toBe(asset.browser_download_url);
+    expect(screen.getByTestId('tab-active')).toBeSelected();
+    expect(screen.getByText('app1-arm64-v8a.apk')).toBeTruthy();
+  });
+
+  test('"包含预发布版本" is stored per app and the rows reload', async () => {
+    await seed();
+    await openScreen('/downloads?tab=installed');
+    expect(screen.getByTestId('prerelease-1')).toHaveProp('value', false);
+    fireEvent(screen.getByTestId('prerelease-1'), 'valueChange', true);
+    await settle();
+    expect(tracker.setIncludePrerelease).toHaveBeenCalledWith({ appId: 1, owner: 'owner1', repo: 'repo1' }, true);
+    expect((await getInstalledApps()).find((row) => row.app_id === 1)?.includePrerelease).toBe(true);
+    expect(screen.getByTestId('prerelease-1')).toHaveProp('value', true);
+    expect(screen.getByTestId('prerelease-2')).toHaveProp('value', false);
+  });
+
+  test('an update check GitHub refused says why on the installed tab, with "重试"', async () => {
+    const checkAll = jest.fn(() => Promise.resolve());
+    Object.assign(tracker, { problem: 'GitHub API 请求次数已达上限，请稍后再试', checkAll });
+    await openScreen('/downloads?tab=installed');
+    expect(screen.getByText('检查更新未完成：GitHub API 请求次数已达上限，请稍后再试')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update-check-retry'));
+    expect(checkAll).toHaveBeenCalledWith(true);
   });
 
   test('with no entry the empty state explains where entries come from', async () => {

@@ -79,7 +79,7 @@ beforeEach(() => {
   sqliteTesting.reset();
   secureStoreTesting.reset();
   jest.mocked(fetchUserStarred).mockReset().mockResolvedValue([]);
-  jest.mocked(unstarRepo).mockReset().mockResolvedValue(undefined);
+  jest.mocked(unstarRepo).mockReset().mockResolvedValue('done');
 });
 afterEach(() => jest.useRealTimers());
 

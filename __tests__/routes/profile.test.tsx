@@ -1,13 +1,24 @@
-import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, getDownloadHistory, resetDbForTests } from '../../lib/db';
 import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
-import { fetchRateLimit, fetchReleases, getGitHubToken, setGitHubToken, type ReleaseInfo } from '../../lib/github';
+import {
+  fetchRateLimit,
+  fetchReleases,
+  getGitHubToken,
+  isGitHubTokenRefused,
+  onGitHubTokenState,
+  setGitHubToken,
+  type ReleaseInfo,
+} from '../../lib/github';
 import { setLogSink } from '../../lib/log';
 import ProfileTab from '../../routes/(tabs)/profile';
+import { defineBackgroundCheck } from '../../lib/backgroundCheck';
+import { backgroundTaskTesting } from '../../test/drivers/backgroundTask';
 import { kvTesting } from '../../test/drivers/kvStore';
+import { notificationsTesting } from '../../test/drivers/notifications';
 import { secureStoreTesting } from '../../test/drivers/secureStore';
 import { sqliteTesting } from '../../test/drivers/sqlite';
 import { opened } from '../../test/drivers/urlOpener';
@@ -17,6 +28,8 @@ jest.mock('../../lib/github', () => ({
   ...jest.requireActual<object>('../../lib/github'),
   fetchRateLimit: jest.fn(),
   fetchReleases: jest.fn(),
+  isGitHubTokenRefused: jest.fn(() => false),
+  onGitHubTokenState: jest.fn(() => () => true),
 }));
 jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
 
@@ -37,6 +50,7 @@ function release(tag: string, names: string[]): ReleaseInfo {
     body: '',
     published_at: '2025-05-01T00:00:00Z',
     html_url: '',
+    prerelease: false,
     assets: names.map((name) => ({ name, size: 10, download_count: 0, browser_download_url: `https://dl.test/${name}` })),
   };
 }
@@ -185,6 +199,26 @@ describe('GitHub card', () => {
     expect(screen.queryByText('已连接')).toBeNull();
     expect(screen.queryByText('清除')).toBeNull();
     expect(secureStoreTesting.data.has(TOKEN_KEY)).toBe(false);
+  });
+
+  test('a token GitHub refuses shows "Token 无效或已过期，请重新配置" in place of "已连接"; a proxy quota says so', async () => {
+    secureStoreTesting.data.set(TOKEN_KEY, TOKEN);
+    jest.mocked(fetchRateLimit).mockResolvedValue({ remaining: 30, limit: 60, reset: 0, source: 'proxy' });
+    let tokenStateChanged = () => undefined as void;
+    jest.mocked(onGitHubTokenState).mockImplementation((listener) => {
+      tokenStateChanged = listener;
+      return () => true;
+    });
+    await renderProfile();
+    expect(screen.getByText('已连接')).toBeTruthy();
+    expand('github');
+    expect(screen.getByTestId('quota-source')).toBeTruthy();
+
+    jest.mocked(isGitHubTokenRefused).mockReturnValue(true);
+    act(() => tokenStateChanged());
+    expect(screen.queryByText('已连接')).toBeNull();
+    expect(within(screen.getByTestId('token-refused')).getByText('Token 无效或已过期，请重新配置')).toBeTruthy();
+    jest.mocked(isGitHubTokenRefused).mockReturnValue(false);
   });
 
   test('"取消" closes the confirmation and changes nothing', async () => {
@@ -353,5 +387,52 @@ describe('about card and self-update', () => {
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('update-asset')).toBeNull();
+  });
+});
+
+describe('background update check', () => {
+  // As the app's entry does when the bundle loads.
+  beforeAll(defineBackgroundCheck);
+  beforeEach(() => {
+    backgroundTaskTesting.reset();
+    notificationsTesting.reset();
+  });
+
+  test('off by default; on asks for notifications, stores the choice and schedules the check', async () => {
+    notificationsTesting.userAnswer = 'granted';
+    await renderProfile();
+    const toggle = screen.getByTestId('background-check-switch');
+    expect(toggle).toHaveProp('value', false);
+    expect(screen.getByText('应用关闭时每隔几小时检查已安装应用的新版本，有更新时发送通知')).toBeTruthy();
+
+    fireEvent(toggle, 'valueChange', true);
+    await settle();
+    expect(notificationsTesting.permissionRequests).toHaveLength(1);
+    expect(kvTesting.data.get('twk_bg_update_check')).toBe('1');
+    expect(backgroundTaskTesting.state.registered.has('twk-update-check')).toBe(true);
+    expect(screen.getByTestId('background-check-switch')).toHaveProp('value', true);
+
+    fireEvent(screen.getByTestId('background-check-switch'), 'valueChange', false);
+    await settle();
+    expect(kvTesting.data.get('twk_bg_update_check')).toBe('0');
+    expect(backgroundTaskTesting.state.registered.size).toBe(0);
+  });
+
+  test('a refused notification permission keeps the check and says where updates will show', async () => {
+    notificationsTesting.userAnswer = 'denied';
+    await renderProfile();
+    fireEvent(screen.getByTestId('background-check-switch'), 'valueChange', true);
+    await settle();
+    expect(backgroundTaskTesting.state.registered.size).toBe(1);
+    expect(screen.getByText('通知权限未开启：发现的更新只显示在应用内的提醒中')).toBeTruthy();
+  });
+
+  test('where background work is unavailable (the web preview) the switch is off and says so', async () => {
+    backgroundTaskTesting.state.available = false;
+    kvTesting.data.set('twk_bg_update_check', '1');
+    await renderProfile();
+    expect(screen.getByTestId('background-check-switch')).toHaveProp('value', false);
+    expect(screen.getByTestId('background-check-switch')).toHaveProp('disabled', true);
+    expect(screen.getByText('网页预览不支持后台检查，请在 Android 应用中开启')).toBeTruthy();
   });
 });

@@ -1,9 +1,11 @@
+import { mkdirSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { SqlQuery } from '../supabase/functions/_shared/context.ts';
 import { connectPostgres } from '../supabase/functions/_shared/postgres.ts';
+import { acquireDataLock, type DataLock } from './dataLock.ts';
 import type { WorkerCommand, WorkerFailure, WorkerReply, WorkerRequest } from './embeddedWorker.ts';
 
 /**
@@ -18,6 +20,8 @@ export interface Database {
   exec(script: string): Promise<void>;
   /** `work` runs alone on one connection inside BEGIN … COMMIT (ROLLBACK when it throws). */
   transaction<T>(work: (query: SqlQuery, exec: (script: string) => Promise<void>) => Promise<T>): Promise<T>;
+  /** Why the database cannot serve now (the stack answers 503 meanwhile), or null. */
+  unavailable(): string | null;
   close(): Promise<void>;
 }
 
@@ -26,8 +30,9 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Embedded only: keep nothing on disk. */
   inMemory?: boolean;
-  /** Embedded only: where the data lives (default backend/local/.data/pglite). */
+  /** Embedded only: where the data lives (default backend/local/.data/pglite), created if missing. */
   dataDir?: string;
+  timings?: Partial<EmbeddedTimings>;
 }
 
 export const MIGRATIONS_DIR = path.join(__dirname, '..', 'supabase', 'migrations');
@@ -47,7 +52,49 @@ export class EmbeddedDatabaseError extends Error {
   }
 }
 
-async function openEmbedded(dataDir: string | null): Promise<Database> {
+/**
+ * The database cannot serve now (disk full, stuck, restarting); the stack answers 503 and
+ * tries again by itself. `code` is Postgres' own when it gave one (53100: disk full).
+ */
+export class DatabaseUnavailableError extends Error {
+  readonly code: string;
+
+  constructor(reason: string, code = 'PGRST001') {
+    super(`the database is unavailable: ${reason}`);
+    this.code = code;
+  }
+}
+
+/** SQLSTATE classes that say the server cannot work now rather than that the request is wrong. */
+export function isUnavailableCode(code: string | undefined): boolean {
+  return !!code && (/^(53|08)/.test(code) || /^57P0/.test(code) || /^PGRST00[0-2]$/.test(code));
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Rejects with DatabaseUnavailableError when `work` takes longer than `ms`. */
+function withTimeLimit<T>(work: Promise<T>, ms: number, what: string, onTimeout?: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new DatabaseUnavailableError(`${what} took longer than ${ms} ms`));
+    }, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+interface EmbeddedThread {
+  send(command: WorkerCommand): Promise<Record<string, unknown>[]>;
+  /** Set once the thread has stopped (closed, crashed or terminated). */
+  stopped(): boolean;
+  terminate(): Promise<void>;
+}
+
+async function startThread(dataDir: string | null, openLimitMs: number): Promise<EmbeddedThread> {
   // The worker runs outside any test runner's module system, with tsx loading its TypeScript.
   const bootstrap = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
 require(${JSON.stringify(path.join(__dirname, 'embeddedWorker.ts'))});`;
@@ -57,9 +104,13 @@ require(${JSON.stringify(path.join(__dirname, 'embeddedWorker.ts'))});`;
     { resolve: (rows: Record<string, unknown>[]) => void; reject: (error: Error) => void }
   >();
   let nextId = 1;
-  let closed = false;
+  let stopped = false;
+  const terminate = async () => {
+    stopped = true;
+    await worker.terminate();
+  };
 
-  await new Promise<void>((resolve, reject) => {
+  const ready = new Promise<void>((resolve, reject) => {
     const onMessage = (reply: WorkerReply) => {
       if (!('kind' in reply)) return;
       worker.off('message', onMessage);
@@ -68,7 +119,14 @@ require(${JSON.stringify(path.join(__dirname, 'embeddedWorker.ts'))});`;
     };
     worker.on('message', onMessage);
     worker.once('error', (error: Error) => reject(error));
+    worker.once('exit', () => reject(new DatabaseUnavailableError('the embedded database stopped')));
   });
+  try {
+    await withTimeLimit(ready, openLimitMs, 'opening the database');
+  } catch (error) {
+    await terminate();
+    throw error;
+  }
   worker.on('message', (reply: WorkerReply) => {
     if ('kind' in reply) return;
     const waiter = pending.get(reply.id);
@@ -81,19 +139,111 @@ require(${JSON.stringify(path.join(__dirname, 'embeddedWorker.ts'))});`;
     for (const waiter of pending.values()) waiter.reject(error);
     pending.clear();
   };
-  worker.on('error', failAll);
+  worker.on('error', (error: Error) => failAll(new DatabaseUnavailableError(error.message)));
   worker.on('exit', () => {
-    closed = true;
-    failAll(new Error('the embedded database stopped'));
+    stopped = true;
+    failAll(new DatabaseUnavailableError('the embedded database stopped'));
   });
+  return {
+    send(command) {
+      if (stopped) return Promise.reject(new DatabaseUnavailableError('the embedded database stopped'));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        worker.postMessage({ ...command, id } satisfies WorkerRequest);
+      });
+    },
+    stopped: () => stopped,
+    terminate,
+  };
+}
 
-  const send = (command: WorkerCommand): Promise<Record<string, unknown>[]> => {
-    if (closed) return Promise.reject(new Error('database is closed'));
-    const id = nextId++;
-    return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      worker.postMessage({ ...command, id } satisfies WorkerRequest);
-    });
+export interface EmbeddedTimings {
+  /** Longest one statement or script may take before the database counts as stuck. */
+  commandLimitMs: number;
+  /** Longest opening (and recovery) may take. */
+  openLimitMs: number;
+  /** Pause between attempts to open the database again after it became unavailable. */
+  retryMs: number;
+}
+
+const EMBEDDED_TIMINGS: EmbeddedTimings = { commandLimitMs: 30_000, openLimitMs: 120_000, retryMs: 1_000 };
+
+/**
+ * The embedded database behind a supervisor. On disk, a statement that fails for want of
+ * space, hangs or kills the thread makes the database unavailable: every call then fails at
+ * once with DatabaseUnavailableError, and the thread is started again on the same files
+ * (Postgres recovers from its log) until that succeeds, e.g. once space is back. In memory
+ * there is nothing to recover from, so only the caller's wait is bounded.
+ */
+async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): Promise<Database> {
+  let lock: DataLock | null = null;
+  if (dataDir) {
+    mkdirSync(path.dirname(path.resolve(dataDir)), { recursive: true });
+    lock = acquireDataLock(dataDir);
+    mkdirSync(dataDir, { recursive: true });
+  }
+  let thread: EmbeddedThread;
+  try {
+    thread = await startThread(dataDir, timings.openLimitMs);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+  let down: DatabaseUnavailableError | null = null;
+  let closed = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  /** An attempt to open the files again, awaited by close so no engine outlives the lock. */
+  let reopening: Promise<void> | null = null;
+
+  const reopen = () => {
+    if (closed) return;
+    retry = setTimeout(() => {
+      if (closed) return;
+      reopening = startThread(dataDir, timings.openLimitMs).then(
+        async (fresh) => {
+          if (closed) {
+            await fresh.terminate();
+            return;
+          }
+          thread = fresh;
+          down = null;
+          console.warn('[database] available again');
+        },
+        () => {
+          if (!closed) reopen();
+        },
+      );
+    }, timings.retryMs);
+  };
+  const becomeUnavailable = (reason: DatabaseUnavailableError) => {
+    if (down || closed || !dataDir) return;
+    down = reason;
+    console.warn(`[database] unavailable, starting it again: ${reason.message}`);
+    void thread.terminate().finally(reopen);
+  };
+
+  const send = async (command: WorkerCommand): Promise<Record<string, unknown>[]> => {
+    if (closed) throw new Error('database is closed');
+    if (down) throw down;
+    const current = thread;
+    try {
+      return await withTimeLimit(current.send(command), timings.commandLimitMs, 'a database call');
+    } catch (error) {
+      const code = codeOf(error);
+      if (error instanceof DatabaseUnavailableError || isUnavailableCode(code) || current.stopped()) {
+        const reason =
+          error instanceof DatabaseUnavailableError
+            ? error
+            : new DatabaseUnavailableError(error instanceof Error ? error.message : String(error), code);
+        // A failed write can leave the embedded engine in a state where its next checkpoint
+        // spins for ever, so it is replaced rather than trusted.
+        if (current === thread) becomeUnavailable(reason);
+        throw reason;
+      }
+      throw error;
+    }
   };
 
   // One connection: a transaction holds it until it ends, everything else waits its turn.
@@ -110,6 +260,7 @@ require(${JSON.stringify(path.join(__dirname, 'embeddedWorker.ts'))});`;
 
   return {
     kind: 'embedded',
+    unavailable: () => (closed ? 'closed' : (down?.message ?? null)),
     query: (text, params) => exclusively(() => rawQuery(text, params)),
     exec: (script) => exclusively(() => rawExec(script)),
     transaction: (work) =>
@@ -124,18 +275,47 @@ require(${JSON.stringify(path.join(__dirname, 'embeddedWorker.ts'))});`;
           throw error;
         }
       }),
-    close: () =>
-      exclusively(async () => {
-        await send({ kind: 'close' }).catch(() => undefined);
-        closed = true;
-        await worker.terminate();
-      }),
+    close: async () => {
+      if (closed) return;
+      // Waits for the call in progress, but no longer than a stuck engine would take.
+      await withTimeLimit(queue, timings.commandLimitMs, 'the last call').catch(() => undefined);
+      closed = true;
+      clearTimeout(retry);
+      await reopening;
+      if (!down && !thread.stopped()) {
+        await withTimeLimit(thread.send({ kind: 'close' }), timings.commandLimitMs, 'closing').catch(
+          () => undefined,
+        );
+      }
+      await thread.terminate();
+      lock?.release();
+    },
+  };
+}
+
+function openPostgres(databaseUrl: string, commandLimitMs: number): Database {
+  const pool = connectPostgres(databaseUrl);
+  const bounded =
+    (query: SqlQuery): SqlQuery =>
+    (text, params) =>
+      withTimeLimit(query(text, params), commandLimitMs, 'a database call');
+  return {
+    kind: 'postgres',
+    unavailable: () => null,
+    query: bounded(pool.query),
+    exec: (script) => withTimeLimit(pool.exec(script), commandLimitMs, 'a database call'),
+    transaction: (work) =>
+      pool.transaction((query, exec) =>
+        work(bounded(query), (script) => withTimeLimit(exec(script), commandLimitMs, 'a database call')),
+      ),
+    close: () => pool.close(),
   };
 }
 
 export async function openDatabase(options: DatabaseOptions = {}): Promise<Database> {
-  if (options.databaseUrl) return { kind: 'postgres', ...connectPostgres(options.databaseUrl) };
-  return openEmbedded(options.inMemory ? null : (options.dataDir ?? DEFAULT_DATA_DIR));
+  const timings = { ...EMBEDDED_TIMINGS, ...options.timings };
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, timings.commandLimitMs);
+  return openEmbedded(options.inMemory ? null : (options.dataDir ?? DEFAULT_DATA_DIR), timings);
 }
 
 /** The roles Supabase provides, which the migrations grant to; created where missing. */

@@ -43,7 +43,14 @@ async function serve(): Promise<void> {
   const { dataDir } = workerData as { dataDir: string | null };
   let db: PGlite;
   try {
-    db = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions: { pg_trgm } });
+    // On disk every write goes straight to the files (Node's fs, no page cache of its own), so a
+    // commit has reached the operating system before its answer is sent: a killed process loses
+    // nothing acknowledged. relaxedDurability would answer before that; it stays off.
+    db = await PGlite.create({
+      ...(dataDir ? { dataDir } : {}),
+      relaxedDurability: false,
+      extensions: { pg_trgm },
+    });
   } catch (error) {
     port.postMessage({ kind: 'failed', error: failureOf(error) } satisfies WorkerReply);
     return;

@@ -11,6 +11,8 @@ export interface GatewayOptions {
   anonKey: string;
   rest: (request: Request, path: string) => Promise<Response>;
   functions: ReadonlyMap<string, FunctionHandler>;
+  /** Why the database cannot serve now, or null; while it cannot, calls answer 503. */
+  unavailable?: () => string | null;
 }
 
 const CORS: Record<string, string> = {
@@ -22,10 +24,15 @@ const CORS: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
-function errorAnswer(status: number, message: string, hint: string | null = null): Response {
+function errorAnswer(
+  status: number,
+  message: string,
+  hint: string | null = null,
+  headers: Record<string, string> = {},
+): Response {
   return new Response(JSON.stringify({ code: String(status), message, details: null, hint }), {
     status,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
   });
 }
 
@@ -57,6 +64,7 @@ export function createGateway({
   anonKey,
   rest,
   functions,
+  unavailable = () => null,
 }: GatewayOptions): (request: Request) => Promise<Response> {
   return async (request) => {
     if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
@@ -66,6 +74,12 @@ export function createGateway({
     if (!restPath && functionName === undefined) return withCors(errorAnswer(404, 'Not found'));
     const refused = refusal(request, anonKey);
     if (refused) return withCors(refused);
+    const down = unavailable();
+    if (down !== null) {
+      return withCors(
+        errorAnswer(503, 'The database cannot serve now', 'Try again shortly.', { 'Retry-After': '5' }),
+      );
+    }
     if (restPath) return withCors(await rest(request, restPath[1] ?? ''));
     const handler = functionName === undefined ? undefined : functions.get(functionName);
     if (!handler) return withCors(errorAnswer(404, 'Requested function was not found'));

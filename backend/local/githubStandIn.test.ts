@@ -238,6 +238,122 @@ describe('rate limit', () => {
   });
 });
 
+describe('conditional requests and refusals, as GitHub documents them', () => {
+  const repoPath = `/repos/${OWN}`;
+
+  test('an ETag answered back gives 304 without a body; with a token it costs no quota, anonymously it does', async () => {
+    standIn.control.resetCounters();
+    const first = await api(repoPath, { token: PLAIN_TOKEN });
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^W\/"[0-9a-f]{40}"$/);
+    expect(first.headers.get('last-modified')).toBeTruthy();
+    expect(first.headers.get('x-ratelimit-remaining')).toBe('4999');
+
+    const again = await api(repoPath, { token: PLAIN_TOKEN, headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    expect(again.headers.get('etag')).toBe(etag);
+    expect(again.headers.get('x-ratelimit-remaining')).toBe('4999');
+
+    const since = await api(repoPath, {
+      token: PLAIN_TOKEN,
+      headers: { 'If-Modified-Since': first.headers.get('last-modified') ?? '' },
+    });
+    expect(since.status).toBe(304);
+    // Validators are made for the credentials: another identity gets the full answer.
+    expect((await api(repoPath, { headers: { 'If-None-Match': etag } })).status).toBe(200);
+    const anonymous = await api(repoPath);
+    const anonymous304 = await api(repoPath, {
+      headers: { 'If-None-Match': anonymous.headers.get('etag') ?? '' },
+    });
+    expect(anonymous304.status).toBe(304);
+    expect(anonymous304.headers.get('x-ratelimit-remaining')).toBe(String(1000 - 3));
+
+    expect(standIn.control.requestCounts().repo).toBe(3);
+    expect(standIn.control.notModifiedCounts().repo).toBe(3);
+    expect(standIn.control.chargedCounts().repo).toBe(4);
+  });
+
+  test.each<[string, Record<string, unknown>, number, string | null, RegExp]>([
+    ['primary', { on: true, kind: 'primary', status: 429 }, 429, null, /API rate limit exceeded/],
+    [
+      'secondary with retry-after',
+      { on: true, kind: 'secondary', retryAfter: 30 },
+      403,
+      '30',
+      /secondary rate limit/,
+    ],
+    [
+      'secondary without retry-after',
+      { on: true, kind: 'secondary', status: 429 },
+      429,
+      null,
+      /secondary rate limit/,
+    ],
+    ['permission', { on: true, kind: 'forbidden' }, 403, null, /not accessible/],
+  ])('refuses like a %s limit', async (_case, body, status, retryAfter, message) => {
+    const switched = await fetch(`${standIn.url}/__control/rate-limited`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    expect(switched.status).toBe(204);
+    try {
+      const refused = await api(repoPath);
+      expect(refused.status).toBe(status);
+      expect(refused.headers.get('retry-after')).toBe(retryAfter);
+      // Only the primary limit leaves no quota; the others refuse with quota left.
+      expect(refused.headers.get('x-ratelimit-remaining') === '0').toBe(body.kind === 'primary');
+      expect((await json<{ message: string }>(refused)).message).toMatch(message);
+    } finally {
+      standIn.control.setRefusal(null);
+    }
+  });
+
+  test('a revoked token answers 401 Bad credentials; lowering the anonymous budget exhausts it', async () => {
+    const own = await startGitHubStandIn({ dataset, port: 0, users: [{ token: PLAIN_TOKEN }] });
+    try {
+      const call = (token?: string) =>
+        fetch(`${own.apiBase}${repoPath}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+      own.control.setValidTokens([]);
+      const refused = await call(PLAIN_TOKEN);
+      expect(refused.status).toBe(401);
+      expect(await json<Record<string, unknown>>(refused)).toMatchObject({
+        message: 'Bad credentials',
+        status: '401',
+      });
+      const lowered = await fetch(`${own.url}/__control/rate-limits`, {
+        method: 'POST',
+        body: JSON.stringify({ anonymous: 0 }),
+      });
+      expect(lowered.status).toBe(204);
+      const limited = await call();
+      expect(limited.status).toBe(403);
+      expect(limited.headers.get('x-ratelimit-remaining')).toBe('0');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a README over 1 MB comes without content; the raw media type gives the file', async () => {
+    const big = buildDataset();
+    const entry = big.repos.find((candidate) => candidate.readme);
+    if (!entry) throw new Error('the data set has no README');
+    entry.readme = `# Big\n\n${'word '.repeat(300_000)}`;
+    const own = await startGitHubStandIn({ dataset: big, port: 0 });
+    try {
+      const path = `${own.apiBase}/repos/${entry.repo.full_name}/readme`;
+      const file = await json<{ content: string; encoding: string; size: number }>(await fetch(path));
+      expect(file).toMatchObject({ content: '', encoding: 'none' });
+      expect(file.size).toBeGreaterThan(1024 * 1024);
+      const raw = await fetch(path, { headers: { Accept: 'application/vnd.github.raw+json' } });
+      expect(raw.status).toBe(200);
+      expect((await raw.text()).startsWith('# Big')).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('downloads', () => {
   const tiny = { name: 'tiny-9.9.9.apk', size: 150_000 };
   let release: GitHubRelease;

@@ -69,12 +69,35 @@ export interface PublishReleaseInput {
   assets?: { name: string; size?: number }[];
 }
 
+/**
+ * How GitHub refuses while a refusal is switched on: the primary limit (remaining 0,
+ * wait until the reset), a secondary limit (its message, with `retry-after` when given),
+ * or a permission refusal (403 with remaining quota).
+ */
+export type RefusalKind = 'primary' | 'secondary' | 'forbidden';
+
+export interface Refusal {
+  kind: RefusalKind;
+  status: 403 | 429;
+  /** Seconds, sent as `retry-after` (secondary limits only). */
+  retryAfter?: number;
+}
+
 export interface StandInControl {
+  /** Answers per kind, refusals included and 304 answers not: those are counted apart. */
   requestCounts(): Record<RequestKind, number>;
+  /** 304 Not Modified answers per kind. */
+  notModifiedCounts(): Record<RequestKind, number>;
+  /** Requests charged to a rate-limit budget, per kind (what GitHub counts against the quota). */
+  chargedCounts(): Record<RequestKind, number>;
   /** Zeroes the request counts and every rate-limit budget. */
   resetCounters(): void;
   /** While on, every API call but /rate_limit answers like an exhausted rate limit. */
   setRateLimited(on: boolean, status?: 403 | 429): void;
+  /** While set, every API call but /rate_limit is refused this way; null ends it. */
+  setRefusal(refusal: Refusal | null): void;
+  /** Changes the hourly budgets; a lower one takes effect on the next request. */
+  setRateLimits(limits: Partial<RateLimits>): void;
   setValidTokens(users: readonly StandInUser[]): void;
   publishRelease(owner: string, repo: string, input?: PublishReleaseInput): GitHubRelease;
   /** Applies a download variant to one file name, or to every download when no name is given. */
@@ -97,6 +120,10 @@ export interface GitHubStandIn extends StandInHosts {
 }
 
 const DEFAULT_RATE_LIMITS: RateLimits = { anonymous: 1000, authenticated: 5000 };
+/** Files above this size come without their content from the contents API. */
+const README_CONTENT_LIMIT = 1024 * 1024;
+const SECONDARY_LIMIT_MESSAGE =
+  'You have exceeded a secondary rate limit. Please wait a few minutes before you try again. If you reach out to GitHub Support for help, please include the request ID.';
 const RATE_WINDOW_MS = 3_600_000;
 const DOCS = 'https://docs.github.com/rest';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -185,21 +212,91 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     0,
   );
 
-  const counts = Object.fromEntries(REQUEST_KINDS.map((kind) => [kind, 0])) as Record<RequestKind, number>;
+  const zeroCounts = () =>
+    Object.fromEntries(REQUEST_KINDS.map((kind) => [kind, 0])) as Record<RequestKind, number>;
+  const counts = zeroCounts();
+  const notModified = zeroCounts();
+  const charged = zeroCounts();
   const budgets = new Map<string, Budget>();
-  let rateLimited: 403 | 429 | null = null;
+  let refusal: Refusal | null = null;
+  /** What a GET answer was charged to, so that an authorized 304 can be given back. */
+  const charges = new WeakMap<
+    ServerResponse,
+    { kind: RequestKind; budget: Budget; limit: number; refundable: boolean }
+  >();
   const users = new Map<string, UserState>();
   const downloadModes = new Map<string, DownloadMode>();
   let globalDownloadMode: DownloadMode = 'normal';
   let url = dataset.baseUrl;
 
   const out = (text: string) => rebase(text, dataset.baseUrl, url);
+
+  /**
+   * Answers a GET that has validators with 304 and no body, as GitHub does. A 304 to a
+   * request with valid credentials is not counted against the rate limit; an anonymous
+   * one is.
+   */
+  function notModifiedAnswer(
+    res: ServerResponse,
+    validators: { etag: string; lastModified?: string },
+    headers: Record<string, string>,
+  ): boolean {
+    const req = res.req as IncomingMessage | undefined;
+    if (!req || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+    const ifNoneMatch = req.headers['if-none-match'];
+    const ifModifiedSince = req.headers['if-modified-since'];
+    const weak = (tag: string) => tag.trim().replace(/^W\//, '');
+    let unchanged = false;
+    if (typeof ifNoneMatch === 'string') {
+      unchanged =
+        ifNoneMatch.trim() === '*' ||
+        ifNoneMatch.split(',').some((tag) => weak(tag) === weak(validators.etag));
+    } else if (typeof ifModifiedSince === 'string' && validators.lastModified) {
+      const since = Date.parse(ifModifiedSince);
+      unchanged = Number.isFinite(since) && Date.parse(validators.lastModified) <= since;
+    }
+    if (!unchanged) return false;
+    const charge = charges.get(res);
+    let answerHeaders = headers;
+    if (charge) {
+      counts[charge.kind] -= 1;
+      notModified[charge.kind] += 1;
+      if (charge.refundable) {
+        charge.budget.used -= 1;
+        charged[charge.kind] -= 1;
+        answerHeaders = {
+          ...headers,
+          ...rateHeaders(charge.limit, charge.budget.used, charge.budget.resetAt),
+        };
+      }
+    }
+    const kept: Record<string, string> = { ETag: validators.etag };
+    if (validators.lastModified) kept['Last-Modified'] = validators.lastModified;
+    sendEmpty(res, 304, { ...answerHeaders, ...kept });
+    return true;
+  }
+
+  /** JSON answers; a 200 to a GET carries an ETag (and Last-Modified when given) and honours validators. */
   const sendJson = (
     res: ServerResponse,
     status: number,
     value: unknown,
     headers: Record<string, string> = {},
-  ) => send(res, status, out(JSON.stringify(value)), JSON_TYPE, headers);
+    lastModified?: string,
+  ) => {
+    const body = out(JSON.stringify(value));
+    if (status !== 200) return send(res, status, body, JSON_TYPE, headers);
+    const req = res.req as IncomingMessage | undefined;
+    // GitHub's validators vary with the credentials the answer was made for.
+    const etag = `W/"${createHash('sha1')
+      .update(req?.headers.authorization ?? '')
+      .update(body)
+      .digest('hex')}"`;
+    if (notModifiedAnswer(res, { etag, lastModified }, headers)) return;
+    const validators: Record<string, string> = { ETag: etag };
+    if (lastModified) validators['Last-Modified'] = lastModified;
+    send(res, status, body, JSON_TYPE, { ...headers, ...validators });
+  };
   const notFound = (res: ServerResponse, headers: Record<string, string> = {}) =>
     sendJson(res, 404, { message: 'Not Found', documentation_url: DOCS, status: '404' }, headers);
 
@@ -331,11 +428,23 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     sendJson(res, 200, { total_count: matches.length, incomplete_results: false, items }, headers);
   }
 
-  function readme(res: ServerResponse, state: RepoState, headers: Record<string, string>): void {
+  function readme(
+    req: IncomingMessage,
+    res: ServerResponse,
+    state: RepoState,
+    headers: Record<string, string>,
+  ): void {
     if (!state.entry.readme) return notFound(res, headers);
     // Encoded text escapes the address rewrite of the JSON around it, so rewrite it first.
     const bytes = Buffer.from(out(state.entry.readme));
-    const content = (bytes.toString('base64').match(/.{1,60}/g) ?? []).join('\n') + '\n';
+    if (/application\/vnd\.github(?:\.v3)?\.raw/.test(req.headers.accept ?? '')) {
+      return send(res, 200, bytes, 'application/vnd.github.raw; charset=utf-8', headers);
+    }
+    // Above 1 MB GitHub leaves the content out; only the raw media type gives the file.
+    const content =
+      bytes.length > README_CONTENT_LIMIT
+        ? ''
+        : (bytes.toString('base64').match(/.{1,60}/g) ?? []).join('\n') + '\n';
     const sha = createHash('sha1').update(`blob ${bytes.length}\0`).update(bytes).digest('hex');
     const { full_name: fullName, html_url: page } = state.repo;
     const hosts = standInHosts(dataset.baseUrl);
@@ -344,7 +453,7 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
       200,
       {
         type: 'file',
-        encoding: 'base64',
+        encoding: bytes.length > README_CONTENT_LIMIT ? 'none' : 'base64',
         size: bytes.length,
         name: 'README.md',
         path: 'README.md',
@@ -383,7 +492,7 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     const { budget, limit } = budgetOf(identity, req, now);
 
     if (kind === 'rate_limit') {
-      const used = rateLimited ? limit : budget.used;
+      const used = refusal?.kind === 'primary' ? limit : budget.used;
       return sendJson(
         res,
         200,
@@ -391,7 +500,29 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
         rateHeaders(limit, used, budget.resetAt),
       );
     }
-    if (rateLimited !== null || budget.used >= limit) {
+    if (refusal?.kind === 'secondary') {
+      const retry: Record<string, string> =
+        refusal.retryAfter === undefined ? {} : { 'Retry-After': String(refusal.retryAfter) };
+      return sendJson(
+        res,
+        refusal.status,
+        { message: SECONDARY_LIMIT_MESSAGE, documentation_url: DOCS, status: String(refusal.status) },
+        { ...rateHeaders(limit, budget.used, budget.resetAt), ...retry },
+      );
+    }
+    if (refusal?.kind === 'forbidden') {
+      return sendJson(
+        res,
+        403,
+        {
+          message: 'Resource not accessible by personal access token',
+          documentation_url: DOCS,
+          status: '403',
+        },
+        rateHeaders(limit, budget.used, budget.resetAt),
+      );
+    }
+    if (refusal?.kind === 'primary' || budget.used >= limit) {
       const who =
         identity.kind === 'user' ? `user ID ${identity.user.id}` : (req.socket.remoteAddress ?? '127.0.0.1');
       const message =
@@ -400,14 +531,16 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
           : `API rate limit exceeded for ${who}. (But here's the good news: Authenticated requests get a higher rate limit. Check out the documentation for more details.)`;
       return sendJson(
         res,
-        rateLimited ?? 403,
+        refusal?.status ?? 403,
         { message, documentation_url: DOCS },
         rateHeaders(limit, limit, budget.resetAt),
       );
     }
     budget.used += 1;
-    const headers = rateHeaders(limit, budget.used, budget.resetAt);
+    charged[kind] += 1;
     const readOnly = method === 'GET' || method === 'HEAD';
+    charges.set(res, { kind, budget, limit, refundable: identity.kind === 'user' && readOnly });
+    const headers = rateHeaders(limit, budget.used, budget.resetAt);
 
     switch (kind) {
       case 'search':
@@ -474,7 +607,7 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
         if (!state || !readOnly) return notFound(res, headers);
         switch (kind) {
           case 'repo':
-            return sendJson(res, 200, state.repo, headers);
+            return sendJson(res, 200, state.repo, headers, new Date(state.repo.updated_at).toUTCString());
           case 'releases':
             return paged(res, req, state.releases, params, headers);
           case 'latest_release': {
@@ -482,7 +615,7 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
             return latest ? sendJson(res, 200, latest, headers) : notFound(res, headers);
           }
           case 'readme':
-            return readme(res, state, headers);
+            return readme(req, res, state, headers);
           case 'contributors':
             return paged(res, req, state.entry.contributors, params, headers);
         }
@@ -592,12 +725,24 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
 
   const control: StandInControl = {
     requestCounts: () => ({ ...counts }),
+    notModifiedCounts: () => ({ ...notModified }),
+    chargedCounts: () => ({ ...charged }),
     resetCounters() {
-      for (const kind of REQUEST_KINDS) counts[kind] = 0;
+      for (const kind of REQUEST_KINDS) {
+        counts[kind] = 0;
+        notModified[kind] = 0;
+        charged[kind] = 0;
+      }
       budgets.clear();
     },
     setRateLimited(on, status = 403) {
-      rateLimited = on ? status : null;
+      refusal = on ? { kind: 'primary', status } : null;
+    },
+    setRefusal(next) {
+      refusal = next;
+    },
+    setRateLimits(next) {
+      Object.assign(limits, next);
     },
     setValidTokens: setUsers,
     setDownloadMode(mode, assetName) {
@@ -657,6 +802,10 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     const [action] = path;
     if (req.method === 'GET' && action === 'counts' && path.length === 1)
       return sendJson(res, 200, control.requestCounts());
+    if (req.method === 'GET' && action === 'not-modified-counts' && path.length === 1)
+      return sendJson(res, 200, control.notModifiedCounts());
+    if (req.method === 'GET' && action === 'charged-counts' && path.length === 1)
+      return sendJson(res, 200, control.chargedCounts());
     if (req.method !== 'POST' || path.length !== 1) return notFound(res);
     const body = await readJson(req);
     const record: Record<string, unknown> =
@@ -672,7 +821,32 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
         if (typeof record.on !== 'boolean') return fail('on must be a boolean');
         if (record.status !== undefined && record.status !== 403 && record.status !== 429)
           return fail('status must be 403 or 429');
-        control.setRateLimited(record.on, record.status);
+        const kind = record.kind ?? 'primary';
+        if (kind !== 'primary' && kind !== 'secondary' && kind !== 'forbidden')
+          return fail('kind must be primary, secondary or forbidden');
+        const { retryAfter } = record;
+        if (
+          retryAfter !== undefined &&
+          (typeof retryAfter !== 'number' || !Number.isInteger(retryAfter) || retryAfter < 0)
+        )
+          return fail('retryAfter must be a whole number of seconds');
+        control.setRefusal(
+          record.on
+            ? { kind, status: kind === 'forbidden' ? 403 : (record.status ?? 403), retryAfter }
+            : null,
+        );
+        return sendEmpty(res, 204);
+      }
+      case 'rate-limits': {
+        const next: Partial<RateLimits> = {};
+        for (const name of ['anonymous', 'authenticated'] as const) {
+          const value = record[name];
+          if (value === undefined) continue;
+          if (typeof value !== 'number' || !Number.isInteger(value) || value < 0)
+            return fail(`${name} must be a whole number`);
+          next[name] = value;
+        }
+        control.setRateLimits(next);
         return sendEmpty(res, 204);
       }
       case 'tokens': {

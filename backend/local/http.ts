@@ -17,6 +17,16 @@ export interface ListenOptions {
 
 class BodyTooLarge extends Error {}
 
+/** Fetch's Request refuses the others (TRACE, CONNECT, TRACK); they are answered 405 here. */
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
+
+/** A port held by another program, in one line a person can act on. */
+export class PortInUse extends Error {
+  constructor(host: string, port: number) {
+    super(`${host}:${port} is already in use (is another stack running?)`);
+  }
+}
+
 async function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -56,6 +66,21 @@ export async function listen(
     void (async () => {
       try {
         const method = request.method ?? 'GET';
+        if (!METHODS.has(method)) {
+          response.writeHead(405, {
+            Allow: [...METHODS].join(', '),
+            'Content-Type': 'application/json; charset=utf-8',
+          });
+          response.end(
+            JSON.stringify({
+              code: '405',
+              message: `Unsupported HTTP method: ${method}`,
+              details: null,
+              hint: null,
+            }),
+          );
+          return;
+        }
         const body =
           method === 'GET' || method === 'HEAD'
             ? undefined
@@ -64,17 +89,29 @@ export async function listen(
           request.url ?? '/',
           `http://${request.headers.host ?? `${options.host}:${options.port}`}`,
         );
-        await send(response, await handler(new Request(url, { method, headers: headersOf(request), body })));
+        const headers = headersOf(request);
+        // As the hosted gateway does: the functions learn the caller's address from this
+        // header, so a value the caller sent itself is replaced, never trusted.
+        headers.set('x-forwarded-for', request.socket.remoteAddress ?? '');
+        await send(response, await handler(new Request(url, { method, headers, body })));
       } catch (error) {
         const status = error instanceof BodyTooLarge ? 413 : 500;
+        if (status === 500)
+          console.error('[backend] request failed:', error instanceof Error ? error.message : error);
+        // The rest of a refused body is never read, so this connection cannot carry another request.
         if (!response.headersSent)
-          response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+          response.writeHead(status, {
+            'Content-Type': 'application/json; charset=utf-8',
+            ...(status === 413 ? { Connection: 'close' } : {}),
+          });
         response.end(JSON.stringify({ error: status === 413 ? 'request body too large' : 'internal error' }));
       }
     })();
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUse(options.host, options.port) : error),
+    );
     server.listen(options.port, options.host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;

@@ -1,7 +1,8 @@
 import { LOCAL_DEV_ANON_KEY } from '../../lib/config.ts';
 import type { Translator } from '../supabase/functions/_shared/context.ts';
 import { buildDataset, catalogRows, type CatalogRow, type Dataset, type TranslationPair } from './dataset.ts';
-import { migrate, openDatabase, type Database, type MigrateOptions } from './db.ts';
+import { guardFunction, recordingSql } from './databaseFaults.ts';
+import { migrate, openDatabase, type Database, type EmbeddedTimings, type MigrateOptions } from './db.ts';
 import { createFunctionHandlers } from './functions.ts';
 import { createGateway } from './gateway.ts';
 import { listen } from './http.ts';
@@ -50,6 +51,8 @@ export interface LocalStackOptions {
   fetch?: typeof fetch;
   /** Which migrations to apply (the benchmark leaves the index migration out). */
   migrations?: MigrateOptions;
+  /** Time limits and the retry pause of the embedded database (tests shorten them). */
+  timings?: Partial<EmbeddedTimings>;
 }
 
 export interface LocalStack {
@@ -65,12 +68,39 @@ async function replaceCatalog(db: Database, rows: readonly CatalogRow[]): Promis
   });
 }
 
+/** What the gateway answers while the database is still being opened. */
+function starting(): Promise<Response> {
+  return Promise.resolve(
+    new Response(
+      JSON.stringify({ code: '503', message: 'The stack is starting', details: null, hint: null }),
+      {
+        status: 503,
+        headers: { 'Content-Type': 'application/json; charset=utf-8', 'Retry-After': '1' },
+      },
+    ),
+  );
+}
+
 export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
-  const db = await openDatabase({
-    databaseUrl: options.databaseUrl,
-    inMemory: options.inMemory,
-    dataDir: options.dataDir,
+  // The port first: a start that collides with a running stack ends before touching its data.
+  let serve: ((request: Request) => Promise<Response>) | null = null;
+  const server = await listen((request) => (serve ? serve(request) : starting()), {
+    port: options.port ?? DEFAULT_BACKEND_PORT,
+    host: options.host ?? DEFAULT_HOST,
+    maxBodyBytes: MAX_BODY_BYTES,
   });
+  let db: Database;
+  try {
+    db = await openDatabase({
+      databaseUrl: options.databaseUrl,
+      inMemory: options.inMemory,
+      dataDir: options.dataDir,
+      timings: options.timings,
+    });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   try {
     await migrate(db, options.migrations);
     const dataset = options.catalog && options.translations ? null : (options.dataset ?? buildDataset());
@@ -83,24 +113,26 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     await db.exec('vacuum analyze public.app_catalog');
 
     const settings: Record<string, string> = {
-      // Every ranking-tab visit rebuilds the rankings here; the hosted project spaces them out.
-      RANKINGS_MIN_INTERVAL_SECONDS: '0',
+      // A developer's stack serves one device: its own use shows on the rankings. The rebuild
+      // interval and every other guard stay as on the hosted project.
+      RANKINGS_MIN_DEVICES: '1',
       ...(options.githubApiBase ? { GITHUB_API_BASE: options.githubApiBase } : {}),
       ...(options.githubWebHost ? { GITHUB_WEB_HOST: options.githubWebHost } : {}),
       ...options.env,
     };
     const functions = createFunctionHandlers({
-      sql: db.query,
+      // Late-bound, so a benchmark can look at the statements the functions send.
+      sql: recordingSql((text, params) => db.query(text, params)),
       env: (name) => settings[name],
       fetch: options.fetch ?? ((input, init) => fetch(input, init)),
       ...(options.translator !== undefined ? { translator: options.translator } : {}),
     });
     const rest = createRestHandler({ db, schema: await loadSchemaCache(db.query), maxRows: MAX_ROWS });
-    const gateway = createGateway({ anonKey: options.anonKey ?? LOCAL_DEV_ANON_KEY, rest, functions });
-    const server = await listen(gateway, {
-      port: options.port ?? DEFAULT_BACKEND_PORT,
-      host: options.host ?? DEFAULT_HOST,
-      maxBodyBytes: MAX_BODY_BYTES,
+    serve = createGateway({
+      anonKey: options.anonKey ?? LOCAL_DEV_ANON_KEY,
+      rest,
+      functions: new Map([...functions].map(([name, handler]) => [name, guardFunction(handler)])),
+      unavailable: () => db.unavailable(),
     });
     return {
       url: server.url,
@@ -111,6 +143,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       },
     };
   } catch (error) {
+    await server.close();
     await db.close();
     throw error;
   }

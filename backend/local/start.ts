@@ -1,8 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { buildDataset } from './dataset.ts';
+import { DEFAULT_DATA_DIR } from './db.ts';
 import { startGitHubStandIn } from './githubStandIn.ts';
+import { PortInUse } from './http.ts';
 import { DEFAULT_BACKEND_PORT, DEFAULT_HOST, startLocalStack } from './server.ts';
 
 /**
@@ -10,9 +13,13 @@ import { DEFAULT_BACKEND_PORT, DEFAULT_HOST, startLocalStack } from './server.ts
  * starts the web preview pointed at both. Ctrl-C stops everything.
  *
  * Settings (environment): TARNWICK_HOST (127.0.0.1), TARNWICK_BACKEND_PORT (54321),
- * TARNWICK_STANDIN_PORT (54330), TARNWICK_WEB_PORT (8081), DATABASE_URL (a PostgreSQL server
- * instead of the embedded database in backend/local/.data), TRANSLATION_PROVIDER_URL and
+ * TARNWICK_STANDIN_PORT (54330), TARNWICK_WEB_PORT (8081), TARNWICK_DATA_DIR (the embedded
+ * database's folder, default backend/local/.data/pglite, created when missing), DATABASE_URL (a
+ * PostgreSQL server instead of the embedded database), TRANSLATION_PROVIDER_URL and
  * TRANSLATION_PROVIDER_KEY (a translation engine for text-translation).
+ *
+ * A start that finds its ports or its data folder held by another stack ends at once, with one
+ * line on stderr and exit status 1, before anything is written.
  */
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -24,6 +31,25 @@ function port(name: string, fallback: number): number {
     : fallback;
 }
 
+/** Fails with PortInUse when `port` is held, so that the web preview never picks another one. */
+function checkPortFree(host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUse(host, port) : error),
+    );
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
+}
+
+/** Inside the project, relative to it; elsewhere as given. */
+function shownPath(folder: string): string {
+  const relative = path.relative(ROOT, path.resolve(folder));
+  return relative.startsWith('..') || path.isAbsolute(relative) ? folder : relative;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
 function passedThrough(names: readonly string[]): Record<string, string> {
   return Object.fromEntries(names.flatMap((name) => (process.env[name] ? [[name, process.env[name]]] : [])));
 }
@@ -31,12 +57,17 @@ function passedThrough(names: readonly string[]): Record<string, string> {
 async function main(): Promise<void> {
   const host = process.env.TARNWICK_HOST?.trim() || DEFAULT_HOST;
   const withApp = process.argv.includes('--with-app');
+  const webPort = port('TARNWICK_WEB_PORT', 8081);
+  if (withApp) await checkPortFree(host, webPort);
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const dataDir = process.env.TARNWICK_DATA_DIR?.trim() || DEFAULT_DATA_DIR;
   const dataset = buildDataset();
   const standIn = await startGitHubStandIn({ dataset, host, port: port('TARNWICK_STANDIN_PORT', 54330) });
   const stack = await startLocalStack({
     host,
     port: port('TARNWICK_BACKEND_PORT', DEFAULT_BACKEND_PORT),
-    databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
+    databaseUrl,
+    dataDir,
     dataset,
     standInUrl: standIn.url,
     githubApiBase: standIn.apiBase,
@@ -47,7 +78,7 @@ async function main(): Promise<void> {
     throw error;
   });
   console.log(
-    `[backend] database: ${stack.db.kind === 'embedded' ? 'embedded (backend/local/.data)' : 'PostgreSQL (DATABASE_URL)'}`,
+    `[backend] database: ${stack.db.kind === 'embedded' ? `embedded (${shownPath(dataDir)})` : 'PostgreSQL (DATABASE_URL)'}`,
   );
   console.log(
     `[backend] backend        ${stack.url}  (REST ${stack.url}/rest/v1, functions ${stack.url}/functions/v1)`,
@@ -56,8 +87,9 @@ async function main(): Promise<void> {
 
   let app: ChildProcess | null = null;
   if (withApp) {
-    const webPort = port('TARNWICK_WEB_PORT', 8081);
-    app = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+    // The development server stays on this machine unless TARNWICK_HOST opens the stack wider.
+    const reach = LOOPBACK.has(host) ? '--localhost' : '--lan';
+    app = spawn('npx', ['expo', 'start', '--web', reach, '--port', String(webPort)], {
       cwd: ROOT,
       stdio: 'inherit',
       env: {
@@ -79,6 +111,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (app && app.exitCode === null) app.kill('SIGINT');
+    // Closing is bounded inside; this is the last resort should anything still hang.
+    setTimeout(() => process.exit(code || 1), 60_000);
     await Promise.allSettled([stack.close(), standIn.close()]);
     process.exit(code);
   };
@@ -87,7 +121,15 @@ async function main(): Promise<void> {
   app?.on('exit', (status) => void stop(status ?? 0));
 }
 
+function reasonOf(error: unknown): string {
+  const fields = error as NodeJS.ErrnoException & { address?: string; port?: number };
+  if (fields?.code === 'EADDRINUSE' && fields.port !== undefined) {
+    return new PortInUse(fields.address ?? DEFAULT_HOST, fields.port).message;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 main().catch((error: unknown) => {
-  console.error('[backend] could not start:', error instanceof Error ? error.message : String(error));
+  console.error(`[backend] could not start: ${reasonOf(error)}`);
   process.exit(1);
 });

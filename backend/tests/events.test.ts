@@ -95,26 +95,39 @@ describe('track-event refuses a bad batch whole', () => {
   ])('%s', async (_case, body) => {
     const answer = await callFunction(stack, 'track-event', body);
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ error: ANY_TEXT });
+    // A refused event is named by its place in the batch, so that the app can drop it.
+    expect(answer.body).toMatchObject({ error: ANY_TEXT });
+    expect(Object.keys(answer.body as object).filter((key) => key !== 'index')).toEqual(['error']);
     expect(await eventCount()).toBe(0);
   });
 });
 
 test('a valid batch, then aggregate-rankings, gives the rankings the ranking tab reads', async () => {
-  const batch = [
+  // One batch per device, as the app sends them.
+  const batchA = [
     appEvent('download', 101),
     appEvent('view', 101),
     appEvent('view', 101),
-    appEvent('view', 101, DEVICE_B),
-    appEvent('favorite', 102, DEVICE_B),
-    appEvent('favorite', 102, DEVICE_B),
     appEvent('view', 555),
     searchEvent('Notes'),
   ];
-  expect(await callFunction(stack, 'track-event', { events: batch })).toMatchObject({
+  const batchB = [
+    appEvent('view', 101, DEVICE_B),
+    appEvent('favorite', 102, DEVICE_B),
+    appEvent('favorite', 102, DEVICE_B),
+  ];
+  expect(await callFunction(stack, 'track-event', { events: batchA })).toMatchObject({
     status: 200,
-    body: { accepted: 8 },
+    body: { accepted: 5 },
   });
+  expect(await callFunction(stack, 'track-event', { events: batchB })).toMatchObject({
+    status: 200,
+    body: { accepted: 3 },
+  });
+  // 555 is outside the catalog; the GitHub proxy has read it as a public repository.
+  await stack.db.query(
+    `insert into public.known_repos (id, owner, repo, avatar_url) values (555, 'someone', 'repo-555', '')`,
+  );
   // An older event: in the month and all-time rankings only.
   await stack.db.query(
     `insert into public.app_events (event_type, app_id, app_name, owner, repo, device_id, created_at)
@@ -146,9 +159,9 @@ test('a valid batch, then aggregate-rankings, gives the rankings the ranking tab
     rank_position: 1,
     updated_at: ANY_TEXT,
   });
-  // Not in the catalog: names from its events.
+  // Not in the catalog: names from the repository the proxy read, never from events.
   expect(hotWeek[2]).toMatchObject({
-    app_name: 'App 555',
+    app_name: 'repo-555',
     owner: 'someone',
     repo: 'repo-555',
     avatar_url: '',
@@ -171,16 +184,17 @@ test('a rebuild younger than the minimum interval is reused', async () => {
   expect(second?.written).toBeNull();
 });
 
+/** Hot keywords are answered from a cache the intake refreshes once a minute; tests rebuild it at once. */
+async function rebuildHotKeywords(): Promise<void> {
+  await stack.db.query('select public.rebuild_hot_keywords()');
+}
+
 test('hot keywords: normalised, counted per device first, at most 100', async () => {
   await callFunction(stack, 'track-event', {
-    events: [
-      searchEvent(' Music ', DEVICE_A),
-      searchEvent('MUSIC', DEVICE_B),
-      searchEvent('x'),
-      searchEvent('notes'),
-      searchEvent('notes'),
-    ],
+    events: [searchEvent(' Music ', DEVICE_A), searchEvent('x'), searchEvent('notes'), searchEvent('notes')],
   });
+  await callFunction(stack, 'track-event', { events: [searchEvent('MUSIC', DEVICE_B)] });
+  await rebuildHotKeywords();
   const hot = await rest(stack, 'rpc/get_hot_keywords?limit_n=10');
   expect(hot.body).toEqual([
     { keyword: 'music', search_count: 2 },
@@ -193,6 +207,7 @@ test('hot keywords: normalised, counted per device first, at most 100', async ()
     `insert into public.app_events (event_type, keyword, device_id) select 'search', 'word ' || g, $1 from generate_series(1, 120) g`,
     [DEVICE_A],
   );
+  await rebuildHotKeywords();
   const capped = await rest(stack, 'rpc/get_hot_keywords?limit_n=150');
   expect(Array.isArray(capped.body) && capped.body.length).toBe(100);
 });

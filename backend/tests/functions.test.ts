@@ -161,7 +161,7 @@ describe('text-translation', () => {
         trans_result: [
           { src: 'Quick notes that sync', dst: '同步的快速笔记' },
           { src: '', dst: '' },
-          { src: '  A music player ', dst: '音乐播放器' },
+          { src: '  A music player ', dst: '  音乐播放器 ' },
         ],
       },
     });

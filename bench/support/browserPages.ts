@@ -3,10 +3,23 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
-/** A page in a context of its own, so that its HTTP cache (and code cache) starts empty. */
-export async function coldPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** Chromium's CPU slow-down that stands for a mid-range phone. */
+export const SLOW_PHONE_CPU = 4;
+
+/**
+ * A page in a context of its own, so that its HTTP cache (and code cache) starts empty;
+ * `cpuSlowdown` > 1 throttles its CPU as DevTools does (before it loads anything).
+ */
+export async function coldPage(
+  browser: Browser,
+  cpuSlowdown = 1,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN' });
   const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   return { context, page };
 }
 

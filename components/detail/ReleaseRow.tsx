@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { UNVERIFIED_TEXT, VERIFIED_TEXT } from '../../lib/downloads/manager';
 import { useFinishedDownload } from '../../lib/downloads/context';
 import type { ReleaseAsset } from '../../lib/github';
-import { getPlatformFromFilename } from '../../lib/repoRules';
+import { getPlatformFromFilename, isPrerelease, markedApk } from '../../lib/repoRules';
+import { currentDeviceAbis } from '../../lib/updateInstaller';
 import { formatCount as groupDigits } from '../appListStyle';
 import type { InstallableRelease } from './detailActions';
 import { formatBytes, formatDisplayDate, formatTag, getPlatformColor } from './detailFormat';
@@ -28,6 +29,8 @@ export const ReleaseRow = memo(function ReleaseRow({
 }: ReleaseRowProps) {
   const newest = position === 0;
   const verification = release.verification_assets;
+  // Where a release offers several APKs (one per processor type), the one for this device.
+  const recommended = markedApk(release.assets, currentDeviceAbis());
   return (
     <View style={[styles.row, position > 0 && styles.rowDivider]} testID="release-row">
       <Pressable
@@ -41,6 +44,7 @@ export const ReleaseRow = memo(function ReleaseRow({
         <Text style={styles.title} numberOfLines={1}>
           {`${newest ? '最新版本' : '历史版本'} ${formatTag(release.tag_name, release.published_at, 'latest')}`}
         </Text>
+        {isPrerelease(release) ? <PrereleaseChip /> : null}
         <Text style={styles.date}>{formatDisplayDate(release.published_at)}</Text>
         <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color="#999999" />
       </Pressable>
@@ -50,6 +54,7 @@ export const ReleaseRow = memo(function ReleaseRow({
             <AssetLine
               key={`${asset.browser_download_url}#${index}`}
               asset={asset}
+              recommended={asset === recommended}
               onDownload={() => onDownload(release, asset)}
             />
           ))}
@@ -67,7 +72,23 @@ export const ReleaseRow = memo(function ReleaseRow({
   );
 });
 
-function AssetLine({ asset, onDownload }: { asset: ReleaseAsset; onDownload: () => void }) {
+function PrereleaseChip() {
+  return (
+    <View style={styles.prerelease} testID="prerelease-chip">
+      <Text style={styles.prereleaseLabel}>预发布</Text>
+    </View>
+  );
+}
+
+function AssetLine({
+  asset,
+  recommended,
+  onDownload,
+}: {
+  asset: ReleaseAsset;
+  recommended: boolean;
+  onDownload: () => void;
+}) {
   const platform = getPlatformFromFilename(asset.name);
   const colour = platform ? getPlatformColor(platform) : '#888';
   const finished = useFinishedDownload(asset.browser_download_url);
@@ -77,9 +98,16 @@ function AssetLine({ asset, onDownload }: { asset: ReleaseAsset; onDownload: () 
         <Text style={[styles.tagLabel, { color: colour }]}>{platform ?? '通用'}</Text>
       </View>
       <View style={styles.assetBody}>
-        <Text style={styles.fileName} numberOfLines={1}>
-          {asset.name}
-        </Text>
+        <View style={styles.nameLine}>
+          <Text style={styles.fileName} numberOfLines={1}>
+            {asset.name}
+          </Text>
+          {recommended ? (
+            <View style={styles.recommended} testID="recommended-asset">
+              <Text style={styles.recommendedLabel}>推荐</Text>
+            </View>
+          ) : null}
+        </View>
         <Text
           style={styles.fileFacts}
         >{`${formatBytes(asset.size)}  ${groupDigits(asset.download_count)}次下载`}</Text>
@@ -123,7 +151,12 @@ const styles = StyleSheet.create({
   tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   tagLabel: { fontSize: 11, fontWeight: '600' },
   assetBody: { flex: 1, gap: 2 },
-  fileName: { fontSize: 13, color: '#1F2328' },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  fileName: { flexShrink: 1, fontSize: 13, color: '#1F2328' },
+  recommended: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, backgroundColor: '#F6FFED' },
+  recommendedLabel: { fontSize: 10, fontWeight: '700', color: '#389E0D' },
+  prerelease: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, backgroundColor: '#FFF7E6' },
+  prereleaseLabel: { fontSize: 10, fontWeight: '700', color: '#D46B08' },
   fileFacts: { fontSize: 11, color: '#999999' },
   verified: { color: '#389E0D' },
   download: {

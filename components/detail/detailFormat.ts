@@ -1,4 +1,4 @@
-import { RATE_LIMIT_MESSAGE } from '../../lib/github';
+import { GitHubError, RATE_LIMIT_MESSAGE } from '../../lib/github';
 
 /**
  * Display rules of the detail screen. Its sizes and counts read differently from
@@ -47,6 +47,8 @@ export function getPlatformColor(platform: string): string {
 
 /** The load failure as the error view shows it; every rate-limit answer gets the hint to add a token. */
 export function loadErrorText(error: unknown): string {
+  // The GitHub client has already read GitHub's refusal and worded it for this screen.
+  if (error instanceof GitHubError) return error.message || LOAD_FAILED;
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   if (!message) return LOAD_FAILED;
   if (message.includes('上限') || message.includes('rate limit') || message.includes('403'))

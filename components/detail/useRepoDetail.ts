@@ -4,11 +4,18 @@ import { getAppById, type AppRecord } from '../../lib/catalog';
 import { addFavorite, isFavorite, removeFavorite } from '../../lib/db';
 import {
   checkIfStarred,
-  fetchReadme,
   fetchReleases,
   fetchRepoDetail,
+  getKnownReadme,
+  getKnownReleases,
+  GitHubError,
+  isPassingFailure,
+  loadReadme,
+  NETWORK_MESSAGE,
+  type KnownAnswer,
   type ReleaseInfo,
 } from '../../lib/github';
+import { pendingStarChoice, retryPendingStars } from '../../lib/starsSync';
 import {
   installableReleases,
   recordDetailEvent,
@@ -16,6 +23,15 @@ import {
   type RouteRepo,
 } from './detailActions';
 import { loadErrorText } from './detailFormat';
+
+/** Why a part of the page could not be fetched afresh, and what is shown instead. */
+export interface FetchProblem {
+  message: string;
+  /** When the shown last-known answer was fetched (ms since 1970); null when nothing is known. */
+  knownSince: number | null;
+  /** When GitHub lets the request be sent again (ms since 1970); null when it gave no time. */
+  retryAt: number | null;
+}
 
 export interface RepoDetailState {
   app: AppRecord | null;
@@ -29,6 +45,12 @@ export interface RepoDetailState {
   favourite: boolean;
   /** `id` of the one release whose files are shown. */
   expandedRelease: number | null;
+  /** Set when the releases could not be fetched; the releases shown are then the last known ones. */
+  releasesProblem: FetchProblem | null;
+  /** Set when the README could not be fetched; the README shown is then the last known one. */
+  readmeProblem: FetchProblem | null;
+  /** The load failed for a reason that passes (network, rate limit): "重试" may help. */
+  retryable: boolean;
 }
 
 /** What one finished load produced, for the repository named by `key`. */
@@ -43,6 +65,9 @@ const LOADING: RepoDetailState = {
   error: '',
   favourite: false,
   expandedRelease: null,
+  releasesProblem: null,
+  readmeProblem: null,
+  retryable: false,
 };
 
 export const APP_NOT_FOUND = '未找到该应用';
@@ -54,11 +79,42 @@ export const APP_NOT_FOUND = '未找到该应用';
  */
 async function reconcileFavourite(app: AppRecord): Promise<boolean> {
   const local = await isFavorite(app.id).catch(() => false);
+  // A star change GitHub has not taken yet: the user's choice stands and is sent again.
+  if ((await pendingStarChoice(app.owner, app.repo).catch(() => null)) !== null) {
+    void retryPendingStars().catch(() => undefined);
+    return local;
+  }
   const starred = await checkIfStarred(app.owner, app.repo).catch(() => null);
   if (starred === null) return local;
   if (starred && !local) await addFavorite(app).catch(() => undefined);
   if (!starred && local) await removeFavorite(app.id).catch(() => undefined);
   return starred;
+}
+
+/** A part of the page as GitHub gave it, or the last known answer with the reason it is not current. */
+interface Part<T> {
+  data: T;
+  problem: FetchProblem | null;
+}
+
+async function withKnown<T>(
+  fetching: Promise<T>,
+  known: () => Promise<KnownAnswer<T> | null>,
+  empty: T,
+): Promise<Part<T>> {
+  try {
+    return { data: await fetching, problem: null };
+  } catch (error) {
+    const last = await known().catch(() => null);
+    return {
+      data: last?.data ?? empty,
+      problem: {
+        message: error instanceof Error && error.message ? error.message : NETWORK_MESSAGE,
+        knownSince: last ? last.savedAt : null,
+        retryAt: error instanceof GitHubError ? error.retryAt : null,
+      },
+    };
+  }
 }
 
 /**
@@ -74,13 +130,22 @@ async function loadRepoDetail(route: RouteRepo, isLive: () => boolean): Promise<
     latestRelease: null,
     readme: '',
     favourite: false,
+    releasesProblem: null,
+    readmeProblem: null,
+    retryable: false,
   };
   try {
-    const [app, releases, readme] = await Promise.all([
+    const [app, releasesPart, readmePart] = await Promise.all([
       fetchRepoDetail(owner, repo),
-      fetchReleases(owner, repo, 1, true).catch((): ReleaseInfo[] => []),
-      fetchReadme(owner, repo).catch(() => ''),
+      withKnown(
+        fetchReleases(owner, repo, 1, true),
+        () => getKnownReleases(owner, repo),
+        [] as ReleaseInfo[],
+      ),
+      withKnown(loadReadme(owner, repo), () => getKnownReadme(owner, repo), ''),
     ]);
+    const releases = releasesPart.data;
+    const readme = readmePart.data;
     if (!isLive()) return null;
     recordDetailEvent('view', app, route);
     const installable = installableReleases(releases);
@@ -93,9 +158,16 @@ async function loadRepoDetail(route: RouteRepo, isLive: () => boolean): Promise<
       favourite: await reconcileFavourite(app),
       error: '',
       expandedRelease: installable[0]?.id ?? null,
+      releasesProblem: releasesPart.problem,
+      readmeProblem: readmePart.problem,
     };
   } catch (error) {
-    return { ...empty, error: loadErrorText(error), expandedRelease: null };
+    return {
+      ...empty,
+      error: loadErrorText(error),
+      expandedRelease: null,
+      retryable: isPassingFailure(error),
+    };
   }
 }
 
@@ -108,6 +180,7 @@ export function useRepoDetail(route: RouteRepo) {
   const { owner, repo } = route;
   const key = `${owner}/${repo}`;
   const [result, setResult] = useState<LoadResult | null>(null);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (!owner || !repo) return;
@@ -120,7 +193,13 @@ export function useRepoDetail(route: RouteRepo) {
     return () => {
       live = false;
     };
-  }, [owner, repo]);
+  }, [owner, repo, attempt]);
+
+  /** Loads the page again (the "重试" of a failed load or of a refused part). */
+  const reload = useCallback(() => {
+    setResult(null);
+    setAttempt((count) => count + 1);
+  }, []);
 
   const setFavourite = useCallback((favourite: boolean) => {
     setResult((current) => current && { ...current, favourite });
@@ -136,7 +215,7 @@ export function useRepoDetail(route: RouteRepo) {
 
   // A result for another repository than the route's is a load still under way.
   const state: RepoDetailState = result?.key === key ? { ...result, loading: false } : LOADING;
-  return { state, setFavourite, toggleRelease };
+  return { state, setFavourite, toggleRelease, reload };
 }
 
 /**

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { InstalledAppRow } from '../../lib/db';
+import { PrereleaseToggle } from '../PrereleaseToggle';
 import { ActionBtn } from './ActionBtn';
 import { COLOURS, formatDate, rowHasUpdate } from './downloadsModel';
 import { rowStyles } from './TaskRows';
@@ -12,13 +13,26 @@ export const InstalledRow = memo(function InstalledRow({
   onOpen,
   onIgnore,
   onRemove,
+  onUpdate,
+  onChanged,
 }: {
   row: InstalledAppRow;
   onOpen: (row: InstalledAppRow) => void;
   onIgnore: (row: InstalledAppRow) => void;
   onRemove: (row: InstalledAppRow) => void;
+  /** "更新": downloads this device's build; without it the detail page opens. */
+  onUpdate?: (row: InstalledAppRow) => Promise<void>;
+  /** After the row's pre-release choice changed. */
+  onChanged?: () => void;
 }) {
   const hasUpdate = rowHasUpdate(row);
+  const [updating, setUpdating] = useState(false);
+  const update = () => {
+    if (!onUpdate) return onOpen(row);
+    if (updating) return;
+    setUpdating(true);
+    void onUpdate(row).finally(() => setUpdating(false));
+  };
   const installedOn = formatDate(row.installed_at);
   const checkedOn = formatDate(row.last_checked);
   return (
@@ -57,15 +71,19 @@ export const InstalledRow = memo(function InstalledRow({
         <View style={styles.side}>
           {hasUpdate ? (
             <>
-              <ActionBtn
-                icon="arrow-up"
-                colour="#FFFFFF"
-                background={COLOURS.orange}
-                label="更新"
-                accessibilityLabel="更新"
-                onPress={() => onOpen(row)}
-                testID={`update-${row.app_id}`}
-              />
+              {updating ? (
+                <ActivityIndicator color={COLOURS.orange} testID={`updating-${row.app_id}`} />
+              ) : (
+                <ActionBtn
+                  icon="arrow-up"
+                  colour="#FFFFFF"
+                  background={COLOURS.orange}
+                  label="更新"
+                  accessibilityLabel="更新"
+                  onPress={update}
+                  testID={`update-${row.app_id}`}
+                />
+              )}
               <Pressable onPress={() => onIgnore(row)} accessibilityRole="button" hitSlop={6}>
                 <Text style={styles.link}>忽略此版本</Text>
               </Pressable>
@@ -76,6 +94,16 @@ export const InstalledRow = memo(function InstalledRow({
             </View>
           )}
         </View>
+      </View>
+      <View style={styles.prerelease}>
+        <PrereleaseToggle
+          appId={row.app_id}
+          owner={row.owner}
+          repo={row.repo}
+          value={row.includePrerelease}
+          onChanged={onChanged}
+          testID={`prerelease-${row.app_id}`}
+        />
       </View>
       <View style={styles.footer}>
         <Ionicons name="time-outline" size={12} color="#AAA" />
@@ -135,6 +163,7 @@ const styles = StyleSheet.create({
     borderTopColor: '#EEE',
   },
   footerText: { flex: 1, fontSize: 11, color: '#AAA' },
+  prerelease: { marginTop: 8 },
   band: {
     flexDirection: 'row',
     alignItems: 'center',

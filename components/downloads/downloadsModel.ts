@@ -1,6 +1,6 @@
 import type { InstalledAppRow } from '../../lib/db';
 import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
-import { normalizeVersion } from '../../lib/repoRules';
+import { hasPendingUpdate } from '../../lib/repoRules';
 
 /** What the downloads screen derives from the task list and the installed rows, and how it words it. */
 
@@ -26,15 +26,9 @@ export function isActiveTask(task: DownloadTask): boolean {
   return ACTIVE_STATUSES.includes(task.status);
 }
 
-/**
- * Any latest tag that differs from the installed and the ignored one, an older
- * one included (unlike the tracker's count, which wants a newer one).
- */
+/** The tab's count and each row's "新版" follow the same rule as the home bell. */
 export function rowHasUpdate(row: InstalledAppRow): boolean {
-  const latest = normalizeVersion(row.latest_version);
-  return (
-    latest !== '' && latest !== normalizeVersion(row.installed_version) && latest !== normalizeVersion(row.ignored_version)
-  );
+  return hasPendingUpdate(row);
 }
 
 /** A badge count as shown: above 99 it reads "99+". */

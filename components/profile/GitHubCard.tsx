@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { config } from '../../lib/config';
-import type { RateLimitInfo } from '../../lib/github';
+import { BAD_TOKEN_MESSAGE, type RateLimitInfo } from '../../lib/github';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { formatResetTime, isSavableToken, quotaColour, quotaFraction } from './profileFormat';
 import { Card, CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
@@ -10,6 +10,7 @@ const RATE_LIMIT_DOCS_PATH = '/en/rest/overview/rate-limits-for-the-rest-api';
 const NEW_TOKEN_PATH = '/settings/tokens/new';
 const BLUE = '#1677FF';
 const GREEN = '#52C41A';
+const RED = '#F5222D';
 
 function open(url: string): void {
   void urlOpener.openUrl(url).catch(() => false);
@@ -43,6 +44,8 @@ interface GitHubCardProps {
   expanded: boolean;
   onToggle: () => void;
   connected: boolean;
+  /** GitHub refused the stored token (401): said in place of "已连接". */
+  tokenRefused: boolean;
   quota: RateLimitInfo;
   tokenText: string;
   onChangeToken: (text: string) => void;
@@ -52,7 +55,18 @@ interface GitHubCardProps {
 }
 
 export function GitHubCard(props: GitHubCardProps) {
-  const { expanded, onToggle, connected, quota, tokenText, onChangeToken, saving, onSave, onClear } = props;
+  const {
+    expanded,
+    onToggle,
+    connected,
+    tokenRefused,
+    quota,
+    tokenText,
+    onChangeToken,
+    saving,
+    onSave,
+    onClear,
+  } = props;
   const savable = isSavableToken(tokenText);
   return (
     <Card testID="github-card">
@@ -60,7 +74,15 @@ export function GitHubCard(props: GitHubCardProps) {
         icon="logo-github"
         colour="#24292F"
         title="GitHub 账号配置"
-        badge={connected ? <HeadBadge text="已连接" colour={GREEN} /> : null}
+        badge={
+          connected ? (
+            tokenRefused ? (
+              <HeadBadge text={BAD_TOKEN_MESSAGE} colour={RED} testID="token-refused" />
+            ) : (
+              <HeadBadge text="已连接" colour={GREEN} />
+            )
+          ) : null
+        }
         expanded={expanded}
         onToggle={onToggle}
         testID="github-card-header"
@@ -68,6 +90,11 @@ export function GitHubCard(props: GitHubCardProps) {
       {expanded ? (
         <View style={profileStyles.cardBody}>
           <QuotaRow quota={quota} />
+          {quota.source === 'proxy' ? (
+            <Text style={profileStyles.note} testID="quota-source">
+              仅知代理服务器的配额：本机向 GitHub 发出请求后显示本机配额
+            </Text>
+          ) : null}
           <Text style={profileStyles.note}>配置 Personal Access Token 可将 API 限额提升至 5000 次/小时</Text>
           {/* The token is a secret: always masked, never offered to auto-fill or correction. */}
           <TextInput

@@ -3,7 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { clearAllCache, getCacheSizeKb } from '../../lib/cache';
 import { clearDownloadHistory, getDownloadHistory, getFavoriteStats } from '../../lib/db';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
-import { fetchRateLimit, type RateLimitInfo } from '../../lib/github';
+import {
+  fetchRateLimit,
+  isGitHubTokenRefused,
+  onGitHubTokenState,
+  type RateLimitInfo,
+} from '../../lib/github';
 import { log } from '../../lib/log';
 import { clearToken, getToken, saveToken } from '../../lib/token';
 import type { ConfirmKind } from './ConfirmDialog';
@@ -36,10 +41,23 @@ export function useProfileData() {
   const [historyCount, setHistoryCount] = useState(0);
   const [quota, setQuota] = useState<RateLimitInfo>(ANONYMOUS_QUOTA);
   const [cacheSizeKb, setCacheSizeKb] = useState(0);
+  // GitHub may refuse the token at any request; the badge follows it while the screen lives.
+  const [tokenRefused, setTokenRefused] = useState(isGitHubTokenRefused);
 
   const refreshQuota = useCallback(() => {
     void fetchRateLimit().then(setQuota, () => undefined);
   }, []);
+
+  // The quota belongs to the token in use: read again when it changes (start-up may set it
+  // after this screen's first read) or when GitHub refuses it.
+  useEffect(
+    () =>
+      onGitHubTokenState(() => {
+        setTokenRefused(isGitHubTokenRefused());
+        refreshQuota();
+      }),
+    [refreshQuota],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -65,6 +83,13 @@ export function useProfileData() {
         .finally(() => setLoading(false));
     }, [refreshQuota]),
   );
+
+  /** Re-reads the favorites count without the loading view, after a restore. */
+  const refreshFavorites = useCallback(() => {
+    void orNull(getFavoriteStats(), 'reading favorites').then((stats) => {
+      if (stats) setFavoritesCount(stats.total);
+    });
+  }, []);
 
   const handleSave = useCallback(() => {
     if (!isSavableToken(tokenText) || savingNow.current) return;
@@ -117,10 +142,12 @@ export function useProfileData() {
     tokenText,
     setTokenText,
     connected,
+    tokenRefused,
     saving,
     handleSave,
     quota,
     favoritesCount,
+    refreshFavorites,
     downloadsCount,
     // The row stays reachable for stored records even after a restart has emptied the task list.
     recordCount: Math.max(downloadsCount, historyCount),

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRepoLinkInput } from './useRepoLinkInput';
 
 interface Props {
   text: string;
@@ -14,6 +15,8 @@ interface Props {
 export const ACTIVE_DOT_COLOUR = '#FF4D00';
 
 export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenFilters, onCancel }: Props) {
+  // A repository link opens its page instead of being searched for.
+  const links = useRepoLinkInput();
   return (
     <View style={styles.bar}>
       <View style={styles.field}>
@@ -21,8 +24,14 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
         <TextInput
           style={styles.input}
           value={text}
-          onChangeText={onChangeText}
-          onSubmitEditing={(event) => onSubmit(event.nativeEvent.text)}
+          onChangeText={(next) => {
+            if (!links.openPasted(text, next)) onChangeText(next);
+          }}
+          onSubmitEditing={(event) => {
+            const taken = links.takeSubmitted(event.nativeEvent.text || text);
+            if (taken === 'opened') onChangeText('');
+            else if (taken === 'keyword') onSubmit(event.nativeEvent.text);
+          }}
           placeholder="搜索全部 GitHub 开源项目…"
           placeholderTextColor="#999999"
           returnKeyType="search"

@@ -87,6 +87,8 @@ export interface StackOptions {
   dataset?: Dataset;
   /** Catalog rows in place of the data set's own (its addresses must already name the stand-in). */
   catalog?: readonly CatalogRow[];
+  /** The embedded database on disk in this folder; default: in memory, for speed. */
+  dataDir?: string;
 }
 
 /** The stand-in as browser runs start it (also when a journey restarts it). */
@@ -106,7 +108,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     const backend = await startLocalStack({
       host: HOST,
       port: ports.backend,
-      inMemory: true,
+      ...(options.dataDir ? { dataDir: options.dataDir } : { inMemory: true }),
       githubApiBase: github.apiBase,
       dataset,
       ...(options.catalog ? { catalog: options.catalog, translations: dataset.translations } : {}),

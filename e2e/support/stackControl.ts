@@ -8,7 +8,10 @@ interface Closable {
 /** A running server the browser tests may stop and start again on its fixed port. */
 export interface Restartable {
   running: Closable;
+  /** Starts it again on the data it had (on disk), or fresh (in memory). */
   start(): Promise<Closable>;
+  /** Starts it from fresh data, for /reset; default: `start`. */
+  startFresh?(): Promise<Closable>;
 }
 
 export interface StackControl {
@@ -30,7 +33,7 @@ function closeOnlyOnce<T extends Closable>(item: T): T {
 
 /**
  * Serves on 127.0.0.1, for journeys that need the stack to fail and recover:
- * POST /backend/stop, POST /backend/start (same port, fresh data), and
+ * POST /backend/stop, POST /backend/start (same port; the same data on disk, fresh in memory), and
  * POST /reset (stand-in and backend restarted fresh, so that a journey's changes to
  * them do not reach later test files). Requests are handled one after another.
  */
@@ -42,10 +45,12 @@ export async function serveStackControl(options: {
 }): Promise<StackControl> {
   interface Slot {
     start(): Promise<Closable>;
+    startFresh(): Promise<Closable>;
     running: Closable | null;
   }
   const adopt = (server: Restartable): Slot => ({
     start: () => server.start(),
+    startFresh: () => (server.startFresh ?? server.start)(),
     running: closeOnlyOnce(server.running),
   });
   const github = adopt(options.github);
@@ -55,8 +60,8 @@ export async function serveStackControl(options: {
     slot.running = null;
     await running?.close();
   };
-  const start = async (slot: Slot) => {
-    slot.running ??= closeOnlyOnce(await slot.start());
+  const start = async (slot: Slot, fresh = false) => {
+    slot.running ??= closeOnlyOnce(await (fresh ? slot.startFresh() : slot.start()));
   };
   const actions: Record<string, () => Promise<void>> = {
     '/backend/stop': () => stop(backend),
@@ -64,8 +69,8 @@ export async function serveStackControl(options: {
     '/reset': async () => {
       await stop(backend);
       await stop(github);
-      await start(github);
-      await start(backend);
+      await start(github, true);
+      await start(backend, true);
     },
   };
 

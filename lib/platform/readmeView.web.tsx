@@ -20,7 +20,10 @@ export const ReadmeView: ReadmeViewComponent = ({ html, height, visible, onMessa
   }, [onMessage]);
 
   return (
+    // A fresh frame per page: a frame whose document is replaced while its first one
+    // is still loading can keep showing the old one.
     <iframe
+      key={html}
       ref={frame}
       title="README"
       sandbox="allow-scripts"

@@ -2,6 +2,7 @@ import { kvTesting } from '../../test/drivers/kvStore';
 import { start, type Reply, type TestServer } from '../../test/httpServer';
 import { config } from '../config';
 import { setLogSink } from '../log';
+import { createTextTranslationHandler } from '../../backend/supabase/functions/text-translation/handler.ts';
 import { TRANSLATE_CACHE_KEY, clearTranslationCache, translateBatch, translateText } from './client';
 
 interface TranslationRequest {
@@ -202,5 +203,111 @@ describe('translateBatch', () => {
       'zh:last',
     ]);
     expect(sentQueries()).toEqual(['first', 'two\nlines', 'last']);
+  });
+});
+
+describe('long READMEs', () => {
+  /** The real text-translation function, with a provider that marks each line it translates. */
+  const realFunction = createTextTranslationHandler({
+    sql: () => Promise.resolve([]),
+    env: () => undefined,
+    fetch,
+    translator: { translate: (lines, to) => Promise.resolve(lines.map((line) => `${to}:${line}`)) },
+  });
+  const throughRealFunction = async (request: TranslationRequest): Promise<Reply> => {
+    const response = await realFunction(
+      new Request('http://local/functions/v1/text-translation', {
+        method: 'POST',
+        body: JSON.stringify(request),
+      }),
+    );
+    return { status: response.status, body: await response.json() };
+  };
+
+  /** Nested lists, indented and fenced code, hard breaks; and one fence longer than a request may be. */
+  function longReadme(): string {
+    const sections = Array.from({ length: 160 }, (_, i) =>
+      [
+        `## Section ${i}`,
+        '',
+        `A paragraph about part ${i} that ends in a hard break  `,
+        `and goes on here.`,
+        '',
+        `- item ${i}`,
+        `  - nested item ${i}`,
+        `    - deeper item ${i}`,
+        '',
+        `Run this:`,
+        '',
+        `    npm run build-${i}`,
+        `      --verbose`,
+        '',
+        '```bash',
+        `  echo "step ${i}"`,
+        '```',
+        '',
+      ].join('\n'),
+    );
+    const longFence = [
+      '```text',
+      ...Array.from({ length: 2100 }, (_, i) => `  log line ${i}`),
+      '```',
+      '',
+    ].join('\n');
+    return [...sections.slice(0, 80), longFence, ...sections.slice(80)].join('\n');
+  }
+
+  test('are translated request by request, within the limits, keeping every line in its place', async () => {
+    reply = throughRealFunction;
+    const readme = longReadme();
+    expect(readme.length).toBeGreaterThan(50_000);
+    const translation = await translateText(readme, 'zh');
+
+    expect(server.requests.length).toBeGreaterThan(1);
+    for (const q of sentQueries()) {
+      expect(q.length).toBeLessThanOrEqual(50_000);
+      expect(q.split('\n').length).toBeLessThanOrEqual(2_000);
+    }
+    const source = readme.split('\n');
+    const result = translation.split('\n');
+    expect(result).toHaveLength(source.length);
+    let inFence = false;
+    source.forEach((line, index) => {
+      const translated = result[index] ?? '';
+      const fenceLine = /^\s*```/.test(line);
+      if (fenceLine) inFence = !inFence;
+      const indentedCode = /^ {4}(npm run|  --verbose)/.test(line);
+      const code = fenceLine || inFence || indentedCode || line.trim() === '';
+      const indent = /^\s*/.exec(line)?.[0] ?? '';
+      const expected = code ? line : `${indent}zh:${line.trim()}${line.endsWith('  ') ? '  ' : ''}`;
+      if (translated !== expected)
+        throw new Error(`line ${index}: ${JSON.stringify(translated)} for ${JSON.stringify(line)}`);
+    });
+
+    // Asked once: the next open is answered from the cache.
+    const sent = server.requests.length;
+    expect(await translateText(readme, 'zh')).toBe(translation);
+    expect(server.requests).toHaveLength(sent);
+  });
+
+  test('a failed request among them gives the source text, asked again next time', async () => {
+    let calls = 0;
+    reply = (request) => (++calls === 2 ? { status: 500, body: 'boom' } : throughRealFunction(request));
+    const readme = longReadme();
+    expect(await translateText(readme, 'zh')).toBe(readme);
+    const sent = server.requests.length;
+    reply = throughRealFunction;
+    expect(await translateText(readme, 'zh')).not.toBe(readme);
+    expect(server.requests.length).toBeGreaterThan(sent);
+  });
+
+  test('in a batch, a long README is sent in requests of its own', async () => {
+    reply = throughRealFunction;
+    const readme = longReadme();
+    const [short, long] = await translateBatch(['Hello', readme], 'zh');
+    expect(short).toBe('zh:Hello');
+    expect(long?.split('\n')).toHaveLength(readme.split('\n').length);
+    expect(long).toContain('\n  zh:- nested item 3\n');
+    for (const q of sentQueries()) expect(q.length).toBeLessThanOrEqual(50_000);
   });
 });

@@ -1,6 +1,7 @@
 import { invokeFunction } from '../backend';
 import { log } from '../log';
 import { kvStore } from '../platform/kvStore';
+import { assembleChunk, fitsOneRequest, splitIntoRequests } from './chunks';
 
 /**
  * Machine translation through the backend's text-translation function, behind a
@@ -108,6 +109,30 @@ function isBlank(text: string): boolean {
   return text.trim().length === 0;
 }
 
+/**
+ * A text too long for one request, translated request by request (one after
+ * another) and put together line for line; null when any request fails. Lines too
+ * long for any request stay as they are.
+ */
+async function requestLongText(text: string, to: TargetLang): Promise<string | null> {
+  const translated: string[] = [];
+  for (const chunk of splitIntoRequests(text)) {
+    if (chunk.source.some((line, index) => chunk.sent[index + chunk.extra] !== line)) {
+      log.info('Translate', 'a line too long to send stays untranslated');
+    }
+    const answer = chunk.sent.every(isBlank) ? [] : await requestLines(chunk.sent.join('\n'), to);
+    if (answer === null) return null;
+    translated.push(...assembleChunk(chunk, answer));
+  }
+  return translated.join('\n');
+}
+
+async function requestText(text: string, to: TargetLang): Promise<string | null> {
+  if (!fitsOneRequest(text)) return requestLongText(text, to);
+  const lines = await requestLines(text, to);
+  return lines === null ? null : joinLines(lines);
+}
+
 /** The translation of `text` into `to`, or `text` itself when none can be had. */
 export async function translateText(text: string, to: TargetLang): Promise<string> {
   if (isBlank(text)) return text;
@@ -117,9 +142,9 @@ export async function translateText(text: string, to: TargetLang): Promise<strin
   if (cached !== undefined) return cached;
 
   const startedIn = generation;
-  const lines = await requestLines(text, to);
-  if (lines === null) return text;
-  const translation = joinLines(lines) || text;
+  const answer = await requestText(text, to);
+  if (answer === null) return text;
+  const translation = answer || text;
   if (startedIn === generation) {
     remember(key, translation);
     persistCache();
@@ -176,13 +201,16 @@ export async function translateBatch(texts: readonly string[], to: TargetLang): 
   // Strictly one chunk after another.
   for (const chunk of toChunks(misses)) {
     const startedIn = generation;
-    const lines = await requestLines(chunk.map((miss) => miss.text).join('\n'), to);
-    if (lines === null) continue;
     const [only] = chunk;
-    const translations =
-      chunk.length === 1 && only
-        ? [joinLines(lines) || only.text]
-        : chunk.map((miss, index) => lines[index] || miss.text);
+    let translations: string[] | null;
+    if (chunk.length === 1 && only) {
+      const answer = await requestText(only.text, to);
+      translations = answer === null ? null : [answer || only.text];
+    } else {
+      const lines = await requestLines(chunk.map((miss) => miss.text).join('\n'), to);
+      translations = lines === null ? null : chunk.map((miss, index) => lines[index] || miss.text);
+    }
+    if (translations === null) continue;
     chunk.forEach((miss, index) => {
       const translation = translations[index] ?? miss.text;
       results[miss.position] = translation;

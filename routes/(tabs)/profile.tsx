@@ -4,6 +4,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { AboutCard } from '../../components/profile/AboutCard';
+import { BackgroundCheckRow } from '../../components/profile/BackgroundCheckRow';
+import { BackupSection } from '../../components/profile/BackupSection';
 import { ConfirmDialog, type ConfirmKind } from '../../components/profile/ConfirmDialog';
 import { GitHubCard } from '../../components/profile/GitHubCard';
 import { LocalDataCard } from '../../components/profile/LocalDataCard';
@@ -80,6 +82,7 @@ export default function ProfileTab() {
           expanded={expanded.github}
           onToggle={() => toggle('github')}
           connected={profile.connected}
+          tokenRefused={profile.tokenRefused}
           quota={profile.quota}
           tokenText={profile.tokenText}
           onChangeToken={profile.setTokenText}
@@ -100,6 +103,9 @@ export default function ProfileTab() {
           onClearCache={() => setConfirmKind('cache')}
           onClearDownloads={() => setConfirmKind('downloads')}
         />
+
+        <BackgroundCheckRow />
+        <BackupSection onRestored={profile.refreshFavorites} />
 
         <SectionTitle>关于</SectionTitle>
         <AboutCard expanded={expanded.about} onToggle={() => toggle('about')} update={update} />

@@ -10,18 +10,22 @@ import {
   type RouteRepo,
 } from '../../components/detail/detailActions';
 import { cardStyle, FactsCard, SummaryCard } from '../../components/detail/DetailCards';
+import { PrereleaseCard } from '../../components/detail/PrereleaseCard';
+import { RefusedNotice } from '../../components/detail/RefusedNotice';
 import { LOAD_FAILED } from '../../components/detail/detailFormat';
 import { ReleaseRow } from '../../components/detail/ReleaseRow';
+import { ShareButton } from '../../components/detail/ShareButton';
 import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRepoDetail';
 import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail';
 import { StackBackButton } from '../../components/StackBackButton';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, removeFavorite } from '../../lib/db';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
-import { starRepo, unstarRepo, type ReleaseAsset } from '../../lib/github';
+import type { ReleaseAsset } from '../../lib/github';
+import { changeStar } from '../../lib/starsSync';
 import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
-import { MarkdownSection } from './MarkdownSection';
+import { MarkdownSection } from '../../components/readme/MarkdownSection';
 
 const SHOWN_RELEASES = 3;
 
@@ -49,11 +53,11 @@ function useFavouriteToggle(
       if (favourite) {
         await removeFavorite(app.id);
         setFavourite(false);
-        void unstarRepo(app.owner, app.repo).catch(() => undefined);
+        void changeStar(app.owner, app.repo, false).catch(() => undefined);
       } else {
         await addFavorite(app);
         setFavourite(true);
-        void starRepo(app.owner, app.repo).catch(() => undefined);
+        void changeStar(app.owner, app.repo, true).catch(() => undefined);
       }
       recordDetailEvent('favorite', app, route);
     } catch (error) {
@@ -126,7 +130,7 @@ export default function DetailScreen() {
   const route = useMemo<RouteRepo>(() => ({ owner, repo }), [owner, repo]);
 
   const routeError = useCompletedRoute(param(params.id), route);
-  const { state, setFavourite, toggleRelease } = useRepoDetail(route);
+  const { state, setFavourite, toggleRelease, reload } = useRepoDetail(route);
   const { app, releases, latestRelease, favourite, expandedRelease } = state;
   const shown = useTranslatedDetail(app?.description ?? '', state.readme);
   const toggleFav = useFavouriteToggle(app, favourite, setFavourite, route);
@@ -151,6 +155,16 @@ export default function DetailScreen() {
     return (
       <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]} testID="detail-error">
         <Text style={styles.errorText}>{error || LOAD_FAILED}</Text>
+        {state.retryable && !routeError ? (
+          <Pressable
+            style={styles.errorButton}
+            onPress={reload}
+            accessibilityRole="button"
+            testID="detail-retry"
+          >
+            <Text style={styles.errorButtonLabel}>重试</Text>
+          </Pressable>
+        ) : null}
         <Pressable style={styles.errorButton} onPress={goBack} accessibilityRole="button">
           <Text style={styles.errorButtonLabel}>返回</Text>
         </Pressable>
@@ -165,6 +179,7 @@ export default function DetailScreen() {
         <Text style={styles.headerTitle} numberOfLines={1}>
           {app.name}
         </Text>
+        <ShareButton app={app} />
         <Pressable
           style={styles.headerButton}
           onPress={() => void toggleFav()}
@@ -182,6 +197,14 @@ export default function DetailScreen() {
       </View>
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         <SummaryCard app={app} description={shown.description} />
+        {state.releasesProblem ? (
+          <RefusedNotice
+            subject="版本信息"
+            problem={state.releasesProblem}
+            onRetry={reload}
+            testID="releases-refused"
+          />
+        ) : null}
         {releases.length > 0 ? (
           <View style={[cardStyle.card, styles.releasesCard]} testID="releases-card">
             {releases.slice(0, SHOWN_RELEASES).map((release, position) => (
@@ -196,6 +219,7 @@ export default function DetailScreen() {
             ))}
           </View>
         ) : null}
+        <PrereleaseCard appId={app.id} owner={route.owner} repo={route.repo} />
         <Pressable
           style={({ pressed }) => [styles.githubButton, pressed && styles.pressed]}
           onPress={openOnGitHub}
@@ -205,6 +229,14 @@ export default function DetailScreen() {
           <Text style={styles.githubLabel}>在 GitHub 查看</Text>
         </Pressable>
         <FactsCard app={app} latestRelease={latestRelease} />
+        {state.readmeProblem ? (
+          <RefusedNotice
+            subject="README"
+            problem={state.readmeProblem}
+            onRetry={reload}
+            testID="readme-refused"
+          />
+        ) : null}
         <MarkdownSection content={shown.readme} owner={route.owner} repo={route.repo} />
       </ScrollView>
     </View>

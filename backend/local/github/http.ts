@@ -6,9 +6,10 @@ const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
-    'Authorization, Accept, Content-Type, X-GitHub-Api-Version, Cache-Control, Pragma, Range, If-Range, If-None-Match',
+    'Authorization, Accept, Content-Type, X-GitHub-Api-Version, Cache-Control, Pragma, Range, If-Range, If-None-Match, If-Modified-Since',
+  // As GitHub does, so that a browser client can read validators and rate-limit figures.
   'Access-Control-Expose-Headers':
-    'Content-Length, Content-Range, ETag, Link, Location, X-RateLimit-Limit, X-RateLimit-Remaining, X-RateLimit-Reset, X-RateLimit-Used, X-RateLimit-Resource',
+    'Content-Length, Content-Range, ETag, Last-Modified, Link, Location, Retry-After, X-RateLimit-Limit, X-RateLimit-Remaining, X-RateLimit-Reset, X-RateLimit-Used, X-RateLimit-Resource',
   'Access-Control-Max-Age': '600',
   // README pictures and avatars are shown by pages of other origins, also isolated ones.
   'Cross-Origin-Resource-Policy': 'cross-origin',

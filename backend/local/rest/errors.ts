@@ -1,3 +1,5 @@
+import { isUnavailableCode } from '../db.ts';
+
 /** An answer in PostgREST's error shape: `{ code, message, details, hint }` with an HTTP status. */
 export class RestError extends Error {
   readonly status: number;
@@ -27,6 +29,7 @@ export function parseError(what: string, text: string, details: string): RestErr
 /** HTTP status for a database error, by SQLSTATE class, as PostgREST maps them. */
 export function statusOfSqlState(code: string | undefined): number {
   if (!code) return 500;
+  if (isUnavailableCode(code)) return 503;
   if (code === '42501') return 401;
   if (code === '42883' || code === '42P01') return 404;
   if (code === '57014') return 500;

@@ -1,5 +1,6 @@
 import type { Database } from '../db.ts';
 import { fromDatabaseError, RestError } from './errors.ts';
+import { parseJsonBody, strictSearchParams } from './input.ts';
 import { parseReadQuery, parseSelect } from './parse.ts';
 import type { SchemaCache } from './schemaCache.ts';
 import { callStatement, readStatements } from './sql.ts';
@@ -92,14 +93,8 @@ async function readArgs(request: Request, url: URL): Promise<Record<string, unkn
   if (request.method === 'GET' || request.method === 'HEAD') {
     return Object.fromEntries([...url.searchParams].filter(([name]) => name !== 'select'));
   }
-  const text = await request.text();
-  if (text.trim() === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  const parsed = parseJsonBody(new Uint8Array(await request.arrayBuffer()));
+  if (parsed === undefined) return {};
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new RestError(400, 'PGRST102', 'The request body must be a JSON object of named arguments');
   }
@@ -188,6 +183,7 @@ export function createRestHandler({
   return async (request, path) => {
     try {
       const url = new URL(request.url);
+      strictSearchParams(url);
       const rpc = /^rpc\/([A-Za-z0-9_]+)$/.exec(path);
       if (rpc?.[1]) return await call(request, url, rpc[1]);
       if (/^[A-Za-z0-9_]+$/.test(path)) return await read(request, url, path);

@@ -54,6 +54,9 @@ export interface ReadQuery {
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** Deepest nesting of logic groups, and most conditions in one request. */
+export const MAX_GROUP_DEPTH = 8;
+export const MAX_CONDITIONS = 200;
 const IS_VALUES: readonly IsValue[] = ['null', 'not_null', 'true', 'false', 'unknown'];
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
@@ -141,6 +144,8 @@ export function parseColumnFilter(column: string, text: string): Condition {
 class GroupReader {
   private readonly text: string;
   private position = 0;
+  private depth = 0;
+  private conditions = 0;
 
   constructor(text: string) {
     this.text = text;
@@ -166,6 +171,8 @@ class GroupReader {
   /** `(member,member,…)` */
   members(): Condition[] {
     this.expect('(');
+    this.depth += 1;
+    if (this.depth > MAX_GROUP_DEPTH) throw this.fail(`groups nested deeper than ${MAX_GROUP_DEPTH}`);
     const members: Condition[] = [];
     for (;;) {
       members.push(this.member());
@@ -174,11 +181,14 @@ class GroupReader {
         continue;
       }
       this.expect(')');
+      this.depth -= 1;
       return members;
     }
   }
 
   private member(): Condition {
+    this.conditions += 1;
+    if (this.conditions > MAX_CONDITIONS) throw this.fail(`more than ${MAX_CONDITIONS} conditions`);
     for (const [prefix, negated, join] of [
       ['and(', false, 'and'],
       ['or(', false, 'or'],
@@ -308,6 +318,8 @@ export function parseReadQuery(params: URLSearchParams, range: string | null): R
   const conditions: Condition[] = [];
   for (const [key, value] of params) {
     if (RESERVED.has(key)) continue;
+    if (conditions.length >= MAX_CONDITIONS)
+      throw parseError('filter', key, `more than ${MAX_CONDITIONS} conditions`);
     if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and')
       conditions.push(parseGroup(key, value));
     else if (IDENTIFIER.test(key)) conditions.push(parseColumnFilter(key, value));

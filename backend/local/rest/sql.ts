@@ -4,7 +4,8 @@ import type { FunctionShape, TableShape } from './schemaCache.ts';
 
 /**
  * SQL for a parsed read. Names only ever come from the schema cache (quoted as identifiers)
- * and every value is a parameter, cast to its column's type.
+ * and every value is a text parameter cast to its column's type by the database, so that a
+ * value of the wrong type is refused by Postgres itself (22P02 → 400) on either client.
  */
 
 export interface Statement {
@@ -59,7 +60,7 @@ class Builder {
       case 'gte':
       case 'lt':
       case 'lte':
-        sql = `${column} ${COMPARISONS[condition.operator]} ${this.param(condition.value)}::${type}`;
+        sql = `${column} ${COMPARISONS[condition.operator]} ${this.param(condition.value)}::text::${type}`;
         break;
       case 'like':
       case 'ilike':
@@ -69,10 +70,10 @@ class Builder {
       case 'cs':
       case 'cd':
       case 'ov':
-        sql = `${column} ${ARRAY_OPERATORS[condition.operator]} ${this.param(condition.value)}::${type}`;
+        sql = `${column} ${ARRAY_OPERATORS[condition.operator]} ${this.param(condition.value)}::text::${type}`;
         break;
       case 'in':
-        sql = `${column} = any(${this.param(arrayLiteral(condition.value))}::${type}[])`;
+        sql = `${column} = any(${this.param(arrayLiteral(condition.value))}::text::${type}[])`;
         break;
       case 'is':
         sql = condition.value === 'not_null' ? `${column} is not null` : `${column} is ${condition.value}`;
@@ -143,7 +144,7 @@ export function callStatement(fn: FunctionShape, args: Record<string, unknown>):
     }
     // Objects and arrays go as JSON text; anything else as its text form, cast by Postgres.
     params.push(value === null ? null : typeof value === 'string' ? value : JSON.stringify(value));
-    return `${identifier(name)} => $${params.length}::${type}`;
+    return `${identifier(name)} => $${params.length}::text::${type}`;
   });
   const call = `public.${identifier(fn.name)}(${named.join(', ')})`;
   return {

@@ -8,21 +8,35 @@ export const corsHeaders: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
-export function jsonResponse(status: number, body: unknown): Response {
+export function jsonResponse(status: number, body: unknown, headers?: Record<string, string>): Response {
   return new Response(JSON.stringify(body), {
     status,
-    headers: { ...corsHeaders, 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { ...corsHeaders, 'Content-Type': 'application/json; charset=utf-8', ...headers },
   });
 }
 
-/** A request the function refuses; `message` is safe to show to the caller. */
+/** A request the function refuses; `message` and `details` are safe to show to the caller. */
 export class RequestError extends Error {
   readonly status: number;
+  readonly details: Record<string, unknown>;
+  readonly retryAfterSeconds: number | null;
 
-  constructor(status: number, message: string) {
+  constructor(
+    status: number,
+    message: string,
+    options: { details?: Record<string, unknown>; retryAfterSeconds?: number } = {},
+  ) {
     super(message);
     this.status = status;
+    this.details = options.details ?? {};
+    this.retryAfterSeconds = options.retryAfterSeconds ?? null;
   }
+}
+
+/** The refusal of a caller who asked too often: 429 with the seconds to wait. */
+export function tooManyRequests(retryAfterSeconds: number): RequestError {
+  const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  return new RequestError(429, `too many requests, retry in ${seconds} s`, { retryAfterSeconds: seconds });
 }
 
 export type JsonObject = Record<string, unknown>;
@@ -31,9 +45,32 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The body as a JSON object; an empty body counts as {}. */
+/** Far above any body the app sends (a README's lines for translation are the largest). */
+const MAX_BODY_BYTES = 512 * 1024;
+/** The deepest body of the contract is params.repos[i].owner; anything far deeper is not ours. */
+const MAX_DEPTH = 8;
+
+function depthOf(value: unknown, limit: number): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  if (limit <= 0) return 1;
+  let deepest = 0;
+  for (const item of Object.values(value)) deepest = Math.max(deepest, depthOf(item, limit - 1));
+  return deepest + 1;
+}
+
+/**
+ * The body as a JSON object; an empty body counts as {}. Bytes that are not UTF-8 are
+ * refused rather than silently replaced, so what is stored is what was sent.
+ */
 async function readBody(request: Request): Promise<JsonObject> {
-  const text = await request.text();
+  const bytes = new Uint8Array(await request.arrayBuffer());
+  if (bytes.byteLength > MAX_BODY_BYTES) throw new RequestError(413, 'body is too large');
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new RequestError(400, 'body is not valid UTF-8');
+  }
   if (text.trim() === '') return {};
   let parsed: unknown;
   try {
@@ -42,6 +79,7 @@ async function readBody(request: Request): Promise<JsonObject> {
     throw new RequestError(400, 'body is not valid JSON');
   }
   if (!isJsonObject(parsed)) throw new RequestError(400, 'body must be a JSON object');
+  if (depthOf(parsed, MAX_DEPTH) > MAX_DEPTH) throw new RequestError(400, 'body is nested too deeply');
   return parsed;
 }
 
@@ -50,60 +88,24 @@ async function readBody(request: Request): Promise<JsonObject> {
  * and turns refusals into 4xx answers and anything unexpected into a bare 500 (details stay
  * in the server log, never in the answer).
  */
-export function serveJson(name: string, handle: (body: JsonObject) => Promise<Response>): FunctionHandler {
+export function serveJson(
+  name: string,
+  handle: (body: JsonObject, request: Request) => Promise<Response>,
+): FunctionHandler {
   return async (request) => {
     if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders });
     if (request.method !== 'POST') return jsonResponse(405, { error: 'use POST' });
     try {
-      return await handle(await readBody(request));
+      return await handle(await readBody(request), request);
     } catch (error) {
-      if (error instanceof RequestError) return jsonResponse(error.status, { error: error.message });
+      if (error instanceof RequestError) {
+        const headers = error.retryAfterSeconds
+          ? { 'Retry-After': String(error.retryAfterSeconds) }
+          : undefined;
+        return jsonResponse(error.status, { error: error.message, ...error.details }, headers);
+      }
       console.error(`[${name}] failed:`, error instanceof Error ? error.message : String(error));
       return jsonResponse(500, { error: 'internal error' });
     }
   };
-}
-
-// ---- Field readers: each refuses a wrong type with a RequestError naming the field. ----
-
-export function optionalText(body: JsonObject, field: string, maxLength: number): string | undefined {
-  const value = body[field];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new RequestError(400, `${field} must be a string`);
-  if (value.length > maxLength) throw new RequestError(400, `${field} is longer than ${maxLength}`);
-  return value;
-}
-
-export function optionalInteger(
-  body: JsonObject,
-  field: string,
-  min: number,
-  max: number,
-): number | undefined {
-  const value = body[field];
-  if (value === undefined || value === null) return undefined;
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isInteger(number) || number < min || number > max) {
-    throw new RequestError(400, `${field} must be an integer from ${min} to ${max}`);
-  }
-  return number;
-}
-
-export function optionalTextList(
-  body: JsonObject,
-  field: string,
-  maxItems: number,
-  maxLength: number,
-): string[] {
-  const value = body[field];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.length > maxItems) {
-    throw new RequestError(400, `${field} must be a list of at most ${maxItems} strings`);
-  }
-  return value.map((item) => {
-    if (typeof item !== 'string' || item.length > maxLength) {
-      throw new RequestError(400, `${field} must hold strings of at most ${maxLength} characters`);
-    }
-    return item;
-  });
 }

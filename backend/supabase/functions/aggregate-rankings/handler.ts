@@ -2,18 +2,21 @@ import { numericSetting, type FunctionContext, type FunctionHandler } from '../_
 import { jsonResponse, serveJson } from '../_shared/http.ts';
 
 /**
- * Rebuilds app_rankings from the events (score formula: aggregate_app_rankings in the
- * migrations). Calls closer together than RANKINGS_MIN_INTERVAL_SECONDS (default 30) reuse the
- * last build, so that many app instances opening the ranking tab cost one rebuild.
+ * Rebuilds app_rankings from the events (rules: aggregate_app_rankings in the migrations).
+ * Calls closer together than RANKINGS_MIN_INTERVAL_SECONDS (default 30) reuse the last build,
+ * so that many app instances opening the ranking tab cost one rebuild. An app or keyword is
+ * listed once RANKINGS_MIN_DEVICES (default 3) distinct devices have used it.
  * Answer: `{ data: { refreshed, rows } }`.
  */
 export function createAggregateRankingsHandler(context: FunctionContext): FunctionHandler {
   const minInterval = Math.floor(numericSetting(context, 'RANKINGS_MIN_INTERVAL_SECONDS', 30));
+  const minDevices = Math.max(1, Math.floor(numericSetting(context, 'RANKINGS_MIN_DEVICES', 3)));
 
   return serveJson('aggregate-rankings', async () => {
-    const [result] = await context.sql('select public.aggregate_app_rankings($1::integer) as written', [
-      minInterval,
-    ]);
+    const [result] = await context.sql(
+      'select public.aggregate_app_rankings($1::integer, $2::integer) as written',
+      [minInterval, minDevices],
+    );
     const written = result?.written;
     return jsonResponse(200, {
       data: { refreshed: typeof written === 'number', rows: typeof written === 'number' ? written : 0 },

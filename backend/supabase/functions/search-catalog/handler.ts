@@ -1,16 +1,8 @@
 import { catalogRowToApp } from '../_shared/appRecord.ts';
 import { catalogSort, findCatalogRows, type CatalogOrder } from '../_shared/catalogQueries.ts';
 import { setting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
-import {
-  isJsonObject,
-  jsonResponse,
-  optionalInteger,
-  optionalText,
-  optionalTextList,
-  RequestError,
-  serveJson,
-  type JsonObject,
-} from '../_shared/http.ts';
+import { isJsonObject, jsonResponse, RequestError, serveJson, type JsonObject } from '../_shared/http.ts';
+import { checkedText, optionalInteger, optionalText, optionalTextList } from '../_shared/validation.ts';
 
 /**
  * The home and discover feeds: one page of listed apps, narrowed by platform and topics, in a
@@ -25,6 +17,7 @@ function seedValue(body: JsonObject): bigint {
   const { seed } = body;
   if (typeof seed === 'number' && Number.isSafeInteger(seed)) return BigInt.asIntN(64, BigInt(seed));
   if (typeof seed === 'string' && seed.length > 0 && seed.length <= 100) {
+    checkedText(seed, 'seed', 100);
     let hash = 0xcbf29ce484222325n;
     for (const char of seed)
       hash = BigInt.asUintN(64, (hash ^ BigInt(char.codePointAt(0) ?? 0)) * 0x100000001b3n);

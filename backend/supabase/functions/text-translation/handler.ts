@@ -1,5 +1,6 @@
 import type { FunctionContext, FunctionHandler, TargetLanguage } from '../_shared/context.ts';
-import { jsonResponse, optionalText, serveJson } from '../_shared/http.ts';
+import { jsonResponse, RequestError, serveJson } from '../_shared/http.ts';
+import { optionalText } from '../_shared/validation.ts';
 import { configuredTranslator } from '../_shared/translation.ts';
 
 /**
@@ -22,22 +23,45 @@ function failure(status: number, code: ErrorCode, message: string): Response {
 const HAN = /[\u3400-\u9fff]/;
 const LATIN = /[A-Za-z]/;
 const FENCE = /^\s*(```|~~~)/;
+const LIST_ITEM = /^ {0,3}([-*+]|\d{1,9}[.)])(\s|$)/;
+const CODE_INDENT = /^( {4}|\t)/;
 
 /**
- * Lines that need no translation: fenced code (and its fences), and lines with
- * nothing of the other script in them — Chinese text has no Han characters to turn
- * into English, and a line that is already Chinese or has no Latin letters needs no Chinese.
+ * Lines that need no translation: fenced code (and its fences), indented code
+ * blocks, and lines with nothing of the other script in them — Chinese text has no
+ * Han characters to turn into English, and a line that is already Chinese or has no
+ * Latin letters needs no Chinese. An indented line is code only where Markdown makes
+ * it code: after a blank line (or at the start) and outside a list, whose deeper
+ * lines are nested items and paragraphs.
  */
 export function linesToKeep(lines: readonly string[], to: 'zh' | 'en'): boolean[] {
   let inFence = false;
+  let inIndentedCode = false;
+  let inList = false;
+  let afterBlank = true;
   return lines.map((line) => {
+    const blank = line.trim() === '';
+    const wasAfterBlank = afterBlank;
+    afterBlank = blank;
     if (FENCE.test(line)) {
       inFence = !inFence;
       return true;
     }
     if (inFence) return true;
+    if (blank) return true;
+    if (LIST_ITEM.test(line)) inList = true;
+    else if (wasAfterBlank && !/^\s/.test(line)) inList = false;
+    inIndentedCode = CODE_INDENT.test(line) && !inList && (inIndentedCode || wasAfterBlank);
+    if (inIndentedCode) return true;
     return to === 'en' ? !HAN.test(line) : HAN.test(line) || !LATIN.test(line);
   });
+}
+
+/** The translation of a line's text, put back between the line's own outer blanks (indentation, hard breaks). */
+export function inLinePlace(line: string, translatedText: string): string {
+  const leading = /^\s*/.exec(line)?.[0] ?? '';
+  const trailing = /\s*$/.exec(line.slice(leading.length))?.[0] ?? '';
+  return `${leading}${translatedText.trim()}${trailing}`;
 }
 
 export function createTextTranslationHandler(context: FunctionContext): FunctionHandler {
@@ -68,17 +92,25 @@ export function createTextTranslationHandler(context: FunctionContext): Function
   }
 
   return serveJson('text-translation', async (body) => {
-    const q = optionalText(body, 'q', MAX_TEXT);
+    let q: string | undefined;
+    let from: string;
+    try {
+      q = optionalText(body, 'q', MAX_TEXT);
+      from = optionalText(body, 'from', 10) ?? 'auto';
+    } catch (error) {
+      // Refused input keeps this function's own error shape.
+      if (error instanceof RequestError) return failure(error.status, 'INVALID_REQUEST', error.message);
+      throw error;
+    }
     const to = body.to;
     if (q === undefined) return failure(400, 'INVALID_REQUEST', 'q is required');
     if (to !== 'zh' && to !== 'en') return failure(400, 'INVALID_REQUEST', 'to must be "zh" or "en"');
-    const from = optionalText(body, 'from', 10) ?? 'auto';
     const lines = q.split('\n');
     if (lines.length > MAX_LINES)
       return failure(400, 'INVALID_REQUEST', `q has more than ${MAX_LINES} lines`);
 
     // Blank lines, code and text already in the target script stay as they are; every
-    // other line is looked up without its outer blanks.
+    // other line is looked up without its outer blanks, which its translation gets back.
     const keep = linesToKeep(lines, to);
     const wanted = [
       ...new Set(
@@ -111,7 +143,7 @@ export function createTextTranslationHandler(context: FunctionContext): Function
 
     const trans_result = lines.map((line, index) => ({
       src: line,
-      dst: keep[index] || line.trim() === '' ? line : (known.get(line.trim()) ?? line),
+      dst: keep[index] ? line : inLinePlace(line, known.get(line.trim()) ?? line.trim()),
     }));
     return jsonResponse(200, { result: { from, to, trans_result } });
   });

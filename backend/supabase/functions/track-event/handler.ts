@@ -1,15 +1,35 @@
-import type { FunctionContext, FunctionHandler } from '../_shared/context.ts';
-import { isJsonObject, jsonResponse, RequestError, serveJson, type JsonObject } from '../_shared/http.ts';
+import { isSafeKeyword } from '../../../../lib/keywordSafety.ts';
+import { clientNetwork, createRateLimiter } from '../_shared/clients.ts';
+import { numericSetting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
+import { isValidOwner, isValidRepo } from '../_shared/githubNames.ts';
+import {
+  isJsonObject,
+  jsonResponse,
+  RequestError,
+  serveJson,
+  tooManyRequests,
+  type JsonObject,
+} from '../_shared/http.ts';
+import { checkedText } from '../_shared/validation.ts';
 
 /**
- * Event intake: `{ events: [...] }`, at most 50. Every event is checked first; one bad event
- * refuses the whole batch (400, nothing written), a good batch is written in one statement.
- * Answer: `{ accepted: n }`.
+ * Event intake: `{ events: [...] }`, at most 50, all of one device. Every event is checked
+ * first; one bad event refuses the whole batch (400 naming it in `index`, nothing written),
+ * a good batch is written in one statement. An event's own `id` is stored once per device, so
+ * a batch sent again after a lost answer counts once. Search events whose keyword fails the
+ * keyword-safety rule are accepted but not stored.
+ *
+ * Limits per client (the network a request came from) and per device, with 429 and
+ * Retry-After when reached: requests per minute (this instance's memory), and, counted in
+ * the database so that every instance sees them, events per device and per network per hour
+ * and distinct devices per network per day.
+ * Answer: `{ accepted, duplicates, ignored }`.
  */
 
 const MAX_EVENTS = 50;
 const EVENT_TYPES = new Set(['view', 'download', 'favorite', 'search']);
 const DEVICE_ID = /^d_[0-9]{1,16}_[0-9a-z]{0,8}$/;
+const EVENT_ID = /^[0-9]{1,16}_[0-9a-z]{0,8}$/;
 
 /** Longest accepted text per field, in UTF-16 code units. */
 const TEXT_LIMITS = {
@@ -24,6 +44,7 @@ const TEXT_LIMITS = {
 type TextField = keyof typeof TEXT_LIMITS;
 
 interface StoredEvent {
+  client_event_id: string | null;
   event_type: string;
   app_id: number;
   app_name: string;
@@ -35,63 +56,133 @@ interface StoredEvent {
   device_id: string;
 }
 
-function textField(event: JsonObject, field: TextField, where: string): string | null {
+function refuse(index: number, message: string): RequestError {
+  return new RequestError(400, `events[${index}].${message}`, { details: { index } });
+}
+
+function textField(event: JsonObject, field: TextField, index: number): string | null {
   const value = event[field];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new RequestError(400, `${where}.${field} must be a string`);
-  if (value.length > TEXT_LIMITS[field])
-    throw new RequestError(400, `${where}.${field} is longer than ${TEXT_LIMITS[field]}`);
-  return value;
+  try {
+    return checkedText(value, field, TEXT_LIMITS[field]);
+  } catch (error) {
+    throw error instanceof RequestError ? refuse(index, error.message) : error;
+  }
 }
 
 function checkEvent(value: unknown, index: number): StoredEvent {
-  const where = `events[${index}]`;
-  if (!isJsonObject(value)) throw new RequestError(400, `${where} must be an object`);
+  if (!isJsonObject(value))
+    throw new RequestError(400, `events[${index}] must be an object`, { details: { index } });
   const eventType = value.event_type;
   if (typeof eventType !== 'string' || !EVENT_TYPES.has(eventType)) {
-    throw new RequestError(400, `${where}.event_type must be one of view, download, favorite, search`);
+    throw refuse(index, 'event_type must be one of view, download, favorite, search');
   }
   const appId = value.app_id ?? 0;
   if (typeof appId !== 'number' || !Number.isSafeInteger(appId) || appId < 0) {
-    throw new RequestError(400, `${where}.app_id must be a non-negative integer`);
+    throw refuse(index, 'app_id must be a non-negative integer');
   }
   const deviceId = value.device_id;
-  if (typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId)) {
-    throw new RequestError(400, `${where}.device_id is not a device id`);
+  if (typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId))
+    throw refuse(index, 'device_id is not a device id');
+  // Older apps send no id; such events are stored as they come.
+  const clientEventId = value.id ?? null;
+  if (clientEventId !== null && (typeof clientEventId !== 'string' || !EVENT_ID.test(clientEventId))) {
+    throw refuse(index, 'id is not an event id');
   }
-  const keyword = textField(value, 'keyword', where);
-  if (eventType === 'search' && !keyword?.trim())
-    throw new RequestError(400, `${where}.keyword is required for a search`);
+  const owner = textField(value, 'owner', index) ?? '';
+  const repo = textField(value, 'repo', index) ?? '';
+  if (owner !== '' && !isValidOwner(owner)) throw refuse(index, 'owner is not a GitHub account name');
+  if (repo !== '' && !isValidRepo(repo)) throw refuse(index, 'repo is not a GitHub repository name');
+  const keyword = textField(value, 'keyword', index);
+  if (eventType === 'search' && !keyword?.trim()) throw refuse(index, 'keyword is required for a search');
   return {
+    client_event_id: clientEventId,
     event_type: eventType,
     app_id: appId,
-    app_name: textField(value, 'app_name', where) ?? '',
-    owner: textField(value, 'owner', where) ?? '',
-    repo: textField(value, 'repo', where) ?? '',
-    avatar_url: textField(value, 'avatar_url', where) ?? '',
+    app_name: textField(value, 'app_name', index) ?? '',
+    owner,
+    repo,
+    avatar_url: textField(value, 'avatar_url', index) ?? '',
     // Normalised as the app normalises keywords, so that the hot list groups them alike.
     keyword: keyword === null ? null : keyword.toLowerCase().trim(),
-    platform: textField(value, 'platform', where),
+    platform: textField(value, 'platform', index),
     device_id: deviceId,
   };
 }
 
 export function createTrackEventHandler(context: FunctionContext): FunctionHandler {
-  return serveJson('track-event', async (body) => {
+  const setting = (name: string, fallback: number) => Math.floor(numericSetting(context, name, fallback));
+  const requestsPerMinute = createRateLimiter(setting('EVENT_REQUESTS_PER_MINUTE', 30), 60_000);
+  const deviceEventsPerHour = setting('EVENTS_PER_DEVICE_PER_HOUR', 300);
+  const networkEventsPerHour = setting('EVENTS_PER_NETWORK_PER_HOUR', 3000);
+  const networkDevicesPerDay = setting('EVENT_DEVICES_PER_NETWORK_PER_DAY', 10);
+  // The listing rule of the rankings, kept by the hot keywords this intake refreshes.
+  const minDevices = Math.max(1, setting('RANKINGS_MIN_DEVICES', 3));
+
+  /** What this network and device have sent lately; refuses the batch when it goes beyond. */
+  async function checkQuota(clientKey: string, deviceId: string, size: number): Promise<void> {
+    const [usage] = await context.sql(
+      `select
+         count(*) filter (where e.device_id = $2 and e.created_at > now() - interval '1 hour')::integer as device_events,
+         count(*) filter (where e.client_key = $1 and e.created_at > now() - interval '1 hour')::integer as network_events,
+         count(distinct e.device_id) filter (where e.client_key = $1)::integer as network_devices,
+         coalesce(bool_or(e.device_id = $2 and e.client_key = $1), false) as device_seen
+       from public.app_events e
+       where (e.client_key = $1 or e.device_id = $2) and e.created_at > now() - interval '1 day'`,
+      [clientKey, deviceId],
+    );
+    const count = (value: unknown) => (typeof value === 'number' ? value : 0);
+    if (count(usage?.device_events) + size > deviceEventsPerHour) throw tooManyRequests(3600);
+    if (count(usage?.network_events) + size > networkEventsPerHour) throw tooManyRequests(3600);
+    if (usage?.device_seen !== true && count(usage?.network_devices) >= networkDevicesPerDay) {
+      throw tooManyRequests(86_400);
+    }
+  }
+
+  return serveJson('track-event', async (body, request) => {
     const { events } = body;
     if (!Array.isArray(events) || events.length === 0 || events.length > MAX_EVENTS) {
       throw new RequestError(400, `events must be a list of 1 to ${MAX_EVENTS} events`);
     }
-    const stored = events.map(checkEvent);
-    await context.sql(
-      `insert into public.app_events (event_type, app_id, app_name, owner, repo, avatar_url, keyword, platform, device_id)
-       select e.event_type, e.app_id, e.app_name, e.owner, e.repo, e.avatar_url, e.keyword, e.platform, e.device_id
-       from jsonb_to_recordset($1::jsonb) as e (
-         event_type text, app_id bigint, app_name text, owner text, repo text, avatar_url text,
-         keyword text, platform text, device_id text
-       )`,
-      [JSON.stringify(stored)],
-    );
-    return jsonResponse(200, { accepted: stored.length });
+    const checked = events.map(checkEvent);
+    // The app sends the events of its own installation only; a batch of several devices is made up.
+    const deviceId = checked[0]?.device_id ?? '';
+    const other = checked.findIndex((event) => event.device_id !== deviceId);
+    if (other >= 0) throw refuse(other, 'device_id differs from the rest of the batch');
+
+    // Counted once the batch is readable: refusing malformed input costs no database work.
+    const network = clientNetwork(context, request);
+    const wait = requestsPerMinute.take(network);
+    if (wait > 0) throw tooManyRequests(wait);
+
+    const stored = checked.filter((event) => event.keyword === null || isSafeKeyword(event.keyword));
+    const [key] = await context.sql('select public.client_key($1) as key', [network]);
+    const clientKey = typeof key?.key === 'string' ? key.key : '';
+    await checkQuota(clientKey, deviceId, stored.length);
+
+    const inserted =
+      stored.length === 0
+        ? []
+        : await context.sql(
+            `insert into public.app_events (client_event_id, client_key, event_type, app_id, app_name, owner, repo,
+               avatar_url, keyword, platform, device_id)
+             select e.client_event_id, $2, e.event_type, e.app_id, e.app_name, e.owner, e.repo, e.avatar_url,
+               e.keyword, e.platform, e.device_id
+             from jsonb_to_recordset($1::jsonb) as e (
+               client_event_id text, event_type text, app_id bigint, app_name text, owner text, repo text,
+               avatar_url text, keyword text, platform text, device_id text
+             )
+             on conflict (device_id, client_event_id) where client_event_id is not null do nothing
+             returning 1`,
+            [JSON.stringify(stored), clientKey],
+          );
+    if (inserted.length > 0 && stored.some((event) => event.event_type === 'search')) {
+      await context.sql('select public.refresh_hot_keywords($1::integer)', [minDevices]);
+    }
+    return jsonResponse(200, {
+      accepted: checked.length,
+      duplicates: stored.length - inserted.length,
+      ignored: checked.length - stored.length,
+    });
   });
 }

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { config } from '../../../lib/config';
-import { MarkdownSection } from '../../../routes/detail/MarkdownSection';
-import { nextReadmeHeight } from '../../../routes/detail/_readmeUtils';
-import { renderedReadmeViews } from '../../../test/drivers/readmeView';
+import { config } from '../../lib/config';
+import { MarkdownSection } from './MarkdownSection';
+import { nextReadmeHeight } from './readmeHtml';
+import { renderedReadmeViews } from '../../test/drivers/readmeView';
+import { opened } from '../../test/drivers/urlOpener';
 
 const latestView = () => {
   const view = renderedReadmeViews.at(-1);
@@ -17,6 +18,7 @@ async function renderLoaded(content = '# Tarnwick\n\n![logo](docs/logo.png)') {
 
 beforeEach(() => {
   renderedReadmeViews.length = 0;
+  opened.length = 0;
 });
 
 describe('nextReadmeHeight', () => {
@@ -51,7 +53,7 @@ describe('MarkdownSection', () => {
     expect(screen.getByTestId('readme-spinner')).toBeOnTheScreen();
     const view = latestView();
     expect(view.baseUrl).toBe(`${config.githubWebHost}/ferrowyn/Velmora`);
-    expect(view.html).toContain(`var RAW_BASE = '${config.githubRawHost}/ferrowyn/Velmora/HEAD/';`);
+    expect(view.html).toContain(`"rawBase":"${config.githubRawHost}/ferrowyn/Velmora/HEAD/"`);
     expect(view.html).toContain('marked v12.0.0');
     expect(view.html).toContain('highlight.js v11.9.0');
     expect(view.height).toBe(120);
@@ -75,5 +77,33 @@ describe('MarkdownSection', () => {
 
     screen.rerender(<MarkdownSection content="# 已翻译" owner="ferrowyn" repo="Velmora" />);
     expect(latestView().html).not.toBe(firstPage);
+  });
+
+  test('a new page (a translation arriving) starts afresh: hidden, spinner, first height', async () => {
+    await renderLoaded();
+    act(() => latestView().onLoad());
+    act(() => latestView().onMessage('{"type":"height","height":800}'));
+    expect(latestView()).toMatchObject({ height: 824, visible: true });
+
+    screen.rerender(<MarkdownSection content="# 已翻译" owner="ferrowyn" repo="Velmora" />);
+    expect(latestView()).toMatchObject({ height: 120, visible: false });
+    expect(screen.getByTestId('readme-spinner')).toBeOnTheScreen();
+    act(() => latestView().onLoad());
+    act(() => latestView().onMessage('{"type":"height","height":300}'));
+    expect(latestView()).toMatchObject({ height: 324, visible: true });
+  });
+
+  test('links the page hands over open outside the app, unless they are not web or mail addresses', async () => {
+    await renderLoaded();
+    const tap = (href: string) => act(() => latestView().onMessage(JSON.stringify({ type: 'link', href })));
+    tap('https://raw.githubusercontent.com/ferrowyn/Velmora/HEAD/docs/GUIDE.md');
+    tap('mailto:dev@example.org');
+    tap('javascript:alert(1)');
+    tap('intent://scan/#Intent;end');
+    expect(opened).toEqual([
+      'https://raw.githubusercontent.com/ferrowyn/Velmora/HEAD/docs/GUIDE.md',
+      'mailto:dev@example.org',
+    ]);
+    expect(latestView().height).toBe(120);
   });
 });

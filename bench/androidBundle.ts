@@ -1,0 +1,137 @@
+/**
+ * The Android bundle: the Hermes bytecode that `expo export --platform android` makes as a release
+ * build ships it, against
+ * the same export of a bare expo-router app (one screen, one text) made in the same run, plus what
+ * the bundle is made of (from a plain-JavaScript export's source map) and a check that nothing in it
+ * is only for the web preview or for tests.
+ * Goal: at most 3.5 MB (3,500,000 bytes) of bytecode, with no web-only or test-only module.
+ * Run with `npx tsx bench/androidBundle.ts`.
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT } from '../e2e/support/stack';
+import { bytesByPackage } from './support/bundleMap';
+import { reportRow } from './report';
+
+const GOAL_BYTES = 3_500_000;
+const TOP_GROUPS = 16;
+const OUT = path.join(ROOT, 'bench', 'artifacts', 'android');
+
+/** Packages and folders that only the web preview, the tests or the backend use. */
+const NOT_FOR_ANDROID = [
+  /node_modules\/react-dom\//,
+  /node_modules\/react-native-web\//,
+  /node_modules\/@testing-library\//,
+  /node_modules\/(jest|jest-[^/]+|@jest\/[^/]+)\//,
+  /node_modules\/(better-sqlite3|pg|@electric-sql\/pglite|playwright-core|esbuild|tsx)\//,
+  /(^|\/)(test|e2e|bench|backend)\//,
+  /\.web\.(ts|tsx|js)$/,
+  /\.test\.(ts|tsx)$/,
+];
+
+function exportAndroid(projectRoot: string, outDir: string, bytecode: boolean): void {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'twk-android-build-'));
+  try {
+    // A release build compiles with `hermesc -O -output-source-map` (the React Native Gradle
+    // plugin's default), which keeps debug tables out of the bytecode: the map is asked for here too.
+    const args = ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--dump-sourcemap'];
+    if (!bytecode) args.push('--no-bytecode');
+    const build = spawnSync('npx', args, {
+      cwd: projectRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
+    });
+    if (build.status !== 0) throw new Error(`expo export (android) failed in ${projectRoot}`);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+function bundleFile(outDir: string, extension: string): string {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
+  const name = readdirSync(dir).find((file) => file.endsWith(extension));
+  if (!name) throw new Error(`no ${extension} bundle in ${dir}`);
+  return path.join(dir, name);
+}
+
+/** A throw-away expo-router app with one screen, bundled from this project's packages. */
+function bareApp(): string {
+  const project = mkdtempSync(path.join(os.tmpdir(), 'twk-bench-bare-'));
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({ name: 'twk-bench-bare', private: true, main: 'expo-router/entry' }),
+    'app.json': JSON.stringify({
+      expo: { name: 'Bare', slug: 'twk-bench-bare', plugins: [['expo-router', { root: './routes' }]] },
+    }),
+    'babel.config.js': `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };`,
+    'routes/index.tsx':
+      "import { Text } from 'react-native';\nexport default function Index() { return <Text>Bare</Text>; }\n",
+  };
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(project, name)), { recursive: true });
+    writeFileSync(path.join(project, name), content);
+  }
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  return project;
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(2)} MB`;
+}
+
+function main(): void {
+  rmSync(OUT, { recursive: true, force: true });
+  const appHbc = path.join(OUT, 'app');
+  const appJs = path.join(OUT, 'app-js');
+  const bareHbc = path.join(OUT, 'bare');
+  exportAndroid(ROOT, appHbc, true);
+  exportAndroid(ROOT, appJs, false);
+  const bare = bareApp();
+  try {
+    exportAndroid(bare, bareHbc, true);
+  } finally {
+    rmSync(bare, { recursive: true, force: true });
+  }
+
+  const appBytes = statSync(bundleFile(appHbc, '.hbc')).size;
+  const bareBytes = statSync(bundleFile(bareHbc, '.hbc')).size;
+  console.log(
+    `Hermes bundle: app ${mb(appBytes)} (${appBytes} bytes), bare expo-router app ${mb(bareBytes)}`,
+  );
+
+  const jsFile = bundleFile(appJs, '.js');
+  const parts = bytesByPackage(jsFile) ?? new Map<string, number>();
+  console.log('  biggest parts (plain-JavaScript export, by source map):');
+  for (const [group, bytes] of [...parts].sort((a, b) => b[1] - a[1]).slice(0, TOP_GROUPS)) {
+    console.log(`    ${group.padEnd(44)} ${(bytes / 1024).toFixed(0).padStart(6)} KiB`);
+  }
+  const sources = (JSON.parse(readFileSync(`${jsFile}.map`, 'utf8')) as { sources: string[] }).sources;
+  const strays = sources.filter((source) => NOT_FOR_ANDROID.some((rule) => rule.test(source)));
+  console.log(
+    strays.length === 0
+      ? '  no web-only or test-only module in the bundle'
+      : `  web-only or test-only modules in the bundle:\n${strays.map((s) => `    ${s}`).join('\n')}`,
+  );
+
+  const met = appBytes <= GOAL_BYTES && strays.length === 0;
+  reportRow({
+    bench: 'androidBundle',
+    measure: 'Hermes bundle, bytes',
+    figure: mb(appBytes),
+    baseline: `${mb(bareBytes)} bare expo-router app`,
+    ratio: appBytes / bareBytes,
+    goal: `<= 3.50 MB, no web/test module: ${met ? 'met' : 'not met'}`,
+  });
+}
+
+main();

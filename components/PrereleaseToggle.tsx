@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { log } from '../lib/log';
+import { useUpdate } from '../lib/updates';
+
+interface PrereleaseToggleProps {
+  appId: number;
+  owner: string;
+  repo: string;
+  /** The stored choice. */
+  value: boolean;
+  /** After the choice is stored and the app looked up again. */
+  onChanged?: () => void;
+  testID?: string;
+}
+
+/** "包含预发布版本": whether this installed app's update prompts follow pre-releases too. */
+export function PrereleaseToggle({ appId, owner, repo, value, onChanged, testID }: PrereleaseToggleProps) {
+  const updates = useUpdate();
+  // The choice being stored, shown until the stored value catches up.
+  const [pending, setPending] = useState<boolean | null>(null);
+  const shown = pending ?? value;
+
+  const change = (next: boolean) => {
+    setPending(next);
+    void updates
+      .setIncludePrerelease({ appId, owner, repo }, next)
+      .then(() => onChanged?.())
+      // Not stored: the switch shows what is stored.
+      .catch((error: unknown) => log.warn('Updates', 'storing the pre-release choice failed:', error))
+      .finally(() => setPending(null));
+  };
+
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>包含预发布版本</Text>
+      <Switch
+        value={shown}
+        onValueChange={change}
+        disabled={pending !== null}
+        trackColor={{ true: '#FA8C16', false: '#D9D9D9' }}
+        thumbColor="#FFFFFF"
+        accessibilityLabel="包含预发布版本"
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  label: { fontSize: 12, color: '#666' },
+});

@@ -1,0 +1,42 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { getInstalledApps, type InstalledAppRow } from '../../lib/db';
+import { log } from '../../lib/log';
+import { PrereleaseToggle } from '../PrereleaseToggle';
+import { cardStyle } from './DetailCards';
+
+/** For an app installed through the store: whether its update prompts follow pre-releases too. */
+export function PrereleaseCard({ appId, owner, repo }: { appId: number; owner: string; repo: string }) {
+  const [entry, setEntry] = useState<InstalledAppRow | null>(null);
+
+  const load = useCallback(() => {
+    void getInstalledApps()
+      .then((rows) => setEntry(rows.find((row) => row.app_id === appId) ?? null))
+      .catch((error: unknown) => log.warn('Detail', 'installed entry failed to load:', error));
+  }, [appId]);
+  // Installed or changed elsewhere (the downloads screen) while this page was away.
+  useFocusEffect(load);
+
+  if (!entry) return null;
+  return (
+    <View style={[cardStyle.card, styles.card]} testID="prerelease-card">
+      <PrereleaseToggle
+        appId={appId}
+        owner={owner}
+        repo={repo}
+        value={entry.includePrerelease}
+        onChanged={load}
+        testID="detail-prerelease"
+      />
+      <Text style={styles.note}>
+        {entry.includePrerelease ? '更新提醒包含测试版（beta、rc 等）' : '更新提醒只关注正式版本'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingVertical: 12, gap: 4 },
+  note: { fontSize: 12, color: '#999999' },
+});

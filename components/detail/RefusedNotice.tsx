@@ -1,0 +1,105 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { FetchProblem } from './useRepoDetail';
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** Local "HH:mm" of a time in ms, written by hand so every JavaScript engine agrees. */
+export function clockText(ms: number): string {
+  const at = new Date(ms);
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+/** Local "MM/DD HH:mm". */
+function dayAndClock(ms: number): string {
+  const at = new Date(ms);
+  return `${pad(at.getMonth() + 1)}/${pad(at.getDate())} ${clockText(ms)}`;
+}
+
+/** The lines of the notice, for the screen and its tests. */
+export function refusedNoticeLines(
+  subject: string,
+  problem: FetchProblem,
+  now: number = Date.now(),
+): string[] {
+  // A Latin word after Chinese text is set off by a space.
+  const word = /^[A-Za-z]/.test(subject) ? ` ${subject}` : subject;
+  const lines = [`无法获取最新${word}：${problem.message}`];
+  if (problem.retryAt !== null && problem.retryAt > now)
+    lines.push(`GitHub 允许在 ${clockText(problem.retryAt)} 后再次请求`);
+  lines.push(
+    problem.knownSince === null
+      ? `暂无已保存的${word}`
+      : `以下为 ${dayAndClock(problem.knownSince)} 获取的${word}，可能不是最新`,
+  );
+  return lines;
+}
+
+/**
+ * Said where a part of the detail page could not be fetched afresh: why, until when
+ * GitHub asked to wait, that what follows is the last known answer (or that none is
+ * known), and a "重试".
+ */
+export const RefusedNotice = memo(function RefusedNotice({
+  subject,
+  problem,
+  onRetry,
+  testID,
+}: {
+  /** "版本信息" or "README". */
+  subject: string;
+  problem: FetchProblem;
+  onRetry: () => void;
+  testID: string;
+}) {
+  const [reason, ...more] = refusedNoticeLines(subject, problem);
+  return (
+    <View style={styles.notice} testID={testID} accessibilityRole="alert">
+      <Ionicons name="cloud-offline-outline" size={18} color="#D46B08" />
+      <View style={styles.texts}>
+        <Text style={styles.reason}>{reason}</Text>
+        {more.map((line) => (
+          <Text key={line} style={styles.detail}>
+            {line}
+          </Text>
+        ))}
+      </View>
+      <Pressable
+        style={styles.retry}
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel={`重试获取${subject}`}
+      >
+        <Text style={styles.retryLabel}>重试</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    // Lined up with the cards around it.
+    marginHorizontal: 16,
+    marginBottom: 12,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: '#FFF7E6',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#FFD591',
+  },
+  texts: { flex: 1, gap: 2 },
+  reason: { fontSize: 13, color: '#873800', fontWeight: '600' },
+  detail: { fontSize: 12, color: '#AD6800' },
+  retry: {
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: '#1677FF',
+  },
+  retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+});

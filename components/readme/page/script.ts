@@ -1,0 +1,302 @@
+/**
+ * The README page's own script, run inside the web view (device) or the sandboxed
+ * frame (web preview) after marked, highlight.js and DOMPurify. `npm run
+ * build:readme-page` bundles it into ./generated.ts; `buildReadmeHtml` puts the data
+ * declared below in front of it.
+ *
+ * Steps, in order: point relative targets at the raw files, mark alerts, render (with
+ * highlighted code), build alert boxes and task lists, give headings anchor ids, force
+ * badges to PNG, sanitise (styles included), show, report the height, and keep link
+ * taps inside the app's rules.
+ */
+import type { DOMPurify as Purifier } from 'dompurify';
+import type { HLJSApi } from 'highlight.js';
+import type * as MarkedModule from 'marked';
+
+/** What the page is built from, placed by `buildReadmeHtml` right before this script. */
+export interface ReadmePageData {
+  markdown: string;
+  rawBase: string;
+  badgeHosts: readonly string[];
+}
+
+declare const README_DATA: ReadmePageData;
+/** The browser build's global is the whole module. */
+declare const marked: typeof MarkedModule;
+declare const hljs: HLJSApi;
+declare const DOMPurify: Purifier;
+
+interface ReactNativeBridge {
+  postMessage(text: string): void;
+}
+
+const LABELS = {
+  NOTE: '\u{1F4D8} Note',
+  TIP: '\u2705 Tip',
+  WARNING: '\u26A0\uFE0F Warning',
+  CAUTION: '\u{1F6A8} Caution',
+  IMPORTANT: '\u2757 Important',
+} as const;
+type AlertType = keyof typeof LABELS;
+const ALERT_TYPES = Object.keys(LABELS) as AlertType[];
+
+// Taken before any README markup exists, so an element named like them cannot stand in.
+const bridge = (window as unknown as { ReactNativeWebView?: ReactNativeBridge }).ReactNativeWebView;
+const parentWindow = window.parent;
+const root = document.documentElement;
+const body = document.body;
+const target = document.getElementById('md');
+
+function post(message: object): void {
+  const text = JSON.stringify(message);
+  if (bridge && typeof bridge.postMessage === 'function') bridge.postMessage(text);
+  else if (parentWindow && parentWindow !== window) parentWindow.postMessage(text, '*');
+}
+
+function reportHeight(): void {
+  post({ type: 'height', height: root.scrollHeight || body.scrollHeight });
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+function pointAtRawFiles(markdown: string, rawBase: string): string {
+  return markdown
+    .replace(/\]\((?!https?:\/\/|mailto:|#)([^)]+)\)/g, (_, href: string) => `](${rawBase}${href})`)
+    .replace(
+      /!\[([^\]]*)\]\((?!https?:\/\/)([^)]+)\)/g,
+      (_, alt: string, src: string) => `![${alt}](${rawBase}${src})`,
+    );
+}
+
+// The empty quotation line after the title ends its HTML block, so the text that
+// follows stays Markdown (a paragraph) instead of raw text inside the block.
+function markAlerts(markdown: string): string {
+  return markdown.replace(
+    /^>\s*\[!(NOTE|TIP|WARNING|CAUTION|IMPORTANT)\]\s*$/gm,
+    (_, type: AlertType) =>
+      `> <div class="markdown-alert-title markdown-alert-${type.toLowerCase()}">${LABELS[type]}</div>\n>`,
+  );
+}
+
+function renderCode(code: string, info: string | undefined): string {
+  const language = (info ?? '').trim().split(/[\s,]+/)[0] ?? '';
+  let highlighted: string | null = null;
+  if (language && hljs.getLanguage(language)) {
+    try {
+      highlighted = hljs.highlight(code, { language, ignoreIllegals: true }).value;
+    } catch {
+      highlighted = null;
+    }
+  }
+  if (highlighted === null) {
+    try {
+      highlighted = hljs.highlightAuto(code).value;
+    } catch {
+      highlighted = escapeHtml(code);
+    }
+  }
+  return `<pre><code class="hljs language-${escapeHtml(language || 'plaintext')}">${highlighted}</code></pre>\n`;
+}
+
+function alertTitleType(node: Node | null): AlertType | null {
+  if (!(node instanceof HTMLDivElement) || !node.classList.contains('markdown-alert-title')) return null;
+  return ALERT_TYPES.find((type) => node.classList.contains(`markdown-alert-${type.toLowerCase()}`)) ?? null;
+}
+
+function firstContentNode(parent: Node): ChildNode | null {
+  let node = parent.firstChild;
+  while (node && node.nodeType === Node.TEXT_NODE && !/\S/.test(node.nodeValue ?? ''))
+    node = node.nextSibling;
+  return node;
+}
+
+// A quotation that opens with an alert title (on its own or at the start of its
+// first paragraph) becomes a box; other quotations stay as they are.
+function buildAlertBoxes(fragment: DocumentFragment): void {
+  for (const quote of Array.from(fragment.querySelectorAll('blockquote'))) {
+    const first = firstContentNode(quote);
+    let title = alertTitleType(first) ? first : null;
+    if (!title && first instanceof HTMLParagraphElement) {
+      const inner = firstContentNode(first);
+      if (alertTitleType(inner)) title = inner;
+    }
+    const type = alertTitleType(title);
+    if (!title || !type) continue;
+    const box = document.createElement('div');
+    box.className = `markdown-alert markdown-alert-${type.toLowerCase()}`;
+    const heading = document.createElement('div');
+    heading.className = 'markdown-alert-title';
+    heading.textContent = LABELS[type];
+    box.appendChild(heading);
+    const holder = title.parentNode;
+    title.remove();
+    if (holder && holder !== quote && !firstContentNode(holder)) holder.parentNode?.removeChild(holder);
+    while (quote.firstChild) box.appendChild(quote.firstChild);
+    quote.replaceWith(box);
+  }
+}
+
+function checkbox(checked: boolean): HTMLInputElement {
+  const input = document.createElement('input');
+  input.setAttribute('type', 'checkbox');
+  input.setAttribute('disabled', '');
+  if (checked) input.setAttribute('checked', '');
+  return input;
+}
+
+// The Markdown library already turns "[ ] " items into checkboxes; items it leaves
+// alone (no space after the marker) are converted here.
+function buildTaskLists(fragment: DocumentFragment): void {
+  for (const item of Array.from(fragment.querySelectorAll('li'))) {
+    let start = item.firstChild;
+    if (start instanceof HTMLParagraphElement) start = start.firstChild;
+    if (!start) continue;
+    if (start instanceof HTMLInputElement && start.getAttribute('type') === 'checkbox') {
+      item.classList.add('task-list-item');
+      continue;
+    }
+    const marker = start.nodeType === Node.TEXT_NODE ? /^\[( |x|X)\]/.exec(start.nodeValue ?? '') : null;
+    if (!marker) continue;
+    start.nodeValue = ` ${(start.nodeValue ?? '').slice(3)}`;
+    start.parentNode?.insertBefore(checkbox(marker[1] !== ' '), start);
+    item.classList.add('task-list-item');
+  }
+}
+
+/** GitHub's heading anchors: lower case, punctuation dropped, spaces as hyphens, repeats numbered. */
+function addHeadingIds(fragment: DocumentFragment): void {
+  const used = new Map<string, number>();
+  for (const heading of Array.from(fragment.querySelectorAll('h1, h2, h3, h4, h5, h6'))) {
+    const slug = (heading.textContent ?? '')
+      .trim()
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}\p{M}\s_-]/gu, '')
+      .replace(/\s/g, '-');
+    const seen = used.get(slug) ?? 0;
+    used.set(slug, seen + 1);
+    if (!heading.id) heading.id = seen === 0 ? slug : `${slug}-${seen}`;
+  }
+}
+
+function isBadge(src: string, badgeHosts: readonly string[]): boolean {
+  const lower = src.toLowerCase();
+  return lower.includes('badge.svg') || badgeHosts.some((host) => lower.includes(host.toLowerCase()));
+}
+
+function badgesAsPng(fragment: DocumentFragment, badgeHosts: readonly string[]): void {
+  for (const image of Array.from(fragment.querySelectorAll('img'))) {
+    const src = image.getAttribute('src');
+    if (src && isBadge(src, badgeHosts))
+      image.setAttribute('src', `${src}${src.includes('?') ? '&' : '?'}format=png`);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Styles: README markup may style itself, but not leave its card, cover what is
+// around it, or fetch anything. The browser parses the CSS, so escapes and odd
+// spellings reach these checks already decoded.
+
+const CONFINED_POSITIONS = /^(-webkit-)?(fixed|sticky)$/i;
+
+/** A value that would fetch: any url() or image-set() whose target is not inline data. */
+function fetchesSomething(value: string): boolean {
+  const urls = value.match(/url\(\s*(['"]?)[^)]*\)/gi) ?? [];
+  if (urls.some((url) => !/^url\(\s*['"]?data:/i.test(url))) return true;
+  return /image-set\(\s*['"]/i.test(value) && !/image-set\(\s*['"]data:/i.test(value);
+}
+
+function cleanDeclarations(style: CSSStyleDeclaration): void {
+  for (const property of Array.from(style)) {
+    if (fetchesSomething(style.getPropertyValue(property))) style.removeProperty(property);
+  }
+  if (CONFINED_POSITIONS.test(style.getPropertyValue('position').trim())) style.removeProperty('position');
+}
+
+function cleanRules(rules: CSSRuleList): string[] {
+  const kept: string[] = [];
+  for (const rule of Array.from(rules)) {
+    // @import and @namespace only ever point elsewhere; replaceSync drops @import already.
+    if (rule instanceof CSSImportRule || rule instanceof CSSNamespaceRule) continue;
+    if ('style' in rule && rule.style instanceof CSSStyleDeclaration) cleanDeclarations(rule.style);
+    if ('cssRules' in rule && rule.cssRules instanceof CSSRuleList) cleanRules(rule.cssRules);
+    kept.push(rule.cssText);
+  }
+  return kept;
+}
+
+/**
+ * The style sheet as the browser reads it, minus what fetches or escapes. A "<"
+ * in the result (from a decoded escape) is escaped again, so the text can never
+ * close its element.
+ */
+function cleanStyleSheet(text: string): string {
+  const sheet = new CSSStyleSheet();
+  try {
+    sheet.replaceSync(text);
+  } catch {
+    return '';
+  }
+  return cleanRules(sheet.cssRules).join('\n').replace(/</g, '\\3c ');
+}
+
+function confineStyles(purifier: Purifier): void {
+  purifier.addHook('uponSanitizeElement', (node) => {
+    if (node instanceof Element && node.tagName.toLowerCase() === 'style') {
+      node.textContent = cleanStyleSheet(node.textContent ?? '');
+    }
+  });
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof HTMLElement || node instanceof SVGElement) || !node.hasAttribute('style')) return;
+    cleanDeclarations(node.style);
+    if (node.style.length === 0) node.removeAttribute('style');
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Links: the card shows the README and nothing else. An anchor scrolls to its
+// heading; every other address is handed to the app, which opens it outside.
+
+function followLinks(container: HTMLElement): void {
+  container.addEventListener('click', (event) => {
+    const start = event.target instanceof Element ? event.target : null;
+    const link = start?.closest('a[href]');
+    if (!link) return;
+    event.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    if (href.startsWith('#')) {
+      const id = decodeURIComponent(href.slice(1));
+      const heading = document.getElementById(id) ?? document.getElementById(id.toLowerCase());
+      if (heading && container.contains(heading)) heading.scrollIntoView({ block: 'start' });
+      return;
+    }
+    post({ type: 'link', href: (link as HTMLAnchorElement).href });
+  });
+}
+
+// ---------------------------------------------------------------------------
+
+function render(data: ReadmePageData, into: HTMLElement): void {
+  const markdown = markAlerts(pointAtRawFiles(data.markdown, data.rawBase));
+  const parser = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
+  // A template's content is inert: nothing in it loads or runs while it is reshaped.
+  const template = document.createElement('template');
+  template.innerHTML = parser.parse(markdown, { async: false }) as string;
+  buildAlertBoxes(template.content);
+  buildTaskLists(template.content);
+  addHeadingIds(template.content);
+  badgesAsPng(template.content, data.badgeHosts);
+  confineStyles(DOMPurify);
+  into.innerHTML = DOMPurify.sanitize(template.innerHTML);
+}
+
+if (target) {
+  render(README_DATA, target);
+  followLinks(target);
+  reportHeight();
+  window.addEventListener('load', () => setTimeout(reportHeight, 200));
+  for (const image of Array.from(target.querySelectorAll('img'))) {
+    if (!image.complete) image.addEventListener('load', () => setTimeout(reportHeight, 100));
+  }
+}

@@ -1,0 +1,96 @@
+import { config } from '../../lib/config';
+import type { ReadmeLibs } from '../../lib/platform/readmeLibs.types';
+import { externalLink } from '../../lib/platform/readmeView.links';
+import { PAGE_SCRIPT, README_CSS } from './page/generated';
+import type { ReadmePageData } from './page/script';
+
+export const README_MIN_HEIGHT = 120;
+const HEIGHT_PADDING = 24;
+
+/**
+ * The section's next height after a message from the page. Only height messages
+ * above the minimum count. A report equal to the current height (±1 px of rounding)
+ * measures only the view itself, since the root's scroll height never falls below
+ * the view's height; following it would grow the section by the padding on every
+ * report, so it leaves the height alone.
+ */
+export function nextReadmeHeight(current: number, messageText: string): number {
+  let message: unknown;
+  try {
+    message = JSON.parse(messageText);
+  } catch {
+    return current;
+  }
+  if (typeof message !== 'object' || message === null) return current;
+  const { type, height } = message as { type?: unknown; height?: unknown };
+  if (type !== 'height' || typeof height !== 'number' || !Number.isFinite(height)) return current;
+  if (height <= README_MIN_HEIGHT || Math.abs(height - current) <= 1) return current;
+  return height + HEIGHT_PADDING;
+}
+
+/** The address a link message from the page asks to open outside the app, or null. */
+export function linkToOpen(messageText: string): string | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(messageText);
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null) return null;
+  const { type, href } = message as { type?: unknown; href?: unknown };
+  return type === 'link' && typeof href === 'string' ? externalLink(href) : null;
+}
+
+/**
+ * The page's own script elements carry this nonce; README markup cannot run script
+ * even past the sanitiser: inline handlers and javascript: addresses never carry a
+ * nonce, and script elements that arrive through innerHTML never run. That is why
+ * it need not be secret, and a fixed value keeps the page text stable per content.
+ */
+const SCRIPT_NONCE = 'twk-readme';
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  'img-src * data: blob:',
+  "style-src 'unsafe-inline'",
+  `script-src 'nonce-${SCRIPT_NONCE}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * The page's data as one script literal, written once: the JSON text is a valid
+ * script expression, and with every "<" escaped no README text can close the
+ * script element or open a comment in it.
+ */
+function dataLiteral(data: ReadmePageData): string {
+  return JSON.stringify(data)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** The complete README page: libraries, style sheet and page script inlined, so it needs no network. */
+export function buildReadmeHtml(markdown: string, rawBase: string, libs: ReadmeLibs): string {
+  const data = dataLiteral({ markdown, rawBase, badgeHosts: config.badgeHosts });
+  const script = (source: string) => `<script nonce="${SCRIPT_NONCE}">${source}</script>`;
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="zh-CN">',
+    '<head>',
+    '<meta charset="UTF-8">',
+    `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">`,
+    '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
+    `<style>${libs.highlightCss}</style>`,
+    script(libs.markedJs),
+    script(libs.highlightJs),
+    script(libs.purifyJs),
+    `<style>${README_CSS}</style>`,
+    '</head>',
+    '<body>',
+    '<div id="md"></div>',
+    script(`var README_DATA = ${data};\n${PAGE_SCRIPT}`),
+    '</body>',
+    '</html>',
+  ].join('\n');
+}

@@ -1,0 +1,80 @@
+import { deviceAbisTesting } from '../test/drivers/deviceAbis';
+import { kvTesting } from '../test/drivers/kvStore';
+import { start, type Reply, type TestServer } from '../test/httpServer';
+import { config } from './config';
+import { setLogSink } from './log';
+import { findUpdateInstaller } from './updateInstaller';
+
+let server: TestServer;
+let releases: { tag: string; assets: string[] }[] = [];
+const saved = { backendUrl: config.backendUrl, githubApiBase: config.githubApiBase };
+
+beforeAll(async () => {
+  setLogSink(() => undefined);
+  server = await start((request): Reply => {
+    if (request.path !== '/gh/repos/quillfern/pebble/releases') return { status: 500 };
+    return {
+      body: releases.map(({ tag, assets }, index) => ({
+        id: index + 1,
+        tag_name: tag,
+        prerelease: false,
+        published_at: '2024-05-01T00:00:00Z',
+        assets: assets.map((name) => ({
+          name,
+          size: 10,
+          browser_download_url: `${server.url}/dl/${tag}/${name}`,
+        })),
+      })),
+    };
+  });
+  config.backendUrl = server.url;
+  config.githubApiBase = `${server.url}/gh`;
+});
+
+afterAll(async () => {
+  Object.assign(config, saved);
+  setLogSink(null);
+  await server.close();
+});
+
+beforeEach(() => {
+  kvTesting.reset();
+  deviceAbisTesting.reset();
+  server.requests.length = 0;
+});
+
+const app = (latest: string | null) => ({ owner: 'quillfern', repo: 'pebble', latest_version: latest });
+const split = ['pebble-armeabi-v7a.apk', 'pebble-arm64-v8a.apk', 'pebble-x86_64.apk', 'pebble-universal.apk'];
+
+describe('findUpdateInstaller', () => {
+  test.each([
+    { device: ['arm64-v8a', 'armeabi-v7a', 'armeabi'], chosen: 'pebble-arm64-v8a.apk' },
+    { device: ['armeabi-v7a', 'armeabi'], chosen: 'pebble-armeabi-v7a.apk' },
+    { device: ['x86_64', 'x86'], chosen: 'pebble-x86_64.apk' },
+    { device: [], chosen: 'pebble-universal.apk' },
+  ])('a device of $device gets $chosen from the latest release', async ({ device, chosen }) => {
+    deviceAbisTesting.set(device);
+    releases = [
+      { tag: 'v2.0.0', assets: [...split, 'pebble.exe'] },
+      { tag: 'v1.0.0', assets: ['old.apk'] },
+    ];
+    const found = await findUpdateInstaller(app('v2.0.0'));
+    expect(found?.release.tag_name).toBe('v2.0.0');
+    expect(found?.asset.name).toBe(chosen);
+  });
+
+  test('a release missing from the cached list is asked for afresh', async () => {
+    releases = [{ tag: 'v1.0.0', assets: ['old.apk'] }];
+    expect(await findUpdateInstaller(app('v1.0.0'))).not.toBeNull();
+    releases = [{ tag: 'v1.1.0', assets: ['new.apk'] }];
+    expect((await findUpdateInstaller(app('v1.1.0')))?.asset.name).toBe('new.apk');
+    expect(server.requests.filter((r) => r.headers['cache-control'] === 'no-cache')).toHaveLength(1);
+  });
+
+  test('no choice is made where no APK fits or the release is gone', async () => {
+    releases = [{ tag: 'v2.0.0', assets: ['pebble-x86.apk', 'pebble-x86_64.apk'] }];
+    expect(await findUpdateInstaller(app('v2.0.0'))).toBeNull();
+    expect(await findUpdateInstaller(app('v9.0.0'))).toBeNull();
+    expect(await findUpdateInstaller(app(null))).toBeNull();
+  });
+});

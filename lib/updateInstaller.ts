@@ -1,0 +1,46 @@
+import type { InstalledAppRow } from './db';
+import { fetchReleases, type ReleaseAsset, type ReleaseInfo } from './github';
+import { log } from './log';
+import { deviceAbis } from './platform/deviceAbis';
+import { deviceAbiNames, recommendApk, type AbiName } from './repoRules';
+
+/** The processor types of this device in the usual names, best first; empty in the web preview. */
+export function currentDeviceAbis(): AbiName[] {
+  try {
+    return deviceAbiNames(deviceAbis.supported());
+  } catch {
+    return [];
+  }
+}
+
+export interface UpdateInstaller {
+  release: ReleaseInfo;
+  asset: ReleaseAsset;
+}
+
+/**
+ * The APK that "更新" downloads for an installed app: the build of its latest
+ * release for this device. Looks at the cached release list first and asks
+ * GitHub afresh when the release is not on it. Null when the release or a
+ * fitting APK cannot be found; the caller then lets the user choose.
+ */
+export async function findUpdateInstaller(
+  app: Pick<InstalledAppRow, 'owner' | 'repo' | 'latest_version'>,
+): Promise<UpdateInstaller | null> {
+  const tag = app.latest_version;
+  if (!tag) return null;
+  for (const fresh of [false, true]) {
+    let releases: ReleaseInfo[];
+    try {
+      releases = await fetchReleases(app.owner, app.repo, 1, fresh);
+    } catch (error) {
+      log.warn('Updates', `releases of ${app.owner}/${app.repo} unavailable:`, error);
+      continue;
+    }
+    const release = releases.find((entry) => entry.tag_name === tag);
+    if (!release) continue;
+    const asset = recommendApk(release.assets, currentDeviceAbis());
+    return asset ? { release, asset } : null;
+  }
+  return null;
+}
