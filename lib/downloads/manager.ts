@@ -319,13 +319,13 @@ async function runTask(id: string, run: Run, task: DownloadTask): Promise<void> 
     );
   }
   run.handle = fileDownload.start(requestFor(task, id, run));
-  await awaitRun(id, run);
+  await awaitRun(id, run, run.handle);
 }
 
-async function awaitRun(id: string, run: Run): Promise<void> {
+async function awaitRun(id: string, run: Run, handle: FileDownloadHandle): Promise<void> {
   let path: string | null;
   try {
-    path = await (run.handle as FileDownloadHandle).result;
+    path = await handle.result;
   } catch (error) {
     onFailed(id, run, error);
     return;
@@ -650,7 +650,7 @@ function attachRun(task: DownloadTask): void {
     return;
   }
   run.handle = handle;
-  void awaitRun(task.id, run).catch((error: unknown) => onFailed(task.id, run, error));
+  void awaitRun(task.id, run, handle).catch((error: unknown) => onFailed(task.id, run, error));
 }
 
 /** System downloads and stored files that no task accounts for are cleaned up, never left behind. */
