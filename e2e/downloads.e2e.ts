@@ -199,9 +199,13 @@ void test('a download cut off mid-way continues from its bytes, finishes and sho
   await letClicksPassPreviewDialogs(page);
   await downloadFromDetail(page, file);
 
-  // The stand-in drops the connection half-way; the next attempt must ask for the rest only.
+  // The stand-in drops the connection half-way (until some bytes are kept); the next attempt must ask for the rest only.
   await waitUntil('the connection to drop', () =>
-    Promise.resolve(lines.some((line) => line.includes(`${file}: connection dropped`))),
+    Promise.resolve(
+      lines.some(
+        (line) => line.includes(`${file}: connection dropped with `) && !line.includes(' 0 bytes kept'),
+      ),
+    ),
   );
   await control('download-mode', { mode: 'normal', assetName: file });
   await waitUntil('the switch to "已完成"', () => isSelected(byTestId(page, 'tab-done')), 60_000);
@@ -212,7 +216,7 @@ void test('a download cut off mid-way continues from its bytes, finishes and sho
     lines.some((line) =>
       new RegExp(`${file}: resuming at byte [1-9]\\d* \\(206 for the same ETag\\)`).test(line),
     ),
-    'the second request continued from the stored bytes',
+    `the second request continued from the stored bytes; the log said:\n${lines.filter((line) => line.includes(file)).join('\n')}`,
   );
   await shot(page, 'downloads-verified');
 

@@ -203,7 +203,11 @@ test('a cut connection continues from the stored bytes and the file matches its 
   const release = publish(third, 'v4.0.0', [{ name: 'cut.apk', size: 3_000_000 }]);
   standIn.control.setDownloadMode('cut', 'cut.apk');
   const id = enqueue(requestFor(third, release, 'cut.apk'));
-  await until(() => logLines.some((line) => line.includes('connection dropped')), 'the first cut');
+  await until(
+    () =>
+      logLines.some((line) => line.includes('connection dropped with ') && !line.includes(' 0 bytes kept')),
+    'a cut after some bytes',
+  );
   standIn.control.setDownloadMode('normal', 'cut.apk');
   await untilStatus(id, 'completed');
   expect(logLines.some((line) => /resuming at byte [1-9]\d*/.test(line))).toBe(true);

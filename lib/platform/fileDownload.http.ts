@@ -176,7 +176,8 @@ export async function httpTransfer(
       if (signal.aborted) throw cancelled();
       const delay = RESUME_DELAYS_MS[retry];
       if (failureOf(error)?.cause !== 'interrupted' || delay === undefined) throw error;
-      request.onNote?.(`connection dropped; continuing in ${delay} ms`);
+      const kept = (await store.info(request.path).catch(() => null))?.bytes ?? 0;
+      request.onNote?.(`connection dropped with ${kept} bytes kept; continuing in ${delay} ms`);
       await sleep(delay, signal);
     }
   }
