@@ -71,11 +71,24 @@ function batchedWriter(handle: FileHandle): PartialWriter {
   let writing: Promise<unknown> = Promise.resolve();
   let batch: Uint8Array[] = [];
   let batchBytes = 0;
+  let closed = false;
+  const release = async () => {
+    if (closed) return;
+    closed = true;
+    await writing.catch(() => undefined);
+    await handle.close();
+  };
   const push = async () => {
-    await writing;
-    if (fileDownloadTesting.spaceLeft !== null) {
-      if (batchBytes > fileDownloadTesting.spaceLeft) throw noSpace();
-      fileDownloadTesting.spaceLeft -= batchBytes;
+    try {
+      await writing;
+      if (fileDownloadTesting.spaceLeft !== null) {
+        if (batchBytes > fileDownloadTesting.spaceLeft) throw noSpace();
+        fileDownloadTesting.spaceLeft -= batchBytes;
+      }
+    } catch (error) {
+      // A failed write ends the partial: its file handle goes at once.
+      await release();
+      throw error;
     }
     writing = handle.writev(batch);
     batch = [];
@@ -89,11 +102,10 @@ function batchedWriter(handle: FileHandle): PartialWriter {
     },
     async close() {
       try {
-        if (batchBytes > 0) await push();
+        if (batchBytes > 0 && !closed) await push();
         await writing;
       } finally {
-        await writing.catch(() => undefined);
-        await handle.close();
+        await release();
       }
     },
   };
