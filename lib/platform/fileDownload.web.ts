@@ -1,4 +1,4 @@
-import { createSHA256 } from 'hash-wasm';
+import { createSHA256 } from 'hash-wasm/dist/sha256.umd.min.js';
 import type { DownloadFailure } from './fileDownload.failure';
 import { httpTransfer, type PartialStore, type PartialWriter } from './fileDownload.http';
 import type { FileDownload, FileDownloadHandle } from './fileDownload.types';
