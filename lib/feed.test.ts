@@ -92,7 +92,8 @@ describe('fetchFeedPage', () => {
       reply = () => answer;
       try {
         await expect(fetchFeedPage({})).rejects.toThrow(text);
-        if (typeof answer.body === 'string') expect(lines.join('\n')).toContain(answer.body);
+        if ('body' in answer && typeof answer.body === 'string')
+          expect(lines.join('\n')).toContain(answer.body);
       } finally {
         setLogSink(() => undefined);
       }

@@ -3,7 +3,6 @@ import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppCard } from '../components/AppCard';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { SkeletonList } from '../components/SkeletonCard';
@@ -12,6 +11,7 @@ import { queryCatalog, type AppRecord } from '../lib/catalog';
 import { getPopularKeywords, getTopAppsByScore, type PopularKeyword, type ScoredApp } from '../lib/events';
 import { isSafeKeyword } from '../lib/keywordSafety';
 import { log } from '../lib/log';
+import { Screen } from '../components/ui/Screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -68,7 +68,6 @@ function useLatestTicket(): { take: () => () => boolean } {
 
 export default function RankingsScreen() {
   useAndroidGoBack();
-  const insets = useSafeAreaInsets();
   const router = useRouter();
   const [activeRank, setActiveRank] = useState<RankTabKey>(INITIAL_RANK);
   const [period, setPeriod] = useState<UsagePeriod>(INITIAL_PERIOD);
@@ -124,7 +123,8 @@ export default function RankingsScreen() {
       void getPopularKeywords(FREQUENT_KEYWORDS_LIMIT, forPeriod)
         .catch(() => [])
         .then((keywords) => {
-          if (keywordsAreLatest()) setFrequentKeywords(keywords.filter((entry) => isSafeKeyword(entry.keyword)));
+          if (keywordsAreLatest())
+            setFrequentKeywords(keywords.filter((entry) => isSafeKeyword(entry.keyword)));
         });
     },
     [appsTicket, keywordsTicket],
@@ -161,7 +161,10 @@ export default function RankingsScreen() {
 
   const handleAppPress = useCallback(
     (app: { id: number; owner: string; repo: string }) => {
-      router.push({ pathname: '/detail/[id]', params: { id: String(app.id), owner: app.owner, repo: app.repo } });
+      router.push({
+        pathname: '/detail/[id]',
+        params: { id: String(app.id), owner: app.owner, repo: app.repo },
+      });
     },
     [router],
   );
@@ -184,11 +187,17 @@ export default function RankingsScreen() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen style={styles.screen}>
       <View style={styles.headerBar}>
         <StackBackButton hitSlop={8} testID="rankings-back" />
         <Text style={styles.headerTitle}>应用榜单</Text>
-        <Pressable onPress={refresh} hitSlop={8} accessibilityRole="button" accessibilityLabel="刷新" testID="rankings-refresh">
+        <Pressable
+          onPress={refresh}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="刷新"
+          testID="rankings-refresh"
+        >
           <Ionicons name="refresh" size={21} color="#1F1F1F" />
         </Pressable>
       </View>
@@ -204,13 +213,15 @@ export default function RankingsScreen() {
         contentContainerStyle={styles.listContent}
         testID="rankings-list"
       />
-    </View>
+    </Screen>
   );
 }
 
 const cardKey = (app: AppRecord, index: number) => `${app.id}:${index}`;
 
-const renderRankedCard: ListRenderItem<AppRecord> = ({ item, index }) => <RankedCard app={item} place={index} />;
+const renderRankedCard: ListRenderItem<AppRecord> = ({ item, index }) => (
+  <RankedCard app={item} place={index} />
+);
 
 const RankedCard = memo(function RankedCard({ app, place }: { app: AppRecord; place: number }) {
   const medal = MEDALS[place];
@@ -269,7 +280,9 @@ const ListHead = memo(function ListHead({
               testID={`rank-tab-${tab.key}`}
             >
               <Ionicons name={tab.icon} size={18} color={selected ? tab.colour : GREY} />
-              <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>{tab.label}</Text>
+              <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>
+                {tab.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -287,7 +300,9 @@ const ListHead = memo(function ListHead({
                 accessibilityState={{ selected }}
                 testID={`usage-period-${option.key}`}
               >
-                <Text style={[styles.periodLabel, selected && styles.periodLabelSelected]}>{option.label}</Text>
+                <Text style={[styles.periodLabel, selected && styles.periodLabelSelected]}>
+                  {option.label}
+                </Text>
               </Pressable>
             );
           })}
@@ -311,7 +326,9 @@ const ListHead = memo(function ListHead({
                 accessibilityRole="button"
                 testID={`keyword-${index + 1}`}
               >
-                <Text style={[styles.keywordPosition, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}>
+                <Text
+                  style={[styles.keywordPosition, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}
+                >
                   {index + 1}
                 </Text>
                 <Text style={styles.keywordText} numberOfLines={1}>
@@ -354,7 +371,8 @@ function FrequentAppsCard({
           const app = listed.get(entry.app_id);
           // The app on screen wins; otherwise the place its own events name.
           const target =
-            app ?? (entry.owner && entry.repo ? { id: entry.app_id, owner: entry.owner, repo: entry.repo } : null);
+            app ??
+            (entry.owner && entry.repo ? { id: entry.app_id, owner: entry.owner, repo: entry.repo } : null);
           return (
             <Pressable
               key={entry.app_id}

@@ -1,7 +1,6 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FilterChipRow } from '../../components/search/FilterChipRow';
 import { FilterSheet } from '../../components/search/FilterSheet';
@@ -18,10 +17,10 @@ import {
 import { useKeywordSearch } from '../../components/search/useKeywordSearch';
 import { clearSearchHistory, getSearchHistory } from '../../lib/db';
 import { log } from '../../lib/log';
+import { Screen } from '../../components/ui/Screen';
 
 export default function SearchTab() {
   useAndroidExitBack();
-  const insets = useSafeAreaInsets();
   const router = useRouter();
   const { q } = useLocalSearchParams<{ q?: string }>();
 
@@ -109,7 +108,7 @@ export default function SearchTab() {
 
   const filtersActive = areFiltersActive(applied);
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen bottomInset={false} style={styles.screen}>
       <SearchBar
         text={text}
         onChangeText={setText}
@@ -149,7 +148,7 @@ export default function SearchTab() {
         onApply={applyFilter}
         onClose={closeFilters}
       />
-    </View>
+    </Screen>
   );
 }
 
