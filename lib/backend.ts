@@ -63,6 +63,29 @@ const getFunctionsClient = perSettings(
     new FunctionsClient(`${url}/functions/v1`, { headers: authHeaders(key), customFetch: backendFetch }),
 );
 
+/** Status line and Content-Range of a table read's answer, kept whether it succeeded or not. */
+export interface AnswerHead {
+  status: number;
+  contentRange: string | null;
+}
+
+/**
+ * A read of `table` whose answer head stays readable after an error: PostgREST
+ * answers an offset past the end with 416 and the real total after the slash
+ * of `Content-Range`, which the client drops with the error.
+ */
+export function fromTable(table: string) {
+  let head: AnswerHead | null = null;
+  const query = getRestClient().from(table, {
+    fetch: async (input, init) => {
+      const response = await backendFetch(input, init);
+      head = { status: response.status, contentRange: response.headers.get('content-range') };
+      return response;
+    },
+  });
+  return { query, head: (): AnswerHead | null => head };
+}
+
 /** True for an error answer of the REST interface, as opposed to no answer at all. */
 export function isBackendError(error: unknown): error is PostgrestError {
   return error instanceof PostgrestError;
