@@ -66,3 +66,15 @@ export function describeFailure(error: unknown): Failure {
   const status = field(error, 'status');
   return failureOf(causeOfStatus(typeof status === 'number' ? status : undefined));
 }
+
+const CHINESE = /[\u4e00-\u9fa5]/;
+
+/**
+ * The text a screen shows for a thrown failure: the module's own message when it
+ * was written for the screen (modules raise short Chinese messages), else the
+ * text of its cause, so a client's English or a raw answer never shows.
+ */
+export function screenMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return CHINESE.test(message) ? message : describeFailure(error).text;
+}

@@ -57,13 +57,13 @@ export default function SearchTab() {
     }, [reloadHistory, reloadHotKeywords]),
   );
 
-  // A keyword handed over by another screen searches at once; the parameter is then
-  // dropped, so that coming back to the tab does not search again while the same
-  // keyword handed over again does.
+  // A keyword handed over by another screen searches at once, even over a search still
+  // running; the parameter is then dropped, so that coming back to the tab does not
+  // search again while the same keyword handed over again does.
   useFocusEffect(
     useCallback(() => {
       if (typeof q !== 'string' || q.trim() === '') return;
-      search(q, applied);
+      search(q, applied, { supersede: true });
       router.setParams({ q: undefined });
     }, [q, applied, search, router]),
   );
