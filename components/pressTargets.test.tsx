@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { FavoriteRow, InstalledAppRow } from '../lib/db';
 import { InstalledRow } from './downloads/InstalledRow';
@@ -37,8 +37,16 @@ const favorite: FavoriteRow = {
   added_at: '2025-01-01T00:00:00Z',
 };
 
-function isButton(node: ReactTestInstance): boolean {
-  return node.props.accessibilityRole === 'button' || node.props.role === 'button';
+type Node = ReturnType<(typeof screen)['UNSAFE_root']['findAll']>[number];
+
+function isButton(node: Node): boolean {
+  const props: { accessibilityRole?: unknown; role?: unknown } = node.props;
+  return props.accessibilityRole === 'button' || props.role === 'button';
+}
+
+function describe(node: Node): string {
+  const props: { testID?: unknown } = node.props;
+  return typeof props.testID === 'string' ? props.testID : 'a button';
 }
 
 function nestedButtons(): string[] {
@@ -46,7 +54,7 @@ function nestedButtons(): string[] {
   return buttons.flatMap((outer) =>
     outer
       .findAll((node) => node !== outer && typeof node.type === 'string' && isButton(node))
-      .map(() => String(outer.props.testID ?? outer.props.accessibilityLabel ?? 'button')),
+      .map((inner) => `${describe(outer)} holds ${describe(inner)}`),
   );
 }
 
