@@ -44,7 +44,7 @@ function isButton(node: Node): boolean {
   return props.accessibilityRole === 'button' || props.role === 'button';
 }
 
-function describe(node: Node): string {
+function nameOf(node: Node): string {
   const props: { testID?: unknown } = node.props;
   return typeof props.testID === 'string' ? props.testID : 'a button';
 }
@@ -54,7 +54,7 @@ function nestedButtons(): string[] {
   return buttons.flatMap((outer) =>
     outer
       .findAll((node) => node !== outer && typeof node.type === 'string' && isButton(node))
-      .map((inner) => `${describe(outer)} holds ${describe(inner)}`),
+      .map((inner) => `${nameOf(outer)} holds ${nameOf(inner)}`),
   );
 }
 
