@@ -12,15 +12,16 @@ const MUTED = '#E6E8EB';
 function LineBar({ textStyle, width }: { textStyle: StyleProp<TextStyle>; width: `${number}%` }) {
   return (
     <View style={[styles.barFrame, { width }]}>
+      {/* A no-break space: an ordinary one would leave an empty, zero-height line. */}
       <Text style={[textStyle, styles.unseen]} numberOfLines={1}>
-        {' '}
+        {'\u00A0'}
       </Text>
       <View style={styles.bar} />
     </View>
   );
 }
 
-/** A card with a name, two lines of description and the facts row, as most cards are. */
+/** A card with a name, two lines of description and its facts, as most cards are. */
 export const SkeletonCard = memo(function SkeletonCard() {
   return (
     <View style={[cardStyles.card, styles.dim]} testID="skeleton-card">
@@ -38,14 +39,16 @@ export const SkeletonCard = memo(function SkeletonCard() {
           <LineBar textStyle={cardStyles.description} width="95%" />
           <LineBar textStyle={cardStyles.description} width="75%" />
         </View>
+        {/* Most full cards carry more facts than one row holds: two rows, the first as tall as its pills. */}
         <View style={cardStyles.facts}>
-          <View style={[styles.barFrame, { width: '55%' }]}>
-            {/* The facts row is as tall as its platform pills. */}
-            <View style={styles.unseenBox}>
+          <View style={[styles.barFrame, { width: '70%' }]}>
+            <View style={[cardStyles.facts, styles.unseenBox]}>
               <PlatformTag platform="Android" />
+              <Text style={cardStyles.fact}>{'\u00A0'}</Text>
             </View>
             <View style={styles.bar} />
           </View>
+          <LineBar textStyle={cardStyles.fact} width="40%" />
         </View>
       </View>
     </View>
@@ -80,5 +83,5 @@ const styles = StyleSheet.create({
   },
   unseen: { color: 'transparent' },
   pill: { borderColor: MUTED, backgroundColor: MUTED },
-  unseenBox: { opacity: 0, alignSelf: 'flex-start' },
+  unseenBox: { opacity: 0, marginTop: 0 },
 });

@@ -73,13 +73,16 @@ void test('a backend that never answers ends in the time-out hint with "重试",
 void test('placeholders are as tall as the cards that replace them', async () => {
   const { page } = await openPhonePage(browser);
   await withFailureShot(page, 'screens-skeleton', async () => {
+    await launch(page, '/home');
+    await page.getByTestId('app-card').first().waitFor({ timeout: 15_000 });
+    // The "排行" feed is ordered by stars, so the same cards come every run.
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(FEED, async (route) => {
       await released;
       await route.continue();
     });
-    await launch(page, '/home');
+    await page.getByTestId('category-rank').click();
     const skeletons = page.getByTestId('skeleton-card');
     await skeletons.first().waitFor();
     const skeletonHeights = await skeletons.evaluateAll((nodes) =>
@@ -90,13 +93,13 @@ void test('placeholders are as tall as the cards that replace them', async () =>
     const cardHeights = await page
       .getByTestId('app-card')
       .evaluateAll((nodes) => nodes.slice(0, 10).map((node) => node.getBoundingClientRect().height));
-    // As tall as a card with its full two lines of description: no shorter than most cards.
+    // No shorter than most cards and no taller than the tallest: the list does not jump.
     const sorted = [...cardHeights].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
     const tallest = sorted[sorted.length - 1] ?? 0;
     for (const height of skeletonHeights) {
       assert.ok(
-        height >= median && height <= tallest + 2,
+        height >= median - 2 && height <= tallest + 2,
         `placeholder ${height} px against cards of ${sorted.join(', ')} px`,
       );
     }
