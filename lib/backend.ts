@@ -2,7 +2,8 @@ import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient, PostgrestError } from '@supabase/postgrest-js';
 
 import { config } from './config';
-import { fetchWithTimeout, TimeoutError } from './timeout';
+import { isTimeout } from './errors';
+import { fetchWithTimeout } from './timeout';
 
 /**
  * The one road to the hosted backend: its REST interface (tables and RPCs) and
@@ -30,13 +31,6 @@ export type BackendResult<T> = { data: T | null; error: null } | { data: null; e
  */
 export const backendFetch: typeof fetch = (input, init) =>
   fetchWithTimeout(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, init);
-
-function isTimeout(error: unknown): boolean {
-  return (
-    error instanceof TimeoutError ||
-    (typeof error === 'object' && error !== null && 'name' in error && error.name === 'TimeoutError')
-  );
-}
 
 function authHeaders(key: string): Record<string, string> {
   return { apikey: key, Authorization: `Bearer ${key}` };

@@ -42,6 +42,11 @@ export function causeOfStatus(status: number | undefined): FailureCause {
   return 'server';
 }
 
+/** A time-out, also when it comes from another realm or a copy of the module. */
+export function isTimeout(error: unknown): boolean {
+  return error instanceof TimeoutError || field(error, 'name') === 'TimeoutError';
+}
+
 function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null && name in value
     ? (value as Record<string, unknown>)[name]
