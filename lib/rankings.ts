@@ -1,3 +1,4 @@
+import { isJsonObject, numberOr, textOr } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { errorMessage, getRestClient, invokeFunction, isBackendError } from './backend';
 import { uploadPendingEvents, UploadRefusal, type FunctionInvoker } from './events';
 import { log } from './log';
@@ -40,19 +41,16 @@ const COLUMNS =
   'app_id,app_name,owner,repo,avatar_url,score,download_count,favorite_count,view_count,rank_position,updated_at';
 const MAX_ROWS = 50;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+const text = (value: unknown) => textOr(value, '');
 
 // PostgREST may send a numeric column as text; anything unreadable counts as 0.
 function number(value: unknown): number {
-  const parsed = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof parsed === 'number' && Number.isFinite(parsed) ? parsed : 0;
+  return numberOr(typeof value === 'string' && value.trim() !== '' ? Number(value) : value, 0);
 }
 
 function toRankingRow(value: unknown): RankingRow | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const raw = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const raw = value;
   return {
     app_id: number(raw.app_id),
     app_name: text(raw.app_name),

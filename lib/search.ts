@@ -1,8 +1,9 @@
 import { invokeFunction } from './backend';
 import { HOUR, getCache, searchCacheKey, setCache } from './cache';
 import type { AppRecord } from './catalog';
-import { _fetchSearchRepos, callEdgeFunction, GitHubError, isRecord, isValidRepoRef, publicReadToken } from './github';
-import type { JsonRecord, SearchOptions, SearchReposResult } from './github';
+import { isJsonObject, type JsonObject } from '../backend/supabase/functions/_shared/contract/json.ts';
+import { _fetchSearchRepos, callEdgeFunction, GitHubError, isValidRepoRef, publicReadToken } from './github';
+import type { SearchOptions, SearchReposResult } from './github';
 import { log } from './log';
 import { mapRepoToApp } from './repoRules';
 
@@ -43,14 +44,14 @@ const SEARCH_LIFETIME = 6 * HOUR;
 // ---------------------------------------------------------------------------
 // Smart search
 
-function toAppRecord(entry: JsonRecord): AppRecord {
+function toAppRecord(entry: JsonObject): AppRecord {
   // The backend marks its own app records with has_installable_assets; they pass as they are.
   return 'has_installable_assets' in entry ? (entry as unknown as AppRecord) : mapRepoToApp(entry);
 }
 
 function readSmartPage(reply: unknown): SearchPage | null {
-  if (!isRecord(reply)) return null;
-  const entries = Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+  if (!isJsonObject(reply)) return null;
+  const entries = Array.isArray(reply.data) ? reply.data.filter(isJsonObject) : [];
   return {
     items: entries.map(toAppRecord),
     total_count: typeof reply.total_count === 'number' ? reply.total_count : 0,
@@ -63,7 +64,7 @@ function githubStatusOf(error: { message: string }): number | null {
   let text = error.message;
   try {
     const body: unknown = JSON.parse(error.message);
-    if (isRecord(body) && typeof body.error === 'string') text = body.error;
+    if (isJsonObject(body) && typeof body.error === 'string') text = body.error;
   } catch {
     // A plain-text error message is read as it is.
   }
@@ -91,7 +92,9 @@ export async function smartSearch(query: string, options: SearchOptions = {}): P
   if (smartPage) return smartPage;
   const githubStatus = reply.error === null ? null : githubStatusOf(reply.error);
   if (githubStatus === 422) throw new GitHubError('GitHub API 请求失败 (422)', 'validation', 422);
-  const fallback = await _fetchSearchRepos(query, sort, order, page, perPage, { skipProxy: githubStatus !== null });
+  const fallback = await _fetchSearchRepos(query, sort, order, page, perPage, {
+    skipProxy: githubStatus !== null,
+  });
   return { items: fallback.items, total_count: fallback.total_count, has_more: false };
 }
 
@@ -123,7 +126,7 @@ export function resetInstallableMemory(): void {
   knownStatus.clear();
 }
 
-function readEntry(raw: JsonRecord): InstallableCheck | null {
+function readEntry(raw: JsonObject): InstallableCheck | null {
   if (typeof raw.key !== 'string') return null;
   const [owner, repo, ...rest] = raw.key.split('/');
   if (rest.length > 0 || !isValidRepoRef(owner, repo)) return null;
@@ -145,7 +148,10 @@ const LATE = Symbol('late');
  * Asks the backend about the given repositories and answers its entries, or null
  * when it gave no list in time. An answer after the bound is dropped unread.
  */
-async function checkInstallable(items: readonly AppRecord[], boundMs: number): Promise<InstallableCheck[] | null> {
+async function checkInstallable(
+  items: readonly AppRecord[],
+  boundMs: number,
+): Promise<InstallableCheck[] | null> {
   // Names that cannot exist are never sent; such items count as unmentioned.
   const repos = items
     .filter((item) => isValidRepoRef(item.owner, item.repo))
@@ -165,9 +171,9 @@ async function checkInstallable(items: readonly AppRecord[], boundMs: number): P
       .catch(() => undefined);
     return null;
   }
-  const data = isRecord(first) ? first.data : undefined;
+  const data = isJsonObject(first) ? first.data : undefined;
   if (!Array.isArray(data)) return null;
-  const entries = data.filter(isRecord).map(readEntry);
+  const entries = data.filter(isJsonObject).map(readEntry);
   return entries.filter((entry): entry is InstallableCheck => entry !== null);
 }
 
@@ -219,12 +225,17 @@ function enriched(item: AppRecord, entry: InstallableCheck): AppRecord {
 }
 
 /** Marks the installable items and fills in their release facts. Never raises. */
-export async function enrichApps(items: AppRecord[], boundMs: number = INSTALLABLE_BOUND_MS): Promise<EnrichResult> {
+export async function enrichApps(
+  items: AppRecord[],
+  boundMs: number = INSTALLABLE_BOUND_MS,
+): Promise<EnrichResult> {
   if (items.length === 0) return { items, timedOut: false };
   let marked: AppRecord[] = items;
   try {
     const statuses = await Promise.all(items.map((item) => readStatus(repoKey(item))));
-    marked = items.map((item, index) => (statuses[index] === true ? { ...item, has_installable_assets: true } : item));
+    marked = items.map((item, index) =>
+      statuses[index] === true ? { ...item, has_installable_assets: true } : item,
+    );
     const undetermined = items.filter((_, index) => statuses[index] === undefined);
     if (undetermined.length === 0) return { items: marked, timedOut: false };
 
@@ -277,11 +288,15 @@ async function _fetchAndFilter(
 
 async function storePage(key: string, result: FetchedPage): Promise<void> {
   if (!result.filtered || result.items.length === 0) return;
-  await setCache(key, { items: result.items, total_count: result.total_count, filtered: true }, SEARCH_LIFETIME);
+  await setCache(
+    key,
+    { items: result.items, total_count: result.total_count, filtered: true },
+    SEARCH_LIFETIME,
+  );
 }
 
 function readCachedPage(value: unknown, installableOnly: boolean): SearchReposResult | null {
-  if (!isRecord(value) || !Array.isArray(value.items)) return null;
+  if (!isJsonObject(value) || !Array.isArray(value.items)) return null;
   if (installableOnly && value.filtered !== true) return null;
   return {
     // Written only by storePage, so the items are app records.
@@ -290,7 +305,10 @@ function readCachedPage(value: unknown, installableOnly: boolean): SearchReposRe
   };
 }
 
-export async function searchRepos(query: string, options: SearchReposOptions = {}): Promise<SearchReposResult> {
+export async function searchRepos(
+  query: string,
+  options: SearchReposOptions = {},
+): Promise<SearchReposResult> {
   const { sort = 'stars', order = 'desc', page = 1, per_page: perPage = 30 } = options;
   const installableOnly = options.installableOnly !== false;
   const key = searchCacheKey(query, sort, order, page, perPage) + (installableOnly ? ':installable' : '');

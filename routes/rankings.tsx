@@ -10,7 +10,7 @@ import { SkeletonList } from '../components/SkeletonCard';
 import { StackBackButton } from '../components/StackBackButton';
 import { queryCatalog, type AppRecord } from '../lib/catalog';
 import { getPopularKeywords, getTopAppsByScore, type PopularKeyword, type ScoredApp } from '../lib/events';
-import { isSafeKeyword } from '../lib/keywordSafety';
+import { isSafeKeyword } from '../backend/supabase/functions/_shared/contract/keywordSafety.ts';
 import { log } from '../lib/log';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -124,7 +124,8 @@ export default function RankingsScreen() {
       void getPopularKeywords(FREQUENT_KEYWORDS_LIMIT, forPeriod)
         .catch(() => [])
         .then((keywords) => {
-          if (keywordsAreLatest()) setFrequentKeywords(keywords.filter((entry) => isSafeKeyword(entry.keyword)));
+          if (keywordsAreLatest())
+            setFrequentKeywords(keywords.filter((entry) => isSafeKeyword(entry.keyword)));
         });
     },
     [appsTicket, keywordsTicket],
@@ -161,7 +162,10 @@ export default function RankingsScreen() {
 
   const handleAppPress = useCallback(
     (app: { id: number; owner: string; repo: string }) => {
-      router.push({ pathname: '/detail/[id]', params: { id: String(app.id), owner: app.owner, repo: app.repo } });
+      router.push({
+        pathname: '/detail/[id]',
+        params: { id: String(app.id), owner: app.owner, repo: app.repo },
+      });
     },
     [router],
   );
@@ -188,7 +192,13 @@ export default function RankingsScreen() {
       <View style={styles.headerBar}>
         <StackBackButton hitSlop={8} testID="rankings-back" />
         <Text style={styles.headerTitle}>应用榜单</Text>
-        <Pressable onPress={refresh} hitSlop={8} accessibilityRole="button" accessibilityLabel="刷新" testID="rankings-refresh">
+        <Pressable
+          onPress={refresh}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="刷新"
+          testID="rankings-refresh"
+        >
           <Ionicons name="refresh" size={21} color="#1F1F1F" />
         </Pressable>
       </View>
@@ -210,7 +220,9 @@ export default function RankingsScreen() {
 
 const cardKey = (app: AppRecord, index: number) => `${app.id}:${index}`;
 
-const renderRankedCard: ListRenderItem<AppRecord> = ({ item, index }) => <RankedCard app={item} place={index} />;
+const renderRankedCard: ListRenderItem<AppRecord> = ({ item, index }) => (
+  <RankedCard app={item} place={index} />
+);
 
 const RankedCard = memo(function RankedCard({ app, place }: { app: AppRecord; place: number }) {
   const medal = MEDALS[place];
@@ -269,7 +281,9 @@ const ListHead = memo(function ListHead({
               testID={`rank-tab-${tab.key}`}
             >
               <Ionicons name={tab.icon} size={18} color={selected ? tab.colour : GREY} />
-              <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>{tab.label}</Text>
+              <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>
+                {tab.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -287,7 +301,9 @@ const ListHead = memo(function ListHead({
                 accessibilityState={{ selected }}
                 testID={`usage-period-${option.key}`}
               >
-                <Text style={[styles.periodLabel, selected && styles.periodLabelSelected]}>{option.label}</Text>
+                <Text style={[styles.periodLabel, selected && styles.periodLabelSelected]}>
+                  {option.label}
+                </Text>
               </Pressable>
             );
           })}
@@ -311,7 +327,9 @@ const ListHead = memo(function ListHead({
                 accessibilityRole="button"
                 testID={`keyword-${index + 1}`}
               >
-                <Text style={[styles.keywordPosition, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}>
+                <Text
+                  style={[styles.keywordPosition, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}
+                >
                   {index + 1}
                 </Text>
                 <Text style={styles.keywordText} numberOfLines={1}>
@@ -354,7 +372,8 @@ function FrequentAppsCard({
           const app = listed.get(entry.app_id);
           // The app on screen wins; otherwise the place its own events name.
           const target =
-            app ?? (entry.owner && entry.repo ? { id: entry.app_id, owner: entry.owner, repo: entry.repo } : null);
+            app ??
+            (entry.owner && entry.repo ? { id: entry.app_id, owner: entry.owner, repo: entry.repo } : null);
           return (
             <Pressable
               key={entry.app_id}

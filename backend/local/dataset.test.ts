@@ -1,6 +1,6 @@
 import { buildDataset, catalogRows, OWN_REPO, type Dataset, type GitHubRelease } from './dataset';
 import { PLATFORM_NAMES } from '../../lib/repoRules';
-import { isValidOwner, isValidRepoName } from '../../lib/githubNames';
+import { isValidOwner, isValidRepoName } from '../supabase/functions/_shared/contract/githubNames.ts';
 
 const INSTALLER_ENDINGS = [
   '.apk',

@@ -9,7 +9,7 @@ import {
   type GitHubGet,
   type Validators,
 } from '../_shared/githubApi.ts';
-import { isValidOwner, isValidRepo } from '../_shared/githubNames.ts';
+import { isValidOwner, isValidRepoName } from '../_shared/contract/githubNames.ts';
 import {
   isJsonObject,
   jsonResponse,
@@ -49,7 +49,7 @@ interface CachedCheck {
 function repoParams(params: JsonObject): { owner: string; repo: string } {
   const { owner, repo } = params;
   if (!isValidOwner(owner)) throw new RequestError(400, 'owner is not a valid GitHub account name');
-  if (!isValidRepo(repo)) throw new RequestError(400, 'repo is not a valid GitHub repository name');
+  if (!isValidRepoName(repo)) throw new RequestError(400, 'repo is not a valid GitHub repository name');
   return { owner, repo };
 }
 
@@ -181,7 +181,7 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
   async function rememberPublic(found: unknown): Promise<void> {
     if (!isJsonObject(found) || found.private !== false || !Number.isSafeInteger(found.id)) return;
     const owner = isJsonObject(found.owner) ? found.owner.login : undefined;
-    if (!isValidOwner(owner) || !isValidRepo(found.name) || (found.id as number) <= 0) return;
+    if (!isValidOwner(owner) || !isValidRepoName(found.name) || (found.id as number) <= 0) return;
     const avatar =
       isJsonObject(found.owner) && typeof found.owner.avatar_url === 'string' ? found.owner.avatar_url : '';
     try {

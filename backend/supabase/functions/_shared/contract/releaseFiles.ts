@@ -1,0 +1,48 @@
+/**
+ * Release files: which are installers (and for which platform), which are signatures and
+ * checksums. The app sorts a release's files by these rules and the backend's installable
+ * check counts them, so both always agree on what "installable" means.
+ */
+
+export const PLATFORM_NAMES = ['Android', 'iOS', 'macOS', 'Windows', 'Linux'] as const;
+export type PlatformName = (typeof PLATFORM_NAMES)[number];
+
+/** The part of a release file these rules look at. */
+export interface NamedAsset {
+  name: string;
+}
+
+/** Installer endings in the order they are tested. */
+export const INSTALLER_ENDINGS: readonly (readonly [string, PlatformName])[] = [
+  ['.apk', 'Android'],
+  ['.ipa', 'iOS'],
+  ['.dmg', 'macOS'],
+  ['.pkg', 'macOS'],
+  ['.exe', 'Windows'],
+  ['.msi', 'Windows'],
+  ['.deb', 'Linux'],
+  ['.rpm', 'Linux'],
+  ['.appimage', 'Linux'],
+  ['.flatpak', 'Linux'],
+  ['.snap', 'Linux'],
+];
+
+export const VERIFICATION_ENDINGS = ['.asc', '.sig', '.sha256', '.sha512', '.md5'] as const;
+
+/** The platform an installer file targets, or null for any other file. */
+export function getPlatformFromFilename(name: string): PlatformName | null {
+  const lower = name.toLowerCase();
+  const match = INSTALLER_ENDINGS.find(([ending]) => lower.endsWith(ending));
+  return match ? match[1] : null;
+}
+
+export function filterInstallAssets<Asset extends NamedAsset>(assets: readonly Asset[]): Asset[] {
+  return assets.filter((asset) => getPlatformFromFilename(asset.name) !== null);
+}
+
+export function filterVerificationAssets<Asset extends NamedAsset>(assets: readonly Asset[]): Asset[] {
+  return assets.filter((asset) => {
+    const lower = asset.name.toLowerCase();
+    return VERIFICATION_ENDINGS.some((ending) => lower.endsWith(ending));
+  });
+}
