@@ -1,6 +1,7 @@
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient, PostgrestError } from '@supabase/postgrest-js';
 
+import type { Database } from '../backend/supabase/functions/_shared/contract/database.ts';
 import { config } from './config';
 import { fetchWithTimeout } from './timeout';
 
@@ -35,9 +36,9 @@ function perSettings<Client>(build: (url: string, key: string) => Client): () =>
   };
 }
 
-export const getRestClient: () => PostgrestClient = perSettings(
+export const getRestClient: () => PostgrestClient<Database> = perSettings(
   // No automatic retries: a failed read is reported to the caller as it is.
-  (url, key) => new PostgrestClient(`${url}/rest/v1`, { headers: authHeaders(key), retry: false }),
+  (url, key) => new PostgrestClient<Database>(`${url}/rest/v1`, { headers: authHeaders(key), retry: false }),
 );
 
 const getFunctionsClient = perSettings(
@@ -64,7 +65,12 @@ export function errorMessage(error: unknown): string {
 }
 
 /** Calls a database function by POST with `args` as its JSON body. Never rejects. */
-export async function rpc(name: string, args: Record<string, unknown> = {}): Promise<BackendResult<unknown>> {
+type DatabaseFunctions = Database['public']['Functions'];
+
+export async function rpc<Name extends keyof DatabaseFunctions>(
+  name: Name,
+  args: DatabaseFunctions[Name]['Args'] = {},
+): Promise<BackendResult<unknown>> {
   try {
     const response = await getRestClient().rpc(name, args).throwOnError();
     const data: unknown = response.data;
