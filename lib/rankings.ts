@@ -1,6 +1,7 @@
 import { isJsonObject, numberOr, textOr } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { errorMessage, getRestClient, invokeFunction, isBackendError } from './backend';
 import { uploadPendingEvents, UploadRefusal, type FunctionInvoker } from './events';
+import { formatLocalDateTime, formatThousandsShort } from './format';
 import { log } from './log';
 
 /**
@@ -130,21 +131,11 @@ export function canOpenRow(row: RankingRow): boolean {
   return row.owner !== '' && row.repo !== '';
 }
 
-/** 999 → "999", 1000 → "1.0k", 1234 → "1.2k". */
-export function formatScore(score: number): string {
-  return score > 999 ? `${(score / 1000).toFixed(1)}k` : String(score);
-}
+/** 999 → "999", 1000 → "1.0k", 1234 → "1.2k" (scores are whole numbers). */
+export const formatScore = formatThousandsShort;
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
-/**
- * "更新于 2025/1/5 08:05": the zh-CN short date and 24-hour time, in local time.
- * Built from the date's fields so that every JavaScript engine writes the same;
- * null for a time that cannot be read.
- */
+/** "更新于 2025/1/5 08:05", in local time; null for a time that cannot be read. */
 export function formatUpdateNote(updatedAt: string): string | null {
-  const time = new Date(updatedAt);
-  if (updatedAt === '' || Number.isNaN(time.getTime())) return null;
-  const date = `${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}`;
-  return `更新于 ${date} ${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+  const shown = formatLocalDateTime(updatedAt);
+  return shown ? `更新于 ${shown}` : null;
 }

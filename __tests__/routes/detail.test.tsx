@@ -30,7 +30,7 @@ import {
   type ReleaseInfo,
 } from '../../lib/github';
 import { HOUR, setCache } from '../../lib/cache';
-import { clockText } from '../../components/detail/RefusedNotice';
+import { formatLocalHourMinute } from '../../lib/format';
 import { setLogSink } from '../../lib/log';
 import { translateText } from '../../lib/translation/client';
 import { TranslationProvider } from '../../lib/translation/provider';
@@ -265,7 +265,7 @@ describe('load', () => {
 
     const releasesNotice = screen.getByTestId('releases-refused');
     expect(within(releasesNotice).getByText(`无法获取最新版本信息：${RATE_LIMIT_MESSAGE}`)).toBeTruthy();
-    expect(within(releasesNotice).getByText(`GitHub 允许在 ${clockText(resetAt)} 后再次请求`)).toBeTruthy();
+    expect(within(releasesNotice).getByText(`GitHub 允许在 ${formatLocalHourMinute(resetAt)} 后再次请求`)).toBeTruthy();
     expect(within(releasesNotice).getByText(/获取的版本信息，可能不是最新$/)).toBeTruthy();
     // The last known releases, never an empty card.
     expect(within(screen.getByTestId('releases-card')).getByText('最新版本 1.2.0')).toBeTruthy();
