@@ -88,11 +88,11 @@ describe('mapRepoToApp', () => {
     ],
     ['null owner', { owner: null }, { owner: '', avatar_url: '' }],
     [
-      'empty licence name falls back to the SPDX id',
+      'empty license name falls back to the SPDX id',
       { license: { name: '', spdx_id: 'GPL-3.0' } },
       { license: 'GPL-3.0' },
     ],
-    ['licence with neither', { license: { name: null, spdx_id: '' } }, { license: null }],
+    ['license with neither', { license: { name: null, spdx_id: '' } }, { license: null }],
     [
       'empty updated_at falls back to pushed_at',
       { updated_at: '', pushed_at: '2024-02-01T00:00:00Z' },

@@ -161,7 +161,7 @@ async function openDetail(url = '/detail/7?owner=acme&repo=tool') {
 
 const eventTypes = async () => (await getAllEvents()).map((event) => event.event_type);
 const heartIsOn = () => {
-  const props = screen.getByTestId('favourite-button').props as {
+  const props = screen.getByTestId('favorite-button').props as {
     accessibilityState?: { selected?: boolean };
   };
   return props.accessibilityState?.selected === true;
@@ -453,7 +453,7 @@ describe('download button', () => {
   });
 });
 
-describe('favourite', () => {
+describe('favorite', () => {
   test.each([
     { starred: true, local: false, heart: true, stored: 1 },
     { starred: false, local: true, heart: false, stored: 0 },
@@ -473,13 +473,13 @@ describe('favourite', () => {
   test('each toggle writes locally first, then stars or unstars and records a favorite event', async () => {
     answer({});
     await openDetail();
-    fireEvent.press(screen.getByTestId('favourite-button'));
+    fireEvent.press(screen.getByTestId('favorite-button'));
     await settle();
     expect(heartIsOn()).toBe(true);
     expect(await getFavorites()).toMatchObject([{ app_id: 7, app_name: 'Tool' }]);
     expect(starRepo).toHaveBeenCalledWith('acme', 'tool');
 
-    fireEvent.press(screen.getByTestId('favourite-button'));
+    fireEvent.press(screen.getByTestId('favorite-button'));
     await settle();
     expect(heartIsOn()).toBe(false);
     expect(await getFavorites()).toEqual([]);
@@ -491,7 +491,7 @@ describe('favourite', () => {
     answer({});
     await openDetail();
     sqliteTesting.raw('tarnwick.db')?.exec('DROP TABLE favorites');
-    fireEvent.press(screen.getByTestId('favourite-button'));
+    fireEvent.press(screen.getByTestId('favorite-button'));
     await settle();
     expect(heartIsOn()).toBe(false);
     expect(starRepo).not.toHaveBeenCalled();

@@ -14,7 +14,7 @@ export interface InstallableSummary {
  * an installer; the version and date are those of the newest such release; downloads and
  * platforms are counted over the installers of every release on the page.
  */
-export function summariseReleases(releases: unknown): InstallableSummary {
+export function summarizeReleases(releases: unknown): InstallableSummary {
   const summary: InstallableSummary = {
     ok: false,
     latest_version: null,

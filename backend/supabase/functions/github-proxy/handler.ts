@@ -19,7 +19,7 @@ import {
   type JsonObject,
 } from '../_shared/http.ts';
 import { optionalInteger, optionalText, optionalToken } from '../_shared/validation.ts';
-import { summariseReleases, type InstallableSummary } from '../_shared/releaseFiles.ts';
+import { summarizeReleases, type InstallableSummary } from '../_shared/releaseFiles.ts';
 
 /**
  * The app's road to GitHub: `{ action, params, token, etag?, last_modified? }` in,
@@ -146,8 +146,8 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
         page: 1,
       });
       let check: InstallableCheck;
-      if (status === 404) check = { key, ...summariseReleases([]) };
-      else if (status >= 200 && status < 300) check = { key, ...summariseReleases(body) };
+      if (status === 404) check = { key, ...summarizeReleases([]) };
+      else if (status >= 200 && status < 300) check = { key, ...summarizeReleases(body) };
       else return null;
       if (!access.withCallerToken) remember({ ...check, key: key.toLowerCase() });
       return check;

@@ -95,7 +95,7 @@ function checkEvent(value: unknown, index: number): StoredEvent {
     owner,
     repo,
     avatar_url: textField(value, 'avatar_url', index) ?? '',
-    // Normalised as the app normalises keywords, so that the hot list groups them alike.
+    // Normalized as the app normalizes keywords, so that the hot list groups them alike.
     keyword: keyword === null ? null : keyword.toLowerCase().trim(),
     platform: textField(value, 'platform', index),
     device_id: deviceId,
