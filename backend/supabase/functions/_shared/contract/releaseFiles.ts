@@ -13,27 +13,44 @@ export interface NamedAsset {
 }
 
 /** Installer endings in the order they are tested. */
-export const INSTALLER_ENDINGS: readonly (readonly [string, PlatformName])[] = [
-  ['.apk', 'Android'],
-  ['.ipa', 'iOS'],
-  ['.dmg', 'macOS'],
-  ['.pkg', 'macOS'],
-  ['.exe', 'Windows'],
-  ['.msi', 'Windows'],
-  ['.deb', 'Linux'],
-  ['.rpm', 'Linux'],
-  ['.appimage', 'Linux'],
-  ['.flatpak', 'Linux'],
-  ['.snap', 'Linux'],
-];
+export const INSTALLER_ENDINGS = [
+  '.apk',
+  '.ipa',
+  '.dmg',
+  '.pkg',
+  '.exe',
+  '.msi',
+  '.deb',
+  '.rpm',
+  '.appimage',
+  '.flatpak',
+  '.snap',
+] as const;
+export type InstallerEnding = (typeof INSTALLER_ENDINGS)[number];
 
+export const PLATFORM_OF_INSTALLER: Readonly<Record<InstallerEnding, PlatformName>> = {
+  '.apk': 'Android',
+  '.ipa': 'iOS',
+  '.dmg': 'macOS',
+  '.pkg': 'macOS',
+  '.exe': 'Windows',
+  '.msi': 'Windows',
+  '.deb': 'Linux',
+  '.rpm': 'Linux',
+  '.appimage': 'Linux',
+  '.flatpak': 'Linux',
+  '.snap': 'Linux',
+};
+
+/** Signatures and checksums published beside the installers. */
 export const VERIFICATION_ENDINGS = ['.asc', '.sig', '.sha256', '.sha512', '.md5'] as const;
+export type VerificationEnding = (typeof VERIFICATION_ENDINGS)[number];
 
 /** The platform an installer file targets, or null for any other file. */
 export function getPlatformFromFilename(name: string): PlatformName | null {
   const lower = name.toLowerCase();
-  const match = INSTALLER_ENDINGS.find(([ending]) => lower.endsWith(ending));
-  return match ? match[1] : null;
+  const ending = INSTALLER_ENDINGS.find((candidate) => lower.endsWith(candidate));
+  return ending ? PLATFORM_OF_INSTALLER[ending] : null;
 }
 
 export function filterInstallAssets<Asset extends NamedAsset>(assets: readonly Asset[]): Asset[] {
