@@ -1,3 +1,4 @@
+import type { TableRow } from '../backend/supabase/functions/_shared/contract/database.ts';
 import { isJsonObject, numberOr, textOr } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { errorMessage, getRestClient, invokeFunction, isBackendError } from './backend';
 import { uploadPendingEvents, UploadRefusal, type FunctionInvoker } from './events';
@@ -16,19 +17,8 @@ export type RankKind = (typeof RANK_KINDS)[number];
 export const RANK_PERIODS = ['week', 'month', 'all'] as const;
 export type RankPeriod = (typeof RANK_PERIODS)[number];
 
-export interface RankingRow {
-  app_id: number;
-  app_name: string;
-  owner: string;
-  repo: string;
-  avatar_url: string;
-  score: number;
-  download_count: number;
-  favorite_count: number;
-  view_count: number;
-  rank_position: number;
-  updated_at: string;
-}
+/** One place of a ranking: the row as read, less the two columns the query already fixes. */
+export type RankingRow = Omit<TableRow<'app_rankings'>, 'rank_type' | 'period'>;
 
 export interface RankingAnswer {
   /** The rows worth showing, in ranking order. */

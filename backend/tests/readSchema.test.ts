@@ -1,3 +1,4 @@
+import { catalogRowToApp } from '../supabase/functions/_shared/contract/appRecord.ts';
 import { READ_SCHEMA } from '../supabase/functions/_shared/contract/database.ts';
 import type { LocalStack } from '../local/server.ts';
 import { openTestStack } from './support.ts';
@@ -74,3 +75,9 @@ test.each(Object.entries(READ_SCHEMA.functions))(
     expect(access?.callable).toBe(true);
   },
 );
+
+test('an app record has one field per catalog column, of the same name', async () => {
+  const [row] = await stack.db.query('select to_jsonb(c) as row from public.app_catalog c limit 1');
+  const app = catalogRowToApp(row?.row, 'https://github.example');
+  expect(Object.keys(app ?? {}).sort()).toEqual(Object.keys(READ_SCHEMA.tables.app_catalog).sort());
+});
