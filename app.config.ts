@@ -15,15 +15,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'app.tarnwick.store',
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FCFDFC' },
+    // Storage permissions are added capped at Android 9 by ./plugins/withStoragePermissions.
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.REQUEST_INSTALL_PACKAGES',
-      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.READ_EXTERNAL_STORAGE',
     ],
+    // Downloads always show the system's notification, so this library default goes unused.
+    blockedPermissions: ['android.permission.DOWNLOAD_WITHOUT_NOTIFICATION'],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
@@ -36,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The update check while the app is closed (WorkManager on Android).
     'expo-background-task',
     './plugins/withDownloadFileProvider',
-    './plugins/withLegacyExternalStorage',
+    './plugins/withStoragePermissions',
   ],
   experiments: { typedRoutes: false },
 });

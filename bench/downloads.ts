@@ -1,198 +1,180 @@
 /**
- * Download throughput of the Node file-download driver against curl, side by
- * side in one run: three concurrent 200 MB downloads from a local server (in its
- * own process, so that serving costs neither side), and the CPU time that
- * progress messages cost. Run: npx tsx bench/downloads.ts
+ * The download path of the web preview against curl, side by side in one run:
+ * Chromium runs the preview's own download module (a streamed fetch kept in
+ * IndexedDB, resumable) on a release file of the GitHub stand-in, and curl
+ * fetches the same file from the same stand-in. Then the preview's streamed
+ * SHA-256 of the stored file against `sha256sum` on curl's copy of it.
+ * Run: npx tsx bench/downloads.ts
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { ProgressSettings } from '../lib/platform/fileDownload.types';
-import { fileDownload } from '../test/drivers/fileDownload';
+import { build } from 'esbuild';
+import { buildDataset } from '../backend/local/dataset';
+import { startGitHubStandIn } from '../backend/local/githubStandIn';
+import { launchBrowser } from '../e2e/support/browser';
 import { reportRow } from './report';
 
 const FILE_BYTES = 200 * 1024 * 1024;
-const PARALLEL = 3;
+/** Its own two ports above the benchmarks' base (57000 unless BENCH_PORT_BASE says otherwise). */
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 57000);
+const STAND_IN_PORT = PORT_BASE + 60;
+const PAGE_PORT = PORT_BASE + 61;
 const ROUNDS = 5;
-const APP_SETTINGS: ProgressSettings = { count: 10, intervalMs: 250 };
-/** A report for every chunk, to price a message. */
-const EVERY_CHUNK: ProgressSettings = { count: 0, intervalMs: -1 };
 
-const SERVER_SOURCE = `
-const http = require('node:http');
-const size = ${FILE_BYTES};
-const chunk = Buffer.alloc(1024 * 1024, 7);
-const server = http.createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(size) });
-  let sent = 0;
-  const pump = () => {
-    while (sent < size) {
-      sent += chunk.length;
-      if (!res.write(chunk)) return res.once('drain', pump);
-    }
-    res.end();
-  };
-  pump();
-});
-server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port) + '\\n'));
-`;
+declare const twkBench: {
+  download(url: string): Promise<{ ms: number; bytes: number }>;
+  hash(): Promise<{ ms: number; hex: string }>;
+};
 
-function startServer(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['-e', SERVER_SOURCE], { stdio: ['ignore', 'pipe', 'inherit'] });
+function run(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (data: Buffer) => (out += data.toString()));
     child.once('error', reject);
-    child.stdout.once('data', (data: Buffer) =>
-      resolve({ url: `http://127.0.0.1:${data.toString().trim()}`, stop: () => child.kill() }),
+    child.once('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${command} exited with ${code}`)),
     );
   });
 }
 
-function curl(url: string, file: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('curl', ['-sS', '--fail', '-o', file, url], { stdio: 'inherit' });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl exited with ${code}`))));
-  });
-}
-
-interface DriverRun {
-  seconds: number;
-  messages: number;
-  /** CPU time spent handling progress messages, in milliseconds. */
-  handlerCpuMs: number;
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
+async function timed<T>(work: () => Promise<T>): Promise<{ seconds: number; value: T }> {
   const started = process.hrtime.bigint();
-  await run();
-  return Number(process.hrtime.bigint() - started) / 1e9;
+  const value = await work();
+  return { seconds: Number(process.hrtime.bigint() - started) / 1e9, value };
 }
 
-/** What the app does with one message, in small: a copy of the task and its notification key. */
-interface TaskLike {
-  id: string;
-  status: string;
-  progress: number;
-  bytesWritten: number;
-  totalBytes: number;
-  key: string;
-}
-
-async function driverRound(url: string, dir: string, progress: ProgressSettings): Promise<DriverRun> {
-  let messages = 0;
-  // The callback runs synchronously on the one JS thread, so its elapsed time is its CPU time.
-  let handlerMs = 0;
-  let task: TaskLike = {
-    id: 'dl_1',
-    status: 'downloading',
-    progress: 0,
-    bytesWritten: 0,
-    totalBytes: 0,
-    key: '',
+/** The bundle and a page that loads it, on an origin of their own (IndexedDB needs one). */
+async function servePage(): Promise<{ url: string; close: () => Promise<void> }> {
+  const bundle = await build({
+    entryPoints: [path.join(__dirname, 'support', 'webDownload.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    minify: true,
+  });
+  const script = bundle.outputFiles[0]?.text ?? '';
+  const server = createServer((req, res) => {
+    if (req.url === '/bench.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(script);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><script src="/bench.js"></script>');
+  });
+  await new Promise<void>((resolve) => server.listen(PAGE_PORT, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-  const seconds = await timed(() =>
-    Promise.all(
-      Array.from({ length: PARALLEL }, (_, index) => {
-        const handle = fileDownload.start({
-          url: `${url}/file-${index}`,
-          headers: { 'User-Agent': 'Tarnwick/1.0' },
-          path: path.join(dir, `driver-${index}.bin`),
-          mimeType: 'application/octet-stream',
-          title: 'bench',
-          description: 'bench',
-          progress,
-          onProgress: (received, total) => {
-            const before = performance.now();
-            messages += 1;
-            const fraction = total > 0 ? received / total : -1;
-            const key = `${task.status}_${Math.round(fraction * 10)}`;
-            task = { ...task, bytesWritten: received, totalBytes: total, progress: fraction, key };
-            handlerMs += performance.now() - before;
-          },
-        });
-        return handle.result;
-      }),
-    ),
-  );
-  if (task.bytesWritten !== FILE_BYTES) throw new Error(`driver stopped at ${task.bytesWritten} bytes`);
-  return { seconds, messages, handlerCpuMs: handlerMs };
 }
-
-/** Each timed run starts from a clean page cache, so one run's write-back is not charged to the next. */
-async function cleanSlate(dir: string): Promise<void> {
-  for (const name of readdirSync(dir)) rmSync(path.join(dir, name), { force: true });
-  await new Promise((resolve) => spawn('sync', { stdio: 'ignore' }).once('exit', resolve));
-}
-
-const curlRound = (url: string, dir: string) =>
-  timed(() =>
-    Promise.all(
-      Array.from({ length: PARALLEL }, (_, index) =>
-        curl(`${url}/file-${index}`, path.join(dir, `curl-${index}.bin`)),
-      ),
-    ),
-  );
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-const mbPerSecond = (seconds: number) => (PARALLEL * FILE_BYTES) / 1048576 / seconds;
+const mibPerSecond = (seconds: number) => FILE_BYTES / 1048576 / seconds;
 
 async function main(): Promise<void> {
-  const server = await startServer();
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'twk-bench-'));
+  const standIn = await startGitHubStandIn({ dataset: buildDataset({ repoCount: 12 }), port: STAND_IN_PORT });
+  const release = standIn.control.publishRelease('ferrowyn', 'Velmora', {
+    tag_name: 'v99.0.0',
+    assets: [{ name: 'bench.apk', size: FILE_BYTES }],
+  });
+  const url = release.assets[0]?.browser_download_url ?? '';
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'twk-bench-dl-'));
+  const curlFile = path.join(dir, 'bench.apk');
+  const page = await servePage();
+  const browser = await launchBrowser();
   try {
-    await curlRound(server.url, dir);
-    await driverRound(server.url, dir, APP_SETTINGS);
+    const tab = await (await browser.newContext()).newPage();
+    await tab.goto(page.url);
+    await tab.waitForFunction(() => typeof twkBench === 'object');
+    const browserRound = async () => {
+      const result = await tab.evaluate((address) => twkBench.download(address), url);
+      if (result.bytes !== FILE_BYTES) throw new Error(`the preview stored ${result.bytes} bytes`);
+      return result.ms / 1000;
+    };
+    const curlRound = async () =>
+      (await timed(() => run('curl', ['-sS', '--fail', '-o', curlFile, url]))).seconds;
 
+    // A warm-up of each, so neither side pays for first use.
+    await curlRound();
+    await browserRound();
     const ratios: number[] = [];
     const curlSeconds: number[] = [];
-    const driverSeconds: number[] = [];
-    let messages = 0;
+    const browserSeconds: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       // Alternate who goes first, so that neither side always meets a warmer machine.
-      const measure = async (which: 'curl' | 'driver') => {
-        await cleanSlate(dir);
-        if (which === 'curl') return curlRound(server.url, dir);
-        const run = await driverRound(server.url, dir, APP_SETTINGS);
-        messages = run.messages;
-        return run.seconds;
-      };
-      const order = round % 2 === 0 ? (['curl', 'driver'] as const) : (['driver', 'curl'] as const);
-      const seconds = { curl: 0, driver: 0 };
-      for (const which of order) seconds[which] = await measure(which);
+      const order = round % 2 === 0 ? (['curl', 'browser'] as const) : (['browser', 'curl'] as const);
+      const seconds = { curl: 0, browser: 0 };
+      for (const which of order) seconds[which] = which === 'curl' ? await curlRound() : await browserRound();
       curlSeconds.push(seconds.curl);
-      driverSeconds.push(seconds.driver);
-      ratios.push(seconds.curl / seconds.driver);
+      browserSeconds.push(seconds.browser);
+      ratios.push(seconds.curl / seconds.browser);
     }
-    await cleanSlate(dir);
-    const dense = await driverRound(server.url, dir, EVERY_CHUNK);
 
+    const hashRatios: number[] = [];
+    const hashSeconds: number[] = [];
+    const sumSeconds: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const preview = await tab.evaluate(() => twkBench.hash());
+      const tool = await timed(() => run('sha256sum', [curlFile]));
+      if (tool.value.split(/\s/)[0] !== preview.hex) throw new Error('the two hashes differ');
+      hashSeconds.push(preview.ms / 1000);
+      sumSeconds.push(tool.seconds);
+      hashRatios.push(tool.seconds / (preview.ms / 1000));
+    }
+
+    const size = `${FILE_BYTES / 1048576} MiB`;
     console.log(
-      `downloads: ${PARALLEL} × ${FILE_BYTES / 1048576} MB from 127.0.0.1, ${ROUNDS} rounds side by side`,
+      `downloads: one ${size} release file from the GitHub stand-in, ${ROUNDS} rounds side by side`,
     );
-    console.log(`  curl            ${mbPerSecond(median(curlSeconds)).toFixed(0)} MB/s (median)`);
     console.log(
-      `  driver (10/250) ${mbPerSecond(median(driverSeconds)).toFixed(0)} MB/s (median), ${messages} progress messages`,
+      `  curl                        ${mibPerSecond(median(curlSeconds)).toFixed(0)} MiB/s (median)`,
     );
     console.log(
-      `  throughput ratio driver/curl: ${median(ratios).toFixed(2)} median of rounds ` +
+      `  web preview in Chromium     ${mibPerSecond(median(browserSeconds)).toFixed(0)} MiB/s (median)`,
+    );
+    console.log(
+      `  throughput ratio preview/curl: ${median(ratios).toFixed(2)} median of rounds ` +
         `[${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}] (goal ≥ 0.90)`,
     );
     console.log(
-      `  CPU per 100 progress messages: ${((dense.handlerCpuMs / dense.messages) * 100).toFixed(3)} ms ` +
-        `(${dense.messages} messages with a report for every chunk)`,
+      `  sha256sum                   ${mibPerSecond(median(sumSeconds)).toFixed(0)} MiB/s (median)`,
+    );
+    console.log(
+      `  preview SHA-256 (hash-wasm) ${mibPerSecond(median(hashSeconds)).toFixed(0)} MiB/s (median)`,
+    );
+    console.log(
+      `  hashing ratio preview/sha256sum: ${median(hashRatios).toFixed(2)} median of rounds ` +
+        `[${hashRatios.map((ratio) => ratio.toFixed(2)).join(', ')}] (goal ≥ 0.50)`,
     );
     reportRow({
       bench: 'downloads',
-      measure: `throughput, ${PARALLEL} × ${FILE_BYTES / 1048576} MB`,
-      figure: `${mbPerSecond(median(driverSeconds)).toFixed(0)} MB/s`,
-      baseline: `${mbPerSecond(median(curlSeconds)).toFixed(0)} MB/s curl`,
+      measure: `web preview download, ${size}`,
+      figure: `${mibPerSecond(median(browserSeconds)).toFixed(0)} MiB/s`,
+      baseline: `${mibPerSecond(median(curlSeconds)).toFixed(0)} MiB/s curl`,
       ratio: median(ratios),
       goal: 'ratio ≥ 0.90',
     });
+    reportRow({
+      bench: 'downloads',
+      measure: `web preview SHA-256, ${size}`,
+      figure: `${mibPerSecond(median(hashSeconds)).toFixed(0)} MiB/s`,
+      baseline: `${mibPerSecond(median(sumSeconds)).toFixed(0)} MiB/s sha256sum`,
+      ratio: median(hashRatios),
+      goal: 'ratio ≥ 0.50',
+    });
   } finally {
-    server.stop();
+    await browser.close();
+    await page.close();
+    await standIn.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -112,7 +112,9 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   const input = byTestId(page, 'search-input');
   await input.fill(KEPT.repo);
   await input.press('Enter');
-  await visible(page.getByTestId('app-card').filter({ hasText: KEPT.repo })).first().click();
+  await visible(page.getByTestId('app-card').filter({ hasText: KEPT.repo }))
+    .first()
+    .click();
   await page.waitForURL(/\/detail\//);
   await downloadFromDetail(page, KEPT.file);
 
@@ -175,5 +177,106 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   await visible(page.getByText('浏览应用商店，找到喜欢的项目后点击下载')).waitFor();
   await shot(page, 'downloads-empty');
 
+  assert.deepEqual(problems, []);
+});
+
+void test('a download cut off mid-way continues from its bytes, finishes and shows "已校验 SHA-256"', async () => {
+  const file = 'Roszarkro-9.0.0.apk';
+  await control('releases', {
+    owner: CANCELLED.owner,
+    repo: CANCELLED.repo,
+    tag_name: 'v9.0.0',
+    assets: [{ name: file, size: 3_000_000 }],
+  });
+  await setDownloadMode('normal');
+  await control('download-mode', { mode: 'cut', assetName: file });
+  const { page, problems } = await openPhonePage(browser);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+
+  await page.goto(appUrl(`/detail/${CANCELLED.id}?owner=${CANCELLED.owner}&repo=${CANCELLED.repo}`));
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20_000 });
+  await letClicksPassPreviewDialogs(page);
+  await downloadFromDetail(page, file);
+
+  // The stand-in drops the connection half-way (until some bytes are kept); the next attempt must ask for the rest only.
+  await waitUntil('the connection to drop', () =>
+    Promise.resolve(
+      lines.some(
+        (line) => line.includes(`${file}: connection dropped with `) && !line.includes(' 0 bytes kept'),
+      ),
+    ),
+  );
+  await control('download-mode', { mode: 'normal', assetName: file });
+  await waitUntil('the switch to "已完成"', () => isSelected(byTestId(page, 'tab-done')), 60_000);
+  const row = taskRow(page, file);
+  await visible(row.getByText('已校验 SHA-256')).waitFor();
+  assert.match(await row.innerText(), /完成/);
+  assert.ok(
+    lines.some((line) =>
+      new RegExp(`${file}: resuming at byte [1-9]\\d* \\(206 for the same ETag\\)`).test(line),
+    ),
+    `the second request continued from the stored bytes; the log said:\n${lines.filter((line) => line.includes(file)).join('\n')}`,
+  );
+  await shot(page, 'downloads-verified');
+
+  // The detail page's file line says the same.
+  await byTestId(page, 'downloads-back').click();
+  await page.waitForURL(/\/detail\//);
+  const line = visible(page.getByTestId('asset-row').filter({ hasText: file }));
+  await visible(line.getByText('已校验 SHA-256')).waitFor();
+  await shot(page, 'detail-verified');
+
+  // A dropped connection is the test's own doing: the browser reports it as a failed load.
+  assert.deepEqual(
+    problems.filter((problem) => !/net::ERR_/.test(problem)),
+    [],
+  );
+});
+
+void test('a full browser storage fails the download with "存储空间不足" and keeps none of its bytes', async () => {
+  const file = 'Roszarkro-9.0.1.apk';
+  await control('releases', {
+    owner: CANCELLED.owner,
+    repo: CANCELLED.repo,
+    tag_name: 'v9.0.1',
+    assets: [{ name: file, size: 20_000_000 }],
+  });
+  await setDownloadMode('normal');
+  const { page, problems } = await openPhonePage(browser);
+  await page.goto(appUrl(`/detail/${CANCELLED.id}?owner=${CANCELLED.owner}&repo=${CANCELLED.repo}`));
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20_000 });
+  await letClicksPassPreviewDialogs(page);
+
+  // Room for what the app already keeps and a little more, not for the file.
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(appUrl('/')).origin,
+    quotaSize: used + 4_000_000,
+  });
+  await visible(page.getByLabel(`下载 ${file}`)).click();
+  await page.waitForURL(/\/downloads/);
+  // The failure may come before the screen is up; the finished list has it either way.
+  await byTestId(page, 'tab-done').click();
+  const row = taskRow(page, file);
+  await visible(row.getByText('存储空间不足，请清理后重试')).waitFor();
+  assert.match(await row.innerText(), /失败/);
+  assert.equal(await visible(row.getByText('安装', { exact: true })).count(), 0);
+  const kept = await page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('twk_downloads');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String).filter((key) => key.includes(name)));
+          keys.onerror = () => reject(new Error(String(keys.error)));
+        };
+      }),
+    file,
+  );
+  assert.deepEqual(kept, []);
+  await shot(page, 'downloads-storage-full');
   assert.deepEqual(problems, []);
 });

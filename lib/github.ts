@@ -78,6 +78,8 @@ export interface ReleaseAsset {
   size: number;
   download_count: number;
   browser_download_url: string;
+  /** GitHub's "sha256:<hex>" of the file; null or absent where GitHub lists none. */
+  digest?: string | null;
 }
 
 export interface ReleaseInfo {
@@ -768,6 +770,8 @@ function toReleaseAsset(raw: JsonObject): ReleaseAsset {
     size: numberOr(raw.size, 0),
     download_count: numberOr(raw.download_count, 0),
     browser_download_url: textOr(raw.browser_download_url, ''),
+    // Only where GitHub lists one, so records without it keep their shape.
+    ...(typeof raw.digest === 'string' ? { digest: raw.digest } : {}),
   };
 }
 

@@ -24,6 +24,9 @@ import {
   type UpdateTracker,
 } from './updateTracker';
 
+// Downloads look up their release's checksum on the same API; only the tracker's lookups are counted here.
+jest.mock('./downloads/integrity', () => ({ expectedSha256: () => Promise.resolve(null) }));
+
 // Captured before any test fakes the timers: the waits below need real time to pass.
 const realSetTimeout = setTimeout;
 const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));

@@ -6,7 +6,7 @@ import type { AndroidConfig, ExportedConfig } from 'expo/config-plugins';
 import { withStaticPlugin, XML } from 'expo/config-plugins';
 import appConfig from '../app.config';
 import { addDownloadRoots, writeDownloadProviderPaths } from '../plugins/withDownloadFileProvider';
-import { setLegacyExternalStorage } from '../plugins/withLegacyExternalStorage';
+import { capStoragePermissions } from '../plugins/withStoragePermissions';
 
 const projectRoot = path.resolve(__dirname, '..');
 
@@ -37,18 +37,15 @@ describe('app config', () => {
     expect(config.scheme).toBe('tarnwick');
   });
 
-  test('declares what notifications, downloads and package installs need', () => {
-    expect(loadConfig().android?.permissions).toEqual(
-      expect.arrayContaining([
-        'android.permission.INTERNET',
-        'android.permission.ACCESS_NETWORK_STATE',
-        'android.permission.POST_NOTIFICATIONS',
-        'android.permission.REQUEST_INSTALL_PACKAGES',
-        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-        'android.permission.READ_EXTERNAL_STORAGE',
-      ]),
-    );
+  test('asks only for what is used: no uncapped storage, no silent-download permission', () => {
+    const android = loadConfig().android;
+    expect(android?.permissions).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ]);
+    expect(android?.blockedPermissions).toEqual(['android.permission.DOWNLOAD_WITHOUT_NOTIFICATION']);
   });
 
   test('applies the native plugins the app relies on', () => {
@@ -59,14 +56,15 @@ describe('app config', () => {
         'expo-secure-store',
         'expo-notifications',
         './plugins/withDownloadFileProvider',
-        './plugins/withLegacyExternalStorage',
+        './plugins/withStoragePermissions',
       ]),
     );
+    expect(pluginNames()).not.toContain('./plugins/withLegacyExternalStorage');
   });
 
   test.each([
     ['./plugins/withDownloadFileProvider', 'dangerous'],
-    ['./plugins/withLegacyExternalStorage', 'manifest'],
+    ['./plugins/withStoragePermissions', 'manifest'],
   ] as const)('prebuild resolves %s and it registers its Android change', (reference, mod) => {
     // Resolved the way prebuild does, from the project root: a renamed file would otherwise only fail there.
     const applied: ExportedConfig = withStaticPlugin(
@@ -150,21 +148,32 @@ describe('download roots of the file provider', () => {
   });
 });
 
-describe('legacy external storage flag', () => {
-  test('is set on the main application and keeps its other attributes', () => {
+describe('storage permissions', () => {
+  test("are capped at Android 9, replace the libraries' uncapped ones and keep the others", () => {
     const manifest: AndroidConfig.Manifest.AndroidManifest = {
       manifest: {
         $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
-        application: [{ $: { 'android:name': '.MainApplication', 'android:allowBackup': 'true' } }],
+        'uses-permission': [
+          { $: { 'android:name': 'android.permission.INTERNET' } },
+          { $: { 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE' } },
+        ],
+        application: [{ $: { 'android:name': '.MainApplication' } }],
         queries: [],
       },
     };
-    const application = setLegacyExternalStorage(manifest).manifest.application?.[0];
-    expect(application?.$).toEqual({
-      'android:name': '.MainApplication',
-      'android:allowBackup': 'true',
-      'android:requestLegacyExternalStorage': 'true',
-    });
+    const root = capStoragePermissions(manifest).manifest;
+    expect(root.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    expect(root['uses-permission']).toEqual([
+      { $: { 'android:name': 'android.permission.INTERNET' } },
+      ...['WRITE', 'READ'].map((kind) => ({
+        $: {
+          'android:name': `android.permission.${kind}_EXTERNAL_STORAGE`,
+          'android:maxSdkVersion': '28',
+          'tools:node': 'replace',
+        },
+      })),
+    ]);
+    expect(root.application?.[0]?.$).toEqual({ 'android:name': '.MainApplication' });
   });
 });
 

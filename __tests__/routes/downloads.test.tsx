@@ -1,4 +1,5 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 // renderRouter installs fake timers of its own (the global setImmediate included); the module's stays real.
 import { setImmediate as realImmediate } from 'node:timers';
@@ -15,16 +16,12 @@ import {
   upsertInstalledApp,
   type InstalledAppRow,
 } from '../../lib/db';
-import {
-  clearAllTasks,
-  enqueue,
-  getTask,
-  pause,
-  type DownloadRequest,
-} from '../../lib/downloads/manager';
+import { clearAllTasks, enqueue, getTask, pause, type DownloadRequest } from '../../lib/downloads/manager';
+import { expectedSha256 } from '../../lib/downloads/integrity';
 import { resetNotificationLayerForTests } from '../../lib/downloads/notifications';
 import { DownloadProvider } from '../../lib/downloads/service';
 import { setLogSink } from '../../lib/log';
+import { downloadError } from '../../lib/platform/fileDownload.failure';
 import type { FileDownloadHandle, FileDownloadRequest } from '../../lib/platform/fileDownload.types';
 import { findUpdateInstaller } from '../../lib/updateInstaller';
 import { hasPendingUpdate, useUpdate, type UpdateService } from '../../lib/updates';
@@ -47,7 +44,7 @@ import { opened as openedUrls } from '../../test/drivers/urlOpener';
 interface Transfer {
   request: FileDownloadRequest;
   finish(bytes: number): void;
-  fail(message: string): void;
+  fail(error: Error): void;
 }
 const mockTransfers = {
   list: [] as Transfer[],
@@ -57,10 +54,11 @@ const mockTransfers = {
     mockTransfers.list.push({
       request,
       finish(bytes) {
+        mkdirSync(path.dirname(request.path), { recursive: true });
         writeFileSync(request.path, Buffer.alloc(bytes, 1));
         settle?.resolve(request.path);
       },
-      fail: (message) => settle?.reject(new Error(message)),
+      fail: (error) => settle?.reject(error),
     });
     return { result, cancel: () => settle?.reject(new Error('cancelled')) };
   },
@@ -76,6 +74,8 @@ jest.mock('../../test/drivers/fileDownload', () => {
     },
   };
 });
+// The release lookup goes to GitHub; here it answers what the test says.
+jest.mock('../../lib/downloads/integrity', () => ({ expectedSha256: jest.fn() }));
 jest.mock('../../lib/updates', () => ({
   ...jest.requireActual<object>('../../lib/updates'),
   useUpdate: jest.fn(),
@@ -160,7 +160,9 @@ async function complete(id: string, transfer: Transfer, bytes = 2048): Promise<v
   refreshList();
 }
 
-const fileIn = (filename: string) => path.join(fileDownloadTesting.dir, filename);
+const fileIn = (filename: string) =>
+  path.join(fileDownloadTesting.dir, 'Tarnwick', 'acme', 'tool', 'v1.0.0', filename);
+const sha256Of = (bytes: number) => createHash('sha256').update(Buffer.alloc(bytes, 1)).digest('hex');
 
 beforeAll(() => setLogSink((_level, line) => logLines.push(line)));
 afterAll(() => setLogSink(null));
@@ -179,6 +181,7 @@ beforeEach(async () => {
   openedUrls.length = 0;
   kvTesting.reset();
   sqliteTesting.reset();
+  jest.mocked(expectedSha256).mockResolvedValue(null);
   resetDbForTests();
   jest.mocked(getInstalledApps).mockClear();
   tracker = {
@@ -312,10 +315,34 @@ describe('done tab', () => {
     expect(within(screen.getByTestId(`task-${zip}`)).getByText('打开')).toBeTruthy();
   });
 
+  test('a file that matches its digest reads "已校验 SHA-256"; one without any reads "未提供校验信息"', async () => {
+    jest
+      .mocked(expectedSha256)
+      .mockImplementation((subject) =>
+        Promise.resolve(subject.filename === 'tool.apk' ? sha256Of(1536) : null),
+      );
+    const { apk, zip } = await twoFinished();
+    expect(screen.getByTestId(`verification-${apk}`)).toHaveTextContent('已校验 SHA-256');
+    expect(screen.getByTestId(`verification-${zip}`)).toHaveTextContent('未提供校验信息');
+  });
+
+  test('a file that does not match fails with the integrity text and offers no install', async () => {
+    jest.mocked(expectedSha256).mockResolvedValue('00'.repeat(32));
+    await openScreen('/downloads?tab=done');
+    const { id, transfer } = await startDownload('tool.apk');
+    transfer.finish(1536);
+    await until(() => getTask(id)?.status === 'failed');
+    refreshList();
+    const row = within(screen.getByTestId(`task-${id}`));
+    expect(row.getByText('校验失败：文件可能已损坏或被篡改')).toBeTruthy();
+    expect(row.queryByText('安装')).toBeNull();
+    expect(existsSync(fileIn('tool.apk'))).toBe(false);
+  });
+
   test('a failed task shows its error in red and can be retried', async () => {
     await openScreen('/downloads?tab=done');
     const { id, transfer } = await startDownload('gone.apk');
-    transfer.fail('Request failed with status 404 Not Found');
+    transfer.fail(downloadError({ cause: 'http', httpStatus: 404 }, 'HTTP 404'));
     await until(() => getTask(id)?.status === 'failed');
     refreshList();
     const row = within(screen.getByTestId(`task-${id}`));

@@ -109,6 +109,8 @@ export interface GitHubReleaseAsset {
   created_at: string;
   updated_at: string;
   browser_download_url: string;
+  /** "sha256:<hex>", or null for files uploaded before GitHub began listing digests. */
+  digest: string | null;
 }
 
 export interface GitHubRelease {

@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { UNVERIFIED_TEXT, VERIFIED_TEXT } from '../../lib/downloads/manager';
+import { useFinishedDownload } from '../../lib/downloads/context';
 import { formatGroupedDigits, formatIsoDaySlashed, formatSizeUpToMB } from '../../lib/format';
 import type { ReleaseAsset } from '../../lib/github';
 import { getPlatformFromFilename, isPrerelease, markedApk } from '../../lib/repoRules';
@@ -89,6 +91,7 @@ function AssetLine({
 }) {
   const platform = getPlatformFromFilename(asset.name);
   const colour = platform ? getPlatformColor(platform) : '#888';
+  const finished = useFinishedDownload(asset.browser_download_url);
   return (
     <View style={styles.asset} testID="asset-row">
       <View style={[styles.tag, { backgroundColor: platform ? `${colour}20` : '#F0F0F0' }]}>
@@ -108,6 +111,14 @@ function AssetLine({
         <Text
           style={styles.fileFacts}
         >{`${formatSizeUpToMB(asset.size)}  ${formatGroupedDigits(asset.download_count)}次下载`}</Text>
+        {finished ? (
+          <Text
+            style={[styles.fileFacts, finished.verification === 'verified' && styles.verified]}
+            testID="asset-verification"
+          >
+            {finished.verification === 'verified' ? VERIFIED_TEXT : UNVERIFIED_TEXT}
+          </Text>
+        ) : null}
       </View>
       <Pressable
         style={({ pressed }) => [styles.download, pressed && styles.pressed]}
@@ -147,6 +158,7 @@ const styles = StyleSheet.create({
   prerelease: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, backgroundColor: '#FFF7E6' },
   prereleaseLabel: { fontSize: 10, fontWeight: '700', color: '#D46B08' },
   fileFacts: { fontSize: 11, color: '#999999' },
+  verified: { color: '#389E0D' },
   download: {
     borderWidth: 1,
     borderColor: '#1677FF',

@@ -1,6 +1,12 @@
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { isInstallerFile, type DownloadTask } from '../../lib/downloads/manager';
+import {
+  CHECKING_TEXT,
+  isInstallerFile,
+  UNVERIFIED_TEXT,
+  VERIFIED_TEXT,
+  type DownloadTask,
+} from '../../lib/downloads/manager';
 import { formatLocalDateTime, formatSizeUpToGB, formatSpeed } from '../../lib/format';
 import { ActionBtn } from './ActionBtn';
 import { COLOURS, formatEta, percentText } from './downloadsModel';
@@ -22,6 +28,8 @@ function amountsLine(task: DownloadTask): string {
 function DownloadingLines({ task }: { task: DownloadTask }) {
   const speed = formatSpeed(task.speed);
   const showAmounts = task.totalBytes > 0 || task.eta > 0;
+  if (task.verification === 'checking')
+    return <Text style={[styles.detail, styles.blue]}>{CHECKING_TEXT}</Text>;
   return (
     <>
       {task.progress < 0 ? <Text style={styles.detail}>下载中…</Text> : null}
@@ -114,6 +122,20 @@ function StatusChip({ status }: { status: DownloadTask['status'] }) {
   );
 }
 
+/** Whether a finished file matched the SHA-256 its release names. */
+export function VerificationLine({ task }: { task: Pick<DownloadTask, 'id' | 'verification'> }) {
+  const verified = task.verification === 'verified';
+  return (
+    <Text
+      style={[styles.detail, verified && { color: COLOURS.green }]}
+      numberOfLines={1}
+      testID={`verification-${task.id}`}
+    >
+      {verified ? VERIFIED_TEXT : UNVERIFIED_TEXT}
+    </Text>
+  );
+}
+
 /** A completed, failed or cancelled download. */
 export const DoneTaskRow = memo(function DoneTaskRow({
   task,
@@ -146,6 +168,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
         <Text style={styles.detail} numberOfLines={1}>
           {size ? `${size}  ${formatLocalDateTime(task.createdAt)}` : formatLocalDateTime(task.createdAt)}
         </Text>
+        {task.status === 'completed' ? <VerificationLine task={task} /> : null}
         {task.status === 'failed' && task.error ? (
           <Text style={[styles.detail, { color: COLOURS.red }]} numberOfLines={1}>
             {task.error}

@@ -21,12 +21,13 @@ async function contentUriOf(localUri: string): Promise<string | null> {
 }
 
 /** Opens a finished file with the app that handles its type: the package installer for an APK. */
-async function launchFile(localUri: string, filename: string): Promise<void> {
+export async function launchFile(localUri: string, filename: string): Promise<void> {
   const mimeType = getMimeType(filename);
   const contentUri = await contentUriOf(localUri);
   if (contentUri === null) {
     // No shareable address: the download library opens the plain path with its own view intent.
-    if (!(await fileDownload.openFile(plainPath(localUri), mimeType))) throw new Error('no app opened the file');
+    if (!(await fileDownload.openFile(plainPath(localUri), mimeType)))
+      throw new Error('no app opened the file');
     return;
   }
   await installer.startActivity(VIEW_ACTION, {

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { fileDownloadTesting } from '../../test/drivers/fileDownload';
 import { start, type Reply, type TestServer } from '../../test/httpServer';
+import { config } from '../config';
 import { setLogSink } from '../log';
 import {
   applyProgress,
@@ -15,8 +16,9 @@ import {
   getAllTasks,
   getMimeType,
   getTask,
+  failureText,
+  isAllowedDownloadUrl,
   isInstallerFile,
-  mapErrorMessage,
   pause,
   pauseAll,
   REFRESH_EVENT,
@@ -35,13 +37,17 @@ let server: TestServer;
 const routes = new Map<string, () => Reply | Promise<Reply>>();
 let messages: DownloadMessage[] = [];
 
+const savedConfig = { ...config };
 beforeAll(async () => {
   setLogSink(() => undefined);
   server = await start((request) => routes.get(request.path)?.() ?? { status: 404, body: 'Not Found' });
+  // The test server plays a local stack's GitHub: plain http is allowed from there only.
+  Object.assign(config, { githubWebHost: server.url, githubApiBase: server.url, backendUrl: server.url });
 });
 
 afterAll(async () => {
   await server.close();
+  Object.assign(config, savedConfig);
   setLogSink(null);
 });
 
@@ -96,6 +102,10 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`gave up waiting for ${what}`);
 }
 
+/** Where the driver stores a file of the default request's app and release. */
+const stored = (name: string) =>
+  path.join(fileDownloadTesting.dir, 'Tarnwick', 'quillfern', 'pebble-notes', 'v1.0.0', name);
+
 const statusOf = (id: string): DownloadStatus | undefined => getTask(id)?.status;
 const untilStatus = (id: string, status: DownloadStatus) =>
   until(() => statusOf(id) === status, `${id} ${status}`);
@@ -129,10 +139,33 @@ describe('queue', () => {
     expect(getAllTasks().map((task) => task.id)).toEqual([second]);
   });
 
-  test.each([['ftp://example.test/a.apk'], [''], [undefined], [42]])('refuses the address %p', (url) => {
+  test('another address onto the same file of the same release reuses the live task', () => {
+    hold('same.apk');
+    const first = enqueue(request('same.apk'));
+    expect(enqueue({ ...request('same.apk'), url: `${server.url}/mirror/same.apk` })).toBe(first);
+    expect(getAllTasks()).toHaveLength(1);
+  });
+
+  test.each([
+    ['ftp://example.test/a.apk'],
+    ['http://example.test/a.apk'],
+    ['https://user:secret@example.test/a.apk'],
+    ['httpx://example.test/a.apk'],
+    [''],
+    [undefined],
+    [42],
+  ])('refuses the address %p', (url) => {
     const bad = { ...request('a.apk'), url } as unknown as DownloadRequest;
     expect(() => enqueue(bad)).toThrow('下载链接无效');
     expect(getAllTasks()).toEqual([]);
+  });
+
+  test('takes https from anywhere and plain http only from the configured local GitHub hosts', () => {
+    expect(isAllowedDownloadUrl('https://github.com/a/b/releases/download/v1/a.apk')).toBe(true);
+    expect(isAllowedDownloadUrl(`${server.url}/files/a.apk`)).toBe(true);
+    const other = new URL(server.url);
+    other.port = String(Number(other.port) + 1);
+    expect(isAllowedDownloadUrl(`${other.origin}/files/a.apk`)).toBe(false);
   });
 
   test('resumeAll with five paused tasks and none running starts one download', () => {
@@ -176,16 +209,28 @@ describe('outcomes', () => {
   test('a refused connection is a failure, never a completion', async () => {
     const closed = await start();
     await closed.close();
-    const id = enqueue({ ...request('gone.apk'), url: `${closed.url}/gone.apk` });
+    config.githubWebHost = closed.url;
+    try {
+      const id = enqueue({ ...request('gone.apk'), url: `${closed.url}/gone.apk` });
+      await untilStatus(id, 'failed');
+      expect(getTask(id)?.error).toBe('网络连接失败，请检查网络后重试');
+    } finally {
+      config.githubWebHost = server.url;
+    }
+  });
+
+  test('no error text comes from the address: a URL with "404" and "DNS" in it that fails with 503', async () => {
+    routes.set('/files/404-DNS-ENOSPC.apk', () => ({ status: 503, body: 'busy' }));
+    const id = enqueue(request('404-DNS-ENOSPC.apk'));
     await untilStatus(id, 'failed');
-    expect(getTask(id)?.error).toBe('连接被重置，请检查网络后重试');
+    expect(getTask(id)?.error).toBe('服务器繁忙，请稍后重试');
   });
 
   test('a completed download is stored in the Download folder and described', async () => {
     serve('ok.apk', { body: 'twelve bytes' });
     const id = enqueue(request('ok.apk'));
     await untilStatus(id, 'completed');
-    const file = path.join(fileDownloadTesting.dir, 'ok.apk');
+    const file = stored('ok.apk');
     expect(getTask(id)).toMatchObject({
       progress: 1,
       bytesWritten: 12,
@@ -213,8 +258,8 @@ describe('outcomes', () => {
       serve('evil', { body: 'payload' });
       const id = enqueue({ ...request('evil'), filename });
       await untilStatus(id, 'completed');
-      const stored = (getTask(id)?.localUri ?? '').replace('file://', '');
-      expect(path.dirname(path.resolve(stored))).toBe(path.resolve(fileDownloadTesting.dir));
+      const file = (getTask(id)?.localUri ?? '').replace('file://', '');
+      expect(path.dirname(path.resolve(file))).toBe(path.dirname(stored('x')));
       expect(readdirSync(path.dirname(fileDownloadTesting.dir))).toEqual(['Download']);
       expect(existsSync(path.resolve(fileDownloadTesting.dir, '../../evil.apk'))).toBe(false);
     },
@@ -222,15 +267,16 @@ describe('outcomes', () => {
 });
 
 describe('pause, resume, cancel and removal', () => {
-  test('pause then resume starts over from byte 0 with the old file deleted', async () => {
+  test('pause before any byte, then resume: the old file is deleted and the run starts at byte 0', async () => {
     const release = hold('p.apk');
     const id = enqueue(request('p.apk'));
     await until(() => requestsFor('p.apk').length === 1, 'the first request');
     pause(id);
     expect(getTask(id)).toMatchObject({ status: 'paused', speed: 0, eta: -1 });
 
-    const destination = path.join(fileDownloadTesting.dir, 'p.apk');
-    writeFileSync(destination, 'stale partial data');
+    const destination = stored('p.apk');
+    mkdirSync(path.dirname(destination), { recursive: true });
+    writeFileSync(destination, 'stale finished file');
     let fileAtSecondRequest: boolean | null = null;
     routes.set('/files/p.apk', () => {
       fileAtSecondRequest = existsSync(destination);
@@ -258,7 +304,7 @@ describe('pause, resume, cancel and removal', () => {
     pause(id);
     messages = [];
     release();
-    await until(() => existsSync(path.join(fileDownloadTesting.dir, 'late.apk')), 'the late file');
+    await until(() => existsSync(stored('late.apk')), 'the late file');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(getTask(id)).toMatchObject({ status: 'paused', localUri: null });
     expect(taskMessages(id)).toEqual([]);
@@ -291,14 +337,14 @@ describe('pause, resume, cancel and removal', () => {
 
     messages = [];
     await deleteFile(one ?? '');
-    expect(existsSync(path.join(fileDownloadTesting.dir, 'one.apk'))).toBe(false);
+    expect(existsSync(stored('one.apk'))).toBe(false);
     expect(getTask(one ?? '')).toBeNull();
     expect(messages).toEqual([{ id: REFRESH_EVENT }]);
 
     clearFinished();
     expect(getAllTasks()).toEqual([]);
-    expect(existsSync(path.join(fileDownloadTesting.dir, 'two.apk'))).toBe(true);
-    expect(existsSync(path.join(fileDownloadTesting.dir, 'three.apk'))).toBe(true);
+    expect(existsSync(stored('two.apk'))).toBe(true);
+    expect(existsSync(stored('three.apk'))).toBe(true);
   });
 
   test('clearAllTasks cancels running requests; their ends change nothing', async () => {
@@ -342,6 +388,13 @@ describe('progress', () => {
     expect(getTask(id)).toMatchObject({ status: 'paused', bytesWritten: 2000 });
   });
 
+  test('a server that sends more than it announced never shows above 100 %', () => {
+    hold('over.apk');
+    const id = enqueue(request('over.apk'));
+    applyProgress(id, 1500, 1000);
+    expect(getTask(id)).toMatchObject({ progress: 1, bytesWritten: 1500, totalBytes: 1500 });
+  });
+
   test('unknown size reports progress −1', () => {
     hold('u.apk');
     const id = enqueue(request('u.apk'));
@@ -360,18 +413,20 @@ describe('progress', () => {
 
 describe('texts and file types', () => {
   test.each([
-    ['', '下载失败，请重试'],
-    ['Network request failed: 404', '网络连接失败，请检查网络后重试'],
-    ['ENOSPC: no space', '存储空间不足，请清理后重试'],
-    ['HTTP 404', '文件不存在（404），该版本可能已删除'],
-    ['read timed out', '下载超时，请检查网络后重试'],
-    ['fetch failed (ECONNRESET)', '连接被重置，请检查网络后重试'],
-    ['getaddrinfo ENOTFOUND', 'DNS 解析失败，请检查网络连接'],
-    ['java.io.IOException', '下载连接中断，请检查网络后重试'],
-    ['Too Many Requests', '服务器繁忙，请稍后重试'],
-    ['Something odd', 'Something odd'],
-  ])('mapErrorMessage(%p) is %p', (message, text) => {
-    expect(mapErrorMessage(message)).toBe(text);
+    [{ cause: 'insufficient-space' }, '存储空间不足，请清理后重试'],
+    [{ cause: 'device-not-found' }, '未找到存储设备，请检查存储卡后重试'],
+    [{ cause: 'http', httpStatus: 404 }, '文件不存在（404），该版本可能已删除'],
+    [{ cause: 'http', httpStatus: 403 }, '下载链接已失效（403）'],
+    [{ cause: 'http', httpStatus: 429 }, '服务器繁忙，请稍后重试'],
+    [{ cause: 'http', httpStatus: 418 }, '下载失败（服务器返回 418）'],
+    [{ cause: 'too-many-redirects' }, '下载链接重定向次数过多'],
+    [{ cause: 'cannot-resume' }, '无法继续下载，请重试'],
+    [{ cause: 'network' }, '网络连接失败，请检查网络后重试'],
+    [{ cause: 'interrupted' }, '下载连接中断，请检查网络后重试'],
+    [{ cause: 'permission' }, '没有存储权限，无法保存下载文件'],
+    [{ cause: 'unknown' }, '下载失败，请重试'],
+  ] as const)('failureText(%p) is %p', (failure, text) => {
+    expect(failureText(failure)).toBe(text);
   });
 
   test.each([

@@ -1,12 +1,18 @@
+import { config } from '../config';
 import { log } from '../log';
 import { fileDownload } from '../platform/fileDownload';
-import type { FileDownloadHandle } from '../platform/fileDownload.types';
-import { destinationInside, toSafeFileName } from './fileName';
+import { failureOf, type DownloadFailure } from '../platform/fileDownload.failure';
+import type { FileDownloadHandle, FileDownloadRequest } from '../platform/fileDownload.types';
+import { taskDestination, toSafeFileName } from './fileName';
+import { expectedSha256 } from './integrity';
+import { loadStoredTasks, storeTasks } from './taskStore';
 
 /**
- * The process-wide download queue: release files fetched into the shared
- * Download directory, at most three at a time, with a live task list kept in
- * memory only. Listeners hear of every change synchronously, in order.
+ * The process-wide download queue: release files fetched into the Download
+ * directory, at most three at a time, each into a folder of its own app and
+ * release, every finished file checked against its SHA-256. Listeners hear of
+ * every change synchronously, in order. The list is stored, so finished files
+ * stay listed and unfinished ones are found again after a restart.
  */
 
 export interface DownloadRequest {
@@ -19,6 +25,8 @@ export interface DownloadRequest {
   repo: string;
   avatarUrl: string;
   version: string;
+  /** GitHub's digest of the file ("sha256:<hex>"), when the caller has it; else it is looked up. */
+  digest?: string | null;
 }
 
 export const DOWNLOAD_STATUSES = [
@@ -30,6 +38,9 @@ export const DOWNLOAD_STATUSES = [
   'cancelled',
 ] as const;
 export type DownloadStatus = (typeof DOWNLOAD_STATUSES)[number];
+
+/** Where the file's integrity check stands: not yet run, running, matched, or nothing to compare with. */
+export type Verification = 'none' | 'checking' | 'verified' | 'unverified';
 
 export interface DownloadTask extends DownloadRequest {
   id: string;
@@ -46,7 +57,19 @@ export interface DownloadTask extends DownloadRequest {
   localUri: string | null;
   error: string | null;
   createdAt: number;
+  /** The file this task writes; no other task writes it. */
+  destination: string;
+  /** Android: the system download's id while one runs. */
+  systemId: string | null;
+  verification: Verification;
+  /** Hex SHA-256 of the finished file. */
+  sha256: string | null;
 }
+
+export const VERIFIED_TEXT = '已校验 SHA-256';
+export const UNVERIFIED_TEXT = '未提供校验信息';
+export const MISMATCH_TEXT = '校验失败：文件可能已损坏或被篡改';
+export const CHECKING_TEXT = '正在校验…';
 
 /** The id of the message that says "re-read the whole list". */
 export const REFRESH_EVENT: unique symbol = Symbol('download_refresh');
@@ -75,6 +98,9 @@ const tasks = new Map<string, DownloadTask>();
 const listeners: DownloadListener[] = [];
 const inFlight = new Map<string, Run>();
 const speedSamples = new Map<string, SpeedSample>();
+/** The one read-back of the stored list; until it ends nothing is written over that list. */
+let restored: Promise<RestoreResult> | null = null;
+let restoreDone = false;
 
 // ---------------------------------------------------------------------------
 // Messages
@@ -89,13 +115,29 @@ function notify(message: DownloadMessage): void {
   }
 }
 
+function persist(): void {
+  if (restoreDone) void storeTasks(() => [...tasks.values()].map((task) => ({ ...task })));
+}
+
+/** Fields whose change is worth storing (progress alone is not). */
+const STORED_FIELDS: readonly (keyof DownloadTask)[] = [
+  'status',
+  'localUri',
+  'systemId',
+  'verification',
+  'error',
+];
+
 function update(task: DownloadTask, changes: Partial<DownloadTask>): void {
+  const stored = STORED_FIELDS.some((field) => field in changes && changes[field] !== task[field]);
   Object.assign(task, changes);
   notify({ ...task });
+  if (stored) persist();
 }
 
 function sendRefresh(): void {
   notify({ id: REFRESH_EVENT });
+  persist();
 }
 
 export function subscribe(listener: DownloadListener): () => void {
@@ -130,6 +172,20 @@ export function findTaskByUrl(url: string): DownloadTask | null {
   return task ? { ...task } : null;
 }
 
+function findByDestination(destination: string, except?: string): DownloadTask | undefined {
+  for (const task of tasks.values()) if (task.destination === destination && task.id !== except) return task;
+  return undefined;
+}
+
+/** True when a stored task other than `except` points to `path` (as its file or its destination). */
+function fileInUse(path: string, except: string): boolean {
+  for (const task of tasks.values()) {
+    if (task.id === except) continue;
+    if (task.destination === path || (task.localUri !== null && pathOf(task.localUri) === path)) return true;
+  }
+  return false;
+}
+
 // ---------------------------------------------------------------------------
 // Queue
 
@@ -137,7 +193,11 @@ function newTaskId(): string {
   return `dl_${Date.now()}_${Math.random().toString(36).slice(2, 7)}`;
 }
 
-function createTask(request: DownloadRequest): DownloadTask {
+function destinationOf(request: DownloadRequest): string | null {
+  return taskDestination(fileDownload.downloadDir(), request);
+}
+
+function createTask(request: DownloadRequest, destination: string): DownloadTask {
   const task: DownloadTask = {
     url: request.url,
     filename: request.filename,
@@ -147,6 +207,7 @@ function createTask(request: DownloadRequest): DownloadTask {
     repo: request.repo,
     avatarUrl: request.avatarUrl,
     version: request.version,
+    digest: request.digest ?? null,
     id: newTaskId(),
     status: 'pending',
     progress: 0,
@@ -157,9 +218,14 @@ function createTask(request: DownloadRequest): DownloadTask {
     localUri: null,
     error: null,
     createdAt: Date.now(),
+    destination,
+    systemId: null,
+    verification: 'none',
+    sha256: null,
   };
   tasks.set(task.id, task);
   notify({ ...task });
+  persist();
   return task;
 }
 
@@ -191,23 +257,47 @@ function isCurrent(id: string, run: Run): boolean {
   return inFlight.get(id) === run;
 }
 
-function startTask(id: string): void {
-  if (inFlight.has(id)) return;
-  const task = tasks.get(id);
-  if (!task) return;
+function requestFor(task: DownloadTask, id: string, run: Run): FileDownloadRequest {
+  return {
+    url: task.url,
+    headers: { 'User-Agent': USER_AGENT },
+    path: task.destination,
+    mimeType: getMimeType(task.filename),
+    title: task.appName,
+    description: `正在下载 ${toSafeFileName(task.filename)}`,
+    progress: PROGRESS_SETTINGS,
+    onProgress: (received, total) => {
+      if (isCurrent(id, run)) applyProgress(id, received, total);
+    },
+    onSystemId: (systemId) => {
+      const current = tasks.get(id);
+      if (current && isCurrent(id, run)) update(current, { systemId });
+    },
+    onNote: (note) => log.info('Downloads', `${task.filename}: ${note}`),
+  };
+}
+
+function beginRun(task: DownloadTask, fresh: boolean): Run {
   const run: Run = { handle: null };
-  inFlight.set(id, run);
-  speedSamples.set(id, { time: Date.now(), bytes: 0 });
+  inFlight.set(task.id, run);
+  speedSamples.set(task.id, { time: Date.now(), bytes: 0 });
   // "downloading" before anything waits, so the next queue step already counts it.
   update(task, {
     status: 'downloading',
     error: null,
     speed: 0,
     eta: -1,
-    progress: 0,
-    bytesWritten: 0,
-    totalBytes: 0,
+    verification: 'none',
+    ...(fresh ? { progress: 0, bytesWritten: 0, totalBytes: 0 } : {}),
   });
+  return run;
+}
+
+function startTask(id: string): void {
+  if (inFlight.has(id)) return;
+  const task = tasks.get(id);
+  if (!task) return;
+  const run = beginRun(task, true);
   void runTask(id, run, task).catch((error: unknown) => {
     log.error('Downloads', 'download run failed', error);
     onFailed(id, run, error);
@@ -215,30 +305,27 @@ function startTask(id: string): void {
 }
 
 async function runTask(id: string, run: Run, task: DownloadTask): Promise<void> {
-  const fileName = toSafeFileName(task.filename);
-  const destination = destinationInside(fileDownload.downloadDir(), task.filename);
-  if (destination === null) throw new Error('文件名无效');
-  // A resumed task starts over from the first byte.
-  await fileDownload.deleteFile(destination).catch(() => undefined);
+  if (fileInUse(task.destination, id)) throw new Error('another task holds this file');
+  // A finished file of an earlier run of this task goes; kept partial bytes stay, to be continued.
+  await fileDownload.deleteFile(task.destination).catch(() => undefined);
   if (!isCurrent(id, run)) {
     flushQueue();
     return;
   }
-  run.handle = fileDownload.start({
-    url: task.url,
-    headers: { 'User-Agent': USER_AGENT },
-    path: destination,
-    mimeType: getMimeType(task.filename),
-    title: task.appName,
-    description: `正在下载 ${fileName}`,
-    progress: PROGRESS_SETTINGS,
-    onProgress: (received, total) => {
-      if (isCurrent(id, run)) applyProgress(id, received, total);
-    },
-  });
+  if (!fileDownload.keepsPartials && task.bytesWritten > 0) {
+    log.info(
+      'Downloads',
+      `${task.filename}: the system download manager resumes dropped connections itself; a paused download starts over`,
+    );
+  }
+  run.handle = fileDownload.start(requestFor(task, id, run));
+  await awaitRun(id, run, run.handle);
+}
+
+async function awaitRun(id: string, run: Run, handle: FileDownloadHandle): Promise<void> {
   let path: string | null;
   try {
-    path = await run.handle.result;
+    path = await handle.result;
   } catch (error) {
     onFailed(id, run, error);
     return;
@@ -256,12 +343,14 @@ export function applyProgress(id: string, bytes: number, total: number): void {
     speed = Math.max(0, Math.round((bytes - sample.bytes) / ((now - sample.time) / 1000)));
     speedSamples.set(id, { time: now, bytes });
   }
-  const totalBytes = Number.isFinite(total) && total > 0 ? total : task.totalBytes;
+  // A server that sends more than it announced never shows above 100 %.
+  const announced = Number.isFinite(total) && total > 0 ? total : task.totalBytes;
+  const totalBytes = announced > 0 ? Math.max(announced, bytes) : 0;
   update(task, {
     speed,
     bytesWritten: bytes,
     totalBytes,
-    progress: totalBytes > 0 ? bytes / totalBytes : -1,
+    progress: totalBytes > 0 ? Math.min(1, bytes / totalBytes) : -1,
     eta: speed > 0 && totalBytes > 0 ? Math.round((totalBytes - bytes) / speed) : -1,
   });
 }
@@ -274,20 +363,70 @@ async function storedSize(path: string): Promise<number> {
   }
 }
 
+type Check = { kind: 'verified' | 'unverified'; sha256: string } | { kind: 'mismatch' | 'unreadable' };
+
+/** Hashes the stored file and compares it with the digest the release names. */
+async function checkFile(task: DownloadTask, path: string): Promise<Check> {
+  const [expected, actual] = await Promise.all([
+    expectedSha256(task),
+    fileDownload.sha256(path).then(
+      (hex) => hex.toLowerCase(),
+      (error: unknown) => {
+        log.warn('Downloads', `${task.filename}: the file could not be hashed`, error);
+        return null;
+      },
+    ),
+  ]);
+  if (actual === null) return { kind: 'unreadable' };
+  if (expected === null) return { kind: 'unverified', sha256: actual };
+  return expected === actual ? { kind: 'verified', sha256: actual } : { kind: 'mismatch' };
+}
+
+/** The run stays current while the file is checked, so that a pause or cancel meanwhile wins. */
 async function onFinished(id: string, run: Run, path: string | null): Promise<void> {
-  // The run stays current while the file is checked, so that a pause or cancel meanwhile wins.
   const size = path ? await storedSize(path) : 0;
-  if (!isCurrent(id, run)) {
+  const task = tasks.get(id);
+  if (!isCurrent(id, run) || task?.status !== 'downloading') {
     flushQueue();
     return;
   }
-  inFlight.delete(id);
-  speedSamples.delete(id);
-  const task = tasks.get(id);
-  if (task?.status === 'downloading') {
-    if (!path) update(task, { status: 'failed', error: '下载完成但文件路径丢失' });
-    else if (!(size > 0)) update(task, { status: 'failed', error: '下载文件大小为 0' });
-    else {
+  if (!path || !(size > 0)) {
+    finishRun(id);
+    update(task, {
+      status: 'failed',
+      error: path ? '下载文件大小为 0' : '下载完成但文件路径丢失',
+      systemId: null,
+    });
+    flushQueue();
+    return;
+  }
+  // A download of unknown size stays without a percentage until it is done.
+  update(task, { progress: task.progress < 0 ? -1 : 1, speed: 0, eta: -1, verification: 'checking' });
+  const check = await checkFile(task, path);
+  if (!isCurrent(id, run) || task.status !== 'downloading') {
+    flushQueue();
+    return;
+  }
+  finishRun(id);
+  switch (check.kind) {
+    case 'mismatch':
+    case 'unreadable':
+      // A file that is not what the release published is never offered for installing.
+      log.warn(
+        'Downloads',
+        `${task.filename}: ${check.kind === 'mismatch' ? 'SHA-256 mismatch' : 'unreadable file'}, deleted`,
+      );
+      await fileDownload.deleteFile(path).catch(() => undefined);
+      update(task, {
+        status: 'failed',
+        error: check.kind === 'mismatch' ? MISMATCH_TEXT : '下载文件无法读取，请重试',
+        verification: 'none',
+        localUri: null,
+        systemId: null,
+      });
+      break;
+    case 'verified':
+    case 'unverified':
       update(task, {
         status: 'completed',
         progress: 1,
@@ -297,27 +436,33 @@ async function onFinished(id: string, run: Run, path: string | null): Promise<vo
         totalBytes: size,
         localUri: `file://${path}`,
         error: null,
+        systemId: null,
+        verification: check.kind,
+        sha256: check.sha256,
       });
-    }
+      break;
   }
   flushQueue();
 }
 
-function failureMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  // Read by shape: errors from another realm (a native bridge, a test sandbox) fail `instanceof Error`.
-  const message: unknown =
-    typeof error === 'object' && error !== null ? Reflect.get(error, 'message') : undefined;
-  return typeof message === 'string' ? message : '';
+function finishRun(id: string): void {
+  inFlight.delete(id);
+  speedSamples.delete(id);
 }
 
 function onFailed(id: string, run: Run, error: unknown): void {
   if (isCurrent(id, run)) {
-    inFlight.delete(id);
-    speedSamples.delete(id);
+    finishRun(id);
     const task = tasks.get(id);
     if (task?.status === 'downloading') {
-      update(task, { status: 'failed', error: mapErrorMessage(failureMessage(error)) });
+      const failure = failureOf(error);
+      if (!failure) log.warn('Downloads', `${task.filename}: download failed`, error);
+      update(task, {
+        status: 'failed',
+        error: failureText(failure ?? { cause: 'unknown' }),
+        systemId: null,
+        verification: 'none',
+      });
     }
   }
   flushQueue();
@@ -326,18 +471,45 @@ function onFailed(id: string, run: Run, error: unknown): void {
 // ---------------------------------------------------------------------------
 // Operations
 
-function isHttpUrl(url: unknown): url is string {
-  return typeof url === 'string' && url.startsWith('http');
+/**
+ * Only https addresses are fetched; plain http only from the configured GitHub
+ * hosts when they are themselves plain http (a local stack).
+ */
+export function isAllowedDownloadUrl(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.username || parsed.password) return false;
+  if (parsed.protocol === 'https:') return true;
+  if (parsed.protocol !== 'http:') return false;
+  const localHosts = [config.githubWebHost, config.githubApiBase, config.githubRawHost].flatMap((host) => {
+    try {
+      const origin = new URL(host);
+      return origin.protocol === 'http:' ? [origin.origin] : [];
+    } catch {
+      return [];
+    }
+  });
+  return localHosts.includes(parsed.origin);
 }
 
+const LIVE: readonly DownloadStatus[] = ['pending', 'downloading', 'paused', 'completed'];
+
 export function enqueue(request: DownloadRequest): string {
-  if (!isHttpUrl(request?.url)) throw new Error('下载链接无效');
-  const existing = findStoredByUrl(request.url);
-  if (existing) {
-    if (['pending', 'downloading', 'paused', 'completed'].includes(existing.status)) return existing.id;
+  if (!isAllowedDownloadUrl(request?.url)) throw new Error('下载链接无效');
+  const destination = destinationOf(request);
+  if (destination === null) throw new Error('下载链接无效');
+  // The same address, or another address onto the same file: the live task stands for both.
+  for (const existing of [findStoredByUrl(request.url), findByDestination(destination)]) {
+    if (!existing) continue;
+    if (LIVE.includes(existing.status)) return existing.id;
     removeTask(existing.id);
   }
-  const task = createTask(request);
+  const task = createTask(request, destination);
   flushQueue();
   return task.id;
 }
@@ -351,14 +523,14 @@ export function retry(id: string): string {
   const old = tasks.get(id);
   if (!old) return '';
   removeTask(id);
-  const task = createTask(old);
+  const task = createTask(old, old.destination);
   flushQueue();
   return task.id;
 }
 
 function pauseTask(task: DownloadTask): void {
   stopRun(task.id);
-  update(task, { status: 'paused', speed: 0, eta: -1 });
+  update(task, { status: 'paused', speed: 0, eta: -1, systemId: null, verification: 'none' });
 }
 
 export function pause(id: string): void {
@@ -373,12 +545,20 @@ export function resume(id: string): void {
   flushQueue();
 }
 
+/** An unfinished task's kept bytes go, unless another task writes the same file. */
+function discardPartialOf(task: DownloadTask): void {
+  if (fileInUse(task.destination, task.id)) return;
+  void fileDownload.discardPartial(task.destination).catch(() => undefined);
+}
+
 export function cancel(id: string): void {
   const task = tasks.get(id);
   if (!task) return;
   stopRun(id);
-  update(task, { status: 'cancelled' });
+  update(task, { status: 'cancelled', systemId: null });
   tasks.delete(id);
+  discardPartialOf(task);
+  persist();
   flushQueue();
 }
 
@@ -394,7 +574,10 @@ export async function deleteFile(id: string): Promise<void> {
     sendRefresh();
     return;
   }
-  if (task.localUri) await fileDownload.deleteFile(pathOf(task.localUri)).catch(() => undefined);
+  if (task.status !== 'completed') discardPartialOf(task);
+  const path = task.localUri ? pathOf(task.localUri) : null;
+  // A file that another task still lists is left where it is.
+  if (path !== null && !fileInUse(path, id)) await fileDownload.deleteFile(path).catch(() => undefined);
   // The file deletion waited: remove the task only if it is still the same one.
   if (tasks.get(id) === task) removeTask(id);
   sendRefresh();
@@ -402,8 +585,10 @@ export async function deleteFile(id: string): Promise<void> {
 
 export function clearFinished(): void {
   for (const task of [...tasks.values()]) {
-    if (task.status === 'completed' || task.status === 'failed' || task.status === 'cancelled')
+    if (task.status === 'completed' || task.status === 'failed' || task.status === 'cancelled') {
       removeTask(task.id);
+      if (task.status !== 'completed') discardPartialOf(task);
+    }
   }
   sendRefresh();
 }
@@ -429,27 +614,131 @@ export function resumeAll(): void {
 }
 
 // ---------------------------------------------------------------------------
+// After a restart
+
+/** Task ids whose state came back from the stored list, for the notification clean-up. */
+export interface RestoreResult {
+  restoredIds: string[];
+}
+
+async function restoreOne(stored: DownloadTask): Promise<DownloadTask | null> {
+  const task: DownloadTask = { ...stored, speed: 0, eta: -1 };
+  switch (task.status) {
+    case 'completed':
+      // A finished file that is gone (deleted outside the app) leaves no row that cannot open.
+      return task.localUri && (await fileDownload.exists(pathOf(task.localUri)).catch(() => false))
+        ? task
+        : null;
+    case 'failed':
+      return task;
+    case 'cancelled':
+      return null;
+    case 'pending':
+    case 'downloading':
+    case 'paused':
+      // A system download keeps running after the app was killed: follow it where it can be found.
+      return { ...task, status: task.systemId !== null ? 'downloading' : 'paused', verification: 'none' };
+  }
+}
+
+function attachRun(task: DownloadTask): void {
+  const run = beginRun(task, false);
+  const handle = task.systemId ? fileDownload.attach(task.systemId, requestFor(task, task.id, run)) : null;
+  if (!handle) {
+    finishRun(task.id);
+    update(task, { status: 'paused', systemId: null });
+    return;
+  }
+  run.handle = handle;
+  void awaitRun(task.id, run, handle).catch((error: unknown) => onFailed(task.id, run, error));
+}
+
+/** System downloads and stored files that no task accounts for are cleaned up, never left behind. */
+async function sweepOrphans(): Promise<void> {
+  const known = new Set([...tasks.values()].flatMap((task) => (task.systemId ? [task.systemId] : [])));
+  for (const running of await fileDownload.runningSystemDownloads().catch(() => [])) {
+    if (known.has(running.id)) continue;
+    log.info('Downloads', `removing a system download no task knows (${running.id})`);
+    await fileDownload.removeSystemDownload(running.id).catch(() => undefined);
+  }
+  const files = await fileDownload.listFiles().catch(() => null);
+  for (const file of files ?? []) {
+    if (fileInUse(file, '')) continue;
+    log.info('Downloads', 'removing a stored file no task lists');
+    await fileDownload.deleteFile(file).catch(() => undefined);
+  }
+}
+
+async function runRestore(): Promise<RestoreResult> {
+  const stored = await loadStoredTasks();
+  const back: DownloadTask[] = [];
+  for (const entry of stored) {
+    if (tasks.has(entry.id)) continue;
+    const task = await restoreOne(entry);
+    if (task && !findByDestination(task.destination, task.id)) back.push(task);
+  }
+  // Restored tasks are older than anything started meanwhile: they go first in the queue order.
+  const current = [...tasks.entries()];
+  tasks.clear();
+  for (const task of back) tasks.set(task.id, task);
+  for (const [id, task] of current) tasks.set(id, task);
+  restoreDone = true;
+  for (const task of back) if (task.status === 'downloading') attachRun(task);
+  await sweepOrphans();
+  sendRefresh();
+  flushQueue();
+  return { restoredIds: stored.map((task) => task.id) };
+}
+
+/** Reads the stored list back once per process; later calls share the first. */
+export function restoreTasks(): Promise<RestoreResult> {
+  restored ??= runRestore().catch((error: unknown) => {
+    restoreDone = true;
+    log.warn('Downloads', 'restoring downloads failed:', error);
+    return { restoredIds: [] };
+  });
+  return restored;
+}
+
+// ---------------------------------------------------------------------------
 // Texts and file types
 
-const ERROR_TEXTS: readonly (readonly [readonly string[], string])[] = [
-  [['Network request failed', 'Unable to resolve host'], '网络连接失败，请检查网络后重试'],
-  [['No space left', 'ENOSPC'], '存储空间不足，请清理后重试'],
-  [['403', 'Forbidden'], '下载链接已失效（403）'],
-  [['404', 'Not Found'], '文件不存在（404），该版本可能已删除'],
-  [['timeout', 'ETIMEDOUT', 'read timed out'], '下载超时，请检查网络后重试'],
-  [['ECONNRESET', 'ECONNREFUSED'], '连接被重置，请检查网络后重试'],
-  [['ENOTFOUND', 'DNS'], 'DNS 解析失败，请检查网络连接'],
-  [['Download interrupted', 'IOException'], '下载连接中断，请检查网络后重试'],
-  [['503', '429', 'Too Many Requests'], '服务器繁忙，请稍后重试'],
-];
+/** The user's text for an HTTP status the server answered with. */
+function httpText(status: number | undefined): string {
+  if (status === 403 || status === 401) return '下载链接已失效（403）';
+  if (status === 404 || status === 410) return '文件不存在（404），该版本可能已删除';
+  if (status === 429 || status === 502 || status === 503 || status === 504) return '服务器繁忙，请稍后重试';
+  if (status === 416) return '无法继续下载，请重试';
+  return status ? `下载失败（服务器返回 ${status}）` : '下载失败，请重试';
+}
 
-/** The user-facing text for a transfer failure's raw message. */
-export function mapErrorMessage(message: string): string {
-  if (!message) return '下载失败，请重试';
-  for (const [needles, text] of ERROR_TEXTS) {
-    if (needles.some((needle) => message.includes(needle))) return text;
+/** The user-facing text for a transfer failure, chosen by its cause alone. */
+export function failureText(failure: DownloadFailure): string {
+  switch (failure.cause) {
+    case 'insufficient-space':
+      return '存储空间不足，请清理后重试';
+    case 'device-not-found':
+      return '未找到存储设备，请检查存储卡后重试';
+    case 'http':
+      return httpText(failure.httpStatus);
+    case 'too-many-redirects':
+      return '下载链接重定向次数过多';
+    case 'cannot-resume':
+      return '无法继续下载，请重试';
+    case 'network':
+      return '网络连接失败，请检查网络后重试';
+    case 'interrupted':
+      return '下载连接中断，请检查网络后重试';
+    case 'timeout':
+      return '下载超时，请检查网络后重试';
+    case 'file-error':
+      return '无法保存下载文件，请重试';
+    case 'permission':
+      return '没有存储权限，无法保存下载文件';
+    case 'cancelled':
+    case 'unknown':
+      return '下载失败，请重试';
   }
-  return message;
 }
 
 const MIME_TYPES: readonly (readonly [readonly string[], string])[] = [
@@ -481,11 +770,13 @@ export function isInstallerFile(filename: string): boolean {
 
 // ---------------------------------------------------------------------------
 
-/** Test hook: cancels every request and forgets all tasks and listeners. */
+/** Test hook: cancels every request and forgets all tasks, listeners and the restore. */
 export function resetDownloadManagerForTests(): void {
   for (const id of [...inFlight.keys()]) stopRun(id);
   tasks.clear();
   listeners.length = 0;
   inFlight.clear();
   speedSamples.clear();
+  restored = null;
+  restoreDone = false;
 }

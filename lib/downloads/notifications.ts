@@ -82,6 +82,14 @@ function inOrder(taskId: string, step: (notifications: NotificationService) => P
   return next;
 }
 
+/**
+ * A task's progress notification is posted under an identifier derived from the
+ * task, so a later process can still take down one that an ended process left.
+ */
+export function progressIdentifier(taskId: string): string {
+  return `download_progress_${taskId}`;
+}
+
 async function dismissProgress(notifications: NotificationService, taskId: string): Promise<void> {
   const identifier = progressIds.get(taskId);
   if (identifier === undefined) return;
@@ -121,7 +129,7 @@ export function showSystemProgress(
 ): Promise<void> {
   return inOrder(taskId, async (notifications) => {
     const identifier = await notifications.post({
-      identifier: progressIds.get(taskId),
+      identifier: progressIds.get(taskId) ?? progressIdentifier(taskId),
       channelId: DOWNLOAD_CHANNEL_ID,
       content: {
         title: `正在下载 ${appName}`,
@@ -163,6 +171,14 @@ export function showSystemFailed(taskId: string, appName: string, error: string 
 
 export function dismissSystemNotification(taskId: string): Promise<void> {
   return inOrder(taskId, (notifications) => dismissProgress(notifications, taskId));
+}
+
+/** Takes down the "正在下载" notification an ended process may have left for a task. */
+export function dismissStaleProgress(taskId: string): Promise<void> {
+  return inOrder(taskId, async (notifications) => {
+    if (progressIds.has(taskId)) return;
+    await notifications.dismiss(progressIdentifier(taskId)).catch(() => undefined);
+  });
 }
 
 // ---------------------------------------------------------------------------

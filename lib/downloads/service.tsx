@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import {
   cancel,
@@ -15,6 +15,7 @@ import {
   type DownloadRequest,
   type DownloadTask,
 } from './manager';
+import { DownloadContext } from './context';
 import { createDownloadServiceCore } from './serviceCore';
 
 /** The application-wide face of the download manager for the screens. */
@@ -36,8 +37,6 @@ export interface DownloadService {
   /** Tasks that are pending or downloading (paused ones are not counted). */
   activeCount: number;
 }
-
-const DownloadContext = createContext<DownloadService | null>(null);
 
 export function countActive(tasks: readonly DownloadTask[]): number {
   return tasks.filter((task) => task.status === 'pending' || task.status === 'downloading').length;

@@ -1,6 +1,8 @@
 import { fileDownloadTesting } from '../../test/drivers/fileDownload';
+import { kvTesting } from '../../test/drivers/kvStore';
 import { notificationsTesting } from '../../test/drivers/notifications';
 import { start, type Reply, type TestServer } from '../../test/httpServer';
+import { config } from '../config';
 import { setLogSink } from '../log';
 import {
   applyProgress,
@@ -20,13 +22,17 @@ const routes = new Map<string, () => Reply | Promise<Reply>>();
 let stop: () => void = () => undefined;
 let published: DownloadTask[][] = [];
 
+const savedConfig = { ...config };
 beforeAll(async () => {
   setLogSink(() => undefined);
   server = await start((request) => routes.get(request.path)?.() ?? { status: 404, body: 'Not Found' });
+  // The test server stands for a local stack's GitHub (plain http is accepted from there only).
+  Object.assign(config, { githubWebHost: server.url, githubApiBase: server.url, backendUrl: server.url });
 });
 
 afterAll(async () => {
   await server.close();
+  Object.assign(config, savedConfig);
   setLogSink(null);
 });
 
@@ -35,6 +41,7 @@ beforeEach(async () => {
   resetNotificationLayerForTests();
   notificationsTesting.reset();
   notificationsTesting.permission = 'granted';
+  kvTesting.reset();
   await fileDownloadTesting.reset();
   routes.clear();
   published = [];
@@ -219,4 +226,31 @@ describe('permission at the first enqueue', () => {
     const id = core.enqueueWithNotif(request('a.apk'));
     expect(getTask(id)?.status).toBe('downloading');
   });
+});
+
+test('after a restart the "正在下载" an ended process left goes, and its task is listed again, paused', async () => {
+  const stale = {
+    ...request('left.apk'),
+    id: 'dl_1_stale',
+    status: 'downloading',
+    progress: 0.4,
+    bytesWritten: 400,
+    totalBytes: 1000,
+    speed: 0,
+    eta: -1,
+    localUri: null,
+    error: null,
+    createdAt: 1,
+    destination: `${fileDownloadTesting.dir}/Tarnwick/quillfern/pebble-notes/v1.0.0/left.apk`,
+    systemId: null,
+    verification: 'none',
+    sha256: null,
+  };
+  kvTesting.data.set('twk_download_tasks', JSON.stringify([stale, { junk: true }]));
+  startService();
+  await until(
+    () => notificationsTesting.dismissed.includes('download_progress_dl_1_stale'),
+    'the stale notification to go',
+  );
+  expect(getTask('dl_1_stale')).toMatchObject({ status: 'paused', progress: 0.4 });
 });

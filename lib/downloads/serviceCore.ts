@@ -2,7 +2,9 @@ import { log } from '../log';
 import {
   enqueue,
   getAllTasks,
+  getTask,
   REFRESH_EVENT,
+  restoreTasks,
   subscribe,
   type DownloadMessage,
   type DownloadRequest,
@@ -10,6 +12,7 @@ import {
   type DownloadTask,
 } from './manager';
 import {
+  dismissStaleProgress,
   dismissSystemNotification,
   getNotificationPermissionStatus,
   requestNotificationPermission,
@@ -104,6 +107,12 @@ export function createDownloadServiceCore(): DownloadServiceCore {
         }, LIST_REFRESH_MS);
       };
       const unsubscribe = subscribe((message) => handle(message, publish, scheduleRefresh));
+      // The list of an earlier process comes back; a "正在下载" it left behind goes unless that download runs on.
+      void restoreTasks().then(({ restoredIds }) => {
+        for (const id of restoredIds) {
+          if (getTask(id)?.status !== 'downloading') background(dismissStaleProgress(id));
+        }
+      });
       return () => {
         unsubscribe();
         if (timer !== null) clearTimeout(timer);

@@ -1,61 +1,229 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import type { FileDownload } from './fileDownload.types';
+import systemDownloads, { type SystemDownloadRow } from './systemDownloads.native';
+import { downloadError, type DownloadFailure } from './fileDownload.failure';
+import { createProgressGate } from './fileDownload.progress';
+import type { FileDownload, FileDownloadHandle, FileDownloadRequest } from './fileDownload.types';
 
-// Android 9 and older let the system download manager write to the shared folder only with this grant.
-async function ensureSharedStorageAccess(): Promise<void> {
-  if (Platform.OS !== 'android' || Number(Platform.Version) > 29) return;
+/**
+ * Android: the system download manager fetches the file (and shows its own
+ * notification); the app follows the download by its id, so a download started
+ * before the app was killed is found again, and a failure is read from the
+ * system's status and reason codes. The system manager continues dropped
+ * connections by itself (it pauses "waiting for network" and resumes); there is
+ * no pause of its own, so a download the user pauses starts over.
+ */
+
+/** android.app.DownloadManager.STATUS_* */
+export const STATUS = { pending: 1, running: 2, paused: 4, successful: 8, failed: 16 } as const;
+
+/** android.app.DownloadManager.ERROR_* (COLUMN_REASON of a failed download; HTTP statuses appear as themselves). */
+export const ERROR = {
+  unknown: 1000,
+  fileError: 1001,
+  unhandledHttpCode: 1002,
+  httpDataError: 1004,
+  tooManyRedirects: 1005,
+  insufficientSpace: 1006,
+  deviceNotFound: 1007,
+  cannotResume: 1008,
+  fileAlreadyExists: 1009,
+} as const;
+
+/** android.app.DownloadManager.PAUSED_* (COLUMN_REASON of a paused download). */
+const PAUSED_REASONS: Readonly<Record<number, string>> = {
+  1: 'waiting to retry',
+  2: 'waiting for network',
+  3: 'queued for Wi-Fi',
+  4: 'paused',
+};
+
+/** Android 9 and older need the storage grant to write into the shared Download folder. */
+const LAST_SDK_WITH_STORAGE_GRANT = 28;
+/** Android 10 gives apps without legacy storage no path access to the shared folder. */
+const SCOPED_WITHOUT_PATHS = 29;
+
+const sdk = (): number => Number(Platform.Version);
+
+/** The cause of a failed system download, from its reason code alone. */
+export function failureForReason(reason: number): DownloadFailure {
+  if (reason >= 100 && reason < 600) return { cause: 'http', httpStatus: reason };
+  switch (reason) {
+    case ERROR.insufficientSpace:
+      return { cause: 'insufficient-space' };
+    case ERROR.deviceNotFound:
+      return { cause: 'device-not-found' };
+    case ERROR.tooManyRedirects:
+      return { cause: 'too-many-redirects' };
+    case ERROR.cannotResume:
+      return { cause: 'cannot-resume' };
+    case ERROR.unhandledHttpCode:
+      return { cause: 'http' };
+    case ERROR.httpDataError:
+      return { cause: 'interrupted' };
+    case ERROR.fileError:
+    case ERROR.fileAlreadyExists:
+      return { cause: 'file-error' };
+    default:
+      return { cause: 'unknown' };
+  }
+}
+
+async function ensureStorageAccess(): Promise<void> {
+  if (Platform.OS !== 'android' || sdk() > LAST_SDK_WITH_STORAGE_GRANT) return;
   const permission = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
-  if (await PermissionsAndroid.check(permission)) return;
-  await PermissionsAndroid.request(permission);
+  let granted = false;
+  try {
+    granted =
+      (await PermissionsAndroid.check(permission)) ||
+      (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
+  } catch {
+    granted = false;
+  }
+  if (!granted) throw downloadError({ cause: 'permission' }, 'storage permission refused');
 }
 
-// The shared Download folder (blob-util's DownloadDir is the app's private one).
-function sharedDownloadDir(): string {
+function downloadDir(): string {
   const dirs = ReactNativeBlobUtil.fs.dirs;
-  return (dirs.LegacyDownloadDir || dirs.DownloadDir).replace(/\/+$/, '');
+  // DownloadDir is the app's own folder under Android/data; LegacyDownloadDir the shared one.
+  const dir = sdk() === SCOPED_WITHOUT_PATHS ? dirs.DownloadDir : dirs.LegacyDownloadDir || dirs.DownloadDir;
+  return dir.replace(/\/+$/, '');
 }
 
-/** Android: the system download manager fetches the file and shows its own notification. */
+function pathOfUri(localUri: string | null): string | null {
+  if (!localUri?.startsWith('file://')) return null;
+  try {
+    return decodeURIComponent(localUri.slice('file://'.length));
+  } catch {
+    return null;
+  }
+}
+
+const isUnfinished = (row: SystemDownloadRow) =>
+  row.status === STATUS.pending || row.status === STATUS.running || row.status === STATUS.paused;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const cancelledError = () => downloadError({ cause: 'cancelled' }, 'cancelled');
+
+/** Polls one system download until it ends; answers the stored file's path. */
+async function follow(
+  id: string,
+  request: FileDownloadRequest,
+  isCancelled: () => boolean,
+): Promise<string | null> {
+  const gate = createProgressGate(request.progress, Date.now);
+  let lastPause = 0;
+  for (;;) {
+    await sleep(Math.max(100, request.progress.intervalMs));
+    if (isCancelled()) throw cancelledError();
+    const [row] = await systemDownloads.query([id]);
+    if (isCancelled()) throw cancelledError();
+    // Removed outside the app (the system's Downloads screen): nothing is left to wait for.
+    if (!row) throw cancelledError();
+    const total = row.totalBytes > 0 ? row.totalBytes : 0;
+    switch (row.status) {
+      case STATUS.successful:
+        request.onProgress(row.bytesSoFar, total);
+        return pathOfUri(row.localUri) ?? request.path;
+      case STATUS.failed:
+        throw downloadError(
+          failureForReason(row.reason),
+          `system download ${id} failed, reason ${row.reason}`,
+        );
+      case STATUS.paused:
+        if (row.reason !== lastPause) {
+          lastPause = row.reason;
+          request.onNote?.(
+            `the system download manager continues by itself (${PAUSED_REASONS[row.reason] ?? row.reason})`,
+          );
+        }
+        break;
+      default:
+        lastPause = 0;
+        if (gate.shouldReport(row.bytesSoFar, total)) request.onProgress(row.bytesSoFar, total);
+    }
+  }
+}
+
+/** A download of this app still writing to `path` is replaced, never joined by a second one. */
+async function removeUnfinishedTo(path: string): Promise<void> {
+  const rows = await systemDownloads.list();
+  const stale = rows
+    .filter((row) => isUnfinished(row) && pathOfUri(row.localUri) === path)
+    .map((row) => row.id);
+  if (stale.length > 0) await systemDownloads.remove(stale);
+}
+
+function handleFor(
+  run: (isCancelled: () => boolean, setId: (id: string) => void) => Promise<string | null>,
+): FileDownloadHandle {
+  let cancelled = false;
+  let systemId: string | null = null;
+  return {
+    result: run(
+      () => cancelled,
+      (id) => {
+        systemId = id;
+      },
+    ),
+    cancel() {
+      cancelled = true;
+      if (systemId !== null) void systemDownloads.remove([systemId]).catch(() => undefined);
+    },
+  };
+}
+
 export const fileDownload: FileDownload = {
-  downloadDir: sharedDownloadDir,
+  downloadDir,
+  keepsPartials: false,
 
   start(request) {
-    let cancelled = false;
-    let cancelTask: (() => void) | null = null;
-    const run = async (): Promise<string | null> => {
-      await ensureSharedStorageAccess();
-      if (cancelled) throw new Error('cancelled');
-      const task = ReactNativeBlobUtil.config({
-        addAndroidDownloads: {
-          useDownloadManager: true,
-          notification: true,
+    return handleFor(async (isCancelled, setId) => {
+      await ensureStorageAccess();
+      if (isCancelled()) throw cancelledError();
+      let id: string;
+      try {
+        await removeUnfinishedTo(request.path);
+        id = await systemDownloads.enqueue({
+          url: request.url,
           path: request.path,
-          mime: request.mimeType,
+          mimeType: request.mimeType,
           title: request.title,
           description: request.description,
-          mediaScannable: true,
-        },
-      })
-        .fetch('GET', request.url, { ...request.headers })
-        // The library may hand the counts over as text.
-        .progress({ count: request.progress.count, interval: request.progress.intervalMs }, (received, total) =>
-          request.onProgress(Number(received), Number(total)),
+          headers: { ...request.headers },
+        });
+      } catch (error) {
+        throw downloadError(
+          { cause: 'unknown' },
+          `the system download manager refused the download: ${String(error)}`,
         );
-      // Typed as a promise, but the library's cancel returns nothing and rejects the task instead.
-      cancelTask = () => void task.cancel();
-      const response = await task;
-      const path = response.path();
-      return typeof path === 'string' && path.length > 0 ? path : null;
-    };
-    return {
-      result: run(),
-      cancel: () => {
-        cancelled = true;
-        cancelTask?.();
-      },
-    };
+      }
+      setId(id);
+      if (isCancelled()) {
+        await systemDownloads.remove([id]).catch(() => 0);
+        throw cancelledError();
+      }
+      request.onSystemId?.(id);
+      return follow(id, request, isCancelled);
+    });
   },
+
+  attach(systemId, request) {
+    return handleFor((isCancelled, setId) => {
+      setId(systemId);
+      return follow(systemId, request, isCancelled);
+    });
+  },
+
+  async runningSystemDownloads() {
+    const rows = await systemDownloads.list();
+    return rows.filter(isUnfinished).map((row) => ({ id: row.id, path: pathOfUri(row.localUri) }));
+  },
+  async removeSystemDownload(id) {
+    await systemDownloads.remove([id]);
+  },
+  // The system manager keeps no partial file of a removed download.
+  discardPartial: async () => undefined,
 
   deleteFile: (path) => ReactNativeBlobUtil.fs.unlink(path),
   exists: (path) => ReactNativeBlobUtil.fs.exists(path),
@@ -63,6 +231,9 @@ export const fileDownload: FileDownload = {
     const stat = await ReactNativeBlobUtil.fs.stat(path);
     return Number(stat.size);
   },
+  // Hashed natively in a stream; the file never passes through JavaScript.
+  sha256: (path) => ReactNativeBlobUtil.fs.hash(path, 'sha256'),
+  listFiles: async () => null,
   async openFile(path, mimeType) {
     const opened = await ReactNativeBlobUtil.android.actionViewIntent(path, mimeType);
     return opened !== false;

@@ -4,7 +4,7 @@ export interface ProgressSettings {
   intervalMs: number;
 }
 
-/** One HTTP GET whose body is stored as a file in the shared Download directory. */
+/** One HTTP GET whose body is stored as a file in the Download directory. */
 export interface FileDownloadRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
@@ -15,28 +15,65 @@ export interface FileDownloadRequest {
   title: string;
   description: string;
   progress: ProgressSettings;
-  /** Bytes received so far and the expected total (0 or less when the server sent no size). */
+  /** Bytes stored so far and the expected total (0 or less when the server sent no size). */
   onProgress(received: number, total: number): void;
+  /** Android: the system download's id, once it has one; kept so a later process can find it. */
+  onSystemId?(id: string): void;
+  /** A line for the log: where a transfer resumed, or why it started over. */
+  onNote?(note: string): void;
 }
 
 export interface FileDownloadHandle {
   /**
    * Settles when the transfer ends: the stored file's path (null when the library
-   * lost it), or a rejection with the library's failure — a cancelled transfer included.
+   * lost it), or a rejection carrying a `DownloadFailure` (see fileDownload.failure)
+   * — a cancelled transfer included.
    */
   readonly result: Promise<string | null>;
   /** Stops the transfer; its `result` then rejects. May throw, callers ignore that. */
   cancel(): void;
 }
 
+/** A system download of this app that has not ended (Android). */
+export interface RunningSystemDownload {
+  id: string;
+  /** Its destination, when the system reports one. */
+  path: string | null;
+}
+
 export interface FileDownload {
-  /** The shared Download directory, without a trailing separator. */
+  /** The Download directory, without a trailing separator. */
   downloadDir(): string;
+  /**
+   * True where a stopped or dropped transfer keeps its bytes and the next start
+   * of the same path continues from them (an HTTP Range with If-Range); false
+   * where the system download manager resumes dropped connections by itself and
+   * a stopped download starts over (Android).
+   */
+  readonly keepsPartials: boolean;
   start(request: FileDownloadRequest): FileDownloadHandle;
+  /**
+   * Follows a system download that an earlier process started (Android), as
+   * `start` would; null where the platform has no system downloads.
+   */
+  attach(systemId: string, request: FileDownloadRequest): FileDownloadHandle | null;
+  /** This app's system downloads that are still queued, running or paused ([] without a system manager). */
+  runningSystemDownloads(): Promise<RunningSystemDownload[]>;
+  /** Stops and forgets a system download (its partial file goes with it). */
+  removeSystemDownload(id: string): Promise<void>;
+  /** Forgets the bytes kept for a path's unfinished transfer; nothing when none are kept. */
+  discardPartial(path: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Size in bytes; rejects when the file cannot be read. */
   fileSize(path: string): Promise<number>;
+  /** Lower-case hex SHA-256 of a stored file, read in pieces (never the whole file in memory). */
+  sha256(path: string): Promise<string>;
+  /**
+   * Every finished file under `downloadDir()` where the folder is the app's own
+   * (the browser's storage); null where it is shared with other apps.
+   */
+  listFiles(): Promise<string[] | null>;
   /** Hands a stored file to the system (a VIEW intent, or the browser's own download). */
   openFile(path: string, mimeType: string): Promise<boolean>;
 }

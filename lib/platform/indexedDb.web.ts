@@ -9,7 +9,10 @@ export function objectStore(dbName: string, storeName: string) {
     });
   }
 
-  return function run<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+  return function run<T>(
+    mode: IDBTransactionMode,
+    action: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
     return open().then(
       (db) =>
         new Promise<T>((resolve, reject) => {
@@ -22,6 +25,11 @@ export function objectStore(dbName: string, storeName: string) {
           tx.onerror = () => {
             db.close();
             reject(tx.error ?? new Error('indexedDB transaction failed'));
+          };
+          // A full quota aborts the transaction at commit, with no request error before it.
+          tx.onabort = () => {
+            db.close();
+            reject(tx.error ?? new DOMException('indexedDB transaction aborted', 'AbortError'));
           };
         }),
     );

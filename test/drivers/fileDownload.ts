@@ -1,14 +1,30 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { access, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  access,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createProgressGate } from '../../lib/platform/fileDownload.progress';
+import type { DownloadFailure } from '../../lib/platform/fileDownload.failure';
+import { httpTransfer, type PartialStore, type PartialWriter } from '../../lib/platform/fileDownload.http';
 import type { FileDownload, FileDownloadRequest } from '../../lib/platform/fileDownload.types';
 
 /**
- * Node stand-in for the system download manager: a streamed fetch written into
- * a temporary Download folder, with the device library's progress pacing.
+ * Node stand-in for the file download library: a streamed fetch written into a
+ * temporary Download folder, with the device library's progress pacing, kept
+ * partial files that the next run continues, and a disk that can be made to
+ * run full.
  */
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'twk-dl-'));
@@ -26,108 +42,124 @@ export const fileDownloadTesting = {
   opened: [] as { path: string; mimeType: string }[],
   /** When set, `cancel` throws and the transfer runs on (a request that could not be stopped). */
   cancelFails: false,
+  /** Bytes the disk still takes; a write beyond them fails as a full disk does (ENOSPC). */
+  spaceLeft: null as number | null,
   /** Empties the Download folder and the records. */
   async reset(): Promise<void> {
     fileDownloadTesting.started = [];
     fileDownloadTesting.opened = [];
     fileDownloadTesting.cancelFails = false;
+    fileDownloadTesting.spaceLeft = null;
     for (const name of await readdir(downloadDir)) {
       await rm(path.join(downloadDir, name), { recursive: true, force: true });
     }
   },
 };
 
-/** fetch reports "fetch failed"; the device reports the cause, so carry its code along. */
-function withCause(error: unknown): unknown {
-  // fetch's errors come from Node's own realm, so they are read by shape.
-  const outer = error as { message?: unknown; cause?: { code?: unknown } } | null;
-  const code = outer?.cause?.code;
-  return typeof code === 'string' ? new Error(`${String(outer?.message)} (${code})`) : error;
-}
+const partialOf = (file: string) => `${file}.part`;
+const metaOf = (file: string) => `${file}.part.json`;
 
-let partials = 0;
 /** Chunks are gathered into writes of about this size: fewer system calls, and disk and network overlap. */
 const WRITE_BATCH_BYTES = 1 << 22;
 
-/** Streams the body into `file`, one write in flight while the next batch is read. */
-async function writeBody(
-  body: ReadableStream<Uint8Array> | null,
-  file: string,
-  onChunk: (bytes: number) => void,
-): Promise<void> {
-  const handle = await open(file, 'w');
-  let writing: Promise<unknown> = Promise.resolve();
-  try {
-    const reader = body?.getReader();
-    let batch: Uint8Array[] = [];
-    let batchBytes = 0;
-    for (;;) {
-      const next = reader ? await reader.read() : { done: true as const };
-      if (!next.done) {
-        batch.push(next.value);
-        batchBytes += next.value.byteLength;
-        onChunk(next.value.byteLength);
-      }
-      if (batchBytes >= WRITE_BATCH_BYTES || (next.done && batchBytes > 0)) {
-        await writing;
-        writing = handle.writev(batch);
-        batch = [];
-        batchBytes = 0;
-      }
-      if (next.done) break;
-    }
-    await writing;
-  } finally {
-    await writing.catch(() => undefined);
-    await handle.close();
-  }
+function noSpace(): Error {
+  return Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
 }
 
-async function transfer(request: FileDownloadRequest, signal: AbortSignal): Promise<string | null> {
-  let response: Response;
-  try {
-    response = await fetch(request.url, { headers: { ...request.headers }, signal });
-  } catch (error) {
-    throw withCause(error);
-  }
-  if (!response.ok) {
-    await response.body?.cancel();
-    throw new Error(`Request failed with status ${response.status} ${response.statusText}`.trim());
-  }
-  const total = Number(response.headers.get('content-length') ?? 0) || 0;
-  const gate = createProgressGate(request.progress, Date.now);
-  let received = 0;
-  // Each run writes its own partial file, so a cancelled run's clean-up never meets the next run's file.
-  partials += 1;
-  const partial = `${request.path}.part${partials}`;
-  try {
-    await writeBody(response.body, partial, (bytes) => {
-      received += bytes;
-      if (gate.shouldReport(received, total)) request.onProgress(received, total);
-    });
-    await rename(partial, request.path);
-  } catch (error) {
-    // As the system manager does, a broken or cancelled transfer leaves no partial file.
-    await unlink(partial).catch(() => undefined);
-    throw withCause(error);
-  }
-  return request.path;
+/** Batched writes, one in flight while the next batch fills. */
+function batchedWriter(handle: FileHandle): PartialWriter {
+  let writing: Promise<unknown> = Promise.resolve();
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
+  let closed = false;
+  const release = async () => {
+    if (closed) return;
+    closed = true;
+    await writing.catch(() => undefined);
+    await handle.close();
+  };
+  const push = async () => {
+    try {
+      await writing;
+      if (fileDownloadTesting.spaceLeft !== null) {
+        if (batchBytes > fileDownloadTesting.spaceLeft) throw noSpace();
+        fileDownloadTesting.spaceLeft -= batchBytes;
+      }
+    } catch (error) {
+      // A failed write ends the partial: its file handle goes at once.
+      await release();
+      throw error;
+    }
+    writing = handle.writev(batch);
+    batch = [];
+    batchBytes = 0;
+  };
+  return {
+    async write(chunk) {
+      batch.push(chunk);
+      batchBytes += chunk.byteLength;
+      if (batchBytes >= WRITE_BATCH_BYTES) await push();
+    },
+    async close() {
+      try {
+        if (batchBytes > 0 && !closed) await push();
+        await writing;
+      } finally {
+        await release();
+      }
+    },
+  };
 }
+
+const store: PartialStore = {
+  async info(file) {
+    try {
+      const { size } = await stat(partialOf(file));
+      const meta = JSON.parse(await readFile(metaOf(file), 'utf8')) as { validator?: unknown };
+      return { bytes: size, validator: typeof meta.validator === 'string' ? meta.validator : '' };
+    } catch {
+      return null;
+    }
+  },
+  async open(file, validator, append) {
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(metaOf(file), JSON.stringify({ validator }));
+    return batchedWriter(await open(partialOf(file), append ? 'a' : 'w'));
+  },
+  async commit(file) {
+    await rename(partialOf(file), file);
+    await unlink(metaOf(file)).catch(() => undefined);
+  },
+  async discard(file) {
+    await unlink(partialOf(file)).catch(() => undefined);
+    await unlink(metaOf(file)).catch(() => undefined);
+  },
+  storageFailure(error): DownloadFailure | null {
+    const code: unknown =
+      typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
+    return code === 'ENOSPC' || code === 'EDQUOT' ? { cause: 'insufficient-space' } : null;
+  },
+};
 
 export const fileDownload: FileDownload = {
   downloadDir: () => downloadDir,
+  keepsPartials: true,
 
   start(request) {
     fileDownloadTesting.started.push(request);
     const controller = new AbortController();
     return {
-      result: transfer(request, controller.signal),
+      result: httpTransfer(request, controller.signal, store),
       cancel: () => {
         if (fileDownloadTesting.cancelFails) throw new Error('cancel failed');
         controller.abort();
       },
     };
   },
+  attach: () => null,
+  runningSystemDownloads: async () => [],
+  removeSystemDownload: async () => undefined,
+  discardPartial: (file) => store.discard(file),
 
   deleteFile: (file) => unlink(file),
   exists: (file) =>
@@ -136,6 +168,15 @@ export const fileDownload: FileDownload = {
       () => false,
     ),
   fileSize: async (file) => (await stat(file)).size,
+  sha256: (file) =>
+    new Promise((resolve, reject) => {
+      const hash = createHash('sha256');
+      createReadStream(file)
+        .on('data', (chunk) => hash.update(chunk))
+        .on('error', reject)
+        .on('end', () => resolve(hash.digest('hex')));
+    }),
+  listFiles: async () => null,
   async openFile(file, mimeType) {
     fileDownloadTesting.opened.push({ path: file, mimeType });
     return true;

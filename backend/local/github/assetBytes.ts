@@ -21,6 +21,18 @@ function digestOf(name: string): Digest | null {
   return DIGESTS.find(([ending]) => lower.endsWith(ending)) ?? null;
 }
 
+/** Names of files that list the SHA-256 of every other file of their release, as many projects publish. */
+const SUM_LISTS = ['sha256sums', 'sha256sums.txt', 'checksums.txt'];
+
+function isSumList(name: string): boolean {
+  return SUM_LISTS.includes(name.toLowerCase());
+}
+
+/** The files a checksum list covers: every sibling that is neither a list nor a per-file checksum. */
+function listedFiles(siblings: readonly AssetRef[]): AssetRef[] {
+  return siblings.filter((asset) => !isSumList(asset.name) && digestOf(asset.name) === null);
+}
+
 /** One chunk of an asset's pseudo-random bytes (xorshift32 seeded by asset and chunk). */
 function fillChunk(seed: number, index: number, out: Buffer): void {
   let x = (Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(index + 1, 0xc2b2ae35)) >>> 0 || 1;
@@ -70,6 +82,7 @@ export interface AssetRef {
 export type AssetBody =
   | { kind: 'generated'; seed: number; size: number }
   | { kind: 'digest'; algorithm: Digest[1]; target: AssetRef }
+  | { kind: 'sum-list'; targets: readonly AssetRef[] }
   | { kind: 'text'; text: string };
 
 function digestTarget(
@@ -95,6 +108,8 @@ export function assetSize(
 ): number {
   const found = digestTarget(name, siblings);
   if (found) return found.digest[2] + 2 + Buffer.byteLength(found.target.name) + 1;
+  if (isSumList(name))
+    return listedFiles(siblings).reduce((sum, asset) => sum + 64 + 2 + Buffer.byteLength(asset.name) + 1, 0);
   if (name.toLowerCase().endsWith('.asc')) return Buffer.byteLength(armouredSignature(id));
   return requested;
 }
@@ -102,6 +117,7 @@ export function assetSize(
 export function assetBody(asset: AssetRef, siblings: readonly AssetRef[]): AssetBody {
   const found = digestTarget(asset.name, siblings);
   if (found) return { kind: 'digest', algorithm: found.digest[1], target: found.target };
+  if (isSumList(asset.name)) return { kind: 'sum-list', targets: listedFiles(siblings) };
   if (asset.name.toLowerCase().endsWith('.asc')) return { kind: 'text', text: armouredSignature(asset.id) };
   return { kind: 'generated', seed: asset.id, size: asset.size };
 }
@@ -127,7 +143,18 @@ export function textOf(body: AssetBody): Buffer | null {
       return null;
     case 'digest':
       return Buffer.from(`${digestHex(body.algorithm, body.target)}  ${body.target.name}\n`);
+    case 'sum-list':
+      return Buffer.from(
+        body.targets.map((target) => `${digestHex('sha256', target)}  ${target.name}\n`).join(''),
+      );
     case 'text':
       return Buffer.from(body.text);
   }
+}
+
+/** GitHub's `digest` of an asset ("sha256:" and the hex digest of its bytes). */
+export function assetDigest(asset: AssetRef, siblings: readonly AssetRef[]): string {
+  const text = textOf(assetBody(asset, siblings));
+  const hex = text ? createHash('sha256').update(text).digest('hex') : digestHex('sha256', asset);
+  return `sha256:${hex}`;
 }

@@ -3,13 +3,25 @@ import { assetBody, generatedBytes, textOf, type AssetRef } from './assetBytes';
 import { send } from './http';
 
 /**
- * Release file downloads. Besides the normal answer (with Content-Length and
- * byte ranges) there are variants that tests pick per request (`?mode=`) or per
- * file through the control: no Content-Length, slow, cut off half-way, missing,
- * empty, and a redirect like GitHub's to its file host.
+ * Release file downloads. Besides the normal answer (with Content-Length, an
+ * ETag, byte ranges and If-Range, as GitHub's file host answers) there are
+ * variants that tests pick per request (`?mode=`) or per file through the
+ * control: no Content-Length, slow, cut off half-way, missing, empty, a
+ * redirect like GitHub's to its file host, corrupt (one byte differs from the
+ * listed digest) and no-range (ranges ignored, always the whole file).
  */
 
-export const DOWNLOAD_MODES = ['normal', 'no-length', 'slow', 'cut', 'missing', 'empty', 'redirect'] as const;
+export const DOWNLOAD_MODES = [
+  'normal',
+  'no-length',
+  'slow',
+  'cut',
+  'missing',
+  'empty',
+  'redirect',
+  'corrupt',
+  'no-range',
+] as const;
 export type DownloadMode = (typeof DOWNLOAD_MODES)[number];
 
 export function isDownloadMode(value: unknown): value is DownloadMode {
@@ -79,6 +91,24 @@ function* bufferPieces(buffer: Buffer, start: number, end: number): Generator<Bu
   yield buffer.subarray(start, end);
 }
 
+/** The bytes of `pieces` with the byte at `at` inverted, for a file that no longer matches its digest. */
+function* corrupted(pieces: Iterable<Buffer>, from: number, at: number): Generator<Buffer> {
+  let offset = from;
+  for (const piece of pieces) {
+    if (at >= offset && at < offset + piece.length) {
+      const copy = Buffer.from(piece);
+      copy[at - offset] = (copy[at - offset] ?? 0) ^ 0xff;
+      yield copy;
+    } else yield piece;
+    offset += piece.length;
+  }
+}
+
+/** A strong validator that changes whenever the file's bytes would. */
+function etagOf(asset: AssetRef, updatedAt: string): string {
+  return `"${asset.id.toString(16)}-${asset.size.toString(16)}-${Date.parse(updatedAt).toString(16)}"`;
+}
+
 export interface DownloadContext {
   asset: AssetRef;
   siblings: readonly AssetRef[];
@@ -105,12 +135,16 @@ export async function serveDownload(
   const body = assetBody(asset, ctx.siblings);
   const text = textOf(body);
   const size = mode === 'empty' ? 0 : (text?.length ?? asset.size);
-  const pieces = (start: number, end: number): Iterable<Buffer> =>
+  const plain = (start: number, end: number): Iterable<Buffer> =>
     text ? bufferPieces(text, start, end) : generatedBytes(asset.id, start, end);
+  const pieces = (start: number, end: number): Iterable<Buffer> =>
+    mode === 'corrupt' ? corrupted(plain(start, end), start, Math.floor(size / 2)) : plain(start, end);
+  const etag = etagOf(asset, ctx.updatedAt);
   const headers: Record<string, string> = {
     'Content-Type': 'application/octet-stream',
     'Content-Disposition': contentDisposition(asset.name),
     'Last-Modified': new Date(ctx.updatedAt).toUTCString(),
+    ETag: etag,
   };
 
   if (mode === 'no-length') {
@@ -121,7 +155,10 @@ export async function serveDownload(
     return;
   }
 
-  const range = size > 0 ? readRange(req.headers.range, size) : null;
+  // If-Range with another validator means "the copy I hold is stale": answer the whole file.
+  const ifRange = req.headers['if-range'];
+  const rangeApplies = mode !== 'no-range' && (ifRange === undefined || ifRange === etag);
+  const range = size > 0 && rangeApplies ? readRange(req.headers.range, size) : null;
   if (range === 'invalid') {
     res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': '0' });
     res.end();
@@ -130,7 +167,7 @@ export async function serveDownload(
   const { start, end } = range ?? { start: 0, end: size };
   res.writeHead(range ? 206 : 200, {
     ...headers,
-    'Accept-Ranges': 'bytes',
+    'Accept-Ranges': mode === 'no-range' ? 'none' : 'bytes',
     'Content-Length': String(end - start),
     ...(range ? { 'Content-Range': `bytes ${start}-${end - 1}/${size}` } : {}),
   });

@@ -6,7 +6,7 @@ const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
-    'Authorization, Accept, Content-Type, X-GitHub-Api-Version, Cache-Control, Pragma, Range, If-None-Match, If-Modified-Since',
+    'Authorization, Accept, Content-Type, X-GitHub-Api-Version, Cache-Control, Pragma, Range, If-Range, If-None-Match, If-Modified-Since',
   // As GitHub does, so that a browser client can read validators and rate-limit figures.
   'Access-Control-Expose-Headers':
     'Content-Length, Content-Range, ETag, Last-Modified, Link, Location, Retry-After, X-RateLimit-Limit, X-RateLimit-Remaining, X-RateLimit-Reset, X-RateLimit-Used, X-RateLimit-Resource',

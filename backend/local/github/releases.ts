@@ -1,6 +1,6 @@
 import type { GitHubAccount, GitHubRelease, GitHubReleaseAsset } from '../dataset';
 import { getPlatformFromFilename, type PlatformName } from '../../../lib/repoRules';
-import { assetSize, type AssetRef } from './assetBytes';
+import { assetDigest, assetSize, type AssetRef } from './assetBytes';
 import { contentTypeOf, type InstallerEnding, type VerificationEnding } from './assetRules';
 import type { InventedAccount } from './names';
 import type { Random } from './random';
@@ -73,21 +73,42 @@ export interface ReleaseFiles {
   updated: string;
 }
 
-/** The files of one release as GitHub lists them; `downloads` gives each file's count, in order. */
-export function releaseAssets(release: ReleaseFiles, downloads: (ref: AssetRef) => number): GitHubReleaseAsset[] {
+/**
+ * The files of one release as GitHub lists them; `downloads` gives each file's count, in order.
+ * GitHub lists a `digest` only for files uploaded since it began computing them (null before);
+ * here `withDigests` says which. The digest is worked out when first read: hashing every
+ * generated file up front would take minutes.
+ */
+export function releaseAssets(
+  release: ReleaseFiles,
+  downloads: (ref: AssetRef) => number,
+  withDigests = true,
+): GitHubReleaseAsset[] {
   const { page, tag, refs } = release;
-  return refs.map((ref) => ({
-    id: ref.id,
-    name: ref.name,
-    label: null,
-    content_type: contentTypeOf(ref.name),
-    state: 'uploaded',
-    size: assetSize(ref.id, ref.name, ref.size, refs),
-    download_count: downloads(ref),
-    created_at: release.created,
-    updated_at: release.updated,
-    browser_download_url: `${page}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(ref.name)}`,
-  }));
+  const sized = refs.map((ref) => ({ ...ref, size: assetSize(ref.id, ref.name, ref.size, refs) }));
+  return sized.map((ref) => {
+    const asset = {
+      id: ref.id,
+      name: ref.name,
+      label: null,
+      content_type: contentTypeOf(ref.name),
+      state: 'uploaded' as const,
+      size: ref.size,
+      download_count: downloads(ref),
+      created_at: release.created,
+      updated_at: release.updated,
+      browser_download_url: `${page}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(ref.name)}`,
+      digest: null as string | null,
+    };
+    if (withDigests) {
+      let digest: string | null = null;
+      Object.defineProperty(asset, 'digest', {
+        enumerable: true,
+        get: () => (digest ??= assetDigest(ref, sized)),
+      });
+    }
+    return asset;
+  });
 }
 
 export function formatsFor(platform: PlatformName, random: Random): InstallerEnding[] {
@@ -284,6 +305,8 @@ export function buildReleases(
         const installer = getPlatformFromFilename(ref.name) !== null;
         return Math.round(stars * (installer ? 3 : 0.2) * recency * (0.2 + random.next() * 1.3));
       },
+      // Older releases predate GitHub's asset digests; their checksum files, if any, still verify them.
+      isNewest,
     );
 
     const nameStyle = random.weighted([
