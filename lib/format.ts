@@ -50,6 +50,18 @@ export function formatSpeed(bytesPerSecond: number | null | undefined): string {
   return `${(bytesPerSecond / MB).toFixed(2)} MB/s`;
 }
 
+/** Speeds in a notification: whole KB/s, or MB/s with one decimal. */
+export function formatSpeedShort(bytesPerSecond: number): string {
+  return bytesPerSecond < MB
+    ? `${Math.round(bytesPerSecond / KB)} KB/s`
+    : `${(bytesPerSecond / MB).toFixed(1)} MB/s`;
+}
+
+/** Sizes in a notification: KB or MB, one decimal. */
+export function formatSizeKBOrMB(bytes: number): string {
+  return bytes < MB ? `${(bytes / KB).toFixed(1)} KB` : `${(bytes / MB).toFixed(1)} MB`;
+}
+
 /** The day of an ISO 8601 text as written there: "2024-03-05T10:00:00Z" → "2024/03/05"; "" for none. */
 export function formatIsoDaySlashed(iso: string | null | undefined): string {
   return iso ? iso.slice(0, 10).replace(/-/g, '/') : '';
