@@ -3,7 +3,7 @@ import {
   catalogRowToApp,
   type AppRecord,
 } from '../backend/supabase/functions/_shared/contract/appRecord.ts';
-import { isJsonObject, textList } from '../backend/supabase/functions/_shared/contract/json.ts';
+import { isJsonObject, textList, textOrNull } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { errorMessage, getRestClient, isBackendError, rpc } from './backend';
 import { config } from './config';
 import { log } from './log';
@@ -254,8 +254,8 @@ let hotWords: { words: string[]; takenAt: number } | null = null;
 function keywordsOf(rows: unknown): string[] {
   if (!Array.isArray(rows)) return [];
   return rows
-    .map((row: unknown) => (typeof row === 'object' && row !== null && 'keyword' in row ? row.keyword : null))
-    .filter((word): word is string => typeof word === 'string' && word.length >= 2 && word.length <= 50);
+    .map((row: unknown) => (isJsonObject(row) ? textOrNull(row.keyword) : null))
+    .filter((word): word is string => word !== null && word.length >= 2 && word.length <= 50);
 }
 
 export async function getHotWords(n = 20): Promise<string[]> {

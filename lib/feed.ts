@@ -1,3 +1,4 @@
+import { isJsonObject } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { errorMessage, invokeFunction } from './backend';
 import { mapCatalogRowToApp, type AppRecord } from './catalog';
 import { log } from './log';
@@ -27,7 +28,7 @@ export async function fetchFeedPage(body: FeedBody): Promise<FeedPage> {
   // With no answer at all the client's own text is not for the screen; the feed then
   // shows its network hint.
   if (error) throw new Error(error.status === undefined ? '' : error.message || '加载失败');
-  const rows: unknown = typeof data === 'object' && data !== null && 'data' in data ? data.data : null;
+  const rows: unknown = isJsonObject(data) ? data.data : null;
   if (!Array.isArray(rows)) return { apps: [], rowCount: 0 };
   const apps = rows.map(mapCatalogRowToApp).filter((app): app is AppRecord => app !== null);
   return { apps, rowCount: rows.length };

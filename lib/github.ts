@@ -8,6 +8,7 @@ import {
   nonEmptyText,
   numberOr,
   textOr,
+  textOrNull,
   type JsonObject,
 } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { log, registerSecret } from './log';
@@ -781,7 +782,7 @@ function toReleaseInfo(raw: JsonObject): ReleaseInfo {
     id: numberOr(raw.id, 0),
     tag_name: tagName,
     name: nonEmptyText(raw.name) ?? tagName,
-    body: typeof raw.body === 'string' ? raw.body : null,
+    body: textOrNull(raw.body),
     published_at: textOr(raw.published_at, ''),
     html_url: textOr(raw.html_url, ''),
     prerelease: raw.prerelease === true,

@@ -10,6 +10,7 @@ import {
   type Validators,
 } from '../_shared/githubApi.ts';
 import { isValidOwner, isValidRepoName } from '../_shared/contract/githubNames.ts';
+import { textOr } from '../_shared/contract/json.ts';
 import {
   isJsonObject,
   jsonResponse,
@@ -85,9 +86,9 @@ async function answer(
 function contributorsOf(body: unknown): unknown[] {
   if (!Array.isArray(body)) return [];
   return body.filter(isJsonObject).map((person) => ({
-    login: typeof person.login === 'string' ? person.login : '',
-    avatar_url: typeof person.avatar_url === 'string' ? person.avatar_url : '',
-    html_url: typeof person.html_url === 'string' ? person.html_url : '',
+    login: textOr(person.login, ''),
+    avatar_url: textOr(person.avatar_url, ''),
+    html_url: textOr(person.html_url, ''),
   }));
 }
 
