@@ -124,8 +124,7 @@ export default function RankingsScreen() {
       void getPopularKeywords(FREQUENT_KEYWORDS_LIMIT, forPeriod)
         .catch(() => [])
         .then((keywords) => {
-          if (keywordsAreLatest())
-            setFrequentKeywords(keywords.filter((entry) => isSafeKeyword(entry.keyword)));
+          if (keywordsAreLatest()) setFrequentKeywords(keywords.filter((entry) => isSafeKeyword(entry.keyword)));
         });
     },
     [appsTicket, keywordsTicket],
@@ -162,10 +161,7 @@ export default function RankingsScreen() {
 
   const handleAppPress = useCallback(
     (app: { id: number; owner: string; repo: string }) => {
-      router.push({
-        pathname: '/detail/[id]',
-        params: { id: String(app.id), owner: app.owner, repo: app.repo },
-      });
+      router.push({ pathname: '/detail/[id]', params: { id: String(app.id), owner: app.owner, repo: app.repo } });
     },
     [router],
   );
@@ -192,13 +188,7 @@ export default function RankingsScreen() {
       <View style={styles.headerBar}>
         <StackBackButton hitSlop={8} testID="rankings-back" />
         <Text style={styles.headerTitle}>应用榜单</Text>
-        <Pressable
-          onPress={refresh}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="刷新"
-          testID="rankings-refresh"
-        >
+        <Pressable onPress={refresh} hitSlop={8} accessibilityRole="button" accessibilityLabel="刷新" testID="rankings-refresh">
           <Ionicons name="refresh" size={21} color="#1F1F1F" />
         </Pressable>
       </View>
@@ -220,9 +210,7 @@ export default function RankingsScreen() {
 
 const cardKey = (app: AppRecord, index: number) => `${app.id}:${index}`;
 
-const renderRankedCard: ListRenderItem<AppRecord> = ({ item, index }) => (
-  <RankedCard app={item} place={index} />
-);
+const renderRankedCard: ListRenderItem<AppRecord> = ({ item, index }) => <RankedCard app={item} place={index} />;
 
 const RankedCard = memo(function RankedCard({ app, place }: { app: AppRecord; place: number }) {
   const medal = MEDALS[place];
@@ -281,9 +269,7 @@ const ListHead = memo(function ListHead({
               testID={`rank-tab-${tab.key}`}
             >
               <Ionicons name={tab.icon} size={18} color={selected ? tab.colour : GREY} />
-              <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>
-                {tab.label}
-              </Text>
+              <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>{tab.label}</Text>
             </Pressable>
           );
         })}
@@ -301,9 +287,7 @@ const ListHead = memo(function ListHead({
                 accessibilityState={{ selected }}
                 testID={`usage-period-${option.key}`}
               >
-                <Text style={[styles.periodLabel, selected && styles.periodLabelSelected]}>
-                  {option.label}
-                </Text>
+                <Text style={[styles.periodLabel, selected && styles.periodLabelSelected]}>{option.label}</Text>
               </Pressable>
             );
           })}
@@ -327,9 +311,7 @@ const ListHead = memo(function ListHead({
                 accessibilityRole="button"
                 testID={`keyword-${index + 1}`}
               >
-                <Text
-                  style={[styles.keywordPosition, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}
-                >
+                <Text style={[styles.keywordPosition, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}>
                   {index + 1}
                 </Text>
                 <Text style={styles.keywordText} numberOfLines={1}>
@@ -372,8 +354,7 @@ function FrequentAppsCard({
           const app = listed.get(entry.app_id);
           // The app on screen wins; otherwise the place its own events name.
           const target =
-            app ??
-            (entry.owner && entry.repo ? { id: entry.app_id, owner: entry.owner, repo: entry.repo } : null);
+            app ?? (entry.owner && entry.repo ? { id: entry.app_id, owner: entry.owner, repo: entry.repo } : null);
           return (
             <Pressable
               key={entry.app_id}
