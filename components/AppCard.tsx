@@ -28,43 +28,45 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
       {/* Keyed by the app: a list cell reused for another app must not keep the previous icon's failure. */}
       <AppIcon key={app.id} owner={app.owner} url={app.avatar_url} name={app.name} size={72} />
       <View style={cardStyles.body}>
-        <View style={styles.titleRow}>
-          <Text style={styles.name} numberOfLines={1}>
+        <View style={cardStyles.titleRow}>
+          <Text style={cardStyles.name} numberOfLines={1}>
             {app.name}
           </Text>
-          <View style={styles.viewPill}>
-            <Text style={styles.viewLabel}>查看</Text>
+          <View style={cardStyles.viewPill}>
+            <Text style={cardStyles.viewLabel}>查看</Text>
           </View>
         </View>
         {app.description ? (
-          <TranslatedText style={styles.description} numberOfLines={2}>
+          <TranslatedText style={cardStyles.description} numberOfLines={2}>
             {app.description}
           </TranslatedText>
         ) : null}
-        <View style={styles.facts}>
-          {app.language ? <Text style={styles.fact}>{app.language}</Text> : null}
+        <View style={cardStyles.facts}>
+          {app.language ? <Text style={cardStyles.fact}>{app.language}</Text> : null}
           {app.platforms.slice(0, 2).map((platform, index) => (
             // A record may name a platform twice; the position keeps the keys apart.
             <PlatformTag key={`${index}:${platform}`} platform={platform} />
           ))}
           <View style={styles.factItem}>
             <Ionicons name="star" size={11} color="#FAAD14" />
-            <Text style={styles.fact}>{formatGroupedDigits(app.stars)}</Text>
+            <Text style={cardStyles.fact}>{formatGroupedDigits(app.stars)}</Text>
           </View>
           <View style={styles.factItem}>
             <Ionicons name="git-branch-outline" size={11} color="#999999" />
-            <Text style={styles.fact}>{formatGroupedDigits(app.forks)}</Text>
+            <Text style={cardStyles.fact}>{formatGroupedDigits(app.forks)}</Text>
           </View>
           {app.latest_version ? (
             <View style={styles.factItem} testID="fact-version">
               <Ionicons name="pricetag-outline" size={11} color="#52C41A" />
-              <Text style={[styles.fact, styles.version]}>{app.latest_version}</Text>
+              <Text style={[cardStyles.fact, styles.version]}>{app.latest_version}</Text>
             </View>
           ) : null}
           {app.total_downloads > 0 ? (
             <View style={styles.factItem} testID="fact-downloads">
               <Ionicons name="download-outline" size={11} color="#1677FF" />
-              <Text style={[styles.fact, styles.downloads]}>{formatGroupedDigits(app.total_downloads)}</Text>
+              <Text style={[cardStyles.fact, styles.downloads]}>
+                {formatGroupedDigits(app.total_downloads)}
+              </Text>
             </View>
           ) : null}
         </View>
@@ -75,20 +77,7 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontSize: 15, fontWeight: '600', color: '#1F1F1F' },
-  viewPill: {
-    borderWidth: 1,
-    borderColor: '#1677FF',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 2,
-  },
-  viewLabel: { color: '#1677FF', fontSize: 12 },
-  description: { fontSize: 13, color: '#666666', lineHeight: 18 },
-  facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginTop: 2 },
   factItem: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  fact: { fontSize: 11, color: '#999999' },
   version: { color: '#52C41A' },
   downloads: { color: '#1677FF' },
 });

@@ -1,19 +1,56 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { cardStyles } from './cardStyles';
+import { PlatformTag } from './PlatformTag';
 
 const MUTED = '#E6E8EB';
 
+/**
+ * A bar as tall as one line of `textStyle`: it holds an unseen line of that text,
+ * so the placeholder takes the card's own line heights whatever the font.
+ */
+function LineBar({ textStyle, width }: { textStyle: StyleProp<TextStyle>; width: `${number}%` }) {
+  return (
+    <View style={[styles.barFrame, { width }]}>
+      {/* A no-break space: an ordinary one would leave an empty, zero-height line. */}
+      <Text style={[textStyle, styles.unseen]} numberOfLines={1}>
+        {'\u00A0'}
+      </Text>
+      <View style={styles.bar} />
+    </View>
+  );
+}
+
+/** A card with a name, two lines of description and its facts, as most cards are. */
 export const SkeletonCard = memo(function SkeletonCard() {
   return (
     <View style={[cardStyles.card, styles.dim]} testID="skeleton-card">
       <View style={styles.icon} />
       <View style={cardStyles.body}>
-        <View style={[styles.bar, { width: '55%', height: 14 }]} />
-        <View style={[styles.bar, { width: '90%' }]} />
-        <View style={[styles.bar, { width: '70%' }]} />
+        <View style={cardStyles.titleRow}>
+          <View style={styles.nameSlot}>
+            <LineBar textStyle={cardStyles.name} width="60%" />
+          </View>
+          <View style={[cardStyles.viewPill, styles.pill]}>
+            <Text style={[cardStyles.viewLabel, styles.unseen]}>查看</Text>
+          </View>
+        </View>
+        <View>
+          <LineBar textStyle={cardStyles.description} width="95%" />
+          <LineBar textStyle={cardStyles.description} width="75%" />
+        </View>
+        {/* Most full cards carry more facts than one row holds: two rows, the first as tall as its pills. */}
+        <View style={cardStyles.facts}>
+          <View style={[styles.barFrame, { width: '70%' }]}>
+            <View style={[cardStyles.facts, styles.unseenBox]}>
+              <PlatformTag platform="Android" />
+              <Text style={cardStyles.fact}>{'\u00A0'}</Text>
+            </View>
+            <View style={styles.bar} />
+          </View>
+          <LineBar textStyle={cardStyles.fact} width="40%" />
+        </View>
       </View>
-      <View style={styles.pill} />
     </View>
   );
 });
@@ -32,6 +69,19 @@ export function SkeletonList({ count }: { count: number }) {
 const styles = StyleSheet.create({
   dim: { opacity: 0.6 },
   icon: { width: 72, height: 72, borderRadius: 17, backgroundColor: MUTED },
-  bar: { height: 10, borderRadius: 5, backgroundColor: MUTED },
-  pill: { width: 40, height: 20, borderRadius: 10, backgroundColor: MUTED, alignSelf: 'flex-start' },
+  nameSlot: { flex: 1 },
+  barFrame: { justifyContent: 'center' },
+  // The bar is drawn inside its line, with the line's air above and below.
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: '20%',
+    bottom: '20%',
+    borderRadius: 5,
+    backgroundColor: MUTED,
+  },
+  unseen: { color: 'transparent' },
+  pill: { borderColor: MUTED, backgroundColor: MUTED },
+  unseenBox: { opacity: 0, marginTop: 0 },
 });

@@ -19,4 +19,18 @@ export const cardStyles = StyleSheet.create({
     elevation: 1,
   },
   body: { flex: 1, gap: 4 },
+  // The card's lines, shared with the placeholder so that both come out the same height.
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontSize: 15, fontWeight: '600', color: '#1F1F1F' },
+  viewPill: {
+    borderWidth: 1,
+    borderColor: '#1677FF',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
+  viewLabel: { color: '#1677FF', fontSize: 12 },
+  description: { fontSize: 13, color: '#666666', lineHeight: 18 },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginTop: 2 },
+  fact: { fontSize: 11, color: '#999999' },
 });

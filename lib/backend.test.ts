@@ -1,6 +1,7 @@
 import { start, type Handler, type TestServer } from '../test/httpServer';
-import { getRestClient, invokeFunction, rpc } from './backend';
+import { getRestClient, invokeFunction, postToFunction, rpc } from './backend';
 import { config } from './config';
+import { TimeoutError } from './timeout';
 
 const KEY = 'test-anon-key-123';
 const saved = { url: config.backendUrl, key: config.backendAnonKey };
@@ -110,5 +111,57 @@ describe('rpc', () => {
       error: { message: 'schema cache', code: 'PGRST002' },
     });
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('a backend that never answers', () => {
+  const savedTimeout = config.networkTimeoutMs;
+  let hang: TestServer;
+  let release: () => void = () => undefined;
+
+  beforeEach(async () => {
+    config.networkTimeoutMs = 150;
+    const held = new Promise<undefined>((resolve) => {
+      release = () => resolve(undefined);
+    });
+    hang = await start(() => held);
+    config.backendUrl = hang.url;
+  });
+  afterEach(async () => {
+    release();
+    config.networkTimeoutMs = savedTimeout;
+    await hang.close();
+  });
+
+  test.each([
+    ['an Edge Function call', () => invokeFunction('search-catalog', { page: 1 })],
+    ['an RPC call', () => rpc('get_hot_keywords', { limit_n: 5 })],
+  ])('%s ends in a time-out error, not a wait for good', async (_label, call) => {
+    const { data, error } = await call();
+    expect(data).toBeNull();
+    expect(error?.timedOut).toBe(true);
+    expect(error?.status).toBeUndefined();
+  });
+
+  test('a table read rejects with a time-out', async () => {
+    await expect(getRestClient().from('app_catalog').select('*').throwOnError()).rejects.toMatchObject({
+      name: 'TimeoutError',
+    });
+  });
+
+  test('a bare function post rejects with a time-out', async () => {
+    await expect(postToFunction('github-proxy', { action: 'repo' })).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  test('a slow answer within the time-out is not cut off', async () => {
+    const slow = await start(
+      () => new Promise((resolve) => setTimeout(() => resolve({ body: { data: [] } }), 60)),
+    );
+    try {
+      config.backendUrl = slow.url;
+      expect(await invokeFunction('search-catalog')).toEqual({ data: { data: [] }, error: null });
+    } finally {
+      await slow.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { PostgrestClient, PostgrestError } from '@supabase/postgrest-js';
 
 import type { Database } from '../backend/supabase/functions/_shared/contract/database.ts';
 import { config } from './config';
+import { isTimeout } from './errors';
 import { fetchWithTimeout } from './timeout';
 
 /**
@@ -18,9 +19,19 @@ export interface BackendError {
   status?: number;
   /** PostgREST error code, when the REST interface gave one. */
   code?: string;
+  /** No answer came within the network time-out. */
+  timedOut?: boolean;
 }
 
 export type BackendResult<T> = { data: T | null; error: null } | { data: null; error: BackendError };
+
+/**
+ * `fetch` bounded by the network time-out, for both backend clients: a backend
+ * that hangs ends in a `TimeoutError` instead of keeping a screen loading for good.
+ * The clients pass the address as text.
+ */
+export const backendFetch: typeof fetch = (input, init) =>
+  fetchWithTimeout(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, init);
 
 function authHeaders(key: string): Record<string, string> {
   return { apikey: key, Authorization: `Bearer ${key}` };
@@ -38,12 +49,41 @@ function perSettings<Client>(build: (url: string, key: string) => Client): () =>
 
 export const getRestClient: () => PostgrestClient<Database> = perSettings(
   // No automatic retries: a failed read is reported to the caller as it is.
-  (url, key) => new PostgrestClient<Database>(`${url}/rest/v1`, { headers: authHeaders(key), retry: false }),
+  (url, key) =>
+    new PostgrestClient<Database>(`${url}/rest/v1`, {
+      headers: authHeaders(key),
+      retry: false,
+      fetch: backendFetch,
+    }),
 );
 
 const getFunctionsClient = perSettings(
-  (url, key) => new FunctionsClient(`${url}/functions/v1`, { headers: authHeaders(key) }),
+  (url, key) =>
+    new FunctionsClient(`${url}/functions/v1`, { headers: authHeaders(key), customFetch: backendFetch }),
 );
+
+/** Status line and Content-Range of a table read's answer, kept whether it succeeded or not. */
+export interface AnswerHead {
+  status: number;
+  contentRange: string | null;
+}
+
+/**
+ * A read of `table` whose answer head stays readable after an error: PostgREST
+ * answers an offset past the end with 416 and the real total after the slash
+ * of `Content-Range`, which the client drops with the error.
+ */
+export function fromTable<Table extends keyof Database['public']['Tables']>(table: Table) {
+  let head: AnswerHead | null = null;
+  const query = getRestClient().from(table, {
+    fetch: async (input, init) => {
+      const response = await backendFetch(input, init);
+      head = { status: response.status, contentRange: response.headers.get('content-range') };
+      return response;
+    },
+  });
+  return { query, head: (): AnswerHead | null => head };
+}
 
 /** True for an error answer of the REST interface, as opposed to no answer at all. */
 export function isBackendError(error: unknown): error is PostgrestError {
@@ -64,9 +104,9 @@ export function errorMessage(error: unknown): string {
   return '';
 }
 
-/** Calls a database function by POST with `args` as its JSON body. Never rejects. */
 type DatabaseFunctions = Database['public']['Functions'];
 
+/** Calls a database function by POST with `args` as its JSON body. Never rejects. */
 export async function rpc<Name extends keyof DatabaseFunctions>(
   name: Name,
   args: DatabaseFunctions[Name]['Args'] = {},
@@ -80,7 +120,7 @@ export async function rpc<Name extends keyof DatabaseFunctions>(
       data: null,
       error: isBackendError(error)
         ? { message: error.message, code: error.code }
-        : { message: errorMessage(error) },
+        : { message: errorMessage(error), ...(isTimeout(error) ? { timedOut: true } : {}) },
     };
   }
 }
@@ -90,6 +130,8 @@ async function describeFunctionError(error: unknown): Promise<BackendError> {
   // An HTTP or relay error carries the error answer itself as its context.
   const context: unknown =
     typeof error === 'object' && error !== null && 'context' in error ? error.context : undefined;
+  // A failed fetch is wrapped with the fetch's own error as its context.
+  if (isTimeout(error) || isTimeout(context)) return { message: fallback, timedOut: true };
   if (!(context instanceof Response)) return { message: fallback };
   try {
     const text = await context.text();
@@ -102,12 +144,11 @@ async function describeFunctionError(error: unknown): Promise<BackendError> {
 /**
  * POSTs `body` as JSON to the Edge Function `name` and hands back the bare
  * answer, for callers that judge its status and body themselves. Rejects when
- * no answer comes.
+ * no answer comes (with a `TimeoutError` after the network time-out).
  */
 export function postToFunction(name: string, body: unknown): Promise<Response> {
   const { backendUrl, backendAnonKey } = config;
-  // A backend that never answers must not hold up the GitHub reads that fall back behind it.
-  return fetchWithTimeout(`${backendUrl}/functions/v1/${name}`, {
+  return backendFetch(`${backendUrl}/functions/v1/${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...authHeaders(backendAnonKey) },
     body: JSON.stringify(body),

@@ -198,6 +198,44 @@ describe('queryCatalog', () => {
     }
   });
 
+  test.each(['*', 'a*b', '*.(x)+'])(
+    'free text %j with a star matches the star as text, not every row',
+    async (text) => {
+      await queryCatalog({ q: text });
+      const members = readOrGroup(server.requests[0]?.query.getAll('or')[0] ?? '');
+      expect(members.map((m) => m.column)).toEqual(['name', 'repo', 'full_name', 'description', 'owner']);
+      for (const { operator, value } of members) {
+        // A case-insensitive POSIX expression: its escapes read the same as in JavaScript.
+        expect(operator).toBe('imatch');
+        const pattern = new RegExp(value, 'i');
+        expect(pattern.test(`My ${text.toUpperCase()} app`)).toBe(true);
+        for (const other of ['vim', 'ab', 'axb', 'a b', 'x'])
+          if (!other.includes(text)) expect(pattern.test(other)).toBe(false);
+      }
+    },
+  );
+
+  test('a page past the end is an empty page with the real total, as PostgREST answers it', async () => {
+    // PostgREST refuses an offset beyond the rows with 416 and names the total in Content-Range.
+    reply = () => ({
+      status: 416,
+      headers: { 'content-range': '*/57' },
+      body: {
+        code: 'PGRST103',
+        message: 'Requested range not satisfiable',
+        details: 'An offset of 80 was requested, but there are only 57 rows.',
+        hint: null,
+      },
+    });
+    expect(await queryCatalog({ page: 5, per_page: 20 })).toEqual({
+      items: [],
+      total_count: 57,
+      server_total: 57,
+    });
+    expect(server.requests[0]?.query.get('offset')).toBe('80');
+    expect(logLines).toEqual([]);
+  });
+
   test('topics and free text give two or groups, combined with AND', async () => {
     await queryCatalog({ topics: ['a', 'b'], q: 'vim' });
     expect(server.requests[0]?.query.getAll('or')).toEqual([
@@ -212,6 +250,7 @@ describe('queryCatalog', () => {
       items: [],
       total_count: 0,
       error: 'failed to parse filter',
+      cause: 'refused',
     });
     expect(logLines).toEqual(['[Catalog] Query ERROR: failed to parse filter (code PGRST100)']);
   });
@@ -222,6 +261,7 @@ describe('queryCatalog', () => {
     expect(page.items).toEqual([]);
     expect(page.total_count).toBe(0);
     expect(page.error).toBeTruthy();
+    expect(page.cause).toBe('network');
     expect(logLines).toEqual([`[Catalog] Unexpected ERROR: ${page.error}`]);
   });
 

@@ -4,8 +4,9 @@ import {
   type AppRecord,
 } from '../backend/supabase/functions/_shared/contract/appRecord.ts';
 import { isJsonObject, textList, textOrNull } from '../backend/supabase/functions/_shared/contract/json.ts';
-import { errorMessage, getRestClient, isBackendError, rpc } from './backend';
+import { errorMessage, fromTable, getRestClient, isBackendError, rpc } from './backend';
 import { config } from './config';
+import { causeOfStatus, describeFailure, type FailureCause } from './errors';
 import { log } from './log';
 
 /**
@@ -31,8 +32,16 @@ export interface CatalogQuery {
 }
 
 export type CatalogPage =
-  | { items: AppRecord[]; total_count: number; server_total: number; error?: never }
-  | { items: AppRecord[]; total_count: number; error: string; server_total?: never };
+  | { items: AppRecord[]; total_count: number; server_total: number; error?: never; cause?: never }
+  | {
+      items: AppRecord[];
+      total_count: number;
+      /** The failure's own message, for the log. */
+      error: string;
+      /** What a screen tells the user about it. */
+      cause: FailureCause;
+      server_total?: never;
+    };
 
 const TABLE = 'app_catalog';
 const ALL_PLATFORMS = '全平台';
@@ -68,11 +77,32 @@ function quotedValue(value: string): string {
 
 /**
  * Makes LIKE's own special characters (\, %, _) match themselves. PostgREST turns
- * every `*` into `%` and offers no escape for it, so a `*` becomes the one-character
- * wildcard: it still matches a literal star and no longer matches every row.
+ * every `*` into `%` and offers no escape for it, so free text with a star goes
+ * through `textMatch`'s regular expression instead.
  */
 function likeLiteral(value: string): string {
-  return value.replace(/[\\%_]/g, '\\$&').replace(/\*/g, '_');
+  return value.replace(/[\\%_]/g, '\\$&');
+}
+
+/**
+ * A POSIX regular expression matching `value` as plain text. Used for free text
+ * holding a `*`, which no LIKE pattern sent through PostgREST can match literally.
+ */
+function regexLiteral(value: string): string {
+  return value.replace(/[\\^$.|?*+()[\]{}]/g, '\\$&');
+}
+
+/** The `or` member testing one column for the free text, ignoring case. */
+function textMatch(column: string, text: string): string {
+  return text.includes('*')
+    ? `${column}.imatch.${quotedValue(regexLiteral(text))}`
+    : `${column}.ilike.${quotedValue(`*${likeLiteral(text)}*`)}`;
+}
+
+/** The total after the slash of a Content-Range header (as in "0-19/57"), or null. */
+function rangeTotal(contentRange: string | null): number | null {
+  const total = contentRange ? /\/(\d+)$/.exec(contentRange.trim())?.[1] : undefined;
+  return total === undefined ? null : Number(total);
 }
 
 /** A one-element Postgres array literal; an element that could be misread is quoted. */
@@ -111,17 +141,18 @@ function topicList(options: CatalogQuery): string[] {
 
 // ---- Queries ------------------------------------------------------------------
 
-function emptyPage(error: string): CatalogPage {
-  return { items: [], total_count: 0, error };
+function emptyPage(error: string, cause: FailureCause): CatalogPage {
+  return { items: [], total_count: 0, error, cause };
 }
 
 export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogPage> {
+  const table = fromTable(TABLE);
   try {
     const page = wholeNumber(options.page, 1);
     const perPage = wholeNumber(options.per_page, 20);
     const offset = (page - 1) * perPage;
 
-    let query = getRestClient().from(TABLE).select('*', { count: 'exact' }).eq('archived', false);
+    let query = table.query.select('*', { count: 'exact' }).eq('archived', false);
     if (options.has_installable_assets !== false) query = query.not('latest_version', 'is', null);
     if (options.platform && options.platform !== ALL_PLATFORMS) {
       query = query.filter('platforms', 'cs', arrayOf(options.platform));
@@ -144,10 +175,7 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
       query = query.filter('topics', 'cs', arrayOf(firstTopic));
     }
     const q = options.q?.trim() ?? '';
-    if (q) {
-      const pattern = quotedValue(`*${likeLiteral(q)}*`);
-      query = query.or(SEARCHED_COLUMNS.map((column) => `${column}.ilike.${pattern}`).join(','));
-    }
+    if (q) query = query.or(SEARCHED_COLUMNS.map((column) => textMatch(column, q)).join(','));
     const { data, count: total } = await query
       .order(sortColumn(options.sort), { ascending: false })
       .range(offset, offset + perPage - 1)
@@ -155,13 +183,17 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
     const exact = total ?? 0;
     return { items: mapRows(data), total_count: exact, server_total: exact };
   } catch (error) {
+    const head = table.head();
     if (isBackendError(error)) {
+      // A page past the end is no failure: it is empty, and the answer still names the total.
+      const total = head?.status === 416 ? rangeTotal(head.contentRange) : null;
+      if (total !== null) return { items: [], total_count: total, server_total: total };
       log.error('Catalog', 'Query ERROR:', `${error.message} (code ${error.code})`);
-      return emptyPage(error.message);
+      return emptyPage(error.message, causeOfStatus(head?.status));
     }
     const message = errorMessage(error);
     log.error('Catalog', 'Unexpected ERROR:', message);
-    return emptyPage(message || '查询失败');
+    return emptyPage(message || '查询失败', describeFailure(error).cause);
   }
 }
 

@@ -74,17 +74,54 @@ describe('fetchFeedPage', () => {
     },
   );
 
-  test('an error answer rejects with its body text', async () => {
-    reply = () => ({ status: 503, body: 'catalog offline' });
-    await expect(fetchFeedPage({})).rejects.toThrow('catalog offline');
-  });
+  // What users saw printed raw: JSON bodies, HTML pages, the client's English.
+  test.each([
+    ['a JSON error body', { status: 500, body: { error: 'internal error' } }, '服务暂时不可用，请稍后重试'],
+    [
+      'an HTML error page',
+      { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
+      '服务暂时不可用，请稍后重试',
+    ],
+    ['an empty error answer', { status: 500 }, '服务暂时不可用，请稍后重试'],
+    ['a refused request', { status: 400, body: { error: 'bad sort' } }, '请求未被接受，请调整后重试'],
+  ])(
+    '%s rejects with a Chinese text by cause; the raw body goes to the log',
+    async (_label, answer, text) => {
+      const lines: string[] = [];
+      setLogSink((_level, line) => lines.push(line));
+      reply = () => answer;
+      try {
+        await expect(fetchFeedPage({})).rejects.toThrow(text);
+        if ('body' in answer && typeof answer.body === 'string')
+          expect(lines.join('\n')).toContain(answer.body);
+      } finally {
+        setLogSink(() => undefined);
+      }
+    },
+  );
 
-  test('no answer at all rejects without a message, so the feed shows its network hint', async () => {
+  test('no answer at all rejects with the network hint', async () => {
     config.backendUrl = 'http://127.0.0.1:1';
     try {
-      await expect(fetchFeedPage({})).rejects.toThrow(/^$/);
+      await expect(fetchFeedPage({})).rejects.toThrow('加载失败，请检查网络后重试');
     } finally {
       config.backendUrl = server.url;
+    }
+  });
+
+  test('a backend that hangs ends in the time-out hint', async () => {
+    const savedTimeout = config.networkTimeoutMs;
+    config.networkTimeoutMs = 100;
+    let release: () => void = () => undefined;
+    reply = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ body: { data: [] } });
+      });
+    try {
+      await expect(fetchFeedPage({})).rejects.toThrow('请求超时，请检查网络后重试');
+    } finally {
+      release();
+      config.networkTimeoutMs = savedTimeout;
     }
   });
 });
@@ -152,15 +189,20 @@ describe('feed controller', () => {
     feed.loadMore();
     await answer(1, new Error('boom'));
     const state = feed.getState();
-    expect(state).toMatchObject({ page: 1, hasMore: true, loadingMore: false, errorText: 'boom' });
+    expect(state).toMatchObject({
+      page: 1,
+      hasMore: true,
+      loadingMore: false,
+      errorText: '加载失败，请检查网络后重试',
+    });
     expect(state.items).toHaveLength(20);
     feed.loadMore();
     expect(calls[2]?.body).toEqual({ selection: 'a', page: 2 });
   });
 
-  test('a failure without a message gets the network hint; the first-page time is stamped anyway', async () => {
+  test('a thrown fetch error gets the network hint, never its own text; the first-page time is stamped anyway', async () => {
     feed.focus();
-    await answer(0, new Error(''));
+    await answer(0, new TypeError('Failed to fetch'));
     expect(feed.getState()).toMatchObject({
       errorText: '加载失败，请检查网络后重试',
       lastFirstPageAt: clock,

@@ -1,6 +1,7 @@
 import { isJsonObject } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { errorMessage, invokeFunction } from './backend';
 import { mapCatalogRowToApp, type AppRecord } from './catalog';
+import { describeFailure, FailureError } from './errors';
 import { log } from './log';
 
 /**
@@ -22,12 +23,16 @@ export interface FeedPage {
   rowCount: number;
 }
 
-/** One page of `search-catalog`. Rejects with the text of the error answer when the call fails. */
+/**
+ * One page of `search-catalog`. A failed call rejects with a `FailureError` naming
+ * its cause; the raw error answer goes to the log only.
+ */
 export async function fetchFeedPage(body: FeedBody): Promise<FeedPage> {
   const { data, error } = await invokeFunction('search-catalog', body);
-  // With no answer at all the client's own text is not for the screen; the feed then
-  // shows its network hint.
-  if (error) throw new Error(error.status === undefined ? '' : error.message || '加载失败');
+  if (error) {
+    log.warn('Catalog', 'search-catalog failed:', `status ${error.status ?? 'none'}: ${error.message}`);
+    throw new FailureError(describeFailure(error).cause);
+  }
   const rows: unknown = isJsonObject(data) ? data.data : null;
   if (!Array.isArray(rows)) return { apps: [], rowCount: 0 };
   const apps = rows.map(mapCatalogRowToApp).filter((app): app is AppRecord => app !== null);
@@ -78,8 +83,6 @@ export interface FeedController<Selection> {
 
 type LoadMode = 'plain' | 'refresh' | 'restart';
 
-const FALLBACK_ERROR = '加载失败，请检查网络后重试';
-
 export function createFeedController<Selection>(options: FeedOptions<Selection>): FeedController<Selection> {
   const fetchPage = options.fetchPage ?? fetchFeedPage;
   const now = options.now ?? Date.now;
@@ -123,8 +126,9 @@ export function createFeedController<Selection>(options: FeedOptions<Selection>)
       try {
         outcome = { ok: true, result: await fetchPage(options.buildBody(selection, page, now())) };
       } catch (error) {
-        outcome = { ok: false, message: errorMessage(error) || FALLBACK_ERROR };
-        log.warn('Catalog', `feed page ${page} failed:`, outcome.message);
+        // Only the judged cause reaches the screen; whatever was thrown goes to the log.
+        outcome = { ok: false, message: describeFailure(error).text };
+        log.warn('Catalog', `feed page ${page} failed:`, errorMessage(error));
       }
       if (loadGeneration !== generation) return;
       inFlight = false;

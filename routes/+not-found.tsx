@@ -1,23 +1,41 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Screen } from '../components/ui/Screen';
 
 export default function NotFound() {
   const router = useRouter();
   return (
-    <View style={styles.screen}>
+    <Screen style={styles.screen}>
       <Text style={styles.title}>页面不存在</Text>
       <Text style={styles.hint}>路由未匹配，请返回首页</Text>
-      <Pressable style={styles.button} accessibilityRole="button" onPress={() => router.replace('/(tabs)/home')}>
+      <Pressable
+        style={styles.button}
+        accessibilityRole="button"
+        onPress={() => router.replace('/(tabs)/home')}
+      >
         <Text style={styles.buttonLabel}>返回首页</Text>
       </Pressable>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', gap: 10, padding: 24 },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    gap: 10,
+    padding: 24,
+  },
   title: { fontSize: 18, fontWeight: 'bold', color: '#111' },
   hint: { fontSize: 14, color: '#666' },
-  button: { marginTop: 10, backgroundColor: '#2563eb', paddingHorizontal: 22, paddingVertical: 10, borderRadius: 8 },
+  button: {
+    marginTop: 10,
+    backgroundColor: '#2563eb',
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+    borderRadius: 8,
+  },
   buttonLabel: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
 });

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppSplash } from '../components/AppSplash';
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { OtherTabNotice } from '../components/ui/OtherTabNotice';
 import { keepLaunchScreen } from '../lib/platform/launchScreen';
 import { initToken } from '../lib/token';
 import { DownloadProvider } from '../lib/downloads/service';
@@ -47,6 +48,7 @@ export default function RootLayout() {
           <TranslationProvider>
             <Navigator />
             {splashShown ? <AppSplash initDone={initDone} onHidden={() => setSplashShown(false)} /> : null}
+            <OtherTabNotice />
           </TranslationProvider>
         </UpdateProvider>
       </DownloadProvider>

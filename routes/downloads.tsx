@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { ConfirmDialog } from '../components/downloads/ConfirmDialog';
 import { COLOURS, isActiveTask, parseTab, rowHasUpdate, type DownloadsTab } from '../components/downloads/downloadsModel';
@@ -21,6 +20,7 @@ import type { DownloadTask } from '../lib/downloads/manager';
 import { useDownload } from '../lib/downloads/service';
 import { log } from '../lib/log';
 import { useUpdate } from '../lib/updates';
+import { Screen } from '../components/ui/Screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -34,7 +34,6 @@ function warn(what: string) {
 export default function DownloadsScreen() {
   useAndroidGoBack();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ tab?: string | string[] }>();
   const [tab, setTab] = useState<DownloadsTab>(() => parseTab(params.tab));
   const [confirmShown, setConfirmShown] = useState(false);
@@ -167,7 +166,7 @@ export default function DownloadsScreen() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen style={styles.screen}>
       <View style={styles.header}>
         <StackBackButton style={styles.back} hitSlop={8} colour="#222" testID="downloads-back" />
         <Text style={styles.title}>下载管理</Text>
@@ -224,7 +223,7 @@ export default function DownloadsScreen() {
               description="浏览应用商店，找到喜欢的项目后点击下载"
             />
           }
-          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+          contentContainerStyle={[styles.list, { paddingBottom: 16 }]}
           testID="active-list"
         />
       ) : null}
@@ -235,7 +234,7 @@ export default function DownloadsScreen() {
           keyExtractor={taskKey}
           extraData={launchingId}
           ListEmptyComponent={<Empty icon="checkmark-done-circle-outline" title="暂无已完成的任务" />}
-          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+          contentContainerStyle={[styles.list, { paddingBottom: 16 }]}
           testID="done-list"
         />
       ) : null}
@@ -261,14 +260,14 @@ export default function DownloadsScreen() {
                 description="通过本应用下载并安装后，会自动出现在此处"
               />
             }
-            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+            contentContainerStyle={[styles.list, { paddingBottom: 16 }]}
             testID="installed-list"
           />
         )
       ) : null}
 
       {confirmShown ? <ConfirmDialog onCancel={() => setConfirmShown(false)} onConfirm={confirmClear} /> : null}
-    </View>
+    </Screen>
   );
 }
 

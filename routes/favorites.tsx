@@ -3,7 +3,6 @@ import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { FavoriteCard } from '../components/profile/FavoriteCard';
 import { useStarsSync } from '../components/profile/useStarsSync';
@@ -12,6 +11,7 @@ import { getFavorites, type FavoriteRow } from '../lib/db';
 import { log } from '../lib/log';
 import { removeFavoriteAndStar, type SyncStatus } from '../lib/starsSync';
 import { getToken } from '../lib/token';
+import { Screen } from '../components/ui/Screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -27,7 +27,6 @@ const SYNC_BUTTON: Record<Exclude<SyncStatus, 'syncing'>, { icon: IconName; labe
 
 export default function FavoritesScreen() {
   useAndroidGoBack();
-  const insets = useSafeAreaInsets();
   const router = useRouter();
   const [favorites, setFavorites] = useState<FavoriteRow[]>([]);
   const [hasToken, setHasToken] = useState(false);
@@ -79,7 +78,7 @@ export default function FavoritesScreen() {
   const showBanner = message !== '' && (status === 'done' || status === 'error');
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen style={styles.screen}>
       <View style={styles.header}>
         <StackBackButton hitSlop={8} testID="favorites-back" />
         <Text style={styles.title} numberOfLines={1}>
@@ -126,7 +125,7 @@ export default function FavoritesScreen() {
         }
         testID="favorites-list"
       />
-    </View>
+    </Screen>
   );
 }
 

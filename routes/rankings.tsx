@@ -2,16 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { AppCard } from '../components/AppCard';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { SkeletonList } from '../components/SkeletonCard';
 import { StackBackButton } from '../components/StackBackButton';
 import { queryCatalog, type AppRecord } from '../lib/catalog';
+import { describeFailure, FAILURE_TEXTS } from '../lib/errors';
 import { getPopularKeywords, getTopAppsByScore, type PopularKeyword, type ScoredApp } from '../lib/events';
 import { isSafeKeyword } from '../backend/supabase/functions/_shared/contract/keywordSafety.ts';
 import { log } from '../lib/log';
+import { Screen } from '../components/ui/Screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -47,6 +48,16 @@ const FREQUENT_KEYWORDS_LIMIT = 8;
 const FREQUENT_CHIPS = 6;
 const SKELETON_COUNT = 5;
 
+interface RankedList {
+  rank: RankTabKey;
+  apps: AppRecord[];
+}
+interface RankFailure {
+  rank: RankTabKey;
+  text: string;
+}
+const NO_APPS: AppRecord[] = [];
+
 function findTab(key: string) {
   return RANK_TABS.find((tab) => tab.key === key);
 }
@@ -68,11 +79,13 @@ function useLatestTicket(): { take: () => () => boolean } {
 
 export default function RankingsScreen() {
   useAndroidGoBack();
-  const insets = useSafeAreaInsets();
   const router = useRouter();
   const [activeRank, setActiveRank] = useState<RankTabKey>(INITIAL_RANK);
   const [period, setPeriod] = useState<UsagePeriod>(INITIAL_PERIOD);
-  const [apps, setApps] = useState<AppRecord[]>([]);
+  // The cards on screen belong to one tab, which the heading names; a switch keeps the old
+  // tab's cards under the old heading until the new answer comes.
+  const [list, setList] = useState<RankedList>({ rank: INITIAL_RANK, apps: [] });
+  const [failure, setFailure] = useState<RankFailure | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [frequentApps, setFrequentApps] = useState<ScoredApp[]>([]);
@@ -93,13 +106,17 @@ export default function RankingsScreen() {
             if (!isLatest()) return;
             if (page.error !== undefined) {
               log.warn('Rankings', '榜单加载失败:', page.error);
+              setFailure({ rank, text: FAILURE_TEXTS[page.cause] });
             } else {
               log.info('Rankings', 'loadApps done:', `${page.items.length} items`);
-              setApps(page.items);
+              setList({ rank, apps: page.items });
+              setFailure(null);
             }
           },
           (error: unknown) => {
-            if (isLatest()) log.warn('Rankings', '榜单加载失败:', error);
+            if (!isLatest()) return;
+            log.warn('Rankings', '榜单加载失败:', error);
+            setFailure({ rank, text: describeFailure(error).text });
           },
         )
         .finally(() => {
@@ -124,7 +141,8 @@ export default function RankingsScreen() {
       void getPopularKeywords(FREQUENT_KEYWORDS_LIMIT, forPeriod)
         .catch(() => [])
         .then((keywords) => {
-          if (keywordsAreLatest()) setFrequentKeywords(keywords.filter((entry) => isSafeKeyword(entry.keyword)));
+          if (keywordsAreLatest())
+            setFrequentKeywords(keywords.filter((entry) => isSafeKeyword(entry.keyword)));
         });
     },
     [appsTicket, keywordsTicket],
@@ -161,7 +179,10 @@ export default function RankingsScreen() {
 
   const handleAppPress = useCallback(
     (app: { id: number; owner: string; repo: string }) => {
-      router.push({ pathname: '/detail/[id]', params: { id: String(app.id), owner: app.owner, repo: app.repo } });
+      router.push({
+        pathname: '/detail/[id]',
+        params: { id: String(app.id), owner: app.owner, repo: app.repo },
+      });
     },
     [router],
   );
@@ -169,9 +190,24 @@ export default function RankingsScreen() {
     (keyword: string) => router.navigate({ pathname: '/(tabs)/search', params: { q: keyword } }),
     [router],
   );
+  const retry = useCallback(() => {
+    setLoading(true);
+    startAppsLoad(activeRank);
+  }, [activeRank, startAppsLoad]);
+
+  // While the selected tab's answer is out, the previous tab's cards stay with their own heading;
+  // once it has failed, that tab is shown empty with the failure, never over another tab's cards.
+  const shownRank = list.rank === activeRank || loading ? list.rank : activeRank;
+  const apps = shownRank === list.rank ? list.apps : NO_APPS;
+  const failureText = !loading && failure?.rank === activeRank ? failure.text : null;
+
   const header = (
     <ListHead
       activeRank={activeRank}
+      shownRank={shownRank}
+      switching={shownRank !== activeRank}
+      failureText={apps.length > 0 ? failureText : null}
+      onRetry={retry}
       onSelectRank={selectRank}
       period={period}
       onSelectPeriod={selectPeriod}
@@ -184,11 +220,17 @@ export default function RankingsScreen() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen style={styles.screen}>
       <View style={styles.headerBar}>
         <StackBackButton hitSlop={8} testID="rankings-back" />
         <Text style={styles.headerTitle}>应用榜单</Text>
-        <Pressable onPress={refresh} hitSlop={8} accessibilityRole="button" accessibilityLabel="刷新" testID="rankings-refresh">
+        <Pressable
+          onPress={refresh}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="刷新"
+          testID="rankings-refresh"
+        >
           <Ionicons name="refresh" size={21} color="#1F1F1F" />
         </Pressable>
       </View>
@@ -197,20 +239,22 @@ export default function RankingsScreen() {
         renderItem={renderRankedCard}
         keyExtractor={cardKey}
         ListHeaderComponent={header}
-        ListEmptyComponent={<ListEmpty loading={loading} />}
+        ListEmptyComponent={<ListEmpty loading={loading} failureText={failureText} onRetry={retry} />}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[BLUE]} tintColor={BLUE} />
         }
         contentContainerStyle={styles.listContent}
         testID="rankings-list"
       />
-    </View>
+    </Screen>
   );
 }
 
 const cardKey = (app: AppRecord, index: number) => `${app.id}:${index}`;
 
-const renderRankedCard: ListRenderItem<AppRecord> = ({ item, index }) => <RankedCard app={item} place={index} />;
+const renderRankedCard: ListRenderItem<AppRecord> = ({ item, index }) => (
+  <RankedCard app={item} place={index} />
+);
 
 const RankedCard = memo(function RankedCard({ app, place }: { app: AppRecord; place: number }) {
   const medal = MEDALS[place];
@@ -228,6 +272,13 @@ const RankedCard = memo(function RankedCard({ app, place }: { app: AppRecord; pl
 
 interface ListHeadProps {
   activeRank: RankTabKey;
+  /** The tab whose cards are on screen. */
+  shownRank: RankTabKey;
+  /** The selected tab's cards are still on their way. */
+  switching: boolean;
+  /** A failed reload of the tab on screen, shown above its cards. */
+  failureText: string | null;
+  onRetry: () => void;
   onSelectRank: (key: RankTabKey) => void;
   period: UsagePeriod;
   onSelectPeriod: (key: UsagePeriod) => void;
@@ -240,6 +291,10 @@ interface ListHeadProps {
 
 const ListHead = memo(function ListHead({
   activeRank,
+  shownRank,
+  switching,
+  failureText,
+  onRetry,
   onSelectRank,
   period,
   onSelectPeriod,
@@ -249,7 +304,7 @@ const ListHead = memo(function ListHead({
   onAppPress,
   onKeywordPress,
 }: ListHeadProps) {
-  const active = findTab(activeRank);
+  const shown = findTab(shownRank);
   const hasUsage = frequentApps.length > 0 || frequentKeywords.length > 0;
   return (
     <View>
@@ -269,7 +324,9 @@ const ListHead = memo(function ListHead({
               testID={`rank-tab-${tab.key}`}
             >
               <Ionicons name={tab.icon} size={18} color={selected ? tab.colour : GREY} />
-              <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>{tab.label}</Text>
+              <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>
+                {tab.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -287,7 +344,9 @@ const ListHead = memo(function ListHead({
                 accessibilityState={{ selected }}
                 testID={`usage-period-${option.key}`}
               >
-                <Text style={[styles.periodLabel, selected && styles.periodLabelSelected]}>{option.label}</Text>
+                <Text style={[styles.periodLabel, selected && styles.periodLabelSelected]}>
+                  {option.label}
+                </Text>
               </Pressable>
             );
           })}
@@ -311,7 +370,9 @@ const ListHead = memo(function ListHead({
                 accessibilityRole="button"
                 testID={`keyword-${index + 1}`}
               >
-                <Text style={[styles.keywordPosition, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}>
+                <Text
+                  style={[styles.keywordPosition, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}
+                >
                   {index + 1}
                 </Text>
                 <Text style={styles.keywordText} numberOfLines={1}>
@@ -323,11 +384,20 @@ const ListHead = memo(function ListHead({
           </View>
         </View>
       ) : null}
-      <View style={styles.sectionHeading}>
-        <Ionicons name={active?.icon ?? 'trophy'} size={18} color={active?.colour ?? BLUE} />
-        <Text style={styles.sectionTitle}>{`${active?.label ?? ''}榜单`}</Text>
+      <View style={styles.sectionHeading} testID="rank-heading">
+        <Ionicons name={shown?.icon ?? 'trophy'} size={18} color={shown?.colour ?? BLUE} />
+        <Text style={styles.sectionTitle}>{`${shown?.label ?? ''}榜单`}</Text>
+        {switching ? <ActivityIndicator size="small" color={BLUE} testID="rank-switching" /> : null}
         <Text style={styles.sectionCount}>{`TOP ${apps.length}`}</Text>
       </View>
+      {failureText ? (
+        <View style={styles.failureLine} testID="rank-failure">
+          <Text style={styles.failureLineText}>{`刷新失败：${failureText}`}</Text>
+          <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8}>
+            <Text style={styles.failureRetry}>重试</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -354,7 +424,8 @@ function FrequentAppsCard({
           const app = listed.get(entry.app_id);
           // The app on screen wins; otherwise the place its own events name.
           const target =
-            app ?? (entry.owner && entry.repo ? { id: entry.app_id, owner: entry.owner, repo: entry.repo } : null);
+            app ??
+            (entry.owner && entry.repo ? { id: entry.app_id, owner: entry.owner, repo: entry.repo } : null);
           return (
             <Pressable
               key={entry.app_id}
@@ -381,9 +452,30 @@ function FrequentAppsCard({
   );
 }
 
-function ListEmpty({ loading }: { loading: boolean }) {
+function ListEmpty({
+  loading,
+  failureText,
+  onRetry,
+}: {
+  loading: boolean;
+  failureText: string | null;
+  onRetry: () => void;
+}) {
   if (loading) {
     return <SkeletonList count={SKELETON_COUNT} />;
+  }
+  if (failureText) {
+    return (
+      <View style={styles.emptyBox} testID="rank-failure">
+        <View style={[styles.emptyCircle, { backgroundColor: '#FFF2F0' }]}>
+          <Ionicons name="alert-circle" size={36} color="#FF4D4F" />
+        </View>
+        <Text style={styles.failureText}>{failureText}</Text>
+        <Pressable style={styles.retryButton} onPress={onRetry} accessibilityRole="button">
+          <Text style={styles.retryLabel}>重试</Text>
+        </Pressable>
+      </View>
+    );
   }
   return (
     <View style={styles.emptyBox}>
@@ -507,6 +599,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  failureText: { fontSize: 14, color: '#FF4D4F', textAlign: 'center', paddingHorizontal: 24 },
+  retryButton: { backgroundColor: BLUE, borderRadius: 8, paddingHorizontal: 22, paddingVertical: 8 },
+  retryLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  failureLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: '#FFF2F0',
+  },
+  failureLineText: { flex: 1, fontSize: 13, color: '#FF4D4F' },
+  failureRetry: { fontSize: 13, fontWeight: '600', color: BLUE },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: '#666666' },
   emptyText: { fontSize: 13, color: GREY },
 });

@@ -2,16 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { EmptyState } from '../components/search/EmptyState';
 import { StackBackButton } from '../components/StackBackButton';
 import { clearSearchHistory, getSearchHistory } from '../lib/db';
 import { log } from '../lib/log';
+import { Screen } from '../components/ui/Screen';
 
 export default function SearchHistoryScreen() {
   useAndroidGoBack();
-  const insets = useSafeAreaInsets();
   const router = useRouter();
   const [keywords, setKeywords] = useState<string[]>([]);
 
@@ -40,7 +39,7 @@ export default function SearchHistoryScreen() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen style={styles.screen}>
       <View style={styles.header}>
         <StackBackButton style={styles.headerButton} testID="history-back" />
         <Text style={styles.title}>搜索历史</Text>
@@ -65,7 +64,7 @@ export default function SearchHistoryScreen() {
         ListEmptyComponent={<EmptyState title="暂无搜索历史" />}
         contentContainerStyle={styles.list}
       />
-    </View>
+    </Screen>
   );
 }
 

@@ -106,8 +106,9 @@ describe('empty list', () => {
 
   test('a failed first page shows its text with "清除缓存并重试"', async () => {
     await renderDiscover();
-    await backend.answer(0, failure('{"error":"catalog offline"}'));
-    expect(screen.getByText('{"error":"catalog offline"}')).toBeTruthy();
+    await backend.answer(0, failure('<html><body>Bad Gateway</body></html>'));
+    expect(screen.getByText('服务暂时不可用，请稍后重试')).toBeTruthy();
+    expect(screen.queryByText(/Bad Gateway/)).toBeNull();
     fireEvent.press(screen.getByText('清除缓存并重试'));
     await settle();
     expect(backend.count).toBe(2);

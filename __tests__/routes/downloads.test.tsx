@@ -493,7 +493,7 @@ describe('installed tab', () => {
     expect(screen.getByText('详情页 {"id":"1","owner":"owner1","repo":"repo1"}')).toBeTruthy();
     act(() => router.back());
     await settle();
-    fireEvent.press(screen.getByTestId('installed-3'));
+    fireEvent.press(screen.getByTestId('installed-open-3'));
     expect(screen.getByText('详情页 {"id":"3","owner":"owner3","repo":"repo3"}')).toBeTruthy();
   });
 

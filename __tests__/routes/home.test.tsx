@@ -93,16 +93,28 @@ describe('feed states', () => {
     expect(screen.queryByText('App 1')).toBeNull();
   });
 
-  test('a failed first page shows the error text, and "重试" loads page 1 again', async () => {
-    await renderHome();
-    await backend.answer(0, failure('catalog offline'));
-    expect(screen.getByText('catalog offline')).toBeTruthy();
-    fireEvent.press(screen.getByText('重试'));
-    expect(screen.getAllByTestId('skeleton-card')).toHaveLength(5);
-    expect(backend.bodyOf(1).page).toBe(1);
-    await backend.answer(1, { data: { data: [] }, error: null });
-    expect(screen.getByText('暂无数据')).toBeTruthy();
-  });
+  test.each([
+    ['a server error', failure('{"error":"internal error"}'), '服务暂时不可用，请稍后重试'],
+    [
+      'a time-out',
+      { data: null, error: { message: 'no answer within 15000 ms', timedOut: true } },
+      '请求超时，请检查网络后重试',
+    ],
+    ['no answer', { data: null, error: { message: 'Failed to fetch' } }, '加载失败，请检查网络后重试'],
+  ] as const)(
+    '%s on the first page shows its Chinese text, never the raw answer, and "重试" loads page 1 again',
+    async (_label, answer, text) => {
+      await renderHome();
+      await backend.answer(0, answer);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText(answer.error?.message ?? '')).toBeNull();
+      fireEvent.press(screen.getByText('重试'));
+      expect(screen.getAllByTestId('skeleton-card')).toHaveLength(5);
+      expect(backend.bodyOf(1).page).toBe(1);
+      await backend.answer(1, { data: { data: [] }, error: null });
+      expect(screen.getByText('暂无数据')).toBeTruthy();
+    },
+  );
 
   test('a tile pressed during a load ends up showing that category', async () => {
     await renderHome();

@@ -345,7 +345,7 @@ describe('about card and self-update', () => {
     expect(screen.getAllByText('1.0.0').length).toBeGreaterThan(0);
     expect(screen.getByText('v1.0.0')).toBeTruthy();
     expect(screen.getByText('GitHub API')).toBeTruthy();
-    expect(screen.getByText('Android')).toBeTruthy();
+    expect(screen.getByText('运行平台').parent?.parent).toHaveTextContent(/^运行平台android$/);
     fireEvent.press(screen.getByTestId('own-repo'));
     expect(opened).toEqual(['https://github.com/ferrowyn/Velmora']);
   });

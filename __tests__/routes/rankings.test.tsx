@@ -34,7 +34,11 @@ const DAY = 86_400_000;
 function apps(from: number, count: number): AppRecord[] {
   return feedRows(from, count).flatMap((row) => mapCatalogRowToApp(row) ?? []);
 }
-const ok = (items: AppRecord[]): CatalogPage => ({ items, total_count: items.length, server_total: items.length });
+const ok = (items: AppRecord[]): CatalogPage => ({
+  items,
+  total_count: items.length,
+  server_total: items.length,
+});
 
 /** Writes the event queue (newest first); each event `ageMs` old. */
 function seedEvents(events: (Partial<AppEvent> & { ageMs?: number })[]): void {
@@ -113,17 +117,59 @@ describe('ranked list', () => {
     expect(screen.queryByTestId('usage-period-week')).toBeNull();
   });
 
-  test('switching tabs keeps the old cards until the new answer; a failure keeps them and only logs', async () => {
+  test('switching tabs keeps the old cards under their own heading until the new answer', async () => {
     await renderRankings();
     let answer: (page: CatalogPage) => void = () => undefined;
     mockedQuery.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     fireEvent.press(screen.getByTestId('rank-tab-trending'));
+    const heading = within(screen.getByTestId('rank-heading'));
     expect(screen.getByText('App 1')).toBeTruthy();
-    act(() => answer({ items: [], total_count: 0, error: 'catalog offline' }));
+    expect(heading.getByText('热门榜单')).toBeTruthy();
+    expect(heading.getByTestId('rank-switching')).toBeTruthy();
+    act(() => answer(ok(apps(30, 2))));
+    await settle();
+    expect(within(screen.getByTestId('rank-heading')).getByText('趋势榜单')).toBeTruthy();
+    expect(screen.getByText('TOP 2')).toBeTruthy();
+    expect(screen.queryByText('App 1')).toBeNull();
+  });
+
+  test("a tab that fails to load while the backend is down says so, over no other tab's cards", async () => {
+    await renderRankings();
+    mockedQuery.mockResolvedValue({
+      items: [],
+      total_count: 0,
+      error: 'FetchError: Failed to fetch',
+      cause: 'network',
+    });
+    fireEvent.press(screen.getByTestId('rank-tab-trending'));
+    await settle();
+    expect(within(screen.getByTestId('rank-heading')).getByText('趋势榜单')).toBeTruthy();
+    expect(screen.getByText('TOP 0')).toBeTruthy();
+    expect(screen.queryByText('App 1')).toBeNull();
+    expect(screen.getByText('加载失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    expect(logLines).toContain('warn [Rankings] 榜单加载失败: FetchError: Failed to fetch');
+
+    mockedQuery.mockResolvedValue(ok(apps(40, 3)));
+    fireEvent.press(screen.getByText('重试'));
+    await settle();
+    expect(mockedQuery).toHaveBeenLastCalledWith({ sort: 'updated', page: 1, per_page: 20 });
+    expect(screen.getByText('App 40')).toBeTruthy();
+    expect(screen.queryByTestId('rank-failure')).toBeNull();
+  });
+
+  test("a failed refresh keeps the tab's own cards and says it failed", async () => {
+    await renderRankings();
+    mockedQuery.mockResolvedValue({
+      items: [],
+      total_count: 0,
+      error: 'no answer within 15000 ms',
+      cause: 'timeout',
+    });
+    fireEvent.press(screen.getByTestId('rankings-refresh'));
     await settle();
     expect(screen.getByText('App 1')).toBeTruthy();
-    expect(screen.queryByText('catalog offline')).toBeNull();
-    expect(logLines).toContain('warn [Rankings] 榜单加载失败: catalog offline');
+    expect(screen.getByText('刷新失败：请求超时，请检查网络后重试')).toBeTruthy();
   });
 
   test('a card opens its detail page', async () => {
@@ -142,7 +188,12 @@ describe('my usage', () => {
       { app_id: 50, app_name: 'Far Away', owner: 'far', repo: 'away', event_type: 'favorite' },
       { app_id: 60, owner: 'ghost', repo: 'town' },
       { app_id: 61, app_name: 'Half', owner: 'half' },
-      ...Array.from({ length: 8 }, (_, i) => ({ app_id: 70 + i, app_name: `Extra ${i}`, owner: 'x', repo: `r${i}` })),
+      ...Array.from({ length: 8 }, (_, i) => ({
+        app_id: 70 + i,
+        app_name: `Extra ${i}`,
+        owner: 'x',
+        repo: `r${i}`,
+      })),
     ]);
     const view = await renderRankings();
     const card = within(screen.getByTestId('frequent-apps'));
@@ -194,7 +245,8 @@ describe('my usage', () => {
 });
 
 describe('overlapping loads', () => {
-  const later = <T,>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+  const later = <T,>(ms: number, value: T) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
   test('a slower earlier list answer never replaces a later one', async () => {
     mockedQuery

@@ -1,10 +1,12 @@
 import './flashListLayout';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { rpc } from '../../lib/backend';
 import type { AppRecord } from '../../lib/catalog';
 import { addSearchHistory, getSearchHistory, resetDbForTests } from '../../lib/db';
 import { addAppEvent, getAllEvents, uploadPendingEventsToTrack } from '../../lib/events';
 import { setLogSink } from '../../lib/log';
+import { TimeoutError } from '../../lib/timeout';
 import { enrichApps, smartSearch, type SearchPage } from '../../lib/search';
 import SearchTab from '../../routes/(tabs)/search';
 import { kvTesting } from '../../test/drivers/kvStore';
@@ -272,16 +274,24 @@ describe('the search procedure', () => {
     expect(screen.getByText(`Stars 最多 · 显示 ${count}`)).toBeTruthy();
   });
 
-  test('a failed search shows "搜索暂不可用：" with the message; "重试" searches again', async () => {
+  test('a failed search shows "搜索暂不可用：" with a Chinese message; "重试" searches again', async () => {
     const searches = holdSearches();
     await renderSearch();
     submit('notes');
-    await searches.reject(0, new Error('API rate limit exceeded'));
-    expect(screen.getByText('搜索暂不可用：API rate limit exceeded')).toBeTruthy();
-    fireEvent.press(screen.getByText('重试'));
-    expect(mockedSearch).toHaveBeenCalledTimes(2);
-    await searches.reject(1, new Error(''));
-    expect(screen.getByText('搜索暂不可用：网络错误')).toBeTruthy();
+    await searches.reject(0, new Error('GitHub API 请求失败 (502)'));
+    expect(screen.getByText('搜索暂不可用：GitHub API 请求失败 (502)')).toBeTruthy();
+    // What the client itself says never reaches the screen: it is told by its cause.
+    const failures = [
+      [new TypeError('Failed to fetch'), '搜索暂不可用：加载失败，请检查网络后重试'],
+      [new TimeoutError(15000), '搜索暂不可用：请求超时，请检查网络后重试'],
+      [new Error(''), '搜索暂不可用：加载失败，请检查网络后重试'],
+    ] as const;
+    for (const [index, [error, text]] of failures.entries()) {
+      fireEvent.press(screen.getByText('重试'));
+      expect(mockedSearch).toHaveBeenCalledTimes(index + 2);
+      await searches.reject(index + 1, error);
+      expect(screen.getByText(text)).toBeTruthy();
+    }
   });
 
   test('no results: suggestions follow the filters', async () => {
@@ -301,6 +311,22 @@ describe('the search procedure', () => {
     expect(await screen.findByText('App 1')).toBeTruthy();
     expect(searchedWith(0)?.[0]).toBe('terminal');
     expect(input().props.value).toBe('');
+  });
+
+  test('a keyword handed over while a search is running is searched, not lost', async () => {
+    const searches = holdSearches();
+    await renderSearch();
+    submit('notes');
+    expect(searchedWith(0)?.[0]).toBe('notes');
+    act(() => router.navigate({ pathname: '/search', params: { q: 'terminal' } }));
+    await settle();
+    expect(searchedWith(1)?.[0]).toBe('terminal');
+    // The overtaken search's late answer changes nothing.
+    await searches.resolve(1, answer(apps(20, 1)));
+    await searches.resolve(0, answer(apps(1, 1)));
+    expect(screen.getByText('App 20')).toBeTruthy();
+    expect(screen.queryByText('App 1')).toBeNull();
+    expect(await getSearchHistory()).toEqual(['terminal', 'notes']);
   });
 
   test('a history chip searches its keyword without filling the field', async () => {

@@ -68,10 +68,10 @@ describe('queryCatalog', () => {
     expect(second).toMatchObject({ total_count: 6, server_total: 6 });
   });
 
-  test('a page past the end reports the backend error', async () => {
+  test('a page past the end is an empty page that still tells the real total', async () => {
     const page = await queryCatalog({ page: 5, per_page: 2 });
-    expect(page.items).toEqual([]);
-    expect(page.error).toBe('Requested range not satisfiable');
+    expect(page).toMatchObject({ items: [], total_count: 6 });
+    expect(page.error).toBeUndefined();
   });
 
   test('gives full records with the usual replacements', async () => {

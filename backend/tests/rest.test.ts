@@ -22,6 +22,8 @@ describe('filters', () => {
     ['gt, lt, lte', 'stars=gt.50&stars=lt.900&forks=lte.40', [101, 105, 106]],
     ['like with * wildcards', 'name=like.*Note*', [101]],
     ['ilike', 'description=ilike.*PLAYER', [102]],
+    ['imatch, a regular expression with an escaped *', 'name=imatch.^alpha%20NOTES$', [101]],
+    ['match is case-sensitive', 'name=match.^alpha', []],
     ['is.null', 'latest_version=is.null', [105]],
     ['is.true', 'archived=is.true', [104]],
     ['in with quoted members', 'name=in.("Odd, Name (x)",Bare,"Alpha Notes")', [101, 106, 108]],
@@ -81,6 +83,7 @@ describe('paging, order and counts', () => {
     expect(atEnd.headers.get('content-range')).toBe('*/8');
     const beyond = await rest(stack, 'app_catalog?select=id&offset=9', { Prefer: 'count=exact' });
     expect(beyond).toMatchObject({ status: 416, body: { code: 'PGRST103' } });
+    expect(beyond.headers.get('content-range')).toBe('*/8');
   });
 
   test('a single object on request, 406 when the rows are not one', async () => {

@@ -36,39 +36,42 @@ export const InstalledRow = memo(function InstalledRow({
   };
   const installedOn = formatLocalDate(row.installed_at);
   const checkedOn = formatLocalDate(row.last_checked);
+  // The row's press target and its buttons sit side by side: a button may not hold a button.
   return (
-    <Pressable
-      style={[styles.card, hasUpdate && styles.updateBorder]}
-      onPress={() => onOpen(row)}
-      accessibilityRole="button"
-      testID={`installed-${row.app_id}`}
-    >
+    <View style={[styles.card, hasUpdate && styles.updateBorder]} testID={`installed-${row.app_id}`}>
       <View style={styles.top}>
-        <View style={styles.icon}>
-          <Ionicons name="cube-outline" size={24} color="#B0B0B0" />
-        </View>
-        <View style={styles.body}>
-          <Text style={styles.name} numberOfLines={1}>
-            {row.app_name}
-          </Text>
-          <Text style={styles.repo} numberOfLines={1}>
-            {`${row.owner}/${row.repo}`}
-          </Text>
-          <View style={styles.chips}>
-            <View style={[styles.chip, { backgroundColor: '#E8F1FF' }]}>
-              <Text style={[styles.chipText, { color: COLOURS.blue }]} numberOfLines={1}>
-                {`已安装 ${row.installed_version ?? ''}`}
-              </Text>
-            </View>
-            {hasUpdate ? (
-              <View style={[styles.chip, { backgroundColor: '#FFF3E0' }]}>
-                <Text style={[styles.chipText, { color: COLOURS.orange }]} numberOfLines={1}>
-                  {`新版 ${row.latest_version ?? ''}`}
+        <Pressable
+          style={styles.open}
+          onPress={() => onOpen(row)}
+          accessibilityRole="button"
+          testID={`installed-open-${row.app_id}`}
+        >
+          <View style={styles.icon}>
+            <Ionicons name="cube-outline" size={24} color="#B0B0B0" />
+          </View>
+          <View style={styles.body}>
+            <Text style={styles.name} numberOfLines={1}>
+              {row.app_name}
+            </Text>
+            <Text style={styles.repo} numberOfLines={1}>
+              {`${row.owner}/${row.repo}`}
+            </Text>
+            <View style={styles.chips}>
+              <View style={[styles.chip, { backgroundColor: '#E8F1FF' }]}>
+                <Text style={[styles.chipText, { color: COLOURS.blue }]} numberOfLines={1}>
+                  {`已安装 ${row.installed_version ?? ''}`}
                 </Text>
               </View>
-            ) : null}
+              {hasUpdate ? (
+                <View style={[styles.chip, { backgroundColor: '#FFF3E0' }]}>
+                  <Text style={[styles.chipText, { color: COLOURS.orange }]} numberOfLines={1}>
+                    {`新版 ${row.latest_version ?? ''}`}
+                  </Text>
+                </View>
+              ) : null}
+            </View>
           </View>
-        </View>
+        </Pressable>
         <View style={styles.side}>
           {hasUpdate ? (
             <>
@@ -115,7 +118,7 @@ export const InstalledRow = memo(function InstalledRow({
           <Text style={[styles.link, { color: COLOURS.red }]}>移除记录</Text>
         </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
@@ -138,6 +141,7 @@ const styles = StyleSheet.create({
   card: { ...rowStyles.card, borderWidth: 1, borderColor: 'transparent' },
   updateBorder: { borderColor: COLOURS.orange },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  open: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12 },
   icon: {
     width: 44,
     height: 44,

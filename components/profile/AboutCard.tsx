@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../lib/config';
-import { appInfo } from '../../lib/platform/appInfo';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { installedAppVersion } from '../../lib/selfUpdate';
 import { Card, CollapseHeader, Divider, HeadBadge } from './ProfileParts';
@@ -16,6 +15,9 @@ function InfoRow({ label, value }: { label: string; value: string }) {
     </View>
   );
 }
+
+/** The platform the storefront runs on, as the system names it; the web preview shows the app as it runs there. */
+const RUNTIME_PLATFORM = 'android';
 
 function openOwnRepository(): void {
   void urlOpener.openUrl(`${config.githubWebHost}/${config.ownRepoOwner}/${config.ownRepoName}`).catch(() => false);
@@ -46,7 +48,7 @@ export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
           <Divider />
           <InfoRow label="数据来源" value="GitHub API" />
           <Divider />
-          <InfoRow label="运行平台" value={appInfo.platformName()} />
+          <InfoRow label="运行平台" value={RUNTIME_PLATFORM} />
           <Divider />
           <Pressable style={styles.infoRow} onPress={openOwnRepository} accessibilityRole="link" testID="own-repo">
             <Text style={styles.infoLabel}>项目仓库</Text>

@@ -12,33 +12,35 @@ interface FavoriteCardProps {
 }
 
 export const FavoriteCard = memo(function FavoriteCard({ favorite, onOpen, onRemove }: FavoriteCardProps) {
+  // The heart sits beside the card's press target, not inside it: a button may not hold a button.
   return (
-    <Pressable
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      onPress={() => onOpen(favorite)}
-      accessibilityRole="button"
-      testID="favorite-card"
-    >
-      {/* Keyed by the app: a recycled cell must not keep another icon's failed load. */}
-      <AppIcon
-        key={favorite.app_id}
-        owner={favorite.owner}
-        url={favorite.avatar_url}
-        name={favorite.app_name}
-        size={44}
-      />
-      <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={1}>
-          {favorite.app_name}
-        </Text>
-        <Text style={styles.description} numberOfLines={1}>
-          {favorite.description || favorite.owner}
-        </Text>
-        <View style={styles.stars}>
-          <Ionicons name="star" size={12} color="#FAAD14" />
-          <Text style={styles.starCount}>{formatThousandsShort(favorite.stars ?? 0)}</Text>
+    <View style={styles.card} testID="favorite-card">
+      <Pressable
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+        onPress={() => onOpen(favorite)}
+        accessibilityRole="button"
+      >
+        {/* Keyed by the app: a recycled cell must not keep another icon's failed load. */}
+        <AppIcon
+          key={favorite.app_id}
+          owner={favorite.owner}
+          url={favorite.avatar_url}
+          name={favorite.app_name}
+          size={44}
+        />
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={1}>
+            {favorite.app_name}
+          </Text>
+          <Text style={styles.description} numberOfLines={1}>
+            {favorite.description || favorite.owner}
+          </Text>
+          <View style={styles.stars}>
+            <Ionicons name="star" size={12} color="#FAAD14" />
+            <Text style={styles.starCount}>{formatThousandsShort(favorite.stars ?? 0)}</Text>
+          </View>
         </View>
-      </View>
+      </Pressable>
       <Pressable
         onPress={() => onRemove(favorite)}
         hitSlop={10}
@@ -49,7 +51,7 @@ export const FavoriteCard = memo(function FavoriteCard({ favorite, onOpen, onRem
       >
         <Ionicons name="heart" size={22} color="#FF4D4F" />
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 
@@ -69,6 +71,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   pressed: { opacity: 0.8 },
   body: { flex: 1, gap: 3 },
   name: { fontSize: 15, fontWeight: '700', color: '#1F1F1F' },

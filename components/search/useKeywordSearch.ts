@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
-import { errorMessage } from '../../lib/backend';
 import type { AppRecord } from '../../lib/catalog';
 import { addSearchHistory } from '../../lib/db';
+import { screenMessage } from '../../lib/errors';
 import { addAppEvent, uploadPendingEventsToTrack } from '../../lib/events';
 import { isSafeKeyword } from '../../backend/supabase/functions/_shared/contract/keywordSafety.ts';
 import { log } from '../../lib/log';
@@ -97,10 +97,10 @@ export function useKeywordSearch({ onHistoryChanged, onAnswered }: Callbacks) {
   const page = useRef(1);
 
   const run = useCallback(
-    async (text: string, filters: SearchFilters, append: boolean) => {
+    async (text: string, filters: SearchFilters, append: boolean, supersede = false) => {
       const keyword = text.trim();
       if (!keyword) return;
-      if (!append && inFlight.current) return;
+      if (!append && inFlight.current && !supersede) return;
       if (!isSafeKeyword(keyword)) {
         loaded.current = [];
         setState((s) => ({
@@ -166,8 +166,8 @@ export function useKeywordSearch({ onHistoryChanged, onAnswered }: Callbacks) {
       } catch (error) {
         // A page after the first (asked for or fetched on its own) fails silently; scrolling asks again.
         if (isCurrent() && !append && automatic === 0) {
-          const message = errorMessage(error);
-          setState((s) => ({ ...s, errorText: `搜索暂不可用：${message || '网络错误'}` }));
+          log.warn('Search', 'Search failed:', error);
+          setState((s) => ({ ...s, errorText: `搜索暂不可用：${screenMessage(error)}` }));
         }
       } finally {
         if (isCurrent()) {
@@ -179,10 +179,16 @@ export function useKeywordSearch({ onHistoryChanged, onAnswered }: Callbacks) {
     [onHistoryChanged, onAnswered],
   );
 
-  /** A new search (page 1); refused while another search runs. */
+  /**
+   * A new search (page 1); refused while another search runs, unless it supersedes
+   * it (a keyword handed over by another screen must not be lost): the running
+   * search's answer is then dropped.
+   */
   const search = useCallback(
-    (text: string, filters: SearchFilters) => {
-      void run(text, filters, false).catch((error: unknown) => log.error('Search', 'Search failed:', error));
+    (text: string, filters: SearchFilters, options: { supersede?: boolean } = {}) => {
+      void run(text, filters, false, options.supersede).catch((error: unknown) =>
+        log.error('Search', 'Search failed:', error),
+      );
     },
     [run],
   );

@@ -21,19 +21,23 @@ test('every permission answer is "denied", never askable again', async () => {
   const expected = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
   expect(await service.getPermission()).toEqual(expected);
   expect(await service.requestPermission({ alert: true, badge: false, sound: false })).toEqual(expected);
-  expect(dialogs.map((d) => d.title)).toEqual(['notifications.requestPermission']);
+  expect(dialogs.map((d) => d.title)).toEqual(['通知预览：请求通知权限']);
 });
 
 test.each([
   [post({}), null],
-  [post({ title: ' ', body: '' }), 'title and body are both blank'],
-  [post({}, { kind: 'timeInterval', seconds: 0 }), 'seconds above 0'],
-])('a post is described, with its failed checks', async (notification, problem) => {
+  [post({ title: ' ', body: '' }), '标题和正文都为空'],
+  [post({}, { kind: 'timeInterval', seconds: 0 }), '大于 0 的秒数'],
+])('a post is described in Chinese, with its failed checks', async (notification, problem) => {
   const { service, dialogs } = preview();
   await expect(service.post(notification)).resolves.toEqual(expect.any(String));
-  expect(dialogs[0]?.title).toBe('notifications.scheduleNotification');
+  expect(dialogs[0]?.title).toBe('通知预览：发送通知');
   if (problem) expect(dialogs[0]?.message).toContain(problem);
-  else expect(dialogs[0]?.message).toContain('All checks passed.');
+  else expect(dialogs[0]?.message).toContain('检查全部通过。');
+  // Neither a translation key nor an English sentence reaches the user.
+  expect(`${dialogs[0]?.title ?? ''}${dialogs[0]?.message ?? ''}`).not.toMatch(
+    /notifications\.|[A-Za-z]{4,} [a-z]{3,}/,
+  );
 });
 
 test('a channel needs a non-blank id and name', async () => {
@@ -48,6 +52,6 @@ test('a channel needs a non-blank id and name', async () => {
     showBadge: false,
   };
   await service.setChannel('', settings);
-  expect(dialogs[0]?.title).toBe('notifications.createChannel');
-  expect(dialogs[0]?.message).toContain('channel id is blank; channel name is blank');
+  expect(dialogs[0]?.title).toBe('通知预览：创建通知渠道');
+  expect(dialogs[0]?.message).toContain('渠道 ID 为空；渠道名称为空');
 });

@@ -15,6 +15,17 @@ import type {
 
 export type ShowDialog = (title: string, message: string) => void;
 
+/** The preview's texts by their translation keys; users of the preview read Chinese like everyone else. */
+const PREVIEW_TEXTS = {
+  'notifications.requestPermission': '通知预览：请求通知权限',
+  'notifications.createChannel': '通知预览：创建通知渠道',
+  'notifications.scheduleNotification': '通知预览：发送通知',
+} as const;
+
+export function t(key: keyof typeof PREVIEW_TEXTS): string {
+  return PREVIEW_TEXTS[key];
+}
+
 const DENIED: PermissionAnswer = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
 
 function isBlank(value: unknown): boolean {
@@ -23,25 +34,25 @@ function isBlank(value: unknown): boolean {
 
 function describe(action: string, details: readonly string[], problems: readonly string[]): string {
   const lines = [action, ...details];
-  lines.push(problems.length > 0 ? `Failed checks: ${problems.join('; ')}` : 'All checks passed.');
-  lines.push('Notifications are not available in this preview.');
+  lines.push(problems.length > 0 ? `未通过的检查：${problems.join('；')}` : '检查全部通过。');
+  lines.push('预览版不发送系统通知。');
   return lines.join('\n');
 }
 
 export function channelProblems(id: string, settings: ChannelSettings): string[] {
   const problems: string[] = [];
-  if (isBlank(id)) problems.push('channel id is blank');
-  if (isBlank(settings.name)) problems.push('channel name is blank');
+  if (isBlank(id)) problems.push('渠道 ID 为空');
+  if (isBlank(settings.name)) problems.push('渠道名称为空');
   return problems;
 }
 
 export function postProblems(notification: NotificationPost): string[] {
   const problems: string[] = [];
   const { content, trigger } = notification;
-  if (typeof content !== 'object' || content === null) problems.push('content is missing');
-  else if (isBlank(content.title) && isBlank(content.body)) problems.push('title and body are both blank');
+  if (typeof content !== 'object' || content === null) problems.push('缺少通知内容');
+  else if (isBlank(content.title) && isBlank(content.body)) problems.push('标题和正文都为空');
   if (trigger?.kind === 'timeInterval' && !(typeof trigger.seconds === 'number' && trigger.seconds > 0)) {
-    problems.push('a time-interval trigger needs seconds above 0');
+    problems.push('定时触发需要大于 0 的秒数');
   }
   return problems;
 }
@@ -52,10 +63,10 @@ export function createPreviewNotifications(showDialog: ShowDialog): Notification
     setForegroundPresentation: () => undefined,
     async setChannel(id, settings) {
       showDialog(
-        'notifications.createChannel',
+        t('notifications.createChannel'),
         describe(
-          `Would create the channel "${id}".`,
-          [`Name: ${settings.name}`, `Importance: ${settings.importance}`],
+          `将创建通知渠道“${id}”。`,
+          [`名称：${settings.name}`, `重要程度：${settings.importance}`],
           channelProblems(id, settings),
         ),
       );
@@ -64,10 +75,10 @@ export function createPreviewNotifications(showDialog: ShowDialog): Notification
       posted += 1;
       const identifier = notification.identifier ?? `preview-${posted}`;
       showDialog(
-        'notifications.scheduleNotification',
+        t('notifications.scheduleNotification'),
         describe(
-          `Would post a notification on the channel "${notification.channelId}".`,
-          [`Title: ${notification.content.title}`, `Body: ${notification.content.body}`],
+          `将在渠道“${notification.channelId}”发送一条通知。`,
+          [`标题：${notification.content.title}`, `正文：${notification.content.body}`],
           postProblems(notification),
         ),
       );
@@ -76,14 +87,10 @@ export function createPreviewNotifications(showDialog: ShowDialog): Notification
     dismiss: async () => undefined,
     getPermission: async () => ({ ...DENIED }),
     async requestPermission(request: PermissionRequest) {
-      const problems = typeof request === 'object' && request !== null ? [] : ['request options are missing'];
+      const problems = typeof request === 'object' && request !== null ? [] : ['缺少请求选项'];
       showDialog(
-        'notifications.requestPermission',
-        describe(
-          'Would ask for permission to post notifications.',
-          [`Alerts: ${String(request?.alert)}`],
-          problems,
-        ),
+        t('notifications.requestPermission'),
+        describe('将请求发送通知的权限。', [`提醒：${request?.alert ? '是' : '否'}`], problems),
       );
       return { ...DENIED };
     },

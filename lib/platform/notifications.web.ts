@@ -7,8 +7,9 @@ const DIALOG_LIFETIME_MS = 4000;
 let dismissTimer: ReturnType<typeof setTimeout> | null = null;
 
 /**
- * A non-blocking card above the tab bar (a download posts several), replaced by the
- * next one and gone by itself, so it never hides a screen's header or its controls for long.
+ * A heads-up card at the top, like a system notification (a download posts several),
+ * replaced by the next one and gone by itself. Taps pass through it to the screen
+ * beneath; only its own "知道了" button takes them.
  */
 function showDialog(title: string, message: string): void {
   if (typeof document === 'undefined') return;
@@ -21,21 +22,23 @@ function showDialog(title: string, message: string): void {
   Object.assign(dialog.style, {
     position: 'fixed',
     left: '50%',
-    bottom: '72px',
+    top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
     transform: 'translateX(-50%)',
+    pointerEvents: 'none',
     maxWidth: '360px',
     width: 'calc(100% - 32px)',
     background: '#fff',
     color: '#222',
     borderRadius: '12px',
     boxShadow: '0 6px 24px rgba(0,0,0,0.2)',
-    padding: '16px',
-    fontSize: '13px',
+    padding: '10px 14px',
+    fontSize: '12px',
+    opacity: '0.96',
     zIndex: '10001',
   });
   const heading = document.createElement('div');
   heading.textContent = title;
-  Object.assign(heading.style, { fontWeight: '600', fontSize: '15px', marginBottom: '8px' });
+  Object.assign(heading.style, { fontWeight: '600', fontSize: '14px', marginBottom: '4px' });
   const body = document.createElement('div');
   body.textContent = message;
   body.style.whiteSpace = 'pre-wrap';
@@ -43,7 +46,8 @@ function showDialog(title: string, message: string): void {
   close.type = 'button';
   close.textContent = '知道了';
   Object.assign(close.style, {
-    marginTop: '12px',
+    pointerEvents: 'auto',
+    marginTop: '8px',
     border: 'none',
     background: '#1677FF',
     color: '#fff',

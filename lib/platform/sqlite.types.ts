@@ -19,3 +19,9 @@ export interface SqlDatabase {
   /** Absent where the engine offers no prepared statements; callers fall back to runAsync. */
   prepareAsync?: (sql: string) => Promise<PreparedStatement>;
 }
+
+/**
+ * Whether this copy of the app may use the database: in the browser preview the
+ * database file can be open in one tab only, and a second tab waits for it.
+ */
+export type DatabaseAccess = 'available' | 'elsewhere';

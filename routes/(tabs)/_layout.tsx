@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -12,7 +13,12 @@ const TABS: readonly { name: string; title: string; icon: IconName }[] = [
   { name: 'profile', title: '我的', icon: 'person-outline' },
 ];
 
+/** The bar's own height and bottom padding; on an edge-to-edge screen it grows by the system bar's inset. */
+export const TAB_BAR_HEIGHT = 60;
+const TAB_BAR_PADDING_BOTTOM = 6;
+
 export default function TabsLayout() {
+  const insets = useSafeAreaInsets();
   return (
     <Tabs
       initialRouteName="home"
@@ -22,9 +28,9 @@ export default function TabsLayout() {
         tabBarInactiveTintColor: '#999999',
         tabBarHideOnKeyboard: true,
         tabBarStyle: {
-          height: 60,
+          height: TAB_BAR_HEIGHT + insets.bottom,
           paddingTop: 4,
-          paddingBottom: 6,
+          paddingBottom: TAB_BAR_PADDING_BOTTOM + insets.bottom,
           borderTopWidth: 0.5,
           borderTopColor: '#E8E8E8',
           backgroundColor: '#FFFFFF',

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FeedList } from '../../components/FeedList';
 import {
@@ -17,12 +16,12 @@ import { useCatalogFeed } from '../../components/useCatalogFeed';
 import { clearAllCache } from '../../lib/cache';
 import type { FeedState } from '../../lib/feed';
 import { log } from '../../lib/log';
+import { Screen } from '../../components/ui/Screen';
 
 const SKELETON_COUNT = 4;
 
 export default function DiscoverTab() {
   useAndroidExitBack();
-  const insets = useSafeAreaInsets();
   const { state, feed } = useCatalogFeed({
     initialSelection: DEFAULT_DISCOVER_SELECTION,
     buildBody: discoverFeedBody,
@@ -41,7 +40,7 @@ export default function DiscoverTab() {
   }, [feed]);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen bottomInset={false} style={styles.screen}>
       <Text style={styles.title}>发现</Text>
       <Filters selection={selection} onChange={choose} />
       <FeedList
@@ -50,7 +49,7 @@ export default function DiscoverTab() {
         onEndReached={feed.loadMore}
         empty={<DiscoverEmpty state={state} onClearAndReload={handleClearCacheAndReload} />}
       />
-    </View>
+    </Screen>
   );
 }
 

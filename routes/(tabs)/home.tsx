@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FeedList } from '../../components/FeedList';
 import {
@@ -15,12 +14,12 @@ import { SkeletonList } from '../../components/SkeletonCard';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
 import type { FeedState } from '../../lib/feed';
 import { useUpdate } from '../../lib/updates';
+import { Screen } from '../../components/ui/Screen';
 
 const SKELETON_COUNT = 5;
 
 export default function HomeTab() {
   useAndroidExitBack();
-  const insets = useSafeAreaInsets();
   const { state, feed } = useCatalogFeed({
     initialSelection: DEFAULT_HOME_CATEGORY,
     buildBody: homeFeedBody,
@@ -37,7 +36,7 @@ export default function HomeTab() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen bottomInset={false} style={styles.screen}>
       <HomeHeader />
       <FeedList
         state={state}
@@ -46,7 +45,7 @@ export default function HomeTab() {
         header={header}
         empty={<HomeEmpty state={state} onRetry={feed.retry} />}
       />
-    </View>
+    </Screen>
   );
 }
 

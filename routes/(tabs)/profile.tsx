@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { AboutCard } from '../../components/profile/AboutCard';
 import { BackgroundCheckRow } from '../../components/profile/BackgroundCheckRow';
@@ -13,13 +12,13 @@ import { Card, SectionTitle, StatBadge } from '../../components/profile/ProfileP
 import { TranslationCard } from '../../components/profile/TranslationCard';
 import { useProfileData } from '../../components/profile/useProfileData';
 import { useSelfUpdate } from '../../components/profile/useSelfUpdate';
+import { Screen } from '../../components/ui/Screen';
 
 type CardKey = 'github' | 'translation' | 'localData' | 'about';
 const ALL_COLLAPSED: Record<CardKey, boolean> = { github: false, translation: false, localData: false, about: false };
 
 export default function ProfileTab() {
   useAndroidExitBack();
-  const insets = useSafeAreaInsets();
   const router = useRouter();
   const profile = useProfileData();
   // Held by the screen: the check's answer outlives the loading view of every focus.
@@ -39,16 +38,16 @@ export default function ProfileTab() {
 
   if (profile.loading) {
     return (
-      <View style={[styles.screen, styles.centre, { paddingTop: insets.top }]}>
+      <Screen bottomInset={false} style={[styles.screen, styles.centre]}>
         <ActivityIndicator size="large" color="#1677FF" testID="profile-loading" />
-      </View>
+      </Screen>
     );
   }
 
   const downloadLabel = profile.activeDownloads > 0 ? `下载管理 · ${profile.activeDownloads}进行中` : '下载管理';
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen bottomInset={false} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title} testID="profile-title">
           我的
@@ -111,7 +110,7 @@ export default function ProfileTab() {
         <AboutCard expanded={expanded.about} onToggle={() => toggle('about')} update={update} />
       </ScrollView>
       <ConfirmDialog kind={confirmKind} onCancel={() => setConfirmKind(null)} onConfirm={handleConfirm} />
-    </View>
+    </Screen>
   );
 }
 

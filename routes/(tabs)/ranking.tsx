@@ -12,7 +12,6 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../../components/AppIcon';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { log } from '../../lib/log';
@@ -29,6 +28,7 @@ import {
   type RankingAnswer,
   type RankingRow,
 } from '../../lib/rankings';
+import { Screen } from '../../components/ui/Screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -56,7 +56,6 @@ const STEPS: readonly { icon: IconName; title: string; text: string }[] = [
 
 export default function RankingScreen() {
   useAndroidExitBack();
-  const insets = useSafeAreaInsets();
   const router = useRouter();
   const [kind, setKind] = useState<RankKind>('hot');
   const [period, setPeriod] = useState<RankPeriod>('week');
@@ -133,7 +132,7 @@ export default function RankingScreen() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen bottomInset={false} style={styles.screen}>
       <Text style={styles.title}>排行榜</Text>
       <KindChips selected={kind} onSelect={selectKind} />
       <View style={styles.periodLine}>
@@ -149,7 +148,9 @@ export default function RankingScreen() {
                 accessibilityState={{ selected }}
                 testID={`period-${option.key}`}
               >
-                <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]}>{option.label}</Text>
+                <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]}>
+                  {option.label}
+                </Text>
               </Pressable>
             );
           })}
@@ -169,7 +170,7 @@ export default function RankingScreen() {
       ) : (
         <RankingList rows={rows} kind={kind} refreshing={refreshing} onRefresh={refresh} onOpen={openRow} />
       )}
-    </View>
+    </Screen>
   );
 }
 
@@ -237,7 +238,12 @@ function RankingList({
         keyExtractor={rowKey}
         ItemSeparatorComponent={Separator}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={['#1677FF']} tintColor="#1677FF" />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={['#1677FF']}
+            tintColor="#1677FF"
+          />
         }
         initialNumToRender={12}
         windowSize={7}
@@ -301,7 +307,9 @@ const RankingRowItem = memo(function RankingRowItem({
           {row.download_count > 0 ? (
             <Counter icon="download-outline" value={row.download_count} colour="#1677FF" />
           ) : null}
-          {row.favorite_count > 0 ? <Counter icon="heart" value={row.favorite_count} colour="#FF4D88" /> : null}
+          {row.favorite_count > 0 ? (
+            <Counter icon="heart" value={row.favorite_count} colour="#FF4D88" />
+          ) : null}
           {row.view_count > 0 ? <Counter icon="eye-outline" value={row.view_count} colour="#999999" /> : null}
         </View>
       </View>
@@ -344,7 +352,14 @@ function Explanation() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F6F8' },
-  title: { fontSize: 22, fontWeight: '700', color: '#1F1F1F', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 10 },
+  title: {
+    fontSize: 22,
+    fontWeight: '700',
+    color: '#1F1F1F',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 10,
+  },
   chipRow: { paddingHorizontal: 16, gap: 10 },
   kindChip: {
     flexDirection: 'row',

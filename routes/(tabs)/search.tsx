@@ -1,7 +1,6 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FilterChipRow } from '../../components/search/FilterChipRow';
 import { FilterSheet } from '../../components/search/FilterSheet';
@@ -18,10 +17,10 @@ import {
 import { useKeywordSearch } from '../../components/search/useKeywordSearch';
 import { clearSearchHistory, getSearchHistory } from '../../lib/db';
 import { log } from '../../lib/log';
+import { Screen } from '../../components/ui/Screen';
 
 export default function SearchTab() {
   useAndroidExitBack();
-  const insets = useSafeAreaInsets();
   const router = useRouter();
   const { q } = useLocalSearchParams<{ q?: string }>();
 
@@ -58,13 +57,13 @@ export default function SearchTab() {
     }, [reloadHistory, reloadHotKeywords]),
   );
 
-  // A keyword handed over by another screen searches at once; the parameter is then
-  // dropped, so that coming back to the tab does not search again while the same
-  // keyword handed over again does.
+  // A keyword handed over by another screen searches at once, even over a search still
+  // running; the parameter is then dropped, so that coming back to the tab does not
+  // search again while the same keyword handed over again does.
   useFocusEffect(
     useCallback(() => {
       if (typeof q !== 'string' || q.trim() === '') return;
-      search(q, applied);
+      search(q, applied, { supersede: true });
       router.setParams({ q: undefined });
     }, [q, applied, search, router]),
   );
@@ -109,7 +108,7 @@ export default function SearchTab() {
 
   const filtersActive = areFiltersActive(applied);
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen bottomInset={false} style={styles.screen}>
       <SearchBar
         text={text}
         onChangeText={setText}
@@ -149,7 +148,7 @@ export default function SearchTab() {
         onApply={applyFilter}
         onClose={closeFilters}
       />
-    </View>
+    </Screen>
   );
 }
 

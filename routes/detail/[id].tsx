@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAndroidGoBack, useStackBack } from '../../components/backHandlers';
 import {
   recordDetailEvent,
@@ -26,6 +25,7 @@ import { changeStar } from '../../lib/starsSync';
 import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { MarkdownSection } from '../../components/readme/MarkdownSection';
+import { Screen } from '../../components/ui/Screen';
 
 const SHOWN_RELEASES = 3;
 
@@ -123,7 +123,6 @@ function useDownloadAction(app: AppRecord | null, route: RouteRepo) {
 
 export default function DetailScreen() {
   useAndroidGoBack();
-  const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ id?: string; owner?: string; repo?: string }>();
   const owner = param(params.owner);
   const repo = param(params.repo);
@@ -146,14 +145,14 @@ export default function DetailScreen() {
   const error = routeError || state.error;
   if (!error && state.loading) {
     return (
-      <View style={[styles.screen, styles.centred]} testID="detail-loading">
+      <Screen style={[styles.screen, styles.centred]} testID="detail-loading">
         <ActivityIndicator size="large" color="#1677FF" />
-      </View>
+      </Screen>
     );
   }
   if (error || !app) {
     return (
-      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]} testID="detail-error">
+      <Screen style={[styles.screen, styles.centred]} testID="detail-error">
         <Text style={styles.errorText}>{error || LOAD_FAILED}</Text>
         {state.retryable && !routeError ? (
           <Pressable
@@ -168,12 +167,12 @@ export default function DetailScreen() {
         <Pressable style={styles.errorButton} onPress={goBack} accessibilityRole="button">
           <Text style={styles.errorButtonLabel}>返回</Text>
         </Pressable>
-      </View>
+      </Screen>
     );
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen style={styles.screen}>
       <View style={styles.headerBar}>
         <StackBackButton style={styles.headerButton} colour="#1F2328" />
         <Text style={styles.headerTitle} numberOfLines={1}>
@@ -195,7 +194,7 @@ export default function DetailScreen() {
           />
         </Pressable>
       </View>
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 }]}>
         <SummaryCard app={app} description={shown.description} />
         {state.releasesProblem ? (
           <RefusedNotice
@@ -239,7 +238,7 @@ export default function DetailScreen() {
         ) : null}
         <MarkdownSection content={shown.readme} owner={route.owner} repo={route.repo} />
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 

@@ -73,3 +73,9 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
   }
   return wrapper;
 }
+
+/** Node tests are the database's only user. */
+export function watchDatabaseAccess(listener: (access: 'available' | 'elsewhere') => void): () => void {
+  listener('available');
+  return () => undefined;
+}

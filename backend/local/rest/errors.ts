@@ -6,6 +6,8 @@ export class RestError extends Error {
   readonly code: string;
   readonly details: string | null;
   readonly hint: string | null;
+  /** Headers the answer carries besides the error body (a 416's Content-Range). */
+  readonly headers: Record<string, string>;
 
   constructor(
     status: number,
@@ -13,12 +15,14 @@ export class RestError extends Error {
     message: string,
     details: string | null = null,
     hint: string | null = null,
+    headers: Record<string, string> = {},
   ) {
     super(message);
     this.status = status;
     this.code = code;
     this.details = details;
     this.hint = hint;
+    this.headers = headers;
   }
 }
 

@@ -27,7 +27,7 @@ function errorResponse(error: RestError, headers: Record<string, string> = {}): 
     JSON.stringify({ code: error.code, message: error.message, details: error.details, hint: error.hint }),
     {
       status: error.status,
-      headers: { ...headers, 'Content-Type': JSON_TYPE },
+      headers: { ...headers, ...error.headers, 'Content-Type': JSON_TYPE },
     },
   );
 }
@@ -85,6 +85,9 @@ function range(offset: number, rows: number, total: number | null): { status: nu
       'PGRST103',
       'Requested range not satisfiable',
       `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      null,
+      // As PostgREST answers it: the caller still learns the total.
+      { 'Content-Range': `*/${total}` },
     );
   return { status: rows < total ? 206 : 200, contentRange };
 }

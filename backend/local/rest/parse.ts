@@ -16,6 +16,8 @@ export const OPERATORS = [
   'lte',
   'like',
   'ilike',
+  'match',
+  'imatch',
   'is',
   'in',
   'cs',

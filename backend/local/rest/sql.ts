@@ -67,6 +67,11 @@ class Builder {
         // As in PostgREST, * stands for %.
         sql = `${column} ${condition.operator} ${this.param(condition.value.replace(/\*/g, '%'))}::text`;
         break;
+      case 'match':
+      case 'imatch':
+        // POSIX regular expressions, bound as a value; a malformed one is the database's 400.
+        sql = `${column} ${condition.operator === 'match' ? '~' : '~*'} ${this.param(condition.value)}::text`;
+        break;
       case 'cs':
       case 'cd':
       case 'ov':

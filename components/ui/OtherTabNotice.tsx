@@ -1,0 +1,51 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { watchDatabaseAccess } from '../../lib/platform/sqlite';
+import type { DatabaseAccess } from '../../lib/platform/sqlite.types';
+
+/**
+ * Covers the whole app while another browser tab owns the database, so that
+ * nothing here can be changed and lost; it goes away by itself once that tab closes.
+ */
+export function OtherTabNotice() {
+  const [access, setAccess] = useState<DatabaseAccess>('available');
+  useEffect(() => watchDatabaseAccess(setAccess), []);
+  if (access === 'available') return null;
+  return (
+    <View style={styles.cover} accessibilityRole="alert" testID="other-tab-notice">
+      <View style={styles.card}>
+        <Ionicons name="copy-outline" size={36} color="#1677FF" />
+        <Text style={styles.title}>应用已在另一个标签页中打开</Text>
+        <Text style={styles.text}>
+          为保护收藏和搜索历史，此标签页暂停使用。请回到已打开的标签页，或关闭它后在这里继续。
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#F5F6F8',
+  },
+  card: {
+    maxWidth: 360,
+    alignItems: 'center',
+    gap: 12,
+    padding: 24,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+  },
+  title: { fontSize: 17, fontWeight: '700', color: '#1F1F1F', textAlign: 'center' },
+  text: { fontSize: 14, lineHeight: 21, color: '#666666', textAlign: 'center' },
+});

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export const SCREEN_BACKGROUND = '#F5F6F8';
+
+interface Props {
+  children: ReactNode;
+  /**
+   * Tab screens leave the bottom to the tab bar, which grows by the inset itself;
+   * stack screens keep their last row clear of the system navigation bar.
+   */
+  bottomInset?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * The frame of every screen: it keeps the content clear of the status bar, the
+ * display cut-outs and (outside the tabs) the system navigation bar, so that no
+ * screen pads the insets by hand.
+ */
+export function Screen({ children, bottomInset = true, style, testID }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.screen,
+        style,
+        {
+          paddingTop: insets.top,
+          paddingBottom: bottomInset ? insets.bottom : 0,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+      testID={testID ?? 'screen'}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+});
