@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppRecord } from '../lib/catalog';
-import { formatCount } from './appListStyle';
+import { formatGroupedDigits } from '../lib/format';
 import { AppIcon } from './AppIcon';
 import { cardStyles } from './cardStyles';
 import { PlatformTag } from './PlatformTag';
@@ -49,11 +49,11 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
           ))}
           <View style={styles.factItem}>
             <Ionicons name="star" size={11} color="#FAAD14" />
-            <Text style={cardStyles.fact}>{formatCount(app.stars)}</Text>
+            <Text style={cardStyles.fact}>{formatGroupedDigits(app.stars)}</Text>
           </View>
           <View style={styles.factItem}>
             <Ionicons name="git-branch-outline" size={11} color="#999999" />
-            <Text style={cardStyles.fact}>{formatCount(app.forks)}</Text>
+            <Text style={cardStyles.fact}>{formatGroupedDigits(app.forks)}</Text>
           </View>
           {app.latest_version ? (
             <View style={styles.factItem} testID="fact-version">
@@ -64,7 +64,9 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
           {app.total_downloads > 0 ? (
             <View style={styles.factItem} testID="fact-downloads">
               <Ionicons name="download-outline" size={11} color="#1677FF" />
-              <Text style={[cardStyles.fact, styles.downloads]}>{formatCount(app.total_downloads)}</Text>
+              <Text style={[cardStyles.fact, styles.downloads]}>
+                {formatGroupedDigits(app.total_downloads)}
+              </Text>
             </View>
           ) : null}
         </View>

@@ -12,8 +12,3 @@ const PLATFORM_COLOURS: Record<string, string> = {
 export function platformColour(platform: string): string {
   return PLATFORM_COLOURS[platform] ?? '#666666';
 }
-
-/** Counts with the device locale's digit grouping (12,345). */
-export function formatCount(value: number): string {
-  return value.toLocaleString();
-}

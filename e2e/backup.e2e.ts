@@ -61,9 +61,9 @@ void test('export on one device, restore on a fresh one: everything is back, and
     await launch(page, `/app/${APP.owner}/${APP.repo}`);
     await page.waitForURL(/\/detail\/0\?/);
     await letClicksPassPreviewDialogs(page);
-    await byTestId(page, 'favourite-button').click();
+    await byTestId(page, 'favorite-button').click();
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="favourite-button"][aria-label="取消收藏"]') !== null,
+      () => document.querySelector('[data-testid="favorite-button"][aria-label="取消收藏"]') !== null,
     );
     // A finished download makes the app an installed one.
     await visible(page.getByLabel(`下载 ${APP.file}`)).click();

@@ -212,7 +212,7 @@ void test('download road: home → category → detail → "下载" → progress
   });
 });
 
-void test('search with filters → /search-history → search again → detail → favourite → favorites screen', async () => {
+void test('search with filters → /search-history → search again → detail → favorite → favorites screen', async () => {
   const { page, problems } = await openPhonePage(browser);
   await withFailureShot(page, 'journey-2', async () => {
     await launch(page, '/search');
@@ -252,13 +252,13 @@ void test('search with filters → /search-history → search again → detail �
     const [first] = await cardNames(page);
     assert.ok(first, 'a result to open');
 
-    // The first result's detail page: the heart marks it as a favourite.
+    // The first result's detail page: the heart marks it as a favorite.
     await cards(page).first().click();
     await page.waitForURL(/\/detail\//);
     await page.getByText('项目信息').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: '收藏', exact: true }).click();
     await page.getByRole('button', { name: '取消收藏', exact: true }).waitFor();
-    await screenshot(page, 'journey-2-detail-favourite');
+    await screenshot(page, 'journey-2-detail-favorite');
 
     // Back on the tabs, the profile counts it and its "收藏" tile opens the favorites screen.
     await page.getByRole('button', { name: '返回', exact: true }).click();

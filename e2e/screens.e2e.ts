@@ -174,7 +174,7 @@ void test('a favorite card with its heart is valid markup, and the heart removes
   await withFailureShot(page, 'screens-favorites', async () => {
     await launch(page, '/home');
     await page.getByTestId('app-card').first().click();
-    await page.getByTestId('favourite-button').click();
+    await page.getByTestId('favorite-button').click();
     await page.getByLabel('取消收藏').first().waitFor();
     await page.goto(appUrl('/favorites'));
     await page.getByTestId('favorite-card').first().waitFor({ timeout: 20_000 });

@@ -1,6 +1,7 @@
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient, PostgrestError } from '@supabase/postgrest-js';
 
+import type { Database } from '../backend/supabase/functions/_shared/contract/database.ts';
 import { config } from './config';
 import { isTimeout } from './errors';
 import { fetchWithTimeout } from './timeout';
@@ -46,10 +47,14 @@ function perSettings<Client>(build: (url: string, key: string) => Client): () =>
   };
 }
 
-export const getRestClient: () => PostgrestClient = perSettings(
+export const getRestClient: () => PostgrestClient<Database> = perSettings(
   // No automatic retries: a failed read is reported to the caller as it is.
   (url, key) =>
-    new PostgrestClient(`${url}/rest/v1`, { headers: authHeaders(key), retry: false, fetch: backendFetch }),
+    new PostgrestClient<Database>(`${url}/rest/v1`, {
+      headers: authHeaders(key),
+      retry: false,
+      fetch: backendFetch,
+    }),
 );
 
 const getFunctionsClient = perSettings(
@@ -68,7 +73,7 @@ export interface AnswerHead {
  * answers an offset past the end with 416 and the real total after the slash
  * of `Content-Range`, which the client drops with the error.
  */
-export function fromTable(table: string) {
+export function fromTable<Table extends keyof Database['public']['Tables']>(table: Table) {
   let head: AnswerHead | null = null;
   const query = getRestClient().from(table, {
     fetch: async (input, init) => {
@@ -99,8 +104,13 @@ export function errorMessage(error: unknown): string {
   return '';
 }
 
+type DatabaseFunctions = Database['public']['Functions'];
+
 /** Calls a database function by POST with `args` as its JSON body. Never rejects. */
-export async function rpc(name: string, args: Record<string, unknown> = {}): Promise<BackendResult<unknown>> {
+export async function rpc<Name extends keyof DatabaseFunctions>(
+  name: Name,
+  args: DatabaseFunctions[Name]['Args'] = {},
+): Promise<BackendResult<unknown>> {
   try {
     const response = await getRestClient().rpc(name, args).throwOnError();
     const data: unknown = response.data;

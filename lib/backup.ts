@@ -11,7 +11,8 @@ import {
   type InstalledAppRow,
 } from './db';
 import { BACKGROUND_CHECK_KEY, syncBackgroundCheck } from './backgroundCheck';
-import { isValidOwner, isValidRepoName } from './githubNames';
+import { isValidOwner, isValidRepoName } from '../backend/supabase/functions/_shared/contract/githubNames.ts';
+import { isJsonObject, type JsonObject } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { kvStore } from './platform/kvStore';
 import { TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY } from './translation/provider';
 
@@ -183,8 +184,6 @@ export function utf8Length(text: string): number {
 
 class Invalid extends Error {}
 
-type Json = Record<string, unknown>;
-
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
 // Control characters (tab and line breaks aside) and the bidirectional overrides that can disguise a name.
 const HIDDEN_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
@@ -198,17 +197,13 @@ function isPlainText(value: string): boolean {
   return !HIDDEN_CHARACTERS.test(value) && !SCRIPT.test(value);
 }
 
-function isJson(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function field(record: Json, key: string): unknown {
+function field(record: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
 interface Checker {
   where: string;
-  record: Json;
+  record: JsonObject;
 }
 
 function fail(at: Checker, key: string): never {
@@ -274,16 +269,16 @@ function version(at: Checker, key: string): string | null {
   return value;
 }
 
-function list(parent: Json, key: string, max: number, where: string): unknown[] {
+function list(parent: JsonObject, key: string, max: number, where: string): unknown[] {
   const value = field(parent, key);
   if (!Array.isArray(value) || value.length > max) throw new Invalid(where);
   return value;
 }
 
-function records(parent: Json, key: string, max: number, label: string): Checker[] {
+function records(parent: JsonObject, key: string, max: number, label: string): Checker[] {
   return list(parent, key, max, label).map((item, index) => {
     const where = `${label}第 ${index + 1} 项`;
-    if (!isJson(item)) throw new Invalid(where);
+    if (!isJsonObject(item)) throw new Invalid(where);
     return { where, record: item };
   });
 }
@@ -348,7 +343,7 @@ function checkSearchEntry(at: Checker): BackupSearchEntry {
 }
 
 function checkSettings(value: unknown): BackupSettings {
-  if (!isJson(value)) throw new Invalid('设置');
+  if (!isJsonObject(value)) throw new Invalid('设置');
   const at: Checker = { where: '设置', record: value };
   const settings: BackupSettings = {};
   const enabled = field(value, 'translate_enabled');
@@ -389,7 +384,7 @@ export function parseBackup(content: string): ParsedBackup {
   } catch {
     return { ok: false, message: REFUSED.unreadable };
   }
-  if (!isJson(raw) || field(raw, 'schema') !== BACKUP_SCHEMA)
+  if (!isJsonObject(raw) || field(raw, 'schema') !== BACKUP_SCHEMA)
     return { ok: false, message: REFUSED.notBackup };
   const fileVersion = field(raw, 'version');
   if (typeof fileVersion !== 'number' || !Number.isSafeInteger(fileVersion) || fileVersion < 1) {

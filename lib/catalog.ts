@@ -1,3 +1,9 @@
+import {
+  catalogRowsToApps,
+  catalogRowToApp,
+  type AppRecord,
+} from '../backend/supabase/functions/_shared/contract/appRecord.ts';
+import { isJsonObject, textList, textOrNull } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { errorMessage, fromTable, getRestClient, isBackendError, rpc } from './backend';
 import { config } from './config';
 import { causeOfStatus, describeFailure, type FailureCause } from './errors';
@@ -10,29 +16,7 @@ import { log } from './log';
  * five-minute memory cache. No operation rejects: failures give empty results.
  */
 
-export interface AppRecord {
-  id: number;
-  full_name: string;
-  name: string;
-  description: string | null;
-  owner: string;
-  repo: string;
-  avatar_url: string;
-  stars: number;
-  forks: number;
-  language: string | null;
-  topics: string[];
-  platforms: string[];
-  latest_version: string | null;
-  latest_release_date: string | null;
-  html_url: string;
-  updated_at: string;
-  license: string | null;
-  archived: boolean;
-  open_issues_count: number;
-  total_downloads: number;
-  has_installable_assets: boolean;
-}
+export type { AppRecord } from '../backend/supabase/functions/_shared/contract/appRecord.ts';
 
 export interface CatalogQuery {
   platform?: string;
@@ -69,65 +53,16 @@ const HOT_WORDS_MAX_REQUEST = 100;
 
 // ---- Record mapping ---------------------------------------------------------
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-}
-
-function nonEmpty(value: unknown): string | null {
-  const found = text(value);
-  return found ? found : null;
-}
-
 /**
  * Turns a catalog row into an `AppRecord`, filling empty columns with their
- * defaults. A row without a numeric id, owner or repository name cannot be
- * opened or listed and gives null.
+ * defaults; null for a row that cannot be opened or listed.
  */
 export function mapCatalogRowToApp(row: unknown): AppRecord | null {
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
-  const r = row as Record<string, unknown>;
-  const owner = nonEmpty(r.owner);
-  const repo = nonEmpty(r.repo);
-  if (typeof r.id !== 'number' || !Number.isFinite(r.id) || !owner || !repo) return null;
-  return {
-    id: r.id,
-    full_name: nonEmpty(r.full_name) ?? `${owner}/${repo}`,
-    name: nonEmpty(r.name) ?? repo,
-    description: text(r.description),
-    owner,
-    repo,
-    avatar_url: text(r.avatar_url) ?? '',
-    stars: count(r.stars),
-    forks: count(r.forks),
-    language: text(r.language),
-    topics: texts(r.topics),
-    platforms: texts(r.platforms),
-    latest_version: text(r.latest_version),
-    latest_release_date: text(r.latest_release_date),
-    html_url:
-      nonEmpty(r.html_url) ??
-      `${config.githubWebHost}/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`,
-    updated_at: text(r.updated_at) ?? '',
-    license: text(r.license),
-    archived: r.archived === true,
-    open_issues_count: count(r.open_issues_count),
-    total_downloads: count(r.total_downloads),
-    // The catalog lists only apps with installable releases.
-    has_installable_assets: true,
-  };
+  return catalogRowToApp(row, config.githubWebHost);
 }
 
 function mapRows(rows: unknown): AppRecord[] {
-  if (!Array.isArray(rows)) return [];
-  return rows.map(mapCatalogRowToApp).filter((app): app is AppRecord => app !== null);
+  return catalogRowsToApps(rows, config.githubWebHost);
 }
 
 // ---- Filter values ------------------------------------------------------------
@@ -302,9 +237,7 @@ async function distinctListValues(column: 'platforms' | 'topics'): Promise<strin
     if (!Array.isArray(rows)) return [];
     const values = new Set<string>();
     for (const row of rows) {
-      if (typeof row === 'object' && row !== null) {
-        for (const value of texts((row as Record<string, unknown>)[column])) values.add(value);
-      }
+      if (isJsonObject(row)) for (const value of textList(row[column])) values.add(value);
     }
     // Default sort compares UTF-16 code units.
     return [...values].sort();
@@ -353,8 +286,8 @@ let hotWords: { words: string[]; takenAt: number } | null = null;
 function keywordsOf(rows: unknown): string[] {
   if (!Array.isArray(rows)) return [];
   return rows
-    .map((row: unknown) => (typeof row === 'object' && row !== null && 'keyword' in row ? row.keyword : null))
-    .filter((word): word is string => typeof word === 'string' && word.length >= 2 && word.length <= 50);
+    .map((row: unknown) => (isJsonObject(row) ? textOrNull(row.keyword) : null))
+    .filter((word): word is string => word !== null && word.length >= 2 && word.length <= 50);
 }
 
 export async function getHotWords(n = 20): Promise<string[]> {

@@ -1,3 +1,4 @@
+import { textList } from '../backend/supabase/functions/_shared/contract/json.ts';
 import type { AppRecord } from './catalog';
 import { log } from './log';
 import { kvStore } from './platform/kvStore';
@@ -217,9 +218,8 @@ function tryParse(value: unknown, fallback: unknown): unknown {
 }
 
 /** A list column decoded for the screens: anything but a list of texts reads as empty. */
-function textList(value: unknown): string[] {
-  const decoded = tryParse(value, []);
-  return Array.isArray(decoded) ? decoded.filter((item): item is string => typeof item === 'string') : [];
+function decodedTextList(value: unknown): string[] {
+  return textList(tryParse(value, []));
 }
 
 type StoredFavorite = Omit<FavoriteRow, 'platforms' | 'tags'> & { platforms: unknown; tags: unknown };
@@ -265,7 +265,11 @@ export async function isFavorite(appId: number): Promise<boolean> {
 export async function getFavorites(): Promise<FavoriteRow[]> {
   const db = await initDb();
   const rows = await db.getAllAsync<StoredFavorite>('SELECT * FROM favorites ORDER BY added_at DESC');
-  return rows.map((row) => ({ ...row, platforms: textList(row.platforms), tags: textList(row.tags) }));
+  return rows.map((row) => ({
+    ...row,
+    platforms: decodedTextList(row.platforms),
+    tags: decodedTextList(row.tags),
+  }));
 }
 
 export async function getFavoriteStats(): Promise<{ total: number }> {

@@ -1,3 +1,4 @@
+import { EVENT_TEXT_LIMITS } from '../backend/supabase/functions/_shared/contract/events.ts';
 import { kvTesting } from '../test/drivers/kvStore';
 import { start, type TestServer } from '../test/httpServer';
 import { config } from './config';
@@ -6,7 +7,6 @@ import {
   DEVICE_ID_KEY,
   EVENTS_KEY,
   UPLOAD_CURSOR_KEY,
-  UPLOAD_TEXT_LIMITS,
   addAppEvent,
   clearAllEvents,
   getAllEvents,
@@ -16,7 +16,6 @@ import {
   getTopAppsByScore,
   uploadPendingEvents,
   uploadPendingEventsToTrack,
-  storableText,
   UploadRefusal,
   type AppEvent,
   type TrackEventBody,
@@ -341,18 +340,8 @@ describe('uploads', () => {
     const items = sent(0)?.events ?? [];
     const search = items.find((item) => item.event_type === 'search');
     const view = items.find((item) => item.event_type === 'view');
-    expect(search?.keyword).toBe('k'.repeat(UPLOAD_TEXT_LIMITS.keyword));
-    expect(view?.app_name).toHaveLength(UPLOAD_TEXT_LIMITS.app_name);
-  });
-
-  test.each<[string, string, number, string]>([
-    ['an emoji across the limit is left out whole', `${'k'.repeat(255)}😀`, 256, 'k'.repeat(255)],
-    ['an emoji that fits is kept', `${'k'.repeat(254)}😀`, 256, `${'k'.repeat(254)}😀`],
-    ['NUL is dropped', 'a\u0000b', 10, 'ab'],
-    ['half an emoji becomes the replacement character', 'x\ud83d', 10, 'x\ufffd'],
-    ['a lone low surrogate too', '\ude00y', 10, '\ufffdy'],
-  ])('storable text: %s', (_case, value, limit, expected) => {
-    expect(storableText(value, limit)).toBe(expected);
+    expect(search?.keyword).toBe('k'.repeat(EVENT_TEXT_LIMITS.keyword));
+    expect(view?.app_name).toHaveLength(EVENT_TEXT_LIMITS.app_name);
   });
 
   test('an id of another shape is left out, so the event goes as an older app would send it', async () => {

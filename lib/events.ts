@@ -1,5 +1,15 @@
+import {
+  EVENT_BATCH_SIZE,
+  EVENT_ID_SHAPE,
+  EVENT_TEXT_LIMITS,
+  type AppEventType,
+  type TrackEventBody,
+  type UploadItem,
+} from '../backend/supabase/functions/_shared/contract/events.ts';
+import { isValidOwner, isValidRepoName } from '../backend/supabase/functions/_shared/contract/githubNames.ts';
+import { isJsonObject, numberOr, textOrNull } from '../backend/supabase/functions/_shared/contract/json.ts';
+import { storableText } from '../backend/supabase/functions/_shared/contract/text.ts';
 import { postToFunction } from './backend';
-import { isValidOwner, isValidRepoName } from './githubNames';
 import { log } from './log';
 import { kvStore } from './platform/kvStore';
 
@@ -10,8 +20,12 @@ import { kvStore } from './platform/kvStore';
  * queue; the cursor marks how far uploading has come.
  */
 
-export const EVENT_TYPES = ['view', 'download', 'favorite', 'search'] as const;
-export type AppEventType = (typeof EVENT_TYPES)[number];
+export {
+  EVENT_TYPES,
+  type AppEventType,
+  type TrackEventBody,
+  type UploadItem,
+} from '../backend/supabase/functions/_shared/contract/events.ts';
 
 export interface AppEvent {
   id: string;
@@ -34,26 +48,6 @@ export type NewAppEvent = Omit<AppEvent, 'id' | 'created_at' | 'event_type'> & {
   id?: string;
   created_at?: number;
 };
-
-export interface UploadItem {
-  /**
-   * The event's own id: the intake stores each id of a device once, so a resent batch counts
-   * once. Left out for an id not of the shape this module makes (the intake would refuse it).
-   */
-  id?: string;
-  app_id: number;
-  app_name: string;
-  owner: string;
-  repo: string;
-  avatar_url: string;
-  event_type: string;
-  keyword: string | null;
-  platform: string | null;
-  device_id: string;
-}
-
-// A type alias rather than an interface, so that it can be passed on as a plain JSON record.
-export type TrackEventBody = { events: UploadItem[] };
 
 /**
  * Calls a backend function by name; resolving means the call succeeded. An invoker that
@@ -101,7 +95,6 @@ export const EVENTS_KEY = 'twk_events';
 export const DEVICE_ID_KEY = 'twk_device_id';
 export const UPLOAD_CURSOR_KEY = 'twk_events_upload_cursor';
 export const MAX_EVENTS = 500;
-export const UPLOAD_BATCH_SIZE = 50;
 
 const PERIOD_WINDOWS: Readonly<Record<string, number>> = {
   day: 86_400_000,
@@ -132,12 +125,12 @@ function parseStoredArray(text: string | null): unknown[] {
 }
 
 function optionalString(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
+  return textOrNull(value) ?? undefined;
 }
 
 function toAppEvent(value: unknown): AppEvent | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const raw = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const raw = value;
   const { id, created_at, event_type } = raw;
   if (typeof id !== 'string' || typeof event_type !== 'string') return null;
   if (typeof created_at !== 'number' || !Number.isFinite(created_at)) return null;
@@ -160,9 +153,7 @@ function toAppEvent(value: unknown): AppEvent | null {
 
 function newestCreatedAt(queue: readonly unknown[]): number {
   const first = queue[0];
-  if (typeof first !== 'object' || first === null) return 0;
-  const createdAt = (first as Record<string, unknown>).created_at;
-  return typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : 0;
+  return isJsonObject(first) ? numberOr(first.created_at, 0) : 0;
 }
 
 // Appends (and the clear) run one after another so that no read-modify-write
@@ -331,53 +322,25 @@ async function saveUploadCursor(cursor: string): Promise<void> {
   await kvStore.setItem(UPLOAD_CURSOR_KEY, cursor);
 }
 
-/**
- * The intake refuses a batch with a text longer than its limit (in UTF-16 code units) or one
- * it cannot store (NUL, half of a surrogate pair): texts are clipped and repaired first.
- */
-export const UPLOAD_TEXT_LIMITS = { app_name: 200, keyword: 256, platform: 40 } as const;
-
-/**
- * `value` without NUL, with each lone surrogate replaced by U+FFFD, cut to at most `limit`
- * code units at a code point boundary (an emoji is kept whole or left out, never halved).
- */
-export function storableText(value: string, limit: number): string {
-  let out = '';
-  for (let index = 0; index < value.length; index++) {
-    const unit = value.charCodeAt(index);
-    if (unit === 0) continue;
-    let char = value.charAt(index);
-    if (unit >= 0xd800 && unit <= 0xdfff) {
-      const next = value.charCodeAt(index + 1);
-      const paired = unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-      char = paired ? value.slice(index, index + 2) : '\ufffd';
-      if (paired) index++;
-    }
-    if (out.length + char.length > limit) break;
-    out += char;
-  }
-  return out;
-}
-
+// The intake refuses a batch with a text longer than its limit or one it cannot store (NUL,
+// half of a surrogate pair): texts are clipped and repaired first.
 function clip<T extends string | null>(value: T, limit: number): T {
   return (value === null ? null : storableText(value, limit)) as T;
 }
-
-const EVENT_ID_SHAPE = /^[0-9]{1,16}_[0-9a-z]{0,8}$/;
 
 function toUploadItem(event: AppEvent, deviceId: string): UploadItem {
   return {
     ...(EVENT_ID_SHAPE.test(event.id) ? { id: event.id } : {}),
     app_id: event.app_id ?? 0,
-    app_name: clip(event.app_name ?? '', UPLOAD_TEXT_LIMITS.app_name),
+    app_name: clip(event.app_name ?? '', EVENT_TEXT_LIMITS.app_name),
     // The intake refuses names GitHub would not allow; they are left out rather than the event.
     owner: isValidOwner(event.owner) ? event.owner : '',
     repo: isValidRepoName(event.repo) ? event.repo : '',
     // Avatars are resolved by the backend from owner and repository.
     avatar_url: '',
     event_type: event.event_type,
-    keyword: clip(event.keyword ?? null, UPLOAD_TEXT_LIMITS.keyword),
-    platform: clip(event.platform ?? null, UPLOAD_TEXT_LIMITS.platform),
+    keyword: clip(event.keyword ?? null, EVENT_TEXT_LIMITS.keyword),
+    platform: clip(event.platform ?? null, EVENT_TEXT_LIMITS.platform),
     device_id: deviceId,
   };
 }
@@ -394,7 +357,7 @@ async function chooseBatch(): Promise<Batch | null> {
   const cursor = Number(await getUploadCursor());
   const uploadedUpTo = Number.isFinite(cursor) ? cursor : 0;
   const pending = queue.filter((event) => event.created_at > uploadedUpTo);
-  const batch = pending.slice(-UPLOAD_BATCH_SIZE);
+  const batch = pending.slice(-EVENT_BATCH_SIZE);
   if (batch.length === 0) return null;
   const deviceId = await getOrCreateDeviceId();
   return {
@@ -417,8 +380,7 @@ const CONTENT_REFUSALS = new Set([400, 413, 422]);
 function refusedIndex(body: string, size: number): number | null {
   try {
     const parsed: unknown = JSON.parse(body);
-    const index =
-      typeof parsed === 'object' && parsed !== null ? (parsed as { index?: unknown }).index : null;
+    const index = isJsonObject(parsed) ? parsed.index : null;
     return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < size ? index : null;
   } catch {
     return null;

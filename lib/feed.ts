@@ -1,3 +1,4 @@
+import { isJsonObject } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { errorMessage, invokeFunction } from './backend';
 import { mapCatalogRowToApp, type AppRecord } from './catalog';
 import { describeFailure, FailureError } from './errors';
@@ -32,7 +33,7 @@ export async function fetchFeedPage(body: FeedBody): Promise<FeedPage> {
     log.warn('Catalog', 'search-catalog failed:', `status ${error.status ?? 'none'}: ${error.message}`);
     throw new FailureError(describeFailure(error).cause);
   }
-  const rows: unknown = typeof data === 'object' && data !== null && 'data' in data ? data.data : null;
+  const rows: unknown = isJsonObject(data) ? data.data : null;
   if (!Array.isArray(rows)) return { apps: [], rowCount: 0 };
   const apps = rows.map(mapCatalogRowToApp).filter((app): app is AppRecord => app !== null);
   return { apps, rowCount: rows.length };

@@ -2,7 +2,15 @@ import { postToFunction } from './backend';
 import { DAY, HOUR, getCacheEntry, setCache, type CacheValidators } from './cache';
 import type { AppRecord } from './catalog';
 import { config } from './config';
-import { isValidRepoRef } from './githubNames';
+import { isValidRepoRef } from '../backend/supabase/functions/_shared/contract/githubNames.ts';
+import {
+  isJsonObject,
+  nonEmptyText,
+  numberOr,
+  textOr,
+  textOrNull,
+  type JsonObject,
+} from '../backend/supabase/functions/_shared/contract/json.ts';
 import { log, registerSecret } from './log';
 import { mapRepoToApp } from './repoRules';
 import { TimeoutError, fetchWithTimeout } from './timeout';
@@ -130,28 +138,11 @@ const STARRED_MAX_PAGES = 5;
 const RAW_MEDIA_TYPE = 'application/vnd.github.raw+json';
 
 // Names: checked before they enter any URL path or proxy parameter.
-export { isValidOwner, isValidRepoName, isValidRepoRef } from './githubNames';
-
-// ---------------------------------------------------------------------------
-// JSON boundary helpers: every answer is `unknown` until one of these has looked at it.
-
-export type JsonRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 0 ? value : null;
-}
+export {
+  isValidOwner,
+  isValidRepoName,
+  isValidRepoRef,
+} from '../backend/supabase/functions/_shared/contract/githubNames.ts';
 
 // ---------------------------------------------------------------------------
 // Refusals
@@ -244,7 +235,7 @@ function readRateLimitHeaders(headers: Headers): RateLimitHeaders {
 
 /** The `message` of a GitHub error body, or "". */
 function bodyMessage(json: unknown): string {
-  return isRecord(json) ? textOr(json.message, '') : '';
+  return isJsonObject(json) ? textOr(json.message, '') : '';
 }
 
 /**
@@ -370,7 +361,7 @@ export type ProxyAction =
  * Calls the backend's github-proxy. Answers the parsed body of a 2xx reply, and
  * null for any other status, a network failure or a body that is not JSON.
  */
-export async function callEdgeFunction(action: ProxyAction, params?: JsonRecord): Promise<unknown> {
+export async function callEdgeFunction(action: ProxyAction, params?: JsonObject): Promise<unknown> {
   try {
     const response = await postToFunction('github-proxy', { action, params, token: publicReadToken() });
     if (!response.ok) return null;
@@ -387,7 +378,7 @@ type ProxyOutcome =
   | { kind: 'github_refused'; status: number }
   | { kind: 'none' };
 
-function validatorsOf(source: JsonRecord): CacheValidators {
+function validatorsOf(source: JsonObject): CacheValidators {
   const validators: CacheValidators = {};
   const etag = nonEmptyText(source.etag);
   const lastModified = nonEmptyText(source.last_modified);
@@ -398,7 +389,7 @@ function validatorsOf(source: JsonRecord): CacheValidators {
 
 async function askProxyOnce(
   action: ProxyAction,
-  params: JsonRecord | undefined,
+  params: JsonObject | undefined,
   conditional: CacheValidators,
   token: string | null,
 ): Promise<ProxyOutcome> {
@@ -410,7 +401,7 @@ async function askProxyOnce(
   } catch {
     return { kind: 'none' };
   }
-  if (!isRecord(body)) return { kind: 'none' };
+  if (!isJsonObject(body)) return { kind: 'none' };
   if (response.ok) {
     if (body.not_modified === true) return { kind: 'not_modified', validators: validatorsOf(body) };
     return 'data' in body
@@ -428,7 +419,7 @@ async function askProxyOnce(
  */
 async function askProxy(
   action: ProxyAction,
-  params: JsonRecord | undefined,
+  params: JsonObject | undefined,
   conditional: CacheValidators = {},
 ): Promise<ProxyOutcome> {
   const token = publicReadToken();
@@ -447,7 +438,7 @@ function isRelayedRetryable(status: number): boolean {
 }
 
 /** The `data` member of a proxy answer, or undefined when there is no answer. */
-async function proxyData(action: ProxyAction, params?: JsonRecord): Promise<unknown> {
+async function proxyData(action: ProxyAction, params?: JsonObject): Promise<unknown> {
   const outcome = await askProxy(action, params);
   return outcome.kind === 'data' ? outcome.data : undefined;
 }
@@ -578,7 +569,7 @@ function jsonOf(answer: DirectAnswer): unknown {
 }
 
 function mapRepos(items: unknown): AppRecord[] {
-  return Array.isArray(items) ? items.filter(isRecord).map((item) => mapRepoToApp(item)) : [];
+  return Array.isArray(items) ? items.filter(isJsonObject).map((item) => mapRepoToApp(item)) : [];
 }
 
 // ---------------------------------------------------------------------------
@@ -595,7 +586,7 @@ interface CachedRead<T> {
    */
   proxy?: {
     action: ProxyAction;
-    params: JsonRecord;
+    params: JsonObject;
     convert: (data: unknown) => T | undefined | Promise<T | undefined>;
   };
   direct: {
@@ -705,9 +696,9 @@ async function searchGitHubDirect(
     throw refusal;
   }
   const json = jsonOf(answer);
-  const items = mapRepos(isRecord(json) ? json.items : undefined);
+  const items = mapRepos(isJsonObject(json) ? json.items : undefined);
   log.info('GitHub', `Direct API returned ${items.length} items`);
-  return { items, total_count: isRecord(json) ? numberOr(json.total_count, 0) : 0 };
+  return { items, total_count: isJsonObject(json) ? numberOr(json.total_count, 0) : 0 };
 }
 
 /** The repository search the search pipeline is built on: proxy first, then GitHub. */
@@ -721,7 +712,7 @@ export async function _fetchSearchRepos(
 ): Promise<SearchReposResult> {
   if (!options.skipProxy) {
     const outcome = await askProxy('search', { q: query, sort, order, page, per_page: perPage });
-    if (outcome.kind === 'data' && isRecord(outcome.data) && Array.isArray(outcome.data.items)) {
+    if (outcome.kind === 'data' && isJsonObject(outcome.data) && Array.isArray(outcome.data.items)) {
       return { items: mapRepos(outcome.data.items), total_count: numberOr(outcome.data.total_count, 0) };
     }
     if (outcome.kind === 'github_refused') {
@@ -748,10 +739,10 @@ export function fetchSearchReposRaw(query: string, options: SearchOptions = {}):
 // ---------------------------------------------------------------------------
 // Repository
 
-const isAppRecord = (data: unknown): data is AppRecord => isRecord(data) && typeof data.id === 'number';
+const isAppRecord = (data: unknown): data is AppRecord => isJsonObject(data) && typeof data.id === 'number';
 
 function repoFromJson(json: unknown): AppRecord {
-  if (!isRecord(json)) throw new GitHubError(NOT_JSON_MESSAGE, 'not_json', 200);
+  if (!isJsonObject(json)) throw new GitHubError(NOT_JSON_MESSAGE, 'not_json', 200);
   return mapRepoToApp(json);
 }
 
@@ -774,7 +765,7 @@ function repoPath(owner: string, repo: string): string {
   return `/repos/${owner}/${repo}`;
 }
 
-function toReleaseAsset(raw: JsonRecord): ReleaseAsset {
+function toReleaseAsset(raw: JsonObject): ReleaseAsset {
   return {
     name: textOr(raw.name, ''),
     size: numberOr(raw.size, 0),
@@ -785,23 +776,23 @@ function toReleaseAsset(raw: JsonRecord): ReleaseAsset {
   };
 }
 
-function toReleaseInfo(raw: JsonRecord): ReleaseInfo {
+function toReleaseInfo(raw: JsonObject): ReleaseInfo {
   const tagName = textOr(raw.tag_name, '');
   return {
     id: numberOr(raw.id, 0),
     tag_name: tagName,
     name: nonEmptyText(raw.name) ?? tagName,
-    body: typeof raw.body === 'string' ? raw.body : null,
+    body: textOrNull(raw.body),
     published_at: textOr(raw.published_at, ''),
     html_url: textOr(raw.html_url, ''),
     prerelease: raw.prerelease === true,
-    assets: Array.isArray(raw.assets) ? raw.assets.filter(isRecord).map(toReleaseAsset) : [],
+    assets: Array.isArray(raw.assets) ? raw.assets.filter(isJsonObject).map(toReleaseAsset) : [],
   };
 }
 
 function toReleaseList(json: unknown): ReleaseInfo[] {
   if (!Array.isArray(json)) throw new GitHubError(NOT_JSON_MESSAGE, 'not_json', 200);
-  return json.filter(isRecord).map(toReleaseInfo);
+  return json.filter(isJsonObject).map(toReleaseInfo);
 }
 
 // Written only by fetchReleases, so a stored list holds ReleaseInfo records.
@@ -867,7 +858,7 @@ export interface LatestReleaseTagOptions {
 const isText = (data: unknown): data is string => typeof data === 'string';
 
 function tagOfRelease(data: unknown): string {
-  return isRecord(data) ? textOr(data.tag_name, '') : '';
+  return isJsonObject(data) ? textOr(data.tag_name, '') : '';
 }
 
 /**
@@ -1030,7 +1021,7 @@ async function fetchRawReadme(owner: string, repo: string): Promise<string> {
 }
 
 async function readmeFromContent(data: unknown, owner: string, repo: string): Promise<string> {
-  if (!isRecord(data)) throw new GitHubError(NOT_JSON_MESSAGE, 'not_json', 200);
+  if (!isJsonObject(data)) throw new GitHubError(NOT_JSON_MESSAGE, 'not_json', 200);
   const content = textOr(data.content, '');
   if (content.trim() === '' && (data.encoding === 'none' || numberOr(data.size, 0) > 0)) {
     return fetchRawReadme(owner, repo);
@@ -1080,7 +1071,7 @@ export async function fetchContributors(owner: string, repo: string): Promise<Co
   if (!isValidRepoRef(owner, repo)) return [];
   const data = await proxyData('contributors', { owner, repo });
   if (!Array.isArray(data)) return [];
-  return data.filter(isRecord).map((entry) => ({
+  return data.filter(isJsonObject).map((entry) => ({
     login: textOr(entry.login, ''),
     avatar_url: textOr(entry.avatar_url, ''),
     html_url: textOr(entry.html_url, ''),
@@ -1088,9 +1079,9 @@ export async function fetchContributors(owner: string, repo: string): Promise<Co
 }
 
 function rateLimitOf(data: unknown, source: 'github' | 'proxy'): RateLimitInfo | null {
-  if (!isRecord(data)) return null;
-  const core = isRecord(data.resources) ? data.resources.core : undefined;
-  const figures = isRecord(core) ? core : isRecord(data.rate) ? data.rate : {};
+  if (!isJsonObject(data)) return null;
+  const core = isJsonObject(data.resources) ? data.resources.core : undefined;
+  const figures = isJsonObject(core) ? core : isJsonObject(data.rate) ? data.rate : {};
   return {
     remaining: numberOr(figures.remaining, DEFAULT_RATE_LIMIT.remaining),
     limit: numberOr(figures.limit, DEFAULT_RATE_LIMIT.limit),

@@ -1,4 +1,8 @@
-import { isValidOwner, isValidRepoName, isValidRepoRef } from './githubNames';
+import {
+  isValidOwner,
+  isValidRepoName,
+  isValidRepoRef,
+} from '../backend/supabase/functions/_shared/contract/githubNames.ts';
 
 /**
  * Links to repositories as users paste or open them: a GitHub address with any

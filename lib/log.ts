@@ -42,7 +42,7 @@ export function redact(text: string): string {
   for (const secret of secrets) {
     if (secret && out.includes(secret)) out = out.split(secret).join(REDACTED);
   }
-  // Tokens of a shape we recognise, even when not registered (e.g. echoed back by a server).
+  // Tokens of a shape we recognize, even when not registered (e.g. echoed back by a server).
   return out.replace(/\b(gh[pousr]_[A-Za-z0-9]{16,}|github_pat_[A-Za-z0-9_]{20,})\b/g, REDACTED);
 }
 

@@ -1,5 +1,8 @@
+import type { TableRow } from '../backend/supabase/functions/_shared/contract/database.ts';
+import { isJsonObject, numberOr, textOr } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { errorMessage, getRestClient, invokeFunction, isBackendError } from './backend';
 import { uploadPendingEvents, UploadRefusal, type FunctionInvoker } from './events';
+import { formatLocalDateTime, formatThousandsShort } from './format';
 import { log } from './log';
 
 /**
@@ -14,19 +17,8 @@ export type RankKind = (typeof RANK_KINDS)[number];
 export const RANK_PERIODS = ['week', 'month', 'all'] as const;
 export type RankPeriod = (typeof RANK_PERIODS)[number];
 
-export interface RankingRow {
-  app_id: number;
-  app_name: string;
-  owner: string;
-  repo: string;
-  avatar_url: string;
-  score: number;
-  download_count: number;
-  favorite_count: number;
-  view_count: number;
-  rank_position: number;
-  updated_at: string;
-}
+/** One place of a ranking: the row as read, less the two columns the query already fixes. */
+export type RankingRow = Omit<TableRow<'app_rankings'>, 'rank_type' | 'period'>;
 
 export interface RankingAnswer {
   /** The rows worth showing, in ranking order. */
@@ -40,19 +32,16 @@ const COLUMNS =
   'app_id,app_name,owner,repo,avatar_url,score,download_count,favorite_count,view_count,rank_position,updated_at';
 const MAX_ROWS = 50;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+const text = (value: unknown) => textOr(value, '');
 
 // PostgREST may send a numeric column as text; anything unreadable counts as 0.
 function number(value: unknown): number {
-  const parsed = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof parsed === 'number' && Number.isFinite(parsed) ? parsed : 0;
+  return numberOr(typeof value === 'string' && value.trim() !== '' ? Number(value) : value, 0);
 }
 
 function toRankingRow(value: unknown): RankingRow | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const raw = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const raw = value;
   return {
     app_id: number(raw.app_id),
     app_name: text(raw.app_name),
@@ -132,21 +121,11 @@ export function canOpenRow(row: RankingRow): boolean {
   return row.owner !== '' && row.repo !== '';
 }
 
-/** 999 → "999", 1000 → "1.0k", 1234 → "1.2k". */
-export function formatScore(score: number): string {
-  return score > 999 ? `${(score / 1000).toFixed(1)}k` : String(score);
-}
+/** 999 → "999", 1000 → "1.0k", 1234 → "1.2k" (scores are whole numbers). */
+export const formatScore = formatThousandsShort;
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
-/**
- * "更新于 2025/1/5 08:05": the zh-CN short date and 24-hour time, in local time.
- * Built from the date's fields so that every JavaScript engine writes the same;
- * null for a time that cannot be read.
- */
+/** "更新于 2025/1/5 08:05", in local time; null for a time that cannot be read. */
 export function formatUpdateNote(updatedAt: string): string | null {
-  const time = new Date(updatedAt);
-  if (updatedAt === '' || Number.isNaN(time.getTime())) return null;
-  const date = `${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}`;
-  return `更新于 ${date} ${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+  const shown = formatLocalDateTime(updatedAt);
+  return shown ? `更新于 ${shown}` : null;
 }

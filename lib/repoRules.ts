@@ -1,14 +1,32 @@
-import type { AppRecord } from './catalog';
+import type { AppRecord } from '../backend/supabase/functions/_shared/contract/appRecord.ts';
+import {
+  nonEmptyText,
+  numberOr,
+  objectOrEmpty,
+  textList,
+  textOrNull,
+} from '../backend/supabase/functions/_shared/contract/json.ts';
+import type {
+  NamedAsset,
+  PlatformName,
+} from '../backend/supabase/functions/_shared/contract/releaseFiles.ts';
 import { config } from './config';
+
+// The release-file rules are the backend's too; offered here with the rest of the GitHub rules.
+export {
+  filterInstallAssets,
+  filterVerificationAssets,
+  getPlatformFromFilename,
+  PLATFORM_NAMES,
+  type NamedAsset,
+  type PlatformName,
+} from '../backend/supabase/functions/_shared/contract/releaseFiles.ts';
 
 /**
  * Pure rules that turn GitHub data into the app's own terms: repositories into
  * app records, topics and file names into platforms, release files into
  * installers and verification files, and version tags into an order.
  */
-
-export const PLATFORM_NAMES = ['Android', 'iOS', 'macOS', 'Windows', 'Linux'] as const;
-export type PlatformName = (typeof PLATFORM_NAMES)[number];
 
 /** The members of a GitHub repository object that the app reads; anything may be missing or null. */
 export interface GitHubRepo {
@@ -29,68 +47,41 @@ export interface GitHubRepo {
   open_issues_count?: number | null;
 }
 
-/** The part of a release file these rules look at. */
-export interface NamedAsset {
-  name: string;
-}
-
-type JsonObject = Record<string, unknown>;
-
-function asObject(value: unknown): JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
-}
-
-/** Text or null; anything that is not text counts as missing. */
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-/** Non-empty text, or null. */
-function presentText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function countOrZero(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /**
  * Maps a repository object as GitHub sends it (`GitHubRepo`, or JSON not yet
  * checked). Every member is checked, so a malformed answer yields empty fields
  * instead of a crash.
  */
 export function mapRepoToApp(repository: unknown): AppRecord {
-  const repo = asObject(repository);
-  const owner = asObject(repo.owner);
-  const license = asObject(repo.license);
-  const login = presentText(owner.login) ?? '';
-  const topics = Array.isArray(repo.topics)
-    ? repo.topics.filter((topic): topic is string => typeof topic === 'string')
-    : [];
+  const repo = objectOrEmpty(repository);
+  const owner = objectOrEmpty(repo.owner);
+  const license = objectOrEmpty(repo.license);
+  const login = nonEmptyText(owner.login) ?? '';
+  const topics = textList(repo.topics);
   const avatar =
-    presentText(owner.avatar_url) ??
+    nonEmptyText(owner.avatar_url) ??
     (login ? `${config.githubWebHost}/${encodeURIComponent(login)}.png` : '');
   const name = textOrNull(repo.name) ?? '';
   return {
-    id: countOrZero(repo.id),
+    id: numberOr(repo.id, 0),
     full_name: textOrNull(repo.full_name) ?? '',
     name,
     description: textOrNull(repo.description),
     owner: login,
     repo: name,
     avatar_url: avatar,
-    stars: countOrZero(repo.stargazers_count),
-    forks: countOrZero(repo.forks_count),
+    stars: numberOr(repo.stargazers_count, 0),
+    forks: numberOr(repo.forks_count, 0),
     language: textOrNull(repo.language),
     topics,
     platforms: detectPlatforms(topics),
     latest_version: null,
     latest_release_date: null,
     html_url: textOrNull(repo.html_url) ?? '',
-    updated_at: presentText(repo.updated_at) ?? presentText(repo.pushed_at) ?? '',
-    license: presentText(license.name) ?? presentText(license.spdx_id),
+    updated_at: nonEmptyText(repo.updated_at) ?? nonEmptyText(repo.pushed_at) ?? '',
+    license: nonEmptyText(license.name) ?? nonEmptyText(license.spdx_id),
     archived: repo.archived === true,
-    open_issues_count: countOrZero(repo.open_issues_count),
+    open_issues_count: numberOr(repo.open_issues_count, 0),
     total_downloads: 0,
     has_installable_assets: false,
   };
@@ -119,40 +110,6 @@ export function detectPlatforms(topics: readonly string[]): PlatformName[] {
     if (platform && !found.includes(platform)) found.push(platform);
   }
   return found;
-}
-
-/** Installer endings in the order they are tested. */
-const INSTALLER_ENDINGS: readonly (readonly [string, PlatformName])[] = [
-  ['.apk', 'Android'],
-  ['.ipa', 'iOS'],
-  ['.dmg', 'macOS'],
-  ['.pkg', 'macOS'],
-  ['.exe', 'Windows'],
-  ['.msi', 'Windows'],
-  ['.deb', 'Linux'],
-  ['.rpm', 'Linux'],
-  ['.appimage', 'Linux'],
-  ['.flatpak', 'Linux'],
-  ['.snap', 'Linux'],
-];
-
-const VERIFICATION_ENDINGS = ['.asc', '.sig', '.sha256', '.sha512', '.md5'] as const;
-
-export function getPlatformFromFilename(name: string): PlatformName | null {
-  const lower = name.toLowerCase();
-  const match = INSTALLER_ENDINGS.find(([ending]) => lower.endsWith(ending));
-  return match ? match[1] : null;
-}
-
-export function filterInstallAssets<Asset extends NamedAsset>(assets: readonly Asset[]): Asset[] {
-  return assets.filter((asset) => getPlatformFromFilename(asset.name) !== null);
-}
-
-export function filterVerificationAssets<Asset extends NamedAsset>(assets: readonly Asset[]): Asset[] {
-  return assets.filter((asset) => {
-    const lower = asset.name.toLowerCase();
-    return VERIFICATION_ENDINGS.some((ending) => lower.endsWith(ending));
-  });
 }
 
 // ---------------------------------------------------------------------------

@@ -1,8 +1,9 @@
 import { invokeFunction } from './backend';
 import { HOUR, getCache, searchCacheKey, setCache } from './cache';
 import type { AppRecord } from './catalog';
-import { _fetchSearchRepos, callEdgeFunction, GitHubError, isRecord, isValidRepoRef, publicReadToken } from './github';
-import type { JsonRecord, SearchOptions, SearchReposResult } from './github';
+import { isJsonObject, type JsonObject } from '../backend/supabase/functions/_shared/contract/json.ts';
+import { _fetchSearchRepos, callEdgeFunction, GitHubError, isValidRepoRef, publicReadToken } from './github';
+import type { SearchOptions, SearchReposResult } from './github';
 import { log } from './log';
 import { mapRepoToApp } from './repoRules';
 
@@ -43,14 +44,14 @@ const SEARCH_LIFETIME = 6 * HOUR;
 // ---------------------------------------------------------------------------
 // Smart search
 
-function toAppRecord(entry: JsonRecord): AppRecord {
+function toAppRecord(entry: JsonObject): AppRecord {
   // The backend marks its own app records with has_installable_assets; they pass as they are.
   return 'has_installable_assets' in entry ? (entry as unknown as AppRecord) : mapRepoToApp(entry);
 }
 
 function readSmartPage(reply: unknown): SearchPage | null {
-  if (!isRecord(reply)) return null;
-  const entries = Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+  if (!isJsonObject(reply)) return null;
+  const entries = Array.isArray(reply.data) ? reply.data.filter(isJsonObject) : [];
   return {
     items: entries.map(toAppRecord),
     total_count: typeof reply.total_count === 'number' ? reply.total_count : 0,
@@ -63,7 +64,7 @@ function githubStatusOf(error: { message: string }): number | null {
   let text = error.message;
   try {
     const body: unknown = JSON.parse(error.message);
-    if (isRecord(body) && typeof body.error === 'string') text = body.error;
+    if (isJsonObject(body) && typeof body.error === 'string') text = body.error;
   } catch {
     // A plain-text error message is read as it is.
   }
@@ -123,7 +124,7 @@ export function resetInstallableMemory(): void {
   knownStatus.clear();
 }
 
-function readEntry(raw: JsonRecord): InstallableCheck | null {
+function readEntry(raw: JsonObject): InstallableCheck | null {
   if (typeof raw.key !== 'string') return null;
   const [owner, repo, ...rest] = raw.key.split('/');
   if (rest.length > 0 || !isValidRepoRef(owner, repo)) return null;
@@ -165,9 +166,9 @@ async function checkInstallable(items: readonly AppRecord[], boundMs: number): P
       .catch(() => undefined);
     return null;
   }
-  const data = isRecord(first) ? first.data : undefined;
+  const data = isJsonObject(first) ? first.data : undefined;
   if (!Array.isArray(data)) return null;
-  const entries = data.filter(isRecord).map(readEntry);
+  const entries = data.filter(isJsonObject).map(readEntry);
   return entries.filter((entry): entry is InstallableCheck => entry !== null);
 }
 
@@ -281,7 +282,7 @@ async function storePage(key: string, result: FetchedPage): Promise<void> {
 }
 
 function readCachedPage(value: unknown, installableOnly: boolean): SearchReposResult | null {
-  if (!isRecord(value) || !Array.isArray(value.items)) return null;
+  if (!isJsonObject(value) || !Array.isArray(value.items)) return null;
   if (installableOnly && value.filtered !== true) return null;
   return {
     // Written only by storePage, so the items are app records.

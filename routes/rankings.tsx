@@ -10,7 +10,7 @@ import { StackBackButton } from '../components/StackBackButton';
 import { queryCatalog, type AppRecord } from '../lib/catalog';
 import { describeFailure, FAILURE_TEXTS } from '../lib/errors';
 import { getPopularKeywords, getTopAppsByScore, type PopularKeyword, type ScoredApp } from '../lib/events';
-import { isSafeKeyword } from '../lib/keywordSafety';
+import { isSafeKeyword } from '../backend/supabase/functions/_shared/contract/keywordSafety.ts';
 import { log } from '../lib/log';
 import { Screen } from '../components/ui/Screen';
 

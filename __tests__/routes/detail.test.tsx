@@ -30,7 +30,7 @@ import {
   type ReleaseInfo,
 } from '../../lib/github';
 import { HOUR, setCache } from '../../lib/cache';
-import { clockText } from '../../components/detail/RefusedNotice';
+import { formatLocalHourMinute } from '../../lib/format';
 import { setLogSink } from '../../lib/log';
 import { translateText } from '../../lib/translation/client';
 import { TranslationProvider } from '../../lib/translation/provider';
@@ -161,7 +161,7 @@ async function openDetail(url = '/detail/7?owner=acme&repo=tool') {
 
 const eventTypes = async () => (await getAllEvents()).map((event) => event.event_type);
 const heartIsOn = () => {
-  const props = screen.getByTestId('favourite-button').props as {
+  const props = screen.getByTestId('favorite-button').props as {
     accessibilityState?: { selected?: boolean };
   };
   return props.accessibilityState?.selected === true;
@@ -265,7 +265,7 @@ describe('load', () => {
 
     const releasesNotice = screen.getByTestId('releases-refused');
     expect(within(releasesNotice).getByText(`无法获取最新版本信息：${RATE_LIMIT_MESSAGE}`)).toBeTruthy();
-    expect(within(releasesNotice).getByText(`GitHub 允许在 ${clockText(resetAt)} 后再次请求`)).toBeTruthy();
+    expect(within(releasesNotice).getByText(`GitHub 允许在 ${formatLocalHourMinute(resetAt)} 后再次请求`)).toBeTruthy();
     expect(within(releasesNotice).getByText(/获取的版本信息，可能不是最新$/)).toBeTruthy();
     // The last known releases, never an empty card.
     expect(within(screen.getByTestId('releases-card')).getByText('最新版本 1.2.0')).toBeTruthy();
@@ -453,7 +453,7 @@ describe('download button', () => {
   });
 });
 
-describe('favourite', () => {
+describe('favorite', () => {
   test.each([
     { starred: true, local: false, heart: true, stored: 1 },
     { starred: false, local: true, heart: false, stored: 0 },
@@ -473,13 +473,13 @@ describe('favourite', () => {
   test('each toggle writes locally first, then stars or unstars and records a favorite event', async () => {
     answer({});
     await openDetail();
-    fireEvent.press(screen.getByTestId('favourite-button'));
+    fireEvent.press(screen.getByTestId('favorite-button'));
     await settle();
     expect(heartIsOn()).toBe(true);
     expect(await getFavorites()).toMatchObject([{ app_id: 7, app_name: 'Tool' }]);
     expect(starRepo).toHaveBeenCalledWith('acme', 'tool');
 
-    fireEvent.press(screen.getByTestId('favourite-button'));
+    fireEvent.press(screen.getByTestId('favorite-button'));
     await settle();
     expect(heartIsOn()).toBe(false);
     expect(await getFavorites()).toEqual([]);
@@ -491,7 +491,7 @@ describe('favourite', () => {
     answer({});
     await openDetail();
     sqliteTesting.raw('tarnwick.db')?.exec('DROP TABLE favorites');
-    fireEvent.press(screen.getByTestId('favourite-button'));
+    fireEvent.press(screen.getByTestId('favorite-button'));
     await settle();
     expect(heartIsOn()).toBe(false);
     expect(starRepo).not.toHaveBeenCalled();

@@ -1,34 +1,12 @@
 import { buildDataset, catalogRows, OWN_REPO, type Dataset, type GitHubRelease } from './dataset';
 import { PLATFORM_NAMES } from '../../lib/repoRules';
-import { isValidOwner, isValidRepoName } from '../../lib/githubNames';
+import { isValidOwner, isValidRepoName } from '../supabase/functions/_shared/contract/githubNames.ts';
+import {
+  INSTALLER_ENDINGS,
+  PLATFORM_OF_INSTALLER,
+  VERIFICATION_ENDINGS,
+} from '../supabase/functions/_shared/contract/releaseFiles.ts';
 
-const INSTALLER_ENDINGS = [
-  '.apk',
-  '.ipa',
-  '.dmg',
-  '.pkg',
-  '.exe',
-  '.msi',
-  '.deb',
-  '.rpm',
-  '.appimage',
-  '.flatpak',
-  '.snap',
-];
-const VERIFICATION_ENDINGS = ['.asc', '.sig', '.sha256', '.sha512', '.md5'];
-const FILE_PLATFORM: Record<string, (typeof PLATFORM_NAMES)[number]> = {
-  '.apk': 'Android',
-  '.ipa': 'iOS',
-  '.dmg': 'macOS',
-  '.pkg': 'macOS',
-  '.exe': 'Windows',
-  '.msi': 'Windows',
-  '.deb': 'Linux',
-  '.rpm': 'Linux',
-  '.appimage': 'Linux',
-  '.flatpak': 'Linux',
-  '.snap': 'Linux',
-};
 const CATEGORY_TOPICS = [
   // home feed
   'terminal',
@@ -53,7 +31,7 @@ const CATEGORY_TOPICS = [
   'utility',
 ];
 
-const endingOf = (name: string, endings: readonly string[]) =>
+const endingOf = <Ending extends string>(name: string, endings: readonly Ending[]) =>
   endings.find((e) => name.toLowerCase().endsWith(e));
 const installerRelease = (releases: readonly GitHubRelease[]) =>
   releases.find((r) => r.assets.some((a) => endingOf(a.name, INSTALLER_ENDINGS)));
@@ -184,7 +162,7 @@ describe('catalogRows', () => {
       const filePlatforms = new Set(
         installers.flatMap((a) => {
           const ending = endingOf(a.name, INSTALLER_ENDINGS);
-          const platform = ending ? FILE_PLATFORM[ending] : undefined;
+          const platform = ending ? PLATFORM_OF_INSTALLER[ending] : undefined;
           return platform ? [platform] : [];
         }),
       );

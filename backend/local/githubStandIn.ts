@@ -10,7 +10,7 @@ import {
   type GitHubRepository,
   type StandInHosts,
 } from './dataset';
-import { isValidOwner, isValidRepoName } from '../../lib/githubNames';
+import { isValidOwner, isValidRepoName } from '../supabase/functions/_shared/contract/githubNames.ts';
 import { filterInstallAssets } from '../../lib/repoRules';
 import { isDownloadMode, serveDownload, type DownloadMode } from './github/downloads';
 import { badgeFile, rawFile, readBadge } from './github/files';

@@ -189,7 +189,7 @@ async function rebuildHotKeywords(): Promise<void> {
   await stack.db.query('select public.rebuild_hot_keywords()');
 }
 
-test('hot keywords: normalised, counted per device first, at most 100', async () => {
+test('hot keywords: normalized, counted per device first, at most 100', async () => {
   await callFunction(stack, 'track-event', {
     events: [searchEvent(' Music ', DEVICE_A), searchEvent('x'), searchEvent('notes'), searchEvent('notes')],
   });

@@ -3,10 +3,11 @@ import type { ComponentProps } from 'react';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
+import { formatIsoDaySlashed, formatThousandsShort } from '../../lib/format';
 import type { ReleaseInfo } from '../../lib/github';
 import { AppIcon } from '../AppIcon';
 import { PlatformTag } from '../PlatformTag';
-import { formatCount, formatDisplayDate, formatTag } from './detailFormat';
+import { formatTag } from './detailFormat';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -36,8 +37,8 @@ export const SummaryCard = memo(function SummaryCard({
         </View>
       </View>
       <View style={styles.figures}>
-        <Figure icon="star" colour="#FFB300" value={formatCount(app.stars)} label="Stars" />
-        <Figure icon="git-branch" colour="#00B96B" value={formatCount(app.forks)} label="Forks" />
+        <Figure icon="star" colour="#FFB300" value={formatThousandsShort(app.stars)} label="Stars" />
+        <Figure icon="git-branch" colour="#00B96B" value={formatThousandsShort(app.forks)} label="Forks" />
         <Figure icon="code-slash" colour="#1677FF" value={app.language || '-'} label="语言" />
       </View>
       {app.description ? <Text style={styles.description}>{description}</Text> : null}
@@ -82,12 +83,12 @@ export const FactsCard = memo(function FactsCard({
     <View style={styles.card} testID="facts-card">
       <Text style={styles.cardTitle}>项目信息</Text>
       <Fact icon="document-text-outline" label="许可证" value={app.license || '未知'} />
-      <Fact icon="time-outline" label="最近更新" value={formatDisplayDate(app.updated_at) || '-'} />
+      <Fact icon="time-outline" label="最近更新" value={formatIsoDaySlashed(app.updated_at) || '-'} />
       <Fact icon="pricetag-outline" label="最新版本" value={latestTag} />
       <Fact
         icon="calendar-outline"
         label="发布时间"
-        value={formatDisplayDate(latestRelease?.published_at) || '-'}
+        value={formatIsoDaySlashed(latestRelease?.published_at) || '-'}
       />
       <View style={styles.caution}>
         <Ionicons name="warning" size={14} color="#D48806" style={styles.cautionIcon} />

@@ -1,21 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { formatLocalHourMinute, formatLocalMonthDayTime } from '../../lib/format';
 import type { FetchProblem } from './useRepoDetail';
-
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** Local "HH:mm" of a time in ms, written by hand so every JavaScript engine agrees. */
-export function clockText(ms: number): string {
-  const at = new Date(ms);
-  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-}
-
-/** Local "MM/DD HH:mm". */
-function dayAndClock(ms: number): string {
-  const at = new Date(ms);
-  return `${pad(at.getMonth() + 1)}/${pad(at.getDate())} ${clockText(ms)}`;
-}
 
 /** The lines of the notice, for the screen and its tests. */
 export function refusedNoticeLines(
@@ -27,11 +14,11 @@ export function refusedNoticeLines(
   const word = /^[A-Za-z]/.test(subject) ? ` ${subject}` : subject;
   const lines = [`无法获取最新${word}：${problem.message}`];
   if (problem.retryAt !== null && problem.retryAt > now)
-    lines.push(`GitHub 允许在 ${clockText(problem.retryAt)} 后再次请求`);
+    lines.push(`GitHub 允许在 ${formatLocalHourMinute(problem.retryAt)} 后再次请求`);
   lines.push(
     problem.knownSince === null
       ? `暂无已保存的${word}`
-      : `以下为 ${dayAndClock(problem.knownSince)} 获取的${word}，可能不是最新`,
+      : `以下为 ${formatLocalMonthDayTime(problem.knownSince)} 获取的${word}，可能不是最新`,
   );
   return lines;
 }

@@ -3,12 +3,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { UNVERIFIED_TEXT, VERIFIED_TEXT } from '../../lib/downloads/manager';
 import { useFinishedDownload } from '../../lib/downloads/context';
+import { formatGroupedDigits, formatIsoDaySlashed, formatSizeUpToMB } from '../../lib/format';
 import type { ReleaseAsset } from '../../lib/github';
 import { getPlatformFromFilename, isPrerelease, markedApk } from '../../lib/repoRules';
 import { currentDeviceAbis } from '../../lib/updateInstaller';
-import { formatCount as groupDigits } from '../appListStyle';
 import type { InstallableRelease } from './detailActions';
-import { formatBytes, formatDisplayDate, formatTag, getPlatformColor } from './detailFormat';
+import { formatTag, getPlatformColor } from './detailFormat';
 
 interface ReleaseRowProps {
   release: InstallableRelease;
@@ -45,7 +45,7 @@ export const ReleaseRow = memo(function ReleaseRow({
           {`${newest ? '最新版本' : '历史版本'} ${formatTag(release.tag_name, release.published_at, 'latest')}`}
         </Text>
         {isPrerelease(release) ? <PrereleaseChip /> : null}
-        <Text style={styles.date}>{formatDisplayDate(release.published_at)}</Text>
+        <Text style={styles.date}>{formatIsoDaySlashed(release.published_at)}</Text>
         <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color="#999999" />
       </Pressable>
       {expanded ? (
@@ -110,7 +110,7 @@ function AssetLine({
         </View>
         <Text
           style={styles.fileFacts}
-        >{`${formatBytes(asset.size)}  ${groupDigits(asset.download_count)}次下载`}</Text>
+        >{`${formatSizeUpToMB(asset.size)}  ${formatGroupedDigits(asset.download_count)}次下载`}</Text>
         {finished ? (
           <Text
             style={[styles.fileFacts, finished.verification === 'verified' && styles.verified]}

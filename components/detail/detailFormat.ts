@@ -1,34 +1,16 @@
+import { formatIsoDaySlashed } from '../../lib/format';
 import { GitHubError, RATE_LIMIT_MESSAGE } from '../../lib/github';
 
-/**
- * Display rules of the detail screen. Its sizes and counts read differently from
- * the download list's (no GB, 0 gives "0 B") and from the app cards' (15.3k).
- */
+/** Display rules of the detail screen; its numbers, sizes and dates are written by lib/format. */
 
 export const LOAD_FAILED = '加载失败';
-
-/** 15300 → "15.3k"; below 1000 the plain number. */
-export function formatCount(value: number): string {
-  return value >= 1000 ? `${(value / 1000).toFixed(1)}k` : String(value);
-}
-
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / 1048576).toFixed(1)} MB`;
-}
-
-/** "2024-03-05T10:00:00Z" → "2024/03/05"; "" when there is no time. */
-export function formatDisplayDate(iso: string | null | undefined): string {
-  return iso ? iso.slice(0, 10).replace(/-/g, '/') : '';
-}
 
 /**
  * A release tag as shown: without one leading "v". Rolling "latest" builds carry
  * no version, so their date stands in, or `undatedLabel` when there is none.
  */
 export function formatTag(tag: string, publishedAt: string | null | undefined, undatedLabel: string): string {
-  if (tag === 'latest') return `${formatDisplayDate(publishedAt) || undatedLabel} 构建`;
+  if (tag === 'latest') return `${formatIsoDaySlashed(publishedAt) || undatedLabel} 构建`;
   return tag.replace(/^[vV]/, '');
 }
 

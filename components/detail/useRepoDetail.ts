@@ -42,7 +42,7 @@ export interface RepoDetailState {
   readme: string;
   loading: boolean;
   error: string;
-  favourite: boolean;
+  favorite: boolean;
   /** `id` of the one release whose files are shown. */
   expandedRelease: number | null;
   /** Set when the releases could not be fetched; the releases shown are then the last known ones. */
@@ -63,7 +63,7 @@ const LOADING: RepoDetailState = {
   readme: '',
   loading: true,
   error: '',
-  favourite: false,
+  favorite: false,
   expandedRelease: null,
   releasesProblem: null,
   readmeProblem: null,
@@ -74,10 +74,10 @@ export const APP_NOT_FOUND = '未找到该应用';
 
 /**
  * The heart follows the GitHub star when GitHub can tell (a token is set and the
- * answer was clear) and brings the local favourites in line with it; otherwise
- * the local favourite stands.
+ * answer was clear) and brings the local favorites in line with it; otherwise
+ * the local favorite stands.
  */
-async function reconcileFavourite(app: AppRecord): Promise<boolean> {
+async function reconcileFavorite(app: AppRecord): Promise<boolean> {
   const local = await isFavorite(app.id).catch(() => false);
   // A star change GitHub has not taken yet: the user's choice stands and is sent again.
   if ((await pendingStarChoice(app.owner, app.repo).catch(() => null)) !== null) {
@@ -119,7 +119,7 @@ async function withKnown<T>(
 
 /**
  * One load of the screen's data; null when `isLive` turned false while the three
- * fetches ran, so that a left screen records no view and touches no favourite.
+ * fetches ran, so that a left screen records no view and touches no favorite.
  */
 async function loadRepoDetail(route: RouteRepo, isLive: () => boolean): Promise<LoadResult | null> {
   const { owner, repo } = route;
@@ -129,7 +129,7 @@ async function loadRepoDetail(route: RouteRepo, isLive: () => boolean): Promise<
     releases: [],
     latestRelease: null,
     readme: '',
-    favourite: false,
+    favorite: false,
     releasesProblem: null,
     readmeProblem: null,
     retryable: false,
@@ -155,7 +155,7 @@ async function loadRepoDetail(route: RouteRepo, isLive: () => boolean): Promise<
       releases: installable,
       latestRelease: releases[0] ?? null,
       readme,
-      favourite: await reconcileFavourite(app),
+      favorite: await reconcileFavorite(app),
       error: '',
       expandedRelease: installable[0]?.id ?? null,
       releasesProblem: releasesPart.problem,
@@ -201,8 +201,8 @@ export function useRepoDetail(route: RouteRepo) {
     setAttempt((count) => count + 1);
   }, []);
 
-  const setFavourite = useCallback((favourite: boolean) => {
-    setResult((current) => current && { ...current, favourite });
+  const setFavorite = useCallback((favorite: boolean) => {
+    setResult((current) => current && { ...current, favorite });
   }, []);
 
   /** Opens the release, or closes it when it is the open one. */
@@ -215,7 +215,7 @@ export function useRepoDetail(route: RouteRepo) {
 
   // A result for another repository than the route's is a load still under way.
   const state: RepoDetailState = result?.key === key ? { ...result, loading: false } : LOADING;
-  return { state, setFavourite, toggleRelease, reload };
+  return { state, setFavorite, toggleRelease, reload };
 }
 
 /**

@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { InstalledAppRow } from '../../lib/db';
 import { PrereleaseToggle } from '../PrereleaseToggle';
 import { ActionBtn } from './ActionBtn';
-import { COLOURS, formatDate, rowHasUpdate } from './downloadsModel';
+import { formatLocalDate } from '../../lib/format';
+import { COLOURS, rowHasUpdate } from './downloadsModel';
 import { rowStyles } from './TaskRows';
 
 /** One app installed through the store, with its update state. */
@@ -33,8 +34,8 @@ export const InstalledRow = memo(function InstalledRow({
     setUpdating(true);
     void onUpdate(row).finally(() => setUpdating(false));
   };
-  const installedOn = formatDate(row.installed_at);
-  const checkedOn = formatDate(row.last_checked);
+  const installedOn = formatLocalDate(row.installed_at);
+  const checkedOn = formatLocalDate(row.last_checked);
   // The row's press target and its buttons sit side by side: a button may not hold a button.
   return (
     <View style={[styles.card, hasUpdate && styles.updateBorder]} testID={`installed-${row.app_id}`}>

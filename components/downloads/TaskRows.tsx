@@ -2,15 +2,14 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   CHECKING_TEXT,
-  formatBytes,
-  formatSpeed,
   isInstallerFile,
   UNVERIFIED_TEXT,
   VERIFIED_TEXT,
   type DownloadTask,
 } from '../../lib/downloads/manager';
+import { formatLocalDateTime, formatSizeUpToGB, formatSpeed } from '../../lib/format';
 import { ActionBtn } from './ActionBtn';
-import { COLOURS, formatDateTime, formatEta, percentText } from './downloadsModel';
+import { COLOURS, formatEta, percentText } from './downloadsModel';
 import { ProgressCircle } from './ProgressCircle';
 
 const PALE = {
@@ -21,9 +20,9 @@ const PALE = {
 
 /** "1.2 MB / 5.0 MB  剩余 59s": the parts that are known. */
 function amountsLine(task: DownloadTask): string {
-  const total = task.totalBytes > 0 ? ` / ${formatBytes(task.totalBytes)}` : '';
+  const total = task.totalBytes > 0 ? ` / ${formatSizeUpToGB(task.totalBytes)}` : '';
   const eta = task.eta > 0 ? `  剩余 ${formatEta(task.eta)}` : '';
-  return `${formatBytes(task.bytesWritten)}${total}${eta}`;
+  return `${formatSizeUpToGB(task.bytesWritten)}${total}${eta}`;
 }
 
 function DownloadingLines({ task }: { task: DownloadTask }) {
@@ -152,7 +151,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
   onRetry: (id: string) => void;
   onDelete: (id: string) => void;
 }) {
-  const size = formatBytes(task.totalBytes);
+  const size = formatSizeUpToGB(task.totalBytes);
   return (
     <View style={styles.row} testID={`task-${task.id}`}>
       <ProgressCircle progress={task.progress} status={task.status} />
@@ -167,7 +166,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
           {task.filename}
         </Text>
         <Text style={styles.detail} numberOfLines={1}>
-          {size ? `${size}  ${formatDateTime(task.createdAt)}` : formatDateTime(task.createdAt)}
+          {size ? `${size}  ${formatLocalDateTime(task.createdAt)}` : formatLocalDateTime(task.createdAt)}
         </Text>
         {task.status === 'completed' ? <VerificationLine task={task} /> : null}
         {task.status === 'failed' && task.error ? (

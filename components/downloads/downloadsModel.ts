@@ -45,22 +45,3 @@ export function formatEta(seconds: number): string {
 export function percentText(progress: number): string {
   return `${Math.round(Math.min(progress, 1) * 100)}%`;
 }
-
-function validDate(value: number | string | null | undefined): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** The date in the zh-CN locale ("2025/3/1"); the empty text for a missing or unreadable time. */
-export function formatDate(value: number | string | null | undefined): string {
-  return validDate(value)?.toLocaleDateString('zh-CN') ?? '';
-}
-
-/** "2025/3/1 16:05": the zh-CN date and the time with two-digit hour and minute. */
-export function formatDateTime(value: number): string {
-  const date = validDate(value);
-  if (!date) return '';
-  const time = date.toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false });
-  return `${date.toLocaleDateString('zh-CN')} ${time}`;
-}

@@ -15,6 +15,7 @@ import {
   type BackupFile,
   type RestorePlan,
 } from '../../lib/backup';
+import { formatLocalDashedDateTime } from '../../lib/format';
 import { log } from '../../lib/log';
 import { backupFile } from '../../lib/platform/backupFile';
 import { useTranslation } from '../../lib/translation/provider';
@@ -34,13 +35,6 @@ interface PendingRestore {
 
 function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '未知错误';
-}
-
-/** "2025-04-02T08:05:00.000Z" as the local date and time, for the preview. */
-function exportedAtText(iso: string): string {
-  const date = new Date(iso);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 function doneText(plan: RestorePlan): string {
@@ -210,7 +204,7 @@ function RestoreDialog({
             {restoreSummary(plan)}
           </Text>
           {details.length > 0 ? <Text style={styles.detail}>其中{details.join('、')}</Text> : null}
-          <Text style={styles.detail}>备份时间 {exportedAtText(backup.exported_at)}</Text>
+          <Text style={styles.detail}>备份时间 {formatLocalDashedDateTime(backup.exported_at)}</Text>
           <View style={styles.buttons}>
             <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
               <Text style={styles.cancelText}>取消</Text>

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FavoriteRow } from '../../lib/db';
 import { AppIcon } from '../AppIcon';
-import { formatCount } from '../detail/detailFormat';
+import { formatThousandsShort } from '../../lib/format';
 
 interface FavoriteCardProps {
   favorite: FavoriteRow;
@@ -37,7 +37,7 @@ export const FavoriteCard = memo(function FavoriteCard({ favorite, onOpen, onRem
           </Text>
           <View style={styles.stars}>
             <Ionicons name="star" size={12} color="#FAAD14" />
-            <Text style={styles.starCount}>{formatCount(favorite.stars ?? 0)}</Text>
+            <Text style={styles.starCount}>{formatThousandsShort(favorite.stars ?? 0)}</Text>
           </View>
         </View>
       </Pressable>

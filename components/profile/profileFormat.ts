@@ -1,4 +1,5 @@
 import type { DownloadTask } from '../../lib/downloads/manager';
+import { formatLocalHourMinute } from '../../lib/format';
 import type { RateLimitInfo } from '../../lib/github';
 
 /** Display rules of the profile screen. */
@@ -23,16 +24,11 @@ export function quotaColour(quota: RateLimitInfo): string {
   return QUOTA_RED;
 }
 
-/**
- * Local "HH:mm" of GitHub's reset second, as the zh-CN locale writes two-digit
- * hours and minutes; built by hand so every JavaScript engine agrees.
- */
+/** Local "HH:mm" of GitHub's reset second; "--:--" when there is none. */
 export function formatResetTime(reset: number): string {
   if (reset === 0) return '--:--';
   const at = new Date(reset * 1000);
-  if (Number.isNaN(at.getTime())) return '--:--';
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return Number.isNaN(at.getTime()) ? '--:--' : formatLocalHourMinute(at);
 }
 
 /** Tasks that count as downloads: finished, running or waiting; paused, failed and cancelled do not. */

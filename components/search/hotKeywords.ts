@@ -1,6 +1,6 @@
 import { rpc } from '../../lib/backend';
 import { getPopularKeywords } from '../../lib/events';
-import { isSafeKeyword } from '../../lib/keywordSafety';
+import { isSafeKeyword } from '../../backend/supabase/functions/_shared/contract/keywordSafety.ts';
 
 const HOT_KEYWORD_COUNT = 20;
 

@@ -1,4 +1,4 @@
-import { formatCount } from '../appListStyle';
+import { formatGroupedDigits } from '../../lib/format';
 import type { AppRecord } from '../../lib/catalog';
 
 /**
@@ -112,7 +112,7 @@ export function resultsHeaderTexts(
   counts: ResultsCounts,
 ): { left: string; right: string; hiddenNote: string | null } {
   const summary = resultsSummary(query, filters);
-  const count = counts.total > 0 ? formatCount(counts.total) : String(counts.shown);
+  const count = counts.total > 0 ? formatGroupedDigits(counts.total) : String(counts.shown);
   const note = filters.hasAssets ? '（已过滤无安装包）' : '';
   return {
     left: `${summary ? `${summary}  ·  ` : ''}共 ${count} 个项目${note}`,

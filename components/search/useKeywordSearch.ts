@@ -4,7 +4,7 @@ import type { AppRecord } from '../../lib/catalog';
 import { addSearchHistory } from '../../lib/db';
 import { screenMessage } from '../../lib/errors';
 import { addAppEvent, uploadPendingEventsToTrack } from '../../lib/events';
-import { isSafeKeyword } from '../../lib/keywordSafety';
+import { isSafeKeyword } from '../../backend/supabase/functions/_shared/contract/keywordSafety.ts';
 import { log } from '../../lib/log';
 import { enrichApps, smartSearch } from '../../lib/search';
 import { matchesFilters, type SearchFilters } from './searchFilters';

@@ -13,8 +13,6 @@ import {
   deleteFile,
   enqueue,
   findTaskByUrl,
-  formatBytes,
-  formatSpeed,
   getAllTasks,
   getMimeType,
   getTask,
@@ -440,18 +438,5 @@ describe('texts and file types', () => {
   ])('%p has MIME type %p (installer: %p)', (name, mime, installer) => {
     expect(getMimeType(name)).toBe(mime);
     expect(isInstallerFile(name)).toBe(installer);
-  });
-
-  test.each([
-    [formatBytes, 1536, '1.5 KB'],
-    [formatBytes, 0, ''],
-    [formatBytes, 512, '512 B'],
-    [formatBytes, 3 * 1073741824, '3.00 GB'],
-    [formatSpeed, 1048576, '1.00 MB/s'],
-    [formatSpeed, 2048, '2.0 KB/s'],
-    [formatSpeed, -5, ''],
-    [formatSpeed, undefined, ''],
-  ])('%p(%p) is %p', (format, value, text) => {
-    expect(format(value)).toBe(text);
   });
 });

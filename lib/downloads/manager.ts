@@ -768,25 +768,6 @@ export function isInstallerFile(filename: string): boolean {
   return INSTALLER_ENDINGS.some((ending) => name.endsWith(ending));
 }
 
-function isPositive(value: number | null | undefined): value is number {
-  return typeof value === 'number' && value > 0;
-}
-
-export function formatSpeed(bytesPerSecond: number | null | undefined): string {
-  if (!isPositive(bytesPerSecond)) return '';
-  if (bytesPerSecond < 1024) return `${bytesPerSecond} B/s`;
-  if (bytesPerSecond < 1048576) return `${(bytesPerSecond / 1024).toFixed(1)} KB/s`;
-  return `${(bytesPerSecond / 1048576).toFixed(2)} MB/s`;
-}
-
-export function formatBytes(bytes: number | null | undefined): string {
-  if (!isPositive(bytes)) return '';
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
-  if (bytes < 1073741824) return `${(bytes / 1048576).toFixed(1)} MB`;
-  return `${(bytes / 1073741824).toFixed(2)} GB`;
-}
-
 // ---------------------------------------------------------------------------
 
 /** Test hook: cancels every request and forgets all tasks, listeners and the restore. */

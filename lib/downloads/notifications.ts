@@ -1,3 +1,4 @@
+import { formatSizeKBOrMB, formatSpeedShort } from '../format';
 import { log } from '../log';
 import { loadNotificationService } from '../platform/notifications';
 import { IMPORTANCE, type NotificationService, type PermissionStatus } from '../platform/notifications.types';
@@ -13,7 +14,6 @@ import { urlOpener } from '../platform/urlOpener';
 export const DOWNLOAD_CHANNEL_ID = 'downloads';
 const CHANNEL_NAME = '下载管理';
 const ACCENT = '#1677FF';
-const MB = 1048576;
 
 let disabled = false;
 let ready = false;
@@ -103,15 +103,12 @@ async function dismissProgress(notifications: NotificationService, taskId: strin
 export function progressBody(progress: number, speed: number): string {
   const percent = `${Math.round(progress * 100)}%`;
   if (!(speed > 0)) return percent;
-  const rate = speed < MB ? `${Math.round(speed / 1024)} KB/s` : `${(speed / MB).toFixed(1)} MB/s`;
-  return `${percent}  ${rate}`;
+  return `${percent}  ${formatSpeedShort(speed)}`;
 }
 
 export function completeBody(appName: string, totalBytes: number): string {
   if (!(totalBytes > 0)) return appName;
-  const size =
-    totalBytes < MB ? `${(totalBytes / 1024).toFixed(1)} KB` : `${(totalBytes / MB).toFixed(1)} MB`;
-  return `${appName} · ${size}`;
+  return `${appName} · ${formatSizeKBOrMB(totalBytes)}`;
 }
 
 export function failedBody(appName: string, error: string | null): string {

@@ -1,3 +1,4 @@
+import { numberOr, textOr, textOrNull } from '../../backend/supabase/functions/_shared/contract/json.ts';
 import { log } from '../log';
 import { kvStore } from '../platform/kvStore';
 import type { DownloadStatus, DownloadTask, Verification } from './manager';
@@ -21,10 +22,8 @@ const STATUSES: readonly DownloadStatus[] = [
 ];
 const VERIFICATIONS: readonly Verification[] = ['none', 'checking', 'verified', 'unverified'];
 
-const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const number = (value: unknown, fallback = 0): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+const text = (value: unknown): string => textOr(value, '');
+const number = (value: unknown): number => numberOr(value, 0);
 
 /** One stored record back as a task; null for anything that is not one. */
 function readTask(value: unknown): DownloadTask | null {

@@ -1,15 +1,15 @@
 import { AppState } from 'react-native';
 import type { AppStateName } from './appInfo.types';
 
-function normalise(state: string): AppStateName {
+function normalize(state: string): AppStateName {
   return state === 'active' || state === 'background' || state === 'inactive' ? state : 'unknown';
 }
 
 export function currentAppState(): AppStateName {
-  return normalise(AppState.currentState);
+  return normalize(AppState.currentState);
 }
 
 export function onAppStateChange(listener: (state: AppStateName) => void): () => void {
-  const subscription = AppState.addEventListener('change', (next) => listener(normalise(next)));
+  const subscription = AppState.addEventListener('change', (next) => listener(normalize(next)));
   return () => subscription.remove();
 }

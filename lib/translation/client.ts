@@ -1,3 +1,4 @@
+import { isJsonObject, textOrNull } from '../../backend/supabase/functions/_shared/contract/json.ts';
 import { invokeFunction } from '../backend';
 import { log } from '../log';
 import { kvStore } from '../platform/kvStore';
@@ -91,14 +92,10 @@ async function requestLines(q: string, to: TargetLang): Promise<(string | null)[
     return null;
   }
   const result = answer.result;
-  if (typeof result !== 'object' || result === null) return [];
-  const lines = (result as Record<string, unknown>).trans_result;
+  if (!isJsonObject(result)) return [];
+  const lines = result.trans_result;
   if (!Array.isArray(lines)) return [];
-  return lines.map((line: unknown) => {
-    if (typeof line !== 'object' || line === null) return null;
-    const dst = (line as Record<string, unknown>).dst;
-    return typeof dst === 'string' ? dst : null;
-  });
+  return lines.map((line: unknown) => (isJsonObject(line) ? textOrNull(line.dst) : null));
 }
 
 function joinLines(lines: readonly (string | null)[]): string {

@@ -37,11 +37,11 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The heart: the local favourite first, then in the background the GitHub star and the event. */
-function useFavouriteToggle(
+/** The heart: the local favorite first, then in the background the GitHub star and the event. */
+function useFavoriteToggle(
   app: AppRecord | null,
-  favourite: boolean,
-  setFavourite: (on: boolean) => void,
+  favorite: boolean,
+  setFavorite: (on: boolean) => void,
   route: RouteRepo,
 ) {
   // A second tap while the first write runs would act on a stale heart.
@@ -50,23 +50,23 @@ function useFavouriteToggle(
     if (!app || writing.current) return;
     writing.current = true;
     try {
-      if (favourite) {
+      if (favorite) {
         await removeFavorite(app.id);
-        setFavourite(false);
+        setFavorite(false);
         void changeStar(app.owner, app.repo, false).catch(() => undefined);
       } else {
         await addFavorite(app);
-        setFavourite(true);
+        setFavorite(true);
         void changeStar(app.owner, app.repo, true).catch(() => undefined);
       }
       recordDetailEvent('favorite', app, route);
     } catch (error) {
       // The heart keeps its state; nothing is shown.
-      log.warn('Detail', 'favourite write failed:', errorMessage(error));
+      log.warn('Detail', 'favorite write failed:', errorMessage(error));
     } finally {
       writing.current = false;
     }
-  }, [app, favourite, setFavourite, route]);
+  }, [app, favorite, setFavorite, route]);
 }
 
 /** The download button of one installer row. */
@@ -129,10 +129,10 @@ export default function DetailScreen() {
   const route = useMemo<RouteRepo>(() => ({ owner, repo }), [owner, repo]);
 
   const routeError = useCompletedRoute(param(params.id), route);
-  const { state, setFavourite, toggleRelease, reload } = useRepoDetail(route);
-  const { app, releases, latestRelease, favourite, expandedRelease } = state;
+  const { state, setFavorite, toggleRelease, reload } = useRepoDetail(route);
+  const { app, releases, latestRelease, favorite, expandedRelease } = state;
   const shown = useTranslatedDetail(app?.description ?? '', state.readme);
-  const toggleFav = useFavouriteToggle(app, favourite, setFavourite, route);
+  const toggleFav = useFavoriteToggle(app, favorite, setFavorite, route);
   const download = useDownloadAction(app, route);
 
   const goBack = useStackBack();
@@ -183,14 +183,14 @@ export default function DetailScreen() {
           style={styles.headerButton}
           onPress={() => void toggleFav()}
           accessibilityRole="button"
-          accessibilityLabel={favourite ? '取消收藏' : '收藏'}
-          accessibilityState={{ selected: favourite }}
-          testID="favourite-button"
+          accessibilityLabel={favorite ? '取消收藏' : '收藏'}
+          accessibilityState={{ selected: favorite }}
+          testID="favorite-button"
         >
           <Ionicons
-            name={favourite ? 'heart' : 'heart-outline'}
+            name={favorite ? 'heart' : 'heart-outline'}
             size={22}
-            color={favourite ? '#FF4D88' : '#888'}
+            color={favorite ? '#FF4D88' : '#888'}
           />
         </Pressable>
       </View>

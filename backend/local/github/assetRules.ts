@@ -1,26 +1,14 @@
 /**
- * The kinds of release files the generated data set publishes. Whether a file
- * is an installer, and for which platform, is decided by the app's own rules
- * (lib/repoRules), so that the catalog agrees with what the app finds.
+ * The kinds of release files the generated data set publishes: every installer and
+ * verification ending of the shared contract, so that the catalog agrees with what the app finds.
  */
 
-export const INSTALLER_ENDINGS = [
-  '.apk',
-  '.ipa',
-  '.dmg',
-  '.pkg',
-  '.exe',
-  '.msi',
-  '.deb',
-  '.rpm',
-  '.appimage',
-  '.flatpak',
-  '.snap',
-] as const;
-export type InstallerEnding = (typeof INSTALLER_ENDINGS)[number];
-
-export const VERIFICATION_ENDINGS = ['.asc', '.sig', '.sha256', '.sha512', '.md5'] as const;
-export type VerificationEnding = (typeof VERIFICATION_ENDINGS)[number];
+export {
+  INSTALLER_ENDINGS,
+  VERIFICATION_ENDINGS,
+  type InstallerEnding,
+  type VerificationEnding,
+} from '../../supabase/functions/_shared/contract/releaseFiles.ts';
 
 const CONTENT_TYPES: readonly (readonly [string, string])[] = [
   ['.apk', 'application/vnd.android.package-archive'],

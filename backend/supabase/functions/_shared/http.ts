@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from './contract/json.ts';
 import type { FunctionHandler } from './context.ts';
 
 /** The web preview calls the functions from another origin. */
@@ -39,11 +40,7 @@ export function tooManyRequests(retryAfterSeconds: number): RequestError {
   return new RequestError(429, `too many requests, retry in ${seconds} s`, { retryAfterSeconds: seconds });
 }
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject } from './contract/json.ts';
 
 /** Far above any body the app sends (a README's lines for translation are the largest). */
 const MAX_BODY_BYTES = 512 * 1024;

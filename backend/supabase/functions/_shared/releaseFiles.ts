@@ -1,37 +1,12 @@
-/** Installer files of GitHub releases and the platforms they target. */
-
-const PLATFORM_BY_ENDING: readonly (readonly [string, string])[] = [
-  ['.apk', 'Android'],
-  ['.ipa', 'iOS'],
-  ['.dmg', 'macOS'],
-  ['.pkg', 'macOS'],
-  ['.exe', 'Windows'],
-  ['.msi', 'Windows'],
-  ['.deb', 'Linux'],
-  ['.rpm', 'Linux'],
-  ['.appimage', 'Linux'],
-  ['.flatpak', 'Linux'],
-  ['.snap', 'Linux'],
-];
-
-/** The platform an installer file targets, or null for any other file. */
-export function platformOfFile(name: string): string | null {
-  const lower = name.toLowerCase();
-  return PLATFORM_BY_ENDING.find(([ending]) => lower.endsWith(ending))?.[1] ?? null;
-}
+import { isJsonObject, numberOr, textOrNull } from './contract/json.ts';
+import { getPlatformFromFilename, type PlatformName } from './contract/releaseFiles.ts';
 
 export interface InstallableSummary {
   ok: boolean;
   latest_version: string | null;
   latest_release_date: string | null;
   total_downloads: number;
-  platforms: string[];
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  platforms: PlatformName[];
 }
 
 /**
@@ -39,7 +14,7 @@ function record(value: unknown): Record<string, unknown> | null {
  * an installer; the version and date are those of the newest such release; downloads and
  * platforms are counted over the installers of every release on the page.
  */
-export function summariseReleases(releases: unknown): InstallableSummary {
+export function summarizeReleases(releases: unknown): InstallableSummary {
   const summary: InstallableSummary = {
     ok: false,
     latest_version: null,
@@ -48,22 +23,19 @@ export function summariseReleases(releases: unknown): InstallableSummary {
     platforms: [],
   };
   if (!Array.isArray(releases)) return summary;
-  for (const item of releases) {
-    const release = record(item);
-    if (!release || release.draft === true) continue;
+  for (const release of releases) {
+    if (!isJsonObject(release) || release.draft === true) continue;
     const assets = Array.isArray(release.assets) ? release.assets : [];
     for (const entry of assets) {
-      const asset = record(entry);
-      const platform = typeof asset?.name === 'string' ? platformOfFile(asset.name) : null;
-      if (!asset || !platform) continue;
+      if (!isJsonObject(entry) || typeof entry.name !== 'string') continue;
+      const platform = getPlatformFromFilename(entry.name);
+      if (!platform) continue;
       if (!summary.ok) {
         summary.ok = true;
-        summary.latest_version = typeof release.tag_name === 'string' ? release.tag_name : null;
-        summary.latest_release_date = typeof release.published_at === 'string' ? release.published_at : null;
+        summary.latest_version = textOrNull(release.tag_name);
+        summary.latest_release_date = textOrNull(release.published_at);
       }
-      if (typeof asset.download_count === 'number' && Number.isFinite(asset.download_count)) {
-        summary.total_downloads += asset.download_count;
-      }
+      summary.total_downloads += numberOr(entry.download_count, 0);
       if (!summary.platforms.includes(platform)) summary.platforms.push(platform);
     }
   }

@@ -1,3 +1,4 @@
+import { textProblem } from './contract/text.ts';
 import { RequestError, type JsonObject } from './http.ts';
 
 /**
@@ -6,16 +7,6 @@ import { RequestError, type JsonObject } from './http.ts';
  * wrong type, a value out of range, and text no database column can hold — NUL, half of a
  * surrogate pair — or that is longer than its limit (in UTF-16 code units).
  */
-
-// A high surrogate not followed by a low one, or a low one without a high one before it.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** Why `value` cannot be stored as text, or null when it can. */
-export function textProblem(value: string): string | null {
-  if (value.includes('\u0000')) return 'holds a NUL character';
-  if (LONE_SURROGATE.test(value)) return 'holds half of a surrogate pair';
-  return null;
-}
 
 /** A string of at most `maxLength` code units that the database can store. */
 export function checkedText(value: unknown, field: string, maxLength: number): string {

@@ -9,7 +9,8 @@ import {
   type GitHubGet,
   type Validators,
 } from '../_shared/githubApi.ts';
-import { isValidOwner, isValidRepo } from '../_shared/githubNames.ts';
+import { isValidOwner, isValidRepoName } from '../_shared/contract/githubNames.ts';
+import { textOr } from '../_shared/contract/json.ts';
 import {
   isJsonObject,
   jsonResponse,
@@ -19,7 +20,7 @@ import {
   type JsonObject,
 } from '../_shared/http.ts';
 import { optionalInteger, optionalText, optionalToken } from '../_shared/validation.ts';
-import { summariseReleases, type InstallableSummary } from '../_shared/releaseFiles.ts';
+import { summarizeReleases, type InstallableSummary } from '../_shared/releaseFiles.ts';
 
 /**
  * The app's road to GitHub: `{ action, params, token, etag?, last_modified? }` in,
@@ -49,7 +50,7 @@ interface CachedCheck {
 function repoParams(params: JsonObject): { owner: string; repo: string } {
   const { owner, repo } = params;
   if (!isValidOwner(owner)) throw new RequestError(400, 'owner is not a valid GitHub account name');
-  if (!isValidRepo(repo)) throw new RequestError(400, 'repo is not a valid GitHub repository name');
+  if (!isValidRepoName(repo)) throw new RequestError(400, 'repo is not a valid GitHub repository name');
   return { owner, repo };
 }
 
@@ -85,9 +86,9 @@ async function answer(
 function contributorsOf(body: unknown): unknown[] {
   if (!Array.isArray(body)) return [];
   return body.filter(isJsonObject).map((person) => ({
-    login: typeof person.login === 'string' ? person.login : '',
-    avatar_url: typeof person.avatar_url === 'string' ? person.avatar_url : '',
-    html_url: typeof person.html_url === 'string' ? person.html_url : '',
+    login: textOr(person.login, ''),
+    avatar_url: textOr(person.avatar_url, ''),
+    html_url: textOr(person.html_url, ''),
   }));
 }
 
@@ -146,8 +147,8 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
         page: 1,
       });
       let check: InstallableCheck;
-      if (status === 404) check = { key, ...summariseReleases([]) };
-      else if (status >= 200 && status < 300) check = { key, ...summariseReleases(body) };
+      if (status === 404) check = { key, ...summarizeReleases([]) };
+      else if (status >= 200 && status < 300) check = { key, ...summarizeReleases(body) };
       else return null;
       if (!access.withCallerToken) remember({ ...check, key: key.toLowerCase() });
       return check;
@@ -181,7 +182,7 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
   async function rememberPublic(found: unknown): Promise<void> {
     if (!isJsonObject(found) || found.private !== false || !Number.isSafeInteger(found.id)) return;
     const owner = isJsonObject(found.owner) ? found.owner.login : undefined;
-    if (!isValidOwner(owner) || !isValidRepo(found.name) || (found.id as number) <= 0) return;
+    if (!isValidOwner(owner) || !isValidRepoName(found.name) || (found.id as number) <= 0) return;
     const avatar =
       isJsonObject(found.owner) && typeof found.owner.avatar_url === 'string' ? found.owner.avatar_url : '';
     try {

@@ -1,7 +1,7 @@
-import { catalogRowToApp } from '../_shared/appRecord.ts';
+import { catalogRowsToApps } from '../_shared/contract/appRecord.ts';
 import { catalogSort, findCatalogRows, type CatalogOrder } from '../_shared/catalogQueries.ts';
 import { setting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
-import { isJsonObject, jsonResponse, RequestError, serveJson, type JsonObject } from '../_shared/http.ts';
+import { jsonResponse, RequestError, serveJson, type JsonObject } from '../_shared/http.ts';
 import { checkedText, optionalInteger, optionalText, optionalTextList } from '../_shared/validation.ts';
 
 /**
@@ -49,6 +49,6 @@ export function createSearchCatalogHandler(context: FunctionContext): FunctionHa
       offset: (page - 1) * perPage,
       limit: perPage,
     });
-    return jsonResponse(200, { data: rows.filter(isJsonObject).map((row) => catalogRowToApp(row, webHost)) });
+    return jsonResponse(200, { data: catalogRowsToApps(rows, webHost) });
   });
 }

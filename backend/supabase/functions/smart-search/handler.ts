@@ -1,4 +1,4 @@
-import { catalogRowToApp } from '../_shared/appRecord.ts';
+import { catalogRowsToApps } from '../_shared/contract/appRecord.ts';
 import {
   catalogSort,
   countCatalogRows,
@@ -56,7 +56,7 @@ export function createSmartSearchHandler(context: FunctionContext): FunctionHand
               limit: perPage,
             })
           : [];
-      const data = rows.filter(isJsonObject).map((row) => catalogRowToApp(row, webHost));
+      const data = catalogRowsToApps(rows, webHost);
       return jsonResponse(200, {
         data,
         total_count: total,

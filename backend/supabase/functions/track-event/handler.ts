@@ -1,7 +1,16 @@
-import { isSafeKeyword } from '../../../../lib/keywordSafety.ts';
 import { clientNetwork, createRateLimiter } from '../_shared/clients.ts';
 import { numericSetting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
-import { isValidOwner, isValidRepo } from '../_shared/githubNames.ts';
+import {
+  DEVICE_ID_SHAPE,
+  EVENT_BATCH_SIZE,
+  EVENT_ID_SHAPE,
+  EVENT_TEXT_LIMITS,
+  EVENT_TYPES,
+  isEventType,
+  type EventTextField,
+} from '../_shared/contract/events.ts';
+import { isValidOwner, isValidRepoName } from '../_shared/contract/githubNames.ts';
+import { isSafeKeyword } from '../_shared/contract/keywordSafety.ts';
 import {
   isJsonObject,
   jsonResponse,
@@ -26,23 +35,6 @@ import { checkedText } from '../_shared/validation.ts';
  * Answer: `{ accepted, duplicates, ignored }`.
  */
 
-const MAX_EVENTS = 50;
-const EVENT_TYPES = new Set(['view', 'download', 'favorite', 'search']);
-const DEVICE_ID = /^d_[0-9]{1,16}_[0-9a-z]{0,8}$/;
-const EVENT_ID = /^[0-9]{1,16}_[0-9a-z]{0,8}$/;
-
-/** Longest accepted text per field, in UTF-16 code units. */
-const TEXT_LIMITS = {
-  app_name: 200,
-  owner: 100,
-  repo: 100,
-  avatar_url: 1000,
-  keyword: 256,
-  platform: 40,
-} as const;
-
-type TextField = keyof typeof TEXT_LIMITS;
-
 interface StoredEvent {
   client_event_id: string | null;
   event_type: string;
@@ -60,11 +52,11 @@ function refuse(index: number, message: string): RequestError {
   return new RequestError(400, `events[${index}].${message}`, { details: { index } });
 }
 
-function textField(event: JsonObject, field: TextField, index: number): string | null {
+function textField(event: JsonObject, field: EventTextField, index: number): string | null {
   const value = event[field];
   if (value === undefined || value === null) return null;
   try {
-    return checkedText(value, field, TEXT_LIMITS[field]);
+    return checkedText(value, field, EVENT_TEXT_LIMITS[field]);
   } catch (error) {
     throw error instanceof RequestError ? refuse(index, error.message) : error;
   }
@@ -74,25 +66,25 @@ function checkEvent(value: unknown, index: number): StoredEvent {
   if (!isJsonObject(value))
     throw new RequestError(400, `events[${index}] must be an object`, { details: { index } });
   const eventType = value.event_type;
-  if (typeof eventType !== 'string' || !EVENT_TYPES.has(eventType)) {
-    throw refuse(index, 'event_type must be one of view, download, favorite, search');
+  if (!isEventType(eventType)) {
+    throw refuse(index, `event_type must be one of ${EVENT_TYPES.join(', ')}`);
   }
   const appId = value.app_id ?? 0;
   if (typeof appId !== 'number' || !Number.isSafeInteger(appId) || appId < 0) {
     throw refuse(index, 'app_id must be a non-negative integer');
   }
   const deviceId = value.device_id;
-  if (typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId))
+  if (typeof deviceId !== 'string' || !DEVICE_ID_SHAPE.test(deviceId))
     throw refuse(index, 'device_id is not a device id');
   // Older apps send no id; such events are stored as they come.
   const clientEventId = value.id ?? null;
-  if (clientEventId !== null && (typeof clientEventId !== 'string' || !EVENT_ID.test(clientEventId))) {
+  if (clientEventId !== null && (typeof clientEventId !== 'string' || !EVENT_ID_SHAPE.test(clientEventId))) {
     throw refuse(index, 'id is not an event id');
   }
   const owner = textField(value, 'owner', index) ?? '';
   const repo = textField(value, 'repo', index) ?? '';
   if (owner !== '' && !isValidOwner(owner)) throw refuse(index, 'owner is not a GitHub account name');
-  if (repo !== '' && !isValidRepo(repo)) throw refuse(index, 'repo is not a GitHub repository name');
+  if (repo !== '' && !isValidRepoName(repo)) throw refuse(index, 'repo is not a GitHub repository name');
   const keyword = textField(value, 'keyword', index);
   if (eventType === 'search' && !keyword?.trim()) throw refuse(index, 'keyword is required for a search');
   return {
@@ -103,7 +95,7 @@ function checkEvent(value: unknown, index: number): StoredEvent {
     owner,
     repo,
     avatar_url: textField(value, 'avatar_url', index) ?? '',
-    // Normalised as the app normalises keywords, so that the hot list groups them alike.
+    // Normalized as the app normalizes keywords, so that the hot list groups them alike.
     keyword: keyword === null ? null : keyword.toLowerCase().trim(),
     platform: textField(value, 'platform', index),
     device_id: deviceId,
@@ -141,8 +133,8 @@ export function createTrackEventHandler(context: FunctionContext): FunctionHandl
 
   return serveJson('track-event', async (body, request) => {
     const { events } = body;
-    if (!Array.isArray(events) || events.length === 0 || events.length > MAX_EVENTS) {
-      throw new RequestError(400, `events must be a list of 1 to ${MAX_EVENTS} events`);
+    if (!Array.isArray(events) || events.length === 0 || events.length > EVENT_BATCH_SIZE) {
+      throw new RequestError(400, `events must be a list of 1 to ${EVENT_BATCH_SIZE} events`);
     }
     const checked = events.map(checkEvent);
     // The app sends the events of its own installation only; a batch of several devices is made up.

@@ -1,8 +1,9 @@
 /**
- * GitHub's rules for owner and repository names. Names come from outside
- * (routes, backend answers) and are checked before they enter any URL path or
- * proxy parameter, so that "../../user" can never address another endpoint.
- * Free of app dependencies: the offline GitHub stand-in checks with these too.
+ * GitHub's rules for owner and repository names. Names come from outside (routes, stored data,
+ * backend answers, event uploads) and are checked before they enter any URL path or proxy
+ * parameter, so that "../../user" can never address another endpoint: an account name is 1 to
+ * 39 letters, digits and single inner hyphens; a repository name is 1 to 100 letters, digits,
+ * ".", "-" and "_", and neither "." nor "..".
  */
 
 const OWNER_PATTERN = /^[A-Za-z0-9](?:[A-Za-z0-9]|-(?=[A-Za-z0-9])){0,38}$/;

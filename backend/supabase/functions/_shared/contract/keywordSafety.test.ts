@@ -1,4 +1,4 @@
-import { isSafeKeyword } from './keywordSafety';
+import { isSafeKeyword } from './keywordSafety.ts';
 
 test.each([
   // refused
