@@ -8,7 +8,7 @@ config.resolver.assetExts.push('wasm');
 config.resolver.assetExts.push('txt');
 // Test drivers and the backend never ship in the app bundle.
 config.resolver.blockList = [/\/test\/.*/, /\/backend\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
-// The full Ionicons glyph map is about 120 KB of JSON; the app's own imports get a set
+// The full Ionicons glyph map is 36 KB of JSON; the app's own imports get a set
 // holding only the icons it names (components/icons, kept current by a test).
 const ICON_SUBSET = path.join(__dirname, 'components', 'icons', 'Ionicons.ts');
 const resolveRequest = config.resolver.resolveRequest;

@@ -1,7 +1,7 @@
 /**
  * Builds ./ioniconsGlyphs.json: the entries of the Ionicons glyph map whose names occur as
  * string literals in the app's sources. The bundles load this subset in place of the full
- * map (about 120 KB; see metro.config.js):
+ * map (36 KB; see metro.config.js):
  *   npm run build:icons
  * A test rebuilds it in memory and fails when the committed file is missing a name in use.
  */
