@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -14,4 +15,18 @@ config.resolver.blockList = [
   /\/e2e\/.*/,
   /\/bench\/.*/,
 ];
+// Android reads the README page's libraries as text assets (assets/readme/libs).
+config.resolver.assetExts.push('txt');
+// The full Ionicons glyph map is 36 KB of JSON; the app's own imports get a set
+// holding only the icons it names (components/icons, kept current by a test).
+const ICON_SUBSET = path.join(__dirname, 'components', 'icons', 'Ionicons.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === '@expo/vector-icons/Ionicons' &&
+    !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)
+  )
+    return { type: 'sourceFile', filePath: ICON_SUBSET };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 module.exports = config;

@@ -1,6 +1,7 @@
 /**
  * README page benchmark: `buildReadmeHtml` plus the page's own rendering of a 300 KB
- * README in Chromium, beside marked alone on the same text in the same run. Both pages
+ * README and of a typical 20 KB one in Chromium, beside marked alone on the same text in
+ * the same run. Goals: the long one within 1.5x marked alone, the typical one under 100 ms. Both pages
  * carry the text the same way (one JSON literal in the script) and signal the end of rendering
  * the same way (one message over the device bridge), so the ratio is the price of
  * everything the README page adds: highlighting, alerts, tasks, badges, sanitising.
@@ -10,10 +11,14 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 import { buildReadmeHtml } from '../components/readme/readmeHtml';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
+import type { ReadmeLibs } from '../lib/platform/readmeLibs.types';
 import { launchBrowser } from '../e2e/support/browser';
 import { reportRow } from './report';
 
-const TARGET_BYTES = 300 * 1024;
+const LONG_BYTES = 300 * 1024;
+const TYPICAL_BYTES = 20 * 1024;
+const LONG_GOAL_RATIO = 1.5;
+const TYPICAL_GOAL_MS = 100;
 const RUNS = 7;
 const RAW_BASE = 'https://raw.githubusercontent.com/ferrowyn/Velmora/HEAD/';
 const PAGE_URL = 'https://github.com/ferrowyn/Velmora';
@@ -115,45 +120,73 @@ window.ReactNativeWebView.postMessage(String(document.documentElement.scrollHeig
 </script></body></html>`;
 }
 
+interface PageFigures {
+  kb: number;
+  build: number;
+  page: number;
+  baseline: number;
+}
+
+async function measurePage(browser: Browser, libs: ReadmeLibs, targetBytes: number): Promise<PageFigures> {
+  const markdown = makeReadme(targetBytes);
+  const buildTimes: number[] = [];
+  let html = '';
+  for (let run = 0; run < RUNS * 3; run += 1) {
+    const start = performance.now();
+    html = buildReadmeHtml(markdown, RAW_BASE, libs);
+    buildTimes.push(performance.now() - start);
+  }
+  const baselinePage = markedOnlyPage(markdown, libs.markedJs);
+  const pageTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  // Warm-up, then alternate so that drift in the machine hits both sides alike.
+  await timeRender(browser, baselinePage);
+  await timeRender(browser, html);
+  for (let run = 0; run < RUNS; run += 1) {
+    baselineTimes.push(await timeRender(browser, baselinePage));
+    pageTimes.push(await timeRender(browser, html));
+  }
+  return {
+    kb: Buffer.byteLength(markdown, 'utf8') / 1024,
+    build: median(buildTimes),
+    page: median(pageTimes),
+    baseline: median(baselineTimes),
+  };
+}
+
+function printFigures({ kb, build, page, baseline }: PageFigures): void {
+  console.log(`README page: ${kb.toFixed(0)} KB of Markdown (median ms of ${RUNS})`);
+  console.log(`  buildReadmeHtml           ${build.toFixed(1).padStart(8)} ms`);
+  console.log(`  README page in Chromium   ${page.toFixed(1).padStart(8)} ms`);
+  console.log(`  marked alone (baseline)   ${baseline.toFixed(1).padStart(8)} ms`);
+  console.log(`  ratio (build + page) / baseline: ${((build + page) / baseline).toFixed(2)}`);
+}
+
 async function main(): Promise<void> {
   const libs = await loadReadmeLibs();
-  const markdown = makeReadme(TARGET_BYTES);
   const browser = await launchBrowser();
   try {
-    const buildTimes: number[] = [];
-    let html = '';
-    for (let run = 0; run < RUNS * 3; run += 1) {
-      const start = performance.now();
-      html = buildReadmeHtml(markdown, RAW_BASE, libs);
-      buildTimes.push(performance.now() - start);
-    }
-    const baselinePage = markedOnlyPage(markdown, libs.markedJs);
-    const pageTimes: number[] = [];
-    const baselineTimes: number[] = [];
-    // Warm-up, then alternate so that drift in the machine hits both sides alike.
-    await timeRender(browser, baselinePage);
-    await timeRender(browser, html);
-    for (let run = 0; run < RUNS; run += 1) {
-      baselineTimes.push(await timeRender(browser, baselinePage));
-      pageTimes.push(await timeRender(browser, html));
-    }
-    const build = median(buildTimes);
-    const page = median(pageTimes);
-    const baseline = median(baselineTimes);
-    console.log(
-      `README page: ${(Buffer.byteLength(markdown, 'utf8') / 1024).toFixed(0)} KB of Markdown (median ms of ${RUNS})`,
-    );
-    console.log(`  buildReadmeHtml           ${build.toFixed(1).padStart(8)} ms`);
-    console.log(`  README page in Chromium   ${page.toFixed(1).padStart(8)} ms`);
-    console.log(`  marked alone (baseline)   ${baseline.toFixed(1).padStart(8)} ms`);
-    console.log(`  ratio (build + page) / baseline: ${((build + page) / baseline).toFixed(2)}`);
+    const long = await measurePage(browser, libs, LONG_BYTES);
+    printFigures(long);
+    const longRatio = (long.build + long.page) / long.baseline;
     reportRow({
       bench: 'readme',
-      measure: `README page, ${(Buffer.byteLength(markdown, 'utf8') / 1024).toFixed(0)} KB`,
-      figure: `${(build + page).toFixed(1)} ms (build + page)`,
-      baseline: `${baseline.toFixed(1)} ms marked alone`,
-      ratio: (build + page) / baseline,
-      goal: 'report',
+      measure: `README page, ${long.kb.toFixed(0)} KB`,
+      figure: `${(long.build + long.page).toFixed(1)} ms (build + page)`,
+      baseline: `${long.baseline.toFixed(1)} ms marked alone`,
+      ratio: longRatio,
+      goal: `ratio <= ${LONG_GOAL_RATIO}: ${longRatio <= LONG_GOAL_RATIO ? 'met' : 'not met'}`,
+    });
+    const typical = await measurePage(browser, libs, TYPICAL_BYTES);
+    printFigures(typical);
+    const typicalMs = typical.build + typical.page;
+    reportRow({
+      bench: 'readme',
+      measure: `README page, ${typical.kb.toFixed(0)} KB (typical)`,
+      figure: `${typicalMs.toFixed(1)} ms (build + page)`,
+      baseline: `${typical.baseline.toFixed(1)} ms marked alone`,
+      ratio: typicalMs / typical.baseline,
+      goal: `< ${TYPICAL_GOAL_MS} ms: ${typicalMs < TYPICAL_GOAL_MS ? 'met' : 'not met'}`,
     });
   } finally {
     await browser.close();

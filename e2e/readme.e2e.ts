@@ -188,18 +188,14 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
               code: string,
               options: { language: string; ignoreIllegals: boolean },
             ): { value: string };
-            highlightAuto(code: string): { value: string };
           };
         };
         // Compared after a trip through the DOM, which writes quotes in text unescaped.
         const probe = document.createElement('code');
         probe.innerHTML = hljs.highlight(text, { language: 'bash', ignoreIllegals: true }).value;
-        const asBash = probe.innerHTML === block.innerHTML;
-        probe.innerHTML = hljs.highlightAuto(text).value;
         return {
           className: block.getAttribute('class'),
-          asBash,
-          asAuto: probe.innerHTML === block.innerHTML,
+          asBash: probe.innerHTML === block.innerHTML,
           spans: block.querySelectorAll('span[class^="hljs-"]').length,
         };
       }),
@@ -207,8 +203,9 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
     assert.equal(code[0]?.className, 'hljs language-bash');
     assert.equal(code[0]?.asBash, true);
     assert.ok((code[0]?.spans ?? 0) > 0);
+    // A block without a language stays plain text, as on GitHub.
     assert.equal(code[1]?.className, 'hljs language-plaintext');
-    assert.equal(code[1]?.asAuto, true);
+    assert.equal(code[1]?.spans, 0);
 
     assert.equal(await page.$eval('#md h1', (h) => h.textContent), 'Tarnwick 示例 🚀');
 

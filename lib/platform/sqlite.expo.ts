@@ -1,8 +1,12 @@
-import * as SQLite from 'expo-sqlite';
 import type { SqlDatabase, SqlValue } from './sqlite.types';
 
-/** expo-sqlite serves both the device and the web preview (its wasm build). */
+/**
+ * expo-sqlite serves both the device and the web preview (its wasm build). It is loaded
+ * when the database is first opened: the web preview then fetches it apart from the start
+ * bundle, since the first screen does not wait for the database.
+ */
 export async function openExpoDatabase(name: string): Promise<SqlDatabase> {
+  const SQLite = await import('expo-sqlite');
   const db = await SQLite.openDatabaseAsync(name);
   const bind = (params: readonly SqlValue[] | undefined): SqlValue[] => (params ? [...params] : []);
   return {

@@ -5,9 +5,9 @@
  * declared below in front of it.
  *
  * Steps, in order: point relative targets at the raw files, mark alerts, render (with
- * highlighted code), build alert boxes and task lists, give headings anchor ids, force
- * badges to PNG, sanitise (styles included), show, report the height, and keep link
- * taps inside the app's rules.
+ * code blocks marked for highlighting), build alert boxes and task lists, give headings
+ * anchor ids, force badges to PNG, sanitise (styles included), highlight the marked code,
+ * show, report the height, and keep link taps inside the app's rules.
  */
 import type { DOMPurify as Purifier } from 'dompurify';
 import type { HLJSApi } from 'highlight.js';
@@ -80,24 +80,35 @@ function markAlerts(markdown: string): string {
   );
 }
 
+// Blocks are written plain and highlighted after sanitising (see highlightBlocks): the
+// sanitiser then walks none of the highlighter's spans, and the highlighter's own output
+// (escaped text in class-only spans) needs no sanitising.
+const HIGHLIGHT_ATTRIBUTE = 'data-highlight';
+
 function renderCode(code: string, info: string | undefined): string {
   const language = (info ?? '').trim().split(/[\s,]+/)[0] ?? '';
-  let highlighted: string | null = null;
-  if (language && hljs.getLanguage(language)) {
+  const known = language !== '' && hljs.getLanguage(language) !== undefined;
+  const mark = known ? ` ${HIGHLIGHT_ATTRIBUTE}="${escapeHtml(language)}"` : '';
+  return `<pre><code class="hljs language-${escapeHtml(language || 'plaintext')}"${mark}>${escapeHtml(code)}</code></pre>\n`;
+}
+
+/**
+ * Highlights the blocks that name a language the highlighter knows. Blocks without one
+ * (or with an unknown one) stay plain text, as on GitHub: guessing the language of every
+ * such block tries each of the highlighter's languages on it, which cost long READMEs
+ * more time than all the rest of the page.
+ */
+function highlightBlocks(container: DocumentFragment): void {
+  for (const block of Array.from(container.querySelectorAll(`pre > code[${HIGHLIGHT_ATTRIBUTE}]`))) {
+    const language = block.getAttribute(HIGHLIGHT_ATTRIBUTE) ?? '';
+    block.removeAttribute(HIGHLIGHT_ATTRIBUTE);
+    if (!hljs.getLanguage(language)) continue;
     try {
-      highlighted = hljs.highlight(code, { language, ignoreIllegals: true }).value;
+      block.innerHTML = hljs.highlight(block.textContent ?? '', { language, ignoreIllegals: true }).value;
     } catch {
-      highlighted = null;
+      // The block keeps its plain text.
     }
   }
-  if (highlighted === null) {
-    try {
-      highlighted = hljs.highlightAuto(code).value;
-    } catch {
-      highlighted = escapeHtml(code);
-    }
-  }
-  return `<pre><code class="hljs language-${escapeHtml(language || 'plaintext')}">${highlighted}</code></pre>\n`;
 }
 
 function alertTitleType(node: Node | null): AlertType | null {
@@ -288,7 +299,11 @@ function render(data: ReadmePageData, into: HTMLElement): void {
   addHeadingIds(template.content);
   badgesAsPng(template.content, data.badgeHosts);
   confineStyles(DOMPurify);
-  into.innerHTML = DOMPurify.sanitize(template.innerHTML);
+  // Sanitised as a tree and handed back as one: the markup is parsed once, not three times.
+  const clean = DOMPurify.sanitize(template.content, { RETURN_DOM_FRAGMENT: true });
+  if (!clean) return;
+  highlightBlocks(clean);
+  into.replaceChildren(clean);
 }
 
 if (target) {

@@ -1,0 +1,47 @@
+/**
+ * Builds ./ioniconsGlyphs.json: the entries of the Ionicons glyph map whose names occur as
+ * string literals in the app's sources. The bundles load this subset in place of the full
+ * map (36 KB; see metro.config.js):
+ *   npm run build:icons
+ * A test rebuilds it in memory and fails when the committed file is missing a name in use.
+ */
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+const SOURCE_DIRS = ['routes', 'components', 'lib'];
+export const GLYPHS_FILE = path.join(__dirname, 'ioniconsGlyphs.json');
+const FULL_MAP = path.join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',
+);
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) return sourceFiles(file);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [file] : [];
+  });
+}
+
+/** Every quoted word that names an icon; a word that merely looks like one costs a few bytes. */
+export function usedGlyphs(): Record<string, number> {
+  const full = JSON.parse(readFileSync(FULL_MAP, 'utf8')) as Record<string, number>;
+  const names = new Set<string>();
+  for (const file of SOURCE_DIRS.flatMap((dir) => sourceFiles(path.join(ROOT, dir)))) {
+    for (const match of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9-]+)['"`]/g)) {
+      const name = match[1] ?? '';
+      if (Object.hasOwn(full, name)) names.add(name);
+    }
+  }
+  return Object.fromEntries([...names].sort().map((name) => [name, full[name] ?? 0]));
+}
+
+export function glyphsFileText(): string {
+  return `${JSON.stringify(usedGlyphs(), null, 1)}\n`;
+}
+
+if (require.main === module) {
+  writeFileSync(GLYPHS_FILE, glyphsFileText());
+  console.log(`wrote ${path.relative(ROOT, GLYPHS_FILE)} (${Object.keys(usedGlyphs()).length} icons)`);
+}
