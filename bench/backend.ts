@@ -22,7 +22,7 @@ const SIZES = (process.env.ROWS ?? '100000,1000000').split(',').map(Number);
 const RUNS = 20;
 const BARE_RUNS_AT_SCALE = 5;
 const WARMUP = 2;
-const INDEX_MIGRATION = /_catalog_indexes\.sql$/;
+const INDEX_MIGRATION = /_catalog(_\w+)?_indexes\.sql$/;
 
 // ---- A synthetic catalog --------------------------------------------------------------
 
