@@ -320,7 +320,8 @@ interface PlanNode {
 
 function scansOf(node: PlanNode, found: string[]): string[] {
   if (node['Index Name']) found.push(node['Index Name']);
-  else if (node['Node Type'] === 'Seq Scan' && node['Relation Name'] === 'app_catalog') found.push('seq scan');
+  else if (node['Node Type'] === 'Seq Scan' && node['Relation Name'] === 'app_catalog')
+    found.push('seq scan');
   for (const child of node.Plans ?? []) scansOf(child, found);
   return found;
 }
@@ -381,7 +382,9 @@ async function stacksFor(kind: Kind2, rows: readonly CatalogRow[], pg: BenchPost
 async function runSize(kind: Kind2, size: number, pg: BenchPostgres | null): Promise<void> {
   const started = performance.now();
   const { indexed, bare } = await stacksFor(kind, catalog(size), pg);
-  console.log(`\n${kind}, ${size} catalog rows (ready in ${((performance.now() - started) / 1000).toFixed(0)} s), ${RUNS} runs per query (ms)`);
+  console.log(
+    `\n${kind}, ${size} catalog rows (ready in ${((performance.now() - started) / 1000).toFixed(0)} s), ${RUNS} runs per query (ms)`,
+  );
   const limit = kind === 'embedded' ? 25 : 10;
   try {
     console.log('| query | p50 | p95 | p50 without | p95 without | p95 ratio | indexes used |');
