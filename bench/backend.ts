@@ -367,9 +367,11 @@ async function stacksFor(kind: Kind2, rows: readonly CatalogRow[], pg: BenchPost
   // then one of them gets it.
   const withoutIndexes = { skip: (file: string) => INDEX_MIGRATION.test(file) };
   const common = { port: 0, catalog: rows, translations: [], migrations: withoutIndexes };
+  // Building the indexes of a million rows takes the embedded database longer than the
+  // stack's stuck-statement limit.
   const open = async (name: string) =>
     kind === 'embedded'
-      ? startLocalStack({ ...common, inMemory: true })
+      ? startLocalStack({ ...common, inMemory: true, timings: { commandLimitMs: 15 * 60_000 } })
       : startLocalStack({ ...common, databaseUrl: await (pg as BenchPostgres).freshDatabase(name) });
   // One after the other: two migrations at once on one server race to create the same roles.
   const indexed = await open('tarnwick_bench_indexed');
