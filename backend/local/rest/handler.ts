@@ -7,9 +7,9 @@ import { callStatement, readStatements } from './sql.ts';
 
 /**
  * The local stand-in for the project's PostgREST interface under /rest/v1: table reads
- * (GET, HEAD) with filters, order, paging and counts (exact, planned, estimated), and RPC calls (POST or GET).
- * Every request runs as the anon role inside its own transaction, so the grants and
- * row-level security of the migrations decide what it may see.
+ * (GET, HEAD) with filters, order, paging and counts (exact, planned, estimated), and RPC
+ * calls (POST or GET). Every request runs as the anon role inside its own transaction, so the
+ * grants and row-level security of the migrations decide what it may see.
  */
 
 export interface RestOptions {
