@@ -1,8 +1,8 @@
 /**
  * Catalog benchmark: the app's catalog reads (its own catalog module, over HTTP) and the
  * search-catalog feed on catalogs of 100,000 and 1,000,000 rows, on the embedded database and
- * on PostgreSQL, each against two local stacks in the same run, one with the index migration and
- * one without. Prints p50/p95 per query, the ratio, and which indexes each query's statements
+ * on PostgreSQL, each on one local stack measured first without the index migrations and then
+ * with them. Prints p50/p95 per query, the ratio, and which indexes each query's statements
  * use (EXPLAIN). Goal: with indexes, p95 under 10 ms on PostgreSQL and under 25 ms on the embedded
  * database, and at least 10x faster than without.
  * Run with `npx tsx bench/backend.ts` (ROWS=100000,… sizes; BENCH_DATABASES=embedded,PostgreSQL).
@@ -22,7 +22,7 @@ const SIZES = (process.env.ROWS ?? '100000,1000000').split(',').map(Number);
 const RUNS = 20;
 const BARE_RUNS_AT_SCALE = 5;
 const WARMUP = 2;
-const INDEX_MIGRATION = /_catalog_indexes\.sql$/;
+const INDEX_MIGRATION = /_catalog(_\w+)?_indexes\.sql$/;
 
 // ---- A synthetic catalog --------------------------------------------------------------
 
@@ -320,7 +320,8 @@ interface PlanNode {
 
 function scansOf(node: PlanNode, found: string[]): string[] {
   if (node['Index Name']) found.push(node['Index Name']);
-  else if (node['Node Type'] === 'Seq Scan' && node['Relation Name'] === 'app_catalog') found.push('seq scan');
+  else if (node['Node Type'] === 'Seq Scan' && node['Relation Name'] === 'app_catalog')
+    found.push('seq scan');
   for (const child of node.Plans ?? []) scansOf(child, found);
   return found;
 }
@@ -361,54 +362,65 @@ async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
 
 type Kind2 = 'embedded' | 'PostgreSQL';
 
-async function stacksFor(kind: Kind2, rows: readonly CatalogRow[], pg: BenchPostgres | null) {
-  // Both stacks start without the index migration (a bulk load is faster without indexes);
-  // then one of them gets it.
+/**
+ * One stack: loaded without the index migrations (a bulk load is faster without indexes) and
+ * measured so, then given them and measured again. One load per size keeps the run short.
+ */
+async function stackFor(kind: Kind2, rows: readonly CatalogRow[], pg: BenchPostgres | null) {
   const withoutIndexes = { skip: (file: string) => INDEX_MIGRATION.test(file) };
   const common = { port: 0, catalog: rows, translations: [], migrations: withoutIndexes };
-  const open = async (name: string) =>
+  // Building the indexes of a million rows takes the embedded database longer than the
+  // stack's stuck-statement limit.
+  const stack =
     kind === 'embedded'
-      ? startLocalStack({ ...common, inMemory: true })
-      : startLocalStack({ ...common, databaseUrl: await (pg as BenchPostgres).freshDatabase(name) });
-  // One after the other: two migrations at once on one server race to create the same roles.
-  const indexed = await open('tarnwick_bench_indexed');
-  const bare = await open('tarnwick_bench_bare');
-  await migrate(indexed.db);
-  for (const stack of [indexed, bare]) await stack.db.exec('vacuum analyze public.app_catalog');
-  return { indexed, bare };
+      ? await startLocalStack({ ...common, inMemory: true, timings: { commandLimitMs: 15 * 60_000 } })
+      : await startLocalStack({
+          ...common,
+          databaseUrl: await (pg as BenchPostgres).freshDatabase('tarnwick_bench'),
+        });
+  await stack.db.exec('vacuum analyze public.app_catalog');
+  return stack;
 }
 
 async function runSize(kind: Kind2, size: number, pg: BenchPostgres | null): Promise<void> {
   const started = performance.now();
-  const { indexed, bare } = await stacksFor(kind, catalog(size), pg);
-  console.log(`\n${kind}, ${size} catalog rows (ready in ${((performance.now() - started) / 1000).toFixed(0)} s), ${RUNS} runs per query (ms)`);
+  const stack = await stackFor(kind, catalog(size), pg);
   const limit = kind === 'embedded' ? 25 : 10;
   try {
+    const ready = (performance.now() - started) / 1000;
+    // The unindexed side is slow at scale and steady: fewer runs give the same p95.
+    const without = [];
+    for (const item of CASES)
+      without.push(await measure(stack, item, size > 200_000 ? BARE_RUNS_AT_SCALE : RUNS));
+    const indexing = performance.now();
+    await migrate(stack.db);
+    await stack.db.exec('vacuum analyze public.app_catalog');
+    console.log(
+      `\n${kind}, ${size} catalog rows (loaded in ${ready.toFixed(0)} s, indexed in ${((performance.now() - indexing) / 1000).toFixed(0)} s), ${RUNS} runs per query (ms)`,
+    );
     console.log('| query | p50 | p95 | p50 without | p95 without | p95 ratio | indexes used |');
     console.log('|---|---|---|---|---|---|---|');
-    for (const item of CASES) {
-      const withIndexes = await measure(indexed, item, RUNS);
-      // The unindexed side is slow at scale and steady: fewer runs give the same p95.
-      const without = await measure(bare, item, size > 200_000 ? BARE_RUNS_AT_SCALE : RUNS);
-      const ratio = without.p95 / withIndexes.p95;
-      const used = await indexesUsed(indexed, item);
+    for (const [index, item] of CASES.entries()) {
+      const withIndexes = await measure(stack, item, RUNS);
+      const bare = without[index] ?? { p50: 0, p95: 0 };
+      const ratio = bare.p95 / withIndexes.p95;
+      const used = await indexesUsed(stack, item);
       const f = (ms: number) => ms.toFixed(1);
       console.log(
-        `| ${item.name} | ${f(withIndexes.p50)} | ${f(withIndexes.p95)} | ${f(without.p50)} | ${f(without.p95)} | ${ratio.toFixed(1)}x | ${used} |`,
+        `| ${item.name} | ${f(withIndexes.p50)} | ${f(withIndexes.p95)} | ${f(bare.p50)} | ${f(bare.p95)} | ${ratio.toFixed(1)}x | ${used} |`,
       );
       const met = withIndexes.p95 < limit && ratio >= 10;
       reportRow({
         bench: 'backend',
         measure: `${kind} ${size / 1000}k: ${item.name}, p95`,
         figure: `${f(withIndexes.p95)} ms`,
-        baseline: `${f(without.p95)} ms without indexes`,
+        baseline: `${f(bare.p95)} ms without indexes`,
         ratio,
         goal: `p95 < ${limit} ms, ratio >= 10: ${met ? 'met' : 'not met'}`,
       });
     }
   } finally {
-    await indexed.close();
-    await bare.close();
+    await stack.close();
   }
 }
 

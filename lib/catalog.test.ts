@@ -93,13 +93,13 @@ afterEach(async () => {
 });
 
 describe('queryCatalog', () => {
-  test('asks app_catalog with an exact count and turns the rows into records', async () => {
+  test('asks app_catalog with an estimated count (exact up to max-rows) and turns the rows into records', async () => {
     reply = () => ({ headers: { 'content-range': '0-1/42' }, body: [row(1), row(2)] });
     const page = await queryCatalog();
     const [request] = server.requests;
     expect(request?.method).toBe('GET');
     expect(request?.path).toBe('/rest/v1/app_catalog');
-    expect(request?.headers.prefer).toBe('count=exact');
+    expect(request?.headers.prefer).toBe('count=estimated');
     expect(request?.headers.apikey).toBe(KEY);
     expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(params(request)).toEqual(expected());
@@ -324,13 +324,13 @@ test.each([
 });
 
 describe('getCatalogCount', () => {
-  test('asks a head-only exact count of released, unarchived apps', async () => {
+  test('asks a head-only estimated count (exact up to max-rows) of released, unarchived apps', async () => {
     reply = () => ({ headers: { 'content-range': '*/1234' } });
     expect(await getCatalogCount()).toBe(1234);
     const [request] = server.requests;
     expect(request?.method).toBe('HEAD');
     expect(request?.path).toBe('/rest/v1/app_catalog');
-    expect(request?.headers.prefer).toBe('count=exact');
+    expect(request?.headers.prefer).toBe('count=estimated');
     expect(params(request)).toEqual([
       ['archived', 'eq.false'],
       ['latest_version', 'not.is.null'],

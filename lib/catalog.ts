@@ -48,6 +48,12 @@ const ALL_PLATFORMS = '全平台';
 const ALL_LANGUAGES = '全部';
 const SEARCHED_COLUMNS = ['name', 'repo', 'full_name', 'description', 'owner'] as const;
 
+/**
+ * Exact up to the backend's max-rows (1000), the planner's estimate above: an exact count of
+ * a million matching rows costs more than the page itself, and no screen shows such a total.
+ */
+const COUNT = 'estimated';
+
 const HOT_WORDS_TTL_MS = 5 * 60_000;
 const HOT_WORDS_MAX_REQUEST = 100;
 
@@ -152,7 +158,7 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
     const perPage = wholeNumber(options.per_page, 20);
     const offset = (page - 1) * perPage;
 
-    let query = table.query.select('*', { count: 'exact' }).eq('archived', false);
+    let query = table.query.select('*', { count: COUNT }).eq('archived', false);
     if (options.has_installable_assets !== false) query = query.not('latest_version', 'is', null);
     if (options.platform && options.platform !== ALL_PLATFORMS) {
       query = query.filter('platforms', 'cs', arrayOf(options.platform));
@@ -214,7 +220,7 @@ export async function getCatalogCount(): Promise<number> {
   try {
     const { count: total } = await getRestClient()
       .from(TABLE)
-      .select('*', { count: 'exact', head: true })
+      .select('*', { count: COUNT, head: true })
       .not('latest_version', 'is', null)
       .eq('archived', false)
       .throwOnError();

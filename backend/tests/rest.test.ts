@@ -1,6 +1,10 @@
 import { LOCAL_DEV_ANON_KEY } from '../../lib/config.ts';
+import { createRestHandler } from '../local/rest/handler.ts';
+import { parseReadQuery } from '../local/rest/parse.ts';
+import { loadSchemaCache } from '../local/rest/schemaCache.ts';
+import { likeLiteral, readStatements } from '../local/rest/sql.ts';
 import type { LocalStack } from '../local/server.ts';
-import { ANY_TEXT, ids, openTestStack, rest } from './support.ts';
+import { AUTH, ANY_TEXT, ids, openTestStack, rest } from './support.ts';
 
 // The PostgREST forms of the local REST layer, beyond what the catalog module itself sends.
 
@@ -39,6 +43,11 @@ describe('filters', () => {
       [106],
     ],
     ['or with an in list', 'or=(id.in.(101,"102"),name.eq.Bare)', [101, 102, 108]],
+    ['ilike without wildcards matches the whole value, any case', 'language=ilike.KOTLIN', [102, 107]],
+    ['ilike without wildcards is no prefix match', 'language=ilike.kot', []],
+    ['ilike with an escaped comma stays a whole-value match', 'name=ilike.ODD\\, name (X)', [106]],
+    ['ilike with _ is still a pattern', 'language=ilike.rus_', [103]],
+    ['not.ilike without wildcards leaves out nulls too', 'language=not.ilike.kotlin', [101, 103, 106]],
   ])('%s', async (_case, filter, expected) => {
     const answer = await rest(stack, `app_catalog?select=id&${filter}&order=id.asc`);
     expect(answer.status).toBe(200);
@@ -103,6 +112,75 @@ describe('paging, order and counts', () => {
       Accept: 'application/vnd.pgrst.array+json;nulls=stripped',
     });
     expect(answer.body).toEqual([{ id: 105 }]);
+  });
+});
+
+describe('planned and estimated counts', () => {
+  /** The REST handler over the test database with a max-rows of 2, so that 8 rows are "many". */
+  async function readWithMaxRows2(path: string, prefer: string, method = 'GET') {
+    const handler = createRestHandler({
+      db: stack.db,
+      schema: await loadSchemaCache(stack.db.query),
+      maxRows: 2,
+    });
+    const url = `http://127.0.0.1/rest/v1/${path}`;
+    const response = await handler(
+      new Request(url, { method, headers: { ...AUTH, Prefer: prefer } }),
+      path.split('?')[0] ?? '',
+    );
+    return { status: response.status, range: response.headers.get('content-range') };
+  }
+
+  test.each<[string, string, string, number, string]>([
+    ['estimated is exact up to max-rows', 'app_catalog?select=id&id=lt.103', 'count=estimated', 200, '0-1/2'],
+    [
+      'estimated above max-rows is the planner estimate',
+      'app_catalog?select=id',
+      'count=estimated',
+      206,
+      '0-1/8',
+    ],
+    ['planned is the planner estimate', 'app_catalog?select=id', 'count=planned', 206, '0-1/8'],
+    ['a HEAD read counts the same way', 'app_catalog?select=id&id=lt.103', 'count=estimated', 200, '0-1/2'],
+  ])('%s', async (_case, path, prefer, status, range) => {
+    const method = _case.startsWith('a HEAD') ? 'HEAD' : 'GET';
+    expect(await readWithMaxRows2(path, prefer, method)).toEqual({ status, range });
+  });
+
+  test('an estimate never falls below the rows a page has shown, and an empty page past it is 416', async () => {
+    // stars > 100 and forks > 4 go together here: 4 rows hold both, the planner guesses fewer.
+    const filter = 'app_catalog?select=id&stars=gt.100&forks=gt.4&order=id.asc';
+    const planned = await readWithMaxRows2(filter, 'count=planned');
+    expect(Number(planned.range?.split('/')[1])).toBeLessThan(4);
+    expect(await readWithMaxRows2(`${filter}&offset=3`, 'count=estimated')).toEqual({
+      status: 206,
+      range: '3-3/4',
+    });
+    expect((await readWithMaxRows2(`${filter}&offset=50`, 'count=estimated')).status).toBe(416);
+  });
+});
+
+describe('ilike without wildcards', () => {
+  test.each<[string, string | null]>([
+    ['rust', 'rust'],
+    ['C++', 'C++'],
+    ['a\\%b\\_c', 'a%b_c'],
+    ['50%', null],
+    ['rus_', null],
+    ['ends in \\', null],
+  ])('the pattern %j stands for %j', (pattern, literal) => {
+    expect(likeLiteral(pattern)).toBe(literal);
+  });
+
+  test('is asked as lower(column) = lower(value), which an index on lower(column) serves', async () => {
+    const { tables } = await loadSchemaCache(stack.db.query);
+    const table = tables.get('app_catalog');
+    if (!table) throw new Error('no app_catalog in the schema cache');
+    const query = parseReadQuery(new URLSearchParams('language=ilike.Rust&name=ilike.*notes*'), null);
+    const { rows } = readStatements(table, query, 20, 1000);
+    expect(rows.text).toContain('lower("language") = lower($1::text)');
+    expect(rows.text).toContain('"name" ilike $2::text');
+    expect(rows.params.slice(0, 2)).toEqual(['Rust', '%notes%']);
   });
 });
 

@@ -7,9 +7,9 @@ import { callStatement, readStatements } from './sql.ts';
 
 /**
  * The local stand-in for the project's PostgREST interface under /rest/v1: table reads
- * (GET, HEAD) with filters, order, paging and exact counts, and RPC calls (POST or GET).
- * Every request runs as the anon role inside its own transaction, so the grants and
- * row-level security of the migrations decide what it may see.
+ * (GET, HEAD) with filters, order, paging and counts (exact, planned, estimated), and RPC
+ * calls (POST or GET). Every request runs as the anon role inside its own transaction, so the
+ * grants and row-level security of the migrations decide what it may see.
  */
 
 export interface RestOptions {
@@ -47,8 +47,21 @@ function representation(accept: string | null): Representation {
   return { single: wanted.includes(OBJECT_TYPE), stripNulls: wanted.includes('nulls=stripped') };
 }
 
-function wantsExactCount(prefer: string | null): boolean {
-  return /(^|[,\s])count=(exact|planned|estimated)\b/.test(prefer ?? '');
+type CountMode = 'exact' | 'planned' | 'estimated';
+
+/** PostgREST's count preference: exact, the planner's estimate, or exact up to max-rows. */
+function countPreference(prefer: string | null): CountMode | null {
+  const match = /(^|[,\s])count=(exact|planned|estimated)\b/.exec(prefer ?? '');
+  return (match?.[2] as CountMode | undefined) ?? null;
+}
+
+/** "Plan Rows" of the top node of an EXPLAIN (FORMAT JSON) answer (text or parsed, by client). */
+function plannedRows(row: Record<string, unknown> | undefined): number {
+  const plan: unknown = row?.['QUERY PLAN'];
+  const parsed: unknown = typeof plan === 'string' ? JSON.parse(plan) : plan;
+  const top: unknown = Array.isArray(parsed) ? (parsed[0] as { Plan?: unknown } | undefined)?.Plan : null;
+  const rows = typeof top === 'object' && top !== null ? (top as Record<string, unknown>)['Plan Rows'] : null;
+  return typeof rows === 'number' && Number.isFinite(rows) ? Math.max(0, Math.round(rows)) : 0;
 }
 
 function withoutNulls(value: unknown): unknown {
@@ -139,25 +152,42 @@ export function createRestHandler({
     const query = parseReadQuery(url.searchParams, request.headers.get('range'));
     const shape = representation(request.headers.get('accept'));
     const limit = Math.min(query.limit ?? maxRows, maxRows);
-    const statements = readStatements(table, query, limit);
+    const statements = readStatements(table, query, limit, maxRows);
     const head = request.method === 'HEAD';
-    const counted = wantsExactCount(request.headers.get('prefer'));
+    const countMode = countPreference(request.headers.get('prefer'));
 
     const { body, rows, total } = await asAnon(async (run) => {
-      const totalRows = counted ? await run(statements.total.text, statements.total.params) : null;
+      const first = async (statement: { text: string; params: unknown[] }) =>
+        (await run(statement.text, statement.params))[0];
+      const counted = async (): Promise<number | null> => {
+        switch (countMode) {
+          case null:
+            return null;
+          case 'exact':
+            return Number((await first(statements.total))?.n ?? 0);
+          case 'planned':
+            return plannedRows(await first(statements.plannedTotal));
+          case 'estimated': {
+            // Exact up to max-rows; above it the planner's estimate, never below what was counted.
+            const bounded = Number((await first(statements.boundedTotal))?.n ?? 0);
+            if (bounded <= maxRows) return bounded;
+            return Math.max(bounded, plannedRows(await first(statements.plannedTotal)));
+          }
+        }
+      };
+      const totalRows = await counted();
       if (head) {
-        const [size] = await run(statements.pageSize.text, statements.pageSize.params);
-        return {
-          body: null,
-          rows: Number(size?.n ?? 0),
-          total: totalRows ? Number(totalRows[0]?.n ?? 0) : null,
-        };
+        const size = await first(statements.pageSize);
+        return { body: null, rows: Number(size?.n ?? 0), total: totalRows };
       }
-      const [page] = await run(statements.rows.text, statements.rows.params);
+      const page = await first(statements.rows);
       const shaped = shapedBody(typeof page?.body === 'string' ? page.body : '[]', shape);
-      return { body: shaped.text, rows: shaped.rows, total: totalRows ? Number(totalRows[0]?.n ?? 0) : null };
+      return { body: shaped.text, rows: shaped.rows, total: totalRows };
     });
-    const { status, contentRange } = range(query.offset, rows, total);
+    // An estimate may fall short of the rows this very page proves to exist.
+    const shownTotal =
+      total !== null && countMode !== 'exact' ? Math.max(total, rows > 0 ? query.offset + rows : 0) : total;
+    const { status, contentRange } = range(query.offset, rows, shownTotal);
     return new Response(head ? null : body, {
       status,
       headers: { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange, 'Range-Unit': 'items' },

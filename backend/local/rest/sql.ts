@@ -28,6 +28,26 @@ function arrayLiteral(values: readonly string[]): string {
   return `{${values.map((value) => `"${value.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
 }
 
+/**
+ * The text a LIKE pattern stands for when it holds no wildcard (backslash escapes taken as
+ * the character they escape); null when it holds % or _ or ends in a lone backslash.
+ */
+export function likeLiteral(pattern: string): string | null {
+  let literal = '';
+  for (let i = 0; i < pattern.length; i += 1) {
+    const char = pattern[i];
+    if (char === '%' || char === '_') return null;
+    if (char === '\\') {
+      i += 1;
+      if (i === pattern.length) return null;
+      literal += pattern[i];
+    } else {
+      literal += char;
+    }
+  }
+  return literal;
+}
+
 const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
 const ARRAY_OPERATORS = { cs: '@>', cd: '<@', ov: '&&' } as const;
 
@@ -63,10 +83,18 @@ class Builder {
         sql = `${column} ${COMPARISONS[condition.operator]} ${this.param(condition.value)}::text::${type}`;
         break;
       case 'like':
-      case 'ilike':
+      case 'ilike': {
         // As in PostgREST, * stands for %.
-        sql = `${column} ${condition.operator} ${this.param(condition.value.replace(/\*/g, '%'))}::text`;
+        const pattern = condition.value.replace(/\*/g, '%');
+        const literal = condition.operator === 'ilike' && type === 'text' ? likeLiteral(pattern) : null;
+        // ILIKE without wildcards is lower(a) = lower(b) (that is how Postgres folds case for
+        // it), and in that form a btree index on lower(column) can serve it.
+        sql =
+          literal === null
+            ? `${column} ${condition.operator} ${this.param(pattern)}::text`
+            : `lower(${column}) = lower(${this.param(literal)}::text)`;
         break;
+      }
       case 'match':
       case 'imatch':
         // POSIX regular expressions, bound as a value; a malformed one is the database's 400.
@@ -109,9 +137,18 @@ export interface ReadStatements {
   pageSize: Statement;
   /** Every matching row, ignoring the page. */
   total: Statement;
+  /** Matching rows, counted up to `countThreshold` + 1: exact up to the threshold, "more" above it. */
+  boundedTotal: Statement;
+  /** The planner's estimate of the matching rows (EXPLAIN, as JSON). */
+  plannedTotal: Statement;
 }
 
-export function readStatements(table: TableShape, query: ReadQuery, limit: number): ReadStatements {
+export function readStatements(
+  table: TableShape,
+  query: ReadQuery,
+  limit: number,
+  countThreshold: number,
+): ReadStatements {
   const columns = query.columns ?? [...table.columns.keys()];
   for (const column of columns) columnType(table, column);
   const builder = new Builder(table);
@@ -131,6 +168,11 @@ export function readStatements(table: TableShape, query: ReadQuery, limit: numbe
       params: builder.params,
     },
     total: { text: `select count(*)::integer as n from ${from}${where}`, params: filtered },
+    boundedTotal: {
+      text: `select count(*)::integer as n from (select 1 from ${from}${where} limit $${filtered.length + 1}) _row`,
+      params: [...filtered, countThreshold + 1],
+    },
+    plannedTotal: { text: `explain (format json) select 1 from ${from}${where}`, params: filtered },
   };
 }
 
