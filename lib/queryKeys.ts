@@ -1,0 +1,7 @@
+/** Every query key of the app, so that a screen and whatever invalidates it name the same data. */
+export const queryKeys = {
+  globalRanking: (kind: string, period: string) => ['globalRanking', kind, period] as const,
+  rankedCatalog: (sort: string) => ['rankedCatalog', sort] as const,
+  frequentApps: (period: string) => ['frequentApps', period] as const,
+  frequentKeywords: (period: string) => ['frequentKeywords', period] as const,
+};
