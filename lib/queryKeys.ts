@@ -4,4 +4,6 @@ export const queryKeys = {
   rankedCatalog: (sort: string) => ['rankedCatalog', sort] as const,
   frequentApps: (period: string) => ['frequentApps', period] as const,
   frequentKeywords: (period: string) => ['frequentKeywords', period] as const,
+  keywordSearchAll: ['keywordSearch'] as const,
+  keywordSearch: (keyword: string, filters: unknown) => ['keywordSearch', keyword, filters] as const,
 };

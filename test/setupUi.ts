@@ -9,8 +9,8 @@ jest.mock('expo-font', () => {
 });
 
 // Screens read server state through a query client: every rendered router gets a fresh one,
-// as the root layout gives the app. Query notifications run on promise ticks rather than on
-// timers, since renderRouter fakes the timers and the tests let promises settle, not clocks run.
+// as the root layout gives the app. Query notifications run at once rather than on a timer
+// (renderRouter fakes the timers), so that they land inside the act() of the event or answer.
 jest.mock('expo-router/testing-library', () => {
   const actual = jest.requireActual<typeof TestingLibrary>('expo-router/testing-library');
   const { QueryProvider } = jest.requireActual<typeof QueryProviderModule>(
@@ -24,4 +24,4 @@ jest.mock('expo-router/testing-library', () => {
       name === 'renderRouter' ? renderRouter : (Reflect.get(target, name, receiver) as unknown),
   });
 });
-notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
+notifyManager.setScheduler((callback) => callback());

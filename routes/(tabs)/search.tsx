@@ -104,7 +104,7 @@ export default function SearchTab() {
     if (state.query) search(state.query, DEFAULT_FILTERS);
   }, [state.query, search]);
   const retry = useCallback(() => search(state.query, applied), [search, state.query, applied]);
-  const loadNextPage = useCallback(() => loadMore(applied), [loadMore, applied]);
+  const loadNextPage = loadMore;
 
   const filtersActive = areFiltersActive(applied);
   return (
