@@ -49,12 +49,16 @@ jest.mock('../../lib/github', () => ({
 }));
 jest.mock('../../lib/catalog', () => ({ getAppById: jest.fn() }));
 jest.mock('../../lib/updates', () => ({
-  useUpdate: () => ({
+  useUpdateActions: () => ({
     setIncludePrerelease: (app: { appId: number }, include: boolean) =>
       jest.requireActual<typeof Db>('../../lib/db').setInstalledIncludePrerelease(app.appId, include),
   }),
 }));
-jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
+jest.mock('../../lib/downloads/service', () => {
+  // The act-only hook reads the same stand-in as the whole service.
+  const useDownload = jest.fn();
+  return { useDownload, useDownloadActions: () => useDownload() as unknown };
+});
 jest.mock('../../lib/translation/client', () => ({
   ...jest.requireActual<object>('../../lib/translation/client'),
   translateText: jest.fn(),
@@ -511,8 +515,23 @@ test('with translation on, the description and the README show their translation
 
 describe('installers for this device and pre-releases', () => {
   test('of several APKs the one for this phone is marked "推荐"; a lone APK is not', async () => {
-    const split = ['tool-x86.apk', 'tool-armeabi-v7a.apk', 'tool-arm64-v8a.apk', 'tool-universal.apk', 'tool.exe'];
-    answer({ releases: [release(9, 'v2.0.0', split.map((name) => asset(name))), ...fiveReleases] });
+    const split = [
+      'tool-x86.apk',
+      'tool-armeabi-v7a.apk',
+      'tool-arm64-v8a.apk',
+      'tool-universal.apk',
+      'tool.exe',
+    ];
+    answer({
+      releases: [
+        release(
+          9,
+          'v2.0.0',
+          split.map((name) => asset(name)),
+        ),
+        ...fiveReleases,
+      ],
+    });
     await openDetail();
     const marked = screen.getAllByTestId('recommended-asset');
     expect(marked).toHaveLength(1);

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAndroidGoBack, useStackBack } from '../../components/backHandlers';
 import {
@@ -19,7 +19,7 @@ import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail
 import { StackBackButton } from '../../components/StackBackButton';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, removeFavorite } from '../../lib/db';
-import { useDownload, type DownloadService } from '../../lib/downloads/service';
+import { useDownloadActions } from '../../lib/downloads/service';
 import type { ReleaseAsset } from '../../lib/github';
 import { changeStar } from '../../lib/starsSync';
 import { log } from '../../lib/log';
@@ -72,18 +72,13 @@ function useFavouriteToggle(
 /** The download button of one installer row. */
 function useDownloadAction(app: AppRecord | null, route: RouteRepo) {
   const router = useRouter();
-  const downloads = useDownload();
-  // The service object changes with every list refresh; the rows keep one callback.
-  const service = useRef<DownloadService>(downloads);
-  useEffect(() => {
-    service.current = downloads;
-  }, [downloads]);
+  const downloads = useDownloadActions();
 
   return useCallback(
     (release: InstallableRelease, asset: ReleaseAsset) => {
       if (!app) return;
       const url = asset.browser_download_url;
-      const existing = service.current.findByUrl(url);
+      const existing = downloads.findByUrl(url);
       if (existing && existing.status !== 'failed' && existing.status !== 'cancelled') {
         router.push('/downloads');
         return;
@@ -101,7 +96,7 @@ function useDownloadAction(app: AppRecord | null, route: RouteRepo) {
       }).catch((error: unknown) => log.warn('Detail', 'download record failed:', errorMessage(error)));
       recordDetailEvent('download', app, route);
       try {
-        service.current.enqueue({
+        downloads.enqueue({
           url,
           filename: asset.name,
           appId: app.id,
@@ -117,7 +112,7 @@ function useDownloadAction(app: AppRecord | null, route: RouteRepo) {
       }
       router.push('/downloads');
     },
-    [app, route, router],
+    [app, downloads, route, router],
   );
 }
 
