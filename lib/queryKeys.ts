@@ -6,4 +6,7 @@ export const queryKeys = {
   frequentKeywords: (period: string) => ['frequentKeywords', period] as const,
   keywordSearchAll: ['keywordSearch'] as const,
   keywordSearch: (keyword: string, filters: unknown) => ['keywordSearch', keyword, filters] as const,
+  repoDetail: (owner: string, repo: string) => ['repoDetail', owner, repo] as const,
+  appById: (appId: number) => ['appById', appId] as const,
+  favorites: ['favorites'] as const,
 };

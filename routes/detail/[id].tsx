@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAndroidGoBack, useStackBack } from '../../components/backHandlers';
 import {
@@ -14,14 +14,14 @@ import { RefusedNotice } from '../../components/detail/RefusedNotice';
 import { LOAD_FAILED } from '../../components/detail/detailFormat';
 import { ReleaseRow } from '../../components/detail/ReleaseRow';
 import { ShareButton } from '../../components/detail/ShareButton';
+import { useFavouriteToggle } from '../../components/detail/useFavouriteToggle';
 import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRepoDetail';
 import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail';
 import { StackBackButton } from '../../components/StackBackButton';
 import type { AppRecord } from '../../lib/catalog';
-import { addDownloadRecord, addFavorite, removeFavorite } from '../../lib/db';
+import { addDownloadRecord } from '../../lib/db';
 import { useDownloadActions } from '../../lib/downloads/service';
 import type { ReleaseAsset } from '../../lib/github';
-import { changeStar } from '../../lib/starsSync';
 import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { MarkdownSection } from '../../components/readme/MarkdownSection';
@@ -35,38 +35,6 @@ function param(value: string | string[] | undefined): string {
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The heart: the local favourite first, then in the background the GitHub star and the event. */
-function useFavouriteToggle(
-  app: AppRecord | null,
-  favourite: boolean,
-  setFavourite: (on: boolean) => void,
-  route: RouteRepo,
-) {
-  // A second tap while the first write runs would act on a stale heart.
-  const writing = useRef(false);
-  return useCallback(async () => {
-    if (!app || writing.current) return;
-    writing.current = true;
-    try {
-      if (favourite) {
-        await removeFavorite(app.id);
-        setFavourite(false);
-        void changeStar(app.owner, app.repo, false).catch(() => undefined);
-      } else {
-        await addFavorite(app);
-        setFavourite(true);
-        void changeStar(app.owner, app.repo, true).catch(() => undefined);
-      }
-      recordDetailEvent('favorite', app, route);
-    } catch (error) {
-      // The heart keeps its state; nothing is shown.
-      log.warn('Detail', 'favourite write failed:', errorMessage(error));
-    } finally {
-      writing.current = false;
-    }
-  }, [app, favourite, setFavourite, route]);
 }
 
 /** The download button of one installer row. */
