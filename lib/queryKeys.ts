@@ -9,4 +9,6 @@ export const queryKeys = {
   repoDetail: (owner: string, repo: string) => ['repoDetail', owner, repo] as const,
   appById: (appId: number) => ['appById', appId] as const,
   favorites: ['favorites'] as const,
+  searchHistory: ['searchHistory'] as const,
+  hotKeywords: ['hotKeywords'] as const,
 };
