@@ -11,4 +11,5 @@ export const queryKeys = {
   favorites: ['favorites'] as const,
   searchHistory: ['searchHistory'] as const,
   hotKeywords: ['hotKeywords'] as const,
+  installedApps: ['installedApps'] as const,
 };
