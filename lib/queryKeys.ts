@@ -12,4 +12,5 @@ export const queryKeys = {
   searchHistory: ['searchHistory'] as const,
   hotKeywords: ['hotKeywords'] as const,
   installedApps: ['installedApps'] as const,
+  installedEntry: (appId: number) => ['installedEntry', appId] as const,
 };

@@ -1,10 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { ConfirmDialog } from '../components/downloads/ConfirmDialog';
-import { COLOURS, isActiveTask, parseTab, rowHasUpdate, type DownloadsTab } from '../components/downloads/downloadsModel';
+import {
+  COLOURS,
+  isActiveTask,
+  parseTab,
+  rowHasUpdate,
+  type DownloadsTab,
+} from '../components/downloads/downloadsModel';
 import { InstalledRow, InstalledSummary } from '../components/downloads/InstalledRow';
 import { NotificationBanner } from '../components/downloads/NotificationBanner';
 import { TabBtn } from '../components/downloads/TabBtn';
@@ -14,6 +28,7 @@ import { useFileLauncher } from '../components/downloads/useFileLauncher';
 import { useInstalledApps } from '../components/downloads/useInstalledApps';
 import { useNotificationPermission } from '../components/downloads/useNotificationPermission';
 import { useUpdateDownload } from '../components/downloads/useUpdateDownload';
+import { useFocusRefetch } from '../components/query/useFocusRefetch';
 import { StackBackButton } from '../components/StackBackButton';
 import { ignoreInstalledUpdate, removeInstalledApp, type InstalledAppRow } from '../lib/db';
 import type { DownloadTask } from '../lib/downloads/manager';
@@ -54,14 +69,12 @@ export default function DownloadsScreen() {
 
   const { read: readPermission } = permission;
   const { load: loadInstalled } = installed;
-  useFocusEffect(
-    useCallback(() => {
-      void (async () => {
-        await readPermission();
-        if (tabRef.current === 'installed') await loadInstalled();
-      })().catch(warn('focus load failed:'));
-    }, [readPermission, loadInstalled]),
-  );
+  useFocusRefetch(() => {
+    void (async () => {
+      await readPermission();
+      if (tabRef.current === 'installed') await loadInstalled();
+    })().catch(warn('focus load failed:'));
+  });
 
   const selectTab = useCallback(
     (next: DownloadsTab) => {
@@ -79,7 +92,8 @@ export default function DownloadsScreen() {
   useEffect(() => {
     if (lastCounts.current === counts) return;
     lastCounts.current = counts;
-    if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0) selectTab('done');
+    if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0)
+      selectTab('done');
   }, [counts, activeTasks.length, finishedTasks.length, selectTab]);
 
   const openDetail = useCallback(
@@ -266,7 +280,9 @@ export default function DownloadsScreen() {
         )
       ) : null}
 
-      {confirmShown ? <ConfirmDialog onCancel={() => setConfirmShown(false)} onConfirm={confirmClear} /> : null}
+      {confirmShown ? (
+        <ConfirmDialog onCancel={() => setConfirmShown(false)} onConfirm={confirmClear} />
+      ) : null}
     </Screen>
   );
 }
