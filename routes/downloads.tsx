@@ -1,24 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { ConfirmDialog } from '../components/downloads/ConfirmDialog';
-import {
-  COLOURS,
-  isActiveTask,
-  parseTab,
-  rowHasUpdate,
-  type DownloadsTab,
-} from '../components/downloads/downloadsModel';
+import { COLOURS, isActiveTask, parseTab, rowHasUpdate, type DownloadsTab } from '../components/downloads/downloadsModel';
 import { InstalledRow, InstalledSummary } from '../components/downloads/InstalledRow';
 import { NotificationBanner } from '../components/downloads/NotificationBanner';
 import { TabBtn } from '../components/downloads/TabBtn';
@@ -92,8 +78,7 @@ export default function DownloadsScreen() {
   useEffect(() => {
     if (lastCounts.current === counts) return;
     lastCounts.current = counts;
-    if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0)
-      selectTab('done');
+    if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0) selectTab('done');
   }, [counts, activeTasks.length, finishedTasks.length, selectTab]);
 
   const openDetail = useCallback(
@@ -280,9 +265,7 @@ export default function DownloadsScreen() {
         )
       ) : null}
 
-      {confirmShown ? (
-        <ConfirmDialog onCancel={() => setConfirmShown(false)} onConfirm={confirmClear} />
-      ) : null}
+      {confirmShown ? <ConfirmDialog onCancel={() => setConfirmShown(false)} onConfirm={confirmClear} /> : null}
     </Screen>
   );
 }

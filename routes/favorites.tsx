@@ -18,10 +18,7 @@ const BLUE = '#1677FF';
 const GREEN = '#52C41A';
 const RED = '#FF4D4F';
 
-const SYNC_BUTTON: Record<
-  Exclude<SyncStatus, 'syncing'>,
-  { icon: IconName; label: string; colour: string }
-> = {
+const SYNC_BUTTON: Record<Exclude<SyncStatus, 'syncing'>, { icon: IconName; label: string; colour: string }> = {
   idle: { icon: 'sync', label: '同步 Stars', colour: BLUE },
   done: { icon: 'checkmark-circle', label: '已同步', colour: GREEN },
   error: { icon: 'alert-circle', label: '失败', colour: RED },
@@ -117,28 +114,14 @@ function SyncControl({ status, onSync }: { status: SyncStatus; onSync: () => voi
   }
   const look = SYNC_BUTTON[status];
   return (
-    <Pressable
-      style={styles.syncButton}
-      onPress={onSync}
-      hitSlop={6}
-      accessibilityRole="button"
-      testID="sync-button"
-    >
+    <Pressable style={styles.syncButton} onPress={onSync} hitSlop={6} accessibilityRole="button" testID="sync-button">
       <Ionicons name={look.icon} size={16} color={look.colour} />
       <Text style={[styles.syncText, { color: look.colour }]}>{look.label}</Text>
     </Pressable>
   );
 }
 
-function EmptyFavorites({
-  hasToken,
-  syncing,
-  onSync,
-}: {
-  hasToken: boolean;
-  syncing: boolean;
-  onSync: () => void;
-}) {
+function EmptyFavorites({ hasToken, syncing, onSync }: { hasToken: boolean; syncing: boolean; onSync: () => void }) {
   return (
     <View style={styles.empty} testID="favorites-empty">
       <Ionicons name="heart-outline" size={56} color="#D9D9D9" />

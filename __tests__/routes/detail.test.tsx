@@ -515,23 +515,8 @@ test('with translation on, the description and the README show their translation
 
 describe('installers for this device and pre-releases', () => {
   test('of several APKs the one for this phone is marked "推荐"; a lone APK is not', async () => {
-    const split = [
-      'tool-x86.apk',
-      'tool-armeabi-v7a.apk',
-      'tool-arm64-v8a.apk',
-      'tool-universal.apk',
-      'tool.exe',
-    ];
-    answer({
-      releases: [
-        release(
-          9,
-          'v2.0.0',
-          split.map((name) => asset(name)),
-        ),
-        ...fiveReleases,
-      ],
-    });
+    const split = ['tool-x86.apk', 'tool-armeabi-v7a.apk', 'tool-arm64-v8a.apk', 'tool-universal.apk', 'tool.exe'];
+    answer({ releases: [release(9, 'v2.0.0', split.map((name) => asset(name))), ...fiveReleases] });
     await openDetail();
     const marked = screen.getAllByTestId('recommended-asset');
     expect(marked).toHaveLength(1);

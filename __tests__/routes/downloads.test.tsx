@@ -79,11 +79,7 @@ jest.mock('../../lib/downloads/integrity', () => ({ expectedSha256: jest.fn() })
 jest.mock('../../lib/updates', () => {
   // The act-only hook reads the same stand-in as the whole service.
   const useUpdate = jest.fn();
-  return {
-    ...jest.requireActual<object>('../../lib/updates'),
-    useUpdate,
-    useUpdateActions: () => useUpdate() as unknown,
-  };
+  return { ...jest.requireActual<object>('../../lib/updates'), useUpdate, useUpdateActions: () => useUpdate() as unknown };
 });
 jest.mock('../../lib/updateInstaller', () => ({
   ...jest.requireActual<object>('../../lib/updateInstaller'),
@@ -197,9 +193,7 @@ beforeEach(async () => {
     ),
   };
   jest.mocked(findUpdateInstaller).mockClear();
-  jest
-    .mocked(useUpdate)
-    .mockImplementation(() => ({ pendingCount: 0, ...tracker }) as unknown as UpdateService);
+  jest.mocked(useUpdate).mockImplementation(() => ({ pendingCount: 0, ...tracker }) as unknown as UpdateService);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -496,9 +490,7 @@ describe('installed tab', () => {
     await openScreen('/downloads?tab=installed');
     fireEvent.press(screen.getByTestId('update-1'));
     await settle();
-    expect(findUpdateInstaller).toHaveBeenCalledWith(
-      expect.objectContaining({ app_id: 1, latest_version: 'v1.2.0' }),
-    );
+    expect(findUpdateInstaller).toHaveBeenCalledWith(expect.objectContaining({ app_id: 1, latest_version: 'v1.2.0' }));
     expect(screen.getByText('详情页 {"id":"1","owner":"owner1","repo":"repo1"}')).toBeTruthy();
     act(() => router.back());
     await settle();
@@ -561,10 +553,7 @@ describe('installed tab', () => {
     expect(screen.getByTestId('prerelease-1')).toHaveProp('value', false);
     fireEvent(screen.getByTestId('prerelease-1'), 'valueChange', true);
     await settle();
-    expect(tracker.setIncludePrerelease).toHaveBeenCalledWith(
-      { appId: 1, owner: 'owner1', repo: 'repo1' },
-      true,
-    );
+    expect(tracker.setIncludePrerelease).toHaveBeenCalledWith({ appId: 1, owner: 'owner1', repo: 'repo1' }, true);
     expect((await getInstalledApps()).find((row) => row.app_id === 1)?.includePrerelease).toBe(true);
     expect(screen.getByTestId('prerelease-1')).toHaveProp('value', true);
     expect(screen.getByTestId('prerelease-2')).toHaveProp('value', false);
