@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { log } from '../lib/log';
-import { useUpdate } from '../lib/updates';
+import { useUpdateActions } from '../lib/updates';
 
 interface PrereleaseToggleProps {
   appId: number;
@@ -16,7 +16,7 @@ interface PrereleaseToggleProps {
 
 /** "包含预发布版本": whether this installed app's update prompts follow pre-releases too. */
 export function PrereleaseToggle({ appId, owner, repo, value, onChanged, testID }: PrereleaseToggleProps) {
-  const updates = useUpdate();
+  const updates = useUpdateActions();
   // The choice being stored, shown until the stored value catches up.
   const [pending, setPending] = useState<boolean | null>(null);
   const shown = pending ?? value;

@@ -6,7 +6,7 @@ import { FavoriteCard } from './profile/FavoriteCard';
 
 // The row's pre-release switch talks to the update tracker; only the row's own buttons matter here.
 jest.mock('../lib/updates', () => ({
-  useUpdate: () => ({ setIncludePrerelease: () => Promise.resolve() }),
+  useUpdateActions: () => ({ setIncludePrerelease: () => Promise.resolve() }),
 }));
 
 // In the browser a button inside a button is invalid markup (React logs a DOM nesting error)

@@ -1,6 +1,6 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { createFeedController, type FeedController, type FeedOptions, type FeedState } from '../lib/feed';
+import { useFocusRefetch } from './query/useFocusRefetch';
 
 /**
  * A catalog feed for one screen: the controller lives as long as the screen
@@ -13,6 +13,6 @@ export function useCatalogFeed<Selection>(options: FeedOptions<Selection>): {
 } {
   const [feed] = useState(() => createFeedController(options));
   const state = useSyncExternalStore(feed.subscribe, feed.getState);
-  useFocusEffect(useCallback(() => feed.focus(), [feed]));
+  useFocusRefetch(feed.focus);
   return { state, feed };
 }

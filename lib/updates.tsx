@@ -12,7 +12,8 @@ export { hasPendingUpdate } from './updateTracker';
 
 /** The application-wide update tracker: the pending-update count and the checks behind it. */
 
-export interface UpdateService extends UpdateState {
+/** What acts on the tracker; the same object for the life of the provider. */
+export interface UpdateActions {
   checkAll(force?: boolean): Promise<void>;
   refresh(): Promise<void>;
   checkSingle(owner: string, repo: string, appId: number): Promise<string | null>;
@@ -20,7 +21,11 @@ export interface UpdateService extends UpdateState {
   setIncludePrerelease(app: { appId: number; owner: string; repo: string }, include: boolean): Promise<void>;
 }
 
-const UpdateContext = createContext<UpdateService | null>(null);
+export type UpdateService = UpdateState & UpdateActions;
+
+// Apart, so that a view that only acts is not drawn again whenever the count or a check changes.
+const UpdateActionsContext = createContext<UpdateActions | null>(null);
+const UpdateStateContext = createContext<UpdateState | null>(null);
 
 export const INSTALLED_TAB_ROUTE = '/downloads?tab=installed';
 
@@ -51,9 +56,8 @@ export function UpdateProvider({ children }: { children: ReactNode }) {
     };
   }, [tracker]);
 
-  const value = useMemo<UpdateService>(
+  const actions = useMemo<UpdateActions>(
     () => ({
-      ...state,
       checkAll: (force = false) => tracker.checkAll(force),
       refresh: () => tracker.refresh(),
       checkSingle: (owner, repo, appId) => tracker.checkSingle(owner, repo, appId),
@@ -63,14 +67,35 @@ export function UpdateProvider({ children }: { children: ReactNode }) {
         await tracker.refresh();
       },
     }),
-    [tracker, state],
+    [tracker],
   );
 
-  return <UpdateContext.Provider value={value}>{children}</UpdateContext.Provider>;
+  return (
+    <UpdateActionsContext.Provider value={actions}>
+      <UpdateStateContext.Provider value={state}>{children}</UpdateStateContext.Provider>
+    </UpdateActionsContext.Provider>
+  );
 }
 
+const OUTSIDE = 'useUpdate must be inside <UpdateProvider>';
+
+/** The tracker's actions only: a view using just these is not drawn again on state changes. */
+export function useUpdateActions(): UpdateActions {
+  const actions = useContext(UpdateActionsContext);
+  if (!actions) throw new Error(OUTSIDE);
+  return actions;
+}
+
+/** The pending-update count, whether a check runs, and its problem. */
+export function useUpdateState(): UpdateState {
+  const state = useContext(UpdateStateContext);
+  if (!state) throw new Error(OUTSIDE);
+  return state;
+}
+
+/** State and actions together. */
 export function useUpdate(): UpdateService {
-  const service = useContext(UpdateContext);
-  if (!service) throw new Error('useUpdate must be inside <UpdateProvider>');
-  return service;
+  const actions = useUpdateActions();
+  const state = useUpdateState();
+  return useMemo(() => ({ ...state, ...actions }), [actions, state]);
 }

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppSplash } from '../components/AppSplash';
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { QueryProvider } from '../components/query/QueryProvider';
 import { OtherTabNotice } from '../components/ui/OtherTabNotice';
 import { keepLaunchScreen } from '../lib/platform/launchScreen';
 import { initToken } from '../lib/token';
@@ -43,15 +44,17 @@ export default function RootLayout() {
 
   return (
     <ErrorBoundary>
-      <DownloadProvider>
-        <UpdateProvider>
-          <TranslationProvider>
-            <Navigator />
-            {splashShown ? <AppSplash initDone={initDone} onHidden={() => setSplashShown(false)} /> : null}
-            <OtherTabNotice />
-          </TranslationProvider>
-        </UpdateProvider>
-      </DownloadProvider>
+      <QueryProvider>
+        <DownloadProvider>
+          <UpdateProvider>
+            <TranslationProvider>
+              <Navigator />
+              {splashShown ? <AppSplash initDone={initDone} onHidden={() => setSplashShown(false)} /> : null}
+              <OtherTabNotice />
+            </TranslationProvider>
+          </UpdateProvider>
+        </DownloadProvider>
+      </QueryProvider>
     </ErrorBoundary>
   );
 }

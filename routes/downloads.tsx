@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
@@ -14,6 +14,7 @@ import { useFileLauncher } from '../components/downloads/useFileLauncher';
 import { useInstalledApps } from '../components/downloads/useInstalledApps';
 import { useNotificationPermission } from '../components/downloads/useNotificationPermission';
 import { useUpdateDownload } from '../components/downloads/useUpdateDownload';
+import { useFocusRefetch } from '../components/query/useFocusRefetch';
 import { StackBackButton } from '../components/StackBackButton';
 import { ignoreInstalledUpdate, removeInstalledApp, type InstalledAppRow } from '../lib/db';
 import type { DownloadTask } from '../lib/downloads/manager';
@@ -54,14 +55,12 @@ export default function DownloadsScreen() {
 
   const { read: readPermission } = permission;
   const { load: loadInstalled } = installed;
-  useFocusEffect(
-    useCallback(() => {
-      void (async () => {
-        await readPermission();
-        if (tabRef.current === 'installed') await loadInstalled();
-      })().catch(warn('focus load failed:'));
-    }, [readPermission, loadInstalled]),
-  );
+  useFocusRefetch(() => {
+    void (async () => {
+      await readPermission();
+      if (tabRef.current === 'installed') await loadInstalled();
+    })().catch(warn('focus load failed:'));
+  });
 
   const selectTab = useCallback(
     (next: DownloadsTab) => {

@@ -1,16 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
+import { useFavorites } from '../components/favorites/useFavorites';
 import { FavoriteCard } from '../components/profile/FavoriteCard';
 import { useStarsSync } from '../components/profile/useStarsSync';
 import { StackBackButton } from '../components/StackBackButton';
-import { getFavorites, type FavoriteRow } from '../lib/db';
-import { log } from '../lib/log';
-import { removeFavoriteAndStar, type SyncStatus } from '../lib/starsSync';
-import { getToken } from '../lib/token';
+import type { FavoriteRow } from '../lib/db';
+import type { SyncStatus } from '../lib/starsSync';
 import { Screen } from '../components/ui/Screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -28,25 +27,7 @@ const SYNC_BUTTON: Record<Exclude<SyncStatus, 'syncing'>, { icon: IconName; labe
 export default function FavoritesScreen() {
   useAndroidGoBack();
   const router = useRouter();
-  const [favorites, setFavorites] = useState<FavoriteRow[]>([]);
-  const [hasToken, setHasToken] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-
-  const reloadList = useCallback(() => {
-    void getFavorites().then(setFavorites, () => log.warn('Favorites', 'reading favorites failed'));
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void Promise.all([getFavorites(), getToken()])
-        .then(([rows, token]) => {
-          setFavorites(rows);
-          setHasToken(Boolean(token));
-        })
-        .catch(() => log.warn('Favorites', 'loading failed'))
-        .finally(() => setLoaded(true));
-    }, []),
-  );
+  const { favorites, hasToken, loaded, reloadList, removeOne } = useFavorites();
 
   const { status, message, handleSync } = useStarsSync(reloadList);
   const syncing = status === 'syncing';
@@ -59,15 +40,6 @@ export default function FavoritesScreen() {
       });
     },
     [router],
-  );
-
-  const removeOne = useCallback(
-    (favorite: FavoriteRow) => {
-      void removeFavoriteAndStar(favorite)
-        .catch(() => log.warn('Favorites', 'removing a favorite failed'))
-        .then(reloadList);
-    },
-    [reloadList],
   );
 
   const renderFavorite = useCallback<ListRenderItem<FavoriteRow>>(

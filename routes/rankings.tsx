@@ -1,17 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useMemo, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { AppCard } from '../components/AppCard';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { SkeletonList } from '../components/SkeletonCard';
+import { useRankings } from '../components/rankings/useRankings';
 import { StackBackButton } from '../components/StackBackButton';
-import { queryCatalog, type AppRecord } from '../lib/catalog';
-import { describeFailure, FAILURE_TEXTS } from '../lib/errors';
-import { getPopularKeywords, getTopAppsByScore, type PopularKeyword, type ScoredApp } from '../lib/events';
-import { isSafeKeyword } from '../backend/supabase/functions/_shared/contract/keywordSafety.ts';
-import { log } from '../lib/log';
+import type { AppRecord } from '../lib/catalog';
+import type { PopularKeyword, ScoredApp } from '../lib/events';
 import { Screen } from '../components/ui/Screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -42,140 +40,35 @@ const MEDALS = [
   { fill: '#C0C0C0', trophy: '#808080' },
   { fill: '#CD7F32', trophy: '#8B4513' },
 ] as const;
-const LIST_SIZE = 20;
-const FREQUENT_APPS_LIMIT = 30;
-const FREQUENT_KEYWORDS_LIMIT = 8;
 const FREQUENT_CHIPS = 6;
 const SKELETON_COUNT = 5;
-
-interface RankedList {
-  rank: RankTabKey;
-  apps: AppRecord[];
-}
-interface RankFailure {
-  rank: RankTabKey;
-  text: string;
-}
-const NO_APPS: AppRecord[] = [];
 
 function findTab(key: string) {
   return RANK_TABS.find((tab) => tab.key === key);
 }
 
-/** Only the load started last for one slot may apply its answer. */
-function useLatestTicket(): { take: () => () => boolean } {
-  const latest = useRef(0);
-  return useMemo(
-    () => ({
-      take: () => {
-        latest.current += 1;
-        const ticket = latest.current;
-        return () => ticket === latest.current;
-      },
-    }),
-    [],
-  );
+function sortOf(rank: RankTabKey): string {
+  return findTab(rank)?.sort ?? 'stars';
 }
 
 export default function RankingsScreen() {
   useAndroidGoBack();
   const router = useRouter();
-  const [activeRank, setActiveRank] = useState<RankTabKey>(INITIAL_RANK);
-  const [period, setPeriod] = useState<UsagePeriod>(INITIAL_PERIOD);
-  // The cards on screen belong to one tab, which the heading names; a switch keeps the old
-  // tab's cards under the old heading until the new answer comes.
-  const [list, setList] = useState<RankedList>({ rank: INITIAL_RANK, apps: [] });
-  const [failure, setFailure] = useState<RankFailure | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [frequentApps, setFrequentApps] = useState<ScoredApp[]>([]);
-  const [frequentKeywords, setFrequentKeywords] = useState<PopularKeyword[]>([]);
-  const listTicket = useLatestTicket();
-  const appsTicket = useLatestTicket();
-  const keywordsTicket = useLatestTicket();
-
-  // Sets nothing before the answer, so that opening the screen (already "loading") can start it.
-  const startAppsLoad = useCallback(
-    (rank: RankTabKey) => {
-      const isLatest = listTicket.take();
-      const sort = findTab(rank)?.sort ?? 'stars';
-      log.info('Rankings', 'loadApps:', `${rank} ${sort}`);
-      void queryCatalog({ sort, page: 1, per_page: LIST_SIZE })
-        .then(
-          (page) => {
-            if (!isLatest()) return;
-            if (page.error !== undefined) {
-              log.warn('Rankings', '榜单加载失败:', page.error);
-              setFailure({ rank, text: FAILURE_TEXTS[page.cause] });
-            } else {
-              log.info('Rankings', 'loadApps done:', `${page.items.length} items`);
-              setList({ rank, apps: page.items });
-              setFailure(null);
-            }
-          },
-          (error: unknown) => {
-            if (!isLatest()) return;
-            log.warn('Rankings', '榜单加载失败:', error);
-            setFailure({ rank, text: describeFailure(error).text });
-          },
-        )
-        .finally(() => {
-          if (!isLatest()) return;
-          setLoading(false);
-          setRefreshing(false);
-        });
-    },
-    [listTicket],
-  );
-
-  const loadUsage = useCallback(
-    (forPeriod: UsagePeriod) => {
-      const appsAreLatest = appsTicket.take();
-      const keywordsAreLatest = keywordsTicket.take();
-      // Owner and repository stay on each entry, so that every chip can open its app.
-      void getTopAppsByScore(FREQUENT_APPS_LIMIT, forPeriod)
-        .catch(() => [])
-        .then((entries) => {
-          if (appsAreLatest()) setFrequentApps(entries);
-        });
-      void getPopularKeywords(FREQUENT_KEYWORDS_LIMIT, forPeriod)
-        .catch(() => [])
-        .then((keywords) => {
-          if (keywordsAreLatest())
-            setFrequentKeywords(keywords.filter((entry) => isSafeKeyword(entry.keyword)));
-        });
-    },
-    [appsTicket, keywordsTicket],
-  );
-
-  useEffect(() => {
-    startAppsLoad(INITIAL_RANK);
-    loadUsage(INITIAL_PERIOD);
-  }, [startAppsLoad, loadUsage]);
-
-  const selectRank = useCallback(
-    (rank: RankTabKey) => {
-      if (rank === activeRank) return;
-      setActiveRank(rank);
-      setLoading(true);
-      startAppsLoad(rank);
-    },
-    [activeRank, startAppsLoad],
-  );
-  const selectPeriod = useCallback(
-    (next: UsagePeriod) => {
-      if (next === period) return;
-      setPeriod(next);
-      loadUsage(next);
-    },
-    [period, loadUsage],
-  );
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    startAppsLoad(activeRank);
-    loadUsage(period);
-  }, [activeRank, period, startAppsLoad, loadUsage]);
+  const {
+    activeRank,
+    period,
+    shownRank,
+    apps,
+    loading,
+    refreshing,
+    failureText,
+    frequentApps,
+    frequentKeywords,
+    selectRank,
+    selectPeriod,
+    refresh,
+    retry,
+  } = useRankings({ initialRank: INITIAL_RANK, initialPeriod: INITIAL_PERIOD, sortOf });
 
   const handleAppPress = useCallback(
     (app: { id: number; owner: string; repo: string }) => {
@@ -190,17 +83,6 @@ export default function RankingsScreen() {
     (keyword: string) => router.navigate({ pathname: '/(tabs)/search', params: { q: keyword } }),
     [router],
   );
-  const retry = useCallback(() => {
-    setLoading(true);
-    startAppsLoad(activeRank);
-  }, [activeRank, startAppsLoad]);
-
-  // While the selected tab's answer is out, the previous tab's cards stay with their own heading;
-  // once it has failed, that tab is shown empty with the failure, never over another tab's cards.
-  const shownRank = list.rank === activeRank || loading ? list.rank : activeRank;
-  const apps = shownRank === list.rank ? list.apps : NO_APPS;
-  const failureText = !loading && failure?.rank === activeRank ? failure.text : null;
-
   const header = (
     <ListHead
       activeRank={activeRank}

@@ -1,32 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { EmptyState } from '../components/search/EmptyState';
+import { useSearchHistory } from '../components/search/useSearchLists';
 import { StackBackButton } from '../components/StackBackButton';
-import { clearSearchHistory, getSearchHistory } from '../lib/db';
-import { log } from '../lib/log';
 import { Screen } from '../components/ui/Screen';
 
 export default function SearchHistoryScreen() {
   useAndroidGoBack();
   const router = useRouter();
-  const [keywords, setKeywords] = useState<string[]>([]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void getSearchHistory()
-        .then(setKeywords)
-        .catch((error: unknown) => log.warn('Search', 'Search history read failed:', error));
-    }, []),
-  );
-
-  const handleClear = useCallback(() => {
-    void clearSearchHistory()
-      .then(() => setKeywords([]))
-      .catch((error: unknown) => log.warn('Search', 'Search history clear failed:', error));
-  }, []);
+  const { history: keywords, clear: handleClear } = useSearchHistory();
 
   const handleSearch = useCallback(
     (keyword: string) => router.navigate({ pathname: '/(tabs)/search', params: { q: keyword } }),

@@ -1,12 +1,18 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { resetDbForTests } from '../../lib/db';
 import { resetDownloadManagerForTests } from '../../lib/downloads/manager';
-import { DownloadProvider, useDownload } from '../../lib/downloads/service';
+import {
+  DownloadProvider,
+  useDownload,
+  useDownloadActions,
+  useDownloadState,
+  type DownloadActions,
+} from '../../lib/downloads/service';
 import { setLogSink } from '../../lib/log';
-import { UpdateProvider, useUpdate } from '../../lib/updates';
+import { UpdateProvider, useUpdate, useUpdateActions } from '../../lib/updates';
 import { appInfoTesting } from '../../test/drivers/appInfo';
 import { sqliteTesting } from '../../test/drivers/sqlite';
 
@@ -63,4 +69,49 @@ test.each([
   }
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => render(<Outside />)).toThrow(message);
+});
+
+test('a view that only acts is not drawn again when the task list changes', async () => {
+  const drawn = { actions: jest.fn(), state: jest.fn() };
+  const held: { actions: DownloadActions | null } = { actions: null };
+  function ActsOnly() {
+    const actions = useDownloadActions();
+    useUpdateActions();
+    drawn.actions();
+    useEffect(() => {
+      held.actions = actions;
+    }, [actions]);
+    return null;
+  }
+  function ShowsTasks() {
+    const { tasks } = useDownloadState();
+    drawn.state();
+    return <Text>{`tasks ${tasks.length}`}</Text>;
+  }
+  const view = render(
+    <Services>
+      <ActsOnly />
+      <ShowsTasks />
+    </Services>,
+  );
+  const before = { actions: drawn.actions.mock.calls.length, state: drawn.state.mock.calls.length };
+  await act(async () => {
+    // Nothing listens there; a queued task is all the list needs to change.
+    held.actions?.enqueue({
+      url: 'https://127.0.0.1:1/tool.apk',
+      filename: 'tool.apk',
+      appId: 1,
+      appName: 'Tool',
+      owner: 'acme',
+      repo: 'tool',
+      avatarUrl: '',
+      version: 'v1',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  });
+  expect(screen.getByText('tasks 1')).toBeTruthy();
+  expect(drawn.state.mock.calls.length).toBeGreaterThan(before.state);
+  expect(drawn.actions).toHaveBeenCalledTimes(before.actions);
+  act(() => held.actions?.clearAllTasks());
+  view.unmount();
 });

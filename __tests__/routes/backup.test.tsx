@@ -18,7 +18,11 @@ jest.mock('../../lib/github', () => ({
   ...jest.requireActual<object>('../../lib/github'),
   fetchRateLimit: jest.fn(),
 }));
-jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
+jest.mock('../../lib/downloads/service', () => {
+  // The act-only hook reads the same stand-in as the whole service.
+  const useDownload = jest.fn();
+  return { useDownload, useDownloadActions: () => useDownload() as unknown };
+});
 
 function app(id: number): AppRecord {
   return {

@@ -49,12 +49,16 @@ jest.mock('../../lib/github', () => ({
 }));
 jest.mock('../../lib/catalog', () => ({ getAppById: jest.fn() }));
 jest.mock('../../lib/updates', () => ({
-  useUpdate: () => ({
+  useUpdateActions: () => ({
     setIncludePrerelease: (app: { appId: number }, include: boolean) =>
       jest.requireActual<typeof Db>('../../lib/db').setInstalledIncludePrerelease(app.appId, include),
   }),
 }));
-jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
+jest.mock('../../lib/downloads/service', () => {
+  // The act-only hook reads the same stand-in as the whole service.
+  const useDownload = jest.fn();
+  return { useDownload, useDownloadActions: () => useDownload() as unknown };
+});
 jest.mock('../../lib/translation/client', () => ({
   ...jest.requireActual<object>('../../lib/translation/client'),
   translateText: jest.fn(),

@@ -76,10 +76,11 @@ jest.mock('../../test/drivers/fileDownload', () => {
 });
 // The release lookup goes to GitHub; here it answers what the test says.
 jest.mock('../../lib/downloads/integrity', () => ({ expectedSha256: jest.fn() }));
-jest.mock('../../lib/updates', () => ({
-  ...jest.requireActual<object>('../../lib/updates'),
-  useUpdate: jest.fn(),
-}));
+jest.mock('../../lib/updates', () => {
+  // The act-only hook reads the same stand-in as the whole service.
+  const useUpdate = jest.fn();
+  return { ...jest.requireActual<object>('../../lib/updates'), useUpdate, useUpdateActions: () => useUpdate() as unknown };
+});
 jest.mock('../../lib/updateInstaller', () => ({
   ...jest.requireActual<object>('../../lib/updateInstaller'),
   findUpdateInstaller: jest.fn(() => Promise.resolve(null)),

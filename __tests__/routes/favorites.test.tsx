@@ -123,6 +123,19 @@ describe('the list', () => {
     expect(screen.getByText('我的收藏 (1)')).toBeTruthy();
   });
 
+  test('a heart whose removal fails leaves the card on the list', async () => {
+    await addFavorite(app(1));
+    await addFavorite(app(2));
+    await renderFavorites();
+    sqliteTesting.raw('tarnwick.db')?.exec('DROP TABLE favorites');
+    const [first] = screen.getAllByTestId('favorite-remove');
+    if (!first) throw new Error('no heart');
+    fireEvent.press(first);
+    await settle();
+    expect(screen.getByText('App 2')).toBeTruthy();
+    expect(screen.getByText('我的收藏 (2)')).toBeTruthy();
+  });
+
   test('each focus reads the list again', async () => {
     await renderFavorites();
     expect(screen.getByText('暂无收藏')).toBeTruthy();

@@ -31,7 +31,11 @@ jest.mock('../../lib/github', () => ({
   isGitHubTokenRefused: jest.fn(() => false),
   onGitHubTokenState: jest.fn(() => () => true),
 }));
-jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
+jest.mock('../../lib/downloads/service', () => {
+  // The act-only hook reads the same stand-in as the whole service.
+  const useDownload = jest.fn();
+  return { useDownload, useDownloadActions: () => useDownload() as unknown };
+});
 
 const TOKEN = 'test-token-123';
 const TOKEN_KEY = 'twk_github_token';

@@ -28,7 +28,11 @@ jest.mock('../../lib/github', () => ({
   checkIfStarred: jest.fn(),
 }));
 jest.mock('../../lib/catalog', () => ({ getAppById: jest.fn() }));
-jest.mock('../../lib/downloads/service', () => ({ useDownload: jest.fn() }));
+jest.mock('../../lib/downloads/service', () => {
+  // The act-only hook reads the same stand-in as the whole service.
+  const useDownload = jest.fn();
+  return { useDownload, useDownloadActions: () => useDownload() as unknown };
+});
 jest.mock('../../lib/search', () => ({ smartSearch: jest.fn(), enrichApps: jest.fn() }));
 jest.mock('../../lib/backend', () => ({
   ...jest.requireActual<object>('../../lib/backend'),

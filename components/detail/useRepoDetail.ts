@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect } from 'react';
 import { getAppById, type AppRecord } from '../../lib/catalog';
 import { addFavorite, isFavorite, removeFavorite } from '../../lib/db';
 import {
@@ -15,6 +16,7 @@ import {
   type KnownAnswer,
   type ReleaseInfo,
 } from '../../lib/github';
+import { queryKeys } from '../../lib/queryKeys';
 import { pendingStarChoice, retryPendingStars } from '../../lib/starsSync';
 import {
   installableReleases,
@@ -53,8 +55,8 @@ export interface RepoDetailState {
   retryable: boolean;
 }
 
-/** What one finished load produced, for the repository named by `key`. */
-type LoadResult = Omit<RepoDetailState, 'loading'> & { key: string };
+/** What one finished load produced. */
+type LoadResult = Omit<RepoDetailState, 'loading'>;
 
 const LOADING: RepoDetailState = {
   app: null,
@@ -124,7 +126,6 @@ async function withKnown<T>(
 async function loadRepoDetail(route: RouteRepo, isLive: () => boolean): Promise<LoadResult | null> {
   const { owner, repo } = route;
   const empty = {
-    key: `${owner}/${repo}`,
     app: null,
     releases: [],
     latestRelease: null,
@@ -171,50 +172,56 @@ async function loadRepoDetail(route: RouteRepo, isLive: () => boolean): Promise<
   }
 }
 
+// The page starts afresh each time it is opened or shows another repository.
+const PAGE_LIFETIME = { gcTime: 0 } as const;
+
 /**
  * Loads one repository for the detail screen: the repository, the first page of
  * releases (always fresh) and the README in parallel. A load whose screen was
- * left or whose route changed meanwhile drops its results.
+ * left or whose route changed meanwhile is aborted and drops its results.
  */
 export function useRepoDetail(route: RouteRepo) {
   const { owner, repo } = route;
-  const key = `${owner}/${repo}`;
-  const [result, setResult] = useState<LoadResult | null>(null);
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    if (!owner || !repo) return;
-    let live = true;
-    void loadRepoDetail({ owner, repo }, () => live)
-      .then((loaded) => {
-        if (live && loaded) setResult(loaded);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [owner, repo, attempt]);
+  const client = useQueryClient();
+  const queryKey = queryKeys.repoDetail(owner, repo);
+  const query = useQuery({
+    queryKey,
+    enabled: Boolean(owner && repo),
+    queryFn: ({ signal }) => loadRepoDetail({ owner, repo }, () => !signal.aborted),
+    ...PAGE_LIFETIME,
+  });
 
   /** Loads the page again (the "重试" of a failed load or of a refused part). */
   const reload = useCallback(() => {
-    setResult(null);
-    setAttempt((count) => count + 1);
-  }, []);
+    void client.resetQueries({ queryKey: queryKeys.repoDetail(owner, repo), exact: true });
+  }, [client, owner, repo]);
 
-  const setFavorite = useCallback((favorite: boolean) => {
-    setResult((current) => current && { ...current, favorite });
-  }, []);
+  const update = useCallback(
+    (change: (current: LoadResult) => LoadResult) => {
+      client.setQueryData<LoadResult | null>(
+        queryKeys.repoDetail(owner, repo),
+        (current) => current && change(current),
+      );
+    },
+    [client, owner, repo],
+  );
+  const setFavorite = useCallback(
+    (favorite: boolean) => update((current) => ({ ...current, favorite })),
+    [update],
+  );
 
   /** Opens the release, or closes it when it is the open one. */
-  const toggleRelease = useCallback((releaseId: number) => {
-    setResult(
-      (current) =>
-        current && { ...current, expandedRelease: current.expandedRelease === releaseId ? null : releaseId },
-    );
-  }, []);
+  const toggleRelease = useCallback(
+    (releaseId: number) =>
+      update((current) => ({
+        ...current,
+        expandedRelease: current.expandedRelease === releaseId ? null : releaseId,
+      })),
+    [update],
+  );
 
-  // A result for another repository than the route's is a load still under way.
-  const state: RepoDetailState = result?.key === key ? { ...result, loading: false } : LOADING;
+  const result = query.data;
+  const state: RepoDetailState = result ? { ...result, loading: false } : LOADING;
   return { state, setFavorite, toggleRelease, reload };
 }
 
@@ -225,29 +232,22 @@ export function useRepoDetail(route: RouteRepo) {
  */
 export function useCompletedRoute(id: string, route: RouteRepo): string {
   const router = useRouter();
-  const [failedId, setFailedId] = useState<string | null>(null);
   const complete = Boolean(route.owner && route.repo);
   const appId = /^\d+$/.test(id) ? Number(id) : NaN;
   const lookable = Number.isSafeInteger(appId) && appId > 0;
+  const lookup = useQuery({
+    queryKey: queryKeys.appById(appId),
+    enabled: !complete && lookable,
+    queryFn: async () => (await getAppById(appId)) ?? null,
+    ...PAGE_LIFETIME,
+  });
+  const found = lookup.data?.owner && lookup.data.repo ? lookup.data : null;
 
   useEffect(() => {
-    if (complete || !lookable) return;
-    let live = true;
-    const fail = () => {
-      if (live) setFailedId(String(appId));
-    };
-    getAppById(appId)
-      .then((app) => {
-        if (!live) return;
-        if (app?.owner && app.repo) router.setParams({ owner: app.owner, repo: app.repo });
-        else fail();
-      })
-      .catch(fail);
-    return () => {
-      live = false;
-    };
-  }, [complete, lookable, appId, router]);
+    if (!complete && found) router.setParams({ owner: found.owner, repo: found.repo });
+  }, [complete, found, router]);
 
+  const failed = lookup.isError || (lookup.isSuccess && !found);
   if (complete) return '';
-  return !lookable || failedId === String(appId) ? APP_NOT_FOUND : '';
+  return !lookable || failed ? APP_NOT_FOUND : '';
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { getMimeType, type DownloadTask } from '../../lib/downloads/manager';
 import { log } from '../../lib/log';
 import { fileDownload } from '../../lib/platform/fileDownload';
@@ -42,13 +42,6 @@ export function useFileLauncher() {
   const [launchingId, setLaunchingId] = useState<string | null>(null);
   // The state lags a render behind; the ref stops a second launch at once.
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const handleInstall = useCallback((task: DownloadTask) => {
     const { localUri } = task;
@@ -59,7 +52,7 @@ export function useFileLauncher() {
       .catch((error: unknown) => log.warn('Downloads', '安装失败:', error))
       .finally(() => {
         busy.current = false;
-        if (mounted.current) setLaunchingId(null);
+        setLaunchingId(null);
       });
   }, []);
 

@@ -1,34 +1,31 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { getInstalledApps, type InstalledAppRow } from '../../lib/db';
 import { log } from '../../lib/log';
+import { queryKeys } from '../../lib/queryKeys';
 
-/** The installed-app rows as last loaded; a failed load keeps the previous rows. */
+const NO_ROWS: InstalledAppRow[] = [];
+
+async function readInstalledApps(): Promise<InstalledAppRow[]> {
+  try {
+    return await getInstalledApps();
+  } catch (error) {
+    log.warn('Downloads', 'installed apps failed to load:', error);
+    throw error;
+  }
+}
+
+/** The installed-app rows as last loaded, read when `load` is called; a failed load keeps the previous rows. */
 export function useInstalledApps() {
-  const [rows, setRows] = useState<InstalledAppRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-  // Only the newest load may store its rows.
-  const latest = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const query = useQuery({
+    queryKey: queryKeys.installedApps,
+    queryFn: readInstalledApps,
+    // Read when the installed tab is shown, not whenever the screen mounts.
+    enabled: false,
+  });
+  const { refetch } = query;
   const load = useCallback(async () => {
-    latest.current += 1;
-    const ticket = latest.current;
-    setLoading(true);
-    try {
-      const next = await getInstalledApps();
-      if (mounted.current && ticket === latest.current) setRows(next);
-    } catch (error) {
-      log.warn('Downloads', 'installed apps failed to load:', error);
-    } finally {
-      if (mounted.current && ticket === latest.current) setLoading(false);
-    }
-  }, []);
-
-  return { rows, loading, load };
+    await refetch();
+  }, [refetch]);
+  return { rows: query.data ?? NO_ROWS, loading: query.isFetching, load };
 }

@@ -14,12 +14,11 @@ import { appInfo } from '../../lib/platform/appInfo';
  */
 export function useNotificationPermission() {
   const [status, setStatus] = useState<NotificationPermissionState>('undetermined');
-  const mounted = useRef(true);
   const stopWaiting = useRef<(() => void) | null>(null);
 
   const read = useCallback(async () => {
     const next = await getNotificationPermissionStatus();
-    if (mounted.current) setStatus(next);
+    setStatus(next);
   }, []);
 
   const waitForReturn = useCallback(() => {
@@ -34,17 +33,13 @@ export function useNotificationPermission() {
   }, [read]);
 
   const request = useCallback(async () => {
-    if (await requestNotificationPermission()) {
-      if (mounted.current) setStatus('granted');
-    } else if (mounted.current) {
-      waitForReturn();
-    }
+    if (await requestNotificationPermission()) setStatus('granted');
+    else waitForReturn();
   }, [waitForReturn]);
 
+  // Leaving the screen stops waiting for the app's return.
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       stopWaiting.current?.();
       stopWaiting.current = null;
     };

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { addDownloadRecord, type InstalledAppRow } from '../../lib/db';
-import { useDownload, type DownloadService } from '../../lib/downloads/service';
+import { useDownloadActions } from '../../lib/downloads/service';
 import { addAppEvent } from '../../lib/events';
 import { log } from '../../lib/log';
 import { findUpdateInstaller } from '../../lib/updateInstaller';
@@ -11,12 +11,7 @@ import { findUpdateInstaller } from '../../lib/updateInstaller';
  * fitting build, the release not found) it opens the detail page to choose.
  */
 export function useUpdateDownload(openDetail: (row: InstalledAppRow) => void, showActive: () => void) {
-  const downloads = useDownload();
-  // The service object changes with every list refresh; the rows keep one callback.
-  const service = useRef<DownloadService>(downloads);
-  useEffect(() => {
-    service.current = downloads;
-  }, [downloads]);
+  const downloads = useDownloadActions();
 
   return useCallback(
     async (row: InstalledAppRow): Promise<void> => {
@@ -27,7 +22,7 @@ export function useUpdateDownload(openDetail: (row: InstalledAppRow) => void, sh
       }
       const { release, asset } = found;
       const url = asset.browser_download_url;
-      const existing = service.current.findByUrl(url);
+      const existing = downloads.findByUrl(url);
       if (existing && existing.status !== 'failed' && existing.status !== 'cancelled') {
         showActive();
         return;
@@ -52,7 +47,7 @@ export function useUpdateDownload(openDetail: (row: InstalledAppRow) => void, sh
         avatar_url: row.avatar_url ?? '',
       }).catch(() => undefined);
       try {
-        service.current.enqueue({
+        downloads.enqueue({
           url,
           filename: asset.name,
           appId: row.app_id,
@@ -68,6 +63,6 @@ export function useUpdateDownload(openDetail: (row: InstalledAppRow) => void, sh
       }
       showActive();
     },
-    [openDetail, showActive],
+    [downloads, openDetail, showActive],
   );
 }

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useDownload, type DownloadService } from '../../lib/downloads/service';
+import { useCallback, useRef, useState } from 'react';
+import { useDownloadActions } from '../../lib/downloads/service';
 import {
   checkAppUpdate as runUpdateCheck,
   updateDownloadRequest,
@@ -27,14 +27,9 @@ const INITIAL: SelfUpdateState = { status: 'idle', foundVersion: null, assets: [
 /** The self-update row's state; lives as long as the profile screen. */
 export function useSelfUpdate(): SelfUpdate {
   const router = useRouter();
-  const downloads = useDownload();
+  const downloads = useDownloadActions();
   const [state, setState] = useState<SelfUpdateState>(INITIAL);
   const checking = useRef(false);
-  // The service object changes with every list refresh; the callbacks stay the same.
-  const service = useRef<DownloadService>(downloads);
-  useEffect(() => {
-    service.current = downloads;
-  }, [downloads]);
   const foundVersion = useRef<string | null>(null);
 
   const checkAppUpdate = useCallback(() => {
@@ -55,10 +50,10 @@ export function useSelfUpdate(): SelfUpdate {
 
   const downloadUpdate = useCallback(
     (asset: UpdateAsset) => {
-      service.current.enqueue(updateDownloadRequest(asset, foundVersion.current));
+      downloads.enqueue(updateDownloadRequest(asset, foundVersion.current));
       router.push('/downloads');
     },
-    [router],
+    [downloads, router],
   );
 
   return { state, checkAppUpdate, downloadUpdate };

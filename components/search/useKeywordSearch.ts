@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useInfiniteQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 import { Keyboard } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import { addSearchHistory } from '../../lib/db';
@@ -6,6 +7,7 @@ import { screenMessage } from '../../lib/errors';
 import { addAppEvent, uploadPendingEventsToTrack } from '../../lib/events';
 import { isSafeKeyword } from '../../backend/supabase/functions/_shared/contract/keywordSafety.ts';
 import { log } from '../../lib/log';
+import { queryKeys } from '../../lib/queryKeys';
 import { enrichApps, smartSearch } from '../../lib/search';
 import { matchesFilters, type SearchFilters } from './searchFilters';
 
@@ -33,18 +35,6 @@ export interface KeywordSearchState {
   query: string;
 }
 
-const IDLE: KeywordSearchState = {
-  resultsMode: false,
-  loading: false,
-  loadingMore: false,
-  errorText: '',
-  loaded: [],
-  page: 1,
-  hasMore: false,
-  total: 0,
-  query: '',
-};
-
 interface Callbacks {
   /** After a new keyword is stored in the history. */
   onHistoryChanged: () => void;
@@ -52,16 +42,22 @@ interface Callbacks {
   onAnswered: () => void;
 }
 
-function appendNew(previous: readonly AppRecord[], incoming: readonly AppRecord[]): AppRecord[] {
-  const seen = new Set(previous.map((app) => app.id));
-  const added: AppRecord[] = [];
-  for (const app of incoming) {
-    if (seen.has(app.id)) continue;
-    seen.add(app.id);
-    added.push(app);
-  }
-  return [...previous, ...added];
+/** One load of results: the page asked for and the pages fetched on its own after it. */
+interface ResultPage {
+  /** The last page number that was answered. */
+  page: number;
+  /** Results not already among the earlier pages, in the order received. */
+  items: AppRecord[];
+  total: number;
+  hasMore: boolean;
 }
+
+interface ActiveSearch {
+  keyword: string;
+  filters: SearchFilters;
+}
+
+const NO_RESULTS: AppRecord[] = [];
 
 /** With the installer filter on, asks about the results whose installable status the answer left open. */
 async function withInstallStatus(items: AppRecord[], filters: SearchFilters): Promise<AppRecord[]> {
@@ -83,101 +79,104 @@ function recordSearch(keyword: string, onHistoryChanged: () => void): void {
 }
 
 /**
- * The search procedure of the search tab: at most one search in flight, and a
- * generation counter, bumped by every search and every cancel, so that an answer
- * for anything but the latest search is dropped unseen.
+ * Loads `firstPage` and, while nothing new on it passes the filters, a few pages
+ * after it. Only a failure of `firstPage` itself rejects: a page fetched on its
+ * own fails silently and leaves what came before it.
+ */
+async function loadResults(
+  { keyword, filters }: ActiveSearch,
+  firstPage: number,
+  earlier: readonly AppRecord[],
+  onAnswer: () => void,
+): Promise<ResultPage> {
+  const seen = new Set(earlier.map((app) => app.id));
+  const items: AppRecord[] = [];
+  let last: Omit<ResultPage, 'items'> | null = null;
+  for (let nextPage = firstPage; nextPage <= firstPage + MAX_AUTOMATIC_PAGES; nextPage += 1) {
+    let answer;
+    let checked;
+    try {
+      answer = await smartSearch(keyword, {
+        sort: filters.sort,
+        order: 'desc',
+        page: nextPage,
+        per_page: SEARCH_PAGE_SIZE,
+      });
+      checked = await withInstallStatus(answer.items, filters);
+    } catch (error) {
+      if (last === null) throw error;
+      log.warn('Search', `Page ${nextPage} failed:`, error);
+      break;
+    }
+    const fresh = checked.filter((app) => !seen.has(app.id) && seen.add(app.id));
+    items.push(...fresh);
+    last = { page: nextPage, total: answer.total_count, hasMore: answer.has_more };
+    onAnswer();
+    // Nothing new passes the filters: look at the next page rather than leave the screen as it is.
+    if (fresh.some((app) => matchesFilters(app, filters)) || !answer.has_more) break;
+  }
+  if (last === null) throw new Error('no page was asked for');
+  return { ...last, items };
+}
+
+/**
+ * The search procedure of the search tab, over one infinite query per search: at
+ * most one search in flight, and the answer of anything but the latest search (or
+ * of one cancelled) lands in a query nobody shows.
  */
 export function useKeywordSearch({ onHistoryChanged, onAnswered }: Callbacks) {
-  const [state, setState] = useState<KeywordSearchState>(IDLE);
-  const generation = useRef(0);
-  const inFlight = useRef(false);
-  // Mirrors of state read by the procedure between its awaits.
-  const loaded = useRef<AppRecord[]>([]);
-  const query = useRef('');
-  const page = useRef(1);
+  const client = useQueryClient();
+  const [active, setActive] = useState<ActiveSearch | null>(null);
+  const [resultsMode, setResultsMode] = useState(false);
+  const [unsafe, setUnsafe] = useState(false);
 
-  const run = useCallback(
-    async (text: string, filters: SearchFilters, append: boolean, supersede = false) => {
-      const keyword = text.trim();
-      if (!keyword) return;
-      if (!append && inFlight.current && !supersede) return;
-      if (!isSafeKeyword(keyword)) {
-        loaded.current = [];
-        setState((s) => ({
-          ...s,
-          resultsMode: true,
-          loading: false,
-          errorText: UNSAFE_KEYWORD_TEXT,
-          loaded: [],
-        }));
-        return;
-      }
-      Keyboard.dismiss();
-      generation.current += 1;
-      const mine = generation.current;
-      const isCurrent = () => generation.current === mine;
-
-      let nextPage = append ? page.current + 1 : 1;
-      if (append) {
-        setState((s) => ({ ...s, loadingMore: true }));
-      } else {
-        recordSearch(keyword, onHistoryChanged);
-        query.current = keyword;
-        loaded.current = [];
-        page.current = 1;
-        setState({ ...IDLE, resultsMode: true, loading: true, query: keyword });
-      }
-      inFlight.current = true;
-
-      let automatic = 0;
-      try {
-        for (;;) {
-          const answer = await smartSearch(keyword, {
-            sort: filters.sort,
-            order: 'desc',
-            page: nextPage,
-            per_page: SEARCH_PAGE_SIZE,
-          });
-          if (!isCurrent()) return;
-          const items = await withInstallStatus(answer.items, filters);
-          if (!isCurrent()) return;
-
-          // A new search emptied the list at its start, so this is page 1 alone or the pages so far plus this one.
-          const before = loaded.current;
-          const merged = appendNew(before, items);
-          const freshOnes = merged.slice(before.length);
-          loaded.current = merged;
-          page.current = nextPage;
-          setState((s) => ({
-            ...s,
-            total: answer.total_count,
-            hasMore: answer.has_more,
-            page: nextPage,
-            loaded: merged,
-          }));
-          onAnswered();
-
-          const somethingShows = freshOnes.some((app) => matchesFilters(app, filters));
-          if (somethingShows || !answer.has_more || automatic >= MAX_AUTOMATIC_PAGES) break;
-          // Nothing new passes the filters: look at the next page rather than leave the screen as it is.
-          automatic += 1;
-          nextPage += 1;
-        }
-      } catch (error) {
-        // A page after the first (asked for or fetched on its own) fails silently; scrolling asks again.
-        if (isCurrent() && !append && automatic === 0) {
-          log.warn('Search', 'Search failed:', error);
-          setState((s) => ({ ...s, errorText: `搜索暂不可用：${screenMessage(error)}` }));
-        }
-      } finally {
-        if (isCurrent()) {
-          inFlight.current = false;
-          setState((s) => ({ ...s, loading: false, loadingMore: false }));
-        }
-      }
+  const queryKey = queryKeys.keywordSearch(active?.keyword ?? '', active?.filters ?? null);
+  const results = useInfiniteQuery({
+    queryKey,
+    enabled: active !== null,
+    initialPageParam: 1,
+    queryFn: ({ pageParam, signal }) => {
+      if (active === null) throw new Error('no search');
+      const earlier = client.getQueryData<InfiniteData<ResultPage, number>>(queryKey)?.pages ?? [];
+      const earlierItems = pageParam === 1 ? [] : earlier.flatMap((page) => page.items);
+      // A search left (cancelled or replaced) is aborted; its answers change nothing then.
+      return loadResults(active, pageParam, earlierItems, () => {
+        if (!signal.aborted) onAnswered();
+      });
     },
-    [onHistoryChanged, onAnswered],
+    getNextPageParam: (lastPage) => (lastPage.hasMore ? lastPage.page + 1 : undefined),
+    // Each search starts afresh; a search left behind is not kept.
+    gcTime: 0,
+  });
+  const { isFetching, hasNextPage, isFetchingNextPage, fetchNextPage } = results;
+  // Read from the client, not the last render: two events may come before the next render.
+  // A search left behind is aborted when it loses its screen, so only the current one can run.
+  const searchRunning = useCallback(
+    () => client.isFetching({ queryKey: queryKeys.keywordSearchAll }) > 0,
+    [client],
   );
+
+  const loaded = useMemo(
+    () => (unsafe ? NO_RESULTS : (results.data?.pages.flatMap((page) => page.items) ?? NO_RESULTS)),
+    [unsafe, results.data],
+  );
+  const lastPage = results.data?.pages.at(-1);
+  const firstPageFailed = results.isError && !results.isFetchNextPageError && !results.isFetching;
+  const state: KeywordSearchState = {
+    resultsMode,
+    loading: !unsafe && results.isPending && isFetching,
+    loadingMore: !unsafe && isFetchingNextPage,
+    errorText: unsafe
+      ? UNSAFE_KEYWORD_TEXT
+      : firstPageFailed
+        ? `搜索暂不可用：${screenMessage(results.error)}`
+        : '',
+    loaded,
+    page: lastPage?.page ?? 1,
+    hasMore: !unsafe && (lastPage?.hasMore ?? false),
+    total: unsafe ? 0 : (lastPage?.total ?? 0),
+    query: active?.keyword ?? '',
+  };
 
   /**
    * A new search (page 1); refused while another search runs, unless it supersedes
@@ -186,32 +185,39 @@ export function useKeywordSearch({ onHistoryChanged, onAnswered }: Callbacks) {
    */
   const search = useCallback(
     (text: string, filters: SearchFilters, options: { supersede?: boolean } = {}) => {
-      void run(text, filters, false, options.supersede).catch((error: unknown) =>
-        log.error('Search', 'Search failed:', error),
-      );
+      const keyword = text.trim();
+      if (!keyword) return;
+      if (searchRunning() && !options.supersede) return;
+      if (!isSafeKeyword(keyword)) {
+        // The current query stays, so "重试" and the filters still refer to it.
+        setResultsMode(true);
+        setUnsafe(true);
+        return;
+      }
+      Keyboard.dismiss();
+      recordSearch(keyword, onHistoryChanged);
+      // The same search again starts over from page 1; a different one is a query of its own.
+      void client.resetQueries({ queryKey: queryKeys.keywordSearch(keyword, filters), exact: true });
+      setActive({ keyword, filters });
+      setResultsMode(true);
+      setUnsafe(false);
     },
-    [run],
+    [client, searchRunning, onHistoryChanged],
   );
 
-  /** The next page of the current query, when there is one and nothing else runs. */
-  const loadMore = useCallback(
-    (filters: SearchFilters) => {
-      if (inFlight.current || !state.hasMore || state.loadingMore || !query.current) return;
-      inFlight.current = true;
-      void run(query.current, filters, true).catch((error: unknown) =>
-        log.error('Search', 'Next page failed:', error),
-      );
-    },
-    [run, state.hasMore, state.loadingMore],
-  );
+  /** The next page of the current query (under its own filters), when there is one and nothing else runs. */
+  const loadMore = useCallback(() => {
+    if (searchRunning() || !hasNextPage || unsafe) return;
+    // Joins a next page already on its way instead of asking for it twice.
+    void fetchNextPage({ cancelRefetch: false }).catch((error: unknown) =>
+      log.error('Search', 'Next page failed:', error),
+    );
+  }, [searchRunning, hasNextPage, unsafe, fetchNextPage]);
 
   const cancel = useCallback(() => {
-    generation.current += 1;
-    inFlight.current = false;
-    query.current = '';
-    loaded.current = [];
-    page.current = 1;
-    setState(IDLE);
+    setActive(null);
+    setResultsMode(false);
+    setUnsafe(false);
   }, []);
 
   return { state, search, loadMore, cancel };

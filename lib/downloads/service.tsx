@@ -15,14 +15,21 @@ import {
   type DownloadRequest,
   type DownloadTask,
 } from './manager';
-import { DownloadContext } from './context';
+import { DownloadActionsContext, DownloadStateContext } from './context';
 import { createDownloadServiceCore } from './serviceCore';
 
 /** The application-wide face of the download manager for the screens. */
 
-export interface DownloadService {
+/** What changes with the task list. */
+export interface DownloadState {
   /** Newest first, as last read from the manager. */
   tasks: DownloadTask[];
+  /** Tasks that are pending or downloading (paused ones are not counted). */
+  activeCount: number;
+}
+
+/** What acts on the manager; the same object for the life of the provider. */
+export interface DownloadActions {
   enqueue(request: DownloadRequest): string;
   retry: typeof retry;
   pause: typeof pause;
@@ -34,9 +41,9 @@ export interface DownloadService {
   pauseAll: typeof pauseAll;
   resumeAll: typeof resumeAll;
   findByUrl: typeof findTaskByUrl;
-  /** Tasks that are pending or downloading (paused ones are not counted). */
-  activeCount: number;
 }
+
+export type DownloadService = DownloadState & DownloadActions;
 
 export function countActive(tasks: readonly DownloadTask[]): number {
   return tasks.filter((task) => task.status === 'pending' || task.status === 'downloading').length;
@@ -48,9 +55,8 @@ export function DownloadProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => core.start(setTasks), [core]);
 
-  const value = useMemo<DownloadService>(
+  const actions = useMemo<DownloadActions>(
     () => ({
-      tasks,
       enqueue: (request) => core.enqueueWithNotif(request),
       retry,
       pause,
@@ -62,16 +68,37 @@ export function DownloadProvider({ children }: { children: ReactNode }) {
       pauseAll,
       resumeAll,
       findByUrl: findTaskByUrl,
-      activeCount: countActive(tasks),
     }),
-    [core, tasks],
+    [core],
   );
+  const state = useMemo<DownloadState>(() => ({ tasks, activeCount: countActive(tasks) }), [tasks]);
 
-  return <DownloadContext.Provider value={value}>{children}</DownloadContext.Provider>;
+  return (
+    <DownloadActionsContext.Provider value={actions}>
+      <DownloadStateContext.Provider value={state}>{children}</DownloadStateContext.Provider>
+    </DownloadActionsContext.Provider>
+  );
 }
 
+const OUTSIDE = 'useDownload must be used inside <DownloadProvider>';
+
+/** The download actions only: a view using just these is not drawn again on progress reports. */
+export function useDownloadActions(): DownloadActions {
+  const actions = useContext(DownloadActionsContext);
+  if (!actions) throw new Error(OUTSIDE);
+  return actions;
+}
+
+/** The task list and the active count; changes with every progress report. */
+export function useDownloadState(): DownloadState {
+  const state = useContext(DownloadStateContext);
+  if (!state) throw new Error(OUTSIDE);
+  return state;
+}
+
+/** State and actions together, for views that show the tasks and act on them. */
 export function useDownload(): DownloadService {
-  const service = useContext(DownloadContext);
-  if (!service) throw new Error('useDownload must be used inside <DownloadProvider>');
-  return service;
+  const actions = useDownloadActions();
+  const state = useDownloadState();
+  return useMemo(() => ({ ...actions, ...state }), [actions, state]);
 }

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useRef, useState, type ComponentProps } from 'react';
+import { useRouter } from 'expo-router';
+import { memo, useCallback, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,18 +14,14 @@ import {
 } from 'react-native';
 import { AppIcon } from '../../components/AppIcon';
 import { useAndroidExitBack } from '../../components/backHandlers';
-import { log } from '../../lib/log';
+import { useGlobalRanking } from '../../components/ranking/useGlobalRanking';
 import {
   canOpenRow,
-  fetchRankings,
   formatScore,
-  formatUpdateNote,
   rankDisplayName,
   rankSubtitle,
-  uploadAndAggregate,
   type RankKind,
   type RankPeriod,
-  type RankingAnswer,
   type RankingRow,
 } from '../../lib/rankings';
 import { Screen } from '../../components/ui/Screen';
@@ -57,69 +53,8 @@ const STEPS: readonly { icon: IconName; title: string; text: string }[] = [
 export default function RankingScreen() {
   useAndroidExitBack();
   const router = useRouter();
-  const [kind, setKind] = useState<RankKind>('hot');
-  const [period, setPeriod] = useState<RankPeriod>('week');
-  const [rows, setRows] = useState<RankingRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [updateNote, setUpdateNote] = useState('');
-  // Loads overlap (focus, chips, pull-to-refresh); only the one started last may show its answer.
-  const latestLoad = useRef(0);
-
-  const load = useCallback((forKind: RankKind, forPeriod: RankPeriod) => {
-    latestLoad.current += 1;
-    const ticket = latestLoad.current;
-    setLoading(true);
-    const apply = (answer: RankingAnswer) => {
-      if (ticket !== latestLoad.current) return;
-      setRows(answer.rows);
-      const note = answer.updatedAt === null ? null : formatUpdateNote(answer.updatedAt);
-      if (note !== null) setUpdateNote(note);
-      setLoading(false);
-      setRefreshing(false);
-    };
-    void fetchRankings(forKind, forPeriod)
-      .then(apply)
-      .catch((error: unknown) => log.warn('Rankings', 'showing the ranking failed:', error));
-  }, []);
-
-  // Each focus, and each change of kind or period while shown: send this device's
-  // events, have the rankings rebuilt, then read the list. A sequence overtaken by
-  // a newer one (or by leaving the tab) does not load.
-  useFocusEffect(
-    useCallback(() => {
-      let overtaken = false;
-      const loadUnlessOvertaken = () => {
-        if (!overtaken) load(kind, period);
-      };
-      void uploadAndAggregate().then(loadUnlessOvertaken, (error: unknown) => {
-        log.warn('Rankings', 'upload failed:', error);
-        loadUnlessOvertaken();
-      });
-      return () => {
-        overtaken = true;
-      };
-    }, [kind, period, load]),
-  );
-
-  const selectKind = useCallback(
-    (next: RankKind) => {
-      setKind(next);
-      load(next, period);
-    },
-    [load, period],
-  );
-  const selectPeriod = useCallback(
-    (next: RankPeriod) => {
-      setPeriod(next);
-      load(kind, next);
-    },
-    [load, kind],
-  );
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    load(kind, period);
-  }, [load, kind, period]);
+  const { kind, period, rows, loading, refreshing, updateNote, selectKind, selectPeriod, refresh } =
+    useGlobalRanking();
 
   const openRow = useCallback(
     (row: RankingRow) => {

@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FilterChipRow } from '../../components/search/FilterChipRow';
 import { FilterSheet } from '../../components/search/FilterSheet';
-import { loadHotKeywords } from '../../components/search/hotKeywords';
 import { SearchBar } from '../../components/search/SearchBar';
 import { SearchResults } from '../../components/search/SearchResults';
 import { SearchStartView } from '../../components/search/SearchStartView';
@@ -15,8 +14,7 @@ import {
   type SearchFilters,
 } from '../../components/search/searchFilters';
 import { useKeywordSearch } from '../../components/search/useKeywordSearch';
-import { clearSearchHistory, getSearchHistory } from '../../lib/db';
-import { log } from '../../lib/log';
+import { useHotKeywords, useSearchHistory } from '../../components/search/useSearchLists';
 import { Screen } from '../../components/ui/Screen';
 
 export default function SearchTab() {
@@ -25,37 +23,18 @@ export default function SearchTab() {
   const { q } = useLocalSearchParams<{ q?: string }>();
 
   const [text, setText] = useState('');
-  const [history, setHistory] = useState<string[]>([]);
-  const [hotKeywords, setHotKeywords] = useState<string[]>([]);
   const [applied, setApplied] = useState<SearchFilters>(DEFAULT_FILTERS);
   const [draft, setDraft] = useState<SearchFilters>(DEFAULT_FILTERS);
   const [sheetVisible, setSheetVisible] = useState(false);
 
-  // Failures of these lists leave what they showed.
-  const reloadHistory = useCallback(() => {
-    void getSearchHistory()
-      .then(setHistory)
-      .catch((error: unknown) => log.warn('Search', 'Search history read failed:', error));
-  }, []);
-  const reloadHotKeywords = useCallback(() => {
-    void loadHotKeywords()
-      .then((words) => {
-        if (words) setHotKeywords(words);
-      })
-      .catch((error: unknown) => log.warn('Search', 'Hot keywords failed:', error));
-  }, []);
+  // Failures of these lists leave what they showed; each focus reads them again.
+  const { history, reload: reloadHistory, clear: clearHistory } = useSearchHistory();
+  const { hotKeywords, reload: reloadHotKeywords } = useHotKeywords();
 
   const { state, search, loadMore, cancel } = useKeywordSearch({
     onHistoryChanged: reloadHistory,
     onAnswered: reloadHotKeywords,
   });
-
-  useFocusEffect(
-    useCallback(() => {
-      reloadHistory();
-      reloadHotKeywords();
-    }, [reloadHistory, reloadHotKeywords]),
-  );
 
   // A keyword handed over by another screen searches at once, even over a search still
   // running; the parameter is then dropped, so that coming back to the tab does not
@@ -82,11 +61,6 @@ export default function SearchTab() {
     cancel();
     setText('');
   }, [cancel]);
-  const clearHistory = useCallback(() => {
-    void clearSearchHistory()
-      .then(() => setHistory([]))
-      .catch((error: unknown) => log.warn('Search', 'Search history clear failed:', error));
-  }, []);
 
   const openFilters = useCallback(() => {
     setDraft(applied);
@@ -104,7 +78,7 @@ export default function SearchTab() {
     if (state.query) search(state.query, DEFAULT_FILTERS);
   }, [state.query, search]);
   const retry = useCallback(() => search(state.query, applied), [search, state.query, applied]);
-  const loadNextPage = useCallback(() => loadMore(applied), [loadMore, applied]);
+  const loadNextPage = loadMore;
 
   const filtersActive = areFiltersActive(applied);
   return (

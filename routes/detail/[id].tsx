@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAndroidGoBack, useStackBack } from '../../components/backHandlers';
 import {
@@ -14,14 +14,14 @@ import { RefusedNotice } from '../../components/detail/RefusedNotice';
 import { LOAD_FAILED } from '../../components/detail/detailFormat';
 import { ReleaseRow } from '../../components/detail/ReleaseRow';
 import { ShareButton } from '../../components/detail/ShareButton';
+import { useFavoriteToggle } from '../../components/detail/useFavoriteToggle';
 import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRepoDetail';
 import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail';
 import { StackBackButton } from '../../components/StackBackButton';
 import type { AppRecord } from '../../lib/catalog';
-import { addDownloadRecord, addFavorite, removeFavorite } from '../../lib/db';
-import { useDownload, type DownloadService } from '../../lib/downloads/service';
+import { addDownloadRecord } from '../../lib/db';
+import { useDownloadActions } from '../../lib/downloads/service';
 import type { ReleaseAsset } from '../../lib/github';
-import { changeStar } from '../../lib/starsSync';
 import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { MarkdownSection } from '../../components/readme/MarkdownSection';
@@ -37,53 +37,16 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The heart: the local favorite first, then in the background the GitHub star and the event. */
-function useFavoriteToggle(
-  app: AppRecord | null,
-  favorite: boolean,
-  setFavorite: (on: boolean) => void,
-  route: RouteRepo,
-) {
-  // A second tap while the first write runs would act on a stale heart.
-  const writing = useRef(false);
-  return useCallback(async () => {
-    if (!app || writing.current) return;
-    writing.current = true;
-    try {
-      if (favorite) {
-        await removeFavorite(app.id);
-        setFavorite(false);
-        void changeStar(app.owner, app.repo, false).catch(() => undefined);
-      } else {
-        await addFavorite(app);
-        setFavorite(true);
-        void changeStar(app.owner, app.repo, true).catch(() => undefined);
-      }
-      recordDetailEvent('favorite', app, route);
-    } catch (error) {
-      // The heart keeps its state; nothing is shown.
-      log.warn('Detail', 'favorite write failed:', errorMessage(error));
-    } finally {
-      writing.current = false;
-    }
-  }, [app, favorite, setFavorite, route]);
-}
-
 /** The download button of one installer row. */
 function useDownloadAction(app: AppRecord | null, route: RouteRepo) {
   const router = useRouter();
-  const downloads = useDownload();
-  // The service object changes with every list refresh; the rows keep one callback.
-  const service = useRef<DownloadService>(downloads);
-  useEffect(() => {
-    service.current = downloads;
-  }, [downloads]);
+  const downloads = useDownloadActions();
 
   return useCallback(
     (release: InstallableRelease, asset: ReleaseAsset) => {
       if (!app) return;
       const url = asset.browser_download_url;
-      const existing = service.current.findByUrl(url);
+      const existing = downloads.findByUrl(url);
       if (existing && existing.status !== 'failed' && existing.status !== 'cancelled') {
         router.push('/downloads');
         return;
@@ -101,7 +64,7 @@ function useDownloadAction(app: AppRecord | null, route: RouteRepo) {
       }).catch((error: unknown) => log.warn('Detail', 'download record failed:', errorMessage(error)));
       recordDetailEvent('download', app, route);
       try {
-        service.current.enqueue({
+        downloads.enqueue({
           url,
           filename: asset.name,
           appId: app.id,
@@ -117,7 +80,7 @@ function useDownloadAction(app: AppRecord | null, route: RouteRepo) {
       }
       router.push('/downloads');
     },
-    [app, route, router],
+    [app, downloads, route, router],
   );
 }
 
