@@ -8,6 +8,7 @@ import { AppIcon } from './AppIcon';
 import { cardStyles } from './cardStyles';
 import { PlatformTag } from './PlatformTag';
 import { TranslatedText } from './TranslatedText';
+import { colors } from './ui/theme';
 
 export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
   const router = useRouter();
@@ -48,22 +49,22 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
             <PlatformTag key={`${index}:${platform}`} platform={platform} />
           ))}
           <View style={styles.factItem}>
-            <Ionicons name="star" size={11} color="#FAAD14" />
+            <Ionicons name="star" size={11} color={colors.warning} />
             <Text style={cardStyles.fact}>{formatCount(app.stars)}</Text>
           </View>
           <View style={styles.factItem}>
-            <Ionicons name="git-branch-outline" size={11} color="#999999" />
+            <Ionicons name="git-branch-outline" size={11} color={colors.textMuted} />
             <Text style={cardStyles.fact}>{formatCount(app.forks)}</Text>
           </View>
           {app.latest_version ? (
             <View style={styles.factItem} testID="fact-version">
-              <Ionicons name="pricetag-outline" size={11} color="#52C41A" />
+              <Ionicons name="pricetag-outline" size={11} color={colors.success} />
               <Text style={[cardStyles.fact, styles.version]}>{app.latest_version}</Text>
             </View>
           ) : null}
           {app.total_downloads > 0 ? (
             <View style={styles.factItem} testID="fact-downloads">
-              <Ionicons name="download-outline" size={11} color="#1677FF" />
+              <Ionicons name="download-outline" size={11} color={colors.primary} />
               <Text style={[cardStyles.fact, styles.downloads]}>{formatCount(app.total_downloads)}</Text>
             </View>
           ) : null}
@@ -76,6 +77,6 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   factItem: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  version: { color: '#52C41A' },
-  downloads: { color: '#1677FF' },
+  version: { color: colors.success },
+  downloads: { color: colors.primary },
 });

@@ -1,33 +1,34 @@
 import Svg, { Path, Rect } from 'react-native-svg';
+import { colors } from './ui/theme';
 
 /** The storefront's mark: a shopping bag between curly braces, drawn on a 192 × 192 canvas. */
 export function AppLogo({ size }: { size: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 192 192">
-      <Rect x={0} y={0} width={192} height={192} fill="#FCFDFC" />
+      <Rect x={0} y={0} width={192} height={192} fill={colors.splash} />
       {/* braces */}
       <Path
         d="M44 50 C32 50 30 56 30 66 L30 84 C30 92 26 96 18 96 C26 96 30 100 30 108 L30 126 C30 136 32 142 44 142"
-        stroke="#6FA3E6"
+        stroke={colors.primaryMuted}
         strokeWidth={9}
         strokeLinecap="round"
         fill="none"
       />
       <Path
         d="M148 50 C160 50 162 56 162 66 L162 84 C162 92 166 96 174 96 C166 96 162 100 162 108 L162 126 C162 136 160 142 148 142"
-        stroke="#6FA3E6"
+        stroke={colors.primaryMuted}
         strokeWidth={9}
         strokeLinecap="round"
         fill="none"
       />
       {/* handle */}
-      <Path d="M78 70 L78 60 C78 48 86 41 96 41 C106 41 114 48 114 60 L114 70" stroke="#135DB7" strokeWidth={8} strokeLinecap="round" fill="none" />
+      <Path d="M78 70 L78 60 C78 48 86 41 96 41 C106 41 114 48 114 60 L114 70" stroke={colors.primaryDark} strokeWidth={8} strokeLinecap="round" fill="none" />
       {/* bag */}
-      <Path d="M62 68 L130 68 C134 68 136 70 136.5 74 L141 132 C141.5 138 138 141 132 141 L60 141 C54 141 50.5 138 51 132 L55.5 74 C56 70 58 68 62 68 Z" fill="#135DB7" />
-      <Rect x={80} y={84} width={8} height={8} rx={4} fill="#FCFDFC" />
-      <Rect x={104} y={84} width={8} height={8} rx={4} fill="#FCFDFC" />
+      <Path d="M62 68 L130 68 C134 68 136 70 136.5 74 L141 132 C141.5 138 138 141 132 141 L60 141 C54 141 50.5 138 51 132 L55.5 74 C56 70 58 68 62 68 Z" fill={colors.primaryDark} />
+      <Rect x={80} y={84} width={8} height={8} rx={4} fill={colors.splash} />
+      <Rect x={104} y={84} width={8} height={8} rx={4} fill={colors.splash} />
       {/* line under the bag */}
-      <Rect x={58} y={152} width={76} height={3} rx={1.5} fill="#0B3A75" />
+      <Rect x={58} y={152} width={76} height={3} rx={1.5} fill={colors.primaryDeep} />
     </Svg>
   );
 }

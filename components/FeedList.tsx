@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { AppRecord } from '../lib/catalog';
 import { feedKeys, type FeedState } from '../lib/feed';
 import { AppCard } from './AppCard';
+import { colors } from './ui/theme';
 
 interface Props {
   state: FeedState<unknown>;
@@ -55,7 +56,7 @@ const FeedFooter = memo(function FeedFooter({
   if (loadingMore) {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator color="#1677FF" testID="feed-loading-more" />
+        <ActivityIndicator color={colors.primary} testID="feed-loading-more" />
       </View>
     );
   }
@@ -71,5 +72,5 @@ const FeedFooter = memo(function FeedFooter({
 const styles = StyleSheet.create({
   content: { paddingBottom: 12 },
   footer: { paddingVertical: 16, alignItems: 'center' },
-  footerText: { fontSize: 12, color: '#999999' },
+  footerText: { fontSize: 12, color: colors.textMuted },
 });

@@ -21,6 +21,7 @@ import { useDownload } from '../lib/downloads/service';
 import { log } from '../lib/log';
 import { useUpdate } from '../lib/updates';
 import { Screen } from '../components/ui/Screen';
+import { colors } from '../components/ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -168,7 +169,7 @@ export default function DownloadsScreen() {
   return (
     <Screen style={styles.screen}>
       <View style={styles.header}>
-        <StackBackButton style={styles.back} hitSlop={8} colour="#222" testID="downloads-back" />
+        <StackBackButton style={styles.back} hitSlop={8} colour={colors.inkStrong} testID="downloads-back" />
         <Text style={styles.title}>下载管理</Text>
         <View style={styles.headerRight}>
           {tab === 'done' && finishedTasks.length > 0 ? (
@@ -274,7 +275,7 @@ export default function DownloadsScreen() {
 function Empty({ icon, title, description }: { icon: IconName; title: string; description?: string }) {
   return (
     <View style={styles.empty}>
-      <Ionicons name={icon} size={56} color="#C8C8C8" />
+      <Ionicons name={icon} size={56} color={colors.greyC8} />
       <Text style={styles.emptyTitle}>{title}</Text>
       {description ? <Text style={styles.emptyText}>{description}</Text> : null}
     </View>
@@ -282,27 +283,27 @@ function Empty({ icon, title, description }: { icon: IconName; title: string; de
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
   header: {
     height: 52,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#222', marginLeft: 4 },
+  title: { flex: 1, fontSize: 17, fontWeight: '700', color: colors.inkStrong, marginLeft: 4 },
   headerRight: { minWidth: 40, paddingHorizontal: 8, alignItems: 'flex-end', justifyContent: 'center' },
   clear: { fontSize: 14, color: COLOURS.red },
   tabs: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E8E8E8',
+    borderBottomColor: colors.border,
   },
   list: { flexGrow: 1, paddingTop: 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center', paddingTop: 96, paddingHorizontal: 32, gap: 10 },
-  emptyTitle: { fontSize: 15, color: '#999999' },
-  emptyText: { fontSize: 13, color: '#BBBBBB', textAlign: 'center' },
+  emptyTitle: { fontSize: 15, color: colors.textMuted },
+  emptyText: { fontSize: 13, color: colors.textFaint, textAlign: 'center' },
 });

@@ -12,12 +12,13 @@ import { log } from '../lib/log';
 import { removeFavoriteAndStar, type SyncStatus } from '../lib/starsSync';
 import { getToken } from '../lib/token';
 import { Screen } from '../components/ui/Screen';
+import { colors } from '../components/ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const BLUE = '#1677FF';
-const GREEN = '#52C41A';
-const RED = '#FF4D4F';
+const BLUE = colors.primary;
+const GREEN = colors.success;
+const RED = colors.error;
 
 const SYNC_BUTTON: Record<Exclude<SyncStatus, 'syncing'>, { icon: IconName; label: string; colour: string }> = {
   idle: { icon: 'sync', label: '同步 Stars', colour: BLUE },
@@ -152,7 +153,7 @@ function SyncControl({ status, onSync }: { status: SyncStatus; onSync: () => voi
 function EmptyFavorites({ hasToken, syncing, onSync }: { hasToken: boolean; syncing: boolean; onSync: () => void }) {
   return (
     <View style={styles.empty} testID="favorites-empty">
-      <Ionicons name="heart-outline" size={56} color="#D9D9D9" />
+      <Ionicons name="heart-outline" size={56} color={colors.borderStrong} />
       <Text style={styles.emptyText}>暂无收藏</Text>
       {hasToken ? (
         <Pressable
@@ -163,7 +164,7 @@ function EmptyFavorites({ hasToken, syncing, onSync }: { hasToken: boolean; sync
           accessibilityState={{ disabled: syncing }}
           testID="empty-sync"
         >
-          <Ionicons name="sync" size={16} color="#FFFFFF" />
+          <Ionicons name="sync" size={16} color={colors.white} />
           <Text style={styles.emptyButtonText}>同步 GitHub Stars</Text>
         </Pressable>
       ) : null}
@@ -172,18 +173,18 @@ function EmptyFavorites({ hasToken, syncing, onSync }: { hasToken: boolean; sync
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     height: 52,
     paddingHorizontal: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EDEDED',
+    borderBottomColor: colors.greyED,
   },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#1F1F1F' },
+  title: { flex: 1, fontSize: 17, fontWeight: '700', color: colors.text },
   syncButton: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   syncText: { fontSize: 13, fontWeight: '500' },
   banner: {
@@ -196,16 +197,16 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
     borderRadius: 10,
   },
-  bannerDone: { backgroundColor: '#F6FFED' },
-  bannerError: { backgroundColor: '#FFF1F0' },
+  bannerDone: { backgroundColor: colors.successBg },
+  bannerError: { backgroundColor: colors.errorBg },
   bannerText: { flex: 1, fontSize: 13 },
-  hint: { backgroundColor: '#E6F4FF' },
-  hintText: { flex: 1, fontSize: 12, color: '#595959', lineHeight: 17 },
+  hint: { backgroundColor: colors.primaryPale },
+  hintText: { flex: 1, fontSize: 12, color: colors.textBody, lineHeight: 17 },
   hintLink: { fontSize: 13, fontWeight: '600', color: BLUE },
   listContent: { paddingTop: 12, paddingBottom: 24 },
   loading: { marginTop: 64 },
   empty: { alignItems: 'center', paddingTop: 96, gap: 12 },
-  emptyText: { fontSize: 15, color: '#999999' },
+  emptyText: { fontSize: 15, color: colors.textMuted },
   emptyButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -216,6 +217,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 9,
   },
-  emptyButtonText: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
+  emptyButtonText: { fontSize: 14, fontWeight: '600', color: colors.white },
   disabled: { opacity: 0.5 },
 });

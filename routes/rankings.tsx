@@ -13,14 +13,15 @@ import { getPopularKeywords, getTopAppsByScore, type PopularKeyword, type Scored
 import { isSafeKeyword } from '../lib/keywordSafety';
 import { log } from '../lib/log';
 import { Screen } from '../components/ui/Screen';
+import { colors } from '../components/ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const RANK_TABS = [
-  { key: 'hot', label: '热门', icon: 'flame', colour: '#FF6B35', sort: 'stars' },
-  { key: 'download', label: '下载', icon: 'download-outline', colour: '#1677FF', sort: 'downloads' },
-  { key: 'star', label: '收藏', icon: 'star', colour: '#FFB300', sort: 'stars' },
-  { key: 'trending', label: '趋势', icon: 'trending-up', colour: '#52C41A', sort: 'updated' },
+  { key: 'hot', label: '热门', icon: 'flame', colour: colors.flame, sort: 'stars' },
+  { key: 'download', label: '下载', icon: 'download-outline', colour: colors.primary, sort: 'downloads' },
+  { key: 'star', label: '收藏', icon: 'star', colour: colors.amberBright, sort: 'stars' },
+  { key: 'trending', label: '趋势', icon: 'trending-up', colour: colors.success, sort: 'updated' },
 ] as const satisfies readonly { key: string; label: string; icon: IconName; colour: string; sort: string }[];
 type RankTabKey = (typeof RANK_TABS)[number]['key'];
 
@@ -34,13 +35,13 @@ type UsagePeriod = (typeof USAGE_PERIODS)[number]['key'];
 
 const INITIAL_RANK: RankTabKey = 'hot';
 const INITIAL_PERIOD: UsagePeriod = 'week';
-const BLUE = '#1677FF';
-const GREY = '#999999';
-const KEYWORD_COLOURS = ['#FF6B35', '#1677FF', '#52C41A', '#9C27B0', '#E91E63'] as const;
+const BLUE = colors.primary;
+const GREY = colors.textMuted;
+const KEYWORD_COLOURS = [colors.flame, colors.primary, colors.success, colors.violet, colors.pink] as const;
 const MEDALS = [
-  { fill: '#FFD700', trophy: '#B8860B' },
-  { fill: '#C0C0C0', trophy: '#808080' },
-  { fill: '#CD7F32', trophy: '#8B4513' },
+  { fill: colors.gold, trophy: colors.darkGoldenrod },
+  { fill: colors.silver, trophy: colors.grey80 },
+  { fill: colors.bronze, trophy: colors.saddleBrown },
 ] as const;
 const LIST_SIZE = 20;
 const FREQUENT_APPS_LIMIT = 30;
@@ -231,7 +232,7 @@ export default function RankingsScreen() {
           accessibilityLabel="刷新"
           testID="rankings-refresh"
         >
-          <Ionicons name="refresh" size={21} color="#1F1F1F" />
+          <Ionicons name="refresh" size={21} color={colors.text} />
         </Pressable>
       </View>
       <FlashList
@@ -415,7 +416,7 @@ function FrequentAppsCard({
   return (
     <View style={styles.usageCard} testID="frequent-apps">
       <View style={styles.usageTitleRow}>
-        <Ionicons name="trending-up" size={16} color="#52C41A" />
+        <Ionicons name="trending-up" size={16} color={colors.success} />
         <Text style={styles.usageTitle}>我的常用</Text>
         <Text style={styles.usageCount}>{`${entries.length}个应用`}</Text>
       </View>
@@ -442,7 +443,7 @@ function FrequentAppsCard({
                 {app?.name || entry.app_name || '未知应用'}
               </Text>
               <View style={styles.downloadBadge}>
-                <Ionicons name="download-outline" size={10} color="#FFFFFF" />
+                <Ionicons name="download-outline" size={10} color={colors.white} />
               </View>
             </Pressable>
           );
@@ -467,8 +468,8 @@ function ListEmpty({
   if (failureText) {
     return (
       <View style={styles.emptyBox} testID="rank-failure">
-        <View style={[styles.emptyCircle, { backgroundColor: '#FFF2F0' }]}>
-          <Ionicons name="alert-circle" size={36} color="#FF4D4F" />
+        <View style={[styles.emptyCircle, { backgroundColor: colors.errorBgWarm }]}>
+          <Ionicons name="alert-circle" size={36} color={colors.error} />
         </View>
         <Text style={styles.failureText}>{failureText}</Text>
         <Pressable style={styles.retryButton} onPress={onRetry} accessibilityRole="button">
@@ -480,7 +481,7 @@ function ListEmpty({
   return (
     <View style={styles.emptyBox}>
       <View style={styles.emptyCircle}>
-        <Ionicons name="trophy-outline" size={36} color="#BFBFBF" />
+        <Ionicons name="trophy-outline" size={36} color={colors.textDisabled} />
       </View>
       <Text style={styles.emptyTitle}>暂无数据</Text>
       <Text style={styles.emptyText}>快来探索优质开源应用吧</Text>
@@ -489,16 +490,16 @@ function ListEmpty({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
   headerBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
-  headerTitle: { fontSize: 17, fontWeight: '700', color: '#1F1F1F' },
+  headerTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
   listContent: { paddingBottom: 16 },
   tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 14 },
   tab: {
@@ -508,8 +509,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E8E8E8',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.border,
+    backgroundColor: colors.white,
   },
   tabLabel: { fontSize: 13, color: GREY },
   periods: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 14 },
@@ -518,22 +519,22 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.greyE0,
+    backgroundColor: colors.white,
   },
   periodChipSelected: { backgroundColor: BLUE, borderColor: BLUE },
-  periodLabel: { fontSize: 13, color: '#666666' },
-  periodLabelSelected: { color: '#FFFFFF', fontWeight: '700' },
+  periodLabel: { fontSize: 13, color: colors.textSecondary },
+  periodLabelSelected: { color: colors.white, fontWeight: '700' },
   usageCard: {
     marginHorizontal: 16,
     marginTop: 14,
     padding: 14,
     gap: 10,
     borderRadius: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   usageTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  usageTitle: { fontSize: 15, fontWeight: '700', color: '#1F1F1F' },
+  usageTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
   usageCount: { marginLeft: 'auto', fontSize: 12, color: GREY },
   chipWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   frequentChip: {
@@ -544,9 +545,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 14,
-    backgroundColor: '#F5F7FA',
+    backgroundColor: colors.fillBlueGrey,
   },
-  frequentName: { flexShrink: 1, fontSize: 13, color: '#333333' },
+  frequentName: { flexShrink: 1, fontSize: 13, color: colors.textDark },
   downloadBadge: {
     width: 16,
     height: 16,
@@ -563,10 +564,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 14,
-    backgroundColor: '#F5F7FA',
+    backgroundColor: colors.fillBlueGrey,
   },
   keywordPosition: { fontSize: 13, fontWeight: '700' },
-  keywordText: { flexShrink: 1, fontSize: 13, color: '#333333' },
+  keywordText: { flexShrink: 1, fontSize: 13, color: colors.textDark },
   keywordCount: { fontSize: 12, color: GREY },
   sectionHeading: {
     flexDirection: 'row',
@@ -576,7 +577,7 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     paddingBottom: 12,
   },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: '#1F1F1F' },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
   sectionCount: { marginLeft: 'auto', fontSize: 12, color: GREY },
   medal: {
     position: 'absolute',
@@ -586,7 +587,7 @@ const styles = StyleSheet.create({
     height: 24,
     borderRadius: 12,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -595,13 +596,13 @@ const styles = StyleSheet.create({
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: '#F0F0F0',
+    backgroundColor: colors.divider2,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  failureText: { fontSize: 14, color: '#FF4D4F', textAlign: 'center', paddingHorizontal: 24 },
+  failureText: { fontSize: 14, color: colors.error, textAlign: 'center', paddingHorizontal: 24 },
   retryButton: { backgroundColor: BLUE, borderRadius: 8, paddingHorizontal: 22, paddingVertical: 8 },
-  retryLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  retryLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
   failureLine: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -611,10 +612,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 8,
-    backgroundColor: '#FFF2F0',
+    backgroundColor: colors.errorBgWarm,
   },
-  failureLineText: { flex: 1, fontSize: 13, color: '#FF4D4F' },
+  failureLineText: { flex: 1, fontSize: 13, color: colors.error },
   failureRetry: { fontSize: 13, fontWeight: '600', color: BLUE },
-  emptyTitle: { fontSize: 16, fontWeight: '600', color: '#666666' },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: colors.textSecondary },
   emptyText: { fontSize: 13, color: GREY },
 });

@@ -8,6 +8,7 @@ import { StackBackButton } from '../components/StackBackButton';
 import { clearSearchHistory, getSearchHistory } from '../lib/db';
 import { log } from '../lib/log';
 import { Screen } from '../components/ui/Screen';
+import { colors } from '../components/ui/theme';
 
 export default function SearchHistoryScreen() {
   useAndroidGoBack();
@@ -52,7 +53,7 @@ export default function SearchHistoryScreen() {
               accessibilityLabel="清空搜索历史"
               testID="history-clear-all"
             >
-              <Ionicons name="close-circle" size={22} color="#FF4D4F" />
+              <Ionicons name="close-circle" size={22} color={colors.error} />
             </Pressable>
           ) : null}
         </View>
@@ -82,7 +83,7 @@ const HistoryRow = memo(function HistoryRow({
       accessibilityRole="button"
       testID="history-row"
     >
-      <Ionicons name="time-outline" size={18} color="#999999" />
+      <Ionicons name="time-outline" size={18} color={colors.textMuted} />
       <Text style={styles.keyword} numberOfLines={1}>
         {keyword}
       </Text>
@@ -91,28 +92,28 @@ const HistoryRow = memo(function HistoryRow({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
   header: {
     height: 52,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderBottomWidth: 0.5,
-    borderBottomColor: '#E8E8E8',
+    borderBottomColor: colors.border,
   },
   headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#1F1F1F' },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.text },
   list: { padding: 16, gap: 10 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  rowPressed: { backgroundColor: '#EBF3FF' },
-  keyword: { flex: 1, fontSize: 15, color: '#333333' },
+  rowPressed: { backgroundColor: colors.primarySoft },
+  keyword: { flex: 1, fontSize: 15, color: colors.textDark },
 });

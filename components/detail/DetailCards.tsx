@@ -7,6 +7,7 @@ import type { ReleaseInfo } from '../../lib/github';
 import { AppIcon } from '../AppIcon';
 import { PlatformTag } from '../PlatformTag';
 import { formatCount, formatDisplayDate, formatTag } from './detailFormat';
+import { colors } from '../ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -36,9 +37,9 @@ export const SummaryCard = memo(function SummaryCard({
         </View>
       </View>
       <View style={styles.figures}>
-        <Figure icon="star" colour="#FFB300" value={formatCount(app.stars)} label="Stars" />
-        <Figure icon="git-branch" colour="#00B96B" value={formatCount(app.forks)} label="Forks" />
-        <Figure icon="code-slash" colour="#1677FF" value={app.language || '-'} label="语言" />
+        <Figure icon="star" colour={colors.amberBright} value={formatCount(app.stars)} label="Stars" />
+        <Figure icon="git-branch" colour={colors.jade} value={formatCount(app.forks)} label="Forks" />
+        <Figure icon="code-slash" colour={colors.primary} value={app.language || '-'} label="语言" />
       </View>
       {app.description ? <Text style={styles.description}>{description}</Text> : null}
     </View>
@@ -90,7 +91,7 @@ export const FactsCard = memo(function FactsCard({
         value={formatDisplayDate(latestRelease?.published_at) || '-'}
       />
       <View style={styles.caution}>
-        <Ionicons name="warning" size={14} color="#D48806" style={styles.cautionIcon} />
+        <Ionicons name="warning" size={14} color={colors.goldDeep} style={styles.cautionIcon} />
         <Text style={styles.cautionText}>
           安装包来自 GitHub Release，请确认来源可信后再安装，建议仅安装您熟悉的开源项目。
         </Text>
@@ -102,7 +103,7 @@ export const FactsCard = memo(function FactsCard({
 function Fact({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.fact} testID={`fact-${label}`}>
-      <Ionicons name={icon} size={16} color="#8C8C8C" />
+      <Ionicons name={icon} size={16} color={colors.textTertiary} />
       <Text style={styles.factLabel}>{label}</Text>
       <Text style={styles.factValue} numberOfLines={1}>
         {value}
@@ -113,13 +114,13 @@ function Fact({ icon, label, value }: { icon: IconName; label: string; value: st
 
 export const cardStyle = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 14,
     padding: 16,
     marginHorizontal: 16,
     marginBottom: 12,
   },
-  title: { fontSize: 16, fontWeight: '600', color: '#1F2328', marginBottom: 4 },
+  title: { fontSize: 16, fontWeight: '600', color: colors.textGitHub, marginBottom: 4 },
 });
 
 const styles = StyleSheet.create({
@@ -127,39 +128,39 @@ const styles = StyleSheet.create({
   cardTitle: cardStyle.title,
   identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   identityText: { flex: 1, gap: 8 },
-  name: { fontSize: 22, fontWeight: 'bold', color: '#111111' },
+  name: { fontSize: 22, fontWeight: 'bold', color: colors.ink },
   platforms: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   figures: {
     flexDirection: 'row',
     marginTop: 16,
     paddingTop: 14,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#EEEEEE',
+    borderTopColor: colors.divider,
   },
   figure: { flex: 1, alignItems: 'center', gap: 3 },
-  figureValue: { fontSize: 16, fontWeight: '600', color: '#1F2328' },
-  figureLabel: { fontSize: 12, color: '#999999' },
-  description: { marginTop: 14, fontSize: 14, lineHeight: 21, color: '#444444' },
+  figureValue: { fontSize: 16, fontWeight: '600', color: colors.textGitHub },
+  figureLabel: { fontSize: 12, color: colors.textMuted },
+  description: { marginTop: 14, fontSize: 14, lineHeight: 21, color: colors.grey44 },
   fact: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#F0F0F0',
+    borderBottomColor: colors.divider2,
   },
-  factLabel: { fontSize: 14, color: '#666666' },
-  factValue: { flex: 1, textAlign: 'right', fontSize: 14, color: '#1F2328' },
+  factLabel: { fontSize: 14, color: colors.textSecondary },
+  factValue: { flex: 1, textAlign: 'right', fontSize: 14, color: colors.textGitHub },
   caution: {
     flexDirection: 'row',
     gap: 6,
     marginTop: 12,
     padding: 10,
     borderRadius: 8,
-    backgroundColor: '#FFFBE6',
+    backgroundColor: colors.warningBg,
     borderWidth: 1,
-    borderColor: '#FFE58F',
+    borderColor: colors.warningBorder,
   },
   cautionIcon: { marginTop: 2 },
-  cautionText: { flex: 1, fontSize: 12, lineHeight: 18, color: '#AD6800' },
+  cautionText: { flex: 1, fontSize: 12, lineHeight: 18, color: colors.goldDark },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FetchProblem } from './useRepoDetail';
+import { colors } from '../ui/theme';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
@@ -56,7 +57,7 @@ export const RefusedNotice = memo(function RefusedNotice({
   const [reason, ...more] = refusedNoticeLines(subject, problem);
   return (
     <View style={styles.notice} testID={testID} accessibilityRole="alert">
-      <Ionicons name="cloud-offline-outline" size={18} color="#D46B08" />
+      <Ionicons name="cloud-offline-outline" size={18} color={colors.orangeDark} />
       <View style={styles.texts}>
         <Text style={styles.reason}>{reason}</Text>
         {more.map((line) => (
@@ -87,19 +88,19 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: '#FFF7E6',
+    backgroundColor: colors.orangeBg,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#FFD591',
+    borderColor: colors.orangeBorder,
   },
   texts: { flex: 1, gap: 2 },
-  reason: { fontSize: 13, color: '#873800', fontWeight: '600' },
-  detail: { fontSize: 12, color: '#AD6800' },
+  reason: { fontSize: 13, color: colors.orangeDeep, fontWeight: '600' },
+  detail: { fontSize: 12, color: colors.goldDark },
   retry: {
     alignSelf: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 6,
-    backgroundColor: '#1677FF',
+    backgroundColor: colors.primary,
   },
-  retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  retryLabel: { color: colors.white, fontSize: 13, fontWeight: '600' },
 });

@@ -6,6 +6,7 @@ import { config } from '../../lib/config';
 import { repoWebUrl } from '../../lib/githubLinks';
 import { backButton } from '../../lib/platform/backButton';
 import { linkSharer } from '../../lib/platform/share';
+import { colors } from '../ui/theme';
 
 export const LINK_COPIED = '链接已复制到剪贴板';
 export const SHARE_FAILED = '分享失败，请稍后再试';
@@ -38,7 +39,7 @@ export function ShareButton({ app }: { app: AppRecord }) {
       accessibilityLabel="分享"
       testID="share-button"
     >
-      <Ionicons name="share-social-outline" size={21} color="#1F2328" />
+      <Ionicons name="share-social-outline" size={21} color={colors.textGitHub} />
     </Pressable>
   );
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLOURS } from './downloadsModel';
+import { colors } from '../ui/theme';
 
 /** The confirmation before the finished records are cleared; a tap beside the card closes it. */
 export function ConfirmDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
@@ -35,19 +36,19 @@ export function ConfirmDialog({ onCancel, onConfirm }: { onCancel: () => void; o
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
     zIndex: 10,
   },
-  card: { width: '100%', maxWidth: 340, backgroundColor: '#FFFFFF', borderRadius: 14, padding: 20 },
-  title: { fontSize: 17, fontWeight: '700', color: '#222', textAlign: 'center' },
-  message: { marginTop: 10, fontSize: 14, lineHeight: 20, color: '#666', textAlign: 'center' },
+  card: { width: '100%', maxWidth: 340, backgroundColor: colors.white, borderRadius: 14, padding: 20 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.inkStrong, textAlign: 'center' },
+  message: { marginTop: 10, fontSize: 14, lineHeight: 20, color: colors.textSecondary, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 20 },
   button: { flex: 1, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: '#F2F2F2' },
+  cancel: { backgroundColor: colors.greyF2 },
   confirm: { backgroundColor: COLOURS.red },
-  cancelText: { fontSize: 15, color: '#555' },
-  confirmText: { fontSize: 15, color: '#FFFFFF', fontWeight: '600' },
+  cancelText: { fontSize: 15, color: colors.grey55 },
+  confirmText: { fontSize: 15, color: colors.white, fontWeight: '600' },
 });

@@ -4,12 +4,13 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import type { DownloadStatus } from '../../lib/downloads/manager';
 import { COLOURS, percentText } from './downloadsModel';
+import { colors } from '../ui/theme';
 
 const SIZE = 44;
 const RADIUS = 17;
 const STROKE = 3;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-const TRACK = '#EBEBEB';
+const TRACK = colors.greyEB;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

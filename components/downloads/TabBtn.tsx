@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { badgeText, COLOURS } from './downloadsModel';
+import { colors } from '../ui/theme';
 
-const GREY = '#888';
-const BADGE_GREY = '#CCC';
+const GREY = colors.grey88;
+const BADGE_GREY = colors.greyCC;
 
 /** One tab of the downloads screen, with a count badge above 0. */
 export const TabBtn = memo(function TabBtn({
@@ -54,7 +55,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontSize: 11, color: '#FFFFFF', fontWeight: '600' },
+  badgeText: { fontSize: 11, color: colors.white, fontWeight: '600' },
   underline: { width: 24, height: 3, borderRadius: 1.5, backgroundColor: 'transparent' },
   activeUnderline: { backgroundColor: COLOURS.blue },
 });

@@ -12,11 +12,12 @@ import {
 import { ActionBtn } from './ActionBtn';
 import { COLOURS, formatDateTime, formatEta, percentText } from './downloadsModel';
 import { ProgressCircle } from './ProgressCircle';
+import { colors } from '../ui/theme';
 
 const PALE = {
-  blue: '#E8F1FF',
-  green: '#EAF7E1',
-  red: '#FFECEC',
+  blue: colors.primaryTint,
+  green: colors.successSoft,
+  red: colors.errorPale,
 } as const;
 
 /** "1.2 MB / 5.0 MB  剩余 59s": the parts that are known. */
@@ -114,7 +115,7 @@ function StatusChip({ status }: { status: DownloadTask['status'] }) {
     status === 'failed'
       ? { text: '失败', colour: COLOURS.red }
       : status === 'cancelled'
-        ? { text: '已取消', colour: '#AAA' }
+        ? { text: '已取消', colour: colors.greyAA }
         : { text: '完成', colour: COLOURS.green };
   return (
     <View style={[styles.chip, { borderColor: chip.colour }]}>
@@ -185,7 +186,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
           ) : (
             <ActionBtn
               icon="open-outline"
-              colour="#FFFFFF"
+              colour={colors.white}
               background={COLOURS.green}
               label={isInstallerFile(task.filename) ? '安装' : '打开'}
               accessibilityLabel="安装"
@@ -223,7 +224,7 @@ export const rowStyles = StyleSheet.create({
     marginTop: 10,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
 });
 
@@ -232,9 +233,9 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0, gap: 2 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   shrink: { flexShrink: 1 },
-  name: { fontSize: 15, fontWeight: '600', color: '#222' },
-  file: { fontSize: 12, color: '#888' },
-  detail: { fontSize: 12, color: '#999' },
+  name: { fontSize: 15, fontWeight: '600', color: colors.inkStrong },
+  file: { fontSize: 12, color: colors.grey88 },
+  detail: { fontSize: 12, color: colors.textMuted },
   blue: { color: COLOURS.blue },
   chip: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
   chipText: { fontSize: 10, fontWeight: '600' },

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../ui/theme';
 
 /**
  * Why the last update check could not look every installed app up (GitHub's refusal,
@@ -8,7 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 export function UpdateCheckProblem({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.bar} testID="update-check-problem" accessibilityRole="alert">
-      <Ionicons name="alert-circle-outline" size={16} color="#D46B08" />
+      <Ionicons name="alert-circle-outline" size={16} color={colors.orangeDark} />
       <Text style={styles.text}>{`检查更新未完成：${message}`}</Text>
       <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8} testID="update-check-retry">
         <Text style={styles.retry}>重试</Text>
@@ -27,8 +28,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 8,
-    backgroundColor: '#FFF7E6',
+    backgroundColor: colors.orangeBg,
   },
-  text: { flex: 1, fontSize: 12, color: '#873800' },
-  retry: { fontSize: 13, fontWeight: '600', color: '#1677FF' },
+  text: { flex: 1, fontSize: 12, color: colors.orangeDeep },
+  retry: { fontSize: 13, fontWeight: '600', color: colors.primary },
 });

@@ -1,6 +1,7 @@
 import type { InstalledAppRow } from '../../lib/db';
 import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
 import { hasPendingUpdate } from '../../lib/repoRules';
+import { colors } from '../ui/theme';
 
 /** What the downloads screen derives from the task list and the installed rows, and how it words it. */
 
@@ -8,10 +9,10 @@ export const DOWNLOADS_TABS = ['active', 'done', 'installed'] as const;
 export type DownloadsTab = (typeof DOWNLOADS_TABS)[number];
 
 export const COLOURS = {
-  blue: '#1677FF',
-  green: '#52C41A',
-  red: '#FF4D4F',
-  orange: '#FA8C16',
+  blue: colors.primary,
+  green: colors.success,
+  red: colors.error,
+  orange: colors.orange,
 } as const;
 
 /** The route's `tab`: one of the three names, else "active". */

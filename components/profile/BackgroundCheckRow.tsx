@@ -8,8 +8,9 @@ import {
 import { requestNotificationPermission } from '../../lib/downloads/notifications';
 import { log } from '../../lib/log';
 import { Card, IconTile, profileStyles, SectionTitle } from './ProfileParts';
+import { colors } from '../ui/theme';
 
-const ORANGE = '#FA8C16';
+const ORANGE = colors.orange;
 
 interface CheckState {
   /** Null until read. */
@@ -78,8 +79,8 @@ export function BackgroundCheckRow() {
             value={state.enabled === true && state.available}
             onValueChange={change}
             disabled={!state.available || state.enabled === null || saving}
-            trackColor={{ true: ORANGE, false: '#D9D9D9' }}
-            thumbColor="#FFFFFF"
+            trackColor={{ true: ORANGE, false: colors.borderStrong }}
+            thumbColor={colors.white}
             accessibilityLabel="后台检查更新"
             testID="background-check-switch"
           />
@@ -91,5 +92,5 @@ export function BackgroundCheckRow() {
 
 const styles = StyleSheet.create({
   text: { flex: 1, gap: 2 },
-  label: { fontSize: 14, color: '#1F1F1F' },
+  label: { fontSize: 14, color: colors.text },
 });

@@ -19,6 +19,7 @@ import { log } from '../../lib/log';
 import { backupFile } from '../../lib/platform/backupFile';
 import { useTranslation } from '../../lib/translation/provider';
 import { Card, CollapseHeader, Divider, profileStyles, Row, SectionTitle } from './ProfileParts';
+import { colors } from '../ui/theme';
 
 const UNCHANGED = '本机数据未做任何更改';
 
@@ -141,7 +142,7 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
       <Card testID="backup-card">
         <CollapseHeader
           icon="sync-circle-outline"
-          colour="#1677FF"
+          colour={colors.primary}
           title="备份与恢复"
           expanded={expanded}
           onToggle={() => setExpanded((open) => !open)}
@@ -151,7 +152,7 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
           <View>
             <Row
               icon="share-outline"
-              colour="#1677FF"
+              colour={colors.primary}
               label="导出备份"
               value={busy === 'export' ? '正在导出…' : undefined}
               onPress={busy ? undefined : handleExport}
@@ -160,14 +161,14 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
             <Divider />
             <Row
               icon="download-outline"
-              colour="#52C41A"
+              colour={colors.success}
               label="从备份恢复"
               value={busy === 'pick' ? '正在读取…' : busy === 'restore' ? '正在恢复…' : undefined}
               onPress={busy ? undefined : handlePick}
               testID="backup-restore"
             />
             <View style={[profileStyles.cardBody, styles.body]}>
-              {busy ? <ActivityIndicator size="small" color="#1677FF" testID="backup-busy" /> : null}
+              {busy ? <ActivityIndicator size="small" color={colors.primary} testID="backup-busy" /> : null}
               {status ? (
                 <Text style={[styles.status, status.tone === 'error' && styles.error]} testID="backup-status">
                   {status.text}
@@ -232,11 +233,11 @@ function RestoreDialog({
 
 const styles = StyleSheet.create({
   body: { paddingTop: 4 },
-  status: { fontSize: 13, lineHeight: 19, color: '#389E0D' },
-  error: { color: '#f5222d' },
+  status: { fontSize: 13, lineHeight: 19, color: colors.successDark },
+  error: { color: colors.danger },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
@@ -244,18 +245,18 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 340,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 16,
     padding: 20,
     gap: 10,
   },
-  title: { fontSize: 17, fontWeight: '700', color: '#1F1F1F', textAlign: 'center' },
-  message: { fontSize: 14, color: '#1F1F1F', lineHeight: 21, textAlign: 'center' },
-  detail: { fontSize: 12, color: '#8C8C8C', textAlign: 'center' },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  message: { fontSize: 14, color: colors.text, lineHeight: 21, textAlign: 'center' },
+  detail: { fontSize: 12, color: colors.textTertiary, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
   button: { flex: 1, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: '#F5F5F5' },
-  confirm: { backgroundColor: '#1677FF' },
-  cancelText: { fontSize: 15, color: '#595959' },
-  confirmText: { fontSize: 15, fontWeight: '600', color: '#FFFFFF' },
+  cancel: { backgroundColor: colors.fill },
+  confirm: { backgroundColor: colors.primary },
+  cancelText: { fontSize: 15, color: colors.textBody },
+  confirmText: { fontSize: 15, fontWeight: '600', color: colors.white },
 });

@@ -1,4 +1,5 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../ui/theme';
 
 export type ConfirmKind = 'downloads' | 'token' | 'cache';
 
@@ -46,18 +47,18 @@ export function ConfirmDialog({ kind, onCancel, onConfirm }: ConfirmDialogProps)
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
   },
-  card: { width: '100%', maxWidth: 340, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, gap: 12 },
-  title: { fontSize: 17, fontWeight: '700', color: '#1F1F1F', textAlign: 'center' },
-  message: { fontSize: 14, color: '#595959', lineHeight: 21, textAlign: 'center' },
+  card: { width: '100%', maxWidth: 340, backgroundColor: colors.white, borderRadius: 16, padding: 20, gap: 12 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  message: { fontSize: 14, color: colors.textBody, lineHeight: 21, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
   button: { flex: 1, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: '#F5F5F5' },
-  confirm: { backgroundColor: '#f5222d' },
-  cancelText: { fontSize: 15, color: '#595959' },
-  confirmText: { fontSize: 15, fontWeight: '600', color: '#FFFFFF' },
+  cancel: { backgroundColor: colors.fill },
+  confirm: { backgroundColor: colors.danger },
+  cancelText: { fontSize: 15, color: colors.textBody },
+  confirmText: { fontSize: 15, fontWeight: '600', color: colors.white },
 });

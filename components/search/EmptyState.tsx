@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../ui/theme';
 
 /** The placeholder of an empty list: a grey cube, a title and an optional line under it. */
 export function EmptyState({
@@ -11,7 +12,7 @@ export function EmptyState({
 }) {
   return (
     <View style={styles.box} testID="empty-state">
-      <Ionicons name="cube-outline" size={56} color="#C8C8C8" />
+      <Ionicons name="cube-outline" size={56} color={colors.greyC8} />
       <Text style={styles.title}>{title}</Text>
       {description ? <Text style={styles.description}>{description}</Text> : null}
     </View>
@@ -26,6 +27,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     gap: 10,
   },
-  title: { fontSize: 15, color: '#999999' },
-  description: { fontSize: 13, color: '#BBBBBB', textAlign: 'center' },
+  title: { fontSize: 15, color: colors.textMuted },
+  description: { fontSize: 13, color: colors.textFaint, textAlign: 'center' },
 });

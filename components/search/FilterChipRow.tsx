@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { filterChipLabels, type SearchFilters } from './searchFilters';
+import { colors } from '../ui/theme';
 
 /** The applied filters at a glance; only "清除筛选" responds. */
 export function FilterChipRow({ filters, onClear }: { filters: SearchFilters; onClear: () => void }) {
@@ -18,7 +19,7 @@ export function FilterChipRow({ filters, onClear }: { filters: SearchFilters; on
           accessibilityRole="button"
           testID="chip-clear-filters"
         >
-          <Ionicons name="close" size={12} color="#FF4D4F" />
+          <Ionicons name="close" size={12} color={colors.error} />
           <Text style={[styles.label, styles.clearLabel]}>清除筛选</Text>
         </Pressable>
       </ScrollView>
@@ -33,12 +34,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 3,
-    backgroundColor: '#EBF3FF',
+    backgroundColor: colors.primarySoft,
     borderRadius: 14,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
-  label: { fontSize: 12, color: '#1677FF' },
-  clearChip: { backgroundColor: '#FFF1F0' },
-  clearLabel: { color: '#FF4D4F' },
+  label: { fontSize: 12, color: colors.primary },
+  clearChip: { backgroundColor: colors.errorBg },
+  clearLabel: { color: colors.error },
 });

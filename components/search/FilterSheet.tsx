@@ -10,6 +10,7 @@ import {
   SORT_OPTIONS,
   type SearchFilters,
 } from './searchFilters';
+import { colors } from '../ui/theme';
 
 interface Props {
   visible: boolean;
@@ -89,7 +90,7 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
                     testID={`sort-${option.value}`}
                   >
                     <Text style={[styles.sortLabel, selected && styles.selectedText]}>{option.label}</Text>
-                    {selected ? <Ionicons name="checkmark" size={18} color="#1677FF" /> : null}
+                    {selected ? <Ionicons name="checkmark" size={18} color={colors.primary} /> : null}
                   </Pressable>
                 );
               })}
@@ -104,7 +105,7 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
               >
                 <Text style={styles.sortLabel}>仅显示有安装包的应用</Text>
                 <View style={[styles.checkbox, draft.hasAssets && styles.checkboxOn]}>
-                  {draft.hasAssets ? <Ionicons name="checkmark" size={14} color="#FFFFFF" /> : null}
+                  {draft.hasAssets ? <Ionicons name="checkmark" size={14} color={colors.white} /> : null}
                 </View>
               </Pressable>
             </Section>
@@ -142,10 +143,10 @@ function OptionChip({ label, selected, onPress }: { label: string; selected: boo
 
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   sheet: {
     maxHeight: '85%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
     paddingTop: 16,
@@ -157,18 +158,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  heading: { fontSize: 17, fontWeight: '700', color: '#1F1F1F' },
-  reset: { fontSize: 14, color: '#1677FF' },
+  heading: { fontSize: 17, fontWeight: '700', color: colors.text },
+  reset: { fontSize: 14, color: colors.primary },
   body: { flexGrow: 0 },
   bodyContent: { paddingHorizontal: 20, paddingBottom: 8, gap: 18 },
   section: { gap: 10 },
-  sectionTitle: { fontSize: 12, color: '#999999' },
+  sectionTitle: { fontSize: 12, color: colors.textMuted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   rows: { gap: 6 },
-  chip: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6, backgroundColor: '#F2F3F5' },
-  chipSelected: { backgroundColor: '#1677FF' },
-  chipLabel: { fontSize: 13, color: '#333333' },
-  chipLabelSelected: { color: '#FFFFFF', fontWeight: '600' },
+  chip: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6, backgroundColor: colors.coolF2 },
+  chipSelected: { backgroundColor: colors.primary },
+  chipLabel: { fontSize: 13, color: colors.textDark },
+  chipLabelSelected: { color: colors.white, fontWeight: '600' },
   sortRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -176,11 +177,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 11,
     borderRadius: 10,
-    backgroundColor: '#F7F8FA',
+    backgroundColor: colors.fillLight,
   },
-  sortRowSelected: { backgroundColor: '#EBF3FF' },
-  sortLabel: { fontSize: 14, color: '#333333' },
-  selectedText: { color: '#1677FF', fontWeight: '600' },
+  sortRowSelected: { backgroundColor: colors.primarySoft },
+  sortLabel: { fontSize: 14, color: colors.textDark },
+  selectedText: { color: colors.primary, fontWeight: '600' },
   checkRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -188,26 +189,26 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 11,
     borderRadius: 10,
-    backgroundColor: '#F7F8FA',
+    backgroundColor: colors.fillLight,
   },
   checkbox: {
     width: 20,
     height: 20,
     borderRadius: 5,
     borderWidth: 1.5,
-    borderColor: '#BBBBBB',
+    borderColor: colors.textFaint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkboxOn: { backgroundColor: '#1677FF', borderColor: '#1677FF' },
+  checkboxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   apply: {
     marginHorizontal: 20,
     marginTop: 10,
     height: 46,
     borderRadius: 12,
-    backgroundColor: '#1677FF',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  applyLabel: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+  applyLabel: { fontSize: 16, fontWeight: '600', color: colors.white },
 });

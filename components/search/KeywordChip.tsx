@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors } from '../ui/theme';
 
 /** A keyword of the history or the hot list; a press searches it. */
 export const KeywordChip = memo(function KeywordChip({
@@ -25,11 +26,11 @@ export const KeywordChip = memo(function KeywordChip({
 const styles = StyleSheet.create({
   chip: {
     maxWidth: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingVertical: 7,
   },
-  pressed: { backgroundColor: '#EBF3FF' },
-  label: { fontSize: 13, color: '#333333' },
+  pressed: { backgroundColor: colors.primarySoft },
+  label: { fontSize: 13, color: colors.textDark },
 });

@@ -17,6 +17,7 @@ import { clearAllCache } from '../../lib/cache';
 import type { FeedState } from '../../lib/feed';
 import { log } from '../../lib/log';
 import { Screen } from '../../components/ui/Screen';
+import { colors } from '../../components/ui/theme';
 
 const SKELETON_COUNT = 4;
 
@@ -135,8 +136,8 @@ function DiscoverEmpty({
   if (state.errorText) {
     return (
       <View style={styles.emptyBox}>
-        <View style={[styles.emptyBadge, { backgroundColor: '#FFF2F0' }]}>
-          <Ionicons name="alert-circle" size={34} color="#FF4D4F" />
+        <View style={[styles.emptyBadge, { backgroundColor: colors.errorBgWarm }]}>
+          <Ionicons name="alert-circle" size={34} color={colors.error} />
         </View>
         <Text style={styles.errorText}>{state.errorText}</Text>
         <Pressable style={styles.clearPrimary} onPress={onClearAndReload} accessibilityRole="button">
@@ -147,8 +148,8 @@ function DiscoverEmpty({
   }
   return (
     <View style={styles.emptyBox}>
-      <View style={[styles.emptyBadge, { backgroundColor: '#F5F5F5' }]}>
-        <Ionicons name="compass" size={34} color="#CCC" />
+      <View style={[styles.emptyBadge, { backgroundColor: colors.fill }]}>
+        <Ionicons name="compass" size={34} color={colors.greyCC} />
       </View>
       <Text style={styles.emptyText}>暂无数据</Text>
       <Text style={styles.emptyHint}>下拉刷新或切换筛选条件</Text>
@@ -159,13 +160,13 @@ function DiscoverEmpty({
   );
 }
 
-const BLUE = '#1677FF';
-const LIGHT_BLUE = '#EBF3FF';
-const GREY = '#666666';
+const BLUE = colors.primary;
+const LIGHT_BLUE = colors.primarySoft;
+const GREY = colors.textSecondary;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
-  title: { fontSize: 22, fontWeight: '700', color: '#1F1F1F', paddingHorizontal: 16, paddingTop: 10 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text, paddingHorizontal: 16, paddingTop: 10 },
   filters: { paddingTop: 10, paddingBottom: 8, gap: 10 },
   chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   platformChip: {
@@ -176,22 +177,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.greyE0,
+    backgroundColor: colors.white,
   },
   platformChipSelected: { borderColor: BLUE, backgroundColor: LIGHT_BLUE },
-  platformLabel: { fontSize: 13, color: '#333333' },
+  platformLabel: { fontSize: 13, color: colors.textDark },
   blueText: { color: BLUE },
   categoryChip: {
     height: 28,
     paddingHorizontal: 12,
     borderRadius: 14,
     justifyContent: 'center',
-    backgroundColor: '#F0F0F0',
+    backgroundColor: colors.divider2,
   },
   categoryChipSelected: { backgroundColor: BLUE },
   categoryLabel: { fontSize: 13, color: GREY },
-  categoryLabelSelected: { color: '#FFFFFF', fontWeight: '600' },
+  categoryLabelSelected: { color: colors.white, fontWeight: '600' },
   sortChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -200,16 +201,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.greyE0,
+    backgroundColor: colors.white,
   },
   sortChipSelected: { borderColor: BLUE, backgroundColor: LIGHT_BLUE },
   sortLabel: { fontSize: 12, color: GREY },
   emptyBox: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24, gap: 12 },
   emptyBadge: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
-  errorText: { fontSize: 14, color: '#FF4D4F', textAlign: 'center' },
-  emptyText: { fontSize: 15, color: '#666666' },
-  emptyHint: { fontSize: 12, color: '#AAAAAA' },
+  errorText: { fontSize: 14, color: colors.error, textAlign: 'center' },
+  emptyText: { fontSize: 15, color: colors.textSecondary },
+  emptyHint: { fontSize: 12, color: colors.greyAA },
   clearPrimary: {
     marginTop: 4,
     backgroundColor: BLUE,
@@ -217,10 +218,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
-  clearPrimaryLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  clearPrimaryLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
   clearSecondary: {
     marginTop: 4,
-    backgroundColor: '#F0F0F0',
+    backgroundColor: colors.divider2,
     borderRadius: 8,
     paddingHorizontal: 20,
     paddingVertical: 8,

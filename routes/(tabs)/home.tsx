@@ -15,6 +15,7 @@ import { useCatalogFeed } from '../../components/useCatalogFeed';
 import type { FeedState } from '../../lib/feed';
 import { useUpdate } from '../../lib/updates';
 import { Screen } from '../../components/ui/Screen';
+import { colors } from '../../components/ui/theme';
 
 const SKELETON_COUNT = 5;
 
@@ -61,7 +62,7 @@ function HomeHeader() {
         accessibilityRole="button"
         testID="home-search"
       >
-        <Ionicons name="search" size={16} color="#999999" />
+        <Ionicons name="search" size={16} color={colors.textMuted} />
         <Text style={styles.searchText} numberOfLines={1}>
           搜索应用、开发工具…
         </Text>
@@ -76,7 +77,7 @@ function HomeHeader() {
         <Ionicons
           name="notifications-outline"
           size={21}
-          color={hasUpdates ? '#FA8C16' : '#555'}
+          color={hasUpdates ? colors.orange : colors.grey55}
           testID="bell-icon"
         />
         {hasUpdates ? (
@@ -92,7 +93,7 @@ function HomeHeader() {
         accessibilityLabel="GitHub"
         testID="home-github"
       >
-        <Ionicons name="logo-github" size={21} color="#1677FF" />
+        <Ionicons name="logo-github" size={21} color={colors.primary} />
       </Pressable>
     </View>
   );
@@ -174,7 +175,7 @@ function HomeEmpty({ state, onRetry }: { state: FeedState<string>; onRetry: () =
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 10 },
   search: {
     flex: 1,
@@ -184,14 +185,14 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 14,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
-  searchText: { flex: 1, fontSize: 14, color: '#999999' },
+  searchText: { flex: 1, fontSize: 14, color: colors.textMuted },
   bell: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -204,19 +205,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     borderRadius: 9,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
-    backgroundColor: '#FF4D4F',
+    borderColor: colors.white,
+    backgroundColor: colors.error,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: 9, fontWeight: '700' },
   github: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#EBF3FF',
+    backgroundColor: colors.primarySoft,
     borderWidth: 1,
-    borderColor: '#1677FF',
+    borderColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -228,22 +229,22 @@ const styles = StyleSheet.create({
     marginTop: 4,
     paddingVertical: 6,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   tileCell: { width: '25%', alignItems: 'center', paddingVertical: 8, gap: 6 },
   tile: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  tileLabel: { fontSize: 12, color: '#555' },
+  tileLabel: { fontSize: 12, color: colors.grey55 },
   sectionTitle: {
     fontSize: 17,
     fontWeight: '700',
-    color: '#1F1F1F',
+    color: colors.text,
     marginHorizontal: 16,
     marginTop: 8,
     marginBottom: 12,
   },
   emptyBox: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24, gap: 14 },
-  errorText: { fontSize: 14, color: '#FF4D4F', textAlign: 'center' },
-  retry: { backgroundColor: '#1677FF', borderRadius: 8, paddingHorizontal: 22, paddingVertical: 8 },
-  retryLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  emptyText: { fontSize: 14, color: '#999999' },
+  errorText: { fontSize: 14, color: colors.error, textAlign: 'center' },
+  retry: { backgroundColor: colors.primary, borderRadius: 8, paddingHorizontal: 22, paddingVertical: 8 },
+  retryLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  emptyText: { fontSize: 14, color: colors.textMuted },
 });

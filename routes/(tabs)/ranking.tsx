@@ -29,13 +29,14 @@ import {
   type RankingRow,
 } from '../../lib/rankings';
 import { Screen } from '../../components/ui/Screen';
+import { colors } from '../../components/ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const KINDS: readonly { key: RankKind; label: string; icon: IconName; colour: string }[] = [
-  { key: 'hot', label: '热门榜', icon: 'flame', colour: '#FF4D4F' },
-  { key: 'download', label: '下载榜', icon: 'download', colour: '#1677FF' },
-  { key: 'favorite', label: '收藏榜', icon: 'heart', colour: '#FF4D88' },
+  { key: 'hot', label: '热门榜', icon: 'flame', colour: colors.error },
+  { key: 'download', label: '下载榜', icon: 'download', colour: colors.primary },
+  { key: 'favorite', label: '收藏榜', icon: 'heart', colour: colors.rose },
 ];
 
 const PERIODS: readonly { key: RankPeriod; label: string }[] = [
@@ -44,8 +45,12 @@ const PERIODS: readonly { key: RankPeriod; label: string }[] = [
   { key: 'all', label: '总榜' },
 ];
 
-const SCORE_COLOURS: Record<RankKind, string> = { hot: '#FF4D4F', download: '#1677FF', favorite: '#FF4D88' };
-const TROPHY_COLOURS = ['#FFD700', '#C0C0C0', '#CD7F32'] as const;
+const SCORE_COLOURS: Record<RankKind, string> = {
+  hot: colors.error,
+  download: colors.primary,
+  favorite: colors.rose,
+};
+const TROPHY_COLOURS = [colors.gold, colors.silver, colors.bronze] as const;
 const HIGH_PRIORITY_PLACES = 5;
 
 const STEPS: readonly { icon: IconName; title: string; text: string }[] = [
@@ -163,7 +168,7 @@ export default function RankingScreen() {
       </View>
       {loading ? (
         <View style={styles.loadingBox}>
-          <ActivityIndicator size="large" color="#1677FF" testID="ranking-loading" />
+          <ActivityIndicator size="large" color={colors.primary} testID="ranking-loading" />
         </View>
       ) : rows.length === 0 ? (
         <Explanation />
@@ -198,7 +203,7 @@ const KindChips = memo(function KindChips({
               accessibilityState={{ selected: isSelected }}
               testID={`kind-${option.key}`}
             >
-              <Ionicons name={option.icon} size={15} color={isSelected ? '#FFFFFF' : option.colour} />
+              <Ionicons name={option.icon} size={15} color={isSelected ? colors.white : option.colour} />
               <Text style={[styles.kindLabel, isSelected && styles.kindLabelSelected]}>{option.label}</Text>
             </Pressable>
           );
@@ -241,8 +246,8 @@ function RankingList({
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            colors={['#1677FF']}
-            tintColor="#1677FF"
+            colors={[colors.primary]}
+            tintColor={colors.primary}
           />
         }
         initialNumToRender={12}
@@ -305,12 +310,14 @@ const RankingRowItem = memo(function RankingRowItem({
         ) : null}
         <View style={styles.counters}>
           {row.download_count > 0 ? (
-            <Counter icon="download-outline" value={row.download_count} colour="#1677FF" />
+            <Counter icon="download-outline" value={row.download_count} colour={colors.primary} />
           ) : null}
           {row.favorite_count > 0 ? (
-            <Counter icon="heart" value={row.favorite_count} colour="#FF4D88" />
+            <Counter icon="heart" value={row.favorite_count} colour={colors.rose} />
           ) : null}
-          {row.view_count > 0 ? <Counter icon="eye-outline" value={row.view_count} colour="#999999" /> : null}
+          {row.view_count > 0 ? (
+            <Counter icon="eye-outline" value={row.view_count} colour={colors.textMuted} />
+          ) : null}
         </View>
       </View>
       <Text style={[styles.score, { color: scoreColour }]}>{formatScore(row.score)}</Text>
@@ -330,7 +337,7 @@ function Counter({ icon, value, colour }: { icon: IconName; value: number; colou
 function Explanation() {
   return (
     <ScrollView contentContainerStyle={styles.explanation} testID="ranking-explanation">
-      <Ionicons name="trophy-outline" size={56} color="#FFB300" />
+      <Ionicons name="trophy-outline" size={56} color={colors.amberBright} />
       <Text style={styles.explanationTitle}>全局榜单正在建立中</Text>
       <Text style={styles.explanationText}>榜单基于全体用户的真实行为生成，数据越多，榜单越准确。</Text>
       {STEPS.map((step, index) => (
@@ -338,7 +345,7 @@ function Explanation() {
           <View style={styles.stepNumber}>
             <Text style={styles.stepNumberText}>{index + 1}</Text>
           </View>
-          <Ionicons name={step.icon} size={20} color="#1677FF" />
+          <Ionicons name={step.icon} size={20} color={colors.primary} />
           <View style={styles.stepBody}>
             <Text style={styles.stepTitle}>{step.title}</Text>
             <Text style={styles.stepText}>{step.text}</Text>
@@ -351,11 +358,11 @@ function Explanation() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
   title: {
     fontSize: 22,
     fontWeight: '700',
-    color: '#1F1F1F',
+    color: colors.text,
     paddingHorizontal: 16,
     paddingTop: 12,
     paddingBottom: 10,
@@ -369,11 +376,11 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: '#E8E8E8',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.border,
+    backgroundColor: colors.white,
   },
-  kindLabel: { fontSize: 14, color: '#333333', fontWeight: '500' },
-  kindLabelSelected: { color: '#FFFFFF' },
+  kindLabel: { fontSize: 14, color: colors.textDark, fontWeight: '500' },
+  kindLabelSelected: { color: colors.white },
   periodLine: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -382,36 +389,36 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 10,
   },
-  segments: { flexDirection: 'row', backgroundColor: '#EBECEF', borderRadius: 8, padding: 2 },
+  segments: { flexDirection: 'row', backgroundColor: colors.borderCoolPale, borderRadius: 8, padding: 2 },
   segment: { paddingHorizontal: 16, paddingVertical: 5, borderRadius: 6 },
-  segmentSelected: { backgroundColor: '#FFFFFF' },
-  segmentLabel: { fontSize: 13, color: '#8C8C8C' },
-  segmentLabelSelected: { color: '#1F1F1F', fontWeight: '700' },
-  updateNote: { flex: 1, textAlign: 'right', fontSize: 11, color: '#999999' },
+  segmentSelected: { backgroundColor: colors.white },
+  segmentLabel: { fontSize: 13, color: colors.textTertiary },
+  segmentLabelSelected: { color: colors.text, fontWeight: '700' },
+  updateNote: { flex: 1, textAlign: 'right', fontSize: 11, color: colors.textMuted },
   loadingBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listCard: {
     flex: 1,
     marginHorizontal: 16,
     marginBottom: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 14,
     overflow: 'hidden',
   },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEEEEE', marginLeft: 62 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: 62 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
-  rowPressed: { backgroundColor: '#F7F8FA' },
+  rowPressed: { backgroundColor: colors.fillLight },
   rankCell: { width: 28, alignItems: 'center' },
-  rankNumber: { fontSize: 16, fontWeight: '700', color: '#BFBFBF' },
+  rankNumber: { fontSize: 16, fontWeight: '700', color: colors.textDisabled },
   rowBody: { flex: 1, gap: 2 },
-  rowName: { fontSize: 15, fontWeight: '600', color: '#1F1F1F' },
-  rowSubtitle: { fontSize: 12, color: '#999999' },
+  rowName: { fontSize: 15, fontWeight: '600', color: colors.text },
+  rowSubtitle: { fontSize: 12, color: colors.textMuted },
   counters: { flexDirection: 'row', gap: 10 },
   counter: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   counterText: { fontSize: 11 },
   score: { fontSize: 16, fontWeight: '700', minWidth: 36, textAlign: 'right' },
   explanation: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 12 },
-  explanationTitle: { fontSize: 18, fontWeight: '700', color: '#1F1F1F' },
-  explanationText: { fontSize: 13, color: '#666666', textAlign: 'center', lineHeight: 20 },
+  explanationTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  explanationText: { fontSize: 13, color: colors.textSecondary, textAlign: 'center', lineHeight: 20 },
   step: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -419,19 +426,19 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 14,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   stepNumber: {
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: '#1677FF',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNumberText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  stepNumberText: { color: colors.white, fontSize: 13, fontWeight: '700' },
   stepBody: { flex: 1, gap: 2 },
-  stepTitle: { fontSize: 14, fontWeight: '600', color: '#1F1F1F' },
-  stepText: { fontSize: 12, color: '#888888', lineHeight: 17 },
-  footer: { fontSize: 11, color: '#AAAAAA', textAlign: 'center', marginTop: 4 },
+  stepTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
+  stepText: { fontSize: 12, color: colors.grey88, lineHeight: 17 },
+  footer: { fontSize: 11, color: colors.greyAA, textAlign: 'center', marginTop: 4 },
 });

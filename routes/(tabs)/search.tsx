@@ -18,6 +18,7 @@ import { useKeywordSearch } from '../../components/search/useKeywordSearch';
 import { clearSearchHistory, getSearchHistory } from '../../lib/db';
 import { log } from '../../lib/log';
 import { Screen } from '../../components/ui/Screen';
+import { colors } from '../../components/ui/theme';
 
 export default function SearchTab() {
   useAndroidExitBack();
@@ -153,5 +154,5 @@ export default function SearchTab() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
 });

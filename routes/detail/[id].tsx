@@ -26,6 +26,7 @@ import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { MarkdownSection } from '../../components/readme/MarkdownSection';
 import { Screen } from '../../components/ui/Screen';
+import { colors } from '../../components/ui/theme';
 
 const SHOWN_RELEASES = 3;
 
@@ -146,7 +147,7 @@ export default function DetailScreen() {
   if (!error && state.loading) {
     return (
       <Screen style={[styles.screen, styles.centred]} testID="detail-loading">
-        <ActivityIndicator size="large" color="#1677FF" />
+        <ActivityIndicator size="large" color={colors.primary} />
       </Screen>
     );
   }
@@ -174,7 +175,7 @@ export default function DetailScreen() {
   return (
     <Screen style={styles.screen}>
       <View style={styles.headerBar}>
-        <StackBackButton style={styles.headerButton} colour="#1F2328" />
+        <StackBackButton style={styles.headerButton} colour={colors.textGitHub} />
         <Text style={styles.headerTitle} numberOfLines={1}>
           {app.name}
         </Text>
@@ -190,7 +191,7 @@ export default function DetailScreen() {
           <Ionicons
             name={favourite ? 'heart' : 'heart-outline'}
             size={22}
-            color={favourite ? '#FF4D88' : '#888'}
+            color={favourite ? colors.rose : colors.grey88}
           />
         </Pressable>
       </View>
@@ -224,7 +225,7 @@ export default function DetailScreen() {
           onPress={openOnGitHub}
           accessibilityRole="button"
         >
-          <Ionicons name="logo-github" size={18} color="#FFFFFF" />
+          <Ionicons name="logo-github" size={18} color={colors.white} />
           <Text style={styles.githubLabel}>在 GitHub 查看</Text>
         </Pressable>
         <FactsCard app={app} latestRelease={latestRelease} />
@@ -243,22 +244,27 @@ export default function DetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 32 },
-  errorText: { fontSize: 15, lineHeight: 22, color: '#FF4D4F', textAlign: 'center' },
-  errorButton: { backgroundColor: '#1677FF', borderRadius: 8, paddingHorizontal: 28, paddingVertical: 10 },
-  errorButtonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  errorText: { fontSize: 15, lineHeight: 22, color: colors.error, textAlign: 'center' },
+  errorButton: {
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 28,
+    paddingVertical: 10,
+  },
+  errorButtonLabel: { color: colors.white, fontSize: 15, fontWeight: '600' },
   headerBar: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 52,
     paddingHorizontal: 6,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E8E8E8',
+    borderBottomColor: colors.border,
   },
   headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: '#1F2328', textAlign: 'center' },
+  headerTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: colors.textGitHub, textAlign: 'center' },
   body: { paddingTop: 12 },
   releasesCard: { paddingVertical: 6 },
   githubButton: {
@@ -270,8 +276,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginBottom: 12,
     borderRadius: 12,
-    backgroundColor: '#24292F',
+    backgroundColor: colors.githubDark,
   },
   pressed: { opacity: 0.8 },
-  githubLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  githubLabel: { color: colors.white, fontSize: 15, fontWeight: '600' },
 });
