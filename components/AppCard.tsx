@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppRecord } from '../lib/catalog';
@@ -8,16 +7,15 @@ import { AppIcon } from './AppIcon';
 import { cardStyles } from './cardStyles';
 import { PlatformTag } from './PlatformTag';
 import { TranslatedText } from './TranslatedText';
+import { useOpenAppDetail } from './useOpenAppDetail';
 import { colors } from './ui/theme';
 
 export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
-  const router = useRouter();
-  const open = useCallback(() => {
-    router.push({
-      pathname: '/detail/[id]',
-      params: { id: String(app.id), owner: app.owner, repo: app.repo },
-    });
-  }, [router, app.id, app.owner, app.repo]);
+  const openAppDetail = useOpenAppDetail();
+  const open = useCallback(
+    () => openAppDetail({ id: app.id, owner: app.owner, repo: app.repo }),
+    [openAppDetail, app.id, app.owner, app.repo],
+  );
 
   return (
     <Pressable

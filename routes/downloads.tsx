@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
@@ -22,6 +22,7 @@ import { log } from '../lib/log';
 import { useUpdate } from '../lib/updates';
 import { Screen } from '../components/ui/Screen';
 import { colors } from '../components/ui/theme';
+import { useOpenAppDetail } from '../components/useOpenAppDetail';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -34,7 +35,7 @@ function warn(what: string) {
 
 export default function DownloadsScreen() {
   useAndroidGoBack();
-  const router = useRouter();
+  const openAppDetail = useOpenAppDetail();
   const params = useLocalSearchParams<{ tab?: string | string[] }>();
   const [tab, setTab] = useState<DownloadsTab>(() => parseTab(params.tab));
   const [confirmShown, setConfirmShown] = useState(false);
@@ -84,12 +85,8 @@ export default function DownloadsScreen() {
   }, [counts, activeTasks.length, finishedTasks.length, selectTab]);
 
   const openDetail = useCallback(
-    (row: InstalledAppRow) =>
-      router.push({
-        pathname: '/detail/[id]',
-        params: { id: String(row.app_id), owner: row.owner, repo: row.repo },
-      }),
-    [router],
+    (row: InstalledAppRow) => openAppDetail({ id: row.app_id, owner: row.owner, repo: row.repo }),
+    [openAppDetail],
   );
 
   const showActive = useCallback(() => selectTab('active'), [selectTab]);

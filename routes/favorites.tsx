@@ -13,6 +13,7 @@ import { removeFavoriteAndStar, type SyncStatus } from '../lib/starsSync';
 import { getToken } from '../lib/token';
 import { Screen } from '../components/ui/Screen';
 import { colors } from '../components/ui/theme';
+import { useOpenAppDetail } from '../components/useOpenAppDetail';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -29,6 +30,7 @@ const SYNC_BUTTON: Record<Exclude<SyncStatus, 'syncing'>, { icon: IconName; labe
 export default function FavoritesScreen() {
   useAndroidGoBack();
   const router = useRouter();
+  const openAppDetail = useOpenAppDetail();
   const [favorites, setFavorites] = useState<FavoriteRow[]>([]);
   const [hasToken, setHasToken] = useState(false);
   const [loaded, setLoaded] = useState(false);
@@ -54,12 +56,9 @@ export default function FavoritesScreen() {
 
   const openDetail = useCallback(
     (favorite: FavoriteRow) => {
-      router.push({
-        pathname: '/detail/[id]',
-        params: { id: String(favorite.app_id), owner: favorite.owner, repo: favorite.repo },
-      });
+      openAppDetail({ id: favorite.app_id, owner: favorite.owner, repo: favorite.repo });
     },
-    [router],
+    [openAppDetail],
   );
 
   const removeOne = useCallback(

@@ -14,6 +14,7 @@ import { isSafeKeyword } from '../lib/keywordSafety';
 import { log } from '../lib/log';
 import { Screen } from '../components/ui/Screen';
 import { colors } from '../components/ui/theme';
+import { useOpenAppDetail } from '../components/useOpenAppDetail';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -81,6 +82,7 @@ function useLatestTicket(): { take: () => () => boolean } {
 export default function RankingsScreen() {
   useAndroidGoBack();
   const router = useRouter();
+  const openAppDetail = useOpenAppDetail();
   const [activeRank, setActiveRank] = useState<RankTabKey>(INITIAL_RANK);
   const [period, setPeriod] = useState<UsagePeriod>(INITIAL_PERIOD);
   // The cards on screen belong to one tab, which the heading names; a switch keeps the old
@@ -180,12 +182,9 @@ export default function RankingsScreen() {
 
   const handleAppPress = useCallback(
     (app: { id: number; owner: string; repo: string }) => {
-      router.push({
-        pathname: '/detail/[id]',
-        params: { id: String(app.id), owner: app.owner, repo: app.repo },
-      });
+      openAppDetail({ id: app.id, owner: app.owner, repo: app.repo });
     },
-    [router],
+    [openAppDetail],
   );
   const handleKeywordPress = useCallback(
     (keyword: string) => router.navigate({ pathname: '/(tabs)/search', params: { q: keyword } }),

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -30,6 +30,7 @@ import {
 } from '../../lib/rankings';
 import { Screen } from '../../components/ui/Screen';
 import { colors } from '../../components/ui/theme';
+import { useOpenAppDetail } from '../../components/useOpenAppDetail';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -61,7 +62,7 @@ const STEPS: readonly { icon: IconName; title: string; text: string }[] = [
 
 export default function RankingScreen() {
   useAndroidExitBack();
-  const router = useRouter();
+  const openAppDetail = useOpenAppDetail();
   const [kind, setKind] = useState<RankKind>('hot');
   const [period, setPeriod] = useState<RankPeriod>('week');
   const [rows, setRows] = useState<RankingRow[]>([]);
@@ -128,12 +129,9 @@ export default function RankingScreen() {
 
   const openRow = useCallback(
     (row: RankingRow) => {
-      router.push({
-        pathname: '/detail/[id]',
-        params: { id: String(row.app_id), owner: row.owner, repo: row.repo },
-      });
+      openAppDetail({ id: row.app_id, owner: row.owner, repo: row.repo });
     },
-    [router],
+    [openAppDetail],
   );
 
   return (
