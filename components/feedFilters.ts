@@ -1,11 +1,8 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { FEED_PAGE_SIZE, type FeedBody } from '../lib/feed';
 import { colors } from './ui/theme';
+import type { IconName } from './ui/icons';
 
 /** The filters of the two catalog feeds and the `search-catalog` bodies they send. */
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 // ---- Home ---------------------------------------------------------------------
 

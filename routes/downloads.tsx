@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { ConfirmDialog } from '../components/downloads/ConfirmDialog';
@@ -23,8 +23,7 @@ import { useUpdate } from '../lib/updates';
 import { Screen } from '../components/ui/Screen';
 import { colors } from '../components/ui/theme';
 import { useOpenAppDetail } from '../components/useOpenAppDetail';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../components/ui/icons';
 
 const taskKey = (task: DownloadTask) => task.id;
 const rowKey = (row: InstalledAppRow) => String(row.app_id);

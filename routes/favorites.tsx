@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { FavoriteCard } from '../components/profile/FavoriteCard';
@@ -14,8 +14,7 @@ import { getToken } from '../lib/token';
 import { Screen } from '../components/ui/Screen';
 import { colors } from '../components/ui/theme';
 import { useOpenAppDetail } from '../components/useOpenAppDetail';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../components/ui/icons';
 
 const BLUE = colors.primary;
 const GREEN = colors.success;

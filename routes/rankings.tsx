@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { AppCard } from '../components/AppCard';
 import { useAndroidGoBack } from '../components/backHandlers';
@@ -15,8 +15,7 @@ import { log } from '../lib/log';
 import { Screen } from '../components/ui/Screen';
 import { colors } from '../components/ui/theme';
 import { useOpenAppDetail } from '../components/useOpenAppDetail';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../components/ui/icons';
 
 const RANK_TABS = [
   { key: 'hot', label: '热门', icon: 'flame', colour: colors.flame, sort: 'stars' },

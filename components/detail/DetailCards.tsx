@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
@@ -8,8 +7,7 @@ import { AppIcon } from '../AppIcon';
 import { PlatformTag } from '../PlatformTag';
 import { formatCount, formatDisplayDate, formatTag } from './detailFormat';
 import { colors } from '../ui/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../ui/icons';
 
 /** Icon, name, platforms, the three figures and the (translated) description. */
 export const SummaryCard = memo(function SummaryCard({

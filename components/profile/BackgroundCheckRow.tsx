@@ -7,7 +7,8 @@ import {
 } from '../../lib/backgroundCheck';
 import { requestNotificationPermission } from '../../lib/downloads/notifications';
 import { log } from '../../lib/log';
-import { Card, IconTile, profileStyles, SectionTitle } from './ProfileParts';
+import { profileStyles } from './ProfileParts';
+import { Card, IconTile, rowStyles, SectionTitle } from '../ui/Card';
 import { colors } from '../ui/theme';
 
 const ORANGE = colors.orange;
@@ -67,7 +68,7 @@ export function BackgroundCheckRow() {
     <>
       <SectionTitle>更新提醒</SectionTitle>
       <Card testID="background-check-card">
-        <View style={profileStyles.row}>
+        <View style={rowStyles.row}>
           <IconTile icon="notifications-outline" colour={ORANGE} />
           <View style={styles.text}>
             <Text style={styles.label}>后台检查更新</Text>

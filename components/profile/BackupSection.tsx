@@ -18,7 +18,8 @@ import {
 import { log } from '../../lib/log';
 import { backupFile } from '../../lib/platform/backupFile';
 import { useTranslation } from '../../lib/translation/provider';
-import { Card, CollapseHeader, Divider, profileStyles, Row, SectionTitle } from './ProfileParts';
+import { CollapseHeader, profileStyles } from './ProfileParts';
+import { Card, Divider, Row, SectionTitle } from '../ui/Card';
 import { colors } from '../ui/theme';
 
 const UNCHANGED = '本机数据未做任何更改';

@@ -4,7 +4,8 @@ import { config } from '../../lib/config';
 import { BAD_TOKEN_MESSAGE, type RateLimitInfo } from '../../lib/github';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { formatResetTime, isSavableToken, quotaColour, quotaFraction } from './profileFormat';
-import { Card, CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { Card } from '../ui/Card';
 import { colors } from '../ui/theme';
 
 const RATE_LIMIT_DOCS_PATH = '/en/rest/overview/rate-limits-for-the-rest-api';

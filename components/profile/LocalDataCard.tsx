@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 import { cacheSizeText } from './profileFormat';
-import { Card, CollapseHeader, Divider, HeadBadge, profileStyles, Row } from './ProfileParts';
+import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { Card, Divider, Row } from '../ui/Card';
 import { colors } from '../ui/theme';
 
 interface LocalDataCardProps {

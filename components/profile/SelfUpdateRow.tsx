@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortAssetName, type UpdateAsset } from '../../lib/selfUpdate';
-import { IconTile, profileStyles } from './ProfileParts';
+import { IconTile, rowStyles } from '../ui/Card';
 import type { SelfUpdateState } from './useSelfUpdate';
 import { colors } from '../ui/theme';
 
@@ -33,7 +33,7 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
   return (
     <View>
       <Pressable
-        style={profileStyles.row}
+        style={rowStyles.row}
         onPress={onCheck}
         disabled={checking}
         accessibilityRole="button"

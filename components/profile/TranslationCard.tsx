@@ -2,7 +2,8 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import type { TargetLang } from '../../lib/translation/client';
 import { clearTranslationCache } from '../../lib/translation/client';
 import { useTranslation } from '../../lib/translation/provider';
-import { Card, CollapseHeader, Divider, HeadBadge, profileStyles, Row } from './ProfileParts';
+import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { Card, Divider, Row, rowStyles } from '../ui/Card';
 import { colors } from '../ui/theme';
 
 const BLUE = colors.primary;
@@ -47,8 +48,8 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
         <View>
           {LANGUAGES.map((entry) => (
             <View key={entry.lang}>
-              <View style={profileStyles.row}>
-                <View style={[profileStyles.iconTile, styles.flagTile]}>
+              <View style={rowStyles.row}>
+                <View style={[rowStyles.iconTile, styles.flagTile]}>
                   <Text style={styles.flag}>{entry.flag}</Text>
                 </View>
                 <View style={styles.switchText}>

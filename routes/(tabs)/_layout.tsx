@@ -1,10 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../components/ui/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../../components/ui/icons';
 
 const TABS: readonly { name: string; title: string; icon: IconName }[] = [
   { name: 'home', title: '首页', icon: 'home-outline' },

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
-import { memo, useCallback, useRef, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -31,8 +31,7 @@ import {
 import { Screen } from '../../components/ui/Screen';
 import { colors } from '../../components/ui/theme';
 import { useOpenAppDetail } from '../../components/useOpenAppDetail';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../../components/ui/icons';
 
 const KINDS: readonly { key: RankKind; label: string; icon: IconName; colour: string }[] = [
   { key: 'hot', label: '热门榜', icon: 'flame', colour: colors.error },

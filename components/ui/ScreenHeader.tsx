@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { StackBackButton } from '../StackBackButton';
+import { colors, fontSizes } from './theme';
+
+interface Props {
+  title: string;
+  /** The back arrow's test id; a stack screen always has one. */
+  backTestID?: string;
+  /** What sits at the right: a button, a spinner; the title stays centred when `centred`. */
+  action?: ReactNode;
+  centred?: boolean;
+  tint?: string;
+}
+
+/** The white bar at the top of a stack screen: back, title, an action. */
+export function ScreenHeader({ title, backTestID, action, centred = false, tint = colors.text }: Props) {
+  return (
+    <View style={styles.bar}>
+      <StackBackButton style={styles.button} hitSlop={8} colour={tint} testID={backTestID} />
+      <Text
+        style={[styles.title, { color: tint }, centred ? styles.centred : styles.start]}
+        numberOfLines={1}
+      >
+        {title}
+      </Text>
+      <View style={[styles.action, centred && styles.button]}>{action}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: fontSizes.heading, fontWeight: '700' },
+  centred: { textAlign: 'center', fontWeight: '600' },
+  start: { marginLeft: 4 },
+  action: {
+    minWidth: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 4,
+    paddingRight: 4,
+  },
+});
