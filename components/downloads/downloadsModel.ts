@@ -32,11 +32,6 @@ export function rowHasUpdate(row: InstalledAppRow): boolean {
   return hasPendingUpdate(row);
 }
 
-/** A badge count as shown: above 99 it reads "99+". */
-export function badgeText(count: number): string {
-  return count > 99 ? '99+' : String(count);
-}
-
 /** Remaining time after "剩余 ": below a minute in seconds, else in rounded minutes. */
 export function formatEta(seconds: number): string {
   return seconds < 60 ? `${seconds}s` : `${Math.round(seconds / 60)}min`;

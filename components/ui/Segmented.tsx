@@ -6,7 +6,7 @@ export interface Segment<K extends string> {
   key: K;
   label: string;
   /** A count beside the label, shown above 0. */
-  badge?: string;
+  badge?: number;
   testID?: string;
 }
 
@@ -16,6 +16,11 @@ interface Props<K extends string> {
   onChange: (key: K) => void;
   /** "tabs": underlined tabs across the screen; "pills": a grey track with the chosen one raised. */
   look?: 'tabs' | 'pills';
+}
+
+/** A count as a badge shows it: above 99, "99+". */
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
 }
 
 /** One choice out of a few, side by side. */
@@ -40,9 +45,9 @@ function SegmentedInner<K extends string>({ segments, value, onChange, look = 't
               <Text style={[tabs ? styles.tabLabel : styles.pillLabel, active && styles.activeLabel]}>
                 {segment.label}
               </Text>
-              {segment.badge ? (
+              {segment.badge !== undefined && segment.badge > 0 ? (
                 <View style={[styles.badge, { backgroundColor: active ? colors.primary : colors.greyCC }]}>
-                  <Text style={styles.badgeText}>{segment.badge}</Text>
+                  <Text style={styles.badgeText}>{badgeText(segment.badge)}</Text>
                 </View>
               ) : null}
             </View>
