@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   applyRestore,
   backupFileName,
@@ -20,6 +20,7 @@ import { backupFile } from '../../lib/platform/backupFile';
 import { useTranslation } from '../../lib/translation/provider';
 import { CollapseHeader, profileStyles } from './ProfileParts';
 import { Card, Divider, Row, SectionTitle } from '../ui/Card';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { colors } from '../ui/theme';
 
 const UNCHANGED = '本机数据未做任何更改';
@@ -204,31 +205,21 @@ function RestoreDialog({
     Object.keys(plan.settings).length > 0 ? `设置 ${Object.keys(plan.settings).length} 项` : '',
   ].filter(Boolean);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
-      <View style={styles.backdrop} testID="restore-dialog">
-        <View style={styles.dialog}>
-          <Text style={styles.title}>恢复备份</Text>
-          <Text style={styles.message} testID="restore-summary">
-            {restoreSummary(plan)}
-          </Text>
-          {details.length > 0 ? <Text style={styles.detail}>其中{details.join('、')}</Text> : null}
-          <Text style={styles.detail}>备份时间 {exportedAtText(backup.exported_at)}</Text>
-          <View style={styles.buttons}>
-            <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.button, styles.confirm]}
-              onPress={onConfirm}
-              accessibilityRole="button"
-              testID="restore-confirm"
-            >
-              <Text style={styles.confirmText}>恢复</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <ConfirmDialog
+      visible
+      title="恢复备份"
+      message={restoreSummary(plan)}
+      messageTestID="restore-summary"
+      confirmLabel="恢复"
+      confirmTestID="restore-confirm"
+      tone="primary"
+      testID="restore-dialog"
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    >
+      {details.length > 0 ? <Text style={styles.detail}>其中{details.join('、')}</Text> : null}
+      <Text style={styles.detail}>备份时间 {exportedAtText(backup.exported_at)}</Text>
+    </ConfirmDialog>
   );
 }
 
@@ -236,28 +227,5 @@ const styles = StyleSheet.create({
   body: { paddingTop: 4 },
   status: { fontSize: 13, lineHeight: 19, color: colors.successDark },
   error: { color: colors.danger },
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 20,
-    gap: 10,
-  },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  message: { fontSize: 14, color: colors.text, lineHeight: 21, textAlign: 'center' },
   detail: { fontSize: 12, color: colors.textTertiary, textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  button: { flex: 1, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: colors.fill },
-  confirm: { backgroundColor: colors.primary },
-  cancelText: { fontSize: 15, color: colors.textBody },
-  confirmText: { fontSize: 15, fontWeight: '600', color: colors.white },
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSizes } from './theme';
 
@@ -8,6 +9,12 @@ interface Props {
   message: string;
   confirmLabel?: string;
   confirmTestID?: string;
+  /** "danger" (red) for removals, "primary" (blue) for other changes. */
+  tone?: 'danger' | 'primary';
+  testID?: string;
+  messageTestID?: string;
+  /** Further lines under the message. */
+  children?: ReactNode;
   onCancel: () => void;
   onConfirm: () => void;
 }
@@ -22,6 +29,10 @@ export function ConfirmDialog({
   message,
   confirmLabel = '确认',
   confirmTestID = 'confirm-ok',
+  tone = 'danger',
+  testID = 'confirm-dialog',
+  messageTestID,
+  children,
   onCancel,
   onConfirm,
 }: Props) {
@@ -35,15 +46,18 @@ export function ConfirmDialog({
           accessibilityLabel="关闭"
           testID="confirm-backdrop"
         />
-        <View style={styles.card} accessibilityRole="alert" testID="confirm-dialog">
+        <View style={styles.card} accessibilityRole="alert" testID={testID}>
           <Text style={styles.title}>{title}</Text>
-          <Text style={styles.message}>{message}</Text>
+          <Text style={styles.message} testID={messageTestID}>
+            {message}
+          </Text>
+          {children}
           <View style={styles.buttons}>
             <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
               <Text style={styles.cancelText}>取消</Text>
             </Pressable>
             <Pressable
-              style={[styles.button, styles.confirm]}
+              style={[styles.button, tone === 'danger' ? styles.danger : styles.primary]}
               onPress={onConfirm}
               accessibilityRole="button"
               testID={confirmTestID}
@@ -78,7 +92,8 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
   button: { flex: 1, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   cancel: { backgroundColor: colors.fill },
-  confirm: { backgroundColor: colors.danger },
+  danger: { backgroundColor: colors.danger },
+  primary: { backgroundColor: colors.primary },
   cancelText: { fontSize: fontSizes.title, color: colors.textBody },
   confirmText: { fontSize: fontSizes.title, fontWeight: '600', color: colors.white },
 });

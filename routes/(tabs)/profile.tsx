@@ -5,7 +5,7 @@ import { useAndroidExitBack } from '../../components/backHandlers';
 import { AboutCard } from '../../components/profile/AboutCard';
 import { BackgroundCheckRow } from '../../components/profile/BackgroundCheckRow';
 import { BackupSection } from '../../components/profile/BackupSection';
-import { ConfirmDialog, type ConfirmKind } from '../../components/profile/ConfirmDialog';
+import { ProfileConfirmDialog, type ConfirmKind } from '../../components/profile/profileConfirm';
 import { GitHubCard } from '../../components/profile/GitHubCard';
 import { LocalDataCard } from '../../components/profile/LocalDataCard';
 import { StatBadge } from '../../components/profile/ProfileParts';
@@ -111,7 +111,7 @@ export default function ProfileTab() {
         <SectionTitle>关于</SectionTitle>
         <AboutCard expanded={expanded.about} onToggle={() => toggle('about')} update={update} />
       </ScrollView>
-      <ConfirmDialog kind={confirmKind} onCancel={() => setConfirmKind(null)} onConfirm={handleConfirm} />
+      <ProfileConfirmDialog kind={confirmKind} onCancel={() => setConfirmKind(null)} onConfirm={handleConfirm} />
     </Screen>
   );
 }
