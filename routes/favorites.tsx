@@ -6,13 +6,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useAndroidGoBack } from '../components/backHandlers';
 import { FavoriteCard } from '../components/profile/FavoriteCard';
 import { useStarsSync } from '../components/profile/useStarsSync';
-import { StackBackButton } from '../components/StackBackButton';
 import { getFavorites, type FavoriteRow } from '../lib/db';
 import { log } from '../lib/log';
 import { removeFavoriteAndStar, type SyncStatus } from '../lib/starsSync';
 import { getToken } from '../lib/token';
 import { Screen } from '../components/ui/Screen';
+import { EmptyState } from '../components/ui/EmptyState';
 import { colors } from '../components/ui/theme';
+import { ScreenHeader } from '../components/ui/ScreenHeader';
 import { useOpenAppDetail } from '../components/useOpenAppDetail';
 import type { IconName } from '../components/ui/icons';
 
@@ -78,13 +79,11 @@ export default function FavoritesScreen() {
 
   return (
     <Screen style={styles.screen}>
-      <View style={styles.header}>
-        <StackBackButton hitSlop={8} testID="favorites-back" />
-        <Text style={styles.title} numberOfLines={1}>
-          {favorites.length > 0 ? `我的收藏 (${favorites.length})` : '我的收藏'}
-        </Text>
-        {hasToken ? <SyncControl status={status} onSync={handleSync} /> : null}
-      </View>
+      <ScreenHeader
+        title={favorites.length > 0 ? `我的收藏 (${favorites.length})` : '我的收藏'}
+        backTestID="favorites-back"
+        action={hasToken ? <SyncControl status={status} onSync={handleSync} /> : null}
+      />
 
       {showBanner ? (
         <View
@@ -149,40 +148,12 @@ function SyncControl({ status, onSync }: { status: SyncStatus; onSync: () => voi
 }
 
 function EmptyFavorites({ hasToken, syncing, onSync }: { hasToken: boolean; syncing: boolean; onSync: () => void }) {
-  return (
-    <View style={styles.empty} testID="favorites-empty">
-      <Ionicons name="heart-outline" size={56} color={colors.borderStrong} />
-      <Text style={styles.emptyText}>暂无收藏</Text>
-      {hasToken ? (
-        <Pressable
-          style={[styles.emptyButton, syncing && styles.disabled]}
-          onPress={onSync}
-          disabled={syncing}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: syncing }}
-          testID="empty-sync"
-        >
-          <Ionicons name="sync" size={16} color={colors.white} />
-          <Text style={styles.emptyButtonText}>同步 GitHub Stars</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
+  const sync = { label: '同步 GitHub Stars', onPress: onSync, icon: 'sync', disabled: syncing, testID: 'empty-sync' } as const;
+  return <EmptyState icon="heart-outline" title="暂无收藏" actions={hasToken ? [sync] : []} testID="favorites-empty" />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    height: 52,
-    paddingHorizontal: 16,
-    backgroundColor: colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.greyED,
-  },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: colors.text },
   syncButton: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   syncText: { fontSize: 13, fontWeight: '500' },
   banner: {
@@ -203,18 +174,4 @@ const styles = StyleSheet.create({
   hintLink: { fontSize: 13, fontWeight: '600', color: BLUE },
   listContent: { paddingTop: 12, paddingBottom: 24 },
   loading: { marginTop: 64 },
-  empty: { alignItems: 'center', paddingTop: 96, gap: 12 },
-  emptyText: { fontSize: 15, color: colors.textMuted },
-  emptyButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginTop: 8,
-    backgroundColor: BLUE,
-    borderRadius: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 9,
-  },
-  emptyButtonText: { fontSize: 14, fontWeight: '600', color: colors.white },
-  disabled: { opacity: 0.5 },
 });

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
-import { EmptyState } from '../components/search/EmptyState';
-import { StackBackButton } from '../components/StackBackButton';
+import { EmptyState } from '../components/ui/EmptyState';
 import { clearSearchHistory, getSearchHistory } from '../lib/db';
 import { log } from '../lib/log';
 import { Screen } from '../components/ui/Screen';
 import { colors } from '../components/ui/theme';
+import { ScreenHeader } from '../components/ui/ScreenHeader';
 
 export default function SearchHistoryScreen() {
   useAndroidGoBack();
@@ -41,11 +41,12 @@ export default function SearchHistoryScreen() {
 
   return (
     <Screen style={styles.screen}>
-      <View style={styles.header}>
-        <StackBackButton style={styles.headerButton} testID="history-back" />
-        <Text style={styles.title}>搜索历史</Text>
-        <View style={styles.headerButton}>
-          {keywords.length > 0 ? (
+      <ScreenHeader
+        title="搜索历史"
+        backTestID="history-back"
+        centred
+        action={
+          keywords.length > 0 ? (
             <Pressable
               onPress={handleClear}
               hitSlop={8}
@@ -55,14 +56,14 @@ export default function SearchHistoryScreen() {
             >
               <Ionicons name="close-circle" size={22} color={colors.error} />
             </Pressable>
-          ) : null}
-        </View>
-      </View>
+          ) : null
+        }
+      />
       <FlatList
         data={keywords}
         renderItem={renderRow}
         keyExtractor={(keyword, index) => `${keyword}-${index}`}
-        ListEmptyComponent={<EmptyState title="暂无搜索历史" />}
+        ListEmptyComponent={<EmptyState title="暂无搜索历史" testID="empty-state" />}
         contentContainerStyle={styles.list}
       />
     </Screen>
@@ -93,17 +94,6 @@ const HistoryRow = memo(function HistoryRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: colors.white,
-    borderBottomWidth: 0.5,
-    borderBottomColor: colors.border,
-  },
-  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.text },
   list: { padding: 16, gap: 10 },
   row: {
     flexDirection: 'row',

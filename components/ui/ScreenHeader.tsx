@@ -24,7 +24,7 @@ export function ScreenHeader({ title, backTestID, action, centred = false, tint 
       >
         {title}
       </Text>
-      <View style={[styles.action, centred && styles.button]}>{action}</View>
+      <View style={styles.action}>{action}</View>
     </View>
   );
 }
@@ -43,12 +43,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: fontSizes.heading, fontWeight: '700' },
   centred: { textAlign: 'center', fontWeight: '600' },
   start: { marginLeft: 4 },
-  action: {
-    minWidth: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    gap: 4,
-    paddingRight: 4,
-  },
+  action: { minWidth: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
 });

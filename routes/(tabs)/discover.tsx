@@ -18,6 +18,7 @@ import type { FeedState } from '../../lib/feed';
 import { log } from '../../lib/log';
 import { Screen } from '../../components/ui/Screen';
 import { colors } from '../../components/ui/theme';
+import { EmptyState } from '../../components/ui/EmptyState';
 
 const SKELETON_COUNT = 4;
 
@@ -135,28 +136,20 @@ function DiscoverEmpty({
   }
   if (state.errorText) {
     return (
-      <View style={styles.emptyBox}>
-        <View style={[styles.emptyBadge, { backgroundColor: colors.errorBgWarm }]}>
-          <Ionicons name="alert-circle" size={34} color={colors.error} />
-        </View>
-        <Text style={styles.errorText}>{state.errorText}</Text>
-        <Pressable style={styles.clearPrimary} onPress={onClearAndReload} accessibilityRole="button">
-          <Text style={styles.clearPrimaryLabel}>清除缓存并重试</Text>
-        </Pressable>
-      </View>
+      <EmptyState
+        tone="error"
+        title={state.errorText}
+        actions={[{ label: '清除缓存并重试', onPress: onClearAndReload }]}
+      />
     );
   }
   return (
-    <View style={styles.emptyBox}>
-      <View style={[styles.emptyBadge, { backgroundColor: colors.fill }]}>
-        <Ionicons name="compass" size={34} color={colors.greyCC} />
-      </View>
-      <Text style={styles.emptyText}>暂无数据</Text>
-      <Text style={styles.emptyHint}>下拉刷新或切换筛选条件</Text>
-      <Pressable style={styles.clearSecondary} onPress={onClearAndReload} accessibilityRole="button">
-        <Text style={styles.clearSecondaryLabel}>清除缓存重试</Text>
-      </Pressable>
-    </View>
+    <EmptyState
+      icon="compass"
+      title="暂无数据"
+      description="下拉刷新或切换筛选条件"
+      actions={[{ label: '清除缓存重试', onPress: onClearAndReload, kind: 'secondary' }]}
+    />
   );
 }
 
@@ -206,25 +199,4 @@ const styles = StyleSheet.create({
   },
   sortChipSelected: { borderColor: BLUE, backgroundColor: LIGHT_BLUE },
   sortLabel: { fontSize: 12, color: GREY },
-  emptyBox: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24, gap: 12 },
-  emptyBadge: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
-  errorText: { fontSize: 14, color: colors.error, textAlign: 'center' },
-  emptyText: { fontSize: 15, color: colors.textSecondary },
-  emptyHint: { fontSize: 12, color: colors.greyAA },
-  clearPrimary: {
-    marginTop: 4,
-    backgroundColor: BLUE,
-    borderRadius: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 8,
-  },
-  clearPrimaryLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
-  clearSecondary: {
-    marginTop: 4,
-    backgroundColor: colors.divider2,
-    borderRadius: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 8,
-  },
-  clearSecondaryLabel: { color: GREY, fontSize: 14 },
 });

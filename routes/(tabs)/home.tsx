@@ -16,6 +16,7 @@ import type { FeedState } from '../../lib/feed';
 import { useUpdate } from '../../lib/updates';
 import { Screen } from '../../components/ui/Screen';
 import { colors } from '../../components/ui/theme';
+import { EmptyState } from '../../components/ui/EmptyState';
 
 const SKELETON_COUNT = 5;
 
@@ -158,20 +159,9 @@ function HomeEmpty({ state, onRetry }: { state: FeedState<string>; onRetry: () =
     return <SkeletonList count={SKELETON_COUNT} />;
   }
   if (state.errorText) {
-    return (
-      <View style={styles.emptyBox}>
-        <Text style={styles.errorText}>{state.errorText}</Text>
-        <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button">
-          <Text style={styles.retryLabel}>重试</Text>
-        </Pressable>
-      </View>
-    );
+    return <EmptyState tone="error" title={state.errorText} actions={[{ label: '重试', onPress: onRetry }]} />;
   }
-  return (
-    <View style={styles.emptyBox}>
-      <Text style={styles.emptyText}>暂无数据</Text>
-    </View>
-  );
+  return <EmptyState title="暂无数据" />;
 }
 
 const styles = StyleSheet.create({
@@ -242,9 +232,4 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 12,
   },
-  emptyBox: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24, gap: 14 },
-  errorText: { fontSize: 14, color: colors.error, textAlign: 'center' },
-  retry: { backgroundColor: colors.primary, borderRadius: 8, paddingHorizontal: 22, paddingVertical: 8 },
-  retryLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
-  emptyText: { fontSize: 14, color: colors.textMuted },
 });

@@ -16,7 +16,6 @@ import { ReleaseRow } from '../../components/detail/ReleaseRow';
 import { ShareButton } from '../../components/detail/ShareButton';
 import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRepoDetail';
 import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail';
-import { StackBackButton } from '../../components/StackBackButton';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, removeFavorite } from '../../lib/db';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
@@ -27,6 +26,7 @@ import { urlOpener } from '../../lib/platform/urlOpener';
 import { MarkdownSection } from '../../components/readme/MarkdownSection';
 import { Screen } from '../../components/ui/Screen';
 import { colors } from '../../components/ui/theme';
+import { ScreenHeader } from '../../components/ui/ScreenHeader';
 
 const SHOWN_RELEASES = 3;
 
@@ -174,27 +174,30 @@ export default function DetailScreen() {
 
   return (
     <Screen style={styles.screen}>
-      <View style={styles.headerBar}>
-        <StackBackButton style={styles.headerButton} colour={colors.textGitHub} />
-        <Text style={styles.headerTitle} numberOfLines={1}>
-          {app.name}
-        </Text>
-        <ShareButton app={app} />
-        <Pressable
-          style={styles.headerButton}
-          onPress={() => void toggleFav()}
-          accessibilityRole="button"
-          accessibilityLabel={favourite ? '取消收藏' : '收藏'}
-          accessibilityState={{ selected: favourite }}
-          testID="favourite-button"
-        >
-          <Ionicons
-            name={favourite ? 'heart' : 'heart-outline'}
-            size={22}
-            color={favourite ? colors.rose : colors.grey88}
-          />
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title={app.name}
+        centred
+        tint={colors.textGitHub}
+        action={
+          <>
+            <ShareButton app={app} />
+            <Pressable
+              style={styles.headerButton}
+              onPress={() => void toggleFav()}
+              accessibilityRole="button"
+              accessibilityLabel={favourite ? '取消收藏' : '收藏'}
+              accessibilityState={{ selected: favourite }}
+              testID="favourite-button"
+            >
+              <Ionicons
+                name={favourite ? 'heart' : 'heart-outline'}
+                size={22}
+                color={favourite ? colors.rose : colors.grey88}
+              />
+            </Pressable>
+          </>
+        }
+      />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 }]}>
         <SummaryCard app={app} description={shown.description} />
         {state.releasesProblem ? (
@@ -254,17 +257,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   errorButtonLabel: { color: colors.white, fontSize: 15, fontWeight: '600' },
-  headerBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 52,
-    paddingHorizontal: 6,
-    backgroundColor: colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
   headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: colors.textGitHub, textAlign: 'center' },
   body: { paddingTop: 12 },
   releasesCard: { paddingVertical: 6 },
   githubButton: {
