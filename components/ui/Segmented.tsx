@@ -42,7 +42,12 @@ function SegmentedInner<K extends string>({ segments, value, onChange, look = 't
             testID={segment.testID}
           >
             <View style={[styles.labelRow, tabs && styles.tabLabelRow]}>
-              <Text style={[tabs ? styles.tabLabel : styles.pillLabel, active && styles.activeLabel]}>
+              <Text
+                style={[
+                  tabs ? styles.tabLabel : styles.pillLabel,
+                  active && (tabs ? styles.activeLabel : styles.activePill),
+                ]}
+              >
                 {segment.label}
               </Text>
               {segment.badge !== undefined && segment.badge > 0 ? (
@@ -84,8 +89,9 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: fontSizes.caption, color: colors.white, fontWeight: '600' },
   underline: { width: 24, height: 3, borderRadius: 1.5, backgroundColor: 'transparent' },
   activeUnderline: { backgroundColor: colors.primary },
-  track: { flexDirection: 'row', padding: 3, borderRadius: 10, backgroundColor: colors.divider2 },
-  pill: { paddingHorizontal: 14, paddingVertical: 5, borderRadius: 8 },
+  track: { flexDirection: 'row', padding: 2, borderRadius: 8, backgroundColor: colors.borderCoolPale },
+  pill: { paddingHorizontal: 16, paddingVertical: 5, borderRadius: 6 },
   pillActive: { backgroundColor: colors.white },
-  pillLabel: { fontSize: fontSizes.body, color: colors.textSecondary },
+  pillLabel: { fontSize: fontSizes.body, color: colors.textTertiary },
+  activePill: { color: colors.text, fontWeight: '700' },
 });

@@ -1,0 +1,76 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { RankKind, RankPeriod } from '../../lib/rankings';
+import { Chip, ChipRow } from '../ui/Chip';
+import type { IconName } from '../ui/icons';
+import { Segmented } from '../ui/Segmented';
+import { colors } from '../ui/theme';
+
+const KINDS: readonly { key: RankKind; label: string; icon: IconName; colour: string }[] = [
+  { key: 'hot', label: '热门榜', icon: 'flame', colour: colors.error },
+  { key: 'download', label: '下载榜', icon: 'download', colour: colors.primary },
+  { key: 'favorite', label: '收藏榜', icon: 'heart', colour: colors.rose },
+];
+
+const PERIODS = [
+  { key: 'week', label: '周榜', testID: 'period-week' },
+  { key: 'month', label: '月榜', testID: 'period-month' },
+  { key: 'all', label: '总榜', testID: 'period-all' },
+] as const satisfies readonly { key: RankPeriod; label: string; testID: string }[];
+
+/** Which ranking (a chip each, in its own colour) over which span (周/月/总), with the time of the last rebuild. */
+export const RankingFilters = memo(function RankingFilters({
+  kind,
+  period,
+  updateNote,
+  onSelectKind,
+  onSelectPeriod,
+}: {
+  kind: RankKind;
+  period: RankPeriod;
+  updateNote: string;
+  onSelectKind: (kind: RankKind) => void;
+  onSelectPeriod: (period: RankPeriod) => void;
+}) {
+  return (
+    <>
+      <View>
+        <ChipRow scroll style={styles.kinds}>
+          {KINDS.map((option) => (
+            <Chip
+              key={option.key}
+              variant="solid"
+              accent={option.colour}
+              icon={option.icon}
+              label={option.label}
+              selected={option.key === kind}
+              onPress={() => onSelectKind(option.key)}
+              testID={`kind-${option.key}`}
+            />
+          ))}
+        </ChipRow>
+      </View>
+      <View style={styles.periodLine}>
+        <Segmented look="pills" segments={PERIODS} value={period} onChange={onSelectPeriod} />
+        {updateNote ? (
+          <Text style={styles.updateNote} numberOfLines={1} testID="update-note">
+            {updateNote}
+          </Text>
+        ) : null}
+      </View>
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  kinds: { gap: 10 },
+  periodLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 10,
+  },
+  updateNote: { flex: 1, textAlign: 'right', fontSize: 11, color: colors.textMuted },
+});
