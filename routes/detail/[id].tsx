@@ -1,18 +1,17 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { useAndroidGoBack, useStackBack } from '../../components/backHandlers';
 import {
   recordDetailEvent,
   type InstallableRelease,
   type RouteRepo,
 } from '../../components/detail/detailActions';
-import { cardStyle, FactsCard, SummaryCard } from '../../components/detail/DetailCards';
+import { FactsCard, SummaryCard } from '../../components/detail/DetailCards';
+import { FavouriteButton, GitHubButton, ReleasesCard } from '../../components/detail/DetailParts';
 import { PrereleaseCard } from '../../components/detail/PrereleaseCard';
 import { RefusedNotice } from '../../components/detail/RefusedNotice';
 import { LOAD_FAILED } from '../../components/detail/detailFormat';
-import { ReleaseRow } from '../../components/detail/ReleaseRow';
 import { ShareButton } from '../../components/detail/ShareButton';
 import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRepoDetail';
 import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail';
@@ -26,9 +25,8 @@ import { urlOpener } from '../../lib/platform/urlOpener';
 import { MarkdownSection } from '../../components/readme/MarkdownSection';
 import { Screen } from '../../components/ui/Screen';
 import { colors } from '../../components/ui/theme';
+import { EmptyState } from '../../components/ui/EmptyState';
 import { ScreenHeader } from '../../components/ui/ScreenHeader';
-
-const SHOWN_RELEASES = 3;
 
 function param(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -154,20 +152,14 @@ export default function DetailScreen() {
   if (error || !app) {
     return (
       <Screen style={[styles.screen, styles.centred]} testID="detail-error">
-        <Text style={styles.errorText}>{error || LOAD_FAILED}</Text>
-        {state.retryable && !routeError ? (
-          <Pressable
-            style={styles.errorButton}
-            onPress={reload}
-            accessibilityRole="button"
-            testID="detail-retry"
-          >
-            <Text style={styles.errorButtonLabel}>重试</Text>
-          </Pressable>
-        ) : null}
-        <Pressable style={styles.errorButton} onPress={goBack} accessibilityRole="button">
-          <Text style={styles.errorButtonLabel}>返回</Text>
-        </Pressable>
+        <EmptyState
+          tone="error"
+          title={error || LOAD_FAILED}
+          actions={[
+            ...(state.retryable && !routeError ? [{ label: '重试', onPress: reload, testID: 'detail-retry' }] : []),
+            { label: '返回', onPress: goBack },
+          ]}
+        />
       </Screen>
     );
   }
@@ -181,20 +173,7 @@ export default function DetailScreen() {
         action={
           <>
             <ShareButton app={app} />
-            <Pressable
-              style={styles.headerButton}
-              onPress={() => void toggleFav()}
-              accessibilityRole="button"
-              accessibilityLabel={favourite ? '取消收藏' : '收藏'}
-              accessibilityState={{ selected: favourite }}
-              testID="favourite-button"
-            >
-              <Ionicons
-                name={favourite ? 'heart' : 'heart-outline'}
-                size={22}
-                color={favourite ? colors.rose : colors.grey88}
-              />
-            </Pressable>
+            <FavouriteButton favourite={favourite} onToggle={() => void toggleFav()} />
           </>
         }
       />
@@ -208,29 +187,14 @@ export default function DetailScreen() {
             testID="releases-refused"
           />
         ) : null}
-        {releases.length > 0 ? (
-          <View style={[cardStyle.card, styles.releasesCard]} testID="releases-card">
-            {releases.slice(0, SHOWN_RELEASES).map((release, position) => (
-              <ReleaseRow
-                key={`${release.id}#${position}`}
-                release={release}
-                position={position}
-                expanded={release.id === expandedRelease}
-                onToggle={toggleRelease}
-                onDownload={download}
-              />
-            ))}
-          </View>
-        ) : null}
+        <ReleasesCard
+          releases={releases}
+          expandedRelease={expandedRelease}
+          onToggle={toggleRelease}
+          onDownload={download}
+        />
         <PrereleaseCard appId={app.id} owner={route.owner} repo={route.repo} />
-        <Pressable
-          style={({ pressed }) => [styles.githubButton, pressed && styles.pressed]}
-          onPress={openOnGitHub}
-          accessibilityRole="button"
-        >
-          <Ionicons name="logo-github" size={18} color={colors.white} />
-          <Text style={styles.githubLabel}>在 GitHub 查看</Text>
-        </Pressable>
+        <GitHubButton onPress={openOnGitHub} />
         <FactsCard app={app} latestRelease={latestRelease} />
         {state.readmeProblem ? (
           <RefusedNotice
@@ -249,28 +213,5 @@ export default function DetailScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 32 },
-  errorText: { fontSize: 15, lineHeight: 22, color: colors.error, textAlign: 'center' },
-  errorButton: {
-    backgroundColor: colors.primary,
-    borderRadius: 8,
-    paddingHorizontal: 28,
-    paddingVertical: 10,
-  },
-  errorButtonLabel: { color: colors.white, fontSize: 15, fontWeight: '600' },
-  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   body: { paddingTop: 12 },
-  releasesCard: { paddingVertical: 6 },
-  githubButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    height: 46,
-    marginHorizontal: 16,
-    marginBottom: 12,
-    borderRadius: 12,
-    backgroundColor: colors.githubDark,
-  },
-  pressed: { opacity: 0.8 },
-  githubLabel: { color: colors.white, fontSize: 15, fontWeight: '600' },
 });
