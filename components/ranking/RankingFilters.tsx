@@ -39,7 +39,7 @@ export const RankingFilters = memo(function RankingFilters({
           {KINDS.map((option) => (
             <Chip
               key={option.key}
-              variant="solid"
+              variant="fill"
               accent={option.colour}
               icon={option.icon}
               label={option.label}

@@ -64,7 +64,7 @@ export const RankingsListHead = memo(function RankingsListHead({
           {USAGE_PERIODS.map((option) => (
             <Chip
               key={option.key}
-              variant="solid"
+              variant="fill"
               size="small"
               label={option.label}
               selected={option.key === period}

@@ -6,12 +6,13 @@ import { colors, fontSizes } from './theme';
 
 /**
  * outline: white with a grey rim; selected, tinted in the accent colour.
+ * fill: white with a grey rim; selected, filled with the accent colour and white text.
  * solid: grey fill; selected, filled with the accent colour and white text.
  * tint: a pale accent fill with accent text (applied filters, labels).
  * soft: a pale grey-blue fill (lists of keywords or apps).
  * plain: white, no rim (keywords on a grey page).
  */
-export type ChipVariant = 'outline' | 'solid' | 'tint' | 'soft' | 'plain';
+export type ChipVariant = 'outline' | 'fill' | 'solid' | 'tint' | 'soft' | 'plain';
 
 interface ChipProps {
   label: string;
@@ -55,7 +56,7 @@ export const Chip = memo(function Chip({
         <Ionicons
           name={icon}
           size={size === 'small' ? 12 : 15}
-          color={look.iconColour ?? iconColour ?? accent}
+          color={look.iconColour ?? (selected ? accent : (iconColour ?? accent))}
         />
       ) : null}
       <Text
@@ -86,7 +87,7 @@ export const Chip = memo(function Chip({
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityState={{ selected, disabled: disabled === true }}
+      accessibilityState={disabled === undefined ? { selected } : { selected, disabled }}
       testID={testID}
     >
       {content}
@@ -104,18 +105,22 @@ function chipLook(
       return selected
         ? { frame: { borderColor: accent, backgroundColor: colors.primarySoft }, text: accent }
         : { frame: { borderColor: colors.greyE0, backgroundColor: colors.white }, text: colors.textDark };
-    case 'solid':
-      return selected
-        ? {
-            frame: { borderColor: accent, backgroundColor: accent },
-            text: colors.white,
-            bold: true,
-            iconColour: colors.white,
-          }
-        : {
-            frame: { borderColor: colors.greyE0, backgroundColor: colors.white },
-            text: colors.textSecondary,
-          };
+    case 'fill':
+    case 'solid': {
+      if (selected) {
+        return {
+          frame: { borderColor: accent, backgroundColor: accent },
+          text: colors.white,
+          bold: true,
+          iconColour: colors.white,
+        };
+      }
+      const unselected =
+        variant === 'fill'
+          ? { borderColor: colors.greyE0, backgroundColor: colors.white }
+          : { borderColor: 'transparent', backgroundColor: colors.divider2 };
+      return { frame: unselected, text: colors.textSecondary };
+    }
     case 'tint':
       return { frame: { borderColor: 'transparent', backgroundColor: tintOf(accent) }, text: accent };
     case 'soft':
