@@ -8,11 +8,18 @@ import {
   type DiscoverSelection,
 } from '../feedFilters';
 import { SkeletonList } from '../SkeletonCard';
-import { Chip, ChipRow } from '../ui/Chip';
+import { ChoiceChips } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
 import { colors } from '../ui/theme';
 
 const SKELETON_COUNT = 4;
+
+const PLATFORM_CHOICES = DISCOVER_PLATFORMS.map((platform) => ({
+  key: platform.key,
+  icon: platform.icon,
+  iconColour: platform.colour,
+}));
+const SORT_CHOICES = DISCOVER_SORTS.map((sort) => ({ ...sort, iconColour: colors.textSecondary }));
 
 /** The three filter rows of the discover feed: platform, category, order. */
 export const DiscoverFilters = memo(function DiscoverFilters({
@@ -24,46 +31,29 @@ export const DiscoverFilters = memo(function DiscoverFilters({
 }) {
   return (
     <View style={styles.filters}>
-      <ChipRow scroll>
-        {DISCOVER_PLATFORMS.map((platform) => (
-          <Chip
-            key={platform.key}
-            label={platform.key}
-            icon={platform.icon}
-            iconColour={platform.colour}
-            selected={platform.key === selection.platform}
-            onPress={() => onChange({ platform: platform.key })}
-            testID={`platform-${platform.key}`}
-          />
-        ))}
-      </ChipRow>
-      <ChipRow scroll>
-        {DISCOVER_CATEGORIES.map((category) => (
-          <Chip
-            key={category.key}
-            variant="solid"
-            size="small"
-            label={category.key}
-            selected={category.key === selection.category}
-            onPress={() => onChange({ category: category.key })}
-            testID={`category-${category.key}`}
-          />
-        ))}
-      </ChipRow>
-      <ChipRow>
-        {DISCOVER_SORTS.map((sort) => (
-          <Chip
-            key={sort.key}
-            size="small"
-            label={sort.label}
-            icon={sort.icon}
-            iconColour={colors.textSecondary}
-            selected={sort.key === selection.sort}
-            onPress={() => onChange({ sort: sort.key })}
-            testID={`sort-${sort.key}`}
-          />
-        ))}
-      </ChipRow>
+      <ChoiceChips
+        scroll
+        choices={PLATFORM_CHOICES}
+        value={selection.platform}
+        onChange={(platform) => onChange({ platform })}
+        testIDPrefix="platform-"
+      />
+      <ChoiceChips
+        scroll
+        variant="solid"
+        size="small"
+        choices={DISCOVER_CATEGORIES}
+        value={selection.category}
+        onChange={(category) => onChange({ category })}
+        testIDPrefix="category-"
+      />
+      <ChoiceChips
+        size="small"
+        choices={SORT_CHOICES}
+        value={selection.sort}
+        onChange={(sort) => onChange({ sort })}
+        testIDPrefix="sort-"
+      />
     </View>
   );
 });

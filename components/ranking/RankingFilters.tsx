@@ -1,15 +1,14 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { RankKind, RankPeriod } from '../../lib/rankings';
-import { Chip, ChipRow } from '../ui/Chip';
-import type { IconName } from '../ui/icons';
+import { ChoiceChips, type ChipChoice } from '../ui/Chip';
 import { Segmented } from '../ui/Segmented';
 import { colors } from '../ui/theme';
 
-const KINDS: readonly { key: RankKind; label: string; icon: IconName; colour: string }[] = [
-  { key: 'hot', label: '热门榜', icon: 'flame', colour: colors.error },
-  { key: 'download', label: '下载榜', icon: 'download', colour: colors.primary },
-  { key: 'favorite', label: '收藏榜', icon: 'heart', colour: colors.rose },
+const KINDS: readonly ChipChoice<RankKind>[] = [
+  { key: 'hot', label: '热门榜', icon: 'flame', iconColour: colors.error, accent: colors.error },
+  { key: 'download', label: '下载榜', icon: 'download', iconColour: colors.primary, accent: colors.primary },
+  { key: 'favorite', label: '收藏榜', icon: 'heart', iconColour: colors.rose, accent: colors.rose },
 ];
 
 const PERIODS = [
@@ -35,20 +34,15 @@ export const RankingFilters = memo(function RankingFilters({
   return (
     <>
       <View>
-        <ChipRow scroll style={styles.kinds}>
-          {KINDS.map((option) => (
-            <Chip
-              key={option.key}
-              variant="fill"
-              accent={option.colour}
-              icon={option.icon}
-              label={option.label}
-              selected={option.key === kind}
-              onPress={() => onSelectKind(option.key)}
-              testID={`kind-${option.key}`}
-            />
-          ))}
-        </ChipRow>
+        <ChoiceChips
+          scroll
+          variant="fill"
+          choices={KINDS}
+          value={kind}
+          onChange={onSelectKind}
+          testIDPrefix="kind-"
+          style={styles.kinds}
+        />
       </View>
       <View style={styles.periodLine}>
         <Segmented look="pills" segments={PERIODS} value={period} onChange={onSelectPeriod} />

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { AppRecord } from '../../lib/catalog';
 import type { PopularKeyword, ScoredApp } from '../../lib/events';
 import { SkeletonList } from '../SkeletonCard';
-import { Chip, ChipRow } from '../ui/Chip';
+import { ChoiceChips } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
 import { colors } from '../ui/theme';
 import {
@@ -60,19 +60,15 @@ export const RankingsListHead = memo(function RankingsListHead({
     <View>
       <RankTabs active={activeRank} onSelect={onSelectRank} />
       {hasUsage ? (
-        <ChipRow style={styles.periods}>
-          {USAGE_PERIODS.map((option) => (
-            <Chip
-              key={option.key}
-              variant="fill"
-              size="small"
-              label={option.label}
-              selected={option.key === period}
-              onPress={() => onSelectPeriod(option.key)}
-              testID={`usage-period-${option.key}`}
-            />
-          ))}
-        </ChipRow>
+        <ChoiceChips
+          variant="fill"
+          size="small"
+          choices={USAGE_PERIODS}
+          value={period}
+          onChange={onSelectPeriod}
+          testIDPrefix="usage-period-"
+          style={styles.periods}
+        />
       ) : null}
       {frequentApps.length > 0 ? (
         <FrequentAppsCard entries={frequentApps} apps={apps} onAppPress={onAppPress} />

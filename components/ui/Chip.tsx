@@ -190,3 +190,52 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   wrap: { flexWrap: 'wrap' },
 });
+
+export interface ChipChoice<K extends string> {
+  key: K;
+  /** The key itself when absent. */
+  label?: string;
+  icon?: IconName;
+  iconColour?: string;
+  accent?: string;
+}
+
+/** A row of chips of which one is chosen; each chip's test id is the prefix and its key. */
+export function ChoiceChips<K extends string>({
+  choices,
+  value,
+  onChange,
+  testIDPrefix,
+  variant,
+  size,
+  scroll,
+  style,
+}: {
+  choices: readonly ChipChoice<K>[];
+  value: K;
+  onChange: (key: K) => void;
+  testIDPrefix: string;
+  variant?: ChipVariant;
+  size?: 'small' | 'medium';
+  scroll?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <ChipRow scroll={scroll} style={style}>
+      {choices.map((choice) => (
+        <Chip
+          key={choice.key}
+          variant={variant}
+          size={size}
+          label={choice.label ?? choice.key}
+          icon={choice.icon}
+          iconColour={choice.iconColour}
+          accent={choice.accent}
+          selected={choice.key === value}
+          onPress={() => onChange(choice.key)}
+          testID={`${testIDPrefix}${choice.key}`}
+        />
+      ))}
+    </ChipRow>
+  );
+}
