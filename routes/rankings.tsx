@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { rankedCardKey, renderRankedCard } from '../components/rankings/RankedCard';
 import { RankingsEmpty, RankingsListHead } from '../components/rankings/RankingsListHead';
@@ -13,7 +12,7 @@ import { getPopularKeywords, getTopAppsByScore, type PopularKeyword, type Scored
 import { isSafeKeyword } from '../lib/keywordSafety';
 import { log } from '../lib/log';
 import { Screen } from '../components/ui/Screen';
-import { ScreenHeader } from '../components/ui/ScreenHeader';
+import { HeaderButton, ScreenHeader } from '../components/ui/ScreenHeader';
 import { colors } from '../components/ui/theme';
 import { useOpenAppDetail } from '../components/useOpenAppDetail';
 
@@ -195,15 +194,7 @@ export default function RankingsScreen() {
         backTestID="rankings-back"
         centred
         action={
-          <Pressable
-            onPress={refresh}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="刷新"
-            testID="rankings-refresh"
-          >
-            <Ionicons name="refresh" size={21} color={colors.text} />
-          </Pressable>
+          <HeaderButton icon="refresh" label="刷新" onPress={refresh} testID="rankings-refresh" />
         }
       />
       <FlashList

@@ -8,7 +8,7 @@ import { clearSearchHistory, getSearchHistory } from '../lib/db';
 import { log } from '../lib/log';
 import { Screen } from '../components/ui/Screen';
 import { colors } from '../components/ui/theme';
-import { ScreenHeader } from '../components/ui/ScreenHeader';
+import { HeaderButton, ScreenHeader } from '../components/ui/ScreenHeader';
 
 export default function SearchHistoryScreen() {
   useAndroidGoBack();
@@ -47,15 +47,13 @@ export default function SearchHistoryScreen() {
         centred
         action={
           keywords.length > 0 ? (
-            <Pressable
+            <HeaderButton
+              icon="close-circle"
+              label="清空搜索历史"
+              colour={colors.error}
               onPress={handleClear}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="清空搜索历史"
               testID="history-clear-all"
-            >
-              <Ionicons name="close-circle" size={22} color={colors.error} />
-            </Pressable>
+            />
           ) : null
         }
       />

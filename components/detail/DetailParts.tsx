@@ -4,6 +4,7 @@ import type { ReleaseAsset } from '../../lib/github';
 import { cardStyle } from './DetailCards';
 import type { InstallableRelease } from './detailActions';
 import { ReleaseRow } from './ReleaseRow';
+import { HeaderButton } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 
 const SHOWN_RELEASES = 3;
@@ -11,20 +12,14 @@ const SHOWN_RELEASES = 3;
 /** The heart in the header: filled while the app is a favourite. */
 export function FavouriteButton({ favourite, onToggle }: { favourite: boolean; onToggle: () => void }) {
   return (
-    <Pressable
-      style={styles.headerButton}
+    <HeaderButton
+      icon={favourite ? 'heart' : 'heart-outline'}
+      label={favourite ? '取消收藏' : '收藏'}
+      colour={favourite ? colors.rose : colors.grey88}
+      selected={favourite}
       onPress={onToggle}
-      accessibilityRole="button"
-      accessibilityLabel={favourite ? '取消收藏' : '收藏'}
-      accessibilityState={{ selected: favourite }}
       testID="favourite-button"
-    >
-      <Ionicons
-        name={favourite ? 'heart' : 'heart-outline'}
-        size={22}
-        color={favourite ? colors.rose : colors.grey88}
-      />
-    </Pressable>
+    />
   );
 }
 
@@ -71,7 +66,6 @@ export function GitHubButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   releasesCard: { paddingVertical: 6 },
   githubButton: {
     flexDirection: 'row',

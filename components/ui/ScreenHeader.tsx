@@ -1,5 +1,7 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { IconName } from './icons';
 import { StackBackButton } from '../StackBackButton';
 import { colors, fontSizes } from './theme';
 
@@ -26,6 +28,38 @@ export function ScreenHeader({ title, backTestID, action, centred = false, tint 
       </Text>
       <View style={styles.action}>{action}</View>
     </View>
+  );
+}
+
+/** An icon button of the header's action area. */
+export function HeaderButton({
+  icon,
+  label,
+  onPress,
+  colour = colors.text,
+  selected,
+  testID,
+}: {
+  icon: IconName;
+  /** What a screen reader says. */
+  label: string;
+  onPress: () => void;
+  colour?: string;
+  selected?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      style={styles.button}
+      onPress={onPress}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      testID={testID}
+    >
+      <Ionicons name={icon} size={22} color={colour} />
+    </Pressable>
   );
 }
 
