@@ -6,6 +6,7 @@ import type { PopularKeyword, ScoredApp } from '../../lib/events';
 import { SkeletonList } from '../SkeletonCard';
 import { ChoiceChips } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
+import { NoticeBar } from '../ui/NoticeBar';
 import { colors } from '../ui/theme';
 import {
   findTab,
@@ -83,12 +84,13 @@ export const RankingsListHead = memo(function RankingsListHead({
         <Text style={styles.sectionCount}>{`TOP ${apps.length}`}</Text>
       </View>
       {failureText ? (
-        <View style={styles.failureLine} testID="rank-failure">
-          <Text style={styles.failureLineText}>{`刷新失败：${failureText}`}</Text>
-          <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8}>
-            <Text style={styles.failureRetry}>重试</Text>
-          </Pressable>
-        </View>
+        <NoticeBar
+          tone="error"
+          text={`刷新失败：${failureText}`}
+          onRetry={onRetry}
+          testID="rank-failure"
+          style={styles.failureLine}
+        />
       ) : null}
     </View>
   );
@@ -168,17 +170,5 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
   sectionCount: { marginLeft: 'auto', fontSize: 12, color: colors.textMuted },
-  failureLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginBottom: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: colors.errorBgWarm,
-  },
-  failureLineText: { flex: 1, fontSize: 13, color: colors.error },
-  failureRetry: { fontSize: 13, fontWeight: '600', color: colors.primary },
+  failureLine: { marginBottom: 10 },
 });
