@@ -10,6 +10,7 @@ import {
   SORT_OPTIONS,
   type SearchFilters,
 } from './searchFilters';
+import { Backdrop } from '../ui/Backdrop';
 import { colors } from '../ui/theme';
 
 interface Props {
@@ -28,12 +29,7 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} testID="filter-sheet">
       <View style={styles.overlay}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          accessibilityLabel="关闭筛选"
-          testID="filter-backdrop"
-        />
+        <Backdrop onPress={onClose} label="关闭筛选" testID="filter-backdrop" />
         <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]}>
           <View style={styles.head}>
             <Text style={styles.heading}>高级筛选</Text>
@@ -47,36 +43,24 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
             </Pressable>
           </View>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            <Section title="平台">
-              {PLATFORM_OPTIONS.map((platform) => (
-                <OptionChip
-                  key={platform}
-                  label={platform}
-                  selected={draft.platform === platform}
-                  onPress={() => set({ platform })}
-                />
-              ))}
-            </Section>
-            <Section title="编程语言">
-              {LANGUAGE_OPTIONS.map((language) => (
-                <OptionChip
-                  key={language}
-                  label={language}
-                  selected={draft.language === language}
-                  onPress={() => set({ language })}
-                />
-              ))}
-            </Section>
-            <Section title="最低 Stars">
-              {MIN_STAR_OPTIONS.map((option) => (
-                <OptionChip
-                  key={option.value}
-                  label={option.label}
-                  selected={draft.minStars === option.value}
-                  onPress={() => set({ minStars: option.value })}
-                />
-              ))}
-            </Section>
+            <OptionSection
+              title="平台"
+              options={PLATFORM_OPTIONS.map((platform) => ({ value: platform, label: platform }))}
+              value={draft.platform}
+              onSelect={(platform) => set({ platform })}
+            />
+            <OptionSection
+              title="编程语言"
+              options={LANGUAGE_OPTIONS.map((language) => ({ value: language, label: language }))}
+              value={draft.language}
+              onSelect={(language) => set({ language })}
+            />
+            <OptionSection
+              title="最低 Stars"
+              options={MIN_STAR_OPTIONS}
+              value={draft.minStars}
+              onSelect={(minStars) => set({ minStars })}
+            />
             <Section title="排序方式" rows>
               {SORT_OPTIONS.map((option) => {
                 const selected = draft.sort === option.value;
@@ -128,6 +112,32 @@ function Section({ title, rows = false, children }: { title: string; rows?: bool
   );
 }
 
+/** A section of chips of which one is chosen. */
+function OptionSection<T extends string | number>({
+  title,
+  options,
+  value,
+  onSelect,
+}: {
+  title: string;
+  options: readonly { value: T; label: string }[];
+  value: T;
+  onSelect: (value: T) => void;
+}) {
+  return (
+    <Section title={title}>
+      {options.map((option) => (
+        <OptionChip
+          key={option.value}
+          label={option.label}
+          selected={option.value === value}
+          onPress={() => onSelect(option.value)}
+        />
+      ))}
+    </Section>
+  );
+}
+
 function OptionChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
     <Pressable
@@ -143,7 +153,6 @@ function OptionChip({ label, selected, onPress }: { label: string; selected: boo
 
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   sheet: {
     maxHeight: '85%',
     backgroundColor: colors.white,

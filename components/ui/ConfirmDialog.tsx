@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Backdrop } from './Backdrop';
 import { colors, fontSizes } from './theme';
 
 interface Props {
@@ -40,12 +41,7 @@ export function ConfirmDialog({
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onCancel}
-          accessibilityLabel="关闭"
-          testID="confirm-backdrop"
-        />
+        <Backdrop onPress={onCancel} label="关闭" testID="confirm-backdrop" />
         <View style={styles.card} accessibilityRole="alert" testID={testID}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message} testID={messageTestID}>
@@ -74,7 +70,6 @@ export function ConfirmDialog({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
