@@ -6,6 +6,7 @@ import type { ReleaseInfo } from '../../lib/github';
 import { AppIcon } from '../AppIcon';
 import { PlatformTag } from '../PlatformTag';
 import { formatCount, formatDisplayDate, formatTag } from './detailFormat';
+import { NoteBox } from '../ui/NoteBox';
 import { colors } from '../ui/theme';
 import type { IconName } from '../ui/icons';
 
@@ -88,12 +89,11 @@ export const FactsCard = memo(function FactsCard({
         label="发布时间"
         value={formatDisplayDate(latestRelease?.published_at) || '-'}
       />
-      <View style={styles.caution}>
-        <Ionicons name="warning" size={14} color={colors.goldDeep} style={styles.cautionIcon} />
-        <Text style={styles.cautionText}>
-          安装包来自 GitHub Release，请确认来源可信后再安装，建议仅安装您熟悉的开源项目。
-        </Text>
-      </View>
+      <NoteBox
+        tone="caution"
+        text="安装包来自 GitHub Release，请确认来源可信后再安装，建议仅安装您熟悉的开源项目。"
+        style={styles.caution}
+      />
     </View>
   );
 });
@@ -149,16 +149,5 @@ const styles = StyleSheet.create({
   },
   factLabel: { fontSize: 14, color: colors.textSecondary },
   factValue: { flex: 1, textAlign: 'right', fontSize: 14, color: colors.textGitHub },
-  caution: {
-    flexDirection: 'row',
-    gap: 6,
-    marginTop: 12,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: colors.warningBg,
-    borderWidth: 1,
-    borderColor: colors.warningBorder,
-  },
-  cautionIcon: { marginTop: 2 },
-  cautionText: { flex: 1, fontSize: 12, lineHeight: 18, color: colors.goldDark },
+  caution: { marginTop: 12 },
 });

@@ -9,6 +9,7 @@ import { currentDeviceAbis } from '../../lib/updateInstaller';
 import { formatCount as groupDigits } from '../appListStyle';
 import type { InstallableRelease } from './detailActions';
 import { formatBytes, formatDisplayDate, formatTag, getPlatformColor } from './detailFormat';
+import { NoteBox } from '../ui/NoteBox';
 import { colors } from '../ui/theme';
 
 interface ReleaseRowProps {
@@ -60,17 +61,11 @@ export const ReleaseRow = memo(function ReleaseRow({
             />
           ))}
           {verification.length > 0 ? (
-            <View style={styles.verification} testID="verification-note">
-              <Ionicons
-                name="shield-checkmark"
-                size={14}
-                color={colors.successDark}
-                style={styles.noteIcon}
-              />
-              <Text style={styles.verificationText}>
-                {`此版本提供签名/哈希校验文件（${verification.map((file) => file.name).join('、')}），可用于验证安装包完整性`}
-              </Text>
-            </View>
+            <NoteBox
+              tone="verified"
+              text={`此版本提供签名/哈希校验文件（${verification.map((file) => file.name).join('、')}），可用于验证安装包完整性`}
+              testID="verification-note"
+            />
           ) : null}
         </View>
       ) : null}
@@ -179,15 +174,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   downloadLabel: { fontSize: 13, fontWeight: '600', color: colors.primary },
-  verification: {
-    flexDirection: 'row',
-    gap: 6,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: colors.successBg,
-    borderWidth: 1,
-    borderColor: colors.successBorder,
-  },
-  noteIcon: { marginTop: 2 },
-  verificationText: { flex: 1, fontSize: 12, lineHeight: 18, color: colors.successDark },
 });

@@ -81,7 +81,7 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
             </Section>
             <Section title="其他" rows>
               <Pressable
-                style={styles.checkRow}
+                style={styles.sortRow}
                 onPress={() => set({ hasAssets: !draft.hasAssets })}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: draft.hasAssets }}
@@ -191,15 +191,6 @@ const styles = StyleSheet.create({
   sortRowSelected: { backgroundColor: colors.primarySoft },
   sortLabel: { fontSize: 14, color: colors.textDark },
   selectedText: { color: colors.primary, fontWeight: '600' },
-  checkRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    paddingVertical: 11,
-    borderRadius: 10,
-    backgroundColor: colors.fillLight,
-  },
   checkbox: {
     width: 20,
     height: 20,
