@@ -12,6 +12,7 @@ import {
 import { ActionBtn } from './ActionBtn';
 import { COLOURS, formatDateTime, formatEta, percentText } from './downloadsModel';
 import { ProgressCircle } from './ProgressCircle';
+import type { IconName } from '../ui/icons';
 import { colors } from '../ui/theme';
 
 const PALE = {
@@ -64,6 +65,36 @@ function ActiveStatusLines({ task }: { task: DownloadTask }) {
   }
 }
 
+/** The round buttons of a task row; each one's test id is its kind and the task's id. */
+const TASK_ACTIONS = {
+  resume: { icon: 'play', colour: COLOURS.blue, background: PALE.blue, label: '继续' },
+  cancel: { icon: 'close', colour: COLOURS.red, background: PALE.red, label: '取消' },
+  retry: { icon: 'refresh', colour: COLOURS.blue, background: PALE.blue, label: '重试' },
+  delete: { icon: 'trash-outline', colour: COLOURS.red, background: PALE.red, label: '删除' },
+} as const satisfies Record<string, { icon: IconName; colour: string; background: string; label: string }>;
+
+function TaskAction({
+  kind,
+  id,
+  onPress,
+}: {
+  kind: keyof typeof TASK_ACTIONS;
+  id: string;
+  onPress: (id: string) => void;
+}) {
+  const action = TASK_ACTIONS[kind];
+  return (
+    <ActionBtn
+      icon={action.icon}
+      colour={action.colour}
+      background={action.background}
+      accessibilityLabel={action.label}
+      onPress={() => onPress(id)}
+      testID={`${kind}-${id}`}
+    />
+  );
+}
+
 /** A pending, running or paused download. */
 export const ActiveTaskRow = memo(function ActiveTaskRow({
   task,
@@ -87,24 +118,8 @@ export const ActiveTaskRow = memo(function ActiveTaskRow({
         <ActiveStatusLines task={task} />
       </View>
       <View style={styles.actions}>
-        {task.status === 'paused' ? (
-          <ActionBtn
-            icon="play"
-            colour={COLOURS.blue}
-            background={PALE.blue}
-            accessibilityLabel="继续"
-            onPress={() => onResume(task.id)}
-            testID={`resume-${task.id}`}
-          />
-        ) : null}
-        <ActionBtn
-          icon="close"
-          colour={COLOURS.red}
-          background={PALE.red}
-          accessibilityLabel="取消"
-          onPress={() => onCancel(task.id)}
-          testID={`cancel-${task.id}`}
-        />
+        {task.status === 'paused' ? <TaskAction kind="resume" id={task.id} onPress={onResume} /> : null}
+        <TaskAction kind="cancel" id={task.id} onPress={onCancel} />
       </View>
     </View>
   );
@@ -195,24 +210,8 @@ export const DoneTaskRow = memo(function DoneTaskRow({
             />
           )
         ) : null}
-        {task.status === 'failed' ? (
-          <ActionBtn
-            icon="refresh"
-            colour={COLOURS.blue}
-            background={PALE.blue}
-            accessibilityLabel="重试"
-            onPress={() => onRetry(task.id)}
-            testID={`retry-${task.id}`}
-          />
-        ) : null}
-        <ActionBtn
-          icon="trash-outline"
-          colour={COLOURS.red}
-          background={PALE.red}
-          accessibilityLabel="删除"
-          onPress={() => onDelete(task.id)}
-          testID={`delete-${task.id}`}
-        />
+        {task.status === 'failed' ? <TaskAction kind="retry" id={task.id} onPress={onRetry} /> : null}
+        <TaskAction kind="delete" id={task.id} onPress={onDelete} />
       </View>
     </View>
   );
