@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { AppRecord } from '../../lib/catalog';
 import { AppCard } from '../AppCard';
 import { ALL_PLATFORMS, filtersActive, resultsHeaderTexts, type SearchFilters } from './searchFilters';
+import { ListFooter } from '../ui/ListFooter';
 import { colors } from '../ui/theme';
 
 interface Props {
@@ -143,20 +144,8 @@ const ResultsFooter = memo(function ResultsFooter({
   hasMore: boolean;
   any: boolean;
 }) {
-  if (loadingMore) {
-    return (
-      <View style={styles.footer}>
-        <ActivityIndicator size="small" color={colors.primary} testID="results-loading-more" />
-      </View>
-    );
-  }
   const text = hasMore ? '上滑加载更多' : any ? '— 已显示全部结果 —' : null;
-  if (text === null) return null;
-  return (
-    <View style={styles.footer}>
-      <Text style={styles.footerText}>{text}</Text>
-    </View>
-  );
+  return <ListFooter loading={loadingMore} text={text} loadingTestID="results-loading-more" />;
 });
 
 const styles = StyleSheet.create({
@@ -203,6 +192,4 @@ const styles = StyleSheet.create({
   clearAllLabel: { fontSize: 13, color: colors.primary },
   suggestions: { alignSelf: 'stretch', gap: 6, marginTop: 6, paddingHorizontal: 24 },
   suggestion: { fontSize: 13, color: colors.textSecondary },
-  footer: { paddingVertical: 16, alignItems: 'center' },
-  footerText: { fontSize: 12, color: colors.textMuted },
 });
