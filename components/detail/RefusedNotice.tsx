@@ -42,18 +42,23 @@ export function refusedNoticeLines(
  * GitHub asked to wait, that what follows is the last known answer (or that none is
  * known), and a "重试".
  */
+const PARTS = {
+  releases: { subject: '版本信息', testID: 'releases-refused' },
+  readme: { subject: 'README', testID: 'readme-refused' },
+} as const;
+
 export const RefusedNotice = memo(function RefusedNotice({
-  subject,
+  part,
   problem,
   onRetry,
-  testID,
 }: {
-  /** "版本信息" or "README". */
-  subject: string;
-  problem: FetchProblem;
+  part: keyof typeof PARTS;
+  /** Nothing is said while the part's last fetch went through. */
+  problem: FetchProblem | null;
   onRetry: () => void;
-  testID: string;
 }) {
+  if (!problem) return null;
+  const { subject, testID } = PARTS[part];
   const [reason, ...more] = refusedNoticeLines(subject, problem);
   return (
     <View style={styles.notice} testID={testID} accessibilityRole="alert">

@@ -179,14 +179,7 @@ export default function DetailScreen() {
       />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 }]}>
         <SummaryCard app={app} description={shown.description} />
-        {state.releasesProblem ? (
-          <RefusedNotice
-            subject="版本信息"
-            problem={state.releasesProblem}
-            onRetry={reload}
-            testID="releases-refused"
-          />
-        ) : null}
+        <RefusedNotice part="releases" problem={state.releasesProblem} onRetry={reload} />
         <ReleasesCard
           releases={releases}
           expandedRelease={expandedRelease}
@@ -196,14 +189,7 @@ export default function DetailScreen() {
         <PrereleaseCard appId={app.id} owner={route.owner} repo={route.repo} />
         <GitHubButton onPress={openOnGitHub} />
         <FactsCard app={app} latestRelease={latestRelease} />
-        {state.readmeProblem ? (
-          <RefusedNotice
-            subject="README"
-            problem={state.readmeProblem}
-            onRetry={reload}
-            testID="readme-refused"
-          />
-        ) : null}
+        <RefusedNotice part="readme" problem={state.readmeProblem} onRetry={reload} />
         <MarkdownSection content={shown.readme} owner={route.owner} repo={route.repo} />
       </ScrollView>
     </Screen>
