@@ -18,6 +18,14 @@ function open(url: string): void {
   void urlOpener.openUrl(url).catch(() => false);
 }
 
+function ConnectionBadge({ refused }: { refused: boolean }) {
+  return refused ? (
+    <HeadBadge text={BAD_TOKEN_MESSAGE} colour={RED} testID="token-refused" />
+  ) : (
+    <HeadBadge text="已连接" colour={GREEN} />
+  );
+}
+
 function QuotaRow({ quota }: { quota: RateLimitInfo }) {
   const colour = quotaColour(quota);
   const fraction = Math.min(1, Math.max(0, quotaFraction(quota)));
@@ -76,15 +84,7 @@ export function GitHubCard(props: GitHubCardProps) {
         icon="logo-github"
         colour={colors.githubDark}
         title="GitHub 账号配置"
-        badge={
-          connected ? (
-            tokenRefused ? (
-              <HeadBadge text={BAD_TOKEN_MESSAGE} colour={RED} testID="token-refused" />
-            ) : (
-              <HeadBadge text="已连接" colour={GREEN} />
-            )
-          ) : null
-        }
+        badge={connected ? <ConnectionBadge refused={tokenRefused} /> : null}
         expanded={expanded}
         onToggle={onToggle}
         testID="github-card-header"
