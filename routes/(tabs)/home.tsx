@@ -1,24 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { memo, useMemo } from 'react';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FeedList } from '../../components/FeedList';
-import {
-  DEFAULT_HOME_CATEGORY,
-  HOME_CATEGORIES,
-  homeFeedBody,
-  type FeedCategory,
-} from '../../components/feedFilters';
-import { SkeletonList } from '../../components/SkeletonCard';
+import { DEFAULT_HOME_CATEGORY, homeFeedBody } from '../../components/feedFilters';
+import { CategoryGrid, HomeEmpty } from '../../components/home/HomeFeedParts';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
-import type { FeedState } from '../../lib/feed';
 import { useUpdate } from '../../lib/updates';
 import { Screen } from '../../components/ui/Screen';
+import { badgeText } from '../../components/ui/Segmented';
 import { colors } from '../../components/ui/theme';
-import { EmptyState } from '../../components/ui/EmptyState';
-
-const SKELETON_COUNT = 5;
 
 export default function HomeTab() {
   useAndroidExitBack();
@@ -83,7 +75,7 @@ function HomeHeader() {
         />
         {hasUpdates ? (
           <View style={styles.badge} testID="bell-badge">
-            <Text style={styles.badgeText}>{pendingCount > 99 ? '99+' : String(pendingCount)}</Text>
+            <Text style={styles.badgeText}>{badgeText(pendingCount)}</Text>
           </View>
         ) : null}
       </Pressable>
@@ -98,70 +90,6 @@ function HomeHeader() {
       </Pressable>
     </View>
   );
-}
-
-const CategoryGrid = memo(function CategoryGrid({
-  selected,
-  onSelect,
-}: {
-  selected: string;
-  onSelect: (key: string) => void;
-}) {
-  return (
-    <View style={styles.grid}>
-      {HOME_CATEGORIES.map((category) => (
-        <CategoryTile
-          key={category.key}
-          category={category}
-          selected={category.key === selected}
-          onSelect={onSelect}
-        />
-      ))}
-    </View>
-  );
-});
-
-function CategoryTile({
-  category,
-  selected,
-  onSelect,
-}: {
-  category: FeedCategory;
-  selected: boolean;
-  onSelect: (key: string) => void;
-}) {
-  return (
-    <Pressable
-      style={styles.tileCell}
-      onPress={() => onSelect(category.key)}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      testID={`category-${category.key}`}
-    >
-      <View
-        style={[
-          styles.tile,
-          { backgroundColor: category.background },
-          selected && { borderWidth: 2.5, borderColor: category.colour },
-        ]}
-      >
-        <Ionicons name={category.icon} size={24} color={category.colour} />
-      </View>
-      <Text style={[styles.tileLabel, selected && { color: category.colour, fontWeight: '600' }]}>
-        {category.label}
-      </Text>
-    </Pressable>
-  );
-}
-
-function HomeEmpty({ state, onRetry }: { state: FeedState<string>; onRetry: () => void }) {
-  if (state.loading) {
-    return <SkeletonList count={SKELETON_COUNT} />;
-  }
-  if (state.errorText) {
-    return <EmptyState tone="error" title={state.errorText} actions={[{ label: '重试', onPress: onRetry }]} />;
-  }
-  return <EmptyState title="暂无数据" />;
 }
 
 const styles = StyleSheet.create({
@@ -211,19 +139,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // A white panel, so that light tile colours (iOS) stand out from the grey page.
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    marginHorizontal: 16,
-    marginTop: 4,
-    paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: colors.white,
-  },
-  tileCell: { width: '25%', alignItems: 'center', paddingVertical: 8, gap: 6 },
-  tile: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  tileLabel: { fontSize: 12, color: colors.grey55 },
   sectionTitle: {
     fontSize: 17,
     fontWeight: '700',
