@@ -5,7 +5,12 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { rankedCardKey, renderRankedCard } from '../components/rankings/RankedCard';
 import { RankingsEmpty, RankingsListHead } from '../components/rankings/RankingsListHead';
-import { findTab, type RankedTarget, type RankTabKey, type UsagePeriod } from '../components/rankings/rankTabs';
+import {
+  findTab,
+  type RankedTarget,
+  type RankTabKey,
+  type UsagePeriod,
+} from '../components/rankings/rankTabs';
 import { queryCatalog, type AppRecord } from '../lib/catalog';
 import { describeFailure, FAILURE_TEXTS } from '../lib/errors';
 import { getPopularKeywords, getTopAppsByScore, type PopularKeyword, type ScoredApp } from '../lib/events';
@@ -193,9 +198,7 @@ export default function RankingsScreen() {
         title="应用榜单"
         backTestID="rankings-back"
         centred
-        action={
-          <HeaderButton icon="refresh" label="刷新" onPress={refresh} testID="rankings-refresh" />
-        }
+        action={<HeaderButton icon="refresh" label="刷新" onPress={refresh} testID="rankings-refresh" />}
       />
       <FlashList
         data={apps}
@@ -204,7 +207,12 @@ export default function RankingsScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={<RankingsEmpty loading={loading} failureText={failureText} onRetry={retry} />}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
         }
         contentContainerStyle={styles.listContent}
         testID="rankings-list"

@@ -3,7 +3,11 @@ import { StyleSheet, Text } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { DiscoverEmpty, DiscoverFilters } from '../../components/discover/DiscoverFilters';
 import { FeedList } from '../../components/FeedList';
-import { DEFAULT_DISCOVER_SELECTION, discoverFeedBody, type DiscoverSelection } from '../../components/feedFilters';
+import {
+  DEFAULT_DISCOVER_SELECTION,
+  discoverFeedBody,
+  type DiscoverSelection,
+} from '../../components/feedFilters';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
 import { clearAllCache } from '../../lib/cache';
 import { log } from '../../lib/log';

@@ -156,7 +156,9 @@ export default function DetailScreen() {
           tone="error"
           title={error || LOAD_FAILED}
           actions={[
-            ...(state.retryable && !routeError ? [{ label: '重试', onPress: reload, testID: 'detail-retry' }] : []),
+            ...(state.retryable && !routeError
+              ? [{ label: '重试', onPress: reload, testID: 'detail-retry' }]
+              : []),
             { label: '返回', onPress: goBack },
           ]}
         />
