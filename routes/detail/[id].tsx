@@ -27,6 +27,7 @@ import { Screen } from '../../components/ui/Screen';
 import { colors } from '../../components/ui/theme';
 import { EmptyState } from '../../components/ui/EmptyState';
 import { ScreenHeader } from '../../components/ui/ScreenHeader';
+import NotFound from '../+not-found';
 
 function param(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -141,6 +142,8 @@ export default function DetailScreen() {
     if (app && /^https?:\/\//i.test(app.html_url)) void urlOpener.openUrl(app.html_url).catch(() => false);
   }, [app]);
 
+  // A path that names no app at all (a file name under detail/, a typo) is not a page.
+  if (!owner && !repo && !/^\d+$/.test(param(params.id))) return <NotFound />;
   const error = routeError || state.error;
   if (!error && state.loading) {
     return (
