@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { AppRecord } from '../../lib/catalog';
 import { AppCard } from '../AppCard';
 import { ALL_PLATFORMS, filtersActive, resultsHeaderTexts, type SearchFilters } from './searchFilters';
+import { EmptyState } from '../ui/EmptyState';
 import { ListFooter } from '../ui/ListFooter';
 import { colors } from '../ui/theme';
 
@@ -115,15 +116,17 @@ const EmptyResults = memo(function EmptyResults({
     '使用英文关键词搜索',
   ];
   return (
-    <View style={styles.empty} testID="results-empty">
-      <Ionicons name="search" size={56} color={colors.greyD0} />
-      <Text style={styles.emptyTitle}>未找到相关应用</Text>
-      <Text style={styles.emptyHint}>试试以下操作：</Text>
-      {filtersActive(filters) ? (
-        <Pressable style={styles.clearAll} onPress={onClearFilters} accessibilityRole="button">
-          <Text style={styles.clearAllLabel}>清除所有筛选条件</Text>
-        </Pressable>
-      ) : null}
+    <EmptyState
+      icon="search"
+      title="未找到相关应用"
+      description="试试以下操作："
+      actions={
+        filtersActive(filters)
+          ? [{ label: '清除所有筛选条件', onPress: onClearFilters, kind: 'secondary' }]
+          : []
+      }
+      testID="results-empty"
+    >
       <View style={styles.suggestions}>
         {suggestions.map((line) => (
           <Text key={line} style={styles.suggestion}>
@@ -131,7 +134,7 @@ const EmptyResults = memo(function EmptyResults({
           </Text>
         ))}
       </View>
-    </View>
+    </EmptyState>
   );
 });
 
@@ -178,18 +181,6 @@ const styles = StyleSheet.create({
   headerLeft: { flex: 1, fontSize: 12, color: colors.textSecondary, lineHeight: 17 },
   headerRight: { fontSize: 12, color: colors.textMuted, lineHeight: 17 },
   hiddenNote: { fontSize: 11, color: colors.orange },
-  empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32, gap: 10 },
-  emptyTitle: { fontSize: 16, fontWeight: '600', color: colors.textDark },
-  emptyHint: { fontSize: 13, color: colors.textMuted },
-  clearAll: {
-    marginTop: 4,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 18,
-    paddingHorizontal: 18,
-    paddingVertical: 7,
-  },
-  clearAllLabel: { fontSize: 13, color: colors.primary },
   suggestions: { alignSelf: 'stretch', gap: 6, marginTop: 6, paddingHorizontal: 24 },
   suggestion: { fontSize: 13, color: colors.textSecondary },
 });
