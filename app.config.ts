@@ -38,5 +38,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withDownloadFileProvider',
     './plugins/withStoragePermissions',
   ],
-  experiments: { typedRoutes: false },
+  experiments: { typedRoutes: true },
 });

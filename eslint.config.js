@@ -20,6 +20,14 @@ const deviceLibraries = [
 ];
 const backendClients = ['@supabase/postgrest-js', '@supabase/functions-js', '@supabase/supabase-js'];
 
+const noEnums = { selector: 'TSEnumDeclaration', message: 'Use a union with as const.' };
+const colourMessage = 'Colours are named in components/ui/theme.ts; use colors.<name>.';
+const colourLiterals = [
+  { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: colourMessage },
+  { selector: 'Literal[value=/^rgba?\\(/]', message: colourMessage },
+  { selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$|^rgba?\\(/]', message: colourMessage },
+];
+
 const restricted = (names, message) => names.map((name) => ({ name, message }));
 // The package index pulls every icon family's glyph map into the start bundle.
 const iconIndex = { name: '@expo/vector-icons', message: "Import one family, e.g. '@expo/vector-icons/Ionicons'." };
@@ -42,7 +50,7 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'Use a union with as const.' }],
+      'no-restricted-syntax': ['error', noEnums],
       'no-restricted-imports': [
         'error',
         {
@@ -54,6 +62,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The app's screens and views take their colours from the theme.
+    files: ['routes/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}'],
+    ignores: ['components/ui/theme.ts', '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', noEnums, ...colourLiterals] },
   },
   {
     files: ['lib/platform/**'],

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppRecord } from '../lib/catalog';
@@ -8,15 +7,15 @@ import { AppIcon } from './AppIcon';
 import { cardStyles } from './cardStyles';
 import { PlatformTag } from './PlatformTag';
 import { TranslatedText } from './TranslatedText';
+import { useOpenAppDetail } from './useOpenAppDetail';
+import { colors } from './ui/theme';
 
 export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
-  const router = useRouter();
-  const open = useCallback(() => {
-    router.push({
-      pathname: '/detail/[id]',
-      params: { id: String(app.id), owner: app.owner, repo: app.repo },
-    });
-  }, [router, app.id, app.owner, app.repo]);
+  const openAppDetail = useOpenAppDetail();
+  const open = useCallback(
+    () => openAppDetail({ id: app.id, owner: app.owner, repo: app.repo }),
+    [openAppDetail, app.id, app.owner, app.repo],
+  );
 
   return (
     <Pressable
@@ -48,25 +47,23 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
             <PlatformTag key={`${index}:${platform}`} platform={platform} />
           ))}
           <View style={styles.factItem}>
-            <Ionicons name="star" size={11} color="#FAAD14" />
+            <Ionicons name="star" size={11} color={colors.warning} />
             <Text style={cardStyles.fact}>{formatGroupedDigits(app.stars)}</Text>
           </View>
           <View style={styles.factItem}>
-            <Ionicons name="git-branch-outline" size={11} color="#999999" />
+            <Ionicons name="git-branch-outline" size={11} color={colors.textMuted} />
             <Text style={cardStyles.fact}>{formatGroupedDigits(app.forks)}</Text>
           </View>
           {app.latest_version ? (
             <View style={styles.factItem} testID="fact-version">
-              <Ionicons name="pricetag-outline" size={11} color="#52C41A" />
+              <Ionicons name="pricetag-outline" size={11} color={colors.success} />
               <Text style={[cardStyles.fact, styles.version]}>{app.latest_version}</Text>
             </View>
           ) : null}
           {app.total_downloads > 0 ? (
             <View style={styles.factItem} testID="fact-downloads">
-              <Ionicons name="download-outline" size={11} color="#1677FF" />
-              <Text style={[cardStyles.fact, styles.downloads]}>
-                {formatGroupedDigits(app.total_downloads)}
-              </Text>
+              <Ionicons name="download-outline" size={11} color={colors.primary} />
+              <Text style={[cardStyles.fact, styles.downloads]}>{formatGroupedDigits(app.total_downloads)}</Text>
             </View>
           ) : null}
         </View>
@@ -78,6 +75,6 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   factItem: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  version: { color: '#52C41A' },
-  downloads: { color: '#1677FF' },
+  version: { color: colors.success },
+  downloads: { color: colors.primary },
 });

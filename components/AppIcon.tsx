@@ -3,6 +3,7 @@ import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { resolveAvatarUrl } from './avatar';
 import { LetterAvatar } from './LetterAvatar';
+import { colors } from './ui/theme';
 
 interface Props {
   owner?: string;
@@ -38,5 +39,5 @@ export const AppIcon = memo(function AppIcon({ owner = '', url = null, name, siz
 });
 
 const styles = StyleSheet.create({
-  frame: { backgroundColor: '#F5F5F5', overflow: 'hidden' },
+  frame: { backgroundColor: colors.fill, overflow: 'hidden' },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { hideLaunchScreen } from '../lib/platform/launchScreen';
 import { AppLogo } from './AppLogo';
+import { colors } from './ui/theme';
 
 export const SPLASH_MIN_MS = 2500;
 export const SPLASH_FADE_MS = 380;
@@ -90,17 +91,17 @@ export function AppSplash({ initDone, onHidden }: Props) {
 const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#FCFDFC',
+    backgroundColor: colors.splash,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
   centre: { alignItems: 'center', gap: 12 },
   logoTile: { width: 120, height: 120, borderRadius: 24, overflow: 'hidden' },
-  name: { fontSize: 22, fontWeight: 'bold', color: '#135DB7', letterSpacing: 1 },
-  tagline: { fontSize: 14, color: '#888888', letterSpacing: 3 },
+  name: { fontSize: 22, fontWeight: 'bold', color: colors.primaryDark, letterSpacing: 1 },
+  tagline: { fontSize: 14, color: colors.grey88, letterSpacing: 3 },
   foot: { position: 'absolute', bottom: 60, alignItems: 'center', gap: 8 },
   dots: { flexDirection: 'row', gap: 8 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#135DB7' },
-  loading: { fontSize: 12, color: '#BBBBBB', letterSpacing: 1 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.primaryDark },
+  loading: { fontSize: 12, color: colors.textFaint, letterSpacing: 1 },
 });

@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from './ui/theme';
 
 interface Props {
   children: ReactNode;
@@ -48,9 +49,9 @@ function ErrorBoundaryGeneration({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#d32f2f' },
-  message: { fontSize: 13, color: '#555', textAlign: 'center' },
-  button: { backgroundColor: '#1677FF', paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, marginTop: 8 },
-  buttonLabel: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+  screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.redDark },
+  message: { fontSize: 13, color: colors.grey55, textAlign: 'center' },
+  button: { backgroundColor: colors.primary, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, marginTop: 8 },
+  buttonLabel: { color: colors.white, fontWeight: '600', fontSize: 15 },
 });

@@ -1,9 +1,10 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { AppRecord } from '../lib/catalog';
 import { feedKeys, type FeedState } from '../lib/feed';
 import { AppCard } from './AppCard';
+import { ListFooter } from './ui/ListFooter';
 
 interface Props {
   state: FeedState<unknown>;
@@ -52,24 +53,11 @@ const FeedFooter = memo(function FeedFooter({
   hasMore: boolean;
   isEmpty: boolean;
 }) {
-  if (loadingMore) {
-    return (
-      <View style={styles.footer}>
-        <ActivityIndicator color="#1677FF" testID="feed-loading-more" />
-      </View>
-    );
-  }
   // Nothing is loaded on scrolling while the list is empty, so the hint stays away then.
-  if (isEmpty) return null;
-  return (
-    <View style={styles.footer}>
-      <Text style={styles.footerText}>{hasMore ? '上滑加载更多' : '— 已显示全部 —'}</Text>
-    </View>
-  );
+  const text = isEmpty ? null : hasMore ? '上滑加载更多' : '— 已显示全部 —';
+  return <ListFooter loading={loadingMore} text={text} loadingTestID="feed-loading-more" />;
 });
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 12 },
-  footer: { paddingVertical: 16, alignItems: 'center' },
-  footerText: { fontSize: 12, color: '#999999' },
 });

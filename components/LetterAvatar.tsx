@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { getColor, getLetter } from './avatar';
+import { colors } from './ui/theme';
 
 export const LetterAvatar = memo(function LetterAvatar({ name, size = 48 }: { name: string; size?: number }) {
   return (
@@ -14,5 +15,5 @@ export const LetterAvatar = memo(function LetterAvatar({ name, size = 48 }: { na
 
 const styles = StyleSheet.create({
   tile: { alignItems: 'center', justifyContent: 'center' },
-  letter: { color: '#FFFFFF', fontWeight: 'bold' },
+  letter: { color: colors.white, fontWeight: 'bold' },
 });

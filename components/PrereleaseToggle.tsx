@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { log } from '../lib/log';
 import { useUpdateActions } from '../lib/updates';
+import { colors } from './ui/theme';
 
 interface PrereleaseToggleProps {
   appId: number;
@@ -38,8 +39,8 @@ export function PrereleaseToggle({ appId, owner, repo, value, onChanged, testID 
         value={shown}
         onValueChange={change}
         disabled={pending !== null}
-        trackColor={{ true: '#FA8C16', false: '#D9D9D9' }}
-        thumbColor="#FFFFFF"
+        trackColor={{ true: colors.orange, false: colors.borderStrong }}
+        thumbColor={colors.white}
         accessibilityLabel="包含预发布版本"
         testID={testID}
       />
@@ -49,5 +50,5 @@ export function PrereleaseToggle({ appId, owner, repo, value, onChanged, testID 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  label: { fontSize: 12, color: '#666' },
+  label: { fontSize: 12, color: colors.textSecondary },
 });

@@ -2,8 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { cardStyles } from './cardStyles';
 import { PlatformTag } from './PlatformTag';
+import { colors } from './ui/theme';
 
-const MUTED = '#E6E8EB';
+const MUTED = colors.borderCoolLight;
 
 /**
  * A bar as tall as one line of `textStyle`: it holds an unseen line of that text,

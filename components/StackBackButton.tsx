@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import { useStackBack } from './backHandlers';
+import { colors } from './ui/theme';
 
 interface Props {
   style?: StyleProp<ViewStyle>;
@@ -10,7 +11,7 @@ interface Props {
 }
 
 /** The arrow at the left of a stack screen's header. */
-export function StackBackButton({ style, hitSlop, colour = '#1F1F1F', testID }: Props) {
+export function StackBackButton({ style, hitSlop, colour = colors.text, testID }: Props) {
   const goBack = useStackBack();
   return (
     <Pressable

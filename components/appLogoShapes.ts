@@ -1,3 +1,5 @@
+import { colors } from './ui/theme';
+
 /** The storefront's mark: a shopping bag between curly braces, drawn on a 192 × 192 canvas (in paint order). */
 export const LOGO_VIEW_BOX = '0 0 192 192';
 
@@ -7,14 +9,14 @@ export type LogoShape =
 
 const BRACE = {
   kind: 'path',
-  stroke: '#6FA3E6',
+  stroke: colors.primaryMuted,
   strokeWidth: 9,
   strokeLinecap: 'round',
   fill: 'none',
 } as const;
 
 export const LOGO_SHAPES: readonly LogoShape[] = [
-  { kind: 'rect', x: 0, y: 0, width: 192, height: 192, fill: '#FCFDFC' },
+  { kind: 'rect', x: 0, y: 0, width: 192, height: 192, fill: colors.splash },
   {
     ...BRACE,
     d: 'M44 50 C32 50 30 56 30 66 L30 84 C30 92 26 96 18 96 C26 96 30 100 30 108 L30 126 C30 136 32 142 44 142',
@@ -27,7 +29,7 @@ export const LOGO_SHAPES: readonly LogoShape[] = [
   {
     kind: 'path',
     d: 'M78 70 L78 60 C78 48 86 41 96 41 C106 41 114 48 114 60 L114 70',
-    stroke: '#135DB7',
+    stroke: colors.primaryDark,
     strokeWidth: 8,
     strokeLinecap: 'round',
     fill: 'none',
@@ -36,10 +38,10 @@ export const LOGO_SHAPES: readonly LogoShape[] = [
   {
     kind: 'path',
     d: 'M62 68 L130 68 C134 68 136 70 136.5 74 L141 132 C141.5 138 138 141 132 141 L60 141 C54 141 50.5 138 51 132 L55.5 74 C56 70 58 68 62 68 Z',
-    fill: '#135DB7',
+    fill: colors.primaryDark,
   },
-  { kind: 'rect', x: 80, y: 84, width: 8, height: 8, rx: 4, fill: '#FCFDFC' },
-  { kind: 'rect', x: 104, y: 84, width: 8, height: 8, rx: 4, fill: '#FCFDFC' },
+  { kind: 'rect', x: 80, y: 84, width: 8, height: 8, rx: 4, fill: colors.splash },
+  { kind: 'rect', x: 104, y: 84, width: 8, height: 8, rx: 4, fill: colors.splash },
   // line under the bag
-  { kind: 'rect', x: 58, y: 152, width: 76, height: 3, rx: 1.5, fill: '#0B3A75' },
+  { kind: 'rect', x: 58, y: 152, width: 76, height: 3, rx: 1.5, fill: colors.primaryDeep },
 ];

@@ -1,10 +1,8 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { FEED_PAGE_SIZE, type FeedBody } from '../lib/feed';
+import { colors } from './ui/theme';
+import type { IconName } from './ui/icons';
 
 /** The filters of the two catalog feeds and the `search-catalog` bodies they send. */
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 // ---- Home ---------------------------------------------------------------------
 
@@ -24,8 +22,8 @@ const LATEST: FeedCategory = {
   key: 'latest',
   label: '最新',
   icon: 'flash',
-  colour: '#FF6B35',
-  background: '#FFF3E0',
+  colour: colors.flame,
+  background: colors.orangePale,
   platform: null,
   topics: [],
   sort: 'updated',
@@ -37,8 +35,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'rank',
     label: '排行',
     icon: 'trophy',
-    colour: '#1677FF',
-    background: '#EBF3FF',
+    colour: colors.primary,
+    background: colors.primarySoft,
     platform: null,
     topics: [],
     sort: 'stars',
@@ -47,8 +45,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'android',
     label: 'Android',
     icon: 'logo-android',
-    colour: '#3DDC84',
-    background: '#E8F5E9',
+    colour: colors.android,
+    background: colors.greenPale,
     platform: 'Android',
     topics: [],
     sort: 'stars',
@@ -57,8 +55,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'ios',
     label: 'iOS',
     icon: 'logo-apple',
-    colour: '#1A1A1A',
-    background: '#F5F5F7',
+    colour: colors.inkSoft,
+    background: colors.fillCool,
     platform: 'iOS',
     topics: [],
     sort: 'stars',
@@ -67,8 +65,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'windows',
     label: 'Windows',
     icon: 'logo-windows',
-    colour: '#00A4EF',
-    background: '#E3F2FD',
+    colour: colors.windows,
+    background: colors.blueMist,
     platform: 'Windows',
     topics: [],
     sort: 'stars',
@@ -77,8 +75,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'dev',
     label: '开发',
     icon: 'hammer',
-    colour: '#9C27B0',
-    background: '#F3E5F5',
+    colour: colors.violet,
+    background: colors.violetPale,
     platform: null,
     topics: ['terminal', 'editor', 'productivity', 'ssh', 'file-manager'],
     sort: 'stars',
@@ -87,8 +85,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'media',
     label: '媒体',
     icon: 'musical-notes',
-    colour: '#E91E63',
-    background: '#FCE4EC',
+    colour: colors.pink,
+    background: colors.pinkPale,
     platform: null,
     topics: ['music', 'streaming', 'youtube', 'podcast', 'photos'],
     sort: 'stars',
@@ -97,8 +95,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'privacy',
     label: '隐私',
     icon: 'shield-checkmark',
-    colour: '#FF5722',
-    background: '#FBE9E7',
+    colour: colors.deepOrange,
+    background: colors.deepOrangePale,
     platform: null,
     topics: ['privacy', 'password-manager', 'network'],
     sort: 'stars',
@@ -129,12 +127,12 @@ export const ALL_PLATFORMS = '全平台';
 export const ALL_CATEGORIES = '全部';
 
 export const DISCOVER_PLATFORMS: readonly { key: string; icon: IconName; colour: string }[] = [
-  { key: ALL_PLATFORMS, icon: 'grid', colour: '#1677FF' },
-  { key: 'Android', icon: 'logo-android', colour: '#3DDC84' },
-  { key: 'iOS', icon: 'logo-apple', colour: '#555' },
-  { key: 'Windows', icon: 'logo-windows', colour: '#0078D7' },
-  { key: 'macOS', icon: 'logo-apple', colour: '#999' },
-  { key: 'Linux', icon: 'terminal', colour: '#E5A00D' },
+  { key: ALL_PLATFORMS, icon: 'grid', colour: colors.primary },
+  { key: 'Android', icon: 'logo-android', colour: colors.android },
+  { key: 'iOS', icon: 'logo-apple', colour: colors.grey55 },
+  { key: 'Windows', icon: 'logo-windows', colour: colors.windowsDark },
+  { key: 'macOS', icon: 'logo-apple', colour: colors.textMuted },
+  { key: 'Linux', icon: 'terminal', colour: colors.amber },
 ];
 
 export const DISCOVER_CATEGORIES: readonly { key: string; topic: string }[] = [

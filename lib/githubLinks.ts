@@ -160,12 +160,22 @@ export function repoFromRouteParams(owner: unknown, repo: unknown): RepoRef | nu
   return isValidOwner(o) && isValidRepoName(r) ? { owner: o, repo: r } : null;
 }
 
-/** The detail route of a repository whose catalog id is not known. */
-export function repoDetailHref(ref: RepoRef) {
+/** An app the detail page can open: its catalog id (UNKNOWN_APP_ID when not known) and its repository. */
+export interface DetailTarget extends RepoRef {
+  id: number | string;
+}
+
+/** The one way to build an app's detail route. */
+export function appDetailHref(app: DetailTarget) {
   return {
     pathname: '/detail/[id]' as const,
-    params: { id: UNKNOWN_APP_ID, owner: ref.owner, repo: ref.repo },
+    params: { id: String(app.id), owner: app.owner, repo: app.repo },
   };
+}
+
+/** The detail route of a repository whose catalog id is not known. */
+export function repoDetailHref(ref: RepoRef) {
+  return appDetailHref({ id: UNKNOWN_APP_ID, owner: ref.owner, repo: ref.repo });
 }
 
 /** The app's own link to a repository's page, as the system hands it to the app. */

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Screen } from '../components/ui/Screen';
+import { colors } from '../components/ui/theme';
 
 export default function NotFound() {
   const router = useRouter();
@@ -24,18 +25,18 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     gap: 10,
     padding: 24,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#111' },
-  hint: { fontSize: 14, color: '#666' },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.ink },
+  hint: { fontSize: 14, color: colors.textSecondary },
   button: {
     marginTop: 10,
-    backgroundColor: '#2563eb',
+    backgroundColor: colors.royalBlue,
     paddingHorizontal: 22,
     paddingVertical: 10,
     borderRadius: 8,
   },
-  buttonLabel: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+  buttonLabel: { color: colors.white, fontWeight: '600', fontSize: 15 },
 });

@@ -1,13 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
-import { ConfirmDialog } from '../components/downloads/ConfirmDialog';
 import { COLOURS, isActiveTask, parseTab, rowHasUpdate, type DownloadsTab } from '../components/downloads/downloadsModel';
-import { InstalledRow, InstalledSummary } from '../components/downloads/InstalledRow';
+import { InstalledList, TaskList } from '../components/downloads/DownloadLists';
+import { InstalledRow } from '../components/downloads/InstalledRow';
 import { NotificationBanner } from '../components/downloads/NotificationBanner';
-import { TabBtn } from '../components/downloads/TabBtn';
 import { UpdateCheckProblem } from '../components/downloads/UpdateCheckProblem';
 import { ActiveTaskRow, DoneTaskRow } from '../components/downloads/TaskRows';
 import { useFileLauncher } from '../components/downloads/useFileLauncher';
@@ -15,18 +13,17 @@ import { useInstalledApps } from '../components/downloads/useInstalledApps';
 import { useNotificationPermission } from '../components/downloads/useNotificationPermission';
 import { useUpdateDownload } from '../components/downloads/useUpdateDownload';
 import { useFocusRefetch } from '../components/query/useFocusRefetch';
-import { StackBackButton } from '../components/StackBackButton';
 import { ignoreInstalledUpdate, removeInstalledApp, type InstalledAppRow } from '../lib/db';
 import type { DownloadTask } from '../lib/downloads/manager';
 import { useDownload } from '../lib/downloads/service';
 import { log } from '../lib/log';
 import { useUpdate } from '../lib/updates';
 import { Screen } from '../components/ui/Screen';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const taskKey = (task: DownloadTask) => task.id;
-const rowKey = (row: InstalledAppRow) => String(row.app_id);
+import { colors } from '../components/ui/theme';
+import { ConfirmDialog } from '../components/ui/ConfirmDialog';
+import { ScreenHeader } from '../components/ui/ScreenHeader';
+import { Segmented } from '../components/ui/Segmented';
+import { useOpenAppDetail } from '../components/useOpenAppDetail';
 
 function warn(what: string) {
   return (error: unknown) => log.warn('Downloads', what, error);
@@ -34,7 +31,7 @@ function warn(what: string) {
 
 export default function DownloadsScreen() {
   useAndroidGoBack();
-  const router = useRouter();
+  const openAppDetail = useOpenAppDetail();
   const params = useLocalSearchParams<{ tab?: string | string[] }>();
   const [tab, setTab] = useState<DownloadsTab>(() => parseTab(params.tab));
   const [confirmShown, setConfirmShown] = useState(false);
@@ -82,12 +79,8 @@ export default function DownloadsScreen() {
   }, [counts, activeTasks.length, finishedTasks.length, selectTab]);
 
   const openDetail = useCallback(
-    (row: InstalledAppRow) =>
-      router.push({
-        pathname: '/detail/[id]',
-        params: { id: String(row.app_id), owner: row.owner, repo: row.repo },
-      }),
-    [router],
+    (row: InstalledAppRow) => openAppDetail({ id: row.app_id, owner: row.owner, repo: row.repo }),
+    [openAppDetail],
   );
 
   const showActive = useCallback(() => selectTab('active'), [selectTab]);
@@ -166,44 +159,32 @@ export default function DownloadsScreen() {
 
   return (
     <Screen style={styles.screen}>
-      <View style={styles.header}>
-        <StackBackButton style={styles.back} hitSlop={8} colour="#222" testID="downloads-back" />
-        <Text style={styles.title}>下载管理</Text>
-        <View style={styles.headerRight}>
-          {tab === 'done' && finishedTasks.length > 0 ? (
-            <Pressable onPress={() => setConfirmShown(true)} accessibilityRole="button" hitSlop={8}>
-              <Text style={styles.clear}>清除记录</Text>
-            </Pressable>
-          ) : null}
-          {tab === 'installed' && updates.checking ? (
-            <ActivityIndicator size="small" color={COLOURS.blue} testID="tracker-checking" />
-          ) : null}
-        </View>
-      </View>
-
-      <View style={styles.tabs}>
-        <TabBtn
-          label="进行中"
-          active={tab === 'active'}
-          badge={activeTasks.length}
-          onPress={() => selectTab('active')}
-          testID="tab-active"
-        />
-        <TabBtn
-          label="已完成"
-          active={tab === 'done'}
-          badge={finishedTasks.length}
-          onPress={() => selectTab('done')}
-          testID="tab-done"
-        />
-        <TabBtn
-          label="已安装"
-          active={tab === 'installed'}
-          badge={updateCount}
-          onPress={() => selectTab('installed')}
-          testID="tab-installed"
-        />
-      </View>
+      <ScreenHeader
+        title="下载管理"
+        backTestID="downloads-back"
+        tint={colors.inkStrong}
+        action={
+          <>
+            {tab === 'done' && finishedTasks.length > 0 ? (
+              <Pressable onPress={() => setConfirmShown(true)} accessibilityRole="button" hitSlop={8}>
+                <Text style={styles.clear}>清除记录</Text>
+              </Pressable>
+            ) : null}
+            {tab === 'installed' && updates.checking ? (
+              <ActivityIndicator size="small" color={COLOURS.blue} testID="tracker-checking" />
+            ) : null}
+          </>
+        }
+      />
+      <Segmented
+        segments={[
+          { key: 'active', label: '进行中', badge: activeTasks.length, testID: 'tab-active' },
+          { key: 'done', label: '已完成', badge: finishedTasks.length, testID: 'tab-done' },
+          { key: 'installed', label: '已安装', badge: updateCount, testID: 'tab-installed' },
+        ]}
+        value={tab}
+        onChange={selectTab}
+      />
 
       <NotificationBanner status={permission.status} onPress={onBannerPress} />
       {tab === 'installed' && updates.problem && !updates.checking ? (
@@ -211,97 +192,49 @@ export default function DownloadsScreen() {
       ) : null}
 
       {tab === 'active' ? (
-        <FlatList
-          data={activeTasks}
+        <TaskList
+          tasks={activeTasks}
           renderItem={renderActive}
-          keyExtractor={taskKey}
-          ListEmptyComponent={
-            <Empty
-              icon="cloud-download-outline"
-              title="暂无进行中的任务"
-              description="浏览应用商店，找到喜欢的项目后点击下载"
-            />
-          }
-          contentContainerStyle={[styles.list, { paddingBottom: 16 }]}
+          empty={{
+            icon: 'cloud-download-outline',
+            title: '暂无进行中的任务',
+            description: '浏览应用商店，找到喜欢的项目后点击下载',
+          }}
           testID="active-list"
         />
       ) : null}
       {tab === 'done' ? (
-        <FlatList
-          data={finishedTasks}
+        <TaskList
+          tasks={finishedTasks}
           renderItem={renderDone}
-          keyExtractor={taskKey}
           extraData={launchingId}
-          ListEmptyComponent={<Empty icon="checkmark-done-circle-outline" title="暂无已完成的任务" />}
-          contentContainerStyle={[styles.list, { paddingBottom: 16 }]}
+          empty={{ icon: 'checkmark-done-circle-outline', title: '暂无已完成的任务' }}
           testID="done-list"
         />
       ) : null}
       {tab === 'installed' ? (
-        installed.loading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator color={COLOURS.blue} testID="installed-loading" />
-          </View>
-        ) : (
-          <FlatList
-            data={installed.rows}
-            renderItem={renderInstalled}
-            keyExtractor={rowKey}
-            ListHeaderComponent={
-              installed.rows.length > 0 ? (
-                <InstalledSummary total={installed.rows.length} updates={updateCount} />
-              ) : null
-            }
-            ListEmptyComponent={
-              <Empty
-                icon="phone-portrait-outline"
-                title="暂无已安装的应用"
-                description="通过本应用下载并安装后，会自动出现在此处"
-              />
-            }
-            contentContainerStyle={[styles.list, { paddingBottom: 16 }]}
-            testID="installed-list"
-          />
-        )
+        <InstalledList
+          loading={installed.loading}
+          rows={installed.rows}
+          updateCount={updateCount}
+          renderItem={renderInstalled}
+        />
       ) : null}
 
-      {confirmShown ? <ConfirmDialog onCancel={() => setConfirmShown(false)} onConfirm={confirmClear} /> : null}
+      <ConfirmDialog
+        visible={confirmShown}
+        title="确认清除"
+        message="已完成的下载记录将被清除（文件不会被删除）"
+        confirmLabel="确认清除"
+        confirmTestID="confirm-clear"
+        onCancel={() => setConfirmShown(false)}
+        onConfirm={confirmClear}
+      />
     </Screen>
   );
 }
 
-function Empty({ icon, title, description }: { icon: IconName; title: string; description?: string }) {
-  return (
-    <View style={styles.empty}>
-      <Ionicons name={icon} size={56} color="#C8C8C8" />
-      <Text style={styles.emptyTitle}>{title}</Text>
-      {description ? <Text style={styles.emptyText}>{description}</Text> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
-  header: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#222', marginLeft: 4 },
-  headerRight: { minWidth: 40, paddingHorizontal: 8, alignItems: 'flex-end', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.background },
   clear: { fontSize: 14, color: COLOURS.red },
-  tabs: {
-    flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E8E8E8',
-  },
-  list: { flexGrow: 1, paddingTop: 2 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { alignItems: 'center', paddingTop: 96, paddingHorizontal: 32, gap: 10 },
-  emptyTitle: { fontSize: 15, color: '#999999' },
-  emptyText: { fontSize: 13, color: '#BBBBBB', textAlign: 'center' },
 });

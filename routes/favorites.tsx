@@ -1,22 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
-import { useCallback, type ComponentProps } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { useFavorites } from '../components/favorites/useFavorites';
 import { FavoriteCard } from '../components/profile/FavoriteCard';
 import { useStarsSync } from '../components/profile/useStarsSync';
-import { StackBackButton } from '../components/StackBackButton';
 import type { FavoriteRow } from '../lib/db';
 import type { SyncStatus } from '../lib/starsSync';
 import { Screen } from '../components/ui/Screen';
+import { EmptyState } from '../components/ui/EmptyState';
+import { colors } from '../components/ui/theme';
+import { ScreenHeader } from '../components/ui/ScreenHeader';
+import { useOpenAppDetail } from '../components/useOpenAppDetail';
+import type { IconName } from '../components/ui/icons';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const BLUE = '#1677FF';
-const GREEN = '#52C41A';
-const RED = '#FF4D4F';
+const BLUE = colors.primary;
+const GREEN = colors.success;
+const RED = colors.error;
 
 const SYNC_BUTTON: Record<Exclude<SyncStatus, 'syncing'>, { icon: IconName; label: string; colour: string }> = {
   idle: { icon: 'sync', label: '同步 Stars', colour: BLUE },
@@ -27,6 +29,7 @@ const SYNC_BUTTON: Record<Exclude<SyncStatus, 'syncing'>, { icon: IconName; labe
 export default function FavoritesScreen() {
   useAndroidGoBack();
   const router = useRouter();
+  const openAppDetail = useOpenAppDetail();
   const { favorites, hasToken, loaded, reloadList, removeOne } = useFavorites();
 
   const { status, message, handleSync } = useStarsSync(reloadList);
@@ -34,12 +37,9 @@ export default function FavoritesScreen() {
 
   const openDetail = useCallback(
     (favorite: FavoriteRow) => {
-      router.push({
-        pathname: '/detail/[id]',
-        params: { id: String(favorite.app_id), owner: favorite.owner, repo: favorite.repo },
-      });
+      openAppDetail({ id: favorite.app_id, owner: favorite.owner, repo: favorite.repo });
     },
-    [router],
+    [openAppDetail],
   );
 
   const renderFavorite = useCallback<ListRenderItem<FavoriteRow>>(
@@ -51,13 +51,11 @@ export default function FavoritesScreen() {
 
   return (
     <Screen style={styles.screen}>
-      <View style={styles.header}>
-        <StackBackButton hitSlop={8} testID="favorites-back" />
-        <Text style={styles.title} numberOfLines={1}>
-          {favorites.length > 0 ? `我的收藏 (${favorites.length})` : '我的收藏'}
-        </Text>
-        {hasToken ? <SyncControl status={status} onSync={handleSync} /> : null}
-      </View>
+      <ScreenHeader
+        title={favorites.length > 0 ? `我的收藏 (${favorites.length})` : '我的收藏'}
+        backTestID="favorites-back"
+        action={hasToken ? <SyncControl status={status} onSync={handleSync} /> : null}
+      />
 
       {showBanner ? (
         <View
@@ -122,40 +120,12 @@ function SyncControl({ status, onSync }: { status: SyncStatus; onSync: () => voi
 }
 
 function EmptyFavorites({ hasToken, syncing, onSync }: { hasToken: boolean; syncing: boolean; onSync: () => void }) {
-  return (
-    <View style={styles.empty} testID="favorites-empty">
-      <Ionicons name="heart-outline" size={56} color="#D9D9D9" />
-      <Text style={styles.emptyText}>暂无收藏</Text>
-      {hasToken ? (
-        <Pressable
-          style={[styles.emptyButton, syncing && styles.disabled]}
-          onPress={onSync}
-          disabled={syncing}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: syncing }}
-          testID="empty-sync"
-        >
-          <Ionicons name="sync" size={16} color="#FFFFFF" />
-          <Text style={styles.emptyButtonText}>同步 GitHub Stars</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
+  const sync = { label: '同步 GitHub Stars', onPress: onSync, icon: 'sync', disabled: syncing, testID: 'empty-sync' } as const;
+  return <EmptyState icon="heart-outline" title="暂无收藏" actions={hasToken ? [sync] : []} testID="favorites-empty" />;
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    height: 52,
-    paddingHorizontal: 16,
-    backgroundColor: '#FFFFFF',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EDEDED',
-  },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#1F1F1F' },
+  screen: { flex: 1, backgroundColor: colors.background },
   syncButton: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   syncText: { fontSize: 13, fontWeight: '500' },
   banner: {
@@ -168,26 +138,12 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
     borderRadius: 10,
   },
-  bannerDone: { backgroundColor: '#F6FFED' },
-  bannerError: { backgroundColor: '#FFF1F0' },
+  bannerDone: { backgroundColor: colors.successBg },
+  bannerError: { backgroundColor: colors.errorBg },
   bannerText: { flex: 1, fontSize: 13 },
-  hint: { backgroundColor: '#E6F4FF' },
-  hintText: { flex: 1, fontSize: 12, color: '#595959', lineHeight: 17 },
+  hint: { backgroundColor: colors.primaryPale },
+  hintText: { flex: 1, fontSize: 12, color: colors.textBody, lineHeight: 17 },
   hintLink: { fontSize: 13, fontWeight: '600', color: BLUE },
   listContent: { paddingTop: 12, paddingBottom: 24 },
   loading: { marginTop: 64 },
-  empty: { alignItems: 'center', paddingTop: 96, gap: 12 },
-  emptyText: { fontSize: 15, color: '#999999' },
-  emptyButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginTop: 8,
-    backgroundColor: BLUE,
-    borderRadius: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 9,
-  },
-  emptyButtonText: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
-  disabled: { opacity: 0.5 },
 });

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
-import { EmptyState } from '../components/search/EmptyState';
 import { useSearchHistory } from '../components/search/useSearchLists';
-import { StackBackButton } from '../components/StackBackButton';
+import { EmptyState } from '../components/ui/EmptyState';
 import { Screen } from '../components/ui/Screen';
+import { colors } from '../components/ui/theme';
+import { HeaderButton, ScreenHeader } from '../components/ui/ScreenHeader';
 
 export default function SearchHistoryScreen() {
   useAndroidGoBack();
@@ -25,28 +26,27 @@ export default function SearchHistoryScreen() {
 
   return (
     <Screen style={styles.screen}>
-      <View style={styles.header}>
-        <StackBackButton style={styles.headerButton} testID="history-back" />
-        <Text style={styles.title}>搜索历史</Text>
-        <View style={styles.headerButton}>
-          {keywords.length > 0 ? (
-            <Pressable
+      <ScreenHeader
+        title="搜索历史"
+        backTestID="history-back"
+        centred
+        action={
+          keywords.length > 0 ? (
+            <HeaderButton
+              icon="close-circle"
+              label="清空搜索历史"
+              colour={colors.error}
               onPress={handleClear}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="清空搜索历史"
               testID="history-clear-all"
-            >
-              <Ionicons name="close-circle" size={22} color="#FF4D4F" />
-            </Pressable>
-          ) : null}
-        </View>
-      </View>
+            />
+          ) : null
+        }
+      />
       <FlatList
         data={keywords}
         renderItem={renderRow}
         keyExtractor={(keyword, index) => `${keyword}-${index}`}
-        ListEmptyComponent={<EmptyState title="暂无搜索历史" />}
+        ListEmptyComponent={<EmptyState title="暂无搜索历史" testID="empty-state" />}
         contentContainerStyle={styles.list}
       />
     </Screen>
@@ -67,7 +67,7 @@ const HistoryRow = memo(function HistoryRow({
       accessibilityRole="button"
       testID="history-row"
     >
-      <Ionicons name="time-outline" size={18} color="#999999" />
+      <Ionicons name="time-outline" size={18} color={colors.textMuted} />
       <Text style={styles.keyword} numberOfLines={1}>
         {keyword}
       </Text>
@@ -76,28 +76,17 @@ const HistoryRow = memo(function HistoryRow({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
-  header: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
-    borderBottomWidth: 0.5,
-    borderBottomColor: '#E8E8E8',
-  },
-  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#1F1F1F' },
+  screen: { flex: 1, backgroundColor: colors.background },
   list: { padding: 16, gap: 10 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  rowPressed: { backgroundColor: '#EBF3FF' },
-  keyword: { flex: 1, fontSize: 15, color: '#333333' },
+  rowPressed: { backgroundColor: colors.primarySoft },
+  keyword: { flex: 1, fontSize: 15, color: colors.textDark },
 });

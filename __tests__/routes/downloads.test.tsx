@@ -7,7 +7,7 @@ import { router, Slot, useLocalSearchParams } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { TabBtn } from '../../components/downloads/TabBtn';
+import { Segmented } from '../../components/ui/Segmented';
 import {
   getInstalledApps,
   resetDbForTests,
@@ -193,7 +193,9 @@ beforeEach(async () => {
     ),
   };
   jest.mocked(findUpdateInstaller).mockClear();
-  jest.mocked(useUpdate).mockImplementation(() => ({ pendingCount: 0, ...tracker }) as unknown as UpdateService);
+  jest
+    .mocked(useUpdate)
+    .mockImplementation(() => ({ pendingCount: 0, ...tracker }) as unknown as UpdateService);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -213,9 +215,16 @@ describe('tabs', () => {
     { badge: 120, text: '99+' },
     { badge: 99, text: '99' },
   ])('a badge of $badge reads "$text"; 0 shows none', ({ badge, text }) => {
-    const view = render(<TabBtn label="进行中" active badge={badge} onPress={() => undefined} />);
+    const tabs = (count: number, value: 'active' | 'done') => (
+      <Segmented
+        segments={[{ key: 'active', label: '进行中', badge: count }]}
+        value={value}
+        onChange={() => undefined}
+      />
+    );
+    const view = render(tabs(badge, 'active'));
     expect(screen.getByText(text)).toBeTruthy();
-    view.rerender(<TabBtn label="进行中" active={false} badge={0} onPress={() => undefined} />);
+    view.rerender(tabs(0, 'done'));
     expect(screen.queryByText('0')).toBeNull();
   });
 
@@ -490,7 +499,9 @@ describe('installed tab', () => {
     await openScreen('/downloads?tab=installed');
     fireEvent.press(screen.getByTestId('update-1'));
     await settle();
-    expect(findUpdateInstaller).toHaveBeenCalledWith(expect.objectContaining({ app_id: 1, latest_version: 'v1.2.0' }));
+    expect(findUpdateInstaller).toHaveBeenCalledWith(
+      expect.objectContaining({ app_id: 1, latest_version: 'v1.2.0' }),
+    );
     expect(screen.getByText('详情页 {"id":"1","owner":"owner1","repo":"repo1"}')).toBeTruthy();
     act(() => router.back());
     await settle();
@@ -553,7 +564,10 @@ describe('installed tab', () => {
     expect(screen.getByTestId('prerelease-1')).toHaveProp('value', false);
     fireEvent(screen.getByTestId('prerelease-1'), 'valueChange', true);
     await settle();
-    expect(tracker.setIncludePrerelease).toHaveBeenCalledWith({ appId: 1, owner: 'owner1', repo: 'repo1' }, true);
+    expect(tracker.setIncludePrerelease).toHaveBeenCalledWith(
+      { appId: 1, owner: 'owner1', repo: 'repo1' },
+      true,
+    );
     expect((await getInstalledApps()).find((row) => row.app_id === 1)?.includePrerelease).toBe(true);
     expect(screen.getByTestId('prerelease-1')).toHaveProp('value', true);
     expect(screen.getByTestId('prerelease-2')).toHaveProp('value', false);

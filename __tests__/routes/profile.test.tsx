@@ -151,10 +151,10 @@ describe('GitHub card', () => {
   });
 
   test.each([
-    { remaining: 31, limit: 60, colour: '#52c41a', percent: (31 / 60) * 100 },
-    { remaining: 30, limit: 60, colour: '#faad14', percent: 50 },
-    { remaining: 12, limit: 60, colour: '#f5222d', percent: 20 },
-    { remaining: 0, limit: 0, colour: '#f5222d', percent: 0 },
+    { remaining: 31, limit: 60, colour: '#52C41A', percent: (31 / 60) * 100 },
+    { remaining: 30, limit: 60, colour: '#FAAD14', percent: 50 },
+    { remaining: 12, limit: 60, colour: '#F5222D', percent: 20 },
+    { remaining: 0, limit: 0, colour: '#F5222D', percent: 0 },
   ])('quota $remaining/$limit is drawn $colour', async ({ remaining, limit, colour, percent }) => {
     const width = `${percent}%` as const;
     jest.mocked(fetchRateLimit).mockResolvedValue({ remaining, limit, reset: 0 });
@@ -312,7 +312,7 @@ describe('local data card', () => {
     await renderProfile();
     expand('local-data');
     expect(screen.getByText('本地 2 条')).toBeTruthy();
-    expect(screen.getByText('清除下载记录')).toHaveStyle({ color: '#f5222d' });
+    expect(screen.getByText('清除下载记录')).toHaveStyle({ color: '#F5222D' });
     fireEvent.press(screen.getByTestId('clear-downloads'));
     expect(screen.getByText('仅清除本机下载记录和队列任务（不删除已下载文件），此操作不可撤销')).toBeTruthy();
     openConfirmed();

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
@@ -8,8 +7,9 @@ import type { ReleaseInfo } from '../../lib/github';
 import { AppIcon } from '../AppIcon';
 import { PlatformTag } from '../PlatformTag';
 import { formatTag } from './detailFormat';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { NoteBox } from '../ui/NoteBox';
+import { colors } from '../ui/theme';
+import type { IconName } from '../ui/icons';
 
 /** Icon, name, platforms, the three figures and the (translated) description. */
 export const SummaryCard = memo(function SummaryCard({
@@ -37,9 +37,9 @@ export const SummaryCard = memo(function SummaryCard({
         </View>
       </View>
       <View style={styles.figures}>
-        <Figure icon="star" colour="#FFB300" value={formatThousandsShort(app.stars)} label="Stars" />
-        <Figure icon="git-branch" colour="#00B96B" value={formatThousandsShort(app.forks)} label="Forks" />
-        <Figure icon="code-slash" colour="#1677FF" value={app.language || '-'} label="语言" />
+        <Figure icon="star" colour={colors.amberBright} value={formatThousandsShort(app.stars)} label="Stars" />
+        <Figure icon="git-branch" colour={colors.jade} value={formatThousandsShort(app.forks)} label="Forks" />
+        <Figure icon="code-slash" colour={colors.primary} value={app.language || '-'} label="语言" />
       </View>
       {app.description ? <Text style={styles.description}>{description}</Text> : null}
     </View>
@@ -90,12 +90,11 @@ export const FactsCard = memo(function FactsCard({
         label="发布时间"
         value={formatIsoDaySlashed(latestRelease?.published_at) || '-'}
       />
-      <View style={styles.caution}>
-        <Ionicons name="warning" size={14} color="#D48806" style={styles.cautionIcon} />
-        <Text style={styles.cautionText}>
-          安装包来自 GitHub Release，请确认来源可信后再安装，建议仅安装您熟悉的开源项目。
-        </Text>
-      </View>
+      <NoteBox
+        tone="caution"
+        text="安装包来自 GitHub Release，请确认来源可信后再安装，建议仅安装您熟悉的开源项目。"
+        style={styles.caution}
+      />
     </View>
   );
 });
@@ -103,7 +102,7 @@ export const FactsCard = memo(function FactsCard({
 function Fact({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.fact} testID={`fact-${label}`}>
-      <Ionicons name={icon} size={16} color="#8C8C8C" />
+      <Ionicons name={icon} size={16} color={colors.textTertiary} />
       <Text style={styles.factLabel}>{label}</Text>
       <Text style={styles.factValue} numberOfLines={1}>
         {value}
@@ -114,13 +113,13 @@ function Fact({ icon, label, value }: { icon: IconName; label: string; value: st
 
 export const cardStyle = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 14,
     padding: 16,
     marginHorizontal: 16,
     marginBottom: 12,
   },
-  title: { fontSize: 16, fontWeight: '600', color: '#1F2328', marginBottom: 4 },
+  title: { fontSize: 16, fontWeight: '600', color: colors.textGitHub, marginBottom: 4 },
 });
 
 const styles = StyleSheet.create({
@@ -128,39 +127,28 @@ const styles = StyleSheet.create({
   cardTitle: cardStyle.title,
   identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   identityText: { flex: 1, gap: 8 },
-  name: { fontSize: 22, fontWeight: 'bold', color: '#111111' },
+  name: { fontSize: 22, fontWeight: 'bold', color: colors.ink },
   platforms: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   figures: {
     flexDirection: 'row',
     marginTop: 16,
     paddingTop: 14,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#EEEEEE',
+    borderTopColor: colors.divider,
   },
   figure: { flex: 1, alignItems: 'center', gap: 3 },
-  figureValue: { fontSize: 16, fontWeight: '600', color: '#1F2328' },
-  figureLabel: { fontSize: 12, color: '#999999' },
-  description: { marginTop: 14, fontSize: 14, lineHeight: 21, color: '#444444' },
+  figureValue: { fontSize: 16, fontWeight: '600', color: colors.textGitHub },
+  figureLabel: { fontSize: 12, color: colors.textMuted },
+  description: { marginTop: 14, fontSize: 14, lineHeight: 21, color: colors.grey44 },
   fact: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#F0F0F0',
+    borderBottomColor: colors.divider2,
   },
-  factLabel: { fontSize: 14, color: '#666666' },
-  factValue: { flex: 1, textAlign: 'right', fontSize: 14, color: '#1F2328' },
-  caution: {
-    flexDirection: 'row',
-    gap: 6,
-    marginTop: 12,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: '#FFFBE6',
-    borderWidth: 1,
-    borderColor: '#FFE58F',
-  },
-  cautionIcon: { marginTop: 2 },
-  cautionText: { flex: 1, fontSize: 12, lineHeight: 18, color: '#AD6800' },
+  factLabel: { fontSize: 14, color: colors.textSecondary },
+  factValue: { flex: 1, textAlign: 'right', fontSize: 14, color: colors.textGitHub },
+  caution: { marginTop: 12 },
 });

@@ -7,6 +7,7 @@ import { queryKeys } from '../../lib/queryKeys';
 import { PrereleaseToggle } from '../PrereleaseToggle';
 import { useFocusRefetch } from '../query/useFocusRefetch';
 import { cardStyle } from './DetailCards';
+import { colors } from '../ui/theme';
 
 /** For an app installed through the store: whether its update prompts follow pre-releases too. */
 export function PrereleaseCard({ appId, owner, repo }: { appId: number; owner: string; repo: string }) {
@@ -48,5 +49,5 @@ export function PrereleaseCard({ appId, owner, repo }: { appId: number; owner: s
 
 const styles = StyleSheet.create({
   card: { paddingVertical: 12, gap: 4 },
-  note: { fontSize: 12, color: '#999999' },
+  note: { fontSize: 12, color: colors.textMuted },
 });

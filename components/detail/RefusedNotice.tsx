@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatLocalHourMinute, formatLocalMonthDayTime } from '../../lib/format';
 import type { FetchProblem } from './useRepoDetail';
+import { colors } from '../ui/theme';
 
 /** The lines of the notice, for the screen and its tests. */
 export function refusedNoticeLines(
@@ -28,22 +29,27 @@ export function refusedNoticeLines(
  * GitHub asked to wait, that what follows is the last known answer (or that none is
  * known), and a "重试".
  */
+const PARTS = {
+  releases: { subject: '版本信息', testID: 'releases-refused' },
+  readme: { subject: 'README', testID: 'readme-refused' },
+} as const;
+
 export const RefusedNotice = memo(function RefusedNotice({
-  subject,
+  part,
   problem,
   onRetry,
-  testID,
 }: {
-  /** "版本信息" or "README". */
-  subject: string;
-  problem: FetchProblem;
+  part: keyof typeof PARTS;
+  /** Nothing is said while the part's last fetch went through. */
+  problem: FetchProblem | null;
   onRetry: () => void;
-  testID: string;
 }) {
+  if (!problem) return null;
+  const { subject, testID } = PARTS[part];
   const [reason, ...more] = refusedNoticeLines(subject, problem);
   return (
     <View style={styles.notice} testID={testID} accessibilityRole="alert">
-      <Ionicons name="cloud-offline-outline" size={18} color="#D46B08" />
+      <Ionicons name="cloud-offline-outline" size={18} color={colors.orangeDark} />
       <View style={styles.texts}>
         <Text style={styles.reason}>{reason}</Text>
         {more.map((line) => (
@@ -74,19 +80,19 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: '#FFF7E6',
+    backgroundColor: colors.orangeBg,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#FFD591',
+    borderColor: colors.orangeBorder,
   },
   texts: { flex: 1, gap: 2 },
-  reason: { fontSize: 13, color: '#873800', fontWeight: '600' },
-  detail: { fontSize: 12, color: '#AD6800' },
+  reason: { fontSize: 13, color: colors.orangeDeep, fontWeight: '600' },
+  detail: { fontSize: 12, color: colors.goldDark },
   retry: {
     alignSelf: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 6,
-    backgroundColor: '#1677FF',
+    backgroundColor: colors.primary,
   },
-  retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  retryLabel: { color: colors.white, fontSize: 13, fontWeight: '600' },
 });

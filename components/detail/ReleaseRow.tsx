@@ -9,6 +9,8 @@ import { getPlatformFromFilename, isPrerelease, markedApk } from '../../lib/repo
 import { currentDeviceAbis } from '../../lib/updateInstaller';
 import type { InstallableRelease } from './detailActions';
 import { formatTag, getPlatformColor } from './detailFormat';
+import { NoteBox } from '../ui/NoteBox';
+import { colors } from '../ui/theme';
 
 interface ReleaseRowProps {
   release: InstallableRelease;
@@ -40,13 +42,13 @@ export const ReleaseRow = memo(function ReleaseRow({
         accessibilityState={{ expanded }}
         testID={`release-header-${position}`}
       >
-        <View style={[styles.dot, { backgroundColor: newest ? '#52C41A' : '#D9D9D9' }]} />
+        <View style={[styles.dot, { backgroundColor: newest ? colors.success : colors.borderStrong }]} />
         <Text style={styles.title} numberOfLines={1}>
           {`${newest ? '最新版本' : '历史版本'} ${formatTag(release.tag_name, release.published_at, 'latest')}`}
         </Text>
         {isPrerelease(release) ? <PrereleaseChip /> : null}
         <Text style={styles.date}>{formatIsoDaySlashed(release.published_at)}</Text>
-        <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color="#999999" />
+        <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color={colors.textMuted} />
       </Pressable>
       {expanded ? (
         <View style={styles.files}>
@@ -59,12 +61,11 @@ export const ReleaseRow = memo(function ReleaseRow({
             />
           ))}
           {verification.length > 0 ? (
-            <View style={styles.verification} testID="verification-note">
-              <Ionicons name="shield-checkmark" size={14} color="#389E0D" style={styles.noteIcon} />
-              <Text style={styles.verificationText}>
-                {`此版本提供签名/哈希校验文件（${verification.map((file) => file.name).join('、')}），可用于验证安装包完整性`}
-              </Text>
-            </View>
+            <NoteBox
+              tone="verified"
+              text={`此版本提供签名/哈希校验文件（${verification.map((file) => file.name).join('、')}），可用于验证安装包完整性`}
+              testID="verification-note"
+            />
           ) : null}
         </View>
       ) : null}
@@ -90,11 +91,11 @@ function AssetLine({
   onDownload: () => void;
 }) {
   const platform = getPlatformFromFilename(asset.name);
-  const colour = platform ? getPlatformColor(platform) : '#888';
+  const colour = platform ? getPlatformColor(platform) : colors.grey88;
   const finished = useFinishedDownload(asset.browser_download_url);
   return (
     <View style={styles.asset} testID="asset-row">
-      <View style={[styles.tag, { backgroundColor: platform ? `${colour}20` : '#F0F0F0' }]}>
+      <View style={[styles.tag, { backgroundColor: platform ? `${colour}20` : colors.divider2 }]}>
         <Text style={[styles.tagLabel, { color: colour }]}>{platform ?? '通用'}</Text>
       </View>
       <View style={styles.assetBody}>
@@ -134,11 +135,11 @@ function AssetLine({
 
 const styles = StyleSheet.create({
   row: { paddingVertical: 10 },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#EEEEEE' },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  title: { flex: 1, fontSize: 14, fontWeight: '600', color: '#1F2328' },
-  date: { fontSize: 12, color: '#999999' },
+  title: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.textGitHub },
+  date: { fontSize: 12, color: colors.textMuted },
   files: { marginTop: 8, gap: 8 },
   asset: {
     flexDirection: 'row',
@@ -146,37 +147,31 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 10,
     borderRadius: 10,
-    backgroundColor: '#FAFAFA',
+    backgroundColor: colors.fillFaint,
   },
   tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   tagLabel: { fontSize: 11, fontWeight: '600' },
   assetBody: { flex: 1, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  fileName: { flexShrink: 1, fontSize: 13, color: '#1F2328' },
-  recommended: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, backgroundColor: '#F6FFED' },
-  recommendedLabel: { fontSize: 10, fontWeight: '700', color: '#389E0D' },
-  prerelease: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, backgroundColor: '#FFF7E6' },
-  prereleaseLabel: { fontSize: 10, fontWeight: '700', color: '#D46B08' },
-  fileFacts: { fontSize: 11, color: '#999999' },
-  verified: { color: '#389E0D' },
+  fileName: { flexShrink: 1, fontSize: 13, color: colors.textGitHub },
+  recommended: {
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    backgroundColor: colors.successBg,
+  },
+  recommendedLabel: { fontSize: 10, fontWeight: '700', color: colors.successDark },
+  prerelease: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, backgroundColor: colors.orangeBg },
+  prereleaseLabel: { fontSize: 10, fontWeight: '700', color: colors.orangeDark },
+  fileFacts: { fontSize: 11, color: colors.textMuted },
+  verified: { color: colors.successDark },
   download: {
     borderWidth: 1,
-    borderColor: '#1677FF',
+    borderColor: colors.primary,
     borderRadius: 14,
     paddingHorizontal: 14,
     paddingVertical: 5,
   },
   pressed: { opacity: 0.6 },
-  downloadLabel: { fontSize: 13, fontWeight: '600', color: '#1677FF' },
-  verification: {
-    flexDirection: 'row',
-    gap: 6,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: '#F6FFED',
-    borderWidth: 1,
-    borderColor: '#B7EB8F',
-  },
-  noteIcon: { marginTop: 2 },
-  verificationText: { flex: 1, fontSize: 12, lineHeight: 18, color: '#389E0D' },
+  downloadLabel: { fontSize: 13, fontWeight: '600', color: colors.primary },
 });

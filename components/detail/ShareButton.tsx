@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useRef } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import { config } from '../../lib/config';
 import { repoWebUrl } from '../../lib/githubLinks';
 import { backButton } from '../../lib/platform/backButton';
 import { linkSharer } from '../../lib/platform/share';
+import { HeaderButton } from '../ui/ScreenHeader';
+import { colors } from '../ui/theme';
 
 export const LINK_COPIED = '链接已复制到剪贴板';
 export const SHARE_FAILED = '分享失败，请稍后再试';
@@ -31,18 +31,12 @@ export function ShareButton({ app }: { app: AppRecord }) {
   }, [app.owner, app.repo, app.name]);
 
   return (
-    <Pressable
-      style={styles.button}
+    <HeaderButton
+      icon="share-social-outline"
+      label="分享"
+      colour={colors.textGitHub}
       onPress={share}
-      accessibilityRole="button"
-      accessibilityLabel="分享"
       testID="share-button"
-    >
-      <Ionicons name="share-social-outline" size={21} color="#1F2328" />
-    </Pressable>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,5 +1,6 @@
 import { formatIsoDaySlashed } from '../../lib/format';
 import { GitHubError, RATE_LIMIT_MESSAGE } from '../../lib/github';
+import { colors } from '../ui/theme';
 
 /** Display rules of the detail screen; its numbers, sizes and dates are written by lib/format. */
 
@@ -15,16 +16,16 @@ export function formatTag(tag: string, publishedAt: string | null | undefined, u
 }
 
 const ASSET_PLATFORM_COLOURS: Readonly<Record<string, string>> = {
-  Android: '#3DDC84',
-  iOS: '#007AFF',
-  macOS: '#888888',
-  Windows: '#00A4EF',
-  Linux: '#E6B800',
+  Android: colors.android,
+  iOS: colors.apple,
+  macOS: colors.grey88,
+  Windows: colors.windows,
+  Linux: colors.goldMuted,
 };
 
 /** Colour of a platform in the asset tags of a release. */
 export function getPlatformColor(platform: string): string {
-  return ASSET_PLATFORM_COLOURS[platform] ?? '#666666';
+  return ASSET_PLATFORM_COLOURS[platform] ?? colors.textSecondary;
 }
 
 /** The load failure as the error view shows it; every rate-limit answer gets the hint to add a token. */

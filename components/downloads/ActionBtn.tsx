@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../ui/icons';
 
 /** With a label: a pill 34 high showing only the label; without: a round button 34 across. */
 export const ActionBtn = memo(function ActionBtn({

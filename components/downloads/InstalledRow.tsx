@@ -7,6 +7,7 @@ import { ActionBtn } from './ActionBtn';
 import { formatLocalDate } from '../../lib/format';
 import { COLOURS, rowHasUpdate } from './downloadsModel';
 import { rowStyles } from './TaskRows';
+import { colors } from '../ui/theme';
 
 /** One app installed through the store, with its update state. */
 export const InstalledRow = memo(function InstalledRow({
@@ -47,7 +48,7 @@ export const InstalledRow = memo(function InstalledRow({
           testID={`installed-open-${row.app_id}`}
         >
           <View style={styles.icon}>
-            <Ionicons name="cube-outline" size={24} color="#B0B0B0" />
+            <Ionicons name="cube-outline" size={24} color={colors.greyB0} />
           </View>
           <View style={styles.body}>
             <Text style={styles.name} numberOfLines={1}>
@@ -57,13 +58,13 @@ export const InstalledRow = memo(function InstalledRow({
               {`${row.owner}/${row.repo}`}
             </Text>
             <View style={styles.chips}>
-              <View style={[styles.chip, { backgroundColor: '#E8F1FF' }]}>
+              <View style={[styles.chip, { backgroundColor: colors.primaryTint }]}>
                 <Text style={[styles.chipText, { color: COLOURS.blue }]} numberOfLines={1}>
                   {`已安装 ${row.installed_version ?? ''}`}
                 </Text>
               </View>
               {hasUpdate ? (
-                <View style={[styles.chip, { backgroundColor: '#FFF3E0' }]}>
+                <View style={[styles.chip, { backgroundColor: colors.orangePale }]}>
                   <Text style={[styles.chipText, { color: COLOURS.orange }]} numberOfLines={1}>
                     {`新版 ${row.latest_version ?? ''}`}
                   </Text>
@@ -80,7 +81,7 @@ export const InstalledRow = memo(function InstalledRow({
               ) : (
                 <ActionBtn
                   icon="arrow-up"
-                  colour="#FFFFFF"
+                  colour={colors.white}
                   background={COLOURS.orange}
                   label="更新"
                   accessibilityLabel="更新"
@@ -93,7 +94,7 @@ export const InstalledRow = memo(function InstalledRow({
               </Pressable>
             </>
           ) : (
-            <View style={[styles.chip, { backgroundColor: '#EAF7E1' }]}>
+            <View style={[styles.chip, { backgroundColor: colors.successSoft }]}>
               <Text style={[styles.chipText, { color: COLOURS.green }]}>已是最新</Text>
             </View>
           )}
@@ -110,7 +111,7 @@ export const InstalledRow = memo(function InstalledRow({
         />
       </View>
       <View style={styles.footer}>
-        <Ionicons name="time-outline" size={12} color="#AAA" />
+        <Ionicons name="time-outline" size={12} color={colors.greyAA} />
         <Text style={styles.footerText} numberOfLines={1}>
           {row.last_checked ? `安装于 ${installedOn} · 检查于 ${checkedOn}` : `安装于 ${installedOn}`}
         </Text>
@@ -146,13 +147,13 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 10,
-    backgroundColor: '#F2F2F2',
+    backgroundColor: colors.greyF2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   body: { flex: 1, minWidth: 0, gap: 3 },
-  name: { fontSize: 15, fontWeight: '600', color: '#222' },
-  repo: { fontSize: 12, color: '#888' },
+  name: { fontSize: 15, fontWeight: '600', color: colors.inkStrong },
+  repo: { fontSize: 12, color: colors.grey88 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2, maxWidth: 140 },
   chipText: { fontSize: 11, fontWeight: '600' },
@@ -165,9 +166,9 @@ const styles = StyleSheet.create({
     marginTop: 10,
     paddingTop: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#EEE',
+    borderTopColor: colors.divider,
   },
-  footerText: { flex: 1, fontSize: 11, color: '#AAA' },
+  footerText: { flex: 1, fontSize: 11, color: colors.greyAA },
   prerelease: { marginTop: 8 },
   band: {
     flexDirection: 'row',
@@ -178,8 +179,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 9,
     borderRadius: 10,
-    backgroundColor: '#FFF3E0',
+    backgroundColor: colors.orangePale,
   },
   bandText: { fontSize: 13, color: COLOURS.orange, fontWeight: '600' },
-  info: { marginHorizontal: 16, marginTop: 10, fontSize: 12, color: '#999' },
+  info: { marginHorizontal: 16, marginTop: 10, fontSize: 12, color: colors.textMuted },
 });

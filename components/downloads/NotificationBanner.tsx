@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NotificationPermissionState } from '../../lib/downloads/notifications';
 import { COLOURS } from './downloadsModel';
+import { colors } from '../ui/theme';
 
 /** The invitation to allow notifications; nothing once they are granted or cannot be asked for. */
 export const NotificationBanner = memo(function NotificationBanner({
@@ -35,7 +36,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    backgroundColor: '#FFF7E6',
+    backgroundColor: colors.orangeBg,
   },
   text: { flex: 1, fontSize: 13, color: COLOURS.orange },
   action: { fontWeight: '700' },

@@ -1,17 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import type { DownloadStatus } from '../../lib/downloads/manager';
 import { COLOURS, percentText } from './downloadsModel';
+import { colors } from '../ui/theme';
+import type { IconName } from '../ui/icons';
 
 const SIZE = 44;
 const RADIUS = 17;
 const STROKE = 3;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-const TRACK = '#EBEBEB';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+const TRACK = colors.greyEB;
 
 function arcColour(status: DownloadStatus): string {
   if (status === 'failed') return COLOURS.red;

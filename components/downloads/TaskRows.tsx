@@ -11,11 +11,13 @@ import { formatLocalDateTime, formatSizeUpToGB, formatSpeed } from '../../lib/fo
 import { ActionBtn } from './ActionBtn';
 import { COLOURS, formatEta, percentText } from './downloadsModel';
 import { ProgressCircle } from './ProgressCircle';
+import type { IconName } from '../ui/icons';
+import { colors } from '../ui/theme';
 
 const PALE = {
-  blue: '#E8F1FF',
-  green: '#EAF7E1',
-  red: '#FFECEC',
+  blue: colors.primaryTint,
+  green: colors.successSoft,
+  red: colors.errorPale,
 } as const;
 
 /** "1.2 MB / 5.0 MB  剩余 59s": the parts that are known. */
@@ -62,6 +64,36 @@ function ActiveStatusLines({ task }: { task: DownloadTask }) {
   }
 }
 
+/** The round buttons of a task row; each one's test id is its kind and the task's id. */
+const TASK_ACTIONS = {
+  resume: { icon: 'play', colour: COLOURS.blue, background: PALE.blue, label: '继续' },
+  cancel: { icon: 'close', colour: COLOURS.red, background: PALE.red, label: '取消' },
+  retry: { icon: 'refresh', colour: COLOURS.blue, background: PALE.blue, label: '重试' },
+  delete: { icon: 'trash-outline', colour: COLOURS.red, background: PALE.red, label: '删除' },
+} as const satisfies Record<string, { icon: IconName; colour: string; background: string; label: string }>;
+
+function TaskAction({
+  kind,
+  id,
+  onPress,
+}: {
+  kind: keyof typeof TASK_ACTIONS;
+  id: string;
+  onPress: (id: string) => void;
+}) {
+  const action = TASK_ACTIONS[kind];
+  return (
+    <ActionBtn
+      icon={action.icon}
+      colour={action.colour}
+      background={action.background}
+      accessibilityLabel={action.label}
+      onPress={() => onPress(id)}
+      testID={`${kind}-${id}`}
+    />
+  );
+}
+
 /** A pending, running or paused download. */
 export const ActiveTaskRow = memo(function ActiveTaskRow({
   task,
@@ -85,24 +117,8 @@ export const ActiveTaskRow = memo(function ActiveTaskRow({
         <ActiveStatusLines task={task} />
       </View>
       <View style={styles.actions}>
-        {task.status === 'paused' ? (
-          <ActionBtn
-            icon="play"
-            colour={COLOURS.blue}
-            background={PALE.blue}
-            accessibilityLabel="继续"
-            onPress={() => onResume(task.id)}
-            testID={`resume-${task.id}`}
-          />
-        ) : null}
-        <ActionBtn
-          icon="close"
-          colour={COLOURS.red}
-          background={PALE.red}
-          accessibilityLabel="取消"
-          onPress={() => onCancel(task.id)}
-          testID={`cancel-${task.id}`}
-        />
+        {task.status === 'paused' ? <TaskAction kind="resume" id={task.id} onPress={onResume} /> : null}
+        <TaskAction kind="cancel" id={task.id} onPress={onCancel} />
       </View>
     </View>
   );
@@ -113,7 +129,7 @@ function StatusChip({ status }: { status: DownloadTask['status'] }) {
     status === 'failed'
       ? { text: '失败', colour: COLOURS.red }
       : status === 'cancelled'
-        ? { text: '已取消', colour: '#AAA' }
+        ? { text: '已取消', colour: colors.greyAA }
         : { text: '完成', colour: COLOURS.green };
   return (
     <View style={[styles.chip, { borderColor: chip.colour }]}>
@@ -184,7 +200,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
           ) : (
             <ActionBtn
               icon="open-outline"
-              colour="#FFFFFF"
+              colour={colors.white}
               background={COLOURS.green}
               label={isInstallerFile(task.filename) ? '安装' : '打开'}
               accessibilityLabel="安装"
@@ -193,24 +209,8 @@ export const DoneTaskRow = memo(function DoneTaskRow({
             />
           )
         ) : null}
-        {task.status === 'failed' ? (
-          <ActionBtn
-            icon="refresh"
-            colour={COLOURS.blue}
-            background={PALE.blue}
-            accessibilityLabel="重试"
-            onPress={() => onRetry(task.id)}
-            testID={`retry-${task.id}`}
-          />
-        ) : null}
-        <ActionBtn
-          icon="trash-outline"
-          colour={COLOURS.red}
-          background={PALE.red}
-          accessibilityLabel="删除"
-          onPress={() => onDelete(task.id)}
-          testID={`delete-${task.id}`}
-        />
+        {task.status === 'failed' ? <TaskAction kind="retry" id={task.id} onPress={onRetry} /> : null}
+        <TaskAction kind="delete" id={task.id} onPress={onDelete} />
       </View>
     </View>
   );
@@ -222,7 +222,7 @@ export const rowStyles = StyleSheet.create({
     marginTop: 10,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
 });
 
@@ -231,9 +231,9 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0, gap: 2 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   shrink: { flexShrink: 1 },
-  name: { fontSize: 15, fontWeight: '600', color: '#222' },
-  file: { fontSize: 12, color: '#888' },
-  detail: { fontSize: 12, color: '#999' },
+  name: { fontSize: 15, fontWeight: '600', color: colors.inkStrong },
+  file: { fontSize: 12, color: colors.grey88 },
+  detail: { fontSize: 12, color: colors.textMuted },
   blue: { color: COLOURS.blue },
   chip: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
   chipText: { fontSize: 10, fontWeight: '600' },

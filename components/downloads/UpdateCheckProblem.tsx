@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { NoticeBar } from '../ui/NoticeBar';
 
 /**
  * Why the last update check could not look every installed app up (GitHub's refusal,
@@ -7,28 +7,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
  */
 export function UpdateCheckProblem({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <View style={styles.bar} testID="update-check-problem" accessibilityRole="alert">
-      <Ionicons name="alert-circle-outline" size={16} color="#D46B08" />
-      <Text style={styles.text}>{`检查更新未完成：${message}`}</Text>
-      <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8} testID="update-check-retry">
-        <Text style={styles.retry}>重试</Text>
-      </Pressable>
-    </View>
+    <NoticeBar
+      tone="warning"
+      withIcon
+      text={`检查更新未完成：${message}`}
+      onRetry={onRetry}
+      retryTestID="update-check-retry"
+      testID="update-check-problem"
+      style={styles.bar}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: '#FFF7E6',
-  },
-  text: { flex: 1, fontSize: 12, color: '#873800' },
-  retry: { fontSize: 13, fontWeight: '600', color: '#1677FF' },
+  bar: { marginTop: 8 },
 });

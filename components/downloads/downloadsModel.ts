@@ -1,6 +1,7 @@
 import type { InstalledAppRow } from '../../lib/db';
 import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
 import { hasPendingUpdate } from '../../lib/repoRules';
+import { colors } from '../ui/theme';
 
 /** What the downloads screen derives from the task list and the installed rows, and how it words it. */
 
@@ -8,10 +9,10 @@ export const DOWNLOADS_TABS = ['active', 'done', 'installed'] as const;
 export type DownloadsTab = (typeof DOWNLOADS_TABS)[number];
 
 export const COLOURS = {
-  blue: '#1677FF',
-  green: '#52C41A',
-  red: '#FF4D4F',
-  orange: '#FA8C16',
+  blue: colors.primary,
+  green: colors.success,
+  red: colors.error,
+  orange: colors.orange,
 } as const;
 
 /** The route's `tab`: one of the three names, else "active". */
@@ -29,11 +30,6 @@ export function isActiveTask(task: DownloadTask): boolean {
 /** The tab's count and each row's "新版" follow the same rule as the home bell. */
 export function rowHasUpdate(row: InstalledAppRow): boolean {
   return hasPendingUpdate(row);
-}
-
-/** A badge count as shown: above 99 it reads "99+". */
-export function badgeText(count: number): string {
-  return count > 99 ? '99+' : String(count);
 }
 
 /** Remaining time after "剩余 ": below a minute in seconds, else in rounded minutes. */

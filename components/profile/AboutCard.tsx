@@ -3,9 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../lib/config';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { installedAppVersion } from '../../lib/selfUpdate';
-import { Card, CollapseHeader, Divider, HeadBadge } from './ProfileParts';
+import { CollapseHeader, HeadBadge } from './ProfileParts';
+import { Card, Divider } from '../ui/Card';
 import { SelfUpdateRow } from './SelfUpdateRow';
 import type { SelfUpdate } from './useSelfUpdate';
+import { colors } from '../ui/theme';
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
@@ -35,9 +37,9 @@ export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
     <Card testID="about-card">
       <CollapseHeader
         icon="information-circle-outline"
-        colour="#1677FF"
+        colour={colors.primary}
         title="关于应用"
-        badge={<HeadBadge text={`v${version}`} colour="#1677FF" />}
+        badge={<HeadBadge text={`v${version}`} colour={colors.primary} />}
         expanded={expanded}
         onToggle={onToggle}
         testID="about-card-header"
@@ -54,7 +56,7 @@ export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
             <Text style={styles.infoLabel}>项目仓库</Text>
             <View style={styles.link}>
               <Text style={styles.linkText}>GitHub</Text>
-              <Ionicons name="open-outline" size={14} color="#1677FF" />
+              <Ionicons name="open-outline" size={14} color={colors.primary} />
             </View>
           </Pressable>
           <Divider />
@@ -73,8 +75,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 13,
   },
-  infoLabel: { fontSize: 14, color: '#595959' },
-  infoValue: { fontSize: 14, color: '#1F1F1F' },
+  infoLabel: { fontSize: 14, color: colors.textBody },
+  infoValue: { fontSize: 14, color: colors.text },
   link: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  linkText: { fontSize: 14, color: '#1677FF' },
+  linkText: { fontSize: 14, color: colors.primary },
 });

@@ -7,9 +7,11 @@ import {
 } from '../../lib/backgroundCheck';
 import { requestNotificationPermission } from '../../lib/downloads/notifications';
 import { log } from '../../lib/log';
-import { Card, IconTile, profileStyles, SectionTitle } from './ProfileParts';
+import { profileStyles } from './ProfileParts';
+import { Card, IconTile, rowStyles, SectionTitle } from '../ui/Card';
+import { colors } from '../ui/theme';
 
-const ORANGE = '#FA8C16';
+const ORANGE = colors.orange;
 
 interface CheckState {
   /** Null until read. */
@@ -66,7 +68,7 @@ export function BackgroundCheckRow() {
     <>
       <SectionTitle>更新提醒</SectionTitle>
       <Card testID="background-check-card">
-        <View style={profileStyles.row}>
+        <View style={rowStyles.row}>
           <IconTile icon="notifications-outline" colour={ORANGE} />
           <View style={styles.text}>
             <Text style={styles.label}>后台检查更新</Text>
@@ -78,8 +80,8 @@ export function BackgroundCheckRow() {
             value={state.enabled === true && state.available}
             onValueChange={change}
             disabled={!state.available || state.enabled === null || saving}
-            trackColor={{ true: ORANGE, false: '#D9D9D9' }}
-            thumbColor="#FFFFFF"
+            trackColor={{ true: ORANGE, false: colors.borderStrong }}
+            thumbColor={colors.white}
             accessibilityLabel="后台检查更新"
             testID="background-check-switch"
           />
@@ -91,5 +93,5 @@ export function BackgroundCheckRow() {
 
 const styles = StyleSheet.create({
   text: { flex: 1, gap: 2 },
-  label: { fontSize: 14, color: '#1F1F1F' },
+  label: { fontSize: 14, color: colors.text },
 });

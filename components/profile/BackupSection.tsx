@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   applyRestore,
   backupFileName,
@@ -19,7 +19,10 @@ import { formatLocalDashedDateTime } from '../../lib/format';
 import { log } from '../../lib/log';
 import { backupFile } from '../../lib/platform/backupFile';
 import { useTranslation } from '../../lib/translation/provider';
-import { Card, CollapseHeader, Divider, profileStyles, Row, SectionTitle } from './ProfileParts';
+import { CollapseHeader, profileStyles } from './ProfileParts';
+import { Card, Divider, Row, SectionTitle } from '../ui/Card';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { colors } from '../ui/theme';
 
 const UNCHANGED = '本机数据未做任何更改';
 
@@ -135,7 +138,7 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
       <Card testID="backup-card">
         <CollapseHeader
           icon="sync-circle-outline"
-          colour="#1677FF"
+          colour={colors.primary}
           title="备份与恢复"
           expanded={expanded}
           onToggle={() => setExpanded((open) => !open)}
@@ -145,7 +148,7 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
           <View>
             <Row
               icon="share-outline"
-              colour="#1677FF"
+              colour={colors.primary}
               label="导出备份"
               value={busy === 'export' ? '正在导出…' : undefined}
               onPress={busy ? undefined : handleExport}
@@ -154,14 +157,14 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
             <Divider />
             <Row
               icon="download-outline"
-              colour="#52C41A"
+              colour={colors.success}
               label="从备份恢复"
               value={busy === 'pick' ? '正在读取…' : busy === 'restore' ? '正在恢复…' : undefined}
               onPress={busy ? undefined : handlePick}
               testID="backup-restore"
             />
             <View style={[profileStyles.cardBody, styles.body]}>
-              {busy ? <ActivityIndicator size="small" color="#1677FF" testID="backup-busy" /> : null}
+              {busy ? <ActivityIndicator size="small" color={colors.primary} testID="backup-busy" /> : null}
               {status ? (
                 <Text style={[styles.status, status.tone === 'error' && styles.error]} testID="backup-status">
                   {status.text}
@@ -196,60 +199,27 @@ function RestoreDialog({
     Object.keys(plan.settings).length > 0 ? `设置 ${Object.keys(plan.settings).length} 项` : '',
   ].filter(Boolean);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
-      <View style={styles.backdrop} testID="restore-dialog">
-        <View style={styles.dialog}>
-          <Text style={styles.title}>恢复备份</Text>
-          <Text style={styles.message} testID="restore-summary">
-            {restoreSummary(plan)}
-          </Text>
-          {details.length > 0 ? <Text style={styles.detail}>其中{details.join('、')}</Text> : null}
-          <Text style={styles.detail}>备份时间 {formatLocalDashedDateTime(backup.exported_at)}</Text>
-          <View style={styles.buttons}>
-            <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.button, styles.confirm]}
-              onPress={onConfirm}
-              accessibilityRole="button"
-              testID="restore-confirm"
-            >
-              <Text style={styles.confirmText}>恢复</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <ConfirmDialog
+      visible
+      title="恢复备份"
+      message={restoreSummary(plan)}
+      messageTestID="restore-summary"
+      confirmLabel="恢复"
+      confirmTestID="restore-confirm"
+      tone="primary"
+      testID="restore-dialog"
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    >
+      {details.length > 0 ? <Text style={styles.detail}>其中{details.join('、')}</Text> : null}
+      <Text style={styles.detail}>备份时间 {formatLocalDashedDateTime(backup.exported_at)}</Text>
+    </ConfirmDialog>
   );
 }
 
 const styles = StyleSheet.create({
   body: { paddingTop: 4 },
-  status: { fontSize: 13, lineHeight: 19, color: '#389E0D' },
-  error: { color: '#f5222d' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
-    padding: 20,
-    gap: 10,
-  },
-  title: { fontSize: 17, fontWeight: '700', color: '#1F1F1F', textAlign: 'center' },
-  message: { fontSize: 14, color: '#1F1F1F', lineHeight: 21, textAlign: 'center' },
-  detail: { fontSize: 12, color: '#8C8C8C', textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  button: { flex: 1, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: '#F5F5F5' },
-  confirm: { backgroundColor: '#1677FF' },
-  cancelText: { fontSize: 15, color: '#595959' },
-  confirmText: { fontSize: 15, fontWeight: '600', color: '#FFFFFF' },
+  status: { fontSize: 13, lineHeight: 19, color: colors.successDark },
+  error: { color: colors.danger },
+  detail: { fontSize: 12, color: colors.textTertiary, textAlign: 'center' },
 });

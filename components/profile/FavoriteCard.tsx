@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FavoriteRow } from '../../lib/db';
 import { AppIcon } from '../AppIcon';
 import { formatThousandsShort } from '../../lib/format';
+import { colors } from '../ui/theme';
 
 interface FavoriteCardProps {
   favorite: FavoriteRow;
@@ -36,7 +37,7 @@ export const FavoriteCard = memo(function FavoriteCard({ favorite, onOpen, onRem
             {favorite.description || favorite.owner}
           </Text>
           <View style={styles.stars}>
-            <Ionicons name="star" size={12} color="#FAAD14" />
+            <Ionicons name="star" size={12} color={colors.warning} />
             <Text style={styles.starCount}>{formatThousandsShort(favorite.stars ?? 0)}</Text>
           </View>
         </View>
@@ -49,7 +50,7 @@ export const FavoriteCard = memo(function FavoriteCard({ favorite, onOpen, onRem
         accessibilityLabel="取消收藏"
         testID="favorite-remove"
       >
-        <Ionicons name="heart" size={22} color="#FF4D4F" />
+        <Ionicons name="heart" size={22} color={colors.error} />
       </Pressable>
     </View>
   );
@@ -60,12 +61,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 14,
     padding: 14,
     marginHorizontal: 16,
     marginBottom: 10,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.05,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -74,9 +75,9 @@ const styles = StyleSheet.create({
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   pressed: { opacity: 0.8 },
   body: { flex: 1, gap: 3 },
-  name: { fontSize: 15, fontWeight: '700', color: '#1F1F1F' },
-  description: { fontSize: 13, color: '#8C8C8C' },
+  name: { fontSize: 15, fontWeight: '700', color: colors.text },
+  description: { fontSize: 13, color: colors.textTertiary },
   stars: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  starCount: { fontSize: 12, color: '#8C8C8C' },
+  starCount: { fontSize: 12, color: colors.textTertiary },
   heart: { padding: 4 },
 });

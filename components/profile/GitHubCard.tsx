@@ -4,16 +4,26 @@ import { config } from '../../lib/config';
 import { BAD_TOKEN_MESSAGE, type RateLimitInfo } from '../../lib/github';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { formatResetTime, isSavableToken, quotaColour, quotaFraction } from './profileFormat';
-import { Card, CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { Card } from '../ui/Card';
+import { colors } from '../ui/theme';
 
 const RATE_LIMIT_DOCS_PATH = '/en/rest/overview/rate-limits-for-the-rest-api';
 const NEW_TOKEN_PATH = '/settings/tokens/new';
-const BLUE = '#1677FF';
-const GREEN = '#52C41A';
-const RED = '#F5222D';
+const BLUE = colors.primary;
+const GREEN = colors.success;
+const RED = colors.danger;
 
 function open(url: string): void {
   void urlOpener.openUrl(url).catch(() => false);
+}
+
+function ConnectionBadge({ refused }: { refused: boolean }) {
+  return refused ? (
+    <HeadBadge text={BAD_TOKEN_MESSAGE} colour={RED} testID="token-refused" />
+  ) : (
+    <HeadBadge text="已连接" colour={GREEN} />
+  );
 }
 
 function QuotaRow({ quota }: { quota: RateLimitInfo }) {
@@ -72,17 +82,9 @@ export function GitHubCard(props: GitHubCardProps) {
     <Card testID="github-card">
       <CollapseHeader
         icon="logo-github"
-        colour="#24292F"
+        colour={colors.githubDark}
         title="GitHub 账号配置"
-        badge={
-          connected ? (
-            tokenRefused ? (
-              <HeadBadge text={BAD_TOKEN_MESSAGE} colour={RED} testID="token-refused" />
-            ) : (
-              <HeadBadge text="已连接" colour={GREEN} />
-            )
-          ) : null
-        }
+        badge={connected ? <ConnectionBadge refused={tokenRefused} /> : null}
         expanded={expanded}
         onToggle={onToggle}
         testID="github-card-header"
@@ -102,7 +104,7 @@ export function GitHubCard(props: GitHubCardProps) {
             value={tokenText}
             onChangeText={onChangeToken}
             placeholder="github_pat_…"
-            placeholderTextColor="#BFBFBF"
+            placeholderTextColor={colors.textDisabled}
             secureTextEntry
             autoComplete="off"
             autoCapitalize="none"
@@ -114,7 +116,7 @@ export function GitHubCard(props: GitHubCardProps) {
           />
           <View style={styles.buttons}>
             <Pressable
-              style={[styles.button, { backgroundColor: savable ? BLUE : '#D9D9D9' }]}
+              style={[styles.button, { backgroundColor: savable ? BLUE : colors.borderStrong }]}
               onPress={onSave}
               disabled={!savable || saving}
               accessibilityRole="button"
@@ -122,7 +124,7 @@ export function GitHubCard(props: GitHubCardProps) {
               testID="token-save"
             >
               {saving ? (
-                <ActivityIndicator size="small" color="#FFFFFF" testID="token-saving" />
+                <ActivityIndicator size="small" color={colors.white} testID="token-saving" />
               ) : (
                 <Text style={styles.buttonText}>保存</Text>
               )}
@@ -143,7 +145,7 @@ export function GitHubCard(props: GitHubCardProps) {
                 accessibilityRole="button"
                 testID="token-clear"
               >
-                <Text style={[styles.buttonText, { color: '#f5222d' }]}>清除</Text>
+                <Text style={[styles.buttonText, { color: colors.danger }]}>清除</Text>
               </Pressable>
             ) : null}
           </View>
@@ -158,25 +160,25 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#F7F8FA',
+    backgroundColor: colors.fillLight,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  quotaLabel: { fontSize: 13, color: '#1F1F1F' },
-  quotaTrack: { flex: 1, height: 6, borderRadius: 3, backgroundColor: '#E8E8E8', overflow: 'hidden' },
+  quotaLabel: { fontSize: 13, color: colors.text },
+  quotaTrack: { flex: 1, height: 6, borderRadius: 3, backgroundColor: colors.border, overflow: 'hidden' },
   quotaFill: { height: 6, borderRadius: 3 },
-  quotaCount: { fontSize: 13, fontWeight: '600', color: '#1F1F1F' },
-  quotaReset: { fontSize: 12, color: '#999999' },
+  quotaCount: { fontSize: 13, fontWeight: '600', color: colors.text },
+  quotaReset: { fontSize: 12, color: colors.textMuted },
   tokenField: {
     borderWidth: 1,
-    borderColor: '#E5E6EB',
+    borderColor: colors.borderCool,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 14,
-    color: '#1F1F1F',
-    backgroundColor: '#FAFAFA',
+    color: colors.text,
+    backgroundColor: colors.fillFaint,
   },
   buttons: { flexDirection: 'row', gap: 10 },
   button: {
@@ -189,7 +191,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 14,
   },
-  outlineButton: { borderWidth: 1, borderColor: BLUE, backgroundColor: '#FFFFFF' },
-  clearButton: { borderWidth: 1, borderColor: '#FFCCC7', backgroundColor: '#FFF1F0' },
-  buttonText: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
+  outlineButton: { borderWidth: 1, borderColor: BLUE, backgroundColor: colors.white },
+  clearButton: { borderWidth: 1, borderColor: colors.errorBorder, backgroundColor: colors.errorBg },
+  buttonText: { fontSize: 14, fontWeight: '600', color: colors.white },
 });

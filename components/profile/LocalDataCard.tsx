@@ -1,6 +1,8 @@
 import { Text, View } from 'react-native';
 import { cacheSizeText } from './profileFormat';
-import { Card, CollapseHeader, Divider, HeadBadge, profileStyles, Row } from './ProfileParts';
+import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { Card, Divider, Row } from '../ui/Card';
+import { colors } from '../ui/theme';
 
 interface LocalDataCardProps {
   expanded: boolean;
@@ -19,10 +21,10 @@ export function LocalDataCard(props: LocalDataCardProps) {
     <Card testID="local-data-card">
       <CollapseHeader
         icon="server-outline"
-        colour="#722ED1"
+        colour={colors.purple}
         title="本地数据"
         badge={
-          <HeadBadge text={cacheSizeKb > 0 ? `缓存 ${cacheSizeKb} KB` : '已清空'} colour="#722ED1" testID="cache-badge" />
+          <HeadBadge text={cacheSizeKb > 0 ? `缓存 ${cacheSizeKb} KB` : '已清空'} colour={colors.purple} testID="cache-badge" />
         }
         expanded={expanded}
         onToggle={onToggle}
@@ -32,7 +34,7 @@ export function LocalDataCard(props: LocalDataCardProps) {
         <View>
           <Row
             icon="folder-outline"
-            colour="#13C2C2"
+            colour={colors.cyan}
             label="清除本地缓存"
             value={cacheSizeText(cacheSizeKb)}
             onPress={onClearCache}
@@ -42,7 +44,7 @@ export function LocalDataCard(props: LocalDataCardProps) {
           <Divider />
           <Row
             icon="trash-outline"
-            colour="#f5222d"
+            colour={colors.danger}
             label="清除下载记录"
             value={hasRecords ? `本地 ${recordCount} 条` : '暂无记录'}
             onPress={hasRecords ? onClearDownloads : undefined}

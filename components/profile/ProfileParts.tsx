@@ -1,41 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconTile, tint } from '../ui/Card';
+import type { IconName } from '../ui/icons';
+import { colors } from '../ui/theme';
 
 /** The building blocks the profile cards are made of. */
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const DANGER = '#f5222d';
-
-/** A light tint of a "#rrggbb" colour, for icon tiles. */
-function tint(colour: string): string {
-  return `${colour}1A`;
-}
-
-export function SectionTitle({ children }: { children: string }) {
-  return <Text style={styles.sectionTitle}>{children}</Text>;
-}
-
-export function Card({ children, testID }: { children: ReactNode; testID?: string }) {
-  return (
-    <View style={styles.card} testID={testID}>
-      {children}
-    </View>
-  );
-}
-
-export function Divider() {
-  return <View style={styles.divider} />;
-}
-
-export function IconTile({ icon, colour }: { icon: IconName; colour: string }) {
-  return (
-    <View style={[profileStyles.iconTile, { backgroundColor: tint(colour) }]}>
-      <Ionicons name={icon} size={18} color={colour} />
-    </View>
-  );
-}
 
 interface StatBadgeProps {
   icon: IconName;
@@ -87,7 +57,7 @@ export function CollapseHeader({ icon, colour, title, badge, expanded, onToggle,
       <IconTile icon={icon} colour={colour} />
       <Text style={styles.collapseTitle}>{title}</Text>
       {badge}
-      <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color="#BFBFBF" />
+      <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textDisabled} />
     </Pressable>
   );
 }
@@ -101,69 +71,20 @@ export function HeadBadge({ text, colour, testID }: { text: string; colour: stri
   );
 }
 
-interface RowProps {
-  icon: IconName;
-  colour: string;
-  label: string;
-  value?: string;
-  /** Without an action the row cannot be pressed and shows no trailing icon. */
-  onPress?: () => void;
-  trailingIcon?: IconName;
-  danger?: boolean;
-  testID?: string;
-}
-
-export function Row({ icon, colour, label, value, onPress, trailingIcon, danger = false, testID }: RowProps) {
-  return (
-    <Pressable
-      style={({ pressed }) => [profileStyles.row, pressed && onPress && styles.pressed]}
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !onPress }}
-      testID={testID}
-    >
-      <IconTile icon={icon} colour={colour} />
-      <Text style={[styles.rowLabel, danger && styles.danger]}>{label}</Text>
-      {value !== undefined ? <Text style={styles.rowValue}>{value}</Text> : null}
-      {onPress ? <Ionicons name={trailingIcon ?? 'chevron-forward'} size={16} color="#BFBFBF" /> : null}
-    </Pressable>
-  );
-}
-
 export const profileStyles = StyleSheet.create({
-  /** A card row: icon tile, label, then what the row shows at its right. */
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  iconTile: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   cardBody: { paddingHorizontal: 16, paddingBottom: 14, gap: 12 },
-  note: { fontSize: 12, color: '#999999', lineHeight: 18 },
+  note: { fontSize: 12, color: colors.textMuted, lineHeight: 18 },
   pressed: { opacity: 0.7 },
 });
 
 const styles = StyleSheet.create({
-  sectionTitle: { fontSize: 13, color: '#8C8C8C', marginTop: 20, marginBottom: 8, marginHorizontal: 20 },
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    marginHorizontal: 16,
-    overflow: 'hidden',
-    shadowColor: '#000000',
-    shadowOpacity: 0.04,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 1,
-  },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EDEDED', marginLeft: 16 },
   statBadge: { flex: 1, alignItems: 'center', paddingVertical: 16, gap: 6 },
   statIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  statValue: { fontSize: 22, fontWeight: '700', color: '#1F1F1F' },
-  statLabel: { fontSize: 12, color: '#8C8C8C' },
+  statValue: { fontSize: 22, fontWeight: '700', color: colors.text },
+  statLabel: { fontSize: 12, color: colors.textTertiary },
   collapseHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
-  collapseTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: '#1F1F1F' },
+  collapseTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
   headBadge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   headBadgeText: { fontSize: 12, fontWeight: '500' },
-  rowLabel: { flex: 1, fontSize: 14, color: '#1F1F1F' },
-  rowValue: { fontSize: 13, color: '#999999' },
-  danger: { color: DANGER },
   pressed: { opacity: 0.7 },
 });

@@ -1,23 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortAssetName, type UpdateAsset } from '../../lib/selfUpdate';
-import { IconTile, profileStyles } from './ProfileParts';
+import { IconTile, rowStyles } from '../ui/Card';
 import type { SelfUpdateState } from './useSelfUpdate';
+import { colors } from '../ui/theme';
 
-const ORANGE = '#FA8C16';
+const ORANGE = colors.orange;
 
 function StatusText({ state }: { state: SelfUpdateState }) {
   switch (state.status) {
     case 'idle':
-      return <Text style={[styles.status, { color: '#999999' }]}>点击检测</Text>;
+      return <Text style={[styles.status, { color: colors.textMuted }]}>点击检测</Text>;
     case 'checking':
-      return <ActivityIndicator size="small" color="#1677FF" testID="update-checking" />;
+      return <ActivityIndicator size="small" color={colors.primary} testID="update-checking" />;
     case 'latest':
-      return <Text style={[styles.status, { color: '#52C41A' }]}>已是最新版本</Text>;
+      return <Text style={[styles.status, { color: colors.success }]}>已是最新版本</Text>;
     case 'update_available':
       return <Text style={[styles.status, { color: ORANGE }]}>{`发现新版 v${state.foundVersion ?? ''}`}</Text>;
     case 'error':
-      return <Text style={[styles.status, { color: '#f5222d' }]}>检测失败，点击重试</Text>;
+      return <Text style={[styles.status, { color: colors.danger }]}>检测失败，点击重试</Text>;
   }
 }
 
@@ -32,7 +33,7 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
   return (
     <View>
       <Pressable
-        style={profileStyles.row}
+        style={rowStyles.row}
         onPress={onCheck}
         disabled={checking}
         accessibilityRole="button"
@@ -42,7 +43,7 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
         <IconTile icon="cloud-download-outline" colour={ORANGE} />
         <Text style={styles.label}>检测更新</Text>
         <StatusText state={state} />
-        {checking ? null : <Ionicons name="chevron-forward" size={16} color="#BFBFBF" />}
+        {checking ? null : <Ionicons name="chevron-forward" size={16} color={colors.textDisabled} />}
       </Pressable>
       {state.status === 'update_available' && state.assets.length > 0 ? (
         <View style={styles.assets}>
@@ -55,7 +56,7 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
               accessibilityLabel={asset.name}
               testID="update-asset"
             >
-              <Ionicons name="download-outline" size={14} color="#FFFFFF" />
+              <Ionicons name="download-outline" size={14} color={colors.white} />
               <Text style={styles.assetText} numberOfLines={1}>
                 {shortAssetName(asset.name)}
               </Text>
@@ -68,7 +69,7 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
 }
 
 const styles = StyleSheet.create({
-  label: { flex: 1, fontSize: 14, color: '#1F1F1F' },
+  label: { flex: 1, fontSize: 14, color: colors.text },
   status: { fontSize: 13 },
   assets: { paddingHorizontal: 16, paddingBottom: 12, gap: 8, alignItems: 'flex-end' },
   assetButton: {
@@ -81,5 +82,5 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     maxWidth: '100%',
   },
-  assetText: { fontSize: 13, color: '#FFFFFF', fontWeight: '500' },
+  assetText: { fontSize: 13, color: colors.white, fontWeight: '500' },
 });

@@ -2,9 +2,11 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import type { TargetLang } from '../../lib/translation/client';
 import { clearTranslationCache } from '../../lib/translation/client';
 import { useTranslation } from '../../lib/translation/provider';
-import { Card, CollapseHeader, Divider, HeadBadge, profileStyles, Row } from './ProfileParts';
+import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { Card, Divider, Row, rowStyles } from '../ui/Card';
+import { colors } from '../ui/theme';
 
-const BLUE = '#1677FF';
+const BLUE = colors.primary;
 
 const LANGUAGES = [
   { lang: 'zh', flag: '🇨🇳', label: '译为中文', subtitle: '翻译所有非中文内容' },
@@ -35,7 +37,7 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
           active ? (
             <HeadBadge text={active.label} colour={BLUE} testID="translation-badge" />
           ) : (
-            <HeadBadge text="已关闭" colour="#8C8C8C" testID="translation-badge" />
+            <HeadBadge text="已关闭" colour={colors.textTertiary} testID="translation-badge" />
           )
         }
         expanded={expanded}
@@ -46,8 +48,8 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
         <View>
           {LANGUAGES.map((entry) => (
             <View key={entry.lang}>
-              <View style={profileStyles.row}>
-                <View style={[profileStyles.iconTile, styles.flagTile]}>
+              <View style={rowStyles.row}>
+                <View style={[rowStyles.iconTile, styles.flagTile]}>
                   <Text style={styles.flag}>{entry.flag}</Text>
                 </View>
                 <View style={styles.switchText}>
@@ -57,15 +59,15 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
                 <Switch
                   value={active?.lang === entry.lang}
                   onValueChange={(on) => choose(entry.lang, on)}
-                  trackColor={{ true: BLUE, false: '#D9D9D9' }}
-                  thumbColor="#FFFFFF"
+                  trackColor={{ true: BLUE, false: colors.borderStrong }}
+                  thumbColor={colors.white}
                   testID={`translate-${entry.lang}`}
                 />
               </View>
               <Divider />
             </View>
           ))}
-          <Row icon="refresh" colour="#FA8C16" label="清除翻译缓存" onPress={clearCache} testID="clear-translation-cache" />
+          <Row icon="refresh" colour={colors.orange} label="清除翻译缓存" onPress={clearCache} testID="clear-translation-cache" />
         </View>
       ) : null}
     </Card>
@@ -73,8 +75,8 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
 }
 
 const styles = StyleSheet.create({
-  flagTile: { backgroundColor: '#F5F5F5' },
+  flagTile: { backgroundColor: colors.fill },
   flag: { fontSize: 18 },
   switchText: { flex: 1, gap: 2 },
-  switchLabel: { fontSize: 14, color: '#1F1F1F' },
+  switchLabel: { fontSize: 14, color: colors.text },
 });

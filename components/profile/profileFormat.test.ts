@@ -3,11 +3,11 @@ import { countDownloads, formatResetTime, isSavableToken, quotaColour, quotaFrac
 
 describe('quota', () => {
   test.each([
-    { remaining: 31, limit: 60, colour: '#52c41a' },
-    { remaining: 30, limit: 60, colour: '#faad14' },
-    { remaining: 13, limit: 60, colour: '#faad14' },
-    { remaining: 12, limit: 60, colour: '#f5222d' },
-    { remaining: 0, limit: 0, colour: '#f5222d' },
+    { remaining: 31, limit: 60, colour: '#52C41A' },
+    { remaining: 30, limit: 60, colour: '#FAAD14' },
+    { remaining: 13, limit: 60, colour: '#FAAD14' },
+    { remaining: 12, limit: 60, colour: '#F5222D' },
+    { remaining: 0, limit: 0, colour: '#F5222D' },
   ])('$remaining/$limit is $colour', ({ remaining, limit, colour }) => {
     expect(quotaColour({ remaining, limit, reset: 0 })).toBe(colour);
   });

@@ -1,6 +1,7 @@
 import type { DownloadTask } from '../../lib/downloads/manager';
 import { formatLocalHourMinute } from '../../lib/format';
 import type { RateLimitInfo } from '../../lib/github';
+import { colors } from '../ui/theme';
 
 /** Display rules of the profile screen. */
 
@@ -8,9 +9,9 @@ import type { RateLimitInfo } from '../../lib/github';
 export const ANONYMOUS_QUOTA: RateLimitInfo = { remaining: 60, limit: 60, reset: 0 };
 export const MIN_TOKEN_LENGTH = 10;
 
-const QUOTA_GREEN = '#52c41a';
-const QUOTA_AMBER = '#faad14';
-const QUOTA_RED = '#f5222d';
+const QUOTA_GREEN = colors.success;
+const QUOTA_AMBER = colors.warning;
+const QUOTA_RED = colors.danger;
 
 export function quotaFraction(quota: RateLimitInfo): number {
   return quota.limit > 0 ? quota.remaining / quota.limit : 0;

@@ -11,7 +11,7 @@ import {
 } from '../../lib/github';
 import { log } from '../../lib/log';
 import { clearToken, getToken, saveToken } from '../../lib/token';
-import type { ConfirmKind } from './ConfirmDialog';
+import type { ConfirmKind } from './profileConfirm';
 import { ANONYMOUS_QUOTA, countDownloads, isSavableToken } from './profileFormat';
 
 /** Swallows a failed read: the screen keeps its earlier figure. */

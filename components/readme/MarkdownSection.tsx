@@ -8,6 +8,7 @@ import type { ReadmeLibs } from '../../lib/platform/readmeLibs.types';
 import { ReadmeView } from '../../lib/platform/readmeView';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { README_MIN_HEIGHT, buildReadmeHtml, linkToOpen, nextReadmeHeight } from './readmeHtml';
+import { colors } from '../ui/theme';
 
 export interface MarkdownSectionProps {
   content: string;
@@ -94,7 +95,14 @@ function ReadmePage({ html, baseUrl }: ReadmePageProps) {
 }
 
 function Spinner() {
-  return <ActivityIndicator testID="readme-spinner" size="small" color="#135DB7" style={styles.spinner} />;
+  return (
+    <ActivityIndicator
+      testID="readme-spinner"
+      size="small"
+      color={colors.primaryDark}
+      style={styles.spinner}
+    />
+  );
 }
 
 /** The README card: the Markdown rendered in a web view sized to its content. */
@@ -119,7 +127,13 @@ export function MarkdownSection({ content, owner, repo }: MarkdownSectionProps) 
 export default MarkdownSection;
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16, marginHorizontal: 16, marginBottom: 12 },
-  title: { fontSize: 16, fontWeight: '600', color: '#1F2328', marginBottom: 8 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 16,
+    marginHorizontal: 16,
+    marginBottom: 12,
+  },
+  title: { fontSize: 16, fontWeight: '600', color: colors.textGitHub, marginBottom: 8 },
   spinner: { marginVertical: 8 },
 });

@@ -7,6 +7,17 @@ import type { ReadmePageData } from './page/script';
 export const README_MIN_HEIGHT = 120;
 const HEIGHT_PADDING = 24;
 
+/** A message from the page as an object whose fields are still unchecked, or null when it is not one. */
+function parseMessage(messageText: string): Partial<Record<string, unknown>> | null {
+  try {
+    const message: unknown = JSON.parse(messageText);
+    return typeof message === 'object' && message !== null
+? message : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The section's next height after a message from the page. Only height messages
  * above the minimum count. A report equal to the current height (±1 px of rounding)
@@ -15,14 +26,9 @@ const HEIGHT_PADDING = 24;
  * report, so it leaves the height alone.
  */
 export function nextReadmeHeight(current: number, messageText: string): number {
-  let message: unknown;
-  try {
-    message = JSON.parse(messageText);
-  } catch {
-    return current;
-  }
-  if (typeof message !== 'object' || message === null) return current;
-  const { type, height } = message as { type?: unknown; height?: unknown };
+  const message = parseMessage(messageText);
+  if (message === null) return current;
+  const { type, height } = message;
   if (type !== 'height' || typeof height !== 'number' || !Number.isFinite(height)) return current;
   if (height <= README_MIN_HEIGHT || Math.abs(height - current) <= 1) return current;
   return height + HEIGHT_PADDING;
@@ -30,14 +36,9 @@ export function nextReadmeHeight(current: number, messageText: string): number {
 
 /** The address a link message from the page asks to open outside the app, or null. */
 export function linkToOpen(messageText: string): string | null {
-  let message: unknown;
-  try {
-    message = JSON.parse(messageText);
-  } catch {
-    return null;
-  }
-  if (typeof message !== 'object' || message === null) return null;
-  const { type, href } = message as { type?: unknown; href?: unknown };
+  const message = parseMessage(messageText);
+  if (message === null) return null;
+  const { type, href } = message;
   return type === 'link' && typeof href === 'string' ? externalLink(href) : null;
 }
 

@@ -1,44 +1,30 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Chip, ChipRow } from '../ui/Chip';
+import { colors } from '../ui/theme';
 import { filterChipLabels, type SearchFilters } from './searchFilters';
 
 /** The applied filters at a glance; only "清除筛选" responds. */
 export function FilterChipRow({ filters, onClear }: { filters: SearchFilters; onClear: () => void }) {
   return (
     <View style={styles.wrap}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+      <ChipRow scroll>
         {filterChipLabels(filters).map((label) => (
-          <View key={label} style={styles.chip}>
-            <Text style={styles.label}>{label}</Text>
-          </View>
+          <Chip key={label} variant="tint" size="small" label={label} />
         ))}
-        <Pressable
-          style={[styles.chip, styles.clearChip]}
+        <Chip
+          variant="tint"
+          size="small"
+          accent={colors.error}
+          icon="close"
+          label="清除筛选"
           onPress={onClear}
-          accessibilityRole="button"
           testID="chip-clear-filters"
-        >
-          <Ionicons name="close" size={12} color="#FF4D4F" />
-          <Text style={[styles.label, styles.clearLabel]}>清除筛选</Text>
-        </Pressable>
-      </ScrollView>
+        />
+      </ChipRow>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   wrap: { paddingBottom: 8 },
-  row: { paddingHorizontal: 16, gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 3,
-    backgroundColor: '#EBF3FF',
-    borderRadius: 14,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-  },
-  label: { fontSize: 12, color: '#1677FF' },
-  clearChip: { backgroundColor: '#FFF1F0' },
-  clearLabel: { color: '#FF4D4F' },
 });

@@ -10,6 +10,8 @@ import {
   SORT_OPTIONS,
   type SearchFilters,
 } from './searchFilters';
+import { Backdrop } from '../ui/Backdrop';
+import { colors } from '../ui/theme';
 
 interface Props {
   visible: boolean;
@@ -27,12 +29,7 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} testID="filter-sheet">
       <View style={styles.overlay}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          accessibilityLabel="关闭筛选"
-          testID="filter-backdrop"
-        />
+        <Backdrop onPress={onClose} label="关闭筛选" testID="filter-backdrop" />
         <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]}>
           <View style={styles.head}>
             <Text style={styles.heading}>高级筛选</Text>
@@ -46,36 +43,24 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
             </Pressable>
           </View>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            <Section title="平台">
-              {PLATFORM_OPTIONS.map((platform) => (
-                <OptionChip
-                  key={platform}
-                  label={platform}
-                  selected={draft.platform === platform}
-                  onPress={() => set({ platform })}
-                />
-              ))}
-            </Section>
-            <Section title="编程语言">
-              {LANGUAGE_OPTIONS.map((language) => (
-                <OptionChip
-                  key={language}
-                  label={language}
-                  selected={draft.language === language}
-                  onPress={() => set({ language })}
-                />
-              ))}
-            </Section>
-            <Section title="最低 Stars">
-              {MIN_STAR_OPTIONS.map((option) => (
-                <OptionChip
-                  key={option.value}
-                  label={option.label}
-                  selected={draft.minStars === option.value}
-                  onPress={() => set({ minStars: option.value })}
-                />
-              ))}
-            </Section>
+            <OptionSection
+              title="平台"
+              options={PLATFORM_OPTIONS.map((platform) => ({ value: platform, label: platform }))}
+              value={draft.platform}
+              onSelect={(platform) => set({ platform })}
+            />
+            <OptionSection
+              title="编程语言"
+              options={LANGUAGE_OPTIONS.map((language) => ({ value: language, label: language }))}
+              value={draft.language}
+              onSelect={(language) => set({ language })}
+            />
+            <OptionSection
+              title="最低 Stars"
+              options={MIN_STAR_OPTIONS}
+              value={draft.minStars}
+              onSelect={(minStars) => set({ minStars })}
+            />
             <Section title="排序方式" rows>
               {SORT_OPTIONS.map((option) => {
                 const selected = draft.sort === option.value;
@@ -89,14 +74,14 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
                     testID={`sort-${option.value}`}
                   >
                     <Text style={[styles.sortLabel, selected && styles.selectedText]}>{option.label}</Text>
-                    {selected ? <Ionicons name="checkmark" size={18} color="#1677FF" /> : null}
+                    {selected ? <Ionicons name="checkmark" size={18} color={colors.primary} /> : null}
                   </Pressable>
                 );
               })}
             </Section>
             <Section title="其他" rows>
               <Pressable
-                style={styles.checkRow}
+                style={styles.sortRow}
                 onPress={() => set({ hasAssets: !draft.hasAssets })}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: draft.hasAssets }}
@@ -104,7 +89,7 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
               >
                 <Text style={styles.sortLabel}>仅显示有安装包的应用</Text>
                 <View style={[styles.checkbox, draft.hasAssets && styles.checkboxOn]}>
-                  {draft.hasAssets ? <Ionicons name="checkmark" size={14} color="#FFFFFF" /> : null}
+                  {draft.hasAssets ? <Ionicons name="checkmark" size={14} color={colors.white} /> : null}
                 </View>
               </Pressable>
             </Section>
@@ -127,6 +112,32 @@ function Section({ title, rows = false, children }: { title: string; rows?: bool
   );
 }
 
+/** A section of chips of which one is chosen. */
+function OptionSection<T extends string | number>({
+  title,
+  options,
+  value,
+  onSelect,
+}: {
+  title: string;
+  options: readonly { value: T; label: string }[];
+  value: T;
+  onSelect: (value: T) => void;
+}) {
+  return (
+    <Section title={title}>
+      {options.map((option) => (
+        <OptionChip
+          key={option.value}
+          label={option.label}
+          selected={option.value === value}
+          onPress={() => onSelect(option.value)}
+        />
+      ))}
+    </Section>
+  );
+}
+
 function OptionChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
     <Pressable
@@ -142,10 +153,9 @@ function OptionChip({ label, selected, onPress }: { label: string; selected: boo
 
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: {
     maxHeight: '85%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
     paddingTop: 16,
@@ -157,18 +167,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  heading: { fontSize: 17, fontWeight: '700', color: '#1F1F1F' },
-  reset: { fontSize: 14, color: '#1677FF' },
+  heading: { fontSize: 17, fontWeight: '700', color: colors.text },
+  reset: { fontSize: 14, color: colors.primary },
   body: { flexGrow: 0 },
   bodyContent: { paddingHorizontal: 20, paddingBottom: 8, gap: 18 },
   section: { gap: 10 },
-  sectionTitle: { fontSize: 12, color: '#999999' },
+  sectionTitle: { fontSize: 12, color: colors.textMuted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   rows: { gap: 6 },
-  chip: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6, backgroundColor: '#F2F3F5' },
-  chipSelected: { backgroundColor: '#1677FF' },
-  chipLabel: { fontSize: 13, color: '#333333' },
-  chipLabelSelected: { color: '#FFFFFF', fontWeight: '600' },
+  chip: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6, backgroundColor: colors.coolF2 },
+  chipSelected: { backgroundColor: colors.primary },
+  chipLabel: { fontSize: 13, color: colors.textDark },
+  chipLabelSelected: { color: colors.white, fontWeight: '600' },
   sortRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -176,38 +186,29 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 11,
     borderRadius: 10,
-    backgroundColor: '#F7F8FA',
+    backgroundColor: colors.fillLight,
   },
-  sortRowSelected: { backgroundColor: '#EBF3FF' },
-  sortLabel: { fontSize: 14, color: '#333333' },
-  selectedText: { color: '#1677FF', fontWeight: '600' },
-  checkRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    paddingVertical: 11,
-    borderRadius: 10,
-    backgroundColor: '#F7F8FA',
-  },
+  sortRowSelected: { backgroundColor: colors.primarySoft },
+  sortLabel: { fontSize: 14, color: colors.textDark },
+  selectedText: { color: colors.primary, fontWeight: '600' },
   checkbox: {
     width: 20,
     height: 20,
     borderRadius: 5,
     borderWidth: 1.5,
-    borderColor: '#BBBBBB',
+    borderColor: colors.textFaint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkboxOn: { backgroundColor: '#1677FF', borderColor: '#1677FF' },
+  checkboxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   apply: {
     marginHorizontal: 20,
     marginTop: 10,
     height: 46,
     borderRadius: 12,
-    backgroundColor: '#1677FF',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  applyLabel: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+  applyLabel: { fontSize: 16, fontWeight: '600', color: colors.white },
 });

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Chip } from '../ui/Chip';
 
 /** A keyword of the history or the hot list; a press searches it. */
 export const KeywordChip = memo(function KeywordChip({
@@ -9,27 +9,5 @@ export const KeywordChip = memo(function KeywordChip({
   keyword: string;
   onPress: (keyword: string) => void;
 }) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
-      onPress={() => onPress(keyword)}
-      accessibilityRole="button"
-    >
-      <Text style={styles.label} numberOfLines={1}>
-        {keyword}
-      </Text>
-    </Pressable>
-  );
-});
-
-const styles = StyleSheet.create({
-  chip: {
-    maxWidth: '100%',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-  },
-  pressed: { backgroundColor: '#EBF3FF' },
-  label: { fontSize: 13, color: '#333333' },
+  return <Chip variant="plain" label={keyword} onPress={() => onPress(keyword)} />;
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRepoLinkInput } from './useRepoLinkInput';
+import { colors } from '../ui/theme';
 
 interface Props {
   text: string;
@@ -12,7 +13,7 @@ interface Props {
   onCancel: (() => void) | null;
 }
 
-export const ACTIVE_DOT_COLOUR = '#FF4D00';
+export const ACTIVE_DOT_COLOUR = colors.vermilion;
 
 export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenFilters, onCancel }: Props) {
   // A repository link opens its page instead of being searched for.
@@ -20,7 +21,7 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
   return (
     <View style={styles.bar}>
       <View style={styles.field}>
-        <Ionicons name="search" size={16} color="#999999" />
+        <Ionicons name="search" size={16} color={colors.textMuted} />
         <TextInput
           style={styles.input}
           value={text}
@@ -33,7 +34,7 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
             else if (taken === 'keyword') onSubmit(event.nativeEvent.text);
           }}
           placeholder="搜索全部 GitHub 开源项目…"
-          placeholderTextColor="#999999"
+          placeholderTextColor={colors.textMuted}
           returnKeyType="search"
           enterKeyHint="search"
           autoCapitalize="none"
@@ -48,7 +49,7 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
             accessibilityLabel="清空输入"
             testID="search-clear-text"
           >
-            <Ionicons name="close-circle" size={17} color="#BBBBBB" />
+            <Ionicons name="close-circle" size={17} color={colors.textFaint} />
           </Pressable>
         ) : null}
       </View>
@@ -59,7 +60,11 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
         accessibilityLabel="高级筛选"
         testID="filter-button"
       >
-        <Ionicons name="options-outline" size={20} color={filtersActive ? '#FFFFFF' : '#666666'} />
+        <Ionicons
+          name="options-outline"
+          size={20}
+          color={filtersActive ? colors.white : colors.textSecondary}
+        />
         {filtersActive ? <View style={styles.dot} testID="filter-active-dot" /> : null}
       </Pressable>
       {onCancel ? (
@@ -81,20 +86,20 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 14,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
-  input: { flex: 1, height: 40, fontSize: 14, color: '#1F1F1F', padding: 0 },
+  input: { flex: 1, height: 40, fontSize: 14, color: colors.text, padding: 0 },
   filterButton: {
     width: 40,
     height: 40,
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#E8E8E8',
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filterButtonActive: { backgroundColor: '#1677FF', borderColor: '#1677FF' },
+  filterButtonActive: { backgroundColor: colors.primary, borderColor: colors.primary },
   dot: {
     position: 'absolute',
     top: 6,
@@ -104,7 +109,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: ACTIVE_DOT_COLOUR,
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
   },
-  cancel: { fontSize: 15, color: '#1677FF' },
+  cancel: { fontSize: 15, color: colors.primary },
 });

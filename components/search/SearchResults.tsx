@@ -5,6 +5,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { AppRecord } from '../../lib/catalog';
 import { AppCard } from '../AppCard';
 import { ALL_PLATFORMS, filtersActive, resultsHeaderTexts, type SearchFilters } from './searchFilters';
+import { EmptyState } from '../ui/EmptyState';
+import { ListFooter } from '../ui/ListFooter';
+import { colors } from '../ui/theme';
 
 interface Props {
   loading: boolean;
@@ -30,7 +33,7 @@ export function SearchResults(props: Props) {
   if (loading) {
     return (
       <View style={styles.centre} testID="search-loading">
-        <ActivityIndicator size="large" color="#1677FF" />
+        <ActivityIndicator size="large" color={colors.primary} />
         <Text style={styles.loadingText}>正在搜索…</Text>
       </View>
     );
@@ -41,7 +44,7 @@ export function SearchResults(props: Props) {
         <Text style={styles.errorText}>{errorText}</Text>
         {onRetry ? (
           <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button" testID="search-retry">
-            <Ionicons name="refresh" size={15} color="#FFFFFF" />
+            <Ionicons name="refresh" size={15} color={colors.white} />
             <Text style={styles.retryLabel}>重试</Text>
           </Pressable>
         ) : null}
@@ -113,15 +116,17 @@ const EmptyResults = memo(function EmptyResults({
     '使用英文关键词搜索',
   ];
   return (
-    <View style={styles.empty} testID="results-empty">
-      <Ionicons name="search" size={56} color="#D0D0D0" />
-      <Text style={styles.emptyTitle}>未找到相关应用</Text>
-      <Text style={styles.emptyHint}>试试以下操作：</Text>
-      {filtersActive(filters) ? (
-        <Pressable style={styles.clearAll} onPress={onClearFilters} accessibilityRole="button">
-          <Text style={styles.clearAllLabel}>清除所有筛选条件</Text>
-        </Pressable>
-      ) : null}
+    <EmptyState
+      icon="search"
+      title="未找到相关应用"
+      description="试试以下操作："
+      actions={
+        filtersActive(filters)
+          ? [{ label: '清除所有筛选条件', onPress: onClearFilters, kind: 'secondary' }]
+          : []
+      }
+      testID="results-empty"
+    >
       <View style={styles.suggestions}>
         {suggestions.map((line) => (
           <Text key={line} style={styles.suggestion}>
@@ -129,7 +134,7 @@ const EmptyResults = memo(function EmptyResults({
           </Text>
         ))}
       </View>
-    </View>
+    </EmptyState>
   );
 });
 
@@ -142,66 +147,40 @@ const ResultsFooter = memo(function ResultsFooter({
   hasMore: boolean;
   any: boolean;
 }) {
-  if (loadingMore) {
-    return (
-      <View style={styles.footer}>
-        <ActivityIndicator size="small" color="#1677FF" testID="results-loading-more" />
-      </View>
-    );
-  }
   const text = hasMore ? '上滑加载更多' : any ? '— 已显示全部结果 —' : null;
-  if (text === null) return null;
-  return (
-    <View style={styles.footer}>
-      <Text style={styles.footerText}>{text}</Text>
-    </View>
-  );
+  return <ListFooter loading={loadingMore} text={text} loadingTestID="results-loading-more" />;
 });
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingBottom: 80 },
-  loadingText: { fontSize: 14, color: '#999999' },
+  loadingText: { fontSize: 14, color: colors.textMuted },
   errorBox: {
     margin: 16,
     padding: 18,
     borderRadius: 12,
-    backgroundColor: '#FFF1F0',
+    backgroundColor: colors.errorBg,
     borderWidth: 1,
-    borderColor: '#FFCCC7',
+    borderColor: colors.errorBorder,
     alignItems: 'center',
     gap: 12,
   },
-  errorText: { fontSize: 14, color: '#FF4D4F', textAlign: 'center', lineHeight: 20 },
+  errorText: { fontSize: 14, color: colors.error, textAlign: 'center', lineHeight: 20 },
   retry: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: '#FF4D4F',
+    backgroundColor: colors.error,
     borderRadius: 8,
     paddingHorizontal: 18,
     paddingVertical: 8,
   },
-  retryLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  retryLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
   content: { paddingBottom: 12 },
   header: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 10, gap: 4 },
   headerLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  headerLeft: { flex: 1, fontSize: 12, color: '#666666', lineHeight: 17 },
-  headerRight: { fontSize: 12, color: '#999999', lineHeight: 17 },
-  hiddenNote: { fontSize: 11, color: '#FA8C16' },
-  empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32, gap: 10 },
-  emptyTitle: { fontSize: 16, fontWeight: '600', color: '#333333' },
-  emptyHint: { fontSize: 13, color: '#999999' },
-  clearAll: {
-    marginTop: 4,
-    borderWidth: 1,
-    borderColor: '#1677FF',
-    borderRadius: 18,
-    paddingHorizontal: 18,
-    paddingVertical: 7,
-  },
-  clearAllLabel: { fontSize: 13, color: '#1677FF' },
+  headerLeft: { flex: 1, fontSize: 12, color: colors.textSecondary, lineHeight: 17 },
+  headerRight: { fontSize: 12, color: colors.textMuted, lineHeight: 17 },
+  hiddenNote: { fontSize: 11, color: colors.orange },
   suggestions: { alignSelf: 'stretch', gap: 6, marginTop: 6, paddingHorizontal: 24 },
-  suggestion: { fontSize: 13, color: '#666666' },
-  footer: { paddingVertical: 16, alignItems: 'center' },
-  footerText: { fontSize: 12, color: '#999999' },
+  suggestion: { fontSize: 13, color: colors.textSecondary },
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { KeywordChip } from './KeywordChip';
+import { colors } from '../ui/theme';
 
 interface Props {
   history: readonly string[];
@@ -36,7 +37,7 @@ export function SearchStartView({ history, hotKeywords, onClearHistory, onSearch
         <View style={styles.sectionHead}>
           <View style={styles.hotTitle}>
             <Text style={styles.title}>热门搜索</Text>
-            <Ionicons name="flame" size={15} color="#FA541C" />
+            <Ionicons name="flame" size={15} color={colors.volcano} />
           </View>
         </View>
         {hotKeywords.length === 0 ? (
@@ -58,8 +59,8 @@ const styles = StyleSheet.create({
   section: { gap: 12 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   hotTitle: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  title: { fontSize: 16, fontWeight: '700', color: '#1F1F1F' },
-  clear: { fontSize: 13, color: '#999999' },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  clear: { fontSize: 13, color: colors.textMuted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  none: { fontSize: 13, color: '#999999', paddingVertical: 8 },
+  none: { fontSize: 13, color: colors.textMuted, paddingVertical: 8 },
 });

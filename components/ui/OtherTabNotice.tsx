@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { watchDatabaseAccess } from '../../lib/platform/sqlite';
 import type { DatabaseAccess } from '../../lib/platform/sqlite.types';
+import { colors } from './theme';
 
 /**
  * Covers the whole app while another browser tab owns the database, so that
@@ -15,7 +16,7 @@ export function OtherTabNotice() {
   return (
     <View style={styles.cover} accessibilityRole="alert" testID="other-tab-notice">
       <View style={styles.card}>
-        <Ionicons name="copy-outline" size={36} color="#1677FF" />
+        <Ionicons name="copy-outline" size={36} color={colors.primary} />
         <Text style={styles.title}>应用已在另一个标签页中打开</Text>
         <Text style={styles.text}>
           为保护收藏和搜索历史，此标签页暂停使用。请回到已打开的标签页，或关闭它后在这里继续。
@@ -36,7 +37,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#F5F6F8',
+    backgroundColor: colors.background,
   },
   card: {
     maxWidth: 360,
@@ -44,8 +45,8 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 24,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
-  title: { fontSize: 17, fontWeight: '700', color: '#1F1F1F', textAlign: 'center' },
-  text: { fontSize: 14, lineHeight: 21, color: '#666666', textAlign: 'center' },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  text: { fontSize: 14, lineHeight: 21, color: colors.textSecondary, textAlign: 'center' },
 });

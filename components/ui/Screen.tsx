@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from './theme';
 
-export const SCREEN_BACKGROUND = '#F5F6F8';
+export const SCREEN_BACKGROUND = colors.background;
 
 interface Props {
   children: ReactNode;

@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { colors } from '../../components/ui/theme';
+import type { IconName } from '../../components/ui/icons';
 
 const TABS: readonly { name: string; title: string; icon: IconName }[] = [
   { name: 'home', title: '首页', icon: 'home-outline' },
@@ -24,16 +23,16 @@ export default function TabsLayout() {
       initialRouteName="home"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: '#1677FF',
-        tabBarInactiveTintColor: '#999999',
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textMuted,
         tabBarHideOnKeyboard: true,
         tabBarStyle: {
           height: TAB_BAR_HEIGHT + insets.bottom,
           paddingTop: 4,
           paddingBottom: TAB_BAR_PADDING_BOTTOM + insets.bottom,
           borderTopWidth: 0.5,
-          borderTopColor: '#E8E8E8',
-          backgroundColor: '#FFFFFF',
+          borderTopColor: colors.border,
+          backgroundColor: colors.white,
         },
       }}
     >

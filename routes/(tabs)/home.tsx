@@ -1,22 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { memo, useMemo } from 'react';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FeedList } from '../../components/FeedList';
-import {
-  DEFAULT_HOME_CATEGORY,
-  HOME_CATEGORIES,
-  homeFeedBody,
-  type FeedCategory,
-} from '../../components/feedFilters';
-import { SkeletonList } from '../../components/SkeletonCard';
+import { DEFAULT_HOME_CATEGORY, homeFeedBody } from '../../components/feedFilters';
+import { CategoryGrid, HomeEmpty } from '../../components/home/HomeFeedParts';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
-import type { FeedState } from '../../lib/feed';
 import { useUpdate } from '../../lib/updates';
 import { Screen } from '../../components/ui/Screen';
-
-const SKELETON_COUNT = 5;
+import { badgeText } from '../../components/ui/Segmented';
+import { colors } from '../../components/ui/theme';
 
 export default function HomeTab() {
   useAndroidExitBack();
@@ -61,7 +55,7 @@ function HomeHeader() {
         accessibilityRole="button"
         testID="home-search"
       >
-        <Ionicons name="search" size={16} color="#999999" />
+        <Ionicons name="search" size={16} color={colors.textMuted} />
         <Text style={styles.searchText} numberOfLines={1}>
           搜索应用、开发工具…
         </Text>
@@ -76,12 +70,12 @@ function HomeHeader() {
         <Ionicons
           name="notifications-outline"
           size={21}
-          color={hasUpdates ? '#FA8C16' : '#555'}
+          color={hasUpdates ? colors.orange : colors.grey55}
           testID="bell-icon"
         />
         {hasUpdates ? (
           <View style={styles.badge} testID="bell-badge">
-            <Text style={styles.badgeText}>{pendingCount > 99 ? '99+' : String(pendingCount)}</Text>
+            <Text style={styles.badgeText}>{badgeText(pendingCount)}</Text>
           </View>
         ) : null}
       </Pressable>
@@ -92,89 +86,14 @@ function HomeHeader() {
         accessibilityLabel="GitHub"
         testID="home-github"
       >
-        <Ionicons name="logo-github" size={21} color="#1677FF" />
+        <Ionicons name="logo-github" size={21} color={colors.primary} />
       </Pressable>
     </View>
   );
 }
 
-const CategoryGrid = memo(function CategoryGrid({
-  selected,
-  onSelect,
-}: {
-  selected: string;
-  onSelect: (key: string) => void;
-}) {
-  return (
-    <View style={styles.grid}>
-      {HOME_CATEGORIES.map((category) => (
-        <CategoryTile
-          key={category.key}
-          category={category}
-          selected={category.key === selected}
-          onSelect={onSelect}
-        />
-      ))}
-    </View>
-  );
-});
-
-function CategoryTile({
-  category,
-  selected,
-  onSelect,
-}: {
-  category: FeedCategory;
-  selected: boolean;
-  onSelect: (key: string) => void;
-}) {
-  return (
-    <Pressable
-      style={styles.tileCell}
-      onPress={() => onSelect(category.key)}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      testID={`category-${category.key}`}
-    >
-      <View
-        style={[
-          styles.tile,
-          { backgroundColor: category.background },
-          selected && { borderWidth: 2.5, borderColor: category.colour },
-        ]}
-      >
-        <Ionicons name={category.icon} size={24} color={category.colour} />
-      </View>
-      <Text style={[styles.tileLabel, selected && { color: category.colour, fontWeight: '600' }]}>
-        {category.label}
-      </Text>
-    </Pressable>
-  );
-}
-
-function HomeEmpty({ state, onRetry }: { state: FeedState<string>; onRetry: () => void }) {
-  if (state.loading) {
-    return <SkeletonList count={SKELETON_COUNT} />;
-  }
-  if (state.errorText) {
-    return (
-      <View style={styles.emptyBox}>
-        <Text style={styles.errorText}>{state.errorText}</Text>
-        <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button">
-          <Text style={styles.retryLabel}>重试</Text>
-        </Pressable>
-      </View>
-    );
-  }
-  return (
-    <View style={styles.emptyBox}>
-      <Text style={styles.emptyText}>暂无数据</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 10 },
   search: {
     flex: 1,
@@ -184,14 +103,14 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 14,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
-  searchText: { flex: 1, fontSize: 14, color: '#999999' },
+  searchText: { flex: 1, fontSize: 14, color: colors.textMuted },
   bell: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -204,46 +123,28 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     borderRadius: 9,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
-    backgroundColor: '#FF4D4F',
+    borderColor: colors.white,
+    backgroundColor: colors.error,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: 9, fontWeight: '700' },
   github: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#EBF3FF',
+    backgroundColor: colors.primarySoft,
     borderWidth: 1,
-    borderColor: '#1677FF',
+    borderColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // A white panel, so that light tile colours (iOS) stand out from the grey page.
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    marginHorizontal: 16,
-    marginTop: 4,
-    paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: '#FFFFFF',
-  },
-  tileCell: { width: '25%', alignItems: 'center', paddingVertical: 8, gap: 6 },
-  tile: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  tileLabel: { fontSize: 12, color: '#555' },
   sectionTitle: {
     fontSize: 17,
     fontWeight: '700',
-    color: '#1F1F1F',
+    color: colors.text,
     marginHorizontal: 16,
     marginTop: 8,
     marginBottom: 12,
   },
-  emptyBox: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24, gap: 14 },
-  errorText: { fontSize: 14, color: '#FF4D4F', textAlign: 'center' },
-  retry: { backgroundColor: '#1677FF', borderRadius: 8, paddingHorizontal: 22, paddingVertical: 8 },
-  retryLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  emptyText: { fontSize: 14, color: '#999999' },
 });

@@ -5,14 +5,16 @@ import { useAndroidExitBack } from '../../components/backHandlers';
 import { AboutCard } from '../../components/profile/AboutCard';
 import { BackgroundCheckRow } from '../../components/profile/BackgroundCheckRow';
 import { BackupSection } from '../../components/profile/BackupSection';
-import { ConfirmDialog, type ConfirmKind } from '../../components/profile/ConfirmDialog';
+import { ProfileConfirmDialog, type ConfirmKind } from '../../components/profile/profileConfirm';
 import { GitHubCard } from '../../components/profile/GitHubCard';
 import { LocalDataCard } from '../../components/profile/LocalDataCard';
-import { Card, SectionTitle, StatBadge } from '../../components/profile/ProfileParts';
+import { StatBadge } from '../../components/profile/ProfileParts';
+import { Card, SectionTitle } from '../../components/ui/Card';
 import { TranslationCard } from '../../components/profile/TranslationCard';
 import { useProfileData } from '../../components/profile/useProfileData';
 import { useSelfUpdate } from '../../components/profile/useSelfUpdate';
 import { Screen } from '../../components/ui/Screen';
+import { colors } from '../../components/ui/theme';
 
 type CardKey = 'github' | 'translation' | 'localData' | 'about';
 const ALL_COLLAPSED: Record<CardKey, boolean> = { github: false, translation: false, localData: false, about: false };
@@ -39,7 +41,7 @@ export default function ProfileTab() {
   if (profile.loading) {
     return (
       <Screen bottomInset={false} style={[styles.screen, styles.centre]}>
-        <ActivityIndicator size="large" color="#1677FF" testID="profile-loading" />
+        <ActivityIndicator size="large" color={colors.primary} testID="profile-loading" />
       </Screen>
     );
   }
@@ -58,7 +60,7 @@ export default function ProfileTab() {
           <View style={styles.stats}>
             <StatBadge
               icon="heart"
-              colour="#FF4D4F"
+              colour={colors.error}
               value={profile.favoritesCount}
               label="收藏"
               onPress={() => router.push('/favorites')}
@@ -67,7 +69,7 @@ export default function ProfileTab() {
             <View style={styles.statDivider} />
             <StatBadge
               icon="download"
-              colour="#1677FF"
+              colour={colors.primary}
               value={profile.downloadsCount}
               label={downloadLabel}
               onPress={() => router.push('/downloads')}
@@ -109,16 +111,16 @@ export default function ProfileTab() {
         <SectionTitle>关于</SectionTitle>
         <AboutCard expanded={expanded.about} onToggle={() => toggle('about')} update={update} />
       </ScrollView>
-      <ConfirmDialog kind={confirmKind} onCancel={() => setConfirmKind(null)} onConfirm={handleConfirm} />
+      <ProfileConfirmDialog kind={confirmKind} onCancel={() => setConfirmKind(null)} onConfirm={handleConfirm} />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 32 },
-  title: { fontSize: 26, fontWeight: '700', color: '#1F1F1F', marginHorizontal: 20, marginTop: 12 },
+  title: { fontSize: 26, fontWeight: '700', color: colors.text, marginHorizontal: 20, marginTop: 12 },
   stats: { flexDirection: 'row', alignItems: 'center' },
-  statDivider: { width: StyleSheet.hairlineWidth, height: 48, backgroundColor: '#EDEDED' },
+  statDivider: { width: StyleSheet.hairlineWidth, height: 48, backgroundColor: colors.greyED },
 });

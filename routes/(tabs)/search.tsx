@@ -16,6 +16,7 @@ import {
 import { useKeywordSearch } from '../../components/search/useKeywordSearch';
 import { useHotKeywords, useSearchHistory } from '../../components/search/useSearchLists';
 import { Screen } from '../../components/ui/Screen';
+import { colors } from '../../components/ui/theme';
 
 export default function SearchTab() {
   useAndroidExitBack();
@@ -127,5 +128,5 @@ export default function SearchTab() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
 });

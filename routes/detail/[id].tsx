@@ -1,23 +1,21 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { useAndroidGoBack, useStackBack } from '../../components/backHandlers';
 import {
   recordDetailEvent,
   type InstallableRelease,
   type RouteRepo,
 } from '../../components/detail/detailActions';
-import { cardStyle, FactsCard, SummaryCard } from '../../components/detail/DetailCards';
+import { FactsCard, SummaryCard } from '../../components/detail/DetailCards';
+import { FavoriteButton, GitHubButton, ReleasesCard } from '../../components/detail/DetailParts';
 import { PrereleaseCard } from '../../components/detail/PrereleaseCard';
 import { RefusedNotice } from '../../components/detail/RefusedNotice';
 import { LOAD_FAILED } from '../../components/detail/detailFormat';
-import { ReleaseRow } from '../../components/detail/ReleaseRow';
 import { ShareButton } from '../../components/detail/ShareButton';
 import { useFavoriteToggle } from '../../components/detail/useFavoriteToggle';
 import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRepoDetail';
 import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail';
-import { StackBackButton } from '../../components/StackBackButton';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord } from '../../lib/db';
 import { useDownloadActions } from '../../lib/downloads/service';
@@ -26,8 +24,10 @@ import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { MarkdownSection } from '../../components/readme/MarkdownSection';
 import { Screen } from '../../components/ui/Screen';
-
-const SHOWN_RELEASES = 3;
+import { colors } from '../../components/ui/theme';
+import { EmptyState } from '../../components/ui/EmptyState';
+import { ScreenHeader } from '../../components/ui/ScreenHeader';
+import NotFound from '../+not-found';
 
 function param(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -105,100 +105,59 @@ export default function DetailScreen() {
     if (app && /^https?:\/\//i.test(app.html_url)) void urlOpener.openUrl(app.html_url).catch(() => false);
   }, [app]);
 
+  // A path that names no app at all (a file name under detail/, a typo) is not a page.
+  if (!owner && !repo && !/^\d+$/.test(param(params.id))) return <NotFound />;
   const error = routeError || state.error;
   if (!error && state.loading) {
     return (
       <Screen style={[styles.screen, styles.centred]} testID="detail-loading">
-        <ActivityIndicator size="large" color="#1677FF" />
+        <ActivityIndicator size="large" color={colors.primary} />
       </Screen>
     );
   }
   if (error || !app) {
     return (
       <Screen style={[styles.screen, styles.centred]} testID="detail-error">
-        <Text style={styles.errorText}>{error || LOAD_FAILED}</Text>
-        {state.retryable && !routeError ? (
-          <Pressable
-            style={styles.errorButton}
-            onPress={reload}
-            accessibilityRole="button"
-            testID="detail-retry"
-          >
-            <Text style={styles.errorButtonLabel}>重试</Text>
-          </Pressable>
-        ) : null}
-        <Pressable style={styles.errorButton} onPress={goBack} accessibilityRole="button">
-          <Text style={styles.errorButtonLabel}>返回</Text>
-        </Pressable>
+        <EmptyState
+          tone="error"
+          title={error || LOAD_FAILED}
+          actions={[
+            ...(state.retryable && !routeError
+              ? [{ label: '重试', onPress: reload, testID: 'detail-retry' }]
+              : []),
+            { label: '返回', onPress: goBack },
+          ]}
+        />
       </Screen>
     );
   }
 
   return (
     <Screen style={styles.screen}>
-      <View style={styles.headerBar}>
-        <StackBackButton style={styles.headerButton} colour="#1F2328" />
-        <Text style={styles.headerTitle} numberOfLines={1}>
-          {app.name}
-        </Text>
-        <ShareButton app={app} />
-        <Pressable
-          style={styles.headerButton}
-          onPress={() => void toggleFav()}
-          accessibilityRole="button"
-          accessibilityLabel={favorite ? '取消收藏' : '收藏'}
-          accessibilityState={{ selected: favorite }}
-          testID="favorite-button"
-        >
-          <Ionicons
-            name={favorite ? 'heart' : 'heart-outline'}
-            size={22}
-            color={favorite ? '#FF4D88' : '#888'}
-          />
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title={app.name}
+        centred
+        tint={colors.textGitHub}
+        action={
+          <>
+            <ShareButton app={app} />
+            <FavoriteButton favorite={favorite} onToggle={() => void toggleFav()} />
+          </>
+        }
+      />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 }]}>
         <SummaryCard app={app} description={shown.description} />
-        {state.releasesProblem ? (
-          <RefusedNotice
-            subject="版本信息"
-            problem={state.releasesProblem}
-            onRetry={reload}
-            testID="releases-refused"
-          />
-        ) : null}
-        {releases.length > 0 ? (
-          <View style={[cardStyle.card, styles.releasesCard]} testID="releases-card">
-            {releases.slice(0, SHOWN_RELEASES).map((release, position) => (
-              <ReleaseRow
-                key={`${release.id}#${position}`}
-                release={release}
-                position={position}
-                expanded={release.id === expandedRelease}
-                onToggle={toggleRelease}
-                onDownload={download}
-              />
-            ))}
-          </View>
-        ) : null}
+        <RefusedNotice part="releases" problem={state.releasesProblem} onRetry={reload} />
+        <ReleasesCard
+          releases={releases}
+          expandedRelease={expandedRelease}
+          onToggle={toggleRelease}
+          onDownload={download}
+        />
         <PrereleaseCard appId={app.id} owner={route.owner} repo={route.repo} />
-        <Pressable
-          style={({ pressed }) => [styles.githubButton, pressed && styles.pressed]}
-          onPress={openOnGitHub}
-          accessibilityRole="button"
-        >
-          <Ionicons name="logo-github" size={18} color="#FFFFFF" />
-          <Text style={styles.githubLabel}>在 GitHub 查看</Text>
-        </Pressable>
+        <GitHubButton onPress={openOnGitHub} />
         <FactsCard app={app} latestRelease={latestRelease} />
-        {state.readmeProblem ? (
-          <RefusedNotice
-            subject="README"
-            problem={state.readmeProblem}
-            onRetry={reload}
-            testID="readme-refused"
-          />
-        ) : null}
+        <RefusedNotice part="readme" problem={state.readmeProblem} onRetry={reload} />
         <MarkdownSection content={shown.readme} owner={route.owner} repo={route.repo} />
       </ScrollView>
     </Screen>
@@ -206,35 +165,7 @@ export default function DetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  screen: { flex: 1, backgroundColor: colors.background },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 32 },
-  errorText: { fontSize: 15, lineHeight: 22, color: '#FF4D4F', textAlign: 'center' },
-  errorButton: { backgroundColor: '#1677FF', borderRadius: 8, paddingHorizontal: 28, paddingVertical: 10 },
-  errorButtonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  headerBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 52,
-    paddingHorizontal: 6,
-    backgroundColor: '#FFFFFF',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E8E8E8',
-  },
-  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: '#1F2328', textAlign: 'center' },
   body: { paddingTop: 12 },
-  releasesCard: { paddingVertical: 6 },
-  githubButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    height: 46,
-    marginHorizontal: 16,
-    marginBottom: 12,
-    borderRadius: 12,
-    backgroundColor: '#24292F',
-  },
-  pressed: { opacity: 0.8 },
-  githubLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
 });

@@ -1,0 +1,83 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReleaseAsset } from '../../lib/github';
+import { cardStyle } from './DetailCards';
+import type { InstallableRelease } from './detailActions';
+import { ReleaseRow } from './ReleaseRow';
+import { HeaderButton } from '../ui/ScreenHeader';
+import { colors } from '../ui/theme';
+
+const SHOWN_RELEASES = 3;
+
+/** The heart in the header: filled while the app is a favorite. */
+export function FavoriteButton({ favorite, onToggle }: { favorite: boolean; onToggle: () => void }) {
+  return (
+    <HeaderButton
+      icon={favorite ? 'heart' : 'heart-outline'}
+      label={favorite ? '取消收藏' : '收藏'}
+      colour={favorite ? colors.rose : colors.grey88}
+      selected={favorite}
+      onPress={onToggle}
+      testID="favorite-button"
+    />
+  );
+}
+
+/** The latest releases, each one opening to its installers. */
+export function ReleasesCard({
+  releases,
+  expandedRelease,
+  onToggle,
+  onDownload,
+}: {
+  releases: readonly InstallableRelease[];
+  expandedRelease: number | null;
+  onToggle: (id: number) => void;
+  onDownload: (release: InstallableRelease, asset: ReleaseAsset) => void;
+}) {
+  if (releases.length === 0) return null;
+  return (
+    <View style={[cardStyle.card, styles.releasesCard]} testID="releases-card">
+      {releases.slice(0, SHOWN_RELEASES).map((release, position) => (
+        <ReleaseRow
+          key={`${release.id}#${position}`}
+          release={release}
+          position={position}
+          expanded={release.id === expandedRelease}
+          onToggle={onToggle}
+          onDownload={onDownload}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function GitHubButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.githubButton, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
+      <Ionicons name="logo-github" size={18} color={colors.white} />
+      <Text style={styles.githubLabel}>在 GitHub 查看</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  releasesCard: { paddingVertical: 6 },
+  githubButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 46,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    borderRadius: 12,
+    backgroundColor: colors.githubDark,
+  },
+  pressed: { opacity: 0.8 },
+  githubLabel: { color: colors.white, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,94 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { FeedState } from '../../lib/feed';
+import {
+  DISCOVER_CATEGORIES,
+  DISCOVER_PLATFORMS,
+  DISCOVER_SORTS,
+  type DiscoverSelection,
+} from '../feedFilters';
+import { SkeletonList } from '../SkeletonCard';
+import { ChoiceChips } from '../ui/Chip';
+import { EmptyState } from '../ui/EmptyState';
+import { colors } from '../ui/theme';
+
+const SKELETON_COUNT = 4;
+
+const PLATFORM_CHOICES = DISCOVER_PLATFORMS.map((platform) => ({
+  key: platform.key,
+  icon: platform.icon,
+  iconColour: platform.colour,
+}));
+const SORT_CHOICES = DISCOVER_SORTS.map((sort) => ({ ...sort, iconColour: colors.textSecondary }));
+
+/** The three filter rows of the discover feed: platform, category, order. */
+export const DiscoverFilters = memo(function DiscoverFilters({
+  selection,
+  onChange,
+}: {
+  selection: DiscoverSelection;
+  onChange: (change: Partial<DiscoverSelection>) => void;
+}) {
+  return (
+    <View style={styles.filters}>
+      <ChoiceChips
+        scroll
+        choices={PLATFORM_CHOICES}
+        value={selection.platform}
+        onChange={(platform) => onChange({ platform })}
+        testIDPrefix="platform-"
+      />
+      <ChoiceChips
+        scroll
+        variant="solid"
+        size="small"
+        choices={DISCOVER_CATEGORIES}
+        value={selection.category}
+        onChange={(category) => onChange({ category })}
+        testIDPrefix="category-"
+      />
+      <ChoiceChips
+        size="small"
+        choices={SORT_CHOICES}
+        value={selection.sort}
+        onChange={(sort) => onChange({ sort })}
+        testIDPrefix="sort-"
+      />
+    </View>
+  );
+});
+
+/** Under an empty feed: placeholders, the failure, or "暂无数据"; both offer to clear the cache and reload. */
+export function DiscoverEmpty({
+  state,
+  onClearAndReload,
+}: {
+  state: FeedState<DiscoverSelection>;
+  onClearAndReload: () => void;
+}) {
+  // Placeholders until a first page has ended since start or since the last cache clear.
+  if (state.loading || state.lastFirstPageAt === 0) {
+    return <SkeletonList count={SKELETON_COUNT} />;
+  }
+  if (state.errorText) {
+    return (
+      <EmptyState
+        tone="error"
+        title={state.errorText}
+        actions={[{ label: '清除缓存并重试', onPress: onClearAndReload }]}
+      />
+    );
+  }
+  return (
+    <EmptyState
+      icon="compass"
+      title="暂无数据"
+      description="下拉刷新或切换筛选条件"
+      actions={[{ label: '清除缓存重试', onPress: onClearAndReload, kind: 'secondary' }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  filters: { paddingTop: 10, paddingBottom: 8, gap: 10 },
+});

@@ -1,0 +1,88 @@
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import type { InstalledAppRow } from '../../lib/db';
+import type { DownloadTask } from '../../lib/downloads/manager';
+import { EmptyState } from '../ui/EmptyState';
+import type { IconName } from '../ui/icons';
+import { colors } from '../ui/theme';
+import { InstalledSummary } from './InstalledRow';
+
+const taskKey = (task: DownloadTask) => task.id;
+const rowKey = (row: InstalledAppRow) => String(row.app_id);
+
+interface EmptyText {
+  icon: IconName;
+  title: string;
+  description?: string;
+}
+
+/** The tasks of the "进行中" or "已完成" tab. */
+export function TaskList({
+  tasks,
+  renderItem,
+  extraData,
+  empty,
+  testID,
+}: {
+  tasks: DownloadTask[];
+  renderItem: ListRenderItem<DownloadTask>;
+  extraData?: unknown;
+  empty: EmptyText;
+  testID: string;
+}) {
+  return (
+    <FlatList
+      data={tasks}
+      renderItem={renderItem}
+      keyExtractor={taskKey}
+      extraData={extraData}
+      ListEmptyComponent={<EmptyState {...empty} />}
+      contentContainerStyle={styles.list}
+      testID={testID}
+    />
+  );
+}
+
+/** The "已安装" tab: a spinner while the records load, then the apps with a summary above. */
+export function InstalledList({
+  loading,
+  rows,
+  updateCount,
+  renderItem,
+}: {
+  loading: boolean;
+  rows: InstalledAppRow[];
+  updateCount: number;
+  renderItem: ListRenderItem<InstalledAppRow>;
+}) {
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.primary} testID="installed-loading" />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={rowKey}
+      ListHeaderComponent={
+        rows.length > 0 ? <InstalledSummary total={rows.length} updates={updateCount} /> : null
+      }
+      ListEmptyComponent={
+        <EmptyState
+          icon="phone-portrait-outline"
+          title="暂无已安装的应用"
+          description="通过本应用下载并安装后，会自动出现在此处"
+        />
+      }
+      contentContainerStyle={styles.list}
+      testID="installed-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 1, paddingTop: 2, paddingBottom: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

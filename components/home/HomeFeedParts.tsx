@@ -1,0 +1,94 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { FeedState } from '../../lib/feed';
+import { HOME_CATEGORIES, type FeedCategory } from '../feedFilters';
+import { SkeletonList } from '../SkeletonCard';
+import { EmptyState } from '../ui/EmptyState';
+import { colors } from '../ui/theme';
+
+const SKELETON_COUNT = 5;
+
+/** The home feed's categories as a grid of coloured tiles. */
+export const CategoryGrid = memo(function CategoryGrid({
+  selected,
+  onSelect,
+}: {
+  selected: string;
+  onSelect: (key: string) => void;
+}) {
+  return (
+    <View style={styles.grid}>
+      {HOME_CATEGORIES.map((category) => (
+        <CategoryTile
+          key={category.key}
+          category={category}
+          selected={category.key === selected}
+          onSelect={onSelect}
+        />
+      ))}
+    </View>
+  );
+});
+
+function CategoryTile({
+  category,
+  selected,
+  onSelect,
+}: {
+  category: FeedCategory;
+  selected: boolean;
+  onSelect: (key: string) => void;
+}) {
+  return (
+    <Pressable
+      style={styles.tileCell}
+      onPress={() => onSelect(category.key)}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={`category-${category.key}`}
+    >
+      <View
+        style={[
+          styles.tile,
+          { backgroundColor: category.background },
+          selected && { borderWidth: 2.5, borderColor: category.colour },
+        ]}
+      >
+        <Ionicons name={category.icon} size={24} color={category.colour} />
+      </View>
+      <Text style={[styles.tileLabel, selected && { color: category.colour, fontWeight: '600' }]}>
+        {category.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Under an empty home feed: placeholders, the failure with a retry, or "暂无数据". */
+export function HomeEmpty({ state, onRetry }: { state: FeedState<string>; onRetry: () => void }) {
+  if (state.loading) {
+    return <SkeletonList count={SKELETON_COUNT} />;
+  }
+  if (state.errorText) {
+    return (
+      <EmptyState tone="error" title={state.errorText} actions={[{ label: '重试', onPress: onRetry }]} />
+    );
+  }
+  return <EmptyState title="暂无数据" />;
+}
+
+const styles = StyleSheet.create({
+  // A white panel, so that light tile colours (iOS) stand out from the grey page.
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginHorizontal: 16,
+    marginTop: 4,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+  },
+  tileCell: { width: '25%', alignItems: 'center', paddingVertical: 8, gap: 6 },
+  tile: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  tileLabel: { fontSize: 12, color: colors.grey55 },
+});

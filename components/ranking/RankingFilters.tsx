@@ -1,0 +1,70 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { RankKind, RankPeriod } from '../../lib/rankings';
+import { ChoiceChips, type ChipChoice } from '../ui/Chip';
+import { Segmented } from '../ui/Segmented';
+import { colors } from '../ui/theme';
+
+const KINDS: readonly ChipChoice<RankKind>[] = [
+  { key: 'hot', label: '热门榜', icon: 'flame', iconColour: colors.error, accent: colors.error },
+  { key: 'download', label: '下载榜', icon: 'download', iconColour: colors.primary, accent: colors.primary },
+  { key: 'favorite', label: '收藏榜', icon: 'heart', iconColour: colors.rose, accent: colors.rose },
+];
+
+const PERIODS = [
+  { key: 'week', label: '周榜', testID: 'period-week' },
+  { key: 'month', label: '月榜', testID: 'period-month' },
+  { key: 'all', label: '总榜', testID: 'period-all' },
+] as const satisfies readonly { key: RankPeriod; label: string; testID: string }[];
+
+/** Which ranking (a chip each, in its own colour) over which span (周/月/总), with the time of the last rebuild. */
+export const RankingFilters = memo(function RankingFilters({
+  kind,
+  period,
+  updateNote,
+  onSelectKind,
+  onSelectPeriod,
+}: {
+  kind: RankKind;
+  period: RankPeriod;
+  updateNote: string;
+  onSelectKind: (kind: RankKind) => void;
+  onSelectPeriod: (period: RankPeriod) => void;
+}) {
+  return (
+    <>
+      <View>
+        <ChoiceChips
+          scroll
+          variant="fill"
+          choices={KINDS}
+          value={kind}
+          onChange={onSelectKind}
+          testIDPrefix="kind-"
+          style={styles.kinds}
+        />
+      </View>
+      <View style={styles.periodLine}>
+        <Segmented look="pills" segments={PERIODS} value={period} onChange={onSelectPeriod} />
+        {updateNote ? (
+          <Text style={styles.updateNote} numberOfLines={1} testID="update-note">
+            {updateNote}
+          </Text>
+        ) : null}
+      </View>
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  kinds: { gap: 10 },
+  periodLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 10,
+  },
+  updateNote: { flex: 1, textAlign: 'right', fontSize: 11, color: colors.textMuted },
+});

@@ -1,0 +1,175 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import {
+  canOpenRow,
+  formatScore,
+  rankDisplayName,
+  rankSubtitle,
+  type RankKind,
+  type RankingRow,
+} from '../../lib/rankings';
+import { AppIcon } from '../AppIcon';
+import type { IconName } from '../ui/icons';
+import { colors } from '../ui/theme';
+
+const SCORE_COLOURS: Record<RankKind, string> = {
+  hot: colors.error,
+  download: colors.primary,
+  favorite: colors.rose,
+};
+const TROPHY_COLOURS = [colors.gold, colors.silver, colors.bronze] as const;
+const HIGH_PRIORITY_PLACES = 5;
+
+function rowKey(row: RankingRow, index: number): string {
+  // Rows without an id may share 0; their place keeps them apart.
+  return row.app_id > 0 ? String(row.app_id) : `place-${row.rank_position}-${index}`;
+}
+
+/** The ranked rows in a white card, pulled down to refresh. */
+export function RankingList({
+  rows,
+  kind,
+  refreshing,
+  onRefresh,
+  onOpen,
+}: {
+  rows: RankingRow[];
+  kind: RankKind;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onOpen: (row: RankingRow) => void;
+}) {
+  const renderRow: ListRenderItem<RankingRow> = useCallback(
+    ({ item }) => <RankingRowItem row={item} scoreColour={SCORE_COLOURS[kind]} onOpen={onOpen} />,
+    [kind, onOpen],
+  );
+  return (
+    <View style={styles.listCard}>
+      <FlatList
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={rowKey}
+        ItemSeparatorComponent={Separator}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+        initialNumToRender={12}
+        windowSize={7}
+        testID="ranking-list"
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const RankingRowItem = memo(function RankingRowItem({
+  row,
+  scoreColour,
+  onOpen,
+}: {
+  row: RankingRow;
+  scoreColour: string;
+  onOpen: (row: RankingRow) => void;
+}) {
+  const name = rankDisplayName(row);
+  const subtitle = rankSubtitle(row);
+  const trophy = TROPHY_COLOURS[row.rank_position - 1];
+  // Without both owner and repository there is no detail page to open.
+  const opens = canOpenRow(row);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      onPress={() => onOpen(row)}
+      disabled={!opens}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !opens }}
+      testID={`ranking-row-${row.rank_position}`}
+    >
+      <View style={styles.rankCell}>
+        {trophy ? (
+          <Ionicons name="trophy" size={22} color={trophy} testID={`trophy-${row.rank_position}`} />
+        ) : (
+          <Text style={styles.rankNumber}>{row.rank_position}</Text>
+        )}
+      </View>
+      <AppIcon
+        owner={row.owner}
+        url={row.avatar_url}
+        name={name}
+        size={42}
+        priority={row.rank_position <= HIGH_PRIORITY_PLACES ? 'high' : 'normal'}
+      />
+      <View style={styles.rowBody}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {name}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.rowSubtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+        <View style={styles.counters}>
+          {row.download_count > 0 ? (
+            <Counter icon="download-outline" value={row.download_count} colour={colors.primary} />
+          ) : null}
+          {row.favorite_count > 0 ? (
+            <Counter icon="heart" value={row.favorite_count} colour={colors.rose} />
+          ) : null}
+          {row.view_count > 0 ? (
+            <Counter icon="eye-outline" value={row.view_count} colour={colors.textMuted} />
+          ) : null}
+        </View>
+      </View>
+      <Text style={[styles.score, { color: scoreColour }]}>{formatScore(row.score)}</Text>
+    </Pressable>
+  );
+});
+
+function Counter({ icon, value, colour }: { icon: IconName; value: number; colour: string }) {
+  return (
+    <View style={styles.counter}>
+      <Ionicons name={icon} size={12} color={colour} />
+      <Text style={[styles.counterText, { color: colour }]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  listCard: {
+    flex: 1,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: 62 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
+  rowPressed: { backgroundColor: colors.fillLight },
+  rankCell: { width: 28, alignItems: 'center' },
+  rankNumber: { fontSize: 16, fontWeight: '700', color: colors.textDisabled },
+  rowBody: { flex: 1, gap: 2 },
+  rowName: { fontSize: 15, fontWeight: '600', color: colors.text },
+  rowSubtitle: { fontSize: 12, color: colors.textMuted },
+  counters: { flexDirection: 'row', gap: 10 },
+  counter: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  counterText: { fontSize: 11 },
+  score: { fontSize: 16, fontWeight: '700', minWidth: 36, textAlign: 'right' },
+});

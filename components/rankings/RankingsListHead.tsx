@@ -1,0 +1,174 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AppRecord } from '../../lib/catalog';
+import type { PopularKeyword, ScoredApp } from '../../lib/events';
+import { SkeletonList } from '../SkeletonCard';
+import { ChoiceChips } from '../ui/Chip';
+import { EmptyState } from '../ui/EmptyState';
+import { NoticeBar } from '../ui/NoticeBar';
+import { colors } from '../ui/theme';
+import {
+  findTab,
+  RANK_TABS,
+  USAGE_PERIODS,
+  type RankedTarget,
+  type RankTabKey,
+  type UsagePeriod,
+} from './rankTabs';
+import { FrequentAppsCard, FrequentKeywordsCard } from './UsageCards';
+
+const SKELETON_COUNT = 5;
+
+interface ListHeadProps {
+  activeRank: RankTabKey;
+  /** The tab whose cards are on screen. */
+  shownRank: RankTabKey;
+  /** The selected tab's cards are still on their way. */
+  switching: boolean;
+  /** A failed reload of the tab on screen, shown above its cards. */
+  failureText: string | null;
+  onRetry: () => void;
+  onSelectRank: (key: RankTabKey) => void;
+  period: UsagePeriod;
+  onSelectPeriod: (key: UsagePeriod) => void;
+  apps: AppRecord[];
+  frequentApps: ScoredApp[];
+  frequentKeywords: PopularKeyword[];
+  onAppPress: (app: RankedTarget) => void;
+  onKeywordPress: (keyword: string) => void;
+}
+
+/** Above the ranked cards: the four lists, the usage section and the heading of the list on screen. */
+export const RankingsListHead = memo(function RankingsListHead({
+  activeRank,
+  shownRank,
+  switching,
+  failureText,
+  onRetry,
+  onSelectRank,
+  period,
+  onSelectPeriod,
+  apps,
+  frequentApps,
+  frequentKeywords,
+  onAppPress,
+  onKeywordPress,
+}: ListHeadProps) {
+  const shown = findTab(shownRank);
+  const hasUsage = frequentApps.length > 0 || frequentKeywords.length > 0;
+  return (
+    <View>
+      <RankTabs active={activeRank} onSelect={onSelectRank} />
+      {hasUsage ? (
+        <ChoiceChips
+          variant="fill"
+          size="small"
+          choices={USAGE_PERIODS}
+          value={period}
+          onChange={onSelectPeriod}
+          testIDPrefix="usage-period-"
+          style={styles.periods}
+        />
+      ) : null}
+      {frequentApps.length > 0 ? (
+        <FrequentAppsCard entries={frequentApps} apps={apps} onAppPress={onAppPress} />
+      ) : null}
+      {frequentKeywords.length > 0 ? (
+        <FrequentKeywordsCard keywords={frequentKeywords} onKeywordPress={onKeywordPress} />
+      ) : null}
+      <View style={styles.sectionHeading} testID="rank-heading">
+        <Ionicons name={shown?.icon ?? 'trophy'} size={18} color={shown?.colour ?? colors.primary} />
+        <Text style={styles.sectionTitle}>{`${shown?.label ?? ''}榜单`}</Text>
+        {switching ? <ActivityIndicator size="small" color={colors.primary} testID="rank-switching" /> : null}
+        <Text style={styles.sectionCount}>{`TOP ${apps.length}`}</Text>
+      </View>
+      {failureText ? (
+        <NoticeBar
+          tone="error"
+          text={`刷新失败：${failureText}`}
+          onRetry={onRetry}
+          testID="rank-failure"
+          style={styles.failureLine}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+/** The four lists as tiles, each in its own colour once selected. */
+function RankTabs({ active, onSelect }: { active: RankTabKey; onSelect: (key: RankTabKey) => void }) {
+  return (
+    <View style={styles.tabs}>
+      {RANK_TABS.map((tab) => {
+        const selected = tab.key === active;
+        return (
+          <Pressable
+            key={tab.key}
+            style={[styles.tab, selected && { backgroundColor: `${tab.colour}1A`, borderColor: tab.colour }]}
+            onPress={() => onSelect(tab.key)}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            testID={`rank-tab-${tab.key}`}
+          >
+            <Ionicons name={tab.icon} size={18} color={selected ? tab.colour : colors.textMuted} />
+            <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Under an empty list: placeholders while loading, the failure with a retry, or "暂无数据". */
+export function RankingsEmpty({
+  loading,
+  failureText,
+  onRetry,
+}: {
+  loading: boolean;
+  failureText: string | null;
+  onRetry: () => void;
+}) {
+  if (loading) return <SkeletonList count={SKELETON_COUNT} />;
+  if (failureText) {
+    return (
+      <EmptyState
+        tone="error"
+        title={failureText}
+        actions={[{ label: '重试', onPress: onRetry }]}
+        testID="rank-failure"
+      />
+    );
+  }
+  return <EmptyState icon="trophy-outline" title="暂无数据" description="快来探索优质开源应用吧" />;
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 14 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  tabLabel: { fontSize: 13, color: colors.textMuted },
+  periods: { paddingTop: 14 },
+  sectionHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingTop: 18,
+    paddingBottom: 12,
+  },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
+  sectionCount: { marginLeft: 'auto', fontSize: 12, color: colors.textMuted },
+  failureLine: { marginBottom: 10 },
+});

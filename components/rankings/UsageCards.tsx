@@ -1,0 +1,142 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { AppRecord } from '../../lib/catalog';
+import type { PopularKeyword, ScoredApp } from '../../lib/events';
+import { Chip, ChipRow } from '../ui/Chip';
+import type { IconName } from '../ui/icons';
+import { colors } from '../ui/theme';
+import type { RankedTarget } from './rankTabs';
+
+const FREQUENT_CHIPS = 6;
+const KEYWORD_COLOURS = [colors.flame, colors.primary, colors.success, colors.violet, colors.pink] as const;
+
+function UsageCard({
+  icon,
+  iconColour,
+  title,
+  count,
+  testID,
+  children,
+}: {
+  icon: IconName;
+  iconColour: string;
+  title: string;
+  count?: string;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.card} testID={testID}>
+      <View style={styles.titleRow}>
+        <Ionicons name={icon} size={16} color={iconColour} />
+        <Text style={styles.title}>{title}</Text>
+        {count ? <Text style={styles.count}>{count}</Text> : null}
+      </View>
+      <ChipRow style={styles.chips}>{children}</ChipRow>
+    </View>
+  );
+}
+
+/** The apps the user opens most; a chip opens its app, by the card on screen or by its own events. */
+export function FrequentAppsCard({
+  entries,
+  apps,
+  onAppPress,
+}: {
+  entries: ScoredApp[];
+  apps: AppRecord[];
+  onAppPress: (app: RankedTarget) => void;
+}) {
+  const listed = useMemo(() => new Map(apps.map((app) => [app.id, app])), [apps]);
+  return (
+    <UsageCard
+      icon="trending-up"
+      iconColour={colors.success}
+      title="我的常用"
+      count={`${entries.length}个应用`}
+      testID="frequent-apps"
+    >
+      {entries.slice(0, FREQUENT_CHIPS).map((entry) => {
+        const app = listed.get(entry.app_id);
+        // The app on screen wins; otherwise the place its own events name.
+        const target =
+          app ??
+          (entry.owner && entry.repo ? { id: entry.app_id, owner: entry.owner, repo: entry.repo } : null);
+        return (
+          <Chip
+            key={entry.app_id}
+            variant="soft"
+            label={app?.name || entry.app_name || '未知应用'}
+            onPress={() => {
+              if (target) onAppPress(target);
+            }}
+            disabled={target === null}
+            style={styles.frequentChip}
+            trailing={
+              <View style={styles.downloadBadge}>
+                <Ionicons name="download-outline" size={10} color={colors.white} />
+              </View>
+            }
+            testID={`frequent-${entry.app_id}`}
+          />
+        );
+      })}
+    </UsageCard>
+  );
+}
+
+/** The user's most searched keywords; a chip searches it again. */
+export function FrequentKeywordsCard({
+  keywords,
+  onKeywordPress,
+}: {
+  keywords: PopularKeyword[];
+  onKeywordPress: (keyword: string) => void;
+}) {
+  return (
+    <UsageCard icon="search" iconColour={colors.primary} title="热门搜索" testID="frequent-keywords">
+      {keywords.map((entry, index) => (
+        <Chip
+          key={entry.keyword}
+          variant="soft"
+          label={entry.keyword}
+          onPress={() => onKeywordPress(entry.keyword)}
+          leading={
+            <Text style={[styles.position, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}>
+              {index + 1}
+            </Text>
+          }
+          trailing={<Text style={styles.keywordCount}>{entry.count}</Text>}
+          testID={`keyword-${index + 1}`}
+        />
+      ))}
+    </UsageCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginTop: 14,
+    padding: 14,
+    gap: 10,
+    borderRadius: 14,
+    backgroundColor: colors.white,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { fontSize: 15, fontWeight: '700', color: colors.text },
+  count: { marginLeft: 'auto', fontSize: 12, color: colors.textMuted },
+  chips: { paddingHorizontal: 0 },
+  frequentChip: { maxWidth: '48%' },
+  downloadBadge: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  position: { fontSize: 13, fontWeight: '700' },
+  keywordCount: { fontSize: 12, color: colors.textMuted },
+});

@@ -1,0 +1,109 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { IconName } from './icons';
+import { colors } from './theme';
+
+/** A light tint of a "#rrggbb" colour, for icon tiles and badges. */
+export function tint(colour: string): string {
+  return `${colour}1A`;
+}
+
+/** The grey caption above a group of cards. */
+export function SectionTitle({ children }: { children: string }) {
+  return <Text style={styles.sectionTitle}>{children}</Text>;
+}
+
+/** A white rounded panel on the grey page. */
+export function Card({
+  children,
+  testID,
+  style,
+}: {
+  children: ReactNode;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.card, style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export function Divider() {
+  return <View style={styles.divider} />;
+}
+
+export function IconTile({ icon, colour }: { icon: IconName; colour: string }) {
+  return (
+    <View style={[rowStyles.iconTile, { backgroundColor: tint(colour) }]}>
+      <Ionicons name={icon} size={18} color={colour} />
+    </View>
+  );
+}
+
+interface RowProps {
+  icon: IconName;
+  colour: string;
+  label: string;
+  value?: string;
+  /** Without an action the row cannot be pressed and shows no trailing icon. */
+  onPress?: () => void;
+  trailingIcon?: IconName;
+  danger?: boolean;
+  testID?: string;
+}
+
+/** A line of a card: icon tile, label, an optional value and a chevron when it opens something. */
+export function Row({ icon, colour, label, value, onPress, trailingIcon, danger = false, testID }: RowProps) {
+  return (
+    <Pressable
+      style={({ pressed }) => [rowStyles.row, pressed && onPress && rowStyles.pressed]}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !onPress }}
+      testID={testID}
+    >
+      <IconTile icon={icon} colour={colour} />
+      <Text style={[styles.rowLabel, danger && styles.danger]}>{label}</Text>
+      {value !== undefined ? <Text style={styles.rowValue}>{value}</Text> : null}
+      {onPress ? (
+        <Ionicons name={trailingIcon ?? 'chevron-forward'} size={16} color={colors.textDisabled} />
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The frame of a card row, for rows that carry their own controls. */
+export const rowStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  iconTile: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+});
+
+const styles = StyleSheet.create({
+  sectionTitle: {
+    fontSize: 13,
+    color: colors.textTertiary,
+    marginTop: 20,
+    marginBottom: 8,
+    marginHorizontal: 20,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    marginHorizontal: 16,
+    overflow: 'hidden',
+    shadowColor: colors.black,
+    shadowOpacity: 0.04,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.greyED, marginLeft: 16 },
+  rowLabel: { flex: 1, fontSize: 14, color: colors.text },
+  rowValue: { fontSize: 13, color: colors.textMuted },
+  danger: { color: colors.danger },
+});

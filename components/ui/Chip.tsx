@@ -1,0 +1,241 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { IconName } from './icons';
+import { colors, fontSizes } from './theme';
+
+/**
+ * outline: white with a grey rim; selected, tinted in the accent colour.
+ * fill: white with a grey rim; selected, filled with the accent colour and white text.
+ * solid: grey fill; selected, filled with the accent colour and white text.
+ * tint: a pale accent fill with accent text (applied filters, labels).
+ * soft: a pale grey-blue fill (lists of keywords or apps).
+ * plain: white, no rim (keywords on a grey page).
+ */
+export type ChipVariant = 'outline' | 'fill' | 'solid' | 'tint' | 'soft' | 'plain';
+
+interface ChipProps {
+  label: string;
+  selected?: boolean;
+  /** Without it the chip is a label, not a button. */
+  onPress?: () => void;
+  disabled?: boolean;
+  variant?: ChipVariant;
+  /** The selected colour (outline and solid) or the colour of a tint chip. */
+  accent?: string;
+  icon?: IconName;
+  /** The icon's colour when not selected; the accent by default. */
+  iconColour?: string;
+  size?: 'small' | 'medium';
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export const Chip = memo(function Chip({
+  label,
+  selected = false,
+  onPress,
+  disabled,
+  variant = 'outline',
+  accent = colors.primary,
+  icon,
+  iconColour,
+  size = 'medium',
+  leading,
+  trailing,
+  style,
+  testID,
+}: ChipProps) {
+  const look = chipLook(variant, selected, accent);
+  const content = (
+    <>
+      {leading}
+      {icon ? (
+        <Ionicons
+          name={icon}
+          size={size === 'small' ? 12 : 15}
+          color={look.iconColour ?? (selected ? accent : (iconColour ?? accent))}
+        />
+      ) : null}
+      <Text
+        style={[
+          styles.label,
+          size === 'small' && styles.smallLabel,
+          { color: look.text },
+          look.bold && styles.bold,
+        ]}
+        numberOfLines={1}
+      >
+        {label}
+      </Text>
+      {trailing}
+    </>
+  );
+  const frame = [styles.chip, size === 'small' && styles.small, look.frame, style];
+  if (!onPress) {
+    return (
+      <View style={frame} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={({ pressed }) => [frame, pressed && variant === 'plain' && styles.pressed]}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={disabled === undefined ? { selected } : { selected, disabled }}
+      testID={testID}
+    >
+      {content}
+    </Pressable>
+  );
+});
+
+function chipLook(
+  variant: ChipVariant,
+  selected: boolean,
+  accent: string,
+): { frame: ViewStyle; text: string; bold?: boolean; iconColour?: string } {
+  switch (variant) {
+    case 'outline':
+      return selected
+        ? { frame: { borderColor: accent, backgroundColor: colors.primarySoft }, text: accent }
+        : { frame: { borderColor: colors.greyE0, backgroundColor: colors.white }, text: colors.textDark };
+    case 'fill':
+    case 'solid': {
+      if (selected) {
+        return {
+          frame: { borderColor: accent, backgroundColor: accent },
+          text: colors.white,
+          bold: true,
+          iconColour: colors.white,
+        };
+      }
+      const unselected =
+        variant === 'fill'
+          ? { borderColor: colors.greyE0, backgroundColor: colors.white }
+          : { borderColor: 'transparent', backgroundColor: colors.divider2 };
+      return { frame: unselected, text: colors.textSecondary };
+    }
+    case 'tint':
+      return { frame: { borderColor: 'transparent', backgroundColor: tintOf(accent) }, text: accent };
+    case 'soft':
+      return {
+        frame: { borderColor: 'transparent', backgroundColor: colors.fillBlueGrey },
+        text: colors.textDark,
+      };
+    case 'plain':
+      return { frame: { borderColor: 'transparent', backgroundColor: colors.white }, text: colors.textDark };
+  }
+}
+
+/** The pale fill that goes with an accent: blue and red have their own, others a 10% wash. */
+function tintOf(accent: string): string {
+  if (accent === colors.primary) return colors.primarySoft;
+  if (accent === colors.error) return colors.errorBg;
+  return `${accent}1A`;
+}
+
+/** A row of chips: one line that scrolls sideways, or wrapped lines. */
+export function ChipRow({
+  children,
+  scroll = false,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  scroll?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  if (scroll) {
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={[styles.row, style]}
+        testID={testID}
+      >
+        {children}
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={[styles.row, styles.wrap, style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    maxWidth: '100%',
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  small: { height: 28, paddingHorizontal: 10, borderRadius: 14, gap: 4 },
+  label: { flexShrink: 1, fontSize: fontSizes.body },
+  smallLabel: { fontSize: fontSizes.small },
+  bold: { fontWeight: '600' },
+  pressed: { backgroundColor: colors.primarySoft },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  wrap: { flexWrap: 'wrap' },
+});
+
+export interface ChipChoice<K extends string> {
+  key: K;
+  /** The key itself when absent. */
+  label?: string;
+  icon?: IconName;
+  iconColour?: string;
+  accent?: string;
+}
+
+/** A row of chips of which one is chosen; each chip's test id is the prefix and its key. */
+export function ChoiceChips<K extends string>({
+  choices,
+  value,
+  onChange,
+  testIDPrefix,
+  variant,
+  size,
+  scroll,
+  style,
+}: {
+  choices: readonly ChipChoice<K>[];
+  value: K;
+  onChange: (key: K) => void;
+  testIDPrefix: string;
+  variant?: ChipVariant;
+  size?: 'small' | 'medium';
+  scroll?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <ChipRow scroll={scroll} style={style}>
+      {choices.map((choice) => (
+        <Chip
+          key={choice.key}
+          variant={variant}
+          size={size}
+          label={choice.label ?? choice.key}
+          icon={choice.icon}
+          iconColour={choice.iconColour}
+          accent={choice.accent}
+          selected={choice.key === value}
+          onPress={() => onChange(choice.key)}
+          testID={`${testIDPrefix}${choice.key}`}
+        />
+      ))}
+    </ChipRow>
+  );
+}

@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Backdrop } from './Backdrop';
+import { colors, fontSizes } from './theme';
+
+interface Props {
+  /** The dialog shows while this is true. */
+  visible: boolean;
+  title: string;
+  message: string;
+  confirmLabel?: string;
+  confirmTestID?: string;
+  /** "danger" (red) for removals, "primary" (blue) for other changes. */
+  tone?: 'danger' | 'primary';
+  testID?: string;
+  messageTestID?: string;
+  /** Further lines under the message. */
+  children?: ReactNode;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/**
+ * The question before something is removed: it lies over the whole screen (the tab bar
+ * included); a tap beside the card, the system back or "取消" closes it.
+ */
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  confirmLabel = '确认',
+  confirmTestID = 'confirm-ok',
+  tone = 'danger',
+  testID = 'confirm-dialog',
+  messageTestID,
+  children,
+  onCancel,
+  onConfirm,
+}: Props) {
+  if (!visible) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        <Backdrop onPress={onCancel} label="关闭" testID="confirm-backdrop" />
+        <View style={styles.card} accessibilityRole="alert" testID={testID}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.message} testID={messageTestID}>
+            {message}
+          </Text>
+          {children}
+          <View style={styles.buttons}>
+            <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
+              <Text style={styles.cancelText}>取消</Text>
+            </Pressable>
+            <Pressable
+              style={[styles.button, tone === 'danger' ? styles.danger : styles.primary]}
+              onPress={onConfirm}
+              accessibilityRole="button"
+              testID={confirmTestID}
+            >
+              <Text style={styles.confirmText}>{confirmLabel}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 20,
+    gap: 12,
+  },
+  title: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  message: { fontSize: fontSizes.label, color: colors.textBody, lineHeight: 21, textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  button: { flex: 1, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: colors.fill },
+  danger: { backgroundColor: colors.danger },
+  primary: { backgroundColor: colors.primary },
+  cancelText: { fontSize: fontSizes.title, color: colors.textBody },
+  confirmText: { fontSize: fontSizes.title, fontWeight: '600', color: colors.white },
+});

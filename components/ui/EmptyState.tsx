@@ -1,0 +1,113 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { IconName } from './icons';
+import { colors, fontSizes } from './theme';
+
+export interface EmptyAction {
+  label: string;
+  onPress: () => void;
+  /** "primary" is the filled blue button; "secondary" the grey one. */
+  kind?: 'primary' | 'secondary';
+  icon?: IconName;
+  disabled?: boolean;
+  testID?: string;
+}
+
+interface Props {
+  title: string;
+  description?: string;
+  icon?: IconName;
+  /** "error": the title is a failure, drawn in red beside an alert mark. */
+  tone?: 'neutral' | 'error';
+  actions?: readonly EmptyAction[];
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+/** What a list or a page shows when it has nothing: an icon, a line, an optional hint and buttons. */
+export function EmptyState({
+  title,
+  description,
+  icon = 'cube-outline',
+  tone = 'neutral',
+  actions = [],
+  testID,
+  style,
+  children,
+}: Props) {
+  const error = tone === 'error';
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      <View style={[styles.badge, error && styles.errorBadge]}>
+        <Ionicons
+          name={error ? 'alert-circle' : icon}
+          size={36}
+          color={error ? colors.error : colors.greyC8}
+        />
+      </View>
+      <Text style={[styles.title, error && styles.errorTitle]}>{title}</Text>
+      {description ? <Text style={styles.description}>{description}</Text> : null}
+      {actions.map((action) => (
+        <EmptyButton key={action.label} action={action} />
+      ))}
+      {children}
+    </View>
+  );
+}
+
+function EmptyButton({ action }: { action: EmptyAction }) {
+  const primary = (action.kind ?? 'primary') === 'primary';
+  return (
+    <Pressable
+      style={[styles.button, primary ? styles.primary : styles.secondary, action.disabled && styles.disabled]}
+      onPress={action.onPress}
+      disabled={action.disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: action.disabled === true }}
+      testID={action.testID}
+    >
+      {action.icon ? (
+        <Ionicons name={action.icon} size={16} color={primary ? colors.white : colors.textSecondary} />
+      ) : null}
+      <Text style={primary ? styles.primaryLabel : styles.secondaryLabel}>{action.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 56,
+    paddingHorizontal: 32,
+    gap: 10,
+  },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: colors.fill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorBadge: { backgroundColor: colors.errorBgWarm },
+  title: { fontSize: fontSizes.title, color: colors.textMuted, textAlign: 'center' },
+  errorTitle: { fontSize: fontSizes.label, color: colors.error },
+  description: { fontSize: fontSizes.body, color: colors.textFaint, textAlign: 'center' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 4,
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  primary: { backgroundColor: colors.primary },
+  secondary: { backgroundColor: colors.divider2 },
+  disabled: { opacity: 0.5 },
+  primaryLabel: { color: colors.white, fontSize: fontSizes.label, fontWeight: '600' },
+  secondaryLabel: { color: colors.textSecondary, fontSize: fontSizes.label },
+});

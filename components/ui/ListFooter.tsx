@@ -1,0 +1,32 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes } from './theme';
+
+/** Under a paged list: a spinner while the next page loads, else a hint line (or nothing). */
+export function ListFooter({
+  loading,
+  text,
+  loadingTestID,
+}: {
+  loading: boolean;
+  text: string | null;
+  loadingTestID: string;
+}) {
+  if (loading) {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator size="small" color={colors.primary} testID={loadingTestID} />
+      </View>
+    );
+  }
+  if (text === null) return null;
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { paddingVertical: 16, alignItems: 'center' },
+  text: { fontSize: fontSizes.small, color: colors.textMuted },
+});

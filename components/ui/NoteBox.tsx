@@ -1,0 +1,51 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { IconName } from './icons';
+import { colors, fontSizes } from './theme';
+
+const TONES = {
+  caution: {
+    icon: 'warning',
+    iconColour: colors.goldDeep,
+    text: colors.goldDark,
+    fill: colors.warningBg,
+    rim: colors.warningBorder,
+  },
+  verified: {
+    icon: 'shield-checkmark',
+    iconColour: colors.successDark,
+    text: colors.successDark,
+    fill: colors.successBg,
+    rim: colors.successBorder,
+  },
+} as const satisfies Record<
+  string,
+  { icon: IconName; iconColour: string; text: string; fill: string; rim: string }
+>;
+
+/** A framed small print with its mark: a caution, or what vouches for a download. */
+export function NoteBox({
+  tone,
+  text,
+  style,
+  testID,
+}: {
+  tone: keyof typeof TONES;
+  text: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const look = TONES[tone];
+  return (
+    <View style={[styles.box, { backgroundColor: look.fill, borderColor: look.rim }, style]} testID={testID}>
+      <Ionicons name={look.icon} size={14} color={look.iconColour} style={styles.icon} />
+      <Text style={[styles.text, { color: look.text }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', gap: 6, padding: 10, borderRadius: 8, borderWidth: 1 },
+  icon: { marginTop: 2 },
+  text: { flex: 1, fontSize: fontSizes.small, lineHeight: 18 },
+});

@@ -1,0 +1,81 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { IconName } from './icons';
+import { StackBackButton } from '../StackBackButton';
+import { colors, fontSizes } from './theme';
+
+interface Props {
+  title: string;
+  /** The back arrow's test id; a stack screen always has one. */
+  backTestID?: string;
+  /** What sits at the right: a button, a spinner; the title stays centred when `centred`. */
+  action?: ReactNode;
+  centred?: boolean;
+  tint?: string;
+}
+
+/** The white bar at the top of a stack screen: back, title, an action. */
+export function ScreenHeader({ title, backTestID, action, centred = false, tint = colors.text }: Props) {
+  return (
+    <View style={styles.bar}>
+      <StackBackButton style={styles.button} hitSlop={8} colour={tint} testID={backTestID} />
+      <Text
+        style={[styles.title, { color: tint }, centred ? styles.centred : styles.start]}
+        numberOfLines={1}
+      >
+        {title}
+      </Text>
+      <View style={styles.action}>{action}</View>
+    </View>
+  );
+}
+
+/** An icon button of the header's action area. */
+export function HeaderButton({
+  icon,
+  label,
+  onPress,
+  colour = colors.text,
+  selected,
+  testID,
+}: {
+  icon: IconName;
+  /** What a screen reader says. */
+  label: string;
+  onPress: () => void;
+  colour?: string;
+  selected?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      style={styles.button}
+      onPress={onPress}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      testID={testID}
+    >
+      <Ionicons name={icon} size={22} color={colour} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: fontSizes.heading, fontWeight: '700' },
+  centred: { textAlign: 'center', fontWeight: '600' },
+  start: { marginLeft: 4 },
+  action: { minWidth: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+});

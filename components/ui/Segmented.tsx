@@ -1,0 +1,97 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes } from './theme';
+
+export interface Segment<K extends string> {
+  key: K;
+  label: string;
+  /** A count beside the label, shown above 0. */
+  badge?: number;
+  testID?: string;
+}
+
+interface Props<K extends string> {
+  segments: readonly Segment<K>[];
+  value: K;
+  onChange: (key: K) => void;
+  /** "tabs": underlined tabs across the screen; "pills": a grey track with the chosen one raised. */
+  look?: 'tabs' | 'pills';
+}
+
+/** A count as a badge shows it: above 99, "99+". */
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+/** One choice out of a few, side by side. */
+function SegmentedInner<K extends string>({ segments, value, onChange, look = 'tabs' }: Props<K>) {
+  const tabs = look === 'tabs';
+  return (
+    <View style={tabs ? styles.tabs : styles.track}>
+      {segments.map((segment) => {
+        const active = segment.key === value;
+        return (
+          <Pressable
+            key={segment.key}
+            style={tabs ? styles.tab : [styles.pill, active && styles.pillActive]}
+            onPress={() => onChange(segment.key)}
+            role={tabs ? 'tab' : 'button'}
+            // The aria form reaches the browser preview too (accessibilityState does not there).
+            aria-selected={active}
+            accessibilityState={{ selected: active }}
+            testID={segment.testID}
+          >
+            <View style={[styles.labelRow, tabs && styles.tabLabelRow]}>
+              <Text
+                style={[
+                  tabs ? styles.tabLabel : styles.pillLabel,
+                  active && (tabs ? styles.activeLabel : styles.activePill),
+                ]}
+              >
+                {segment.label}
+              </Text>
+              {segment.badge !== undefined && segment.badge > 0 ? (
+                <View style={[styles.badge, { backgroundColor: active ? colors.primary : colors.greyCC }]}>
+                  <Text style={styles.badgeText}>{badgeText(segment.badge)}</Text>
+                </View>
+              ) : null}
+            </View>
+            {tabs ? <View style={[styles.underline, active && styles.activeUnderline]} /> : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export const Segmented = memo(SegmentedInner) as typeof SegmentedInner;
+
+const styles = StyleSheet.create({
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  tabLabelRow: { paddingBottom: 9 },
+  tabLabel: { fontSize: fontSizes.title, color: colors.grey88 },
+  activeLabel: { color: colors.primary, fontWeight: '700' },
+  badge: {
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: fontSizes.caption, color: colors.white, fontWeight: '600' },
+  underline: { width: 24, height: 3, borderRadius: 1.5, backgroundColor: 'transparent' },
+  activeUnderline: { backgroundColor: colors.primary },
+  track: { flexDirection: 'row', padding: 2, borderRadius: 8, backgroundColor: colors.borderCoolPale },
+  pill: { paddingHorizontal: 16, paddingVertical: 5, borderRadius: 6 },
+  pillActive: { backgroundColor: colors.white },
+  pillLabel: { fontSize: fontSizes.body, color: colors.textTertiary },
+  activePill: { color: colors.text, fontWeight: '700' },
+});
