@@ -29,7 +29,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // Web loads each screen's code on first visit, so the start bundle holds only what the home tab needs.
     ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false } }],
-    ['expo-splash-screen', { backgroundColor: '#FCFDFC', image: './assets/splash-icon.png', imageWidth: 120 }],
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#FCFDFC', image: './assets/splash-icon.png', imageWidth: 120 },
+    ],
     'expo-sqlite',
     'expo-secure-store',
     ['expo-notifications', { color: '#135DB7' }],

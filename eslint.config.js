@@ -30,14 +30,28 @@ const colourLiterals = [
 
 const restricted = (names, message) => names.map((name) => ({ name, message }));
 // The package index pulls every icon family's glyph map into the start bundle.
-const iconIndex = { name: '@expo/vector-icons', message: "Import one family, e.g. '@expo/vector-icons/Ionicons'." };
+const iconIndex = {
+  name: '@expo/vector-icons',
+  message: "Import one family, e.g. '@expo/vector-icons/Ionicons'.",
+};
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'e2e-artifacts/**', 'android/**',
-      'ios/**', 'backend/local/.data/**', 'assets/readme/**', 'bench/artifacts/**', 'dist-*/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      'coverage/**',
+      'e2e-artifacts/**',
+      'android/**',
+      'ios/**',
+      'backend/local/.data/**',
+      'assets/readme/**',
+      'bench/artifacts/**',
+      'dist-*/**',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -95,6 +109,14 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly', console: 'readonly' } },
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        __dirname: 'readonly',
+        process: 'readonly',
+        console: 'readonly',
+      },
+    },
   },
 ]);

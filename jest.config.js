@@ -23,7 +23,9 @@ module.exports = {
       moduleNameMapper: platformDrivers,
       setupFiles: ['<rootDir>/test/setupNode.ts'],
       // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of expo's ESM env module.
-      transformIgnorePatterns: ['/node_modules/(?!(@supabase|expo|expo-[^/]+|@expo|react-native|@react-native)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(@supabase|expo|expo-[^/]+|@expo|react-native|@react-native)/)',
+      ],
     },
     {
       displayName: 'ui',

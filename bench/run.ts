@@ -34,7 +34,9 @@ console.log(`\n=== Summary (${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 
 console.log('| bench | measure | figure | baseline | ratio | goal |');
 console.log('|---|---|---|---|---|---|');
 for (const row of rows) {
-  console.log(`| ${row.bench} | ${row.measure} | ${row.figure} | ${row.baseline} | ${typeof row.ratio === 'number' && Number.isFinite(row.ratio) ? row.ratio.toFixed(2) : '—'} | ${row.goal} |`);
+  console.log(
+    `| ${row.bench} | ${row.measure} | ${row.figure} | ${row.baseline} | ${typeof row.ratio === 'number' && Number.isFinite(row.ratio) ? row.ratio.toFixed(2) : '—'} | ${row.goal} |`,
+  );
 }
 if (failed.length > 0) {
   console.log(`\nFailed: ${failed.join(', ')}`);

@@ -63,7 +63,12 @@ interface StartFigures {
 }
 
 /** Medians over `runs` cold starts (after one warm-up round), bare page and app alike slowed by `cpuSlowdown`. */
-async function measureStart(browser: Browser, appUrl: string, runs: number, cpuSlowdown: number): Promise<StartFigures> {
+async function measureStart(
+  browser: Browser,
+  appUrl: string,
+  runs: number,
+  cpuSlowdown: number,
+): Promise<StartFigures> {
   const floor: number[] = [];
   const app: StartMarks[] = [];
   for (let run = 0; run < runs + 1; run += 1) {
@@ -80,7 +85,9 @@ async function measureStart(browser: Browser, appUrl: string, runs: number, cpuS
       undefined,
       { timeout: 60_000, polling: 100 },
     );
-    const marks = await cold.page.evaluate(() => (window as unknown as { __twkStart: StartMarks }).__twkStart);
+    const marks = await cold.page.evaluate(
+      () => (window as unknown as { __twkStart: StartMarks }).__twkStart,
+    );
     const fcp = await firstContentfulPaint(cold.page);
     await cold.context.close();
     // The first round warms the servers and the disk cache of the machine, not the browser's.

@@ -63,7 +63,9 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
           {app.total_downloads > 0 ? (
             <View style={styles.factItem} testID="fact-downloads">
               <Ionicons name="download-outline" size={11} color={colors.primary} />
-              <Text style={[cardStyles.fact, styles.downloads]}>{formatGroupedDigits(app.total_downloads)}</Text>
+              <Text style={[cardStyles.fact, styles.downloads]}>
+                {formatGroupedDigits(app.total_downloads)}
+              </Text>
             </View>
           ) : null}
         </View>

@@ -13,7 +13,13 @@ interface Props {
   priority?: 'normal' | 'high';
 }
 
-export const AppIcon = memo(function AppIcon({ owner = '', url = null, name, size = 48, priority = 'normal' }: Props) {
+export const AppIcon = memo(function AppIcon({
+  owner = '',
+  url = null,
+  name,
+  size = 48,
+  priority = 'normal',
+}: Props) {
   const address = useMemo(() => resolveAvatarUrl(url, owner), [url, owner]);
   // One failed load is enough: this instance shows the letter tile from then on.
   const [failed, setFailed] = useState(false);

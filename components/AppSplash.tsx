@@ -62,7 +62,11 @@ export function AppSplash({ initDone, onHidden }: Props) {
   if (!visible) return null;
 
   return (
-    <Animated.View style={[styles.overlay, { opacity }]} testID="app-splash" onStartShouldSetResponder={() => true}>
+    <Animated.View
+      style={[styles.overlay, { opacity }]}
+      testID="app-splash"
+      onStartShouldSetResponder={() => true}
+    >
       <View style={styles.centre}>
         <View style={styles.logoTile}>
           <AppLogo size={120} />

@@ -40,7 +40,9 @@ export class ErrorBoundary extends Component<Props, State> {
         </View>
       );
     }
-    return <ErrorBoundaryGeneration key={this.state.generation}>{this.props.children}</ErrorBoundaryGeneration>;
+    return (
+      <ErrorBoundaryGeneration key={this.state.generation}>{this.props.children}</ErrorBoundaryGeneration>
+    );
   }
 }
 
@@ -49,9 +51,22 @@ function ErrorBoundaryGeneration({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+  },
   title: { fontSize: 18, fontWeight: 'bold', color: colors.redDark },
   message: { fontSize: 13, color: colors.grey55, textAlign: 'center' },
-  button: { backgroundColor: colors.primary, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, marginTop: 8 },
+  button: {
+    backgroundColor: colors.primary,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 8,
+    marginTop: 8,
+  },
   buttonLabel: { color: colors.white, fontWeight: '600', fontSize: 15 },
 });

@@ -6,7 +6,10 @@ import { colors } from './ui/theme';
 export const LetterAvatar = memo(function LetterAvatar({ name, size = 48 }: { name: string; size?: number }) {
   return (
     <View
-      style={[styles.tile, { width: size, height: size, borderRadius: 0.24 * size, backgroundColor: getColor(name) }]}
+      style={[
+        styles.tile,
+        { width: size, height: size, borderRadius: 0.24 * size, backgroundColor: getColor(name) },
+      ]}
     >
       <Text style={[styles.letter, { fontSize: 0.45 * size }]}>{getLetter(name)}</Text>
     </View>

@@ -91,7 +91,10 @@ void test('the about card finds the newer release of the store and the cache car
   await page.getByText('在 GitHub 查看').waitFor({ timeout: 15_000 });
   await page.getByText('README', { exact: true }).waitFor({ timeout: 15_000 });
   await openApp(page, '/profile');
-  await page.getByTestId('cache-badge').getByText(/^缓存 \d+ KB$/).waitFor();
+  await page
+    .getByTestId('cache-badge')
+    .getByText(/^缓存 \d+ KB$/)
+    .waitFor();
   await page.getByText('关于应用').click();
   await page.getByText('GitHub API').waitFor();
   await page.getByText('点击检测').click();

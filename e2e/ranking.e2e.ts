@@ -23,7 +23,9 @@ function pickApps(): [UsedApp, UsedApp, UsedApp] {
     .repos.filter(({ repo }) => repo.name !== OWN_REPO.repo)
     .flatMap(({ repo, releases }) => {
       const installer = releases[0] && filterInstallAssets(releases[0].assets)[0];
-      return installer ? [{ id: repo.id, owner: repo.owner.login, repo: repo.name, installer: installer.name }] : [];
+      return installer
+        ? [{ id: repo.id, owner: repo.owner.login, repo: repo.name, installer: installer.name }]
+        : [];
     })
     .slice(0, 3);
   const [first, second, third] = picked;
@@ -121,10 +123,16 @@ void test('the ranking tab uploads the usage, has it aggregated and lists it as 
     ],
   );
   for (const [index, app] of [downloaded, favorited, viewed].entries()) {
-    await page.getByTestId(`ranking-row-${index + 1}`).getByText(`${app.owner}/${app.repo}`, { exact: true }).waitFor();
+    await page
+      .getByTestId(`ranking-row-${index + 1}`)
+      .getByText(`${app.owner}/${app.repo}`, { exact: true })
+      .waitFor();
   }
   await page.getByTestId('ranking-row-1').getByText('6', { exact: true }).waitFor();
-  await page.getByTestId('update-note').getByText(/^更新于 \d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}$/).waitFor();
+  await page
+    .getByTestId('update-note')
+    .getByText(/^更新于 \d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}$/)
+    .waitFor();
   await screenshot(page, 'ranking-hot');
 
   await page.getByTestId('kind-download').click();

@@ -162,7 +162,6 @@ describe('round trip', () => {
     expect(isEmptyPlan(again)).toBe(true);
     expect(await snapshot()).toEqual(before);
   });
-
 });
 
 describe('merging', () => {

@@ -55,7 +55,9 @@ export const REFUSED = {
 
 export type BackupFavorite = FavoriteRecord;
 /** In the file the pre-release choice is `include_prerelease`, optional (off when absent). */
-export type BackupInstalledApp = Omit<InstalledAppRecord, 'includePrerelease'> & { include_prerelease?: boolean };
+export type BackupInstalledApp = Omit<InstalledAppRecord, 'includePrerelease'> & {
+  include_prerelease?: boolean;
+};
 
 export interface BackupSearchEntry {
   keyword: string;

@@ -41,7 +41,9 @@ function positiveInteger(value: string | undefined, fallback: number): number {
 export const config: AppConfig = {
   backendUrl: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_BACKEND_URL, 'http://127.0.0.1:54321')),
   backendAnonKey: setting(process.env.EXPO_PUBLIC_BACKEND_ANON_KEY, LOCAL_DEV_ANON_KEY),
-  githubApiBase: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_GITHUB_API_BASE, 'https://api.github.com')),
+  githubApiBase: withoutTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_GITHUB_API_BASE, 'https://api.github.com'),
+  ),
   githubWebHost: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_GITHUB_WEB_HOST, 'https://github.com')),
   githubAvatarHost: withoutTrailingSlash(
     setting(process.env.EXPO_PUBLIC_GITHUB_AVATAR_HOST, 'https://avatars.githubusercontent.com'),
@@ -49,7 +51,9 @@ export const config: AppConfig = {
   githubRawHost: withoutTrailingSlash(
     setting(process.env.EXPO_PUBLIC_GITHUB_RAW_HOST, 'https://raw.githubusercontent.com'),
   ),
-  githubDocsHost: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_GITHUB_DOCS_HOST, 'https://docs.github.com')),
+  githubDocsHost: withoutTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_GITHUB_DOCS_HOST, 'https://docs.github.com'),
+  ),
   badgeHosts: setting(process.env.EXPO_PUBLIC_BADGE_HOSTS, 'img.shields.io,badgen.net')
     .split(',')
     .map((host) => host.trim())

@@ -533,7 +533,14 @@ describe('releases', () => {
         published_at: '2024-05-01T00:00:00Z',
         html_url: 'https://github.example/octo/app/releases/v1.0',
         prerelease: false,
-        assets: [{ name: 'app.apk', size: 10, download_count: 0, browser_download_url: 'https://dl.example/app.apk' }],
+        assets: [
+          {
+            name: 'app.apk',
+            size: 10,
+            download_count: 0,
+            browser_download_url: 'https://dl.example/app.apk',
+          },
+        ],
       },
       expect.objectContaining({ tag_name: 'v1.1-rc.1', prerelease: true }),
     ]);

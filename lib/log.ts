@@ -6,8 +6,22 @@ import { config } from './config';
  * replaced before anything is printed.
  */
 
-export type LogTag = 'App' | 'Backend' | 'Catalog' | 'Cache' | 'GitHub' | 'Search' | 'Detail' | 'Downloads'
-  | 'Updates' | 'Events' | 'Rankings' | 'Translate' | 'DB' | 'Favorites' | 'Profile';
+export type LogTag =
+  | 'App'
+  | 'Backend'
+  | 'Catalog'
+  | 'Cache'
+  | 'GitHub'
+  | 'Search'
+  | 'Detail'
+  | 'Downloads'
+  | 'Updates'
+  | 'Events'
+  | 'Rankings'
+  | 'Translate'
+  | 'DB'
+  | 'Favorites'
+  | 'Profile';
 
 type Level = 'info' | 'warn' | 'error';
 type Sink = (level: Level, line: string) => void;

@@ -89,7 +89,9 @@ describe('fetchRankings', () => {
 describe('uploadAndAggregate', () => {
   const paths = () => server.requests.map((request) => request.path);
   const sentIds = (request: RecordedRequest | undefined) =>
-    (JSON.parse(request?.body ?? '{}') as { events: { app_id: number }[] }).events.map((event) => event.app_id);
+    (JSON.parse(request?.body ?? '{}') as { events: { app_id: number }[] }).events.map(
+      (event) => event.app_id,
+    );
 
   beforeEach(() => {
     kvTesting.data.set(
@@ -109,7 +111,8 @@ describe('uploadAndAggregate', () => {
   });
 
   test('a refused batch keeps its events pending, still aggregates, and goes again next time', async () => {
-    reply = (request) => (request.path.endsWith('track-event') ? { status: 503, body: 'down' } : { body: {} });
+    reply = (request) =>
+      request.path.endsWith('track-event') ? { status: 503, body: 'down' } : { body: {} };
     await uploadAndAggregate();
     expect(paths()).toEqual(['/functions/v1/track-event', '/functions/v1/aggregate-rankings']);
     expect(kvTesting.data.has(UPLOAD_CURSOR_KEY)).toBe(false);
@@ -121,7 +124,8 @@ describe('uploadAndAggregate', () => {
   });
 
   test('a failing aggregation is ignored', async () => {
-    reply = (request) => (request.path.endsWith('aggregate-rankings') ? { status: 500, body: 'x' } : { body: {} });
+    reply = (request) =>
+      request.path.endsWith('aggregate-rankings') ? { status: 500, body: 'x' } : { body: {} };
     await expect(uploadAndAggregate()).resolves.toBeUndefined();
   });
 });

@@ -78,7 +78,11 @@ const repoJson = (name: string, topics: string[] = []) => ({
 
 const app = (name: string, topics: string[] = []): AppRecord => mapRepoToApp(repoJson(name, topics));
 
-const entry = (name: string, ok: unknown, extra: Record<string, unknown> = {}) => ({ key: `octo/${name}`, ok, ...extra });
+const entry = (name: string, ok: unknown, extra: Record<string, unknown> = {}) => ({
+  key: `octo/${name}`,
+  ok,
+  ...extra,
+});
 
 /** Proxy stand-in: the search action answers `repos`, the installable check answers `entries`. */
 function proxyAnswering(repos: unknown[], entries: unknown[]): Handler {
@@ -94,18 +98,32 @@ describe('smartSearch', () => {
   it('sends the request and takes app records unchanged while mapping repositories', async () => {
     setGitHubToken('test-token-123');
     const appEntry = { ...app('ready'), has_installable_assets: null, total_downloads: 12 };
-    smartHandler = () => ({ body: { data: [appEntry, repoJson('raw', ['android'])], total_count: 40, has_more: true } });
+    smartHandler = () => ({
+      body: { data: [appEntry, repoJson('raw', ['android'])], total_count: 40, has_more: true },
+    });
 
     const page = await smartSearch('note', { sort: 'updated', page: 2 });
 
     expect(page.total_count).toBe(40);
     expect(page.has_more).toBe(true);
     expect(page.items[0]).toEqual(appEntry);
-    expect(page.items[1]).toMatchObject({ owner: 'octo', repo: 'raw', platforms: ['Android'], has_installable_assets: false });
+    expect(page.items[1]).toMatchObject({
+      owner: 'octo',
+      repo: 'raw',
+      platforms: ['Android'],
+      has_installable_assets: false,
+    });
     const [request] = requestsTo(SMART_PATH);
     expect(request?.headers.apikey).toBe(config.backendAnonKey);
     expect(request?.headers.authorization).toBe(`Bearer ${config.backendAnonKey}`);
-    expect(bodyOf(request)).toEqual({ q: 'note', sort: 'updated', order: 'desc', page: 2, per_page: 30, token: 'test-token-123' });
+    expect(bodyOf(request)).toEqual({
+      q: 'note',
+      sort: 'updated',
+      order: 'desc',
+      page: 2,
+      per_page: 30,
+      token: 'test-token-123',
+    });
   });
 
   it.each([
@@ -127,7 +145,12 @@ describe('smartSearch', () => {
   it('raises what the fallback raises', async () => {
     githubHandler = () => ({
       status: 429,
-      headers: { 'x-ratelimit-limit': '10', 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': '1750000000', 'x-ratelimit-resource': 'search' },
+      headers: {
+        'x-ratelimit-limit': '10',
+        'x-ratelimit-remaining': '0',
+        'x-ratelimit-reset': '1750000000',
+        'x-ratelimit-resource': 'search',
+      },
       body: { message: 'API rate limit exceeded for 127.0.0.1.' },
     });
     await expect(smartSearch('note')).rejects.toThrow(RATE_LIMIT_MESSAGE);
@@ -165,7 +188,10 @@ describe('filterInstallable', () => {
   it('asks only about undetermined repositories and keeps input order', async () => {
     await setCache('installable:octo/known-yes', true, HOUR);
     await setCache('installable:octo/known-no', false, HOUR);
-    proxyHandler = proxyAnswering([], [entry('fresh-no', null), entry('fresh-yes', true), entry('stranger', true)]);
+    proxyHandler = proxyAnswering(
+      [],
+      [entry('fresh-no', null), entry('fresh-yes', true), entry('stranger', true)],
+    );
     const items = ['fresh-yes', 'known-no', 'known-yes', 'fresh-no', 'unmentioned'].map((name) => app(name));
 
     const kept = await filterInstallable(items);
@@ -211,7 +237,9 @@ describe('the time bound', () => {
 
   beforeEach(() => {
     // Only the clock is faked: the sockets still need the event loop's own turns.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+    });
     proxyHandler = () =>
       new Promise((resolve) => {
         releaseAnswer = () => resolve({ body: { data: [entry('late', true, { platforms: ['Linux'] })] } });
@@ -279,13 +307,20 @@ describe('enrichApps', () => {
     });
     expect(result.items[2]).toEqual(items[2]);
     expect(bodyOf(proxyCalls('check_installable_batch')[0])).toMatchObject({
-      params: { repos: [{ owner: 'octo', repo: 'fresh' }, { owner: 'octo', repo: 'nope' }] },
+      params: {
+        repos: [
+          { owner: 'octo', repo: 'fresh' },
+          { owner: 'octo', repo: 'nope' },
+        ],
+      },
     });
   });
 
   it('hands the enriched list to the background callback', async () => {
     proxyHandler = proxyAnswering([], [entry('fresh', true, { total_downloads: 7 })]);
-    const enriched = await new Promise<AppRecord[]>((resolve) => enrichAppsInBackground([app('fresh')], resolve));
+    const enriched = await new Promise<AppRecord[]>((resolve) =>
+      enrichAppsInBackground([app('fresh')], resolve),
+    );
     expect(enriched[0]).toMatchObject({ has_installable_assets: true, total_downloads: 7 });
   });
 });
@@ -294,7 +329,10 @@ describe('searchRepos', () => {
   const KEY = 'search:vim|stars|desc|1|30:installable';
 
   it('stores a filtered page and serves it at once while refreshing behind it', async () => {
-    proxyHandler = proxyAnswering([repoJson('a'), repoJson('b'), repoJson('c')], [entry('a', true), entry('b', false), entry('c', true)]);
+    proxyHandler = proxyAnswering(
+      [repoJson('a'), repoJson('b'), repoJson('c')],
+      [entry('a', true), entry('b', false), entry('c', true)],
+    );
 
     const first = await searchRepos('vim');
     expect(first.items.map((item) => item.repo)).toEqual(['a', 'c']);

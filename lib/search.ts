@@ -92,7 +92,9 @@ export async function smartSearch(query: string, options: SearchOptions = {}): P
   if (smartPage) return smartPage;
   const githubStatus = reply.error === null ? null : githubStatusOf(reply.error);
   if (githubStatus === 422) throw new GitHubError('GitHub API 请求失败 (422)', 'validation', 422);
-  const fallback = await _fetchSearchRepos(query, sort, order, page, perPage, { skipProxy: githubStatus !== null });
+  const fallback = await _fetchSearchRepos(query, sort, order, page, perPage, {
+    skipProxy: githubStatus !== null,
+  });
   return { items: fallback.items, total_count: fallback.total_count, has_more: false };
 }
 
@@ -146,7 +148,10 @@ const LATE = Symbol('late');
  * Asks the backend about the given repositories and answers its entries, or null
  * when it gave no list in time. An answer after the bound is dropped unread.
  */
-async function checkInstallable(items: readonly AppRecord[], boundMs: number): Promise<InstallableCheck[] | null> {
+async function checkInstallable(
+  items: readonly AppRecord[],
+  boundMs: number,
+): Promise<InstallableCheck[] | null> {
   // Names that cannot exist are never sent; such items count as unmentioned.
   const repos = items
     .filter((item) => isValidRepoRef(item.owner, item.repo))
@@ -220,12 +225,17 @@ function enriched(item: AppRecord, entry: InstallableCheck): AppRecord {
 }
 
 /** Marks the installable items and fills in their release facts. Never raises. */
-export async function enrichApps(items: AppRecord[], boundMs: number = INSTALLABLE_BOUND_MS): Promise<EnrichResult> {
+export async function enrichApps(
+  items: AppRecord[],
+  boundMs: number = INSTALLABLE_BOUND_MS,
+): Promise<EnrichResult> {
   if (items.length === 0) return { items, timedOut: false };
   let marked: AppRecord[] = items;
   try {
     const statuses = await Promise.all(items.map((item) => readStatus(repoKey(item))));
-    marked = items.map((item, index) => (statuses[index] === true ? { ...item, has_installable_assets: true } : item));
+    marked = items.map((item, index) =>
+      statuses[index] === true ? { ...item, has_installable_assets: true } : item,
+    );
     const undetermined = items.filter((_, index) => statuses[index] === undefined);
     if (undetermined.length === 0) return { items: marked, timedOut: false };
 
@@ -278,7 +288,11 @@ async function _fetchAndFilter(
 
 async function storePage(key: string, result: FetchedPage): Promise<void> {
   if (!result.filtered || result.items.length === 0) return;
-  await setCache(key, { items: result.items, total_count: result.total_count, filtered: true }, SEARCH_LIFETIME);
+  await setCache(
+    key,
+    { items: result.items, total_count: result.total_count, filtered: true },
+    SEARCH_LIFETIME,
+  );
 }
 
 function readCachedPage(value: unknown, installableOnly: boolean): SearchReposResult | null {
@@ -291,7 +305,10 @@ function readCachedPage(value: unknown, installableOnly: boolean): SearchReposRe
   };
 }
 
-export async function searchRepos(query: string, options: SearchReposOptions = {}): Promise<SearchReposResult> {
+export async function searchRepos(
+  query: string,
+  options: SearchReposOptions = {},
+): Promise<SearchReposResult> {
   const { sort = 'stars', order = 'desc', page = 1, per_page: perPage = 30 } = options;
   const installableOnly = options.installableOnly !== false;
   const key = searchCacheKey(query, sort, order, page, perPage) + (installableOnly ? ':installable' : '');

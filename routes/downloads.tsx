@@ -2,7 +2,13 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
-import { COLOURS, isActiveTask, parseTab, rowHasUpdate, type DownloadsTab } from '../components/downloads/downloadsModel';
+import {
+  COLOURS,
+  isActiveTask,
+  parseTab,
+  rowHasUpdate,
+  type DownloadsTab,
+} from '../components/downloads/downloadsModel';
 import { InstalledList, TaskList } from '../components/downloads/DownloadLists';
 import { InstalledRow } from '../components/downloads/InstalledRow';
 import { NotificationBanner } from '../components/downloads/NotificationBanner';
@@ -75,7 +81,8 @@ export default function DownloadsScreen() {
   useEffect(() => {
     if (lastCounts.current === counts) return;
     lastCounts.current = counts;
-    if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0) selectTab('done');
+    if (tabRef.current === 'active' && activeTasks.length === 0 && finishedTasks.length > 0)
+      selectTab('done');
   }, [counts, activeTasks.length, finishedTasks.length, selectTab]);
 
   const openDetail = useCallback(

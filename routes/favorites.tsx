@@ -20,7 +20,10 @@ const BLUE = colors.primary;
 const GREEN = colors.success;
 const RED = colors.error;
 
-const SYNC_BUTTON: Record<Exclude<SyncStatus, 'syncing'>, { icon: IconName; label: string; colour: string }> = {
+const SYNC_BUTTON: Record<
+  Exclude<SyncStatus, 'syncing'>,
+  { icon: IconName; label: string; colour: string }
+> = {
   idle: { icon: 'sync', label: '同步 Stars', colour: BLUE },
   done: { icon: 'checkmark-circle', label: '已同步', colour: GREEN },
   error: { icon: 'alert-circle', label: '失败', colour: RED },
@@ -112,16 +115,43 @@ function SyncControl({ status, onSync }: { status: SyncStatus; onSync: () => voi
   }
   const look = SYNC_BUTTON[status];
   return (
-    <Pressable style={styles.syncButton} onPress={onSync} hitSlop={6} accessibilityRole="button" testID="sync-button">
+    <Pressable
+      style={styles.syncButton}
+      onPress={onSync}
+      hitSlop={6}
+      accessibilityRole="button"
+      testID="sync-button"
+    >
       <Ionicons name={look.icon} size={16} color={look.colour} />
       <Text style={[styles.syncText, { color: look.colour }]}>{look.label}</Text>
     </Pressable>
   );
 }
 
-function EmptyFavorites({ hasToken, syncing, onSync }: { hasToken: boolean; syncing: boolean; onSync: () => void }) {
-  const sync = { label: '同步 GitHub Stars', onPress: onSync, icon: 'sync', disabled: syncing, testID: 'empty-sync' } as const;
-  return <EmptyState icon="heart-outline" title="暂无收藏" actions={hasToken ? [sync] : []} testID="favorites-empty" />;
+function EmptyFavorites({
+  hasToken,
+  syncing,
+  onSync,
+}: {
+  hasToken: boolean;
+  syncing: boolean;
+  onSync: () => void;
+}) {
+  const sync = {
+    label: '同步 GitHub Stars',
+    onPress: onSync,
+    icon: 'sync',
+    disabled: syncing,
+    testID: 'empty-sync',
+  } as const;
+  return (
+    <EmptyState
+      icon="heart-outline"
+      title="暂无收藏"
+      actions={hasToken ? [sync] : []}
+      testID="favorites-empty"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

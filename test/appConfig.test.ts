@@ -198,7 +198,10 @@ describe('background update check on Android', () => {
       expect({ name, android: moduleConfig.platforms?.includes('android') }).toEqual({ name, android: true });
     }
     // Runs are scheduled through WorkManager, which asks for a network before each one.
-    const gradle = await readFile(path.join(packageDir('expo-background-task'), 'android/build.gradle'), 'utf8');
+    const gradle = await readFile(
+      path.join(packageDir('expo-background-task'), 'android/build.gradle'),
+      'utf8',
+    );
     expect(gradle).toMatch(/androidx\.work:work-runtime/);
     const manifest = await readFile(
       path.join(packageDir('expo-task-manager'), 'android/src/main/AndroidManifest.xml'),
@@ -209,8 +212,9 @@ describe('background update check on Android', () => {
   });
 
   test('the app entry defines the task before the router starts', async () => {
-    const main = (JSON.parse(await readFile(path.join(projectRoot, 'package.json'), 'utf8')) as { main: string })
-      .main;
+    const main = (
+      JSON.parse(await readFile(path.join(projectRoot, 'package.json'), 'utf8')) as { main: string }
+    ).main;
     const entry = await readFile(path.join(projectRoot, main), 'utf8');
     const defines = entry.indexOf("from './lib/backgroundCheck'");
     expect(defines).toBeGreaterThanOrEqual(0);

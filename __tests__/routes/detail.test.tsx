@@ -269,7 +269,9 @@ describe('load', () => {
 
     const releasesNotice = screen.getByTestId('releases-refused');
     expect(within(releasesNotice).getByText(`无法获取最新版本信息：${RATE_LIMIT_MESSAGE}`)).toBeTruthy();
-    expect(within(releasesNotice).getByText(`GitHub 允许在 ${formatLocalHourMinute(resetAt)} 后再次请求`)).toBeTruthy();
+    expect(
+      within(releasesNotice).getByText(`GitHub 允许在 ${formatLocalHourMinute(resetAt)} 后再次请求`),
+    ).toBeTruthy();
     expect(within(releasesNotice).getByText(/获取的版本信息，可能不是最新$/)).toBeTruthy();
     // The last known releases, never an empty card.
     expect(within(screen.getByTestId('releases-card')).getByText('最新版本 1.2.0')).toBeTruthy();
@@ -515,8 +517,23 @@ test('with translation on, the description and the README show their translation
 
 describe('installers for this device and pre-releases', () => {
   test('of several APKs the one for this phone is marked "推荐"; a lone APK is not', async () => {
-    const split = ['tool-x86.apk', 'tool-armeabi-v7a.apk', 'tool-arm64-v8a.apk', 'tool-universal.apk', 'tool.exe'];
-    answer({ releases: [release(9, 'v2.0.0', split.map((name) => asset(name))), ...fiveReleases] });
+    const split = [
+      'tool-x86.apk',
+      'tool-armeabi-v7a.apk',
+      'tool-arm64-v8a.apk',
+      'tool-universal.apk',
+      'tool.exe',
+    ];
+    answer({
+      releases: [
+        release(
+          9,
+          'v2.0.0',
+          split.map((name) => asset(name)),
+        ),
+        ...fiveReleases,
+      ],
+    });
     await openDetail();
     const marked = screen.getAllByTestId('recommended-asset');
     expect(marked).toHaveLength(1);

@@ -79,7 +79,11 @@ jest.mock('../../lib/downloads/integrity', () => ({ expectedSha256: jest.fn() })
 jest.mock('../../lib/updates', () => {
   // The act-only hook reads the same stand-in as the whole service.
   const useUpdate = jest.fn();
-  return { ...jest.requireActual<object>('../../lib/updates'), useUpdate, useUpdateActions: () => useUpdate() as unknown };
+  return {
+    ...jest.requireActual<object>('../../lib/updates'),
+    useUpdate,
+    useUpdateActions: () => useUpdate() as unknown,
+  };
 });
 jest.mock('../../lib/updateInstaller', () => ({
   ...jest.requireActual<object>('../../lib/updateInstaller'),

@@ -55,7 +55,12 @@ function release(tag: string, names: string[]): ReleaseInfo {
     published_at: '2025-05-01T00:00:00Z',
     html_url: '',
     prerelease: false,
-    assets: names.map((name) => ({ name, size: 10, download_count: 0, browser_download_url: `https://dl.test/${name}` })),
+    assets: names.map((name) => ({
+      name,
+      size: 10,
+      download_count: 0,
+      browser_download_url: `https://dl.test/${name}`,
+    })),
   };
 }
 
@@ -221,7 +226,9 @@ describe('GitHub card', () => {
     jest.mocked(isGitHubTokenRefused).mockReturnValue(true);
     act(() => tokenStateChanged());
     expect(screen.queryByText('已连接')).toBeNull();
-    expect(within(screen.getByTestId('token-refused')).getByText('Token 无效或已过期，请重新配置')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('token-refused')).getByText('Token 无效或已过期，请重新配置'),
+    ).toBeTruthy();
     jest.mocked(isGitHubTokenRefused).mockReturnValue(false);
   });
 
@@ -375,7 +382,12 @@ describe('about card and self-update', () => {
 
     fireEvent.press(screen.getByText('Tarnwick.1.1.0.apk'));
     expect(service.enqueue).toHaveBeenCalledWith(
-      expect.objectContaining({ filename: 'Tarnwick.1.1.0.apk', appName: 'Tarnwick v1.1.0', appId: 0, version: '1.1.0' }),
+      expect.objectContaining({
+        filename: 'Tarnwick.1.1.0.apk',
+        appName: 'Tarnwick v1.1.0',
+        appId: 0,
+        version: '1.1.0',
+      }),
     );
     expect(view.getPathname()).toBe('/downloads');
   });

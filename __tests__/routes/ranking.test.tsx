@@ -170,7 +170,8 @@ describe('update note and explanation', () => {
     await settle();
     expect(screen.getByText('全局榜单正在建立中')).toBeTruthy();
     expect(screen.getByText('榜单基于全体用户的真实行为生成，数据越多，榜单越准确。')).toBeTruthy();
-    for (const title of ['搜索应用', '浏览 / 收藏 / 下载', '自动更新']) expect(screen.getByText(title)).toBeTruthy();
+    for (const title of ['搜索应用', '浏览 / 收藏 / 下载', '自动更新'])
+      expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText('每次打开榜单页，系统自动聚合最新数据')).toBeTruthy();
     expect(screen.getByText('榜单数据由所有用户共同贡献，匿名统计，不涉及个人隐私')).toBeTruthy();
     expect(screen.getByTestId('ranking-explanation').props.refreshControl).toBeUndefined();
@@ -181,7 +182,9 @@ describe('update note and explanation', () => {
     answerAll(answerOf([row(1)]));
     await renderRanking();
     mockedFetch.mockClear();
-    const control = screen.getByTestId('ranking-list').props.refreshControl as ReactElement<{ onRefresh: () => void }>;
+    const control = screen.getByTestId('ranking-list').props.refreshControl as ReactElement<{
+      onRefresh: () => void;
+    }>;
     act(() => control.props.onRefresh());
     await settle();
     expect(mockedFetch).toHaveBeenCalledWith('hot', 'week');

@@ -481,7 +481,13 @@ function ownRepo(ctx: BuildContext): Generated {
       html_url: `${page}/releases/tag/v${version}`,
       author: owner,
       assets: releaseAssets(
-        { page, tag: `v${version}`, refs, created: iso(published - 600_000), updated: iso(published - 300_000) },
+        {
+          page,
+          tag: `v${version}`,
+          refs,
+          created: iso(published - 600_000),
+          updated: iso(published - 300_000),
+        },
         () => Math.round(4000 / (index + 1)),
       ),
     };

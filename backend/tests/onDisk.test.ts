@@ -54,12 +54,10 @@ test('starts on a folder that does not exist yet and keeps everything on the nex
   const dataDir = path.join(root, 'fresh', 'nested', 'pglite');
   const first = await onDisk(dataDir);
   try {
-    expect(
-      (await callFunction(first, 'track-event', { events: [event('d_1_a')] })).status,
-    ).toBe(200);
-    expect(
-      (await callFunction(first, 'track-event', { events: [event('d_2_b', 'favorite')] })).status,
-    ).toBe(200);
+    expect((await callFunction(first, 'track-event', { events: [event('d_1_a')] })).status).toBe(200);
+    expect((await callFunction(first, 'track-event', { events: [event('d_2_b', 'favorite')] })).status).toBe(
+      200,
+    );
     expect((await callFunction(first, 'aggregate-rankings', {})).status).toBe(200);
     await first.db.query(
       "insert into public.translation_memory (source_text, target_lang, translated_text) values ('Kept text', 'zh', '保留的文本')",

@@ -37,8 +37,18 @@ export const SummaryCard = memo(function SummaryCard({
         </View>
       </View>
       <View style={styles.figures}>
-        <Figure icon="star" colour={colors.amberBright} value={formatThousandsShort(app.stars)} label="Stars" />
-        <Figure icon="git-branch" colour={colors.jade} value={formatThousandsShort(app.forks)} label="Forks" />
+        <Figure
+          icon="star"
+          colour={colors.amberBright}
+          value={formatThousandsShort(app.stars)}
+          label="Stars"
+        />
+        <Figure
+          icon="git-branch"
+          colour={colors.jade}
+          value={formatThousandsShort(app.forks)}
+          label="Forks"
+        />
         <Figure icon="code-slash" colour={colors.primary} value={app.language || '-'} label="语言" />
       </View>
       {app.description ? <Text style={styles.description}>{description}</Text> : null}

@@ -45,7 +45,13 @@ export const ActionBtn = memo(function ActionBtn({
 });
 
 const styles = StyleSheet.create({
-  pill: { height: 34, paddingHorizontal: 14, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    height: 34,
+    paddingHorizontal: 14,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   round: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 13, fontWeight: '600' },
   pressed: { opacity: 0.7 },

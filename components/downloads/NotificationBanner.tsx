@@ -15,7 +15,12 @@ export const NotificationBanner = memo(function NotificationBanner({
 }) {
   if (status === 'granted' || status === 'unavailable') return null;
   return (
-    <Pressable style={styles.banner} onPress={onPress} accessibilityRole="button" testID="notification-banner">
+    <Pressable
+      style={styles.banner}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID="notification-banner"
+    >
       <Ionicons name="notifications-outline" size={16} color={COLOURS.orange} />
       {status === 'denied' ? (
         <Text style={styles.text}>通知权限已拒绝，请在系统设置中开启</Text>

@@ -22,7 +22,9 @@ function InfoRow({ label, value }: { label: string; value: string }) {
 const RUNTIME_PLATFORM = 'android';
 
 function openOwnRepository(): void {
-  void urlOpener.openUrl(`${config.githubWebHost}/${config.ownRepoOwner}/${config.ownRepoName}`).catch(() => false);
+  void urlOpener
+    .openUrl(`${config.githubWebHost}/${config.ownRepoOwner}/${config.ownRepoName}`)
+    .catch(() => false);
 }
 
 interface AboutCardProps {
@@ -52,7 +54,12 @@ export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
           <Divider />
           <InfoRow label="运行平台" value={RUNTIME_PLATFORM} />
           <Divider />
-          <Pressable style={styles.infoRow} onPress={openOwnRepository} accessibilityRole="link" testID="own-repo">
+          <Pressable
+            style={styles.infoRow}
+            onPress={openOwnRepository}
+            accessibilityRole="link"
+            testID="own-repo"
+          >
             <Text style={styles.infoLabel}>项目仓库</Text>
             <View style={styles.link}>
               <Text style={styles.linkText}>GitHub</Text>
@@ -60,7 +67,11 @@ export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
             </View>
           </Pressable>
           <Divider />
-          <SelfUpdateRow state={update.state} onCheck={update.checkAppUpdate} onDownload={update.downloadUpdate} />
+          <SelfUpdateRow
+            state={update.state}
+            onCheck={update.checkAppUpdate}
+            onDownload={update.downloadUpdate}
+          />
         </View>
       ) : null}
     </Card>

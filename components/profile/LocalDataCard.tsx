@@ -24,7 +24,11 @@ export function LocalDataCard(props: LocalDataCardProps) {
         colour={colors.purple}
         title="本地数据"
         badge={
-          <HeadBadge text={cacheSizeKb > 0 ? `缓存 ${cacheSizeKb} KB` : '已清空'} colour={colors.purple} testID="cache-badge" />
+          <HeadBadge
+            text={cacheSizeKb > 0 ? `缓存 ${cacheSizeKb} KB` : '已清空'}
+            colour={colors.purple}
+            testID="cache-badge"
+          />
         }
         expanded={expanded}
         onToggle={onToggle}
@@ -52,7 +56,9 @@ export function LocalDataCard(props: LocalDataCardProps) {
             testID="clear-downloads"
           />
           <View style={[profileStyles.cardBody, { paddingTop: 4 }]}>
-            <Text style={profileStyles.note}>以上操作仅清除本机本地数据，不影响已下载到 Downloads 目录的文件</Text>
+            <Text style={profileStyles.note}>
+              以上操作仅清除本机本地数据，不影响已下载到 Downloads 目录的文件
+            </Text>
           </View>
         </View>
       ) : null}

@@ -45,7 +45,15 @@ interface CollapseHeaderProps {
   testID?: string;
 }
 
-export function CollapseHeader({ icon, colour, title, badge, expanded, onToggle, testID }: CollapseHeaderProps) {
+export function CollapseHeader({
+  icon,
+  colour,
+  title,
+  badge,
+  expanded,
+  onToggle,
+  testID,
+}: CollapseHeaderProps) {
   return (
     <Pressable
       style={styles.collapseHeader}
@@ -82,7 +90,13 @@ const styles = StyleSheet.create({
   statIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   statValue: { fontSize: 22, fontWeight: '700', color: colors.text },
   statLabel: { fontSize: 12, color: colors.textTertiary },
-  collapseHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  collapseHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
   collapseTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
   headBadge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   headBadgeText: { fontSize: 12, fontWeight: '500' },

@@ -16,7 +16,9 @@ function StatusText({ state }: { state: SelfUpdateState }) {
     case 'latest':
       return <Text style={[styles.status, { color: colors.success }]}>已是最新版本</Text>;
     case 'update_available':
-      return <Text style={[styles.status, { color: ORANGE }]}>{`发现新版 v${state.foundVersion ?? ''}`}</Text>;
+      return (
+        <Text style={[styles.status, { color: ORANGE }]}>{`发现新版 v${state.foundVersion ?? ''}`}</Text>
+      );
     case 'error':
       return <Text style={[styles.status, { color: colors.danger }]}>检测失败，点击重试</Text>;
   }

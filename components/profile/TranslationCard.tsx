@@ -67,7 +67,13 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
               <Divider />
             </View>
           ))}
-          <Row icon="refresh" colour={colors.orange} label="清除翻译缓存" onPress={clearCache} testID="clear-translation-cache" />
+          <Row
+            icon="refresh"
+            colour={colors.orange}
+            label="清除翻译缓存"
+            onPress={clearCache}
+            testID="clear-translation-cache"
+          />
         </View>
       ) : null}
     </Card>

@@ -34,8 +34,9 @@ export function formatResetTime(reset: number): string {
 
 /** Tasks that count as downloads: finished, running or waiting; paused, failed and cancelled do not. */
 export function countDownloads(tasks: readonly DownloadTask[]): number {
-  return tasks.filter((task) => task.status === 'completed' || task.status === 'downloading' || task.status === 'pending')
-    .length;
+  return tasks.filter(
+    (task) => task.status === 'completed' || task.status === 'downloading' || task.status === 'pending',
+  ).length;
 }
 
 export function isSavableToken(text: string): boolean {

@@ -11,8 +11,7 @@ const HEIGHT_PADDING = 24;
 function parseMessage(messageText: string): Partial<Record<string, unknown>> | null {
   try {
     const message: unknown = JSON.parse(messageText);
-    return typeof message === 'object' && message !== null
-? message : null;
+    return typeof message === 'object' && message !== null ? message : null;
   } catch {
     return null;
   }

@@ -47,7 +47,10 @@ export async function openPhonePage(
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' || (message.type() === 'warning' && /Warning:|React/.test(message.text()))) {
+    if (
+      message.type() === 'error' ||
+      (message.type() === 'warning' && /Warning:|React/.test(message.text()))
+    ) {
       problems.push(`${message.type()}: ${message.text()}`);
     }
   });

@@ -22,7 +22,9 @@ export function serveStatic(root: string, port: number): Promise<{ url: string; 
     const candidate = path.resolve(rootDir, `.${pathname}`);
     const inside = candidate === rootDir || candidate.startsWith(rootDir + path.sep);
     const file =
-      inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : path.join(rootDir, 'index.html');
+      inside && existsSync(candidate) && statSync(candidate).isFile()
+        ? candidate
+        : path.join(rootDir, 'index.html');
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',

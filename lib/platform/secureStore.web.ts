@@ -43,7 +43,11 @@ export const secureStore: SecureStore = {
     if (!hasWebCrypto()) return memory.get(key) ?? null;
     const sealed = await idb<Sealed | undefined>('readonly', (s) => s.get(`v:${key}`));
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await aesKey(), sealed.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await aesKey(),
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   },
   async setItem(key, value) {
@@ -52,7 +56,11 @@ export const secureStore: SecureStore = {
       return;
     }
     const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await aesKey(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await aesKey(),
+      new TextEncoder().encode(value),
+    );
     const sealed: Sealed = { iv, data };
     await idb('readwrite', (s) => s.put(sealed, `v:${key}`));
   },

@@ -16,7 +16,8 @@ export async function openExpoDatabase(name: string): Promise<SqlDatabase> {
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
     getAllAsync: <Row>(sql: string, params?: readonly SqlValue[]) => db.getAllAsync<Row>(sql, bind(params)),
-    getFirstAsync: <Row>(sql: string, params?: readonly SqlValue[]) => db.getFirstAsync<Row>(sql, bind(params)),
+    getFirstAsync: <Row>(sql: string, params?: readonly SqlValue[]) =>
+      db.getFirstAsync<Row>(sql, bind(params)),
     async prepareAsync(sql) {
       const statement = await db.prepareAsync(sql);
       return {

@@ -17,7 +17,12 @@ import { Screen } from '../../components/ui/Screen';
 import { colors } from '../../components/ui/theme';
 
 type CardKey = 'github' | 'translation' | 'localData' | 'about';
-const ALL_COLLAPSED: Record<CardKey, boolean> = { github: false, translation: false, localData: false, about: false };
+const ALL_COLLAPSED: Record<CardKey, boolean> = {
+  github: false,
+  translation: false,
+  localData: false,
+  about: false,
+};
 
 export default function ProfileTab() {
   useAndroidExitBack();
@@ -29,7 +34,10 @@ export default function ProfileTab() {
   const [expanded, setExpanded] = useState(ALL_COLLAPSED);
   const [confirmKind, setConfirmKind] = useState<ConfirmKind | null>(null);
 
-  const toggle = useCallback((key: CardKey) => setExpanded((flags) => ({ ...flags, [key]: !flags[key] })), []);
+  const toggle = useCallback(
+    (key: CardKey) => setExpanded((flags) => ({ ...flags, [key]: !flags[key] })),
+    [],
+  );
   const handleConfirm = useCallback(
     (kind: ConfirmKind) => {
       setConfirmKind(null);
@@ -46,7 +54,8 @@ export default function ProfileTab() {
     );
   }
 
-  const downloadLabel = profile.activeDownloads > 0 ? `下载管理 · ${profile.activeDownloads}进行中` : '下载管理';
+  const downloadLabel =
+    profile.activeDownloads > 0 ? `下载管理 · ${profile.activeDownloads}进行中` : '下载管理';
 
   return (
     <Screen bottomInset={false} style={styles.screen}>
@@ -111,7 +120,11 @@ export default function ProfileTab() {
         <SectionTitle>关于</SectionTitle>
         <AboutCard expanded={expanded.about} onToggle={() => toggle('about')} update={update} />
       </ScrollView>
-      <ProfileConfirmDialog kind={confirmKind} onCancel={() => setConfirmKind(null)} onConfirm={handleConfirm} />
+      <ProfileConfirmDialog
+        kind={confirmKind}
+        onCancel={() => setConfirmKind(null)}
+        onConfirm={handleConfirm}
+      />
     </Screen>
   );
 }
