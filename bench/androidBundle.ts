@@ -35,7 +35,9 @@ const NOT_FOR_ANDROID = [
   /node_modules\/@testing-library\//,
   /node_modules\/(jest|jest-[^/]+|@jest\/[^/]+)\//,
   /node_modules\/(better-sqlite3|pg|@electric-sql\/pglite|playwright-core|esbuild|tsx)\//,
-  /(^|\/)(test|e2e|bench|backend)\//,
+  /(^|\/)(test|e2e|bench)\//,
+  // Of the backend only the contract shared with the Edge Functions belongs in the app.
+  /(^|\/)backend\/(?!supabase\/functions\/_shared\/contract\/[^/]+\.ts$)/,
   /\.web\.(ts|tsx|js)$/,
   /\.test\.(ts|tsx)$/,
 ];
