@@ -29,11 +29,24 @@ const colourLiterals = [
 ];
 
 const restricted = (names, message) => names.map((name) => ({ name, message }));
+
+// The layers: routes/ (screens) → components/ (views, hooks) → lib/ (services) → lib/platform/
+// (device libraries). Each imports only from the layers below it.
+const viewsAndScreens = {
+  group: ['**/components/**', '**/routes/**'],
+  message: 'lib/ is below the views: it imports no component or screen.',
+};
+const screens = { group: ['**/routes/**'], message: 'Views import no screen; screens compose views.' };
+const importRule = (paths, patterns = []) => ['error', { paths, patterns }];
 // The package index pulls every icon family's glyph map into the start bundle.
 const iconIndex = {
   name: '@expo/vector-icons',
   message: "Import one family, e.g. '@expo/vector-icons/Ionicons'.",
 };
+
+const devicesOnly = restricted(deviceLibraries, 'Device libraries are imported only under lib/platform/.');
+const backendOnly = restricted(backendClients, 'Backend clients are imported only by lib/backend.ts.');
+const appPaths = [...devicesOnly, ...backendOnly, iconIndex];
 
 module.exports = defineConfig([
   expoConfig,
@@ -65,17 +78,18 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': ['error', noEnums],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            ...restricted(deviceLibraries, 'Device libraries are imported only under lib/platform/.'),
-            ...restricted(backendClients, 'Backend clients are imported only by lib/backend.ts.'),
-            iconIndex,
-          ],
-        },
-      ],
+      'no-restricted-imports': importRule(appPaths),
     },
+  },
+  {
+    files: ['components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': importRule(appPaths, [screens]) },
+  },
+  {
+    files: ['lib/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': importRule(appPaths, [viewsAndScreens]) },
   },
   {
     // The app's screens and views take their colours from the theme.
@@ -85,21 +99,12 @@ module.exports = defineConfig([
   },
   {
     files: ['lib/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: restricted(backendClients, 'Backend clients are imported only by lib/backend.ts.') },
-      ],
-    },
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': importRule(backendOnly, [viewsAndScreens]) },
   },
   {
     files: ['lib/backend.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: restricted(deviceLibraries, 'Device libraries are imported only under lib/platform/.') },
-      ],
-    },
+    rules: { 'no-restricted-imports': importRule(devicesOnly, [viewsAndScreens]) },
   },
   {
     // Interface implementations stay `async` without awaiting so that a synchronous
