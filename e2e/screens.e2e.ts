@@ -160,12 +160,12 @@ void test('a second tab of the preview says the app is open elsewhere, and loses
   });
 });
 
-void test('the README modules are no pages: their old paths are app ids no catalog knows, never a blank page', async () => {
+void test('files beside the screens under the routes folder are not pages: they show NotFound', async () => {
   const { page } = await openPhonePage(browser);
   for (const path of ['/detail/MarkdownSection', '/detail/_readmeUtils']) {
     await page.goto(appUrl(path));
-    await page.getByText('未找到该应用', { exact: true }).waitFor({ timeout: 20_000 });
-    await page.getByText('返回', { exact: true }).waitFor();
+    await page.getByText('页面不存在', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText('返回首页', { exact: true }).waitFor();
   }
 });
 
