@@ -1,5 +1,5 @@
 import type { LocalStack } from '../local/server.ts';
-import { AUTH, callFunction, openTestStack, type Answer } from './support.ts';
+import { AUTH, callFunction, openTestStack, viewEvent, type Answer } from './support.ts';
 
 // Every function, every field, every kind of text the database cannot store or the contract
 // does not allow: a clear 4xx with a JSON error, never a 500, and nothing written.
@@ -15,18 +15,7 @@ afterAll(async () => {
   await stack.close();
 });
 
-const GOOD_EVENT = {
-  id: '1730000000000_abcde',
-  app_id: 101,
-  app_name: 'Alpha Notes',
-  owner: 'acme',
-  repo: 'alpha-notes',
-  avatar_url: '',
-  event_type: 'view',
-  keyword: null,
-  platform: null,
-  device_id: 'd_1730000000000_abc12345',
-};
+const GOOD_EVENT = viewEvent('d_1730000000000_abc12345', { id: '1730000000000_abcde' });
 
 /** A request body with one field (named by the second column) set to `value`. */
 type BodyWith = (value: unknown) => Record<string, unknown>;

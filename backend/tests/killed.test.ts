@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { startLocalStack } from '../local/server.ts';
-import { AUTH, CATALOG, TRANSLATIONS } from './support.ts';
+import { AUTH, CATALOG, TRANSLATIONS, viewEvent } from './support.ts';
 
 // `npm run backend` killed (SIGKILL) while events stream in: every acknowledged event survives.
 
@@ -43,18 +43,6 @@ function startBackend(dataDir: string): { child: ChildProcess; url: Promise<stri
   return { child, url };
 }
 
-const event = (deviceId: string) => ({
-  app_id: 101,
-  app_name: 'Alpha Notes',
-  owner: 'acme',
-  repo: 'alpha-notes',
-  avatar_url: '',
-  event_type: 'view',
-  keyword: null,
-  platform: null,
-  device_id: deviceId,
-});
-
 test('a stack killed mid-write starts again on its data with every acknowledged event', async () => {
   const dataDir = path.join(dataRoot, 'pglite');
   const { child, url } = startBackend(dataDir);
@@ -69,7 +57,7 @@ test('a stack killed mid-write starts again on its data with every acknowledged 
         const response = await fetch(`${base}/functions/v1/track-event`, {
           method: 'POST',
           headers: { ...AUTH, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ events: [event(deviceId)] }),
+          body: JSON.stringify({ events: [viewEvent(deviceId)] }),
         });
         if (response.status === 200) acknowledged.push(deviceId);
       } catch {

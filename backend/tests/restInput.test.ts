@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 
 import type { LocalStack } from '../local/server.ts';
-import { AUTH, callFunction, openTestStack } from './support.ts';
+import { AUTH, callFunction, openTestStack, viewEvent } from './support.ts';
 
 // Text the database cannot store or the contract does not allow, in filters, RPC arguments
 // and bodies: a 4xx in PostgREST's shape, the data untouched, never a 500.
@@ -191,19 +191,7 @@ test('a function given text the database cannot store answers 400, not 500', asy
   const silenced = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   try {
     const answer = await callFunction(stack, 'track-event', {
-      events: [
-        {
-          app_id: 101,
-          app_name: 'a\u0000b',
-          owner: 'acme',
-          repo: 'alpha-notes',
-          avatar_url: '',
-          event_type: 'view',
-          keyword: null,
-          platform: null,
-          device_id: 'd_1_nul',
-        },
-      ],
+      events: [viewEvent('d_1_nul', { app_name: 'a\u0000b' })],
     });
     expect(answer.status).toBe(400);
   } finally {

@@ -89,6 +89,22 @@ export async function callFunction(stack: LocalStack, name: string, body: unknow
   );
 }
 
+/** A view of the first catalog app, as the app uploads it. */
+export function viewEvent(deviceId: string, extra: Record<string, unknown> = {}) {
+  return {
+    app_id: 101,
+    app_name: 'Alpha Notes',
+    owner: 'acme',
+    repo: 'alpha-notes',
+    avatar_url: '',
+    event_type: 'view',
+    keyword: null,
+    platform: null,
+    device_id: deviceId,
+    ...extra,
+  };
+}
+
 export function ids(body: unknown): unknown[] {
   return Array.isArray(body) ? body.map((row: { id?: unknown }) => row.id) : [];
 }
