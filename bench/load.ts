@@ -293,21 +293,25 @@ async function main(): Promise<void> {
   }
 }
 
-async function runAll(githubApiBase: string, floorP95: number): Promise<void> {
-  const embedded = await startLocalStack({ port: 0, inMemory: true, dataset, githubApiBase });
-  const embeddedLifted = await startLocalStack({
-    port: 0,
-    inMemory: true,
-    dataset,
-    githubApiBase,
-    env: LIFTED_LIMITS,
-  });
+/** Measures on two stacks of one database kind, as deployed and with the intake limits lifted. */
+async function runPair(
+  label: string,
+  open: (env?: Record<string, string>) => Promise<LocalStack>,
+  floorP95: number,
+): Promise<void> {
+  const normal = await open();
+  const lifted = await open(LIFTED_LIMITS);
   try {
-    await runOn('embedded', { normal: embedded, lifted: embeddedLifted }, floorP95);
+    await runOn(label, { normal, lifted }, floorP95);
   } finally {
-    await embedded.close();
-    await embeddedLifted.close();
+    await normal.close();
+    await lifted.close();
   }
+}
+
+async function runAll(githubApiBase: string, floorP95: number): Promise<void> {
+  const common = { port: 0, dataset, githubApiBase };
+  await runPair('embedded', (env) => startLocalStack({ ...common, inMemory: true, env }), floorP95);
 
   const postgres = startBenchPostgres();
   if (!postgres) {
@@ -315,22 +319,14 @@ async function runAll(githubApiBase: string, floorP95: number): Promise<void> {
     return;
   }
   try {
-    const url = await postgres.freshDatabase('tarnwick_bench_load');
-    const liftedUrl = await postgres.freshDatabase('tarnwick_bench_load_lifted');
-    const stack = await startLocalStack({ port: 0, databaseUrl: url, dataset, githubApiBase });
-    const lifted = await startLocalStack({
-      port: 0,
-      databaseUrl: liftedUrl,
-      dataset,
-      githubApiBase,
-      env: LIFTED_LIMITS,
-    });
-    try {
-      await runOn('PostgreSQL', { normal: stack, lifted }, floorP95);
-    } finally {
-      await stack.close();
-      await lifted.close();
-    }
+    let databases = 0;
+    const open = async (env?: Record<string, string>) =>
+      startLocalStack({
+        ...common,
+        databaseUrl: await postgres.freshDatabase(`tarnwick_bench_load_${(databases += 1)}`),
+        env,
+      });
+    await runPair('PostgreSQL', open, floorP95);
   } finally {
     postgres.stop();
   }
