@@ -53,6 +53,14 @@ async function storedEvents(): Promise<{ event_type: string; created_at: number;
   return text ? (JSON.parse(text) as { event_type: string; created_at: number; keyword?: string }[]) : [];
 }
 
+async function waitForEvent(kind: string): Promise<void> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    if ((await storedEvents()).some((event) => event.event_type === kind)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`no ${kind} event was stored`);
+}
+
 /** A fresh load of `path`: the splash shows, then leaves. */
 async function open(path: string): Promise<void> {
   await page.goto(appUrl(path));
@@ -89,6 +97,9 @@ before(async () => {
   await openDetail(favorited);
   await page.getByRole('button', { name: '收藏', exact: true }).click();
   await page.getByRole('button', { name: '取消收藏', exact: true }).waitFor();
+  // The heart shows at once; the favorite and its event are stored just after. The next step
+  // reloads the page, so it waits for them as a user's next tap would.
+  await waitForEvent('favorite');
   await openDetail(viewed);
 
   const kinds = (await storedEvents()).map((event) => event.event_type).sort();
