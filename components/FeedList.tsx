@@ -16,6 +16,8 @@ interface Props {
   empty: ReactElement;
 }
 
+const NO_ANCHOR = { disabled: true } as const;
+
 const renderCard: ListRenderItem<AppRecord> = ({ item }) => <AppCard app={item} />;
 
 /** The paged list of app cards shared by the catalog feeds, with its footer line. */
@@ -33,6 +35,8 @@ export function FeedList({ state, onRefresh, onEndReached, header, empty }: Prop
       ListFooterComponent={
         <FeedFooter loadingMore={state.loadingMore} hasMore={state.hasMore} isEmpty={isEmpty} />
       }
+      // A new selection replaces the list: it starts at the top, not anchored to a card of the old one.
+      maintainVisibleContentPosition={NO_ANCHOR}
       onEndReached={onEndReached}
       // "Within half a screen of the end."
       onEndReachedThreshold={0.5}
