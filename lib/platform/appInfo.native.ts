@@ -1,6 +1,5 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
 import type { AppInfo } from './appInfo.types';
 import { currentAppState, onAppStateChange } from './appState';
 
@@ -9,7 +8,6 @@ const configured = Constants.expoConfig?.version ?? '1.0.0';
 export const appInfo: AppInfo = {
   nativeVersion: () => Application.nativeApplicationVersion ?? configured,
   configuredVersion: () => configured,
-  platformName: () => (Platform.OS === 'android' ? 'Android' : Platform.OS),
   currentAppState,
   onAppStateChange,
 };

@@ -6,8 +6,6 @@ export interface AppInfo {
   nativeVersion(): string;
   /** Version as configured in the app's build settings. */
   configuredVersion(): string;
-  /** Human name of the platform, for the about card. */
-  platformName(): string;
   currentAppState(): AppStateName;
   onAppStateChange(listener: (state: AppStateName) => void): () => void;
 }

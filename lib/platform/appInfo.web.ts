@@ -7,7 +7,6 @@ const configured = Constants.expoConfig?.version ?? '1.0.0';
 export const appInfo: AppInfo = {
   nativeVersion: () => configured,
   configuredVersion: () => configured,
-  platformName: () => 'Web',
   currentAppState,
   onAppStateChange,
 };

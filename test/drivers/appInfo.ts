@@ -7,7 +7,6 @@ const listeners = new Set<(next: AppStateName) => void>();
 export const appInfo: AppInfo = {
   nativeVersion: () => version,
   configuredVersion: () => version,
-  platformName: () => 'Android',
   currentAppState: () => state,
   onAppStateChange(listener) {
     listeners.add(listener);
