@@ -21,11 +21,11 @@ const deviceLibraries = [
 const backendClients = ['@supabase/postgrest-js', '@supabase/functions-js', '@supabase/supabase-js'];
 
 const noEnums = { selector: 'TSEnumDeclaration', message: 'Use a union with as const.' };
-const colourMessage = 'Colours are named in components/ui/theme.ts; use colors.<name>.';
-const colourLiterals = [
-  { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: colourMessage },
-  { selector: 'Literal[value=/^rgba?\\(/]', message: colourMessage },
-  { selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$|^rgba?\\(/]', message: colourMessage },
+const colorMessage = 'Colors are named in components/ui/theme.ts; use colors.<name>.';
+const colorLiterals = [
+  { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: colorMessage },
+  { selector: 'Literal[value=/^rgba?\\(/]', message: colorMessage },
+  { selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$|^rgba?\\(/]', message: colorMessage },
 ];
 
 const restricted = (names, message) => names.map((name) => ({ name, message }));
@@ -92,10 +92,10 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': importRule(appPaths, [viewsAndScreens]) },
   },
   {
-    // The app's screens and views take their colours from the theme.
+    // The app's screens and views take their colors from the theme.
     files: ['routes/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}'],
     ignores: ['components/ui/theme.ts', '**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-syntax': ['error', noEnums, ...colourLiterals] },
+    rules: { 'no-restricted-syntax': ['error', noEnums, ...colorLiterals] },
   },
   {
     files: ['lib/platform/**'],

@@ -119,13 +119,13 @@ test("a card reused for another app loads that app's image again after a failed 
 
 describe('PlatformTag', () => {
   test.each([
-    { platform: 'Android', colour: '#3DDC84' },
-    { platform: 'Linux', colour: '#FCC624' },
-    { platform: 'HarmonyOS', colour: '#666666' },
-  ])('$platform in $colour on $colour at alpha 0x20', ({ platform, colour }) => {
+    { platform: 'Android', color: '#3DDC84' },
+    { platform: 'Linux', color: '#FCC624' },
+    { platform: 'HarmonyOS', color: '#666666' },
+  ])('$platform in $color on $color at alpha 0x20', ({ platform, color }) => {
     render(<PlatformTag platform={platform} />);
-    expect(screen.getByText(platform)).toHaveStyle({ color: colour });
-    expect(screen.getByTestId('platform-tag')).toHaveStyle({ backgroundColor: `${colour}20` });
+    expect(screen.getByText(platform)).toHaveStyle({ color: color });
+    expect(screen.getByTestId('platform-tag')).toHaveStyle({ backgroundColor: `${color}20` });
   });
 });
 

@@ -67,7 +67,7 @@ export function AppSplash({ initDone, onHidden }: Props) {
       testID="app-splash"
       onStartShouldSetResponder={() => true}
     >
-      <View style={styles.centre}>
+      <View style={styles.center}>
         <View style={styles.logoTile}>
           <AppLogo size={120} />
         </View>
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1000,
   },
-  centre: { alignItems: 'center', gap: 12 },
+  center: { alignItems: 'center', gap: 12 },
   logoTile: { width: 120, height: 120, borderRadius: 24, overflow: 'hidden' },
   name: { fontSize: 22, fontWeight: 'bold', color: colors.primaryDark, letterSpacing: 1 },
   tagline: { fontSize: 14, color: colors.grey88, letterSpacing: 3 },

@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { platformColour } from './appListStyle';
+import { platformColor } from './appListStyle';
 
 export const PlatformTag = memo(function PlatformTag({ platform }: { platform: string }) {
-  const colour = platformColour(platform);
+  const color = platformColor(platform);
   return (
-    <View style={[styles.pill, { backgroundColor: `${colour}20` }]} testID="platform-tag">
-      <Text style={[styles.label, { color: colour }]}>{platform}</Text>
+    <View style={[styles.pill, { backgroundColor: `${color}20` }]} testID="platform-tag">
+      <Text style={[styles.label, { color: color }]}>{platform}</Text>
     </View>
   );
 });

@@ -6,12 +6,12 @@ import { colors } from './ui/theme';
 interface Props {
   style?: StyleProp<ViewStyle>;
   hitSlop?: number;
-  colour?: string;
+  color?: string;
   testID?: string;
 }
 
 /** The arrow at the left of a stack screen's header. */
-export function StackBackButton({ style, hitSlop, colour = colors.text, testID }: Props) {
+export function StackBackButton({ style, hitSlop, color = colors.text, testID }: Props) {
   const goBack = useStackBack();
   return (
     <Pressable
@@ -22,7 +22,7 @@ export function StackBackButton({ style, hitSlop, colour = colors.text, testID }
       accessibilityLabel="返回"
       testID={testID}
     >
-      <Ionicons name="arrow-back" size={22} color={colour} />
+      <Ionicons name="arrow-back" size={22} color={color} />
     </Pressable>
   );
 }

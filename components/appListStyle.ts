@@ -9,7 +9,7 @@ export const AVATAR_PALETTE = [
   colors.magenta,
 ] as const;
 
-const PLATFORM_COLOURS: Record<string, string> = {
+const PLATFORM_COLORS: Record<string, string> = {
   Android: colors.android,
   iOS: colors.apple,
   macOS: colors.textMuted,
@@ -17,6 +17,6 @@ const PLATFORM_COLOURS: Record<string, string> = {
   Linux: colors.linux,
 };
 
-export function platformColour(platform: string): string {
-  return PLATFORM_COLOURS[platform] ?? colors.textSecondary;
+export function platformColor(platform: string): string {
+  return PLATFORM_COLORS[platform] ?? colors.textSecondary;
 }

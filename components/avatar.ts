@@ -12,7 +12,7 @@ export function getLetter(name: string): string {
 }
 
 /**
- * The string hash behind the tile colour. `h` is kept as a wide integer: only the
+ * The string hash behind the tile color. `h` is kept as a wide integer: only the
  * shift wraps at 32 bits, the sum does not, so long names differ from a pure int32 hash.
  */
 export function letterHash(name: string): number {

@@ -10,7 +10,7 @@ export interface FeedCategory {
   key: string;
   label: string;
   icon: IconName;
-  colour: string;
+  color: string;
   background: string;
   platform: string | null;
   topics: readonly string[];
@@ -22,7 +22,7 @@ const LATEST: FeedCategory = {
   key: 'latest',
   label: '最新',
   icon: 'flash',
-  colour: colors.flame,
+  color: colors.flame,
   background: colors.orangePale,
   platform: null,
   topics: [],
@@ -35,7 +35,7 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'rank',
     label: '排行',
     icon: 'trophy',
-    colour: colors.primary,
+    color: colors.primary,
     background: colors.primarySoft,
     platform: null,
     topics: [],
@@ -45,7 +45,7 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'android',
     label: 'Android',
     icon: 'logo-android',
-    colour: colors.android,
+    color: colors.android,
     background: colors.greenPale,
     platform: 'Android',
     topics: [],
@@ -55,7 +55,7 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'ios',
     label: 'iOS',
     icon: 'logo-apple',
-    colour: colors.inkSoft,
+    color: colors.inkSoft,
     background: colors.fillCool,
     platform: 'iOS',
     topics: [],
@@ -65,7 +65,7 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'windows',
     label: 'Windows',
     icon: 'logo-windows',
-    colour: colors.windows,
+    color: colors.windows,
     background: colors.blueMist,
     platform: 'Windows',
     topics: [],
@@ -75,7 +75,7 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'dev',
     label: '开发',
     icon: 'hammer',
-    colour: colors.violet,
+    color: colors.violet,
     background: colors.violetPale,
     platform: null,
     topics: ['terminal', 'editor', 'productivity', 'ssh', 'file-manager'],
@@ -85,7 +85,7 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'media',
     label: '媒体',
     icon: 'musical-notes',
-    colour: colors.pink,
+    color: colors.pink,
     background: colors.pinkPale,
     platform: null,
     topics: ['music', 'streaming', 'youtube', 'podcast', 'photos'],
@@ -95,7 +95,7 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'privacy',
     label: '隐私',
     icon: 'shield-checkmark',
-    colour: colors.deepOrange,
+    color: colors.deepOrange,
     background: colors.deepOrangePale,
     platform: null,
     topics: ['privacy', 'password-manager', 'network'],
@@ -126,13 +126,13 @@ export function homeFeedBody(categoryKey: string, page: number, now: number): Fe
 export const ALL_PLATFORMS = '全平台';
 export const ALL_CATEGORIES = '全部';
 
-export const DISCOVER_PLATFORMS: readonly { key: string; icon: IconName; colour: string }[] = [
-  { key: ALL_PLATFORMS, icon: 'grid', colour: colors.primary },
-  { key: 'Android', icon: 'logo-android', colour: colors.android },
-  { key: 'iOS', icon: 'logo-apple', colour: colors.grey55 },
-  { key: 'Windows', icon: 'logo-windows', colour: colors.windowsDark },
-  { key: 'macOS', icon: 'logo-apple', colour: colors.textMuted },
-  { key: 'Linux', icon: 'terminal', colour: colors.amber },
+export const DISCOVER_PLATFORMS: readonly { key: string; icon: IconName; color: string }[] = [
+  { key: ALL_PLATFORMS, icon: 'grid', color: colors.primary },
+  { key: 'Android', icon: 'logo-android', color: colors.android },
+  { key: 'iOS', icon: 'logo-apple', color: colors.grey55 },
+  { key: 'Windows', icon: 'logo-windows', color: colors.windowsDark },
+  { key: 'macOS', icon: 'logo-apple', color: colors.textMuted },
+  { key: 'Linux', icon: 'terminal', color: colors.amber },
 ];
 
 export const DISCOVER_CATEGORIES: readonly { key: string; topic: string }[] = [

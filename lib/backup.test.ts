@@ -381,8 +381,8 @@ describe('hostile and broken files are refused whole', () => {
   });
 
   test('fields a newer file adds inside version 1 are ignored, known ones still checked', () => {
-    const parsed = parseBackup(withFavorite({ colour: 'blue', __proto__: { admin: true } }));
+    const parsed = parseBackup(withFavorite({ color: 'blue', __proto__: { admin: true } }));
     expect(parsed.ok).toBe(true);
-    if (parsed.ok) expect(parsed.backup.favorites[0]).not.toHaveProperty('colour');
+    if (parsed.ok) expect(parsed.backup.favorites[0]).not.toHaveProperty('color');
   });
 });

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import {
-  COLOURS,
+  COLORS,
   isActiveTask,
   parseTab,
   rowHasUpdate,
@@ -178,7 +178,7 @@ export default function DownloadsScreen() {
               </Pressable>
             ) : null}
             {tab === 'installed' && updates.checking ? (
-              <ActivityIndicator size="small" color={COLOURS.blue} testID="tracker-checking" />
+              <ActivityIndicator size="small" color={COLORS.blue} testID="tracker-checking" />
             ) : null}
           </>
         }
@@ -243,5 +243,5 @@ export default function DownloadsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  clear: { fontSize: 14, color: COLOURS.red },
+  clear: { fontSize: 14, color: COLORS.red },
 });

@@ -22,11 +22,11 @@ const RED = colors.error;
 
 const SYNC_BUTTON: Record<
   Exclude<SyncStatus, 'syncing'>,
-  { icon: IconName; label: string; colour: string }
+  { icon: IconName; label: string; color: string }
 > = {
-  idle: { icon: 'sync', label: '同步 Stars', colour: BLUE },
-  done: { icon: 'checkmark-circle', label: '已同步', colour: GREEN },
-  error: { icon: 'alert-circle', label: '失败', colour: RED },
+  idle: { icon: 'sync', label: '同步 Stars', color: BLUE },
+  done: { icon: 'checkmark-circle', label: '已同步', color: GREEN },
+  error: { icon: 'alert-circle', label: '失败', color: RED },
 };
 
 export default function FavoritesScreen() {
@@ -122,8 +122,8 @@ function SyncControl({ status, onSync }: { status: SyncStatus; onSync: () => voi
       accessibilityRole="button"
       testID="sync-button"
     >
-      <Ionicons name={look.icon} size={16} color={look.colour} />
-      <Text style={[styles.syncText, { color: look.colour }]}>{look.label}</Text>
+      <Ionicons name={look.icon} size={16} color={look.color} />
+      <Text style={[styles.syncText, { color: look.color }]}>{look.label}</Text>
     </Pressable>
   );
 }

@@ -76,7 +76,7 @@ export default function RankingsScreen() {
       <ScreenHeader
         title="应用榜单"
         backTestID="rankings-back"
-        centred
+        centered
         action={<HeaderButton icon="refresh" label="刷新" onPress={refresh} testID="rankings-refresh" />}
       />
       <FlashList

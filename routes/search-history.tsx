@@ -29,13 +29,13 @@ export default function SearchHistoryScreen() {
       <ScreenHeader
         title="搜索历史"
         backTestID="history-back"
-        centred
+        centered
         action={
           keywords.length > 0 ? (
             <HeaderButton
               icon="close-circle"
               label="清空搜索历史"
-              colour={colors.error}
+              color={colors.error}
               onPress={handleClear}
               testID="history-clear-all"
             />

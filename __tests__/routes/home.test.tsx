@@ -142,13 +142,13 @@ test.each([
 
 describe('header', () => {
   test.each([
-    { pending: 0, badge: null, colour: '#555' },
-    { pending: 7, badge: '7', colour: '#FA8C16' },
-    { pending: 100, badge: '99+', colour: '#FA8C16' },
-  ])('pendingCount $pending: badge $badge, bell in $colour', async ({ pending, badge, colour }) => {
+    { pending: 0, badge: null, color: '#555' },
+    { pending: 7, badge: '7', color: '#FA8C16' },
+    { pending: 100, badge: '99+', color: '#FA8C16' },
+  ])('pendingCount $pending: badge $badge, bell in $color', async ({ pending, badge, color }) => {
     setPending(pending);
     await renderHome();
-    expect(screen.getByTestId('bell-icon')).toHaveStyle({ color: colour });
+    expect(screen.getByTestId('bell-icon')).toHaveStyle({ color: color });
     if (badge === null) expect(screen.queryByTestId('bell-badge')).toBeNull();
     else expect(screen.getByTestId('bell-badge')).toHaveTextContent(badge);
   });

@@ -156,18 +156,18 @@ describe('GitHub card', () => {
   });
 
   test.each([
-    { remaining: 31, limit: 60, colour: '#52C41A', percent: (31 / 60) * 100 },
-    { remaining: 30, limit: 60, colour: '#FAAD14', percent: 50 },
-    { remaining: 12, limit: 60, colour: '#F5222D', percent: 20 },
-    { remaining: 0, limit: 0, colour: '#F5222D', percent: 0 },
-  ])('quota $remaining/$limit is drawn $colour', async ({ remaining, limit, colour, percent }) => {
+    { remaining: 31, limit: 60, color: '#52C41A', percent: (31 / 60) * 100 },
+    { remaining: 30, limit: 60, color: '#FAAD14', percent: 50 },
+    { remaining: 12, limit: 60, color: '#F5222D', percent: 20 },
+    { remaining: 0, limit: 0, color: '#F5222D', percent: 0 },
+  ])('quota $remaining/$limit is drawn $color', async ({ remaining, limit, color, percent }) => {
     const width = `${percent}%` as const;
     jest.mocked(fetchRateLimit).mockResolvedValue({ remaining, limit, reset: 0 });
     await renderProfile();
     expand('github');
     expect(screen.getByText(`${remaining}/${limit}`)).toBeTruthy();
-    expect(screen.getByTestId('quota-fill')).toHaveStyle({ backgroundColor: colour, width });
-    expect(screen.getByTestId('quota-icon')).toHaveStyle({ color: colour });
+    expect(screen.getByTestId('quota-fill')).toHaveStyle({ backgroundColor: color, width });
+    expect(screen.getByTestId('quota-icon')).toHaveStyle({ color: color });
   });
 
   test('the quota row and "创建" open GitHub pages', async () => {

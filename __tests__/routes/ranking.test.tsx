@@ -122,7 +122,7 @@ describe('rows', () => {
     expect(priorities).toEqual(['high', 'high', 'high', 'high', 'high', 'normal']);
   });
 
-  test('scores, counters and the score colour follow the kind', async () => {
+  test('scores, counters and the score color follow the kind', async () => {
     answerAll(
       answerOf([
         row(1, { score: 1234, download_count: 12, favorite_count: 3, view_count: 40 }),

@@ -212,7 +212,7 @@ describe('my usage', () => {
     expect(view.getSearchParams()).toEqual({ id: '2', owner: 'owner2', repo: 'repo2' });
   });
 
-  test('"热门搜索" numbers the safe keywords, cycles the colours, and opens the search tab', async () => {
+  test('"热门搜索" numbers the safe keywords, cycles the colors, and opens the search tab', async () => {
     // Each searched twice, so that no count reads like a position.
     const keywords = ['alpha', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'porn app'];
     seedEvents([...keywords, ...keywords].map((keyword) => ({ event_type: 'search', keyword })));

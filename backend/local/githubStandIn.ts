@@ -702,7 +702,7 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
     }
     if (isBadge) {
       const workflow = (tag ?? 'build').replace(/\.ya?ml$/, '');
-      return sendBadge(res, { label: workflow, message: 'passing', colour: 'green' }, params);
+      return sendBadge(res, { label: workflow, message: 'passing', color: 'green' }, params);
     }
     const { repo } = state;
     if (section === undefined) {
@@ -713,7 +713,7 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
 
   function sendBadge(
     res: ServerResponse,
-    badge: { label: string; message: string; colour: string },
+    badge: { label: string; message: string; color: string },
     params: URLSearchParams,
   ): void {
     const file = badgeFile(badge, params.get('format') === 'png');

@@ -39,17 +39,12 @@ export const SummaryCard = memo(function SummaryCard({
       <View style={styles.figures}>
         <Figure
           icon="star"
-          colour={colors.amberBright}
+          color={colors.amberBright}
           value={formatThousandsShort(app.stars)}
           label="Stars"
         />
-        <Figure
-          icon="git-branch"
-          colour={colors.jade}
-          value={formatThousandsShort(app.forks)}
-          label="Forks"
-        />
-        <Figure icon="code-slash" colour={colors.primary} value={app.language || '-'} label="语言" />
+        <Figure icon="git-branch" color={colors.jade} value={formatThousandsShort(app.forks)} label="Forks" />
+        <Figure icon="code-slash" color={colors.primary} value={app.language || '-'} label="语言" />
       </View>
       {app.description ? <Text style={styles.description}>{description}</Text> : null}
     </View>
@@ -58,18 +53,18 @@ export const SummaryCard = memo(function SummaryCard({
 
 function Figure({
   icon,
-  colour,
+  color,
   value,
   label,
 }: {
   icon: IconName;
-  colour: string;
+  color: string;
   value: string;
   label: string;
 }) {
   return (
     <View style={styles.figure}>
-      <Ionicons name={icon} size={18} color={colour} />
+      <Ionicons name={icon} size={18} color={color} />
       <Text style={styles.figureValue} numberOfLines={1}>
         {value}
       </Text>

@@ -15,7 +15,7 @@ export function FavoriteButton({ favorite, onToggle }: { favorite: boolean; onTo
     <HeaderButton
       icon={favorite ? 'heart' : 'heart-outline'}
       label={favorite ? '取消收藏' : '收藏'}
-      colour={favorite ? colors.rose : colors.grey88}
+      color={favorite ? colors.rose : colors.grey88}
       selected={favorite}
       onPress={onToggle}
       testID="favorite-button"

@@ -91,12 +91,12 @@ function AssetLine({
   onDownload: () => void;
 }) {
   const platform = getPlatformFromFilename(asset.name);
-  const colour = platform ? getPlatformColor(platform) : colors.grey88;
+  const color = platform ? getPlatformColor(platform) : colors.grey88;
   const finished = useFinishedDownload(asset.browser_download_url);
   return (
     <View style={styles.asset} testID="asset-row">
-      <View style={[styles.tag, { backgroundColor: platform ? `${colour}20` : colors.divider2 }]}>
-        <Text style={[styles.tagLabel, { color: colour }]}>{platform ?? '通用'}</Text>
+      <View style={[styles.tag, { backgroundColor: platform ? `${color}20` : colors.divider2 }]}>
+        <Text style={[styles.tagLabel, { color: color }]}>{platform ?? '通用'}</Text>
       </View>
       <View style={styles.assetBody}>
         <View style={styles.nameLine}>

@@ -34,7 +34,7 @@ export function ShareButton({ app }: { app: AppRecord }) {
     <HeaderButton
       icon="share-social-outline"
       label="分享"
-      colour={colors.textGitHub}
+      color={colors.textGitHub}
       onPress={share}
       testID="share-button"
     />

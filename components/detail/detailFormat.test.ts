@@ -15,6 +15,6 @@ test.each([
   ['macOS', '#888888'],
   ['Linux', '#E6B800'],
   ['Plan 9', '#666666'],
-])('getPlatformColor(%s) is %s', (platform, colour) => {
-  expect(getPlatformColor(platform)).toBe(colour);
+])('getPlatformColor(%s) is %s', (platform, color) => {
+  expect(getPlatformColor(platform)).toBe(color);
 });

@@ -15,7 +15,7 @@ export function formatTag(tag: string, publishedAt: string | null | undefined, u
   return tag.replace(/^[vV]/, '');
 }
 
-const ASSET_PLATFORM_COLOURS: Readonly<Record<string, string>> = {
+const ASSET_PLATFORM_COLORS: Readonly<Record<string, string>> = {
   Android: colors.android,
   iOS: colors.apple,
   macOS: colors.grey88,
@@ -23,9 +23,9 @@ const ASSET_PLATFORM_COLOURS: Readonly<Record<string, string>> = {
   Linux: colors.goldMuted,
 };
 
-/** Colour of a platform in the asset tags of a release. */
+/** Color of a platform in the asset tags of a release. */
 export function getPlatformColor(platform: string): string {
-  return ASSET_PLATFORM_COLOURS[platform] ?? colors.textSecondary;
+  return ASSET_PLATFORM_COLORS[platform] ?? colors.textSecondary;
 }
 
 /** The load failure as the error view shows it; every rate-limit answer gets the hint to add a token. */

@@ -17,9 +17,9 @@ const SKELETON_COUNT = 4;
 const PLATFORM_CHOICES = DISCOVER_PLATFORMS.map((platform) => ({
   key: platform.key,
   icon: platform.icon,
-  iconColour: platform.colour,
+  iconColor: platform.color,
 }));
-const SORT_CHOICES = DISCOVER_SORTS.map((sort) => ({ ...sort, iconColour: colors.textSecondary }));
+const SORT_CHOICES = DISCOVER_SORTS.map((sort) => ({ ...sort, iconColor: colors.textSecondary }));
 
 /** The three filter rows of the discover feed: platform, category, order. */
 export const DiscoverFilters = memo(function DiscoverFilters({

@@ -6,7 +6,7 @@ import type { IconName } from '../ui/icons';
 /** With a label: a pill 34 high showing only the label; without: a round button 34 across. */
 export const ActionBtn = memo(function ActionBtn({
   icon,
-  colour,
+  color,
   background,
   label,
   accessibilityLabel,
@@ -14,7 +14,7 @@ export const ActionBtn = memo(function ActionBtn({
   testID,
 }: {
   icon: IconName;
-  colour: string;
+  color: string;
   background: string;
   label?: string;
   /** Read out for a button that shows only its icon. */
@@ -36,9 +36,9 @@ export const ActionBtn = memo(function ActionBtn({
       testID={testID}
     >
       {label ? (
-        <Text style={[styles.label, { color: colour }]}>{label}</Text>
+        <Text style={[styles.label, { color: color }]}>{label}</Text>
       ) : (
-        <Ionicons name={icon} size={17} color={colour} />
+        <Ionicons name={icon} size={17} color={color} />
       )}
     </Pressable>
   );

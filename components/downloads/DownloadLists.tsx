@@ -56,7 +56,7 @@ export function InstalledList({
 }) {
   if (loading) {
     return (
-      <View style={styles.centre}>
+      <View style={styles.center}>
         <ActivityIndicator color={colors.primary} testID="installed-loading" />
       </View>
     );
@@ -84,5 +84,5 @@ export function InstalledList({
 
 const styles = StyleSheet.create({
   list: { flexGrow: 1, paddingTop: 2, paddingBottom: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,7 +5,7 @@ import type { InstalledAppRow } from '../../lib/db';
 import { PrereleaseToggle } from '../PrereleaseToggle';
 import { ActionBtn } from './ActionBtn';
 import { formatLocalDate } from '../../lib/format';
-import { COLOURS, rowHasUpdate } from './downloadsModel';
+import { COLORS, rowHasUpdate } from './downloadsModel';
 import { rowStyles } from './TaskRows';
 import { colors } from '../ui/theme';
 
@@ -59,13 +59,13 @@ export const InstalledRow = memo(function InstalledRow({
             </Text>
             <View style={styles.chips}>
               <View style={[styles.chip, { backgroundColor: colors.primaryTint }]}>
-                <Text style={[styles.chipText, { color: COLOURS.blue }]} numberOfLines={1}>
+                <Text style={[styles.chipText, { color: COLORS.blue }]} numberOfLines={1}>
                   {`已安装 ${row.installed_version ?? ''}`}
                 </Text>
               </View>
               {hasUpdate ? (
                 <View style={[styles.chip, { backgroundColor: colors.orangePale }]}>
-                  <Text style={[styles.chipText, { color: COLOURS.orange }]} numberOfLines={1}>
+                  <Text style={[styles.chipText, { color: COLORS.orange }]} numberOfLines={1}>
                     {`新版 ${row.latest_version ?? ''}`}
                   </Text>
                 </View>
@@ -77,12 +77,12 @@ export const InstalledRow = memo(function InstalledRow({
           {hasUpdate ? (
             <>
               {updating ? (
-                <ActivityIndicator color={COLOURS.orange} testID={`updating-${row.app_id}`} />
+                <ActivityIndicator color={COLORS.orange} testID={`updating-${row.app_id}`} />
               ) : (
                 <ActionBtn
                   icon="arrow-up"
-                  colour={colors.white}
-                  background={COLOURS.orange}
+                  color={colors.white}
+                  background={COLORS.orange}
                   label="更新"
                   accessibilityLabel="更新"
                   onPress={update}
@@ -95,7 +95,7 @@ export const InstalledRow = memo(function InstalledRow({
             </>
           ) : (
             <View style={[styles.chip, { backgroundColor: colors.successSoft }]}>
-              <Text style={[styles.chipText, { color: COLOURS.green }]}>已是最新</Text>
+              <Text style={[styles.chipText, { color: COLORS.green }]}>已是最新</Text>
             </View>
           )}
         </View>
@@ -116,7 +116,7 @@ export const InstalledRow = memo(function InstalledRow({
           {row.last_checked ? `安装于 ${installedOn} · 检查于 ${checkedOn}` : `安装于 ${installedOn}`}
         </Text>
         <Pressable onPress={() => onRemove(row)} accessibilityRole="button" hitSlop={6}>
-          <Text style={[styles.link, { color: COLOURS.red }]}>移除记录</Text>
+          <Text style={[styles.link, { color: COLORS.red }]}>移除记录</Text>
         </Pressable>
       </View>
     </View>
@@ -129,7 +129,7 @@ export function InstalledSummary({ total, updates }: { total: number; updates: n
     <View>
       {updates > 0 ? (
         <View style={styles.band} testID="update-band">
-          <Ionicons name="arrow-up-circle" size={16} color={COLOURS.orange} />
+          <Ionicons name="arrow-up-circle" size={16} color={COLORS.orange} />
           <Text style={styles.bandText}>{`${updates} 个应用有可用更新`}</Text>
         </View>
       ) : null}
@@ -140,7 +140,7 @@ export function InstalledSummary({ total, updates }: { total: number; updates: n
 
 const styles = StyleSheet.create({
   card: { ...rowStyles.card, borderWidth: 1, borderColor: 'transparent' },
-  updateBorder: { borderColor: COLOURS.orange },
+  updateBorder: { borderColor: COLORS.orange },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   open: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12 },
   icon: {
@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2, maxWidth: 140 },
   chipText: { fontSize: 11, fontWeight: '600' },
   side: { alignItems: 'center', gap: 6 },
-  link: { fontSize: 12, color: COLOURS.blue },
+  link: { fontSize: 12, color: COLORS.blue },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -181,6 +181,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.orangePale,
   },
-  bandText: { fontSize: 13, color: COLOURS.orange, fontWeight: '600' },
+  bandText: { fontSize: 13, color: COLORS.orange, fontWeight: '600' },
   info: { marginHorizontal: 16, marginTop: 10, fontSize: 12, color: colors.textMuted },
 });

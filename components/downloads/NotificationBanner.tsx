@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NotificationPermissionState } from '../../lib/downloads/notifications';
-import { COLOURS } from './downloadsModel';
+import { COLORS } from './downloadsModel';
 import { colors } from '../ui/theme';
 
 /** The invitation to allow notifications; nothing once they are granted or cannot be asked for. */
@@ -21,7 +21,7 @@ export const NotificationBanner = memo(function NotificationBanner({
       accessibilityRole="button"
       testID="notification-banner"
     >
-      <Ionicons name="notifications-outline" size={16} color={COLOURS.orange} />
+      <Ionicons name="notifications-outline" size={16} color={COLORS.orange} />
       {status === 'denied' ? (
         <Text style={styles.text}>通知权限已拒绝，请在系统设置中开启</Text>
       ) : (
@@ -29,7 +29,7 @@ export const NotificationBanner = memo(function NotificationBanner({
           开启通知以接收下载进度和完成提醒 <Text style={styles.action}>开启</Text>
         </Text>
       )}
-      <Ionicons name="chevron-forward" size={16} color={COLOURS.orange} />
+      <Ionicons name="chevron-forward" size={16} color={COLORS.orange} />
     </Pressable>
   );
 });
@@ -43,6 +43,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: colors.orangeBg,
   },
-  text: { flex: 1, fontSize: 13, color: COLOURS.orange },
+  text: { flex: 1, fontSize: 13, color: COLORS.orange },
   action: { fontWeight: '700' },
 });

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import type { DownloadStatus } from '../../lib/downloads/manager';
-import { COLOURS, percentText } from './downloadsModel';
+import { COLORS, percentText } from './downloadsModel';
 import { colors } from '../ui/theme';
 import type { IconName } from '../ui/icons';
 
@@ -13,13 +13,13 @@ const STROKE = 3;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 const TRACK = colors.greyEB;
 
-function arcColour(status: DownloadStatus): string {
-  if (status === 'failed') return COLOURS.red;
-  if (status === 'completed') return COLOURS.green;
-  return COLOURS.blue;
+function arcColor(status: DownloadStatus): string {
+  if (status === 'failed') return COLORS.red;
+  if (status === 'completed') return COLORS.green;
+  return COLORS.blue;
 }
 
-function centreIcon(status: DownloadStatus): IconName {
+function centerIcon(status: DownloadStatus): IconName {
   switch (status) {
     case 'completed':
       return 'checkmark';
@@ -45,11 +45,11 @@ export const ProgressCircle = memo(function ProgressCircle({
   if (status === 'downloading' && progress < 0) {
     return (
       <View style={styles.box} testID="progress-spinner">
-        <ActivityIndicator color={COLOURS.blue} />
+        <ActivityIndicator color={COLORS.blue} />
       </View>
     );
   }
-  const colour = arcColour(status);
+  const color = arcColor(status);
   const fraction = Math.min(progress, 1);
   return (
     <View style={styles.box} testID="progress-circle">
@@ -61,7 +61,7 @@ export const ProgressCircle = memo(function ProgressCircle({
               cx={SIZE / 2}
               cy={SIZE / 2}
               r={RADIUS}
-              stroke={colour}
+              stroke={color}
               strokeWidth={STROKE}
               fill="none"
               strokeLinecap="round"
@@ -73,9 +73,9 @@ export const ProgressCircle = memo(function ProgressCircle({
         </Svg>
       </View>
       {status === 'downloading' ? (
-        <Text style={[styles.percent, { color: colour }]}>{percentText(progress)}</Text>
+        <Text style={[styles.percent, { color: color }]}>{percentText(progress)}</Text>
       ) : (
-        <Ionicons name={centreIcon(status)} size={18} color={colour} />
+        <Ionicons name={centerIcon(status)} size={18} color={color} />
       )}
     </View>
   );

@@ -9,7 +9,7 @@ import {
 } from '../../lib/downloads/manager';
 import { formatLocalDateTime, formatSizeUpToGB, formatSpeed } from '../../lib/format';
 import { ActionBtn } from './ActionBtn';
-import { COLOURS, formatEta, percentText } from './downloadsModel';
+import { COLORS, formatEta, percentText } from './downloadsModel';
 import { ProgressCircle } from './ProgressCircle';
 import type { IconName } from '../ui/icons';
 import { colors } from '../ui/theme';
@@ -51,7 +51,7 @@ function ActiveStatusLines({ task }: { task: DownloadTask }) {
       return <DownloadingLines task={task} />;
     case 'paused':
       return (
-        <Text style={[styles.detail, { color: COLOURS.orange }]}>
+        <Text style={[styles.detail, { color: COLORS.orange }]}>
           {task.progress >= 0 ? `已暂停 · ${percentText(task.progress)}` : '已暂停'}
         </Text>
       );
@@ -66,11 +66,11 @@ function ActiveStatusLines({ task }: { task: DownloadTask }) {
 
 /** The round buttons of a task row; each one's test id is its kind and the task's id. */
 const TASK_ACTIONS = {
-  resume: { icon: 'play', colour: COLOURS.blue, background: PALE.blue, label: '继续' },
-  cancel: { icon: 'close', colour: COLOURS.red, background: PALE.red, label: '取消' },
-  retry: { icon: 'refresh', colour: COLOURS.blue, background: PALE.blue, label: '重试' },
-  delete: { icon: 'trash-outline', colour: COLOURS.red, background: PALE.red, label: '删除' },
-} as const satisfies Record<string, { icon: IconName; colour: string; background: string; label: string }>;
+  resume: { icon: 'play', color: COLORS.blue, background: PALE.blue, label: '继续' },
+  cancel: { icon: 'close', color: COLORS.red, background: PALE.red, label: '取消' },
+  retry: { icon: 'refresh', color: COLORS.blue, background: PALE.blue, label: '重试' },
+  delete: { icon: 'trash-outline', color: COLORS.red, background: PALE.red, label: '删除' },
+} as const satisfies Record<string, { icon: IconName; color: string; background: string; label: string }>;
 
 function TaskAction({
   kind,
@@ -85,7 +85,7 @@ function TaskAction({
   return (
     <ActionBtn
       icon={action.icon}
-      colour={action.colour}
+      color={action.color}
       background={action.background}
       accessibilityLabel={action.label}
       onPress={() => onPress(id)}
@@ -127,13 +127,13 @@ export const ActiveTaskRow = memo(function ActiveTaskRow({
 function StatusChip({ status }: { status: DownloadTask['status'] }) {
   const chip =
     status === 'failed'
-      ? { text: '失败', colour: COLOURS.red }
+      ? { text: '失败', color: COLORS.red }
       : status === 'cancelled'
-        ? { text: '已取消', colour: colors.greyAA }
-        : { text: '完成', colour: COLOURS.green };
+        ? { text: '已取消', color: colors.greyAA }
+        : { text: '完成', color: COLORS.green };
   return (
-    <View style={[styles.chip, { borderColor: chip.colour }]}>
-      <Text style={[styles.chipText, { color: chip.colour }]}>{chip.text}</Text>
+    <View style={[styles.chip, { borderColor: chip.color }]}>
+      <Text style={[styles.chipText, { color: chip.color }]}>{chip.text}</Text>
     </View>
   );
 }
@@ -143,7 +143,7 @@ export function VerificationLine({ task }: { task: Pick<DownloadTask, 'id' | 've
   const verified = task.verification === 'verified';
   return (
     <Text
-      style={[styles.detail, verified && { color: COLOURS.green }]}
+      style={[styles.detail, verified && { color: COLORS.green }]}
       numberOfLines={1}
       testID={`verification-${task.id}`}
     >
@@ -186,7 +186,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
         </Text>
         {task.status === 'completed' ? <VerificationLine task={task} /> : null}
         {task.status === 'failed' && task.error ? (
-          <Text style={[styles.detail, { color: COLOURS.red }]} numberOfLines={1}>
+          <Text style={[styles.detail, { color: COLORS.red }]} numberOfLines={1}>
             {task.error}
           </Text>
         ) : null}
@@ -195,13 +195,13 @@ export const DoneTaskRow = memo(function DoneTaskRow({
         {task.status === 'completed' && task.localUri ? (
           launching ? (
             <View style={styles.spinnerBox}>
-              <ActivityIndicator color={COLOURS.green} testID={`launching-${task.id}`} />
+              <ActivityIndicator color={COLORS.green} testID={`launching-${task.id}`} />
             </View>
           ) : (
             <ActionBtn
               icon="open-outline"
-              colour={colors.white}
-              background={COLOURS.green}
+              color={colors.white}
+              background={COLORS.green}
               label={isInstallerFile(task.filename) ? '安装' : '打开'}
               accessibilityLabel="安装"
               onPress={() => onInstall(task)}
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '600', color: colors.inkStrong },
   file: { fontSize: 12, color: colors.grey88 },
   detail: { fontSize: 12, color: colors.textMuted },
-  blue: { color: COLOURS.blue },
+  blue: { color: COLORS.blue },
   chip: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
   chipText: { fontSize: 10, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },

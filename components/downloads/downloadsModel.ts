@@ -8,7 +8,7 @@ import { colors } from '../ui/theme';
 export const DOWNLOADS_TABS = ['active', 'done', 'installed'] as const;
 export type DownloadsTab = (typeof DOWNLOADS_TABS)[number];
 
-export const COLOURS = {
+export const COLORS = {
   blue: colors.primary,
   green: colors.success,
   red: colors.error,

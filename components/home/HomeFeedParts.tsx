@@ -9,7 +9,7 @@ import { colors } from '../ui/theme';
 
 const SKELETON_COUNT = 5;
 
-/** The home feed's categories as a grid of coloured tiles. */
+/** The home feed's categories as a grid of colored tiles. */
 export const CategoryGrid = memo(function CategoryGrid({
   selected,
   onSelect,
@@ -52,12 +52,12 @@ function CategoryTile({
         style={[
           styles.tile,
           { backgroundColor: category.background },
-          selected && { borderWidth: 2.5, borderColor: category.colour },
+          selected && { borderWidth: 2.5, borderColor: category.color },
         ]}
       >
-        <Ionicons name={category.icon} size={24} color={category.colour} />
+        <Ionicons name={category.icon} size={24} color={category.color} />
       </View>
-      <Text style={[styles.tileLabel, selected && { color: category.colour, fontWeight: '600' }]}>
+      <Text style={[styles.tileLabel, selected && { color: category.color, fontWeight: '600' }]}>
         {category.label}
       </Text>
     </Pressable>
@@ -78,7 +78,7 @@ export function HomeEmpty({ state, onRetry }: { state: FeedState<string>; onRetr
 }
 
 const styles = StyleSheet.create({
-  // A white panel, so that light tile colours (iOS) stand out from the grey page.
+  // A white panel, so that light tile colors (iOS) stand out from the grey page.
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

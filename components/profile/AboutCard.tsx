@@ -39,9 +39,9 @@ export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
     <Card testID="about-card">
       <CollapseHeader
         icon="information-circle-outline"
-        colour={colors.primary}
+        color={colors.primary}
         title="关于应用"
-        badge={<HeadBadge text={`v${version}`} colour={colors.primary} />}
+        badge={<HeadBadge text={`v${version}`} color={colors.primary} />}
         expanded={expanded}
         onToggle={onToggle}
         testID="about-card-header"

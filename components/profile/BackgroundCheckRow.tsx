@@ -69,7 +69,7 @@ export function BackgroundCheckRow() {
       <SectionTitle>更新提醒</SectionTitle>
       <Card testID="background-check-card">
         <View style={rowStyles.row}>
-          <IconTile icon="notifications-outline" colour={ORANGE} />
+          <IconTile icon="notifications-outline" color={ORANGE} />
           <View style={styles.text}>
             <Text style={styles.label}>后台检查更新</Text>
             <Text style={profileStyles.note} testID="background-check-note">

@@ -138,7 +138,7 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
       <Card testID="backup-card">
         <CollapseHeader
           icon="sync-circle-outline"
-          colour={colors.primary}
+          color={colors.primary}
           title="备份与恢复"
           expanded={expanded}
           onToggle={() => setExpanded((open) => !open)}
@@ -148,7 +148,7 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
           <View>
             <Row
               icon="share-outline"
-              colour={colors.primary}
+              color={colors.primary}
               label="导出备份"
               value={busy === 'export' ? '正在导出…' : undefined}
               onPress={busy ? undefined : handleExport}
@@ -157,7 +157,7 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
             <Divider />
             <Row
               icon="download-outline"
-              colour={colors.success}
+              color={colors.success}
               label="从备份恢复"
               value={busy === 'pick' ? '正在读取…' : busy === 'restore' ? '正在恢复…' : undefined}
               onPress={busy ? undefined : handlePick}

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { config } from '../../lib/config';
 import { BAD_TOKEN_MESSAGE, type RateLimitInfo } from '../../lib/github';
 import { urlOpener } from '../../lib/platform/urlOpener';
-import { formatResetTime, isSavableToken, quotaColour, quotaFraction } from './profileFormat';
+import { formatResetTime, isSavableToken, quotaColor, quotaFraction } from './profileFormat';
 import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
 import { Card } from '../ui/Card';
 import { colors } from '../ui/theme';
@@ -20,14 +20,14 @@ function open(url: string): void {
 
 function ConnectionBadge({ refused }: { refused: boolean }) {
   return refused ? (
-    <HeadBadge text={BAD_TOKEN_MESSAGE} colour={RED} testID="token-refused" />
+    <HeadBadge text={BAD_TOKEN_MESSAGE} color={RED} testID="token-refused" />
   ) : (
-    <HeadBadge text="已连接" colour={GREEN} />
+    <HeadBadge text="已连接" color={GREEN} />
   );
 }
 
 function QuotaRow({ quota }: { quota: RateLimitInfo }) {
-  const colour = quotaColour(quota);
+  const color = quotaColor(quota);
   const fraction = Math.min(1, Math.max(0, quotaFraction(quota)));
   return (
     <Pressable
@@ -36,11 +36,11 @@ function QuotaRow({ quota }: { quota: RateLimitInfo }) {
       accessibilityRole="link"
       testID="quota-row"
     >
-      <Ionicons name="flash" size={16} color={colour} testID="quota-icon" />
+      <Ionicons name="flash" size={16} color={color} testID="quota-icon" />
       <Text style={styles.quotaLabel}>API 配额</Text>
       <View style={styles.quotaTrack}>
         <View
-          style={[styles.quotaFill, { width: `${fraction * 100}%`, backgroundColor: colour }]}
+          style={[styles.quotaFill, { width: `${fraction * 100}%`, backgroundColor: color }]}
           testID="quota-fill"
         />
       </View>
@@ -82,7 +82,7 @@ export function GitHubCard(props: GitHubCardProps) {
     <Card testID="github-card">
       <CollapseHeader
         icon="logo-github"
-        colour={colors.githubDark}
+        color={colors.githubDark}
         title="GitHub 账号配置"
         badge={connected ? <ConnectionBadge refused={tokenRefused} /> : null}
         expanded={expanded}

@@ -21,12 +21,12 @@ export function LocalDataCard(props: LocalDataCardProps) {
     <Card testID="local-data-card">
       <CollapseHeader
         icon="server-outline"
-        colour={colors.purple}
+        color={colors.purple}
         title="本地数据"
         badge={
           <HeadBadge
             text={cacheSizeKb > 0 ? `缓存 ${cacheSizeKb} KB` : '已清空'}
-            colour={colors.purple}
+            color={colors.purple}
             testID="cache-badge"
           />
         }
@@ -38,7 +38,7 @@ export function LocalDataCard(props: LocalDataCardProps) {
         <View>
           <Row
             icon="folder-outline"
-            colour={colors.cyan}
+            color={colors.cyan}
             label="清除本地缓存"
             value={cacheSizeText(cacheSizeKb)}
             onPress={onClearCache}
@@ -48,7 +48,7 @@ export function LocalDataCard(props: LocalDataCardProps) {
           <Divider />
           <Row
             icon="trash-outline"
-            colour={colors.danger}
+            color={colors.danger}
             label="清除下载记录"
             value={hasRecords ? `本地 ${recordCount} 条` : '暂无记录'}
             onPress={hasRecords ? onClearDownloads : undefined}

@@ -9,14 +9,14 @@ import { colors } from '../ui/theme';
 
 interface StatBadgeProps {
   icon: IconName;
-  colour: string;
+  color: string;
   value: number;
   label: string;
   onPress: () => void;
   testID?: string;
 }
 
-export function StatBadge({ icon, colour, value, label, onPress, testID }: StatBadgeProps) {
+export function StatBadge({ icon, color, value, label, onPress, testID }: StatBadgeProps) {
   return (
     <Pressable
       style={({ pressed }) => [styles.statBadge, pressed && styles.pressed]}
@@ -24,8 +24,8 @@ export function StatBadge({ icon, colour, value, label, onPress, testID }: StatB
       accessibilityRole="button"
       testID={testID}
     >
-      <View style={[styles.statIcon, { backgroundColor: tint(colour) }]}>
-        <Ionicons name={icon} size={20} color={colour} />
+      <View style={[styles.statIcon, { backgroundColor: tint(color) }]}>
+        <Ionicons name={icon} size={20} color={color} />
       </View>
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel} numberOfLines={1}>
@@ -37,7 +37,7 @@ export function StatBadge({ icon, colour, value, label, onPress, testID }: StatB
 
 interface CollapseHeaderProps {
   icon: IconName;
-  colour: string;
+  color: string;
   title: string;
   badge?: ReactNode;
   expanded: boolean;
@@ -47,7 +47,7 @@ interface CollapseHeaderProps {
 
 export function CollapseHeader({
   icon,
-  colour,
+  color,
   title,
   badge,
   expanded,
@@ -62,7 +62,7 @@ export function CollapseHeader({
       accessibilityState={{ expanded }}
       testID={testID}
     >
-      <IconTile icon={icon} colour={colour} />
+      <IconTile icon={icon} color={color} />
       <Text style={styles.collapseTitle}>{title}</Text>
       {badge}
       <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textDisabled} />
@@ -70,11 +70,11 @@ export function CollapseHeader({
   );
 }
 
-/** A small coloured pill at the right of a card head. */
-export function HeadBadge({ text, colour, testID }: { text: string; colour: string; testID?: string }) {
+/** A small colored pill at the right of a card head. */
+export function HeadBadge({ text, color, testID }: { text: string; color: string; testID?: string }) {
   return (
-    <View style={[styles.headBadge, { backgroundColor: tint(colour) }]} testID={testID}>
-      <Text style={[styles.headBadgeText, { color: colour }]}>{text}</Text>
+    <View style={[styles.headBadge, { backgroundColor: tint(color) }]} testID={testID}>
+      <Text style={[styles.headBadgeText, { color: color }]}>{text}</Text>
     </View>
   );
 }

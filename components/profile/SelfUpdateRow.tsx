@@ -42,7 +42,7 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
         accessibilityState={{ disabled: checking, busy: checking }}
         testID="self-update-row"
       >
-        <IconTile icon="cloud-download-outline" colour={ORANGE} />
+        <IconTile icon="cloud-download-outline" color={ORANGE} />
         <Text style={styles.label}>检测更新</Text>
         <StatusText state={state} />
         {checking ? null : <Ionicons name="chevron-forward" size={16} color={colors.textDisabled} />}

@@ -31,13 +31,13 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
     <Card testID="translation-card">
       <CollapseHeader
         icon="language"
-        colour={BLUE}
+        color={BLUE}
         title="自动翻译"
         badge={
           active ? (
-            <HeadBadge text={active.label} colour={BLUE} testID="translation-badge" />
+            <HeadBadge text={active.label} color={BLUE} testID="translation-badge" />
           ) : (
-            <HeadBadge text="已关闭" colour={colors.textTertiary} testID="translation-badge" />
+            <HeadBadge text="已关闭" color={colors.textTertiary} testID="translation-badge" />
           )
         }
         expanded={expanded}
@@ -69,7 +69,7 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
           ))}
           <Row
             icon="refresh"
-            colour={colors.orange}
+            color={colors.orange}
             label="清除翻译缓存"
             onPress={clearCache}
             testID="clear-translation-cache"

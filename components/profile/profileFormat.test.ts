@@ -1,15 +1,15 @@
 import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
-import { countDownloads, formatResetTime, isSavableToken, quotaColour, quotaFraction } from './profileFormat';
+import { countDownloads, formatResetTime, isSavableToken, quotaColor, quotaFraction } from './profileFormat';
 
 describe('quota', () => {
   test.each([
-    { remaining: 31, limit: 60, colour: '#52C41A' },
-    { remaining: 30, limit: 60, colour: '#FAAD14' },
-    { remaining: 13, limit: 60, colour: '#FAAD14' },
-    { remaining: 12, limit: 60, colour: '#F5222D' },
-    { remaining: 0, limit: 0, colour: '#F5222D' },
-  ])('$remaining/$limit is $colour', ({ remaining, limit, colour }) => {
-    expect(quotaColour({ remaining, limit, reset: 0 })).toBe(colour);
+    { remaining: 31, limit: 60, color: '#52C41A' },
+    { remaining: 30, limit: 60, color: '#FAAD14' },
+    { remaining: 13, limit: 60, color: '#FAAD14' },
+    { remaining: 12, limit: 60, color: '#F5222D' },
+    { remaining: 0, limit: 0, color: '#F5222D' },
+  ])('$remaining/$limit is $color', ({ remaining, limit, color }) => {
+    expect(quotaColor({ remaining, limit, reset: 0 })).toBe(color);
   });
 
   test('a limit of 0 fills nothing', () => {

@@ -18,7 +18,7 @@ export function quotaFraction(quota: RateLimitInfo): number {
 }
 
 /** Exactly half is amber and exactly a fifth is red: both bounds are exclusive. */
-export function quotaColour(quota: RateLimitInfo): string {
+export function quotaColor(quota: RateLimitInfo): string {
   const fraction = quotaFraction(quota);
   if (fraction > 0.5) return QUOTA_GREEN;
   if (fraction > 0.2) return QUOTA_AMBER;

@@ -6,9 +6,9 @@ import { Segmented } from '../ui/Segmented';
 import { colors } from '../ui/theme';
 
 const KINDS: readonly ChipChoice<RankKind>[] = [
-  { key: 'hot', label: '热门榜', icon: 'flame', iconColour: colors.error, accent: colors.error },
-  { key: 'download', label: '下载榜', icon: 'download', iconColour: colors.primary, accent: colors.primary },
-  { key: 'favorite', label: '收藏榜', icon: 'heart', iconColour: colors.rose, accent: colors.rose },
+  { key: 'hot', label: '热门榜', icon: 'flame', iconColor: colors.error, accent: colors.error },
+  { key: 'download', label: '下载榜', icon: 'download', iconColor: colors.primary, accent: colors.primary },
+  { key: 'favorite', label: '收藏榜', icon: 'heart', iconColor: colors.rose, accent: colors.rose },
 ];
 
 const PERIODS = [
@@ -17,7 +17,7 @@ const PERIODS = [
   { key: 'all', label: '总榜', testID: 'period-all' },
 ] as const satisfies readonly { key: RankPeriod; label: string; testID: string }[];
 
-/** Which ranking (a chip each, in its own colour) over which span (周/月/总), with the time of the last rebuild. */
+/** Which ranking (a chip each, in its own color) over which span (周/月/总), with the time of the last rebuild. */
 export const RankingFilters = memo(function RankingFilters({
   kind,
   period,

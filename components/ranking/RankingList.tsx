@@ -21,12 +21,12 @@ import { AppIcon } from '../AppIcon';
 import type { IconName } from '../ui/icons';
 import { colors } from '../ui/theme';
 
-const SCORE_COLOURS: Record<RankKind, string> = {
+const SCORE_COLORS: Record<RankKind, string> = {
   hot: colors.error,
   download: colors.primary,
   favorite: colors.rose,
 };
-const TROPHY_COLOURS = [colors.gold, colors.silver, colors.bronze] as const;
+const TROPHY_COLORS = [colors.gold, colors.silver, colors.bronze] as const;
 const HIGH_PRIORITY_PLACES = 5;
 
 function rowKey(row: RankingRow, index: number): string {
@@ -49,7 +49,7 @@ export function RankingList({
   onOpen: (row: RankingRow) => void;
 }) {
   const renderRow: ListRenderItem<RankingRow> = useCallback(
-    ({ item }) => <RankingRowItem row={item} scoreColour={SCORE_COLOURS[kind]} onOpen={onOpen} />,
+    ({ item }) => <RankingRowItem row={item} scoreColor={SCORE_COLORS[kind]} onOpen={onOpen} />,
     [kind, onOpen],
   );
   return (
@@ -81,16 +81,16 @@ function Separator() {
 
 const RankingRowItem = memo(function RankingRowItem({
   row,
-  scoreColour,
+  scoreColor,
   onOpen,
 }: {
   row: RankingRow;
-  scoreColour: string;
+  scoreColor: string;
   onOpen: (row: RankingRow) => void;
 }) {
   const name = rankDisplayName(row);
   const subtitle = rankSubtitle(row);
-  const trophy = TROPHY_COLOURS[row.rank_position - 1];
+  const trophy = TROPHY_COLORS[row.rank_position - 1];
   // Without both owner and repository there is no detail page to open.
   const opens = canOpenRow(row);
   return (
@@ -127,26 +127,26 @@ const RankingRowItem = memo(function RankingRowItem({
         ) : null}
         <View style={styles.counters}>
           {row.download_count > 0 ? (
-            <Counter icon="download-outline" value={row.download_count} colour={colors.primary} />
+            <Counter icon="download-outline" value={row.download_count} color={colors.primary} />
           ) : null}
           {row.favorite_count > 0 ? (
-            <Counter icon="heart" value={row.favorite_count} colour={colors.rose} />
+            <Counter icon="heart" value={row.favorite_count} color={colors.rose} />
           ) : null}
           {row.view_count > 0 ? (
-            <Counter icon="eye-outline" value={row.view_count} colour={colors.textMuted} />
+            <Counter icon="eye-outline" value={row.view_count} color={colors.textMuted} />
           ) : null}
         </View>
       </View>
-      <Text style={[styles.score, { color: scoreColour }]}>{formatScore(row.score)}</Text>
+      <Text style={[styles.score, { color: scoreColor }]}>{formatScore(row.score)}</Text>
     </Pressable>
   );
 });
 
-function Counter({ icon, value, colour }: { icon: IconName; value: number; colour: string }) {
+function Counter({ icon, value, color }: { icon: IconName; value: number; color: string }) {
   return (
     <View style={styles.counter}>
-      <Ionicons name={icon} size={12} color={colour} />
-      <Text style={[styles.counterText, { color: colour }]}>{value}</Text>
+      <Ionicons name={icon} size={12} color={color} />
+      <Text style={[styles.counterText, { color: color }]}>{value}</Text>
     </View>
   );
 }

@@ -78,7 +78,7 @@ export const RankingsListHead = memo(function RankingsListHead({
         <FrequentKeywordsCard keywords={frequentKeywords} onKeywordPress={onKeywordPress} />
       ) : null}
       <View style={styles.sectionHeading} testID="rank-heading">
-        <Ionicons name={shown?.icon ?? 'trophy'} size={18} color={shown?.colour ?? colors.primary} />
+        <Ionicons name={shown?.icon ?? 'trophy'} size={18} color={shown?.color ?? colors.primary} />
         <Text style={styles.sectionTitle}>{`${shown?.label ?? ''}榜单`}</Text>
         {switching ? <ActivityIndicator size="small" color={colors.primary} testID="rank-switching" /> : null}
         <Text style={styles.sectionCount}>{`TOP ${apps.length}`}</Text>
@@ -96,7 +96,7 @@ export const RankingsListHead = memo(function RankingsListHead({
   );
 });
 
-/** The four lists as tiles, each in its own colour once selected. */
+/** The four lists as tiles, each in its own color once selected. */
 function RankTabs({ active, onSelect }: { active: RankTabKey; onSelect: (key: RankTabKey) => void }) {
   return (
     <View style={styles.tabs}>
@@ -105,14 +105,14 @@ function RankTabs({ active, onSelect }: { active: RankTabKey; onSelect: (key: Ra
         return (
           <Pressable
             key={tab.key}
-            style={[styles.tab, selected && { backgroundColor: `${tab.colour}1A`, borderColor: tab.colour }]}
+            style={[styles.tab, selected && { backgroundColor: `${tab.color}1A`, borderColor: tab.color }]}
             onPress={() => onSelect(tab.key)}
             accessibilityRole="button"
             accessibilityState={{ selected }}
             testID={`rank-tab-${tab.key}`}
           >
-            <Ionicons name={tab.icon} size={18} color={selected ? tab.colour : colors.textMuted} />
-            <Text style={[styles.tabLabel, selected && { color: tab.colour, fontWeight: '700' }]}>
+            <Ionicons name={tab.icon} size={18} color={selected ? tab.color : colors.textMuted} />
+            <Text style={[styles.tabLabel, selected && { color: tab.color, fontWeight: '700' }]}>
               {tab.label}
             </Text>
           </Pressable>

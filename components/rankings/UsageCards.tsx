@@ -9,18 +9,18 @@ import { colors } from '../ui/theme';
 import type { RankedTarget } from './rankTabs';
 
 const FREQUENT_CHIPS = 6;
-const KEYWORD_COLOURS = [colors.flame, colors.primary, colors.success, colors.violet, colors.pink] as const;
+const KEYWORD_COLORS = [colors.flame, colors.primary, colors.success, colors.violet, colors.pink] as const;
 
 function UsageCard({
   icon,
-  iconColour,
+  iconColor,
   title,
   count,
   testID,
   children,
 }: {
   icon: IconName;
-  iconColour: string;
+  iconColor: string;
   title: string;
   count?: string;
   testID: string;
@@ -29,7 +29,7 @@ function UsageCard({
   return (
     <View style={styles.card} testID={testID}>
       <View style={styles.titleRow}>
-        <Ionicons name={icon} size={16} color={iconColour} />
+        <Ionicons name={icon} size={16} color={iconColor} />
         <Text style={styles.title}>{title}</Text>
         {count ? <Text style={styles.count}>{count}</Text> : null}
       </View>
@@ -52,7 +52,7 @@ export function FrequentAppsCard({
   return (
     <UsageCard
       icon="trending-up"
-      iconColour={colors.success}
+      iconColor={colors.success}
       title="我的常用"
       count={`${entries.length}个应用`}
       testID="frequent-apps"
@@ -95,7 +95,7 @@ export function FrequentKeywordsCard({
   onKeywordPress: (keyword: string) => void;
 }) {
   return (
-    <UsageCard icon="search" iconColour={colors.primary} title="热门搜索" testID="frequent-keywords">
+    <UsageCard icon="search" iconColor={colors.primary} title="热门搜索" testID="frequent-keywords">
       {keywords.map((entry, index) => (
         <Chip
           key={entry.keyword}
@@ -103,7 +103,7 @@ export function FrequentKeywordsCard({
           label={entry.keyword}
           onPress={() => onKeywordPress(entry.keyword)}
           leading={
-            <Text style={[styles.position, { color: KEYWORD_COLOURS[index % KEYWORD_COLOURS.length] }]}>
+            <Text style={[styles.position, { color: KEYWORD_COLORS[index % KEYWORD_COLORS.length] }]}>
               {index + 1}
             </Text>
           }

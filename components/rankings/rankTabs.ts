@@ -3,11 +3,11 @@ import { colors } from '../ui/theme';
 
 /** The four lists of the rankings screen and the catalog order each one reads. */
 export const RANK_TABS = [
-  { key: 'hot', label: '热门', icon: 'flame', colour: colors.flame, sort: 'stars' },
-  { key: 'download', label: '下载', icon: 'download-outline', colour: colors.primary, sort: 'downloads' },
-  { key: 'star', label: '收藏', icon: 'star', colour: colors.amberBright, sort: 'stars' },
-  { key: 'trending', label: '趋势', icon: 'trending-up', colour: colors.success, sort: 'updated' },
-] as const satisfies readonly { key: string; label: string; icon: IconName; colour: string; sort: string }[];
+  { key: 'hot', label: '热门', icon: 'flame', color: colors.flame, sort: 'stars' },
+  { key: 'download', label: '下载', icon: 'download-outline', color: colors.primary, sort: 'downloads' },
+  { key: 'star', label: '收藏', icon: 'star', color: colors.amberBright, sort: 'stars' },
+  { key: 'trending', label: '趋势', icon: 'trending-up', color: colors.success, sort: 'updated' },
+] as const satisfies readonly { key: string; label: string; icon: IconName; color: string; sort: string }[];
 export type RankTabKey = (typeof RANK_TABS)[number]['key'];
 
 /** The spans of the screen's usage section (the user's own frequent apps and searches). */

@@ -13,7 +13,7 @@ interface Props {
   onCancel: (() => void) | null;
 }
 
-export const ACTIVE_DOT_COLOUR = colors.vermilion;
+export const ACTIVE_DOT_COLOR = colors.vermilion;
 
 export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenFilters, onCancel }: Props) {
   // A repository link opens its page instead of being searched for.
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: ACTIVE_DOT_COLOUR,
+    backgroundColor: ACTIVE_DOT_COLOR,
     borderWidth: 1,
     borderColor: colors.white,
   },

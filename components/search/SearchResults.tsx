@@ -32,7 +32,7 @@ export function SearchResults(props: Props) {
   const { loading, errorText, shown, onRetry } = props;
   if (loading) {
     return (
-      <View style={styles.centre} testID="search-loading">
+      <View style={styles.center} testID="search-loading">
         <ActivityIndicator size="large" color={colors.primary} />
         <Text style={styles.loadingText}>正在搜索…</Text>
       </View>
@@ -152,7 +152,7 @@ const ResultsFooter = memo(function ResultsFooter({
 });
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingBottom: 80 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingBottom: 80 },
   loadingText: { fontSize: 14, color: colors.textMuted },
   errorBox: {
     margin: 16,

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import type { IconName } from './icons';
 import { colors } from './theme';
 
-/** A light tint of a "#rrggbb" colour, for icon tiles and badges. */
-export function tint(colour: string): string {
-  return `${colour}1A`;
+/** A light tint of a "#rrggbb" color, for icon tiles and badges. */
+export function tint(color: string): string {
+  return `${color}1A`;
 }
 
 /** The grey caption above a group of cards. */
@@ -35,17 +35,17 @@ export function Divider() {
   return <View style={styles.divider} />;
 }
 
-export function IconTile({ icon, colour }: { icon: IconName; colour: string }) {
+export function IconTile({ icon, color }: { icon: IconName; color: string }) {
   return (
-    <View style={[rowStyles.iconTile, { backgroundColor: tint(colour) }]}>
-      <Ionicons name={icon} size={18} color={colour} />
+    <View style={[rowStyles.iconTile, { backgroundColor: tint(color) }]}>
+      <Ionicons name={icon} size={18} color={color} />
     </View>
   );
 }
 
 interface RowProps {
   icon: IconName;
-  colour: string;
+  color: string;
   label: string;
   value?: string;
   /** Without an action the row cannot be pressed and shows no trailing icon. */
@@ -56,7 +56,7 @@ interface RowProps {
 }
 
 /** A line of a card: icon tile, label, an optional value and a chevron when it opens something. */
-export function Row({ icon, colour, label, value, onPress, trailingIcon, danger = false, testID }: RowProps) {
+export function Row({ icon, color, label, value, onPress, trailingIcon, danger = false, testID }: RowProps) {
   return (
     <Pressable
       style={({ pressed }) => [rowStyles.row, pressed && onPress && rowStyles.pressed]}
@@ -66,7 +66,7 @@ export function Row({ icon, colour, label, value, onPress, trailingIcon, danger 
       accessibilityState={{ disabled: !onPress }}
       testID={testID}
     >
-      <IconTile icon={icon} colour={colour} />
+      <IconTile icon={icon} color={color} />
       <Text style={[styles.rowLabel, danger && styles.danger]}>{label}</Text>
       {value !== undefined ? <Text style={styles.rowValue}>{value}</Text> : null}
       {onPress ? (

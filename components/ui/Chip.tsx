@@ -5,9 +5,9 @@ import type { IconName } from './icons';
 import { colors, fontSizes } from './theme';
 
 /**
- * outline: white with a grey rim; selected, tinted in the accent colour.
- * fill: white with a grey rim; selected, filled with the accent colour and white text.
- * solid: grey fill; selected, filled with the accent colour and white text.
+ * outline: white with a grey rim; selected, tinted in the accent color.
+ * fill: white with a grey rim; selected, filled with the accent color and white text.
+ * solid: grey fill; selected, filled with the accent color and white text.
  * tint: a pale accent fill with accent text (applied filters, labels).
  * soft: a pale grey-blue fill (lists of keywords or apps).
  * plain: white, no rim (keywords on a grey page).
@@ -21,11 +21,11 @@ interface ChipProps {
   onPress?: () => void;
   disabled?: boolean;
   variant?: ChipVariant;
-  /** The selected colour (outline and solid) or the colour of a tint chip. */
+  /** The selected color (outline and solid) or the color of a tint chip. */
   accent?: string;
   icon?: IconName;
-  /** The icon's colour when not selected; the accent by default. */
-  iconColour?: string;
+  /** The icon's color when not selected; the accent by default. */
+  iconColor?: string;
   size?: 'small' | 'medium';
   leading?: ReactNode;
   trailing?: ReactNode;
@@ -41,7 +41,7 @@ export const Chip = memo(function Chip({
   variant = 'outline',
   accent = colors.primary,
   icon,
-  iconColour,
+  iconColor,
   size = 'medium',
   leading,
   trailing,
@@ -56,7 +56,7 @@ export const Chip = memo(function Chip({
         <Ionicons
           name={icon}
           size={size === 'small' ? 12 : 15}
-          color={look.iconColour ?? (selected ? accent : (iconColour ?? accent))}
+          color={look.iconColor ?? (selected ? accent : (iconColor ?? accent))}
         />
       ) : null}
       <Text
@@ -99,7 +99,7 @@ function chipLook(
   variant: ChipVariant,
   selected: boolean,
   accent: string,
-): { frame: ViewStyle; text: string; bold?: boolean; iconColour?: string } {
+): { frame: ViewStyle; text: string; bold?: boolean; iconColor?: string } {
   switch (variant) {
     case 'outline':
       return selected
@@ -112,7 +112,7 @@ function chipLook(
           frame: { borderColor: accent, backgroundColor: accent },
           text: colors.white,
           bold: true,
-          iconColour: colors.white,
+          iconColor: colors.white,
         };
       }
       const unselected =
@@ -196,7 +196,7 @@ export interface ChipChoice<K extends string> {
   /** The key itself when absent. */
   label?: string;
   icon?: IconName;
-  iconColour?: string;
+  iconColor?: string;
   accent?: string;
 }
 
@@ -229,7 +229,7 @@ export function ChoiceChips<K extends string>({
           size={size}
           label={choice.label ?? choice.key}
           icon={choice.icon}
-          iconColour={choice.iconColour}
+          iconColor={choice.iconColor}
           accent={choice.accent}
           selected={choice.key === value}
           onPress={() => onChange(choice.key)}

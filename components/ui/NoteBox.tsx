@@ -6,21 +6,21 @@ import { colors, fontSizes } from './theme';
 const TONES = {
   caution: {
     icon: 'warning',
-    iconColour: colors.goldDeep,
+    iconColor: colors.goldDeep,
     text: colors.goldDark,
     fill: colors.warningBg,
     rim: colors.warningBorder,
   },
   verified: {
     icon: 'shield-checkmark',
-    iconColour: colors.successDark,
+    iconColor: colors.successDark,
     text: colors.successDark,
     fill: colors.successBg,
     rim: colors.successBorder,
   },
 } as const satisfies Record<
   string,
-  { icon: IconName; iconColour: string; text: string; fill: string; rim: string }
+  { icon: IconName; iconColor: string; text: string; fill: string; rim: string }
 >;
 
 /** A framed small print with its mark: a caution, or what vouches for a download. */
@@ -38,7 +38,7 @@ export function NoteBox({
   const look = TONES[tone];
   return (
     <View style={[styles.box, { backgroundColor: look.fill, borderColor: look.rim }, style]} testID={testID}>
-      <Ionicons name={look.icon} size={14} color={look.iconColour} style={styles.icon} />
+      <Ionicons name={look.icon} size={14} color={look.iconColor} style={styles.icon} />
       <Text style={[styles.text, { color: look.text }]}>{text}</Text>
     </View>
   );

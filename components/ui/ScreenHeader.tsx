@@ -9,19 +9,19 @@ interface Props {
   title: string;
   /** The back arrow's test id; a stack screen always has one. */
   backTestID?: string;
-  /** What sits at the right: a button, a spinner; the title stays centred when `centred`. */
+  /** What sits at the right: a button, a spinner; the title stays centered when `centered`. */
   action?: ReactNode;
-  centred?: boolean;
+  centered?: boolean;
   tint?: string;
 }
 
 /** The white bar at the top of a stack screen: back, title, an action. */
-export function ScreenHeader({ title, backTestID, action, centred = false, tint = colors.text }: Props) {
+export function ScreenHeader({ title, backTestID, action, centered = false, tint = colors.text }: Props) {
   return (
     <View style={styles.bar}>
-      <StackBackButton style={styles.button} hitSlop={8} colour={tint} testID={backTestID} />
+      <StackBackButton style={styles.button} hitSlop={8} color={tint} testID={backTestID} />
       <Text
-        style={[styles.title, { color: tint }, centred ? styles.centred : styles.start]}
+        style={[styles.title, { color: tint }, centered ? styles.centered : styles.start]}
         numberOfLines={1}
       >
         {title}
@@ -36,7 +36,7 @@ export function HeaderButton({
   icon,
   label,
   onPress,
-  colour = colors.text,
+  color = colors.text,
   selected,
   testID,
 }: {
@@ -44,7 +44,7 @@ export function HeaderButton({
   /** What a screen reader says. */
   label: string;
   onPress: () => void;
-  colour?: string;
+  color?: string;
   selected?: boolean;
   testID?: string;
 }) {
@@ -58,7 +58,7 @@ export function HeaderButton({
       accessibilityState={selected === undefined ? undefined : { selected }}
       testID={testID}
     >
-      <Ionicons name={icon} size={22} color={colour} />
+      <Ionicons name={icon} size={22} color={color} />
     </Pressable>
   );
 }
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   },
   button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: fontSizes.heading, fontWeight: '700' },
-  centred: { textAlign: 'center', fontWeight: '600' },
+  centered: { textAlign: 'center', fontWeight: '600' },
   start: { marginLeft: 4 },
   action: { minWidth: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
 });

@@ -1,7 +1,7 @@
 /**
- * The one place the app's colours, spacing, radii and type sizes are written down.
+ * The one place the app's colors, spacing, radii and type sizes are written down.
  * Everything under routes/ and components/ refers to these names (a lint rule keeps
- * colour literals out of other files), so a shade changes in one line.
+ * color literals out of other files), so a shade changes in one line.
  */
 export const colors = {
   // Accent blues

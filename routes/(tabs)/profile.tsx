@@ -48,7 +48,7 @@ export default function ProfileTab() {
 
   if (profile.loading) {
     return (
-      <Screen bottomInset={false} style={[styles.screen, styles.centre]}>
+      <Screen bottomInset={false} style={[styles.screen, styles.center]}>
         <ActivityIndicator size="large" color={colors.primary} testID="profile-loading" />
       </Screen>
     );
@@ -69,7 +69,7 @@ export default function ProfileTab() {
           <View style={styles.stats}>
             <StatBadge
               icon="heart"
-              colour={colors.error}
+              color={colors.error}
               value={profile.favoritesCount}
               label="收藏"
               onPress={() => router.push('/favorites')}
@@ -78,7 +78,7 @@ export default function ProfileTab() {
             <View style={styles.statDivider} />
             <StatBadge
               icon="download"
-              colour={colors.primary}
+              color={colors.primary}
               value={profile.downloadsCount}
               label={downloadLabel}
               onPress={() => router.push('/downloads')}
@@ -131,7 +131,7 @@ export default function ProfileTab() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  centre: { alignItems: 'center', justifyContent: 'center' },
+  center: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 32 },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginHorizontal: 20, marginTop: 12 },
   stats: { flexDirection: 'row', alignItems: 'center' },

@@ -110,14 +110,14 @@ export default function DetailScreen() {
   const error = routeError || state.error;
   if (!error && state.loading) {
     return (
-      <Screen style={[styles.screen, styles.centred]} testID="detail-loading">
+      <Screen style={[styles.screen, styles.centered]} testID="detail-loading">
         <ActivityIndicator size="large" color={colors.primary} />
       </Screen>
     );
   }
   if (error || !app) {
     return (
-      <Screen style={[styles.screen, styles.centred]} testID="detail-error">
+      <Screen style={[styles.screen, styles.centered]} testID="detail-error">
         <EmptyState
           tone="error"
           title={error || LOAD_FAILED}
@@ -136,7 +136,7 @@ export default function DetailScreen() {
     <Screen style={styles.screen}>
       <ScreenHeader
         title={app.name}
-        centred
+        centered
         tint={colors.textGitHub}
         action={
           <>
@@ -166,6 +166,6 @@ export default function DetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  centred: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 32 },
+  centered: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 32 },
   body: { paddingTop: 12 },
 });

@@ -52,10 +52,10 @@ function shieldsText(text: string): string {
 export interface Badge {
   label: string;
   message: string;
-  colour: string;
+  color: string;
 }
 
-/** Reads a badge from its path below the badge host ("badge/label-message-colour" and the like). */
+/** Reads a badge from its path below the badge host ("badge/label-message-color" and the like). */
 export function readBadge(segments: readonly string[]): Badge {
   const [kind = '', ...rest] = segments;
   const last = (rest[rest.length - 1] ?? '').replace(/\.(svg|png)$/i, '');
@@ -65,22 +65,22 @@ export function readBadge(segments: readonly string[]): Badge {
       return {
         label: parts[0] ?? '',
         message: parts.slice(1, -1).join('-'),
-        colour: parts[parts.length - 1] ?? 'blue',
+        color: parts[parts.length - 1] ?? 'blue',
       };
-    return { label: '', message: parts[0] ?? '', colour: parts[1] ?? 'blue' };
+    return { label: '', message: parts[0] ?? '', color: parts[1] ?? 'blue' };
   }
   if (kind === 'badge' && rest.length >= 2) {
     return {
       label: rest[0] ?? '',
       message: rest.length > 2 ? (rest[1] ?? '') : last,
-      colour: rest.length > 2 ? last : 'blue',
+      color: rest.length > 2 ? last : 'blue',
     };
   }
-  return { label: kind, message: segments.slice(1).join(' ') || 'ok', colour: 'blue' };
+  return { label: kind, message: segments.slice(1).join(' ') || 'ok', color: 'blue' };
 }
 
 export function badgeFile(badge: Badge, asPng: boolean): RawFile {
   return asPng
-    ? { body: badgePng(badge.label, badge.message, badge.colour), contentType: 'image/png' }
-    : { body: badgeSvg(badge.label, badge.message, badge.colour), contentType: 'image/svg+xml' };
+    ? { body: badgePng(badge.label, badge.message, badge.color), contentType: 'image/png' }
+    : { body: badgeSvg(badge.label, badge.message, badge.color), contentType: 'image/svg+xml' };
 }

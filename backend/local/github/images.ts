@@ -30,14 +30,14 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, typed, crc]);
 }
 
-/** An 8-bit RGB PNG whose pixels come from `colourAt`. */
-export function encodePng(width: number, height: number, colourAt: (x: number, y: number) => Rgb): Buffer {
+/** An 8-bit RGB PNG whose pixels come from `colorAt`. */
+export function encodePng(width: number, height: number, colorAt: (x: number, y: number) => Rgb): Buffer {
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y += 1) {
     raw[y * stride] = 0; // filter: none
     for (let x = 0; x < width; x += 1) {
-      const [r, g, b] = colourAt(x, y);
+      const [r, g, b] = colorAt(x, y);
       const at = y * stride + 1 + x * 3;
       raw[at] = r;
       raw[at + 1] = g;
@@ -48,7 +48,7 @@ export function encodePng(width: number, height: number, colourAt: (x: number, y
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
+  header[9] = 2; // color type: RGB
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([
     signature,
@@ -58,7 +58,7 @@ export function encodePng(width: number, height: number, colourAt: (x: number, y
   ]);
 }
 
-function colourOf(seed: number): Rgb {
+function colorOf(seed: number): Rgb {
   // A saturated hue from the seed, so neighbouring avatars differ visibly.
   const hue = (seed % 360) / 60;
   const x = Math.round(200 * (1 - Math.abs((hue % 2) - 1)));
@@ -79,28 +79,28 @@ const LIGHT: Rgb = [240, 240, 240];
 /** A 5×5 mirrored identicon scaled to `size` pixels. */
 export function avatarPng(login: string, size: number): Buffer {
   const seed = hashString(login.toLowerCase());
-  const colour = colourOf(seed);
+  const color = colorOf(seed);
   const cell = size / 5;
   return encodePng(size, size, (x, y) => {
     const column = Math.min(4, Math.floor(x / cell));
     const row = Math.min(4, Math.floor(y / cell));
     const mirrored = column > 2 ? 4 - column : column;
-    return (seed >>> (row * 3 + mirrored)) & 1 ? colour : LIGHT;
+    return (seed >>> (row * 3 + mirrored)) & 1 ? color : LIGHT;
   });
 }
 
-/** A picture for a repository file such as docs/logo.png: a coloured field with stripes. */
+/** A picture for a repository file such as docs/logo.png: a colored field with stripes. */
 export function picturePng(key: string, width: number, height: number): Buffer {
   const seed = hashString(key);
-  const colour = colourOf(seed);
-  return encodePng(width, height, (x, y) => (Math.floor((x + y) / 12) % 2 === 0 ? colour : LIGHT));
+  const color = colorOf(seed);
+  return encodePng(width, height, (x, y) => (Math.floor((x + y) / 12) % 2 === 0 ? color : LIGHT));
 }
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const BADGE_COLOURS: Readonly<Record<string, string>> = {
+const BADGE_COLORS: Readonly<Record<string, string>> = {
   blue: '#007ec6',
   green: '#4c1',
   brightgreen: '#4c1',
@@ -110,8 +110,8 @@ const BADGE_COLOURS: Readonly<Record<string, string>> = {
 };
 
 /** A two-part badge like the usual README shields. */
-export function badgeSvg(label: string, message: string, colour: string): string {
-  const fill = BADGE_COLOURS[colour] ?? BADGE_COLOURS.blue ?? '#007ec6';
+export function badgeSvg(label: string, message: string, color: string): string {
+  const fill = BADGE_COLORS[color] ?? BADGE_COLORS.blue ?? '#007ec6';
   const left = 6 * label.length + 10;
   const right = 6 * message.length + 10;
   const width = left + right;
@@ -123,6 +123,6 @@ export function badgeSvg(label: string, message: string, colour: string): string
   );
 }
 
-export function badgePng(label: string, message: string, colour: string): Buffer {
-  return picturePng(`${label}|${message}|${colour}`, 6 * (label.length + message.length) + 20, 20);
+export function badgePng(label: string, message: string, color: string): Buffer {
+  return picturePng(`${label}|${message}|${color}`, 6 * (label.length + message.length) + 20, 20);
 }
