@@ -1,36 +1,44 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import { AppCard } from '../AppCard';
-import { ALL_PLATFORMS, filtersActive, resultsHeaderTexts, type SearchFilters } from './searchFilters';
+import {
+  ALL_PLATFORMS,
+  filtersActive,
+  matchesFilters,
+  resultsHeaderTexts,
+  type SearchFilters,
+} from './searchFilters';
+import type { KeywordSearchState } from './useKeywordSearch';
 import { EmptyState } from '../ui/EmptyState';
 import { ListFooter } from '../ui/ListFooter';
 import { colors } from '../ui/theme';
 
 interface Props {
-  loading: boolean;
-  loadingMore: boolean;
-  errorText: string;
-  shown: AppRecord[];
-  hidden: number;
-  total: number;
-  hasMore: boolean;
-  query: string;
+  search: KeywordSearchState;
+  /** Applied to what was loaded; the header says how many they hide. */
   filters: SearchFilters;
   onRetry: (() => void) | null;
   onEndReached: () => void;
   onClearFilters: () => void;
 }
 
+interface ListProps extends Omit<Props, 'onRetry'> {
+  shown: AppRecord[];
+}
+
 const renderCard: ListRenderItem<AppRecord> = ({ item }) => <AppCard app={item} />;
 const keyOf = (app: AppRecord) => String(app.id);
 
 /** The results area: searching, the error box, or the list with its header and footer. */
-export function SearchResults(props: Props) {
-  const { loading, errorText, shown, onRetry } = props;
-  if (loading) {
+export function SearchResults({ search, filters, onRetry, onEndReached, onClearFilters }: Props) {
+  const shown = useMemo(
+    () => search.loaded.filter((app) => matchesFilters(app, filters)),
+    [search.loaded, filters],
+  );
+  if (search.loading) {
     return (
       <View style={styles.center} testID="search-loading">
         <ActivityIndicator size="large" color={colors.primary} />
@@ -38,10 +46,10 @@ export function SearchResults(props: Props) {
       </View>
     );
   }
-  if (errorText && shown.length === 0) {
+  if (search.errorText && shown.length === 0) {
     return (
       <View style={styles.errorBox} testID="search-error">
-        <Text style={styles.errorText}>{errorText}</Text>
+        <Text style={styles.errorText}>{search.errorText}</Text>
         {onRetry ? (
           <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button" testID="search-retry">
             <Ionicons name="refresh" size={15} color={colors.white} />
@@ -51,20 +59,20 @@ export function SearchResults(props: Props) {
       </View>
     );
   }
-  return <ResultsList {...props} />;
+  return (
+    <ResultsList
+      search={search}
+      shown={shown}
+      filters={filters}
+      onEndReached={onEndReached}
+      onClearFilters={onClearFilters}
+    />
+  );
 }
 
-function ResultsList({
-  loadingMore,
-  shown,
-  hidden,
-  total,
-  hasMore,
-  query,
-  filters,
-  onEndReached,
-  onClearFilters,
-}: Props) {
+function ResultsList({ search, shown, filters, onEndReached, onClearFilters }: ListProps) {
+  const { loadingMore, hasMore, total, query } = search;
+  const hidden = search.loaded.length - shown.length;
   const header = resultsHeaderTexts(query, filters, { total, shown: shown.length, hidden });
   return (
     <FlashList

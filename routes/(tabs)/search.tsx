@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FilterChipRow } from '../../components/search/FilterChipRow';
@@ -10,7 +10,6 @@ import { SearchStartView } from '../../components/search/SearchStartView';
 import {
   DEFAULT_FILTERS,
   filtersActive as areFiltersActive,
-  matchesFilters,
   type SearchFilters,
 } from '../../components/search/searchFilters';
 import { useKeywordSearch } from '../../components/search/useKeywordSearch';
@@ -48,11 +47,6 @@ export default function SearchTab() {
     }, [q, applied, search, router]),
   );
 
-  const shown = useMemo(
-    () => state.loaded.filter((app) => matchesFilters(app, applied)),
-    [state.loaded, applied],
-  );
-
   const searchKeyword = useCallback((keyword: string) => search(keyword, applied), [search, applied]);
   const submit = useCallback(
     (submitted: string) => search(submitted.trim() === '' ? text : submitted, applied),
@@ -79,7 +73,6 @@ export default function SearchTab() {
     if (state.query) search(state.query, DEFAULT_FILTERS);
   }, [state.query, search]);
   const retry = useCallback(() => search(state.query, applied), [search, state.query, applied]);
-  const loadNextPage = loadMore;
 
   const filtersActive = areFiltersActive(applied);
   return (
@@ -95,17 +88,10 @@ export default function SearchTab() {
       {filtersActive ? <FilterChipRow filters={applied} onClear={handleClearFilters} /> : null}
       {state.resultsMode ? (
         <SearchResults
-          loading={state.loading}
-          loadingMore={state.loadingMore}
-          errorText={state.errorText}
-          shown={shown}
-          hidden={state.loaded.length - shown.length}
-          total={state.total}
-          hasMore={state.hasMore}
-          query={state.query}
+          search={state}
           filters={applied}
           onRetry={state.query ? retry : null}
-          onEndReached={loadNextPage}
+          onEndReached={loadMore}
           onClearFilters={handleClearFilters}
         />
       ) : (
