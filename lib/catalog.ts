@@ -296,12 +296,17 @@ function keywordsOf(rows: unknown): string[] {
     .filter((word): word is string => word !== null && word.length >= 2 && word.length <= 50);
 }
 
+/** The backend's hot keywords as they are now (no cache); null when the backend refused. */
+export async function fetchHotKeywords(wanted: number): Promise<string[] | null> {
+  const { data, error } = await rpc('get_hot_keywords', { limit_n: Math.min(wanted, HOT_WORDS_MAX_REQUEST) });
+  return error ? null : keywordsOf(data).slice(0, wanted);
+}
+
 export async function getHotWords(n = 20): Promise<string[]> {
   const now = Date.now();
   const wanted = Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 20;
   if (hotWords && now - hotWords.takenAt < HOT_WORDS_TTL_MS) return hotWords.words.slice(0, wanted);
-  const { data, error } = await rpc('get_hot_keywords', { limit_n: Math.min(wanted, HOT_WORDS_MAX_REQUEST) });
-  const words = error ? [] : keywordsOf(data).slice(0, wanted);
+  const words = (await fetchHotKeywords(wanted)) ?? [];
   hotWords = { words, takenAt: now };
   return [...words];
 }

@@ -1,14 +1,8 @@
-import { rpc } from '../../lib/backend';
+import { fetchHotKeywords } from '../../lib/catalog';
 import { getPopularKeywords } from '../../lib/events';
 import { isSafeKeyword } from '../../backend/supabase/functions/_shared/contract/keywordSafety.ts';
 
 const HOT_KEYWORD_COUNT = 20;
-
-function keywordsOf(rows: unknown[]): string[] {
-  return rows
-    .map((row: unknown) => (typeof row === 'object' && row !== null && 'keyword' in row ? row.keyword : null))
-    .filter((keyword): keyword is string => typeof keyword === 'string');
-}
 
 /**
  * The backend's hot keywords, else the ones searched most on this device, unsafe
@@ -16,11 +10,8 @@ function keywordsOf(rows: unknown[]): string[] {
  */
 export async function loadHotKeywords(): Promise<string[] | null> {
   // Asked directly, not through the catalog's five-minute list, so each visit sees fresh words.
-  const { data, error } = await rpc('get_hot_keywords', { limit_n: HOT_KEYWORD_COUNT });
-  if (error === null && Array.isArray(data)) {
-    const safe = keywordsOf(data).filter(isSafeKeyword);
-    if (safe.length > 0) return safe;
-  }
+  const safe = (await fetchHotKeywords(HOT_KEYWORD_COUNT))?.filter(isSafeKeyword) ?? [];
+  if (safe.length > 0) return safe;
   try {
     const popular = await getPopularKeywords(HOT_KEYWORD_COUNT);
     if (popular.length === 0) return null;
