@@ -17,7 +17,7 @@ import { build } from 'esbuild';
 import { buildDataset } from '../backend/local/dataset';
 import { startGitHubStandIn } from '../backend/local/githubStandIn';
 import { launchBrowser } from '../e2e/support/browser';
-import { reportRow } from './report';
+import { judged, reportRow } from './report';
 
 const FILE_BYTES = 200 * 1024 * 1024;
 /** Its own two ports above the benchmarks' base (57000 unless BENCH_PORT_BASE says otherwise). */
@@ -161,7 +161,7 @@ async function main(): Promise<void> {
       figure: `${mibPerSecond(median(browserSeconds)).toFixed(0)} MiB/s`,
       baseline: `${mibPerSecond(median(curlSeconds)).toFixed(0)} MiB/s curl`,
       ratio: median(ratios),
-      goal: 'ratio ≥ 0.90',
+      goal: judged('ratio ≥ 0.90', median(ratios) >= 0.9),
     });
     reportRow({
       bench: 'downloads',
@@ -169,7 +169,7 @@ async function main(): Promise<void> {
       figure: `${mibPerSecond(median(hashSeconds)).toFixed(0)} MiB/s`,
       baseline: `${mibPerSecond(median(sumSeconds)).toFixed(0)} MiB/s sha256sum`,
       ratio: median(hashRatios),
-      goal: 'ratio ≥ 0.50',
+      goal: judged('ratio ≥ 0.50', median(hashRatios) >= 0.5),
     });
   } finally {
     await browser.close();

@@ -19,7 +19,7 @@ import { setLogSink } from '../lib/log';
 import { buildDataset } from '../backend/local/dataset';
 import { startGitHubStandIn } from '../backend/local/githubStandIn';
 import { startLocalStack, type LocalStack } from '../backend/local/server';
-import { reportRow } from './report';
+import { NO_GOAL, reportRow } from './report';
 import { startBenchPostgres } from './support/postgres';
 
 const SECONDS = Math.min(Number(process.env.LOAD_SECONDS ?? 30), 60);
@@ -266,7 +266,7 @@ async function runOn(
       goal:
         label === 'PostgreSQL'
           ? `p95 < 50 ms, 0 errors, 0 lost/doubled: ${met ? 'met' : 'not met'}`
-          : `report (p95 < 50 ms: ${met ? 'met' : 'not met'})`,
+          : `${NO_GOAL}; p95 < 50 ms there: ${met ? 'yes' : 'no'}`,
     });
   }
 }

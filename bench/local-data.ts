@@ -11,7 +11,7 @@ import type * as BackendModule from '../lib/backend';
 import type * as EventsModule from '../lib/events';
 import type * as TranslationModule from '../lib/translation/client';
 import { kvStore, kvTesting } from '../test/drivers/kvStore';
-import { reportRow } from './report';
+import { judged, NO_GOAL, reportRow } from './report';
 
 // The product modules are loaded only after the key-value store and the backend
 // client are replaced by in-process stand-ins, as the tests' module mapping does:
@@ -59,7 +59,8 @@ interface Row {
   ms: number;
   baseline: string;
   baselineMs: number;
-  goal?: string;
+  /** What the ratio must be; rows without one are only reported. */
+  goal?: { text: string; met: (ratio: number) => boolean };
 }
 
 function print(rows: Row[]): void {
@@ -76,7 +77,7 @@ function print(rows: Row[]): void {
       figure: `${row.ms.toFixed(4)} ms`,
       baseline: `${row.baselineMs.toFixed(4)} ms ${row.baseline}`,
       ratio,
-      goal: row.goal ?? 'report',
+      goal: row.goal ? judged(row.goal.text, row.goal.met(ratio)) : NO_GOAL,
     });
   }
 }
@@ -128,7 +129,7 @@ async function benchEvents(): Promise<Row[]> {
       ms: append,
       baseline: 'stringify + parse of the queue',
       baselineMs: stringifyAndParse,
-      goal: 'ratio ≤ 3',
+      goal: { text: 'ratio ≤ 3', met: (ratio) => ratio <= 3 },
     },
     {
       name: 'getTopAppsByScore(30, month), 500 events',
@@ -185,7 +186,7 @@ async function benchTranslationCache(): Promise<Row[]> {
       ms: missAtTenfold,
       baseline: 'translation miss, 2000 in memory',
       baselineMs: missAtCap,
-      goal: 'ratio ≈ 1 (no growth)',
+      goal: { text: 'ratio ≈ 1 (no growth, ≤ 1.5)', met: (ratio) => ratio <= 1.5 },
     },
     { name: 'translation hit', ms: hit, baseline: 'stringify of 2000 entries', baselineMs: stringify },
   ];

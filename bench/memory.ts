@@ -11,7 +11,7 @@ import { coldPage } from './support/browserPages';
 import { scrollToEnd } from './support/scrollProbe';
 import { BENCH_DIST, BENCH_PORTS, ensureExport, formatMiB } from './support/webApp';
 import { CARDS, longListData } from './longList';
-import { reportRow } from './report';
+import { NO_GOAL, reportRow } from './report';
 
 const SAMPLE_MS = 100;
 const IDLE_MS = 3000;
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
       figure: formatMiB(scrolling),
       baseline: `${formatMiB(idle)} idle`,
       ratio: scrolling / idle,
-      goal: 'report',
+      goal: NO_GOAL,
     });
     reportRow({
       bench: 'memory',
@@ -132,7 +132,7 @@ async function main(): Promise<void> {
       figure: formatMiB(downloading),
       baseline: `${formatMiB(idle)} idle`,
       ratio: downloading / idle,
-      goal: 'report',
+      goal: NO_GOAL,
     });
   } finally {
     await browser.close();

@@ -22,7 +22,7 @@ import type * as SearchModule from '../lib/search';
 import type * as UpdateTrackerModule from '../lib/updateTracker';
 import type * as KvDriver from '../test/drivers/kvStore';
 import { installNodeDrivers } from './support/nodeDrivers';
-import { reportRow } from './report';
+import { judged, NO_GOAL, reportRow } from './report';
 
 installNodeDrivers();
 const load = createRequire(__filename);
@@ -269,7 +269,7 @@ async function main(): Promise<void> {
       figure: `${total(step.second.charged)} counted (${total(step.second.notModified)} × 304)`,
       baseline: `${total(bareToken.steps[index]?.second.charged ?? {})} without the cache`,
       ratio: total(step.second.charged) / Math.max(1, total(bareToken.steps[index]?.second.charged ?? {})),
-      goal: '0 counted',
+      goal: judged('0 counted', total(step.second.charged) === 0),
     });
     if (Number.isFinite(step.resources)) {
       reportRow({
@@ -278,7 +278,7 @@ async function main(): Promise<void> {
         figure: `${firstRequests} requests`,
         baseline: `${step.resources} resources`,
         ratio: firstRequests / step.resources,
-        goal: 'ratio ≤ 1',
+        goal: judged('ratio ≤ 1', firstRequests <= step.resources),
       });
     }
   });
@@ -290,7 +290,10 @@ async function main(): Promise<void> {
     figure: `${sessionCharged(withToken.steps)} counted`,
     baseline: `${sessionCharged(bareToken.steps)} without the cache`,
     ratio: sessionCharged(withToken.steps) / Math.max(1, sessionCharged(bareToken.steps)),
-    goal: 'second passes: 0 counted',
+    goal: judged(
+      'second passes: 0 counted',
+      withToken.steps.every((step) => total(step.second.charged) === 0),
+    ),
   });
   reportRow({
     bench: 'quota',
@@ -298,7 +301,7 @@ async function main(): Promise<void> {
     figure: `${sessionCharged(anonymous.steps)} counted`,
     baseline: `${sessionCharged(runs[3]?.steps ?? [])} without the cache`,
     ratio: sessionCharged(anonymous.steps) / Math.max(1, sessionCharged(runs[3]?.steps ?? [])),
-    goal: 'report',
+    goal: NO_GOAL,
   });
 }
 

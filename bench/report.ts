@@ -10,6 +10,14 @@ export interface BenchRow {
 
 const MARKER = 'BENCH_ROW ';
 
+/** A goal as the summary prints it: what it asks, then whether this run met it. */
+export function judged(goal: string, met: boolean): string {
+  return `${goal}: ${met ? 'met' : 'not met'}`;
+}
+
+/** For figures measured to be seen, with no goal of their own. */
+export const NO_GOAL = 'no goal (reported)';
+
 export function reportRow(row: BenchRow): void {
   console.log(`${MARKER}${JSON.stringify(row)}`);
 }

@@ -17,8 +17,12 @@ const files = readdirSync(__dirname)
 
 const rows: BenchRow[] = [];
 const failed: string[] = [];
+const durations: string[] = [];
+const startedAt = Date.now();
+const minutes = (ms: number) => `${Math.floor(ms / 60_000)} min ${Math.round((ms % 60_000) / 1000)} s`;
 for (const file of files) {
   console.log(`\n=== ${file}`);
+  const fileStartedAt = Date.now();
   const result = spawnSync('npx', ['tsx', path.join('bench', file)], {
     cwd: path.resolve(__dirname, '..'),
     encoding: 'utf8',
@@ -27,6 +31,7 @@ for (const file of files) {
   });
   process.stdout.write(result.stdout);
   if (result.status !== 0) failed.push(file);
+  durations.push(`${file} ${minutes(Date.now() - fileStartedAt)}`);
   rows.push(...parseRows(result.stdout));
 }
 
@@ -38,6 +43,7 @@ for (const row of rows) {
     `| ${row.bench} | ${row.measure} | ${row.figure} | ${row.baseline} | ${typeof row.ratio === 'number' && Number.isFinite(row.ratio) ? row.ratio.toFixed(2) : '—'} | ${row.goal} |`,
   );
 }
+console.log(`\nTook ${minutes(Date.now() - startedAt)} in all (${durations.join(', ')}).`);
 if (failed.length > 0) {
   console.log(`\nFailed: ${failed.join(', ')}`);
   process.exitCode = 1;
