@@ -19,7 +19,10 @@ const rows: BenchRow[] = [];
 const failed: string[] = [];
 const durations: string[] = [];
 const startedAt = Date.now();
-const minutes = (ms: number) => `${Math.floor(ms / 60_000)} min ${Math.round((ms % 60_000) / 1000)} s`;
+const minutes = (ms: number) => {
+  const seconds = Math.round(ms / 1000);
+  return `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+};
 for (const file of files) {
   console.log(`\n=== ${file}`);
   const fileStartedAt = Date.now();

@@ -33,7 +33,12 @@ config.resolver.nodeModulesPaths = [path.join(main, 'node_modules')];
 config.resolver.assetExts.push('wasm');
 // Only this project's own build output and server code stay out; packages keep their dist folders.
 const own = (name) => new RegExp('^' + (main + '/' + name).replace(/[.*+?^\${}()|[\\]\\\\]/g, '\\\\$&'));
-config.resolver.blockList = ['dist', 'e2e-artifacts/', 'backend/', '.git/'].map(own);
+// Of the backend, only the contract module shared with the app is read (as in the app's own config).
+const contract = /supabase(?:\\/functions(?:\\/_shared(?:\\/contract(?:\\/[^/]+\\.ts)?)?)?)?$/.source;
+config.resolver.blockList = [
+  ...['dist', 'e2e-artifacts/', '.git/'].map(own),
+  new RegExp(own('backend/').source + '(?!' + contract + ').*'),
+];
 module.exports = config;
 `,
   'routes/index.tsx': `export { default } from ${JSON.stringify(path.join(ROOT, 'bench', 'support', 'scrollBaseline'))};\n`,
