@@ -8,6 +8,7 @@ export const queryKeys = {
   keywordSearch: (keyword: string, filters: unknown) => ['keywordSearch', keyword, filters] as const,
   repoDetail: (owner: string, repo: string) => ['repoDetail', owner, repo] as const,
   appById: (appId: number) => ['appById', appId] as const,
+  catalogFeed: (feed: string, selection: unknown) => ['catalogFeed', feed, selection] as const,
   favorites: ['favorites'] as const,
   searchHistory: ['searchHistory'] as const,
   hotKeywords: ['hotKeywords'] as const,
