@@ -36,7 +36,7 @@ const ids = () => feed().items.map((app) => app.id);
 /** Opens the probe screen; its first appearance asks for page 1 of "a". */
 async function open(): Promise<void> {
   renderRouter(
-    { _layout: () => <Stack />, index: Probe, other: () => <Text>other</Text> },
+    { _layout: () => <Stack />, index: Probe, favorites: () => <Text>another screen</Text> },
     { initialUrl: '/' },
   );
   await settle();
@@ -44,7 +44,7 @@ async function open(): Promise<void> {
 
 /** Leaves the screen for `away` ms and comes back into view. */
 async function comeBackAfter(away: number): Promise<void> {
-  act(() => router.push('/other'));
+  act(() => router.push('/favorites'));
   act(() => jest.advanceTimersByTime(away));
   act(() => router.back());
   await settle();
