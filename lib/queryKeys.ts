@@ -13,7 +13,7 @@ export const queryKeys = {
   searchHistory: ['searchHistory'] as const,
   hotKeywords: ['hotKeywords'] as const,
   installedApps: ['installedApps'] as const,
+  installedEntry: (appId: number) => ['installedEntry', appId] as const,
   profileFigures: ['profileFigures'] as const,
   rateLimit: ['rateLimit'] as const,
-  installedEntry: (appId: number) => ['installedEntry', appId] as const,
 };
