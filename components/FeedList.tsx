@@ -2,12 +2,13 @@ import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import type { AppRecord } from '../lib/catalog';
-import { feedKeys, type FeedState } from '../lib/feed';
+import { feedKeys } from '../lib/feed';
 import { AppCard } from './AppCard';
 import { ListFooter } from './ui/ListFooter';
+import type { FeedView } from './useCatalogFeed';
 
 interface Props {
-  state: FeedState<unknown>;
+  state: FeedView;
   onRefresh: () => void;
   onEndReached: () => void;
   /** Scrolls with the list, above the first card. */

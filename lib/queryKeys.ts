@@ -8,9 +8,12 @@ export const queryKeys = {
   keywordSearch: (keyword: string, filters: unknown) => ['keywordSearch', keyword, filters] as const,
   repoDetail: (owner: string, repo: string) => ['repoDetail', owner, repo] as const,
   appById: (appId: number) => ['appById', appId] as const,
+  catalogFeed: (feed: string, selection: unknown) => ['catalogFeed', feed, selection] as const,
   favorites: ['favorites'] as const,
   searchHistory: ['searchHistory'] as const,
   hotKeywords: ['hotKeywords'] as const,
   installedApps: ['installedApps'] as const,
   installedEntry: (appId: number) => ['installedEntry', appId] as const,
+  profileFigures: ['profileFigures'] as const,
+  rateLimit: ['rateLimit'] as const,
 };

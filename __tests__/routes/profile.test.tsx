@@ -109,6 +109,19 @@ describe('my content', () => {
     expect(view.getPathname()).toBe('/downloads');
   });
 
+  test('a figure that cannot be read on a later focus keeps its earlier value; the spinner shows each time', async () => {
+    await addFavorite({ id: 1, name: 'App', owner: 'o', repo: 'r', platforms: [] } as unknown as AppRecord);
+    await renderProfile();
+    expect(within(screen.getByTestId('stat-favorites')).getByText('1')).toBeTruthy();
+    sqliteTesting.raw('tarnwick.db')?.exec('DROP TABLE favorites');
+    fireEvent.press(screen.getByText('首页'));
+    fireEvent.press(screen.getByLabelText('我的, tab, 5 of 5'));
+    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    await settle();
+    expect(within(screen.getByTestId('stat-favorites')).getByText('1')).toBeTruthy();
+    expect(fetchRateLimit).toHaveBeenCalledTimes(2);
+  });
+
   test('the favorites tile opens the favorites screen', async () => {
     const view = await renderProfile();
     expect(screen.getByText('下载管理')).toBeTruthy();

@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { FeedState } from '../../lib/feed';
 import {
   DISCOVER_CATEGORIES,
   DISCOVER_PLATFORMS,
@@ -11,6 +10,7 @@ import { SkeletonList } from '../SkeletonCard';
 import { ChoiceChips } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
 import { colors } from '../ui/theme';
+import type { FeedView } from '../useCatalogFeed';
 
 const SKELETON_COUNT = 4;
 
@@ -63,11 +63,11 @@ export function DiscoverEmpty({
   state,
   onClearAndReload,
 }: {
-  state: FeedState<DiscoverSelection>;
+  state: FeedView;
   onClearAndReload: () => void;
 }) {
-  // Placeholders until a first page has ended since start or since the last cache clear.
-  if (state.loading || state.lastFirstPageAt === 0) {
+  // Loading includes the time before a first page has ended since start or since the last cache clear.
+  if (state.loading) {
     return <SkeletonList count={SKELETON_COUNT} />;
   }
   if (state.errorText) {

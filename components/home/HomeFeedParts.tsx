@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { FeedState } from '../../lib/feed';
 import { HOME_CATEGORIES, type FeedCategory } from '../feedFilters';
 import { SkeletonList } from '../SkeletonCard';
 import { EmptyState } from '../ui/EmptyState';
 import { colors } from '../ui/theme';
+import type { FeedView } from '../useCatalogFeed';
 
 const SKELETON_COUNT = 5;
 
@@ -65,7 +65,7 @@ function CategoryTile({
 }
 
 /** Under an empty home feed: placeholders, the failure with a retry, or "暂无数据". */
-export function HomeEmpty({ state, onRetry }: { state: FeedState<string>; onRetry: () => void }) {
+export function HomeEmpty({ state, onRetry }: { state: FeedView; onRetry: () => void }) {
   if (state.loading) {
     return <SkeletonList count={SKELETON_COUNT} />;
   }

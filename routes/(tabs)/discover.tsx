@@ -16,32 +16,33 @@ import { colors } from '../../components/ui/theme';
 
 export default function DiscoverTab() {
   useAndroidExitBack();
-  const { state, feed } = useCatalogFeed({
+  const feed = useCatalogFeed({
+    name: 'discover',
     initialSelection: DEFAULT_DISCOVER_SELECTION,
     buildBody: discoverFeedBody,
   });
-  const { selection } = state;
+  const { selection, select, reload } = feed;
 
   const choose = useCallback(
-    (change: Partial<DiscoverSelection>) => feed.select({ ...feed.getState().selection, ...change }),
-    [feed],
+    (change: Partial<DiscoverSelection>) => select({ ...selection, ...change }),
+    [select, selection],
   );
 
   const handleClearCacheAndReload = useCallback(() => {
     void clearAllCache()
       .catch((error: unknown) => log.warn('Cache', 'clearing before reload failed:', error))
-      .then(() => feed.reload());
-  }, [feed]);
+      .then(reload);
+  }, [reload]);
 
   return (
     <Screen bottomInset={false} style={styles.screen}>
       <Text style={styles.title}>发现</Text>
       <DiscoverFilters selection={selection} onChange={choose} />
       <FeedList
-        state={state}
+        state={feed}
         onRefresh={feed.refresh}
         onEndReached={feed.loadMore}
-        empty={<DiscoverEmpty state={state} onClearAndReload={handleClearCacheAndReload} />}
+        empty={<DiscoverEmpty state={feed} onClearAndReload={handleClearCacheAndReload} />}
       />
     </Screen>
   );

@@ -14,7 +14,8 @@ import { colors } from '../../components/ui/theme';
 
 export default function HomeTab() {
   useAndroidExitBack();
-  const { state, feed } = useCatalogFeed({
+  const feed = useCatalogFeed({
+    name: 'home',
     initialSelection: DEFAULT_HOME_CATEGORY,
     buildBody: homeFeedBody,
   });
@@ -22,22 +23,22 @@ export default function HomeTab() {
   const header = useMemo(
     () => (
       <View>
-        <CategoryGrid selected={state.selection} onSelect={feed.select} />
+        <CategoryGrid selected={feed.selection} onSelect={feed.select} />
         <Text style={styles.sectionTitle}>全部应用</Text>
       </View>
     ),
-    [state.selection, feed.select],
+    [feed.selection, feed.select],
   );
 
   return (
     <Screen bottomInset={false} style={styles.screen}>
       <HomeHeader />
       <FeedList
-        state={state}
+        state={feed}
         onRefresh={feed.refresh}
         onEndReached={feed.loadMore}
         header={header}
-        empty={<HomeEmpty state={state} onRetry={feed.retry} />}
+        empty={<HomeEmpty state={feed} onRetry={feed.retry} />}
       />
     </Screen>
   );
