@@ -39,6 +39,10 @@ const ANDROID_STAND_INS = [
     resolved: /\/node_modules\/expo-symbols\/build\/index\.js$/,
     standIn: 'expoSymbols.ts',
   },
+  {
+    resolved: /\/node_modules\/react-native\/Libraries\/Renderer\/shims\/ReactNative\.js$/,
+    standIn: 'legacyRenderer.ts',
+  },
 ];
 const resolveBeforeStandIns = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
