@@ -42,6 +42,13 @@ const NOT_FOR_ANDROID = [
   /\.test\.(ts|tsx)$/,
 ];
 
+/** Left out of the Android bundle on purpose (an image and views, stand-ins in metro.config.js). */
+const LEFT_OUT = [
+  /node_modules\/react-native-svg\//,
+  /node_modules\/expo-symbols\/build\/android\//,
+  /node_modules\/react-native\/Libraries\/Renderer\/implementations\/ReactNativeRenderer-/,
+];
+
 function exportAndroid(projectRoot: string, outDir: string, bytecode: boolean): void {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'twk-android-build-'));
   try {
@@ -124,6 +131,10 @@ function main(): void {
       ? '  no web-only or test-only module in the bundle'
       : `  web-only or test-only modules in the bundle:\n${strays.map((s) => `    ${s}`).join('\n')}`,
   );
+
+  const back = sources.filter((source) => LEFT_OUT.some((rule) => rule.test(source)));
+  if (back.length > 0)
+    console.log(`  back in the bundle though left out before:\n${back.map((s) => `    ${s}`).join('\n')}`);
 
   const met = appBytes <= GOAL_BYTES && strays.length === 0;
   reportRow({
