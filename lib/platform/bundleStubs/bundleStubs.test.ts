@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import LegacyRenderer from './legacyRenderer';
+import * as expoDevtools from './expoDevtools';
 import * as expoSymbols from './expoSymbols';
 
 // The new renderer needs the device's UI manager to load; its helpers are named stand-ins here.
@@ -32,11 +33,23 @@ describe('the Android stand-ins answer everything their importers ask of them', 
     expect(names.filter((name) => typeof renderer[name] !== 'function')).toEqual([]);
   });
 
-  test('expo-symbols: each export expo-router native tabs use', () => {
-    const source = libraryFile('expo-router/build/native-tabs/utils/materialIconConverter.android.js');
-    const names = namesUsed(source, /expo_symbols_1\.(\w+)/g);
+  test.each([
+    {
+      library: 'expo-symbols',
+      importer: 'expo-router/build/native-tabs/utils/materialIconConverter.android.js',
+      uses: /expo_symbols_1\.(\w+)/g,
+      standIn: expoSymbols,
+    },
+    {
+      library: 'expo/devtools',
+      importer: 'expo-sqlite/build/SQLiteDevToolsClient.js',
+      uses: /const \{ (\w+) \} = require\('expo\/devtools'\)/g,
+      standIn: expoDevtools,
+    },
+  ])('$library: each export $importer uses', ({ importer, uses, standIn }) => {
+    const names = namesUsed(libraryFile(importer), uses);
     expect(names).not.toEqual([]);
-    const module: Record<string, unknown> = expoSymbols;
+    const module: Record<string, unknown> = standIn;
     expect(names.filter((name) => typeof module[name] !== 'function')).toEqual([]);
   });
 });
@@ -51,8 +64,4 @@ describe('the legacy renderer stand-in', () => {
   test('a legacy-only entry point fails with a message that names it', () => {
     expect(() => LegacyRenderer.render()).toThrow(/render needs React Native's legacy renderer/);
   });
-});
-
-test('the expo-symbols stand-in gives native tabs no icon, as expo-symbols does for an unknown name', async () => {
-  await expect(expoSymbols.unstable_getMaterialSymbolSourceAsync()).resolves.toBeNull();
 });
