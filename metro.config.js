@@ -29,4 +29,42 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: ICON_SUBSET };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Android: library modules the app never runs, swapped for small stand-ins under
+// lib/platform/bundleStubs (each says why that is safe). `importer` limits a swap to the
+// modules that import it; `releaseOnly` keeps the real module in development builds.
+const ANDROID_STAND_INS = [
+  {
+    importer: /\/node_modules\/expo-router\/build\/native-tabs\//,
+    resolved: /\/node_modules\/expo-symbols\/build\/index\.js$/,
+    standIn: 'expoSymbols.ts',
+  },
+  {
+    resolved: /\/node_modules\/react-native\/Libraries\/Renderer\/shims\/ReactNative\.js$/,
+    standIn: 'legacyRenderer.ts',
+  },
+  {
+    importer: /\/node_modules\/expo-sqlite\/build\/SQLiteDevToolsClient\.js$/,
+    resolved: /\/node_modules\/expo\/devtools\.js$/,
+    standIn: 'expoDevtools.ts',
+    releaseOnly: true,
+  },
+];
+const resolveBeforeStandIns = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = resolveBeforeStandIns(context, moduleName, platform);
+  if (platform !== 'android' || resolution.type !== 'sourceFile') return resolution;
+  const slashed = (file) => file.split(path.sep).join('/');
+  const rule = ANDROID_STAND_INS.find(
+    ({ importer, resolved, releaseOnly }) =>
+      resolved.test(slashed(resolution.filePath)) &&
+      (!importer || importer.test(slashed(context.originModulePath))) &&
+      !(releaseOnly && context.dev),
+  );
+  if (!rule) return resolution;
+  return {
+    type: 'sourceFile',
+    filePath: path.join(__dirname, 'lib', 'platform', 'bundleStubs', rule.standIn),
+  };
+};
 module.exports = config;

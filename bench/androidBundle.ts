@@ -2,9 +2,11 @@
  * The Android bundle: the Hermes bytecode that `expo export --platform android` makes as a release
  * build ships it, against
  * the same export of a bare expo-router app (one screen, one text) made in the same run, plus what
- * the bundle is made of (from a plain-JavaScript export's source map) and a check that nothing in it
- * is only for the web preview or for tests.
- * Goal: at most 3.5 MB (3,500,000 bytes) of bytecode, with no web-only or test-only module.
+ * the bundle is made of (from a plain-JavaScript export's source map), a check that nothing in it
+ * is only for the web preview or for tests, and a start of the app from that export in a stand-in
+ * host (support/androidHost.ts), which shows that the modules left out were not needed on the way.
+ * Goal: at most 3.5 MB (3,500,000 bytes) of bytecode, with no web-only or test-only module, and a
+ * start without errors.
  * Run with `npx tsx bench/androidBundle.ts`.
  */
 import { spawnSync } from 'node:child_process';
@@ -21,6 +23,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from '../e2e/support/stack';
+import { runAndroidBundle } from './support/androidHost';
 import { bytesByPackage } from './support/bundleMap';
 import { reportRow } from './report';
 
@@ -40,6 +43,13 @@ const NOT_FOR_ANDROID = [
   /(^|\/)backend\/(?!supabase\/functions\/_shared\/contract\/[^/]+\.ts$)/,
   /\.web\.(ts|tsx|js)$/,
   /\.test\.(ts|tsx)$/,
+];
+
+/** Left out of the Android bundle on purpose (an image and views, stand-ins in metro.config.js). */
+const LEFT_OUT = [
+  /node_modules\/react-native-svg\//,
+  /node_modules\/expo-symbols\/build\/android\//,
+  /node_modules\/react-native\/Libraries\/Renderer\/implementations\/ReactNativeRenderer-/,
 ];
 
 function exportAndroid(projectRoot: string, outDir: string, bytecode: boolean): void {
@@ -91,7 +101,33 @@ function mb(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(2)} MB`;
 }
 
-function main(): void {
+/** The app's config as the device's expo-constants holds it. */
+function appManifest(): Record<string, unknown> {
+  const config = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (config.status !== 0) throw new Error('expo config failed');
+  return JSON.parse(config.stdout) as Record<string, unknown>;
+}
+
+/** The start path runs: "main" is registered, its first screen drawn, nothing thrown. */
+async function checkStart(jsFile: string): Promise<boolean> {
+  const run = await runAndroidBundle(jsFile, appManifest());
+  const texts = run.views.filter((view) => view.startsWith('RCTRawText:'));
+  const ok = run.appKeys.includes('main') && texts.length > 0 && run.errors.length === 0;
+  console.log(
+    `  start in a stand-in host: ${run.views.length} views, ${texts.length} texts` +
+      `${texts.some((text) => text.endsWith(':Tarnwick')) ? ' (the splash among them)' : ''},` +
+      ` ${run.animatedViewTags.filter((tag) => typeof tag === 'number').length} animated views found by findNodeHandle`,
+  );
+  for (const error of run.errors) console.log(`    error: ${error}`);
+  if (!run.appKeys.includes('main')) console.log('    "main" was not registered');
+  return ok;
+}
+
+async function main(): Promise<void> {
   rmSync(OUT, { recursive: true, force: true });
   const appHbc = path.join(OUT, 'app');
   const appJs = path.join(OUT, 'app-js');
@@ -125,15 +161,20 @@ function main(): void {
       : `  web-only or test-only modules in the bundle:\n${strays.map((s) => `    ${s}`).join('\n')}`,
   );
 
-  const met = appBytes <= GOAL_BYTES && strays.length === 0;
+  const back = sources.filter((source) => LEFT_OUT.some((rule) => rule.test(source)));
+  if (back.length > 0)
+    console.log(`  back in the bundle though left out before:\n${back.map((s) => `    ${s}`).join('\n')}`);
+
+  const starts = await checkStart(jsFile);
+  const met = appBytes <= GOAL_BYTES && strays.length === 0 && starts;
   reportRow({
     bench: 'androidBundle',
     measure: 'Hermes bundle, bytes',
     figure: mb(appBytes),
     baseline: `${mb(bareBytes)} bare expo-router app`,
     ratio: appBytes / bareBytes,
-    goal: `<= 3.50 MB, no web/test module: ${met ? 'met' : 'not met'}`,
+    goal: `<= 3.50 MB, no web/test module, starts: ${met ? 'met' : 'not met'}`,
   });
 }
 
-main();
+void main();

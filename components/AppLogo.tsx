@@ -1,13 +1,10 @@
-import Svg, { Path, Rect } from 'react-native-svg';
-import { LOGO_SHAPES, LOGO_VIEW_BOX } from './appLogoShapes';
+import { Image } from 'react-native';
+import logo from '../assets/logo/logo.png';
 
-/** The storefront's mark, drawn with react-native-svg. */
+/**
+ * The storefront's mark as a PNG rendered from appLogoShapes.ts (assets/logo/build.ts): an SVG
+ * library would add about 100 KB to the Android bundle for this one picture.
+ */
 export function AppLogo({ size }: { size: number }) {
-  return (
-    <Svg width={size} height={size} viewBox={LOGO_VIEW_BOX}>
-      {LOGO_SHAPES.map(({ kind, ...shape }, index) =>
-        kind === 'rect' ? <Rect key={index} {...shape} /> : <Path key={index} {...shape} />,
-      )}
-    </Svg>
-  );
+  return <Image source={logo} style={{ width: size, height: size }} />;
 }

@@ -11,3 +11,9 @@ declare module '*.ttf' {
   const asset: number;
   export default asset;
 }
+
+/** A PNG image. */
+declare module '*.png' {
+  const asset: number;
+  export default asset;
+}
