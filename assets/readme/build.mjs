@@ -4,7 +4,7 @@
 // there is inlined into the start bundle. Run from the project root:
 //   node assets/readme/build.mjs
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { build } from 'esbuild';
+import { build, transform } from 'esbuild';
 
 // Read straight from node_modules: some packages do not export their dist files.
 const packageFile = (name, file) =>
@@ -35,11 +35,20 @@ const highlight = await build({
   legalComments: 'inline',
 });
 
+// DOMPurify's own minified file passes every call of its guarded helpers through an
+// array spread, which made sanitising a long README take over twice as long as its
+// readable build minified here: the same code of the same release.
+const purify = await transform(packageFile('dompurify', 'dist/purify.js'), {
+  minify: true,
+  target: 'es2017',
+  legalComments: 'inline',
+});
+
 const sources = {
   markedJs: withoutSourceMap(packageFile('marked', 'marked.min.js')),
   highlightJs: `/*! highlight.js v${versionOf('highlight.js')} (common languages) | BSD-3-Clause */\n${highlight.outputFiles[0].text}`,
   highlightCss: packageFile('highlight.js', 'styles/github.min.css'),
-  purifyJs: withoutSourceMap(packageFile('dompurify', 'dist/purify.min.js')),
+  purifyJs: withoutSourceMap(purify.code),
 };
 
 const texts = {
