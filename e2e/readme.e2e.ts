@@ -223,6 +223,38 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
   }
 });
 
+void test('headings get anchors unless the id would shadow a document property; a leading style element stays', async () => {
+  const markdown = [
+    '<style>.twk-probe { color: rgb(1, 2, 3); }</style>',
+    '',
+    '# Install guide',
+    '',
+    '## Install guide',
+    '',
+    '## Cookie',
+    '',
+    '<h2 id="own">Own id</h2>',
+    '',
+    '<p class="twk-probe">probe</p>',
+  ].join('\n');
+  const session = await openSession(pageFor(markdown), { serveImages: false, bridge: true });
+  const { page } = session;
+  try {
+    await waitFor('a height report', () => session.messages.length >= 1);
+    const ids = await page.$$eval('#md h1, #md h2', (list) => list.map((h) => [h.textContent, h.id]));
+    assert.deepEqual(ids, [
+      ['Install guide', 'install-guide'],
+      ['Install guide', 'install-guide-1'],
+      // document.cookie would be shadowed by an element with that id
+      ['Cookie', ''],
+      ['Own id', 'own'],
+    ]);
+    assert.equal(await page.$eval('#md .twk-probe', (p) => getComputedStyle(p).color), 'rgb(1, 2, 3)');
+  } finally {
+    await session.context.close();
+  }
+});
+
 /**
  * The web preview's viewer, bundled for the browser with React DOM. `__mountReadme`
  * shows a page (a later call swaps it, as a translation arriving does); with
