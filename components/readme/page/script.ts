@@ -257,16 +257,35 @@ function cleanStyleSheet(text: string): string {
   return cleanRules(sheet.cssRules).join('\n').replace(/</g, '\\3c ');
 }
 
+// A form's controls shadow its members (<input name="style">, name="hasAttribute"), and the
+// sanitiser hands forms to the hooks like any element: attributes are read and written
+// through the prototype, and declarations parsed on an element of an inert document, which
+// fetches nothing they name.
+const attributeOf = (element: Element, name: string) => Element.prototype.getAttribute.call(element, name);
+const setAttributeOf = (element: Element, name: string, value: string) =>
+  Element.prototype.setAttribute.call(element, name, value);
+const removeAttributeOf = (element: Element, name: string) =>
+  Element.prototype.removeAttribute.call(element, name);
+const declarationProbe = document.implementation.createHTMLDocument('').createElement('div');
+
+function cleanStyleAttribute(element: Element): void {
+  const text = attributeOf(element, 'style');
+  if (text === null) return;
+  declarationProbe.setAttribute('style', text);
+  const { style } = declarationProbe;
+  const parsed = style.cssText;
+  cleanDeclarations(style);
+  if (style.length === 0) removeAttributeOf(element, 'style');
+  else if (style.cssText !== parsed) setAttributeOf(element, 'style', style.cssText);
+}
+
 function confineStyles(purifier: Purifier): void {
-  purifier.addHook('uponSanitizeElement', (node) => {
-    if (node instanceof Element && node.tagName.toLowerCase() === 'style') {
-      node.textContent = cleanStyleSheet(node.textContent ?? '');
-    }
+  // The sanitiser's own lower-cased name for the node, which no control can shadow.
+  purifier.addHook('uponSanitizeElement', (node, { tagName }) => {
+    if (tagName === 'style') node.textContent = cleanStyleSheet(node.textContent ?? '');
   });
   purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (!(node instanceof HTMLElement || node instanceof SVGElement) || !node.hasAttribute('style')) return;
-    cleanDeclarations(node.style);
-    if (node.style.length === 0) node.removeAttribute('style');
+    if (node instanceof Element) cleanStyleAttribute(node);
   });
 }
 
