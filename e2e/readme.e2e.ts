@@ -223,6 +223,69 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
   }
 });
 
+void test('headings get anchors unless the id would shadow a document property; a leading style element stays', async () => {
+  const markdown = [
+    '<style>.twk-probe { color: rgb(1, 2, 3); }</style>',
+    '',
+    '# Install guide',
+    '',
+    '## Install guide',
+    '',
+    '## Cookie',
+    '',
+    '<h2 id="own">Own id</h2>',
+    '',
+    '<p class="twk-probe">probe</p>',
+  ].join('\n');
+  const session = await openSession(pageFor(markdown), { serveImages: false, bridge: true });
+  const { page } = session;
+  try {
+    await waitFor('a height report', () => session.messages.length >= 1);
+    const ids = await page.$$eval('#md h1, #md h2', (list) => list.map((h) => [h.textContent, h.id]));
+    assert.deepEqual(ids, [
+      ['Install guide', 'install-guide'],
+      ['Install guide', 'install-guide-1'],
+      // document.cookie would be shadowed by an element with that id
+      ['Cookie', ''],
+      ['Own id', 'own'],
+    ]);
+    assert.equal(await page.$eval('#md .twk-probe', (p) => getComputedStyle(p).color), 'rgb(1, 2, 3)');
+  } finally {
+    await session.context.close();
+  }
+});
+
+void test("form controls that shadow their form's members neither stop the page nor free its styles", async () => {
+  const markdown = [
+    '# Shadowed',
+    '',
+    '<form id="by-tag-name"><input name="tagName"></form>',
+    '<form id="by-has-attribute"><input name="hasAttribute"></form>',
+    '<form id="by-style" style="position:fixed;inset:0;background:red"><input name="style"></form>',
+    '<math id="math-fixed" style="position:fixed;inset:0"><mi>x</mi></math>',
+    '',
+    'The text after them.',
+  ].join('\n');
+  const session = await openSession(pageFor(markdown), { serveImages: false, bridge: true });
+  const { page } = session;
+  try {
+    // A failing page script sends no height message at all.
+    await waitFor('a height report', () => session.messages.length >= 1);
+    assert.equal(await page.$eval('#md p', (p) => p.textContent), 'The text after them.');
+    const positions = await page.$$eval('#md form, #md math', (list) =>
+      list.map((element) => [element.id, getComputedStyle(element).position]),
+    );
+    assert.deepEqual(positions, [
+      ['by-tag-name', 'static'],
+      ['by-has-attribute', 'static'],
+      ['by-style', 'static'],
+      ['math-fixed', 'static'],
+    ]);
+  } finally {
+    await session.context.close();
+  }
+});
+
 /**
  * The web preview's viewer, bundled for the browser with React DOM. `__mountReadme`
  * shows a page (a later call swaps it, as a translation arriving does); with

@@ -5,8 +5,8 @@
  * declared below in front of it.
  *
  * Steps, in order: point relative targets at the raw files, mark alerts, render (with
- * code blocks marked for highlighting), build alert boxes and task lists, give headings
- * anchor ids, force badges to PNG, sanitise (styles included), highlight the marked code,
+ * code blocks marked for highlighting), sanitise (styles included), build alert boxes and
+ * task lists, give headings anchor ids, force badges to PNG, highlight the marked code,
  * show, report the height, and keep link taps inside the app's rules.
  */
 import type { DOMPurify as Purifier } from 'dompurify';
@@ -135,9 +135,9 @@ function buildAlertBoxes(fragment: DocumentFragment): void {
     }
     const type = alertTitleType(title);
     if (!title || !type) continue;
-    const box = document.createElement('div');
+    const box = quote.ownerDocument.createElement('div');
     box.className = `markdown-alert markdown-alert-${type.toLowerCase()}`;
-    const heading = document.createElement('div');
+    const heading = quote.ownerDocument.createElement('div');
     heading.className = 'markdown-alert-title';
     heading.textContent = LABELS[type];
     box.appendChild(heading);
@@ -176,8 +176,12 @@ function buildTaskLists(fragment: DocumentFragment): void {
   }
 }
 
-/** GitHub's heading anchors: lower case, punctuation dropped, spaces as hyphens, repeats numbered. */
-function addHeadingIds(fragment: DocumentFragment): void {
+/**
+ * GitHub's heading anchors: lower case, punctuation dropped, spaces as hyphens, repeats
+ * numbered. Added after sanitising, so each id must pass the sanitiser's own test (an id
+ * like "cookie" or "body" would shadow a property of the document).
+ */
+function addHeadingIds(fragment: DocumentFragment, allowed: (id: string) => boolean): void {
   const used = new Map<string, number>();
   for (const heading of Array.from(fragment.querySelectorAll('h1, h2, h3, h4, h5, h6'))) {
     const slug = (heading.textContent ?? '')
@@ -187,7 +191,8 @@ function addHeadingIds(fragment: DocumentFragment): void {
       .replace(/\s/g, '-');
     const seen = used.get(slug) ?? 0;
     used.set(slug, seen + 1);
-    if (!heading.id) heading.id = seen === 0 ? slug : `${slug}-${seen}`;
+    const id = seen === 0 ? slug : `${slug}-${seen}`;
+    if (!heading.id && allowed(id)) heading.id = id;
   }
 }
 
@@ -252,16 +257,35 @@ function cleanStyleSheet(text: string): string {
   return cleanRules(sheet.cssRules).join('\n').replace(/</g, '\\3c ');
 }
 
+// A form's controls shadow its members (<input name="style">, name="hasAttribute"), and the
+// sanitiser hands forms to the hooks like any element: attributes are read and written
+// through the prototype, and declarations parsed on an element of an inert document, which
+// fetches nothing they name.
+const attributeOf = (element: Element, name: string) => Element.prototype.getAttribute.call(element, name);
+const setAttributeOf = (element: Element, name: string, value: string) =>
+  Element.prototype.setAttribute.call(element, name, value);
+const removeAttributeOf = (element: Element, name: string) =>
+  Element.prototype.removeAttribute.call(element, name);
+const declarationProbe = document.implementation.createHTMLDocument('').createElement('div');
+
+function cleanStyleAttribute(element: Element): void {
+  const text = attributeOf(element, 'style');
+  if (text === null) return;
+  declarationProbe.setAttribute('style', text);
+  const { style } = declarationProbe;
+  const parsed = style.cssText;
+  cleanDeclarations(style);
+  if (style.length === 0) removeAttributeOf(element, 'style');
+  else if (style.cssText !== parsed) setAttributeOf(element, 'style', style.cssText);
+}
+
 function confineStyles(purifier: Purifier): void {
-  purifier.addHook('uponSanitizeElement', (node) => {
-    if (node instanceof Element && node.tagName.toLowerCase() === 'style') {
-      node.textContent = cleanStyleSheet(node.textContent ?? '');
-    }
+  // The sanitiser's own lower-cased name for the node, which no control can shadow.
+  purifier.addHook('uponSanitizeElement', (node, { tagName }) => {
+    if (tagName === 'style') node.textContent = cleanStyleSheet(node.textContent ?? '');
   });
   purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (!(node instanceof HTMLElement || node instanceof SVGElement) || !node.hasAttribute('style')) return;
-    cleanDeclarations(node.style);
-    if (node.style.length === 0) node.removeAttribute('style');
+    if (node instanceof Element) cleanStyleAttribute(node);
   });
 }
 
@@ -291,17 +315,19 @@ function followLinks(container: HTMLElement): void {
 function render(data: ReadmePageData, into: HTMLElement): void {
   const markdown = markAlerts(pointAtRawFiles(data.markdown, data.rawBase));
   const parser = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
-  // A template's content is inert: nothing in it loads or runs while it is reshaped.
-  const template = document.createElement('template');
-  template.innerHTML = parser.parse(markdown, { async: false }) as string;
-  buildAlertBoxes(template.content);
-  buildTaskLists(template.content);
-  addHeadingIds(template.content);
-  badgesAsPng(template.content, data.badgeHosts);
   confineStyles(DOMPurify);
-  // Sanitised as a tree and handed back as one: the markup is parsed once, not three times.
-  const clean = DOMPurify.sanitize(template.content, { RETURN_DOM_FRAGMENT: true });
+  // The sanitiser parses the text once into an inert tree (nothing in it loads or runs)
+  // and hands that tree back; the body context keeps leading style elements in it. All
+  // reshaping comes after, so what the steps below add is this script's own markup.
+  const clean = DOMPurify.sanitize(parser.parse(markdown, { async: false }) as string, {
+    RETURN_DOM_FRAGMENT: true,
+    FORCE_BODY: true,
+  });
   if (!clean) return;
+  buildAlertBoxes(clean);
+  buildTaskLists(clean);
+  addHeadingIds(clean, (id) => DOMPurify.isValidAttribute('h1', 'id', id));
+  badgesAsPng(clean, data.badgeHosts);
   highlightBlocks(clean);
   into.replaceChildren(clean);
 }
