@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
+import { QueryProvider } from '../../components/query/QueryProvider';
 import { TranslatedText } from '../../components/TranslatedText';
 import { setLogSink } from '../../lib/log';
 import { translateText, type TargetLang } from '../../lib/translation/client';
@@ -29,6 +30,8 @@ beforeAll(() => setLogSink(() => undefined));
 afterAll(() => setLogSink(null));
 
 beforeEach(() => {
+  // Fake timers, as the screens' tests have: the query client's clean-up timers would keep jest waiting.
+  jest.useFakeTimers();
   kvTesting.reset();
   pending = [];
   mockedTranslate.mockReset();
@@ -36,6 +39,8 @@ beforeEach(() => {
     (text, to) => new Promise<string>((resolve) => pending.push({ text, to, answer: resolve })),
   );
 });
+
+afterEach(() => jest.useRealTimers());
 
 /** Lets pending promise callbacks and the renders they cause run. */
 const settle = () => act(() => Promise.resolve());
@@ -71,6 +76,7 @@ async function renderApp(texts: string[]): Promise<void> {
         </TranslatedText>
       ))}
     </TranslationProvider>,
+    { wrapper: QueryProvider },
   );
   await settle();
 }
@@ -165,6 +171,7 @@ describe('TranslatedText', () => {
       <TranslationProvider>
         <TranslatedText testID="cell">First</TranslatedText>
       </TranslationProvider>,
+      { wrapper: QueryProvider },
     );
     await settle();
     await answer('zh', 'First', '第一');
