@@ -103,16 +103,25 @@ test('when the README comes later the description keeps its translation, the REA
   expect(shown()).toBe('一个工具 | # 工具');
 });
 
-test('another language shows the texts themselves until its answers come; a late answer of the old one is dropped', async () => {
+test('another language shows the texts themselves until its answers come', async () => {
+  await open('A tool', '# Tool');
+  await answer('zh', 'A tool', '一个工具');
+  await answer('zh', '# Tool', '# 工具');
+  fireEvent.press(screen.getByTestId('en'));
+  await settle();
+  expect(shown()).toBe('A tool | # Tool');
+  await answer('en', 'A tool', 'A handy tool');
+  await answer('en', '# Tool', '# The tool');
+  expect(shown()).toBe('A handy tool | # The tool');
+});
+
+test('answers for a language no longer chosen are not shown', async () => {
   await open('A tool', '# Tool');
   fireEvent.press(screen.getByTestId('en'));
   await settle();
   await answer('zh', 'A tool', '一个工具');
   await answer('zh', '# Tool', '# 工具');
   expect(shown()).toBe('A tool | # Tool');
-  await answer('en', 'A tool', 'A handy tool');
-  await answer('en', '# Tool', '# The tool');
-  expect(shown()).toBe('A handy tool | # The tool');
 });
 
 test('a refused text shows itself while the other shows its translation', async () => {
