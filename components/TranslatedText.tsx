@@ -1,6 +1,8 @@
-import { useEffect, useState } from 'react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { Text, type TextProps } from 'react-native';
+import type { TargetLang } from '../lib/translation/client';
 import { useTranslation } from '../lib/translation/provider';
+import { textTranslationQuery } from './query/translationQueries';
 
 export interface TranslatedTextProps extends TextProps {
   /** The source text. */
@@ -13,34 +15,30 @@ export interface TranslatedTextProps extends TextProps {
  * A text that shows its translation while translation is on. Until an answer
  * arrives it keeps what it showed for the same text (a new text shows itself, so
  * a recycled list cell never shows another item's words); an answer for a
- * combination of switch, language and text that is no longer current is dropped.
+ * combination of switch, language and text that is no longer current is not shown.
  */
 export function TranslatedText({ children: source, srcLang: _srcLang, ...textProps }: TranslatedTextProps) {
-  const { enabled, translate } = useTranslation();
-  const [shown, setShown] = useState({ source, text: source });
-  // Switching translation on or off starts again from the source text.
-  const [lastEnabled, setLastEnabled] = useState(enabled);
-  if (lastEnabled !== enabled) {
-    setLastEnabled(enabled);
-    setShown({ source, text: source });
-  }
+  const { enabled, ready, targetLang } = useTranslation();
+  // Each time translation is switched on the text starts again from its source: a
+  // fresh query observer keeps nothing of what was shown before the switch.
+  if (!enabled || !ready) return <Text {...textProps}>{source}</Text>;
+  return <TranslatingText source={source} lang={targetLang} textProps={textProps} />;
+}
 
-  // `translate` changes with the switch, the language and readiness, so it stands for the combination.
-  useEffect(() => {
-    if (!enabled || source === '') return;
-    let current = true;
-    translate(source)
-      .then((translation) => {
-        if (current) setShown({ source, text: translation });
-      })
-      .catch(() => {
-        if (current) setShown({ source, text: source });
-      });
-    return () => {
-      current = false;
-    };
-  }, [enabled, source, translate]);
-
-  const text = shown.source === source ? shown.text : source;
-  return <Text {...textProps}>{text}</Text>;
+function TranslatingText({
+  source,
+  lang,
+  textProps,
+}: {
+  source: string;
+  lang: TargetLang;
+  textProps: TextProps;
+}) {
+  const { data } = useQuery({
+    ...textTranslationQuery(lang, source),
+    enabled: source.trim() !== '',
+    // What was shown stays while the current combination is asked; the check below keeps it to the same text.
+    placeholderData: keepPreviousData,
+  });
+  return <Text {...textProps}>{data?.source === source ? data.text : source}</Text>;
 }

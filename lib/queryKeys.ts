@@ -16,4 +16,9 @@ export const queryKeys = {
   installedEntry: (appId: number) => ['installedEntry', appId] as const,
   profileFigures: ['profileFigures'] as const,
   rateLimit: ['rateLimit'] as const,
+  backgroundCheck: ['backgroundCheck'] as const,
+  translationAll: ['translation'] as const,
+  textTranslation: (lang: string, text: string) => ['translation', 'text', lang, text] as const,
+  detailTranslation: (lang: string, description: string, readme: string) =>
+    ['translation', 'detail', lang, description, readme] as const,
 };

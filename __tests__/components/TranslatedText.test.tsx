@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
+import { QueryProvider } from '../../components/query/QueryProvider';
+import { TranslationCard } from '../../components/profile/TranslationCard';
 import { TranslatedText } from '../../components/TranslatedText';
 import { setLogSink } from '../../lib/log';
 import { translateText, type TargetLang } from '../../lib/translation/client';
@@ -21,6 +23,7 @@ interface Pending {
   text: string;
   to: TargetLang;
   answer: (translation: string) => void;
+  refuse: (error: Error) => void;
 }
 let pending: Pending[];
 const mockedTranslate = jest.mocked(translateText);
@@ -29,19 +32,25 @@ beforeAll(() => setLogSink(() => undefined));
 afterAll(() => setLogSink(null));
 
 beforeEach(() => {
+  // Fake timers, as the screens' tests have: the query client's clean-up timers would keep jest waiting.
+  jest.useFakeTimers();
   kvTesting.reset();
   pending = [];
   mockedTranslate.mockReset();
   mockedTranslate.mockImplementation(
-    (text, to) => new Promise<string>((resolve) => pending.push({ text, to, answer: resolve })),
+    (text, to) =>
+      new Promise<string>((resolve, reject) => pending.push({ text, to, answer: resolve, refuse: reject })),
   );
 });
+
+afterEach(() => jest.useRealTimers());
 
 /** Lets pending promise callbacks and the renders they cause run. */
 const settle = () => act(() => Promise.resolve());
 
 async function answer(to: TargetLang, text: string, translation: string): Promise<void> {
-  const request = pending.find((entry) => entry.to === to && entry.text === text);
+  // The latest request for it: a text shown anew may be asked again.
+  const request = pending.findLast((entry) => entry.to === to && entry.text === text);
   if (!request) throw new Error(`no request for ${to}|${text}`);
   await act(() => {
     request.answer(translation);
@@ -61,8 +70,9 @@ function Settings() {
   );
 }
 
-async function renderApp(texts: string[]): Promise<void> {
-  render(
+/** The service with its switches; one text per entry of `texts`, a `cell` whose text changes, the profile's card. */
+function app({ texts = [], cell, card = false }: { texts?: string[]; cell?: string; card?: boolean }) {
+  return (
     <TranslationProvider>
       <Settings />
       {texts.map((text) => (
@@ -70,9 +80,16 @@ async function renderApp(texts: string[]): Promise<void> {
           {text}
         </TranslatedText>
       ))}
-    </TranslationProvider>,
+      {cell === undefined ? null : <TranslatedText testID="cell">{cell}</TranslatedText>}
+      {card ? <TranslationCard expanded onToggle={() => undefined} /> : null}
+    </TranslationProvider>
   );
+}
+
+async function renderApp(texts: string[]): Promise<ReturnType<typeof render>> {
+  const view = render(app({ texts }), { wrapper: QueryProvider });
   await settle();
+  return view;
 }
 
 const textOf = (testID: string) => String(screen.getByTestId(testID).props.children);
@@ -165,6 +182,7 @@ describe('TranslatedText', () => {
       <TranslationProvider>
         <TranslatedText testID="cell">First</TranslatedText>
       </TranslationProvider>,
+      { wrapper: QueryProvider },
     );
     await settle();
     await answer('zh', 'First', '第一');
@@ -177,5 +195,77 @@ describe('TranslatedText', () => {
     expect(textOf('cell')).toBe('Second');
     await answer('zh', 'Second', '第二');
     expect(textOf('cell')).toBe('第二');
+  });
+  test('a cell given another text while the old one is kept over a language change shows its new text', async () => {
+    kvTesting.data.set(TRANSLATE_ENABLED_KEY, 'true');
+    const view = render(app({ cell: 'First' }), { wrapper: QueryProvider });
+    await settle();
+    await answer('zh', 'First', '第一');
+    fireEvent.press(screen.getByTestId('en'));
+    await settle();
+    expect(textOf('cell')).toBe('第一');
+
+    view.rerender(app({ cell: 'Second' }));
+    await settle();
+    expect(textOf('cell')).toBe('Second');
+    await answer('en', 'First', 'One');
+    expect(textOf('cell')).toBe('Second');
+    await answer('en', 'Second', 'Two');
+    expect(textOf('cell')).toBe('Two');
+  });
+
+  test('switched off, given another language and switched on again, a text starts from its source', async () => {
+    kvTesting.data.set(TRANSLATE_ENABLED_KEY, 'true');
+    await renderApp(['Hello']);
+    await answer('zh', 'Hello', '你好');
+    fireEvent.press(screen.getByTestId('off'));
+    fireEvent.press(screen.getByTestId('en'));
+    fireEvent.press(screen.getByTestId('on'));
+    await settle();
+    expect(shown('Hello')).toBe('Hello');
+    await answer('en', 'Hello', 'Hi');
+    expect(shown('Hello')).toBe('Hi');
+  });
+
+  test.each<{ failure: string; fail: (request: Pending) => void }>([
+    // The client answers a failed request with the source text.
+    { failure: 'comes back as the source', fail: (request) => request.answer(request.text) },
+    { failure: 'is refused', fail: (request) => request.refuse(new Error('offline')) },
+  ])(
+    'a text whose translation $failure shows the source and is asked again when shown anew; a translated one is not',
+    async ({ failure: _failure, fail }) => {
+      kvTesting.data.set(TRANSLATE_ENABLED_KEY, 'true');
+      const view = await renderApp(['Good', 'Bad']);
+      await answer('zh', 'Good', '好');
+      const bad = pending.find((request) => request.text === 'Bad');
+      if (!bad) throw new Error('no request for Bad');
+      await act(() => {
+        fail(bad);
+        return Promise.resolve();
+      });
+      expect([shown('Good'), shown('Bad')]).toEqual(['好', 'Bad']);
+
+      view.rerender(app({}));
+      view.rerender(app({ texts: ['Good', 'Bad'] }));
+      await settle();
+      expect(shown('Good')).toBe('好');
+      expect(mockedTranslate.mock.calls.map(([text]) => text)).toEqual(['Good', 'Bad', 'Bad']);
+    },
+  );
+
+  test('after the translation cache is cleared a text shown anew is asked again', async () => {
+    kvTesting.data.set(TRANSLATE_ENABLED_KEY, 'true');
+    const view = render(app({ texts: ['Hello'], card: true }), { wrapper: QueryProvider });
+    await settle();
+    await answer('zh', 'Hello', '你好');
+    view.rerender(app({ card: true }));
+    fireEvent.press(screen.getByTestId('clear-translation-cache'));
+    await settle();
+    view.rerender(app({ texts: ['Hello'], card: true }));
+    await settle();
+    expect(shown('Hello')).toBe('Hello');
+    expect(mockedTranslate).toHaveBeenCalledTimes(2);
+    await answer('zh', 'Hello', '你好');
+    expect(shown('Hello')).toBe('你好');
   });
 });

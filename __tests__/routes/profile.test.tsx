@@ -456,6 +456,18 @@ describe('background update check', () => {
     expect(screen.getByText('通知权限未开启：发现的更新只显示在应用内的提醒中')).toBeTruthy();
   });
 
+  test('the switch waits while a choice is stored, and goes back when it cannot be', async () => {
+    await renderProfile();
+    kvTesting.setFailing(true);
+    fireEvent(screen.getByTestId('background-check-switch'), 'valueChange', true);
+    expect(screen.getByTestId('background-check-switch')).toHaveProp('value', true);
+    expect(screen.getByTestId('background-check-switch')).toHaveProp('disabled', true);
+    await settle();
+    expect(screen.getByTestId('background-check-switch')).toHaveProp('value', false);
+    expect(screen.getByTestId('background-check-switch')).toHaveProp('disabled', false);
+    expect(backgroundTaskTesting.state.registered.size).toBe(0);
+  });
+
   test('where background work is unavailable (the web preview) the switch is off and says so', async () => {
     backgroundTaskTesting.state.available = false;
     kvTesting.data.set('twk_bg_update_check', '1');

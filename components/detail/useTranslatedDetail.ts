@@ -1,15 +1,6 @@
-import { useEffect, useState } from 'react';
-import type { TargetLang } from '../../lib/translation/client';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useTranslation } from '../../lib/translation/provider';
-
-interface Translated {
-  /** What these translations were made from, and into which language. */
-  sourceDescription: string;
-  sourceReadme: string;
-  lang: TargetLang;
-  description: string;
-  readme: string;
-}
+import { detailTranslationQuery } from '../query/translationQueries';
 
 /**
  * The description and the README as the screen shows them: their translations
@@ -21,32 +12,16 @@ export function useTranslatedDetail(
   description: string,
   readme: string,
 ): { description: string; readme: string } {
-  const { enabled, targetLang, translate } = useTranslation();
-  const [translated, setTranslated] = useState<Translated | null>(null);
+  const { enabled, ready, targetLang } = useTranslation();
+  const on = enabled && ready;
+  const { data } = useQuery({
+    ...detailTranslationQuery(targetLang, description, readme),
+    enabled: on && (description.trim() !== '' || readme.trim() !== ''),
+    // The last pair stays while a new one is asked; each text of it shows only for its own source.
+    placeholderData: keepPreviousData,
+  });
 
-  useEffect(() => {
-    if (!enabled) return;
-    let current = true;
-    const ask = (text: string) => (text ? translate(text).catch(() => '') : Promise.resolve(''));
-    void Promise.all([ask(description), ask(readme)])
-      .then(([translatedDescription, translatedReadme]) => {
-        if (!current) return;
-        setTranslated({
-          sourceDescription: description,
-          sourceReadme: readme,
-          lang: targetLang,
-          description: translatedDescription,
-          readme: translatedReadme,
-        });
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-    // `translate` changes with the switch, the language and the service's readiness.
-  }, [enabled, targetLang, translate, description, readme]);
-
-  const usable = enabled && translated?.lang === targetLang ? translated : null;
+  const usable = on && data?.lang === targetLang ? data : undefined;
   return {
     description:
       usable?.sourceDescription === description && usable.description ? usable.description : description,

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import {
   getBackgroundCheckEnabled,
@@ -7,62 +8,68 @@ import {
 } from '../../lib/backgroundCheck';
 import { requestNotificationPermission } from '../../lib/downloads/notifications';
 import { log } from '../../lib/log';
+import { queryKeys } from '../../lib/queryKeys';
 import { profileStyles } from './ProfileParts';
 import { Card, IconTile, rowStyles, SectionTitle } from '../ui/Card';
 import { colors } from '../ui/theme';
 
 const ORANGE = colors.orange;
 
-interface CheckState {
-  /** Null until read. */
-  enabled: boolean | null;
+interface CheckSetting {
+  enabled: boolean;
   available: boolean;
-  /** The system's answer about notifications when the user last turned it on. */
-  notificationsAllowed: boolean;
 }
 
-function noteFor(state: CheckState): string {
-  if (!state.available) return '网页预览不支持后台检查，请在 Android 应用中开启';
-  if (state.enabled && !state.notificationsAllowed) return '通知权限未开启：发现的更新只显示在应用内的提醒中';
+async function readSetting(): Promise<CheckSetting> {
+  const [enabled, available] = await Promise.all([getBackgroundCheckEnabled(), isBackgroundCheckAvailable()]);
+  return { enabled, available };
+}
+
+/** Stores the choice; answers whether notifications are allowed (asked when turned on: the news arrives as one). */
+async function storeChoice(next: boolean): Promise<boolean> {
+  const notificationsAllowed = next ? await requestNotificationPermission() : true;
+  await setBackgroundCheckEnabled(next);
+  return notificationsAllowed;
+}
+
+function noteFor(available: boolean, enabled: boolean, notificationsAllowed: boolean): string {
+  if (!available) return '网页预览不支持后台检查，请在 Android 应用中开启';
+  if (enabled && !notificationsAllowed) return '通知权限未开启：发现的更新只显示在应用内的提醒中';
   return '应用关闭时每隔几小时检查已安装应用的新版本，有更新时发送通知';
 }
 
 /** "后台检查更新": the update check while the app is closed, with its own section. */
 export function BackgroundCheckRow() {
-  const [state, setState] = useState<CheckState>({
-    enabled: null,
-    available: true,
-    notificationsAllowed: true,
+  // Read each time the profile is opened; the stored setting changes only here. Both
+  // stay on the device, so they run whether or not the network is there.
+  const setting = useQuery({
+    queryKey: queryKeys.backgroundCheck,
+    queryFn: readSetting,
+    gcTime: 0,
+    networkMode: 'always',
   });
-  const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    void Promise.all([getBackgroundCheckEnabled(), isBackgroundCheckAvailable()]).then(
-      ([enabled, available]) => {
-        if (current) setState((previous) => ({ ...previous, enabled, available }));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  // The user's latest choice: the switch follows it at once and goes back when it is not stored.
+  const [choice, setChoice] = useState<boolean | null>(null);
+  // The system's answer about notifications when the user last turned it on.
+  const [notificationsAllowed, setNotificationsAllowed] = useState(true);
+  const save = useMutation({
+    mutationFn: storeChoice,
+    networkMode: 'always',
+    onSuccess: (allowed) => setNotificationsAllowed(allowed),
+    onError: (error, next) => {
+      log.warn('Updates', 'background check preference not stored:', error);
+      setChoice(!next);
+    },
+  });
 
   const change = (next: boolean) => {
-    setSaving(true);
-    setState((previous) => ({ ...previous, enabled: next }));
-    void (async () => {
-      // Asked when turned on: the news arrives as a notification.
-      const notificationsAllowed = next ? await requestNotificationPermission() : true;
-      await setBackgroundCheckEnabled(next);
-      setState((previous) => ({ ...previous, notificationsAllowed }));
-    })()
-      .catch((error: unknown) => {
-        log.warn('Updates', 'background check preference not stored:', error);
-        setState((previous) => ({ ...previous, enabled: !next }));
-      })
-      .finally(() => setSaving(false));
+    setChoice(next);
+    save.mutate(next);
   };
+
+  /** Null until read. */
+  const enabled = choice ?? setting.data?.enabled ?? null;
+  const available = setting.data?.available ?? true;
 
   return (
     <>
@@ -73,13 +80,13 @@ export function BackgroundCheckRow() {
           <View style={styles.text}>
             <Text style={styles.label}>后台检查更新</Text>
             <Text style={profileStyles.note} testID="background-check-note">
-              {noteFor(state)}
+              {noteFor(available, enabled === true, notificationsAllowed)}
             </Text>
           </View>
           <Switch
-            value={state.enabled === true && state.available}
+            value={enabled === true && available}
             onValueChange={change}
-            disabled={!state.available || state.enabled === null || saving}
+            disabled={!available || enabled === null || save.isPending}
             trackColor={{ true: ORANGE, false: colors.borderStrong }}
             thumbColor={colors.white}
             accessibilityLabel="后台检查更新"

@@ -1,7 +1,8 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import type { TargetLang } from '../../lib/translation/client';
-import { clearTranslationCache } from '../../lib/translation/client';
 import { useTranslation } from '../../lib/translation/provider';
+import { forgetTranslations } from '../query/translationQueries';
 import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
 import { Card, Divider, Row, rowStyles } from '../ui/Card';
 import { colors } from '../ui/theme';
@@ -13,12 +14,9 @@ const LANGUAGES = [
   { lang: 'en', flag: '🇺🇸', label: '译为英文', subtitle: '翻译所有非英文内容' },
 ] as const satisfies readonly { lang: TargetLang; flag: string; label: string; subtitle: string }[];
 
-function clearCache(): void {
-  void clearTranslationCache().catch(() => undefined);
-}
-
 export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
   const { enabled, targetLang, setEnabled, setTargetLang } = useTranslation();
+  const client = useQueryClient();
   const active = enabled ? LANGUAGES.find((entry) => entry.lang === targetLang) : undefined;
 
   // The two switches act as one choice: on picks its language, off turns translation off.
@@ -71,7 +69,7 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
             icon="refresh"
             color={colors.orange}
             label="清除翻译缓存"
-            onPress={clearCache}
+            onPress={() => void forgetTranslations(client).catch(() => undefined)}
             testID="clear-translation-cache"
           />
         </View>
