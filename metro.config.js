@@ -29,4 +29,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: ICON_SUBSET };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Web start bundle: tslib is reached both as ES module (by `import`) and as CommonJS (by
+// `require`), which would ship its helpers twice; every importer gets the ES module.
+const TSLIB_ESM = require.resolve('tslib/tslib.es6.mjs');
+const resolveForWeb = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB_ESM };
+  return (resolveForWeb ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;
