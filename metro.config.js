@@ -30,12 +30,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// Web start bundle: tslib is reached both as ES module (by `import`) and as CommonJS (by
-// `require`), which would ship its helpers twice; every importer gets the ES module.
+// The web start bundle. tslib is reached both as ES module (by `import`) and as CommonJS (by
+// `require`), which would ship its helpers twice: every importer gets the ES module. The app's
+// own `expo-router` imports get the list of what it uses (components/router), not the
+// library's index of everything.
 const TSLIB_ESM = require.resolve('tslib/tslib.es6.mjs');
+const APP_ROUTER = path.join(__dirname, 'components', 'router', 'expoRouter.ts');
 const resolveForWeb = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB_ESM };
+  if (
+    platform === 'web' &&
+    moduleName === 'expo-router' &&
+    !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)
+  )
+    return { type: 'sourceFile', filePath: APP_ROUTER };
   return (resolveForWeb ?? context.resolveRequest)(context, moduleName, platform);
 };
 
