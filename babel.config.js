@@ -2,6 +2,7 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    plugins: ['./plugins/babelReactNativeWebRequires'],
+    // Web start bundle: CommonJS libraries read react-native-web and expo-router's own indexes by name.
+    plugins: ['./plugins/babelReactNativeWebRequires', './plugins/babelDirectRequires'],
   };
 };
