@@ -33,23 +33,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // The web start bundle. tslib is reached both as ES module (by `import`) and as CommonJS (by
 // `require`), which would ship its helpers twice: every importer gets the ES module. The app's
 // own `expo-router` imports get the list of what it uses (components/router), not the
-// library's index of everything; of expo-router's root, the head provider and the sitemap the
-// app does not use are stand-ins.
+// library's index of everything; parts of expo-router the app does not use get stand-ins.
 const TSLIB_ESM = require.resolve('tslib/tslib.es6.mjs');
-const ROUTER_DIR = path.join(__dirname, 'components', 'router');
-const EXPO_ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
-const ROUTER_STAND_INS = {
-  [`${path.join(EXPO_ROUTER_BUILD, 'qualified-entry.js')}>./head`]: path.join(ROUTER_DIR, 'webHead.tsx'),
-  [`${path.join(EXPO_ROUTER_BUILD, 'ExpoRoot.js')}>./views/Sitemap`]: path.join(ROUTER_DIR, 'webSitemap.tsx'),
-};
+const APP_ROUTER = path.join(__dirname, 'components', 'router', 'expoRouter.ts');
+const { routerStandIn } = require('./components/router/webStandIns');
 const resolveForWeb = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB_ESM };
     const fromApp = !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`);
-    if (moduleName === 'expo-router' && fromApp)
-      return { type: 'sourceFile', filePath: path.join(ROUTER_DIR, 'expoRouter.ts') };
-    const standIn = ROUTER_STAND_INS[`${context.originModulePath}>${moduleName}`];
+    if (moduleName === 'expo-router' && fromApp) return { type: 'sourceFile', filePath: APP_ROUTER };
+    const standIn = routerStandIn(context.originModulePath, moduleName);
     if (standIn) return { type: 'sourceFile', filePath: standIn };
   }
   return (resolveForWeb ?? context.resolveRequest)(context, moduleName, platform);
