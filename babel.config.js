@@ -2,7 +2,12 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    // Web start bundle: CommonJS libraries read react-native-web and expo-router's own indexes by name.
-    plugins: ['./plugins/babelReactNativeWebRequires', './plugins/babelDirectRequires'],
+    // Web start bundle: names are read from the modules that define them, not through whole
+    // package indexes (react-native-web and expo-router from CommonJS, TanStack Query's imports).
+    plugins: [
+      './plugins/babelReactNativeWebRequires',
+      './plugins/babelDirectRequires',
+      './plugins/babelDirectImports',
+    ],
   };
 };
