@@ -36,7 +36,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // library's index of everything; parts of expo-router the app does not use get stand-ins.
 const TSLIB_ESM = require.resolve('tslib/tslib.es6.mjs');
 const APP_ROUTER = path.join(__dirname, 'components', 'router', 'expoRouter.ts');
-const { routerStandIn } = require('./components/router/webStandIns');
+const { replacedFile, routerStandIn } = require('./components/router/webStandIns');
 const resolveForWeb = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
@@ -45,6 +45,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (moduleName === 'expo-router' && fromApp) return { type: 'sourceFile', filePath: APP_ROUTER };
     const standIn = routerStandIn(context.originModulePath, moduleName);
     if (standIn) return { type: 'sourceFile', filePath: standIn };
+    const resolution = (resolveForWeb ?? context.resolveRequest)(context, moduleName, platform);
+    const replacement = resolution.type === 'sourceFile' ? replacedFile(resolution.filePath) : null;
+    return replacement ? { type: 'sourceFile', filePath: replacement } : resolution;
   }
   return (resolveForWeb ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,12 +1,14 @@
 /**
  * Web only: `import { useQuery } from '@tanstack/react-query'` loads the package's index, and the
  * index every module it names (suspense, hydration, infinite and mutation observers…), whether
- * used or not. For the packages below, whose indexes only import names and pass them on, each
+ * used or not; FlashList's index likewise brings its benchmark tools. For the packages below,
+ * whose indexes only import names and pass them on, each
  * imported name is imported from the module that defines it. Imports of a name the index defines
  * itself, default and namespace imports leave the file as it is.
  */
 const fs = require('node:fs');
 const path = require('node:path');
+const { indexNames: commonJsIndexNames } = require('./babelDirectRequires');
 
 function packageIndex(name) {
   return path.join(path.dirname(require.resolve(`${name}/package.json`)), 'build', 'modern', 'index.js');
@@ -15,6 +17,36 @@ function packageIndex(name) {
 const INDEXES = new Map(
   ['@tanstack/react-query', '@tanstack/query-core'].map((name) => [name, packageIndex(name)]),
 );
+
+/**
+ * Indexes written as CommonJS, read as expo-router's are (./babelDirectRequires.js). FlashList's
+ * ends by refusing the old React Native architecture, which the web never is.
+ */
+const COMMONJS_INDEXES = new Map([
+  [
+    '@shopify/flash-list',
+    {
+      file: path.join(path.dirname(require.resolve('@shopify/flash-list/package.json')), 'dist', 'index.js'),
+      allowedLines: [
+        /^if \(!\(0, isNewArch_1\.isNewArch\)\(\)\) \{$/,
+        /^ {4}throw new Error\(ErrorMessages_1\.ErrorMessages\.flashListV2OnlySupportsNewArchitecture\);$/,
+        /^}$/,
+      ],
+    },
+  ],
+]);
+
+/** name → { file, name there } for a CommonJS index, from expo-router's reader. */
+function commonJsNames({ file, allowedLines }) {
+  const names = commonJsIndexNames(file, allowedLines);
+  if (!names) return null;
+  const result = new Map();
+  for (const [name, entry] of names) {
+    if (!entry.specifier || !entry.local) continue;
+    result.set(name, { file: path.resolve(path.dirname(file), entry.specifier), name: entry.local });
+  }
+  return result;
+}
 
 const IMPORT = /^import \{([^}]*)\} from "(\.[^"]+)";$/;
 const EXPORT_LIST = /^export \{([^}]*)\};$/;
@@ -81,8 +113,9 @@ module.exports = function directImports(api) {
       ImportDeclaration(declaration, state) {
         const { node } = declaration;
         const indexFile = INDEXES.get(node.source.value);
-        if (!indexFile || node.importKind === 'type' || !state.filename) return;
-        const names = indexNames(indexFile);
+        const commonJs = COMMONJS_INDEXES.get(node.source.value);
+        if ((!indexFile && !commonJs) || node.importKind === 'type' || !state.filename) return;
+        const names = indexFile ? indexNames(indexFile) : commonJsNames(commonJs);
         if (!names || node.specifiers.length === 0) return;
         const values = node.specifiers.filter((specifier) => specifier.importKind !== 'type');
         const types = node.specifiers.filter((specifier) => specifier.importKind === 'type');

@@ -13,15 +13,17 @@ const path = require('node:path');
 const SCOPE = `${path.sep}node_modules${path.sep}expo-router${path.sep}build${path.sep}`;
 const PLATFORM_VARIANTS = ['web', 'native', 'ios', 'android'];
 
-const REQUIRE_VAR = /^(?:var|const|let) (\w+) = require\("(\.[^"]+)"\);$/;
+const REQUIRE_VAR = /^(?:var|const|let) (\w+) = require\("([^"]+)"\);$/;
 const NAMESPACE_VAR = /^(?:var|const|let) (\w+) = __importStar\(require\("(\.[^"]+)"\)\);$/;
 const DEFAULT_VAR = /^(?:var|const|let) \w+ = __importDefault\(require\("[^"]+"\)\);$/;
 const NAMESPACE_EXPORT = /^exports\.(\w+) = (\w+);$/;
+const OTHER_GETTER = /^Object\.defineProperty\(exports, "(\w+)", /;
 const NAME_GETTER =
   /^Object\.defineProperty\(exports, "(\w+)", \{ enumerable: true, get: function \(\) \{ return (\w+)\.(\w+); \} \}\);$/;
 const EXPORT_STAR = /^__exportStar\(require\("(\.[^"]+)"\), exports\);$/;
 const VOID_HEADER = /^exports\.\w+ = (?:exports\.\w+ = )*void 0;$/;
 const DIRECT_EXPORT = /^exports\.(\w+) = /;
+const ALIAS_EXPORT = /^exports\.(\w+) = (\w+)\.(\w+);$/;
 
 /** Names a plain module defines (`exports.Name = …`, getters), mapped to themselves. */
 function ownExports(file) {
@@ -58,7 +60,7 @@ const OWN = { specifier: null, local: null };
  * For an index that only passes names on: name → { file it is defined in (as required from the
  * index, platform files left to Metro), local name there }. Null for anything else.
  */
-function indexNames(indexFile) {
+function indexNames(indexFile, allowedLines = []) {
   if (indexCache.has(indexFile)) return indexCache.get(indexFile);
   indexCache.set(indexFile, null);
   const modules = new Map();
@@ -78,14 +80,16 @@ function indexNames(indexFile) {
       /^\s*(\/\/|\/\*\*?|\*)/.test(line)
     )
       continue;
+    else if (allowedLines.some((allowed) => allowed.test(line))) continue;
     else if (REQUIRE_VAR.test(line)) {
       const [, local, specifier] = REQUIRE_VAR.exec(line);
       modules.set(local, specifier);
     } else if (NAME_GETTER.test(line)) {
       const [, name, local, inner] = NAME_GETTER.exec(line);
       const specifier = modules.get(local);
-      if (!specifier) return null;
-      names.set(name, { specifier, local: inner });
+      names.set(name, specifier?.startsWith('.') ? { specifier, local: inner } : OWN);
+    } else if (OTHER_GETTER.test(line)) {
+      names.set(OTHER_GETTER.exec(line)[1], OWN);
     } else if (NAMESPACE_VAR.test(line)) {
       const [, local, specifier] = NAMESPACE_VAR.exec(line);
       namespaces.set(local, specifier);
@@ -94,7 +98,11 @@ function indexNames(indexFile) {
       // The module object itself: TypeScript's modules carry __esModule, so __importStar hands them back as they are.
       names.set(name, { specifier: namespaces.get(local), local: null });
     } else if (DEFAULT_VAR.test(line)) continue;
-    else if (DIRECT_EXPORT.test(line)) names.set(DIRECT_EXPORT.exec(line)[1], OWN);
+    else if (ALIAS_EXPORT.test(line) && modules.get(ALIAS_EXPORT.exec(line)[2])?.startsWith('.')) {
+      // `exports.Name = mod.Local;`: a function or class the module defines as it loads, read once.
+      const [, name, local, inner] = ALIAS_EXPORT.exec(line);
+      names.set(name, { specifier: modules.get(local), local: inner });
+    } else if (DIRECT_EXPORT.test(line)) names.set(DIRECT_EXPORT.exec(line)[1], OWN);
     else if (EXPORT_STAR.test(line)) stars.push(EXPORT_STAR.exec(line)[1]);
     else return null;
   }
@@ -149,7 +157,10 @@ function relativeSpecifier(fromFile, toFile) {
   return relative.startsWith('.') ? relative : `./${relative}`;
 }
 
-module.exports = function directRequires(api) {
+module.exports = directRequires;
+module.exports.indexNames = indexNames;
+
+function directRequires(api) {
   const t = api.types;
   const isWeb = api.caller((caller) => caller?.platform === 'web');
   if (!isWeb) return { name: 'direct-requires', visitor: {} };
@@ -209,4 +220,4 @@ module.exports = function directRequires(api) {
       },
     },
   };
-};
+}

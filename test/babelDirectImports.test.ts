@@ -33,7 +33,7 @@ function exportedBy(file: string): string[] {
     .filter(Boolean);
 }
 
-describe("TanStack Query's names imported from their own modules, on web", () => {
+describe('names imported from the modules that define them, on web', () => {
   test('each value import names a module that exports it; types stay on the index', () => {
     const out = compile(
       "import { useQuery, QueryClient, useQueryClient as client, type QueryKey } from '@tanstack/react-query';\nexport const used = [useQuery, QueryClient, client];",
@@ -56,6 +56,17 @@ describe("TanStack Query's names imported from their own modules, on web", () =>
     expect(imports.filter((entry) => !entry.from.startsWith('.'))).toEqual([
       { names: ['type QueryKey'], from: '@tanstack/react-query' },
     ]);
+  });
+
+  test("FlashList's list comes from its own module, not the index with the benchmark tools", () => {
+    const out = compile(
+      "import { FlashList, type ListRenderItem } from '@shopify/flash-list';\nexport const list = FlashList;",
+    );
+    const from = /import \{ FlashList \} from "([^"]+)"/.exec(out)?.[1] ?? '';
+    expect(from).toMatch(/@shopify\/flash-list\/dist\/FlashList$/);
+    expect(readFileSync(`${path.resolve(path.dirname(APP_FILE), from)}.js`, 'utf8')).toContain(
+      'exports.FlashList =',
+    );
   });
 
   test.each([

@@ -31,6 +31,8 @@ __exportStar(require("./more"), exports);
 const ns = __importStar(require("./ns"));
 exports.NS = ns;
 exports.Own = "own";
+exports.Alias = a_1.A;
+Object.defineProperty(exports, "Wrapped", { enumerable: true, get: function () { return __importDefault(a_1).default; } });
 `,
   'lib/a.js':
     '"use strict";\nObject.defineProperty(exports, "__esModule", { value: true });\nexports.A = "a";\n',
@@ -75,7 +77,8 @@ function compile(code: string, file: string, platform = 'web'): string {
 
 describe("expo-router's folder indexes read by name, on web", () => {
   test('each name comes from the module defining it, with the values the index gave', () => {
-    const code = 'const lib_1 = require("./lib");\nexports.read = [lib_1.A, lib_1.B, lib_1.NS.x];\n';
+    const code =
+      'const lib_1 = require("./lib");\nexports.read = [lib_1.A, lib_1.B, lib_1.NS.x, lib_1.Alias];\n';
     const out = compile(code, path.join(build, 'consumer.js'));
     expect(out).not.toContain('require("./lib")');
     for (const module of ['./lib/a', './lib/more/b', './lib/ns'])
@@ -85,12 +88,17 @@ describe("expo-router's folder indexes read by name, on web", () => {
     const load = createRequire(__filename);
     const original = load(path.join(build, 'consumer.js')) as { read: unknown };
     const rewritten = load(path.join(build, 'consumer.out.js')) as { read: unknown };
-    expect(rewritten.read).toEqual(['a', 'b', 'x']);
+    expect(rewritten.read).toEqual(['a', 'b', 'x', 'a']);
     expect(rewritten.read).toEqual(original.read);
   });
 
   test.each([
     ['a name the index defines itself', 'const lib_1 = require("./lib");\nexports.o = lib_1.Own;', './lib'],
+    [
+      'a name behind a getter of another shape',
+      'const lib_1 = require("./lib");\nexports.w = lib_1.Wrapped;',
+      './lib',
+    ],
     ['the object passed on', 'const lib_1 = require("./lib");\nmodule.exports = lib_1;', './lib'],
     [
       'an index with a web file of its own',

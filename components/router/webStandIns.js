@@ -16,11 +16,24 @@ const STAND_INS = [
   },
   { from: 'link/ExpoLink.js', request: './LinkWithPreview', standIn: 'webLinkPreview.ts' },
   { from: 'link/elements.js', request: './preview/HrefPreview', standIn: 'webLinkPreview.ts' },
+  {
+    from: 'react-navigation/elements/Header/Header.js',
+    request: './HeaderSearchBar',
+    standIn: 'webHeaderSearchBar.ts',
+  },
 ].map(({ from, request, standIn }) => ({
   from: path.join(EXPO_ROUTER_BUILD, ...from.split('/')),
   request,
   standIn: path.join(__dirname, standIn),
 }));
+
+/** Modules replaced whichever way they are reached (expo-router's indexes are read through, see plugins/). */
+const REPLACED_FILES = new Map(
+  ['StackToolbar.js', 'StackToolbarClient.js'].map((name) => [
+    path.join(EXPO_ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar', name),
+    path.join(__dirname, 'webStackToolbar.ts'),
+  ]),
+);
 
 /** expo-router's views reach the `color` library for a few colour sums: webColor.ts does those. */
 const COLOR_STAND_IN = path.join(__dirname, 'webColor.ts');
@@ -31,4 +44,9 @@ function routerStandIn(origin, request) {
   return STAND_INS.find((entry) => entry.from === origin && entry.request === request)?.standIn ?? null;
 }
 
-module.exports = { EXPO_ROUTER_BUILD, STAND_INS, routerStandIn };
+/** The stand-in for the file a request resolved to, or null. */
+function replacedFile(filePath) {
+  return REPLACED_FILES.get(filePath) ?? null;
+}
+
+module.exports = { EXPO_ROUTER_BUILD, REPLACED_FILES, STAND_INS, replacedFile, routerStandIn };

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { EXPO_ROUTER_BUILD, STAND_INS } from './webStandIns';
+import { EXPO_ROUTER_BUILD, REPLACED_FILES, STAND_INS } from './webStandIns';
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -38,6 +38,17 @@ describe("the web build's stand-ins for parts of expo-router", () => {
       expect([...(names ?? [])].filter((name) => served[name] === undefined)).toEqual([]);
     },
   );
+
+  test.each(
+    [...REPLACED_FILES].map(([file, standIn]) => [path.relative(EXPO_ROUTER_BUILD, file), file, standIn]),
+  )('export every name %s exports', (_name, file, standIn) => {
+    const exported = [...readFileSync(file, 'utf8').matchAll(/^exports\.(\w+) = (?!void 0)/gm)].map(
+      (match) => match[1],
+    );
+    expect(exported.length).toBeGreaterThan(0);
+    const served = jest.requireActual<Record<string, unknown>>(standIn);
+    expect(exported.filter((name) => name && served[name] === undefined)).toEqual([]);
+  });
 
   test('the colour library is only ever called as its default export', () => {
     const readers = buildFiles(EXPO_ROUTER_BUILD).filter((file) =>
