@@ -28,7 +28,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
     // Web loads each screen's code on first visit, so the start bundle holds only what the home tab needs.
-    ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false } }],
+    // No generated route list at /_sitemap: unknown paths get the app's not-found page.
+    ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false }, sitemap: false }],
     [
       'expo-splash-screen',
       { backgroundColor: '#FCFDFC', image: './assets/splash-icon.png', imageWidth: 120 },

@@ -67,4 +67,26 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     filePath: path.join(__dirname, 'lib', 'platform', 'bundleStubs', rule.standIn),
   };
 };
+// The web start bundle. tslib is reached both as ES module (by `import`) and as CommonJS (by
+// `require`), which would ship its helpers twice: every importer gets the ES module. The app's
+// own `expo-router` imports get the list of what it uses (components/router), not the
+// library's index of everything; parts of expo-router the app does not use get stand-ins.
+const TSLIB_ESM = require.resolve('tslib/tslib.es6.mjs');
+const APP_ROUTER = path.join(__dirname, 'components', 'router', 'expoRouter.ts');
+const { replacedFile, routerStandIn } = require('./components/router/webStandIns');
+const resolveForWeb = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB_ESM };
+    const fromApp = !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`);
+    if (moduleName === 'expo-router' && fromApp) return { type: 'sourceFile', filePath: APP_ROUTER };
+    const standIn = routerStandIn(context.originModulePath, moduleName);
+    if (standIn) return { type: 'sourceFile', filePath: standIn };
+    const resolution = (resolveForWeb ?? context.resolveRequest)(context, moduleName, platform);
+    const replacement = resolution.type === 'sourceFile' ? replacedFile(resolution.filePath) : null;
+    return replacement ? { type: 'sourceFile', filePath: replacement } : resolution;
+  }
+  return (resolveForWeb ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

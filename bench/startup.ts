@@ -5,7 +5,8 @@
  * start page loads, raw and gzip. The same again with the CPU slowed down 4x (a mid-range phone),
  * the bare page slowed alike. Goals: the first card within 1.5 s of the floor (2 s slowed down),
  * and at most 1.2 MiB of start JavaScript.
- * Run with `npx tsx bench/startup.ts` (`--rebuild` forces a fresh export).
+ * Run with `npx tsx bench/startup.ts` (`--rebuild` forces a fresh export; `BENCH_PORT_BASE` moves
+ * its ports, as for every browser benchmark).
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';

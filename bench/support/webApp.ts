@@ -19,6 +19,7 @@ const SOURCES = [
   'app.config.ts',
   'metro.config.js',
   'babel.config.js',
+  'plugins',
 ];
 
 function newestMtime(entry: string): number {

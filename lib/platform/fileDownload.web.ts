@@ -1,4 +1,3 @@
-import { createSHA256 } from 'hash-wasm/dist/sha256.umd.min.js';
 import type { DownloadFailure } from './fileDownload.failure';
 import { httpTransfer, type PartialStore, type PartialWriter } from './fileDownload.http';
 import type { FileDownload, FileDownloadHandle } from './fileDownload.types';
@@ -194,6 +193,8 @@ export const fileDownload: FileDownload = {
 
   async sha256(path) {
     const blob = await storedBlob(path);
+    // Loaded on the first check, so the hasher is not start JavaScript.
+    const { createSHA256 } = await import('hash-wasm/dist/sha256.umd.min.js');
     const hash = await createSHA256();
     hash.init();
     const slice = (at: number) => blob.slice(at, at + HASH_SLICE_BYTES).arrayBuffer();
