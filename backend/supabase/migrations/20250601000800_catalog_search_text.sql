@@ -2,10 +2,16 @@
 -- U+001F between them (a character the app never sends in free text), one ILIKE on it matches
 -- exactly what the OR over the five columns matched, and one trigram index can serve it
 -- (20250601000900_catalog_search_indexes.sql) instead of five ORed bitmap scans.
+-- A field found whole inside full_name (owner and repo nearly always, the name often) adds
+-- nothing a search could match there, so it is left out: rows stay narrower.
 alter table public.app_catalog
   add column search_text text not null generated always as (
-    name || E'\x1f' || repo || E'\x1f' || full_name || E'\x1f' || coalesce(description, '') || E'\x1f' || owner
+    full_name
+    || case when strpos(full_name, owner) > 0 then '' else E'\x1f' || owner end
+    || case when strpos(full_name, repo) > 0 then '' else E'\x1f' || repo end
+    || case when strpos(full_name, name) > 0 then '' else E'\x1f' || name end
+    || E'\x1f' || coalesce(description, '')
   ) stored;
 
 comment on column public.app_catalog.search_text is
-  'name, repo, full_name, description and owner joined by U+001F, for free-text search.';
+  'full_name, owner, repo, name and description joined by U+001F (a field inside full_name left out), for free-text search.';
