@@ -51,7 +51,7 @@ export type CatalogPage =
 const TABLE = 'app_catalog';
 const ALL_PLATFORMS = '全平台';
 const ALL_LANGUAGES = '全部';
-/** The record's columns only: the search column is for filtering and would double each row. */
+/** The record's columns only: the search column is for filtering and would repeat each row's text. */
 const RECORD_COLUMNS = CATALOG_RECORD_COLUMNS.join(',');
 
 /**

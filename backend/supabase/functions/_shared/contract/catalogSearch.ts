@@ -1,11 +1,11 @@
 import { READ_SCHEMA } from './database.ts';
 
 /**
- * Free text over the catalog: one stored column joins the searched fields (name, repo,
- * full_name, description, owner) with a separator, and one trigram index serves it. A
- * substring that holds no separator lies inside one field, so matching the column is matching
- * any of the fields; free text holding the separator could only ever match across two fields,
- * so it matches nothing.
+ * Free text over the catalog: one stored column joins the searched fields (full_name, owner,
+ * repo, name, description; one found whole inside full_name is left out) with a separator, and
+ * one trigram index serves it. A substring that holds no separator lies inside one field, so
+ * matching the column is matching any of the fields; free text holding the separator could
+ * only ever match across two fields, so it matches nothing.
  */
 
 /** The generated column (see the catalog_search_text migration). */
