@@ -386,13 +386,15 @@ type Kind2 = 'embedded' | 'PostgreSQL';
 async function stackFor(kind: Kind2, rows: readonly CatalogRow[], pg: BenchPostgres | null) {
   const withoutIndexes = { skip: (file: string) => INDEX_MIGRATION.test(file) };
   const common = { port: 0, catalog: rows, translations: [], migrations: withoutIndexes };
-  // Building the indexes of a million rows takes the embedded database longer than the
-  // stack's stuck-statement limit.
+  // Loading and indexing a million rows can take longer than the stack's stuck-statement
+  // limit: always on the embedded database, on PostgreSQL when the machine is busy.
+  const timings = { commandLimitMs: 15 * 60_000 };
   const stack =
     kind === 'embedded'
-      ? await startLocalStack({ ...common, inMemory: true, timings: { commandLimitMs: 15 * 60_000 } })
+      ? await startLocalStack({ ...common, inMemory: true, timings })
       : await startLocalStack({
           ...common,
+          timings,
           databaseUrl: await (pg as BenchPostgres).freshDatabase('tarnwick_bench'),
         });
   await stack.db.exec('vacuum analyze public.app_catalog');
