@@ -328,19 +328,30 @@ function scansOf(node: PlanNode, found: string[]): string[] {
 
 /**
  * Runs the case once with every statement on the catalog recorded, then asks the database to
- * EXPLAIN each of them: the indexes (or sequential scans) of the catalog they use.
+ * EXPLAIN each of them in the role it ran as: the indexes (or sequential scans) of the catalog
+ * they use. The role matters: under row-level security the planner may not read a column's
+ * statistics through an operator that is not leakproof (ILIKE, array containment), so the
+ * REST layer's statements, run as anon, get other estimates and plans than the same text as
+ * the owner.
  */
 async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
-  const recorded: { text: string; params: readonly unknown[] }[] = [];
-  const record = (text: string, params?: readonly unknown[]) => {
-    if (/app_catalog/.test(text) && /^\s*select/i.test(text)) recorded.push({ text, params: params ?? [] });
+  const recorded: { text: string; params: readonly unknown[]; role: string | null }[] = [];
+  const record = (text: string, params: readonly unknown[] | undefined, role: string | null) => {
+    if (/app_catalog/.test(text) && /^\s*select/i.test(text))
+      recorded.push({ text, params: params ?? [], role });
   };
   const { db } = stack;
   const query = db.query;
   const transaction = db.transaction.bind(db);
-  db.query = (text, params) => (record(text, params), query(text, params));
+  db.query = (text, params) => (record(text, params, null), query(text, params));
   db.transaction = (work) =>
-    transaction((inner, exec) => work((text, params) => (record(text, params), inner(text, params)), exec));
+    transaction((inner, exec) => {
+      let role: string | null = null;
+      return work(
+        (text, params) => (record(text, params, role), inner(text, params)),
+        (script) => ((role = /set local role (\w+)/i.exec(script)?.[1] ?? role), exec(script)),
+      );
+    });
   try {
     config.backendUrl = stack.url;
     await item.run(0);
@@ -350,7 +361,13 @@ async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
   }
   const used = new Set<string>();
   for (const statement of recorded) {
-    const [row] = await query(`explain (format json) ${statement.text}`, statement.params);
+    const explain = `explain (format json) ${statement.text}`;
+    const [row] = statement.role
+      ? await transaction(async (inner, exec) => {
+          await exec(`set local role ${statement.role}`);
+          return inner(explain, statement.params);
+        })
+      : await query(explain, statement.params);
     const plan = row?.['QUERY PLAN'];
     const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as { Plan: PlanNode }[] | undefined;
     for (const scan of parsed?.[0] ? scansOf(parsed[0].Plan, []) : []) used.add(scan);
@@ -369,13 +386,15 @@ type Kind2 = 'embedded' | 'PostgreSQL';
 async function stackFor(kind: Kind2, rows: readonly CatalogRow[], pg: BenchPostgres | null) {
   const withoutIndexes = { skip: (file: string) => INDEX_MIGRATION.test(file) };
   const common = { port: 0, catalog: rows, translations: [], migrations: withoutIndexes };
-  // Building the indexes of a million rows takes the embedded database longer than the
-  // stack's stuck-statement limit.
+  // Loading and indexing a million rows can take longer than the stack's stuck-statement
+  // limit: always on the embedded database, on PostgreSQL when the machine is busy.
+  const timings = { commandLimitMs: 15 * 60_000 };
   const stack =
     kind === 'embedded'
-      ? await startLocalStack({ ...common, inMemory: true, timings: { commandLimitMs: 15 * 60_000 } })
+      ? await startLocalStack({ ...common, inMemory: true, timings })
       : await startLocalStack({
           ...common,
+          timings,
           databaseUrl: await (pg as BenchPostgres).freshDatabase('tarnwick_bench'),
         });
   await stack.db.exec('vacuum analyze public.app_catalog');

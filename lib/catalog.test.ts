@@ -52,6 +52,9 @@ const postgrestError = {
   body: { code: 'PGRST100', message: 'failed to parse filter', details: 'unexpected "x"', hint: null },
 };
 
+/** The record's columns, as the app asks for them: never the search column. */
+const RECORD_COLUMNS = Object.keys(row(0)).join(',');
+
 /** All query parameters, order-independent. */
 const params = (request: RecordedRequest | undefined) =>
   [...(request?.query ?? new URLSearchParams()).entries()].sort(([a, x], [b, y]) =>
@@ -64,7 +67,7 @@ const DEFAULTS: [string, string][] = [
   ['limit', '20'],
   ['offset', '0'],
   ['order', 'stars.desc'],
-  ['select', '*'],
+  ['select', RECORD_COLUMNS],
 ];
 
 /** Default parameters with some replaced, dropped (value null) or added. */
@@ -160,22 +163,6 @@ describe('queryCatalog', () => {
     expect(params(server.requests[0])).toEqual(wanted);
   });
 
-  /** Reads an `or` group the way PostgREST does: a member's value ends at "," or ")" outside double quotes. */
-  function readOrGroup(group: string): { column: string; operator: string; value: string }[] {
-    const member = /(\w+)\.(\w+)\.("(?:[^"\\]|\\.)*"|\{[^{}]*\}|[^,)]*)(?:,|\)$)/y;
-    const members: { column: string; operator: string; value: string }[] = [];
-    expect(group.startsWith('(')).toBe(true);
-    member.lastIndex = 1;
-    while (member.lastIndex < group.length) {
-      const match = member.exec(group);
-      if (!match) throw new Error(`unreadable or group at ${member.lastIndex}: ${group}`);
-      const [, column = '', operator = '', raw = ''] = match;
-      const value = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw;
-      members.push({ column, operator, value });
-    }
-    return members;
-  }
-
   test.each([
     ['commas', 'a,b'],
     ['dots and parentheses', 'v1.2 (beta)'],
@@ -183,35 +170,39 @@ describe('queryCatalog', () => {
     ['double quotes', 'say "hi"'],
     ['backslashes', 'C:\\path\\'],
     ['LIKE wildcards', '100%_done'],
-  ])('free text with %s is searched as text in five columns', async (_label, text) => {
+    ['Chinese text', '阅读器'],
+  ])('free text with %s is one substring filter on the search column', async (_label, text) => {
     await queryCatalog({ q: `  ${text} ` });
-    const orGroups = server.requests[0]?.query.getAll('or') ?? [];
-    expect(orGroups).toHaveLength(1);
-    const members = readOrGroup(orGroups[0] ?? '');
-    expect(members.map((m) => m.column)).toEqual(['name', 'repo', 'full_name', 'description', 'owner']);
-    for (const { operator, value } of members) {
-      expect(operator).toBe('ilike');
-      expect(value.startsWith('*') && value.endsWith('*')).toBe(true);
-      // What LIKE matches literally once its escapes are read.
-      expect(value.slice(1, -1).replace(/\\(.)/g, '$1')).toBe(text);
-      expect(value.slice(1, -1)).not.toMatch(/(^|[^\\])(\\\\)*[%_]/);
-    }
+    const query = server.requests[0]?.query;
+    expect(query?.getAll('or')).toEqual([]);
+    const [filter, ...more] = query?.getAll('search_text') ?? [];
+    expect(more).toEqual([]);
+    // A top-level value is taken whole: what LIKE matches literally once its escapes are read.
+    expect(filter).toMatch(/^ilike\.\*.*\*$/);
+    const pattern = (filter ?? '').slice('ilike.*'.length, -1);
+    expect(pattern.replace(/\\(.)/g, '$1')).toBe(text);
+    expect(pattern).not.toMatch(/(^|[^\\])(\\\\)*[%_]/);
   });
 
   test.each(['*', 'a*b', '*.(x)+'])(
     'free text %j with a star matches the star as text, not every row',
     async (text) => {
       await queryCatalog({ q: text });
-      const members = readOrGroup(server.requests[0]?.query.getAll('or')[0] ?? '');
-      expect(members.map((m) => m.column)).toEqual(['name', 'repo', 'full_name', 'description', 'owner']);
-      for (const { operator, value } of members) {
-        // A case-insensitive POSIX expression: its escapes read the same as in JavaScript.
-        expect(operator).toBe('imatch');
-        const pattern = new RegExp(value, 'i');
-        expect(pattern.test(`My ${text.toUpperCase()} app`)).toBe(true);
-        for (const other of ['vim', 'ab', 'axb', 'a b', 'x'])
-          if (!other.includes(text)) expect(pattern.test(other)).toBe(false);
-      }
+      const filter = server.requests[0]?.query.get('search_text') ?? '';
+      // A case-insensitive POSIX expression: its escapes read the same as in JavaScript.
+      expect(filter.startsWith('imatch.')).toBe(true);
+      const pattern = new RegExp(filter.slice('imatch.'.length), 'i');
+      expect(pattern.test(`My ${text.toUpperCase()} app`)).toBe(true);
+      for (const other of ['vim', 'ab', 'axb', 'a b', 'x'])
+        if (!other.includes(text)) expect(pattern.test(other)).toBe(false);
+    },
+  );
+
+  test.each(['\u001f', 'a\u001fb'])(
+    'free text %j holding the separator of the search column matches nothing, unasked',
+    async (text) => {
+      expect(await queryCatalog({ q: text })).toEqual({ items: [], total_count: 0, server_total: 0 });
+      expect(server.requests).toEqual([]);
     },
   );
 
@@ -236,12 +227,14 @@ describe('queryCatalog', () => {
     expect(logLines).toEqual([]);
   });
 
-  test('topics and free text give two or groups, combined with AND', async () => {
+  test('topics and free text are two filters, combined with AND', async () => {
     await queryCatalog({ topics: ['a', 'b'], q: 'vim' });
-    expect(server.requests[0]?.query.getAll('or')).toEqual([
-      '(topics.cs.{a},topics.cs.{b})',
-      '(name.ilike."*vim*",repo.ilike."*vim*",full_name.ilike."*vim*",description.ilike."*vim*",owner.ilike."*vim*")',
-    ]);
+    expect(params(server.requests[0])).toEqual(
+      expected({}, [
+        ['or', '(topics.cs.{a},topics.cs.{b})'],
+        ['search_text', 'ilike.*vim*'],
+      ]),
+    );
   });
 
   test('a PostgREST error answer is logged and gives an empty page with the message', async () => {
@@ -380,7 +373,7 @@ describe('single-app look-ups', () => {
       ['limit', '1'],
       ['owner', 'eq.octo'],
       ['repo', 'eq.app3'],
-      ['select', '*'],
+      ['select', RECORD_COLUMNS],
     ]);
   });
 
@@ -390,7 +383,7 @@ describe('single-app look-ups', () => {
     expect(params(server.requests[0])).toEqual([
       ['id', 'eq.5'],
       ['limit', '1'],
-      ['select', '*'],
+      ['select', RECORD_COLUMNS],
     ]);
   });
 

@@ -3,6 +3,11 @@ import {
   catalogRowToApp,
   type AppRecord,
 } from '../backend/supabase/functions/_shared/contract/appRecord.ts';
+import {
+  CATALOG_RECORD_COLUMNS,
+  CATALOG_SEARCH_COLUMN,
+  searchableText,
+} from '../backend/supabase/functions/_shared/contract/catalogSearch.ts';
 import { isJsonObject, textList, textOrNull } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { errorMessage, fromTable, getRestClient, isBackendError, rpc } from './backend';
 import { config } from './config';
@@ -46,7 +51,8 @@ export type CatalogPage =
 const TABLE = 'app_catalog';
 const ALL_PLATFORMS = '全平台';
 const ALL_LANGUAGES = '全部';
-const SEARCHED_COLUMNS = ['name', 'repo', 'full_name', 'description', 'owner'] as const;
+/** The record's columns only: the search column is for filtering and would repeat each row's text. */
+const RECORD_COLUMNS = CATALOG_RECORD_COLUMNS.join(',');
 
 /**
  * Exact up to the backend's max-rows (1000), the planner's estimate above: an exact count of
@@ -84,7 +90,7 @@ function quotedValue(value: string): string {
 /**
  * Makes LIKE's own special characters (\, %, _) match themselves. PostgREST turns
  * every `*` into `%` and offers no escape for it, so free text with a star goes
- * through `textMatch`'s regular expression instead.
+ * through `regexLiteral` instead.
  */
 function likeLiteral(value: string): string {
   return value.replace(/[\\%_]/g, '\\$&');
@@ -96,13 +102,6 @@ function likeLiteral(value: string): string {
  */
 function regexLiteral(value: string): string {
   return value.replace(/[\\^$.|?*+()[\]{}]/g, '\\$&');
-}
-
-/** The `or` member testing one column for the free text, ignoring case. */
-function textMatch(column: string, text: string): string {
-  return text.includes('*')
-    ? `${column}.imatch.${quotedValue(regexLiteral(text))}`
-    : `${column}.ilike.${quotedValue(`*${likeLiteral(text)}*`)}`;
 }
 
 /** The total after the slash of a Content-Range header (as in "0-19/57"), or null. */
@@ -158,7 +157,10 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
     const perPage = wholeNumber(options.per_page, 20);
     const offset = (page - 1) * perPage;
 
-    let query = table.query.select('*', { count: COUNT }).eq('archived', false);
+    const q = options.q?.trim() ?? '';
+    if (!searchableText(q)) return { items: [], total_count: 0, server_total: 0 };
+
+    let query = table.query.select(RECORD_COLUMNS, { count: COUNT }).eq('archived', false);
     if (options.has_installable_assets !== false) query = query.not('latest_version', 'is', null);
     if (options.platform && options.platform !== ALL_PLATFORMS) {
       query = query.filter('platforms', 'cs', arrayOf(options.platform));
@@ -180,8 +182,9 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
     } else if (firstTopic !== undefined) {
       query = query.filter('topics', 'cs', arrayOf(firstTopic));
     }
-    const q = options.q?.trim() ?? '';
-    if (q) query = query.or(SEARCHED_COLUMNS.map((column) => textMatch(column, q)).join(','));
+    // Free text: a case-insensitive substring of name, repo, full_name, description or owner.
+    if (q.includes('*')) query = query.filter(CATALOG_SEARCH_COLUMN, 'imatch', regexLiteral(q));
+    else if (q) query = query.ilike(CATALOG_SEARCH_COLUMN, `*${likeLiteral(q)}*`);
     const { data, count: total } = await query
       .order(sortColumn(options.sort), { ascending: false })
       .range(offset, offset + perPage - 1)
@@ -265,7 +268,7 @@ async function getFirstApp(
   operation: 'getAppByOwnerRepo' | 'getAppById',
 ): Promise<AppRecord | null> {
   try {
-    let query = getRestClient().from(TABLE).select('*');
+    let query = getRestClient().from(TABLE).select(RECORD_COLUMNS);
     for (const [column, value] of Object.entries(filters)) query = query.eq(column, value);
     const { data } = await query.limit(1).throwOnError();
     const rows: unknown = data;

@@ -1,4 +1,5 @@
 import { catalogRowToApp } from '../supabase/functions/_shared/contract/appRecord.ts';
+import { CATALOG_RECORD_COLUMNS } from '../supabase/functions/_shared/contract/catalogSearch.ts';
 import { READ_SCHEMA } from '../supabase/functions/_shared/contract/database.ts';
 import type { LocalStack } from '../local/server.ts';
 import { openTestStack } from './support.ts';
@@ -76,8 +77,9 @@ test.each(Object.entries(READ_SCHEMA.functions))(
   },
 );
 
-test('an app record has one field per catalog column, of the same name', async () => {
+test('an app record has one field per catalog column but the search column, of the same name', async () => {
   const [row] = await stack.db.query('select to_jsonb(c) as row from public.app_catalog c limit 1');
   const app = catalogRowToApp(row?.row, 'https://github.example');
-  expect(Object.keys(app ?? {}).sort()).toEqual(Object.keys(READ_SCHEMA.tables.app_catalog).sort());
+  expect(Object.keys(app ?? {}).sort()).toEqual([...CATALOG_RECORD_COLUMNS].sort());
+  expect(Object.keys(row?.row ?? {}).sort()).toEqual(Object.keys(READ_SCHEMA.tables.app_catalog).sort());
 });

@@ -109,7 +109,8 @@ export function ids(body: unknown): unknown[] {
   return Array.isArray(body) ? body.map((row: { id?: unknown }) => row.id) : [];
 }
 
-function row(id: number, fields: Partial<CatalogRow>): CatalogRow {
+/** A listed catalog row (released, not archived) with the given fields. */
+export function catalogRow(id: number, fields: Partial<CatalogRow>): CatalogRow {
   const owner = fields.owner ?? 'acme';
   const repo = fields.repo ?? `app-${id}`;
   return {
@@ -143,7 +144,7 @@ function row(id: number, fields: Partial<CatalogRow>): CatalogRow {
  * By stars: 102 (900), 101 (500), 103 (300), 106 (120), 107 (50), 108 (0).
  */
 export const CATALOG: CatalogRow[] = [
-  row(101, {
+  catalogRow(101, {
     repo: 'alpha-notes',
     name: 'Alpha Notes',
     description: 'Quick notes that sync',
@@ -155,7 +156,7 @@ export const CATALOG: CatalogRow[] = [
     total_downloads: 7000,
     updated_at: '2025-03-01T00:00:00Z',
   }),
-  row(102, {
+  catalogRow(102, {
     repo: 'beta-player',
     name: 'Beta Player',
     description: 'A music player',
@@ -167,7 +168,7 @@ export const CATALOG: CatalogRow[] = [
     total_downloads: 300,
     updated_at: '2025-01-01T00:00:00Z',
   }),
-  row(103, {
+  catalogRow(103, {
     owner: 'gammadev',
     repo: 'gamma-term',
     name: 'Gamma Term',
@@ -180,15 +181,21 @@ export const CATALOG: CatalogRow[] = [
     total_downloads: 50,
     updated_at: '2025-05-01T00:00:00Z',
   }),
-  row(104, { repo: 'old-thing', name: 'Old Thing', stars: 10_000, archived: true, platforms: ['Android'] }),
-  row(105, {
+  catalogRow(104, {
+    repo: 'old-thing',
+    name: 'Old Thing',
+    stars: 10_000,
+    archived: true,
+    platforms: ['Android'],
+  }),
+  catalogRow(105, {
     repo: 'no-release',
     name: 'No Release',
     stars: 800,
     latest_version: null,
     platforms: ['Android'],
   }),
-  row(106, {
+  catalogRow(106, {
     owner: 'odd-owner',
     repo: 'odd.repo',
     name: 'Odd, Name (x)',
@@ -200,7 +207,7 @@ export const CATALOG: CatalogRow[] = [
     platforms: ['Windows'],
     updated_at: '2025-02-01T00:00:00Z',
   }),
-  row(107, {
+  catalogRow(107, {
     repo: 'delta-quest',
     name: 'Delta Quest',
     description: 'A small game',
@@ -211,7 +218,13 @@ export const CATALOG: CatalogRow[] = [
     platforms: ['iOS'],
     updated_at: '2025-04-01T00:00:00Z',
   }),
-  row(108, { repo: 'bare', name: 'Bare', avatar_url: '', html_url: '', updated_at: '2024-12-01T00:00:00Z' }),
+  catalogRow(108, {
+    repo: 'bare',
+    name: 'Bare',
+    avatar_url: '',
+    html_url: '',
+    updated_at: '2024-12-01T00:00:00Z',
+  }),
 ];
 
 export const TRANSLATIONS: TranslationPair[] = [

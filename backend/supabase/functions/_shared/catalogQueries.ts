@@ -1,4 +1,5 @@
 import type { SqlQuery } from './context.ts';
+import { CATALOG_RECORD_COLUMNS, searchableText } from './contract/catalogSearch.ts';
 
 /**
  * The catalog reads of the functions: listed apps (released, not archived) narrowed by
@@ -55,12 +56,16 @@ function whereClause(filter: CatalogFilter, params: unknown[]): string {
     conditions.push(`c.topics && ${param([...filter.anyTopics])}::text[]`);
   }
   if (filter.text) {
-    const pattern = param(likeContains(filter.text));
-    const columns = ['name', 'repo', 'full_name', 'description', 'owner'];
-    conditions.push(`(${columns.map((column) => `c.${column} ilike ${pattern}`).join(' or ')})`);
+    // One ILIKE on the joined search column, which one trigram index serves.
+    conditions.push(
+      searchableText(filter.text) ? `c.search_text ilike ${param(likeContains(filter.text))}` : 'false',
+    );
   }
   return conditions.join(' and ');
 }
+
+/** The record's columns, so that a row's JSON holds no copy of them in the search column. */
+const RECORD = CATALOG_RECORD_COLUMNS.map((column) => `c.${column}`).join(', ');
 
 /** The rows of one page, each as the JSON of the catalog row. */
 export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest): Promise<unknown[]> {
@@ -78,7 +83,7 @@ export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest
     const direction = order.direction === 'asc' ? 'asc' : 'desc';
     const rows = await sql(
       `select to_jsonb(p) as row from (
-         select c.* from public.app_catalog c where ${where}
+         select ${RECORD} from public.app_catalog c where ${where}
          order by c.${column} ${direction}, c.id offset ${offset} limit ${limit}
        ) p
        order by p.${column} ${direction}, p.id`,
@@ -98,10 +103,10 @@ export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest
   const rows = await sql(
     `select to_jsonb(p) - 'part' - 'h' as row from (
        select * from (
-         (select c.*, 0 as part, ${hash} as h from public.app_catalog c
+         (select ${RECORD}, 0 as part, ${hash} as h from public.app_catalog c
            where ${where} and ${hash} >= ${pivot} order by ${hash} limit ${window})
          union all
-         (select c.*, 1 as part, ${hash} as h from public.app_catalog c
+         (select ${RECORD}, 1 as part, ${hash} as h from public.app_catalog c
            where ${where} and ${hash} < ${pivot} order by ${hash} limit ${window})
        ) shuffled
        order by part, h offset ${offset} limit ${limit}

@@ -36,6 +36,8 @@ export const READ_SCHEMA = {
       open_issues_count: 'integer',
       total_downloads: 'bigint',
       has_installable_assets: 'boolean',
+      /** Filtered on, never read back: the searched fields joined (see contract/catalogSearch.ts). */
+      search_text: 'text',
     },
     app_rankings: {
       rank_type: 'text',
