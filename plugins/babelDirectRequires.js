@@ -159,6 +159,7 @@ function relativeSpecifier(fromFile, toFile) {
 
 module.exports = directRequires;
 module.exports.indexNames = indexNames;
+module.exports.namesRead = namesRead;
 
 function directRequires(api) {
   const t = api.types;

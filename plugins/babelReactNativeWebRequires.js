@@ -7,6 +7,7 @@
  * with the object (spread, passed on, assigned to) leaves the file as it is.
  */
 const path = require('node:path');
+const { namesRead } = require('./babelDirectRequires');
 
 const moduleMap = require(
   require.resolve('babel-plugin-react-native-web/src/moduleMap', {
@@ -29,25 +30,6 @@ function isReactNativeRequire(t, node) {
     t.isStringLiteral(node.arguments[0]) &&
     REACT_NATIVE.has(node.arguments[0].value)
   );
-}
-
-/** The names read off the binding, or null when it is used any other way. */
-function namesRead(t, binding) {
-  if (!binding.constant) return null;
-  const names = new Set();
-  for (const reference of binding.referencePaths) {
-    const parent = reference.parentPath;
-    const readsName =
-      parent.isMemberExpression({ object: reference.node, computed: false }) &&
-      t.isIdentifier(parent.node.property) &&
-      !(
-        parent.parentPath.isAssignmentExpression({ left: parent.node }) ||
-        parent.parentPath.isUpdateExpression()
-      );
-    if (!readsName) return null;
-    names.add(parent.node.property.name);
-  }
-  return names;
 }
 
 module.exports = function reactNativeWebRequires(api) {

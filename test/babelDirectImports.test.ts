@@ -1,21 +1,13 @@
-import { transformSync } from '@babel/core';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { transformWithPlugin } from './babelTransform';
 
 const PLUGIN = path.resolve(__dirname, '../plugins/babelDirectImports.js');
 const ON_INDEX = /from ["']@tanstack\/react-query["']/;
 const APP_FILE = path.resolve(__dirname, '../components/query/example.ts');
 
 function compile(code: string, platform = 'web'): string {
-  const result = transformSync(code, {
-    filename: APP_FILE,
-    babelrc: false,
-    configFile: false,
-    parserOpts: { plugins: ['typescript'] },
-    plugins: [PLUGIN],
-    caller: { name: 'metro', bundler: 'metro', platform } as { name: string },
-  });
-  return result?.code ?? '';
+  return transformWithPlugin(PLUGIN, code, { filename: APP_FILE, platform, typescript: true });
 }
 
 /** The names an ES module of the package's build exports (its closing `export { … }`). */

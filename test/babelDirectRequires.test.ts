@@ -1,8 +1,8 @@
-import { transformSync } from '@babel/core';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { transformWithPlugin } from './babelTransform';
 
 const PLUGIN = path.resolve(__dirname, '../plugins/babelDirectRequires.js');
 
@@ -65,14 +65,7 @@ beforeAll(() => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 function compile(code: string, file: string, platform = 'web'): string {
-  const result = transformSync(code, {
-    filename: file,
-    babelrc: false,
-    configFile: false,
-    plugins: [PLUGIN],
-    caller: { name: 'metro', bundler: 'metro', platform } as { name: string },
-  });
-  return result?.code ?? '';
+  return transformWithPlugin(PLUGIN, code, { filename: file, platform });
 }
 
 describe("expo-router's folder indexes read by name, on web", () => {

@@ -1,19 +1,15 @@
-import { transformSync } from '@babel/core';
 import path from 'node:path';
+import { transformWithPlugin } from './babelTransform';
 
 const PLUGIN = path.resolve(__dirname, '../plugins/babelReactNativeWebRequires.js');
 
 /** A library file as TypeScript compiles it to CommonJS, through the app's Babel set-up for `platform`. */
 function compile(code: string, platform: string, withPreset = false): string {
-  const result = transformSync(code, {
+  return transformWithPlugin(PLUGIN, code, {
     filename: path.resolve(__dirname, '../node_modules/some-library/build/index.js'),
-    babelrc: false,
-    configFile: false,
+    platform,
     presets: withPreset ? ['babel-preset-expo'] : [],
-    plugins: [PLUGIN],
-    caller: { name: 'metro', bundler: 'metro', platform } as { name: string },
   });
-  return result?.code ?? '';
 }
 
 const REQUIRE = 'const rn = require("react-native");\n';

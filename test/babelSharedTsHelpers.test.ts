@@ -1,8 +1,8 @@
-import { transformSync } from '@babel/core';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { transformWithPlugin } from './babelTransform';
 
 const PLUGIN = path.resolve(__dirname, '../plugins/babelSharedTsHelpers.js');
 
@@ -51,14 +51,7 @@ beforeAll(() => {
 afterAll(() => rmSync(path.dirname(path.dirname(dir)), { recursive: true, force: true }));
 
 function compile(file: string, platform = 'web'): string {
-  const result = transformSync(MODULE, {
-    filename: file,
-    babelrc: false,
-    configFile: false,
-    plugins: [PLUGIN],
-    caller: { name: 'metro', bundler: 'metro', platform } as { name: string },
-  });
-  return result?.code ?? '';
+  return transformWithPlugin(PLUGIN, MODULE, { filename: file, platform });
 }
 
 describe("TypeScript's module helpers taken from tslib, on web", () => {

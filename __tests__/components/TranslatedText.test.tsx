@@ -12,6 +12,7 @@ import {
   useTranslation,
 } from '../../lib/translation/provider';
 import { kvTesting } from '../../test/drivers/kvStore';
+import { holdTranslations, type PendingTranslation } from '../../test/heldTranslations';
 
 // The client talks to the backend; here it answers only when a test says so.
 jest.mock('../../lib/translation/client', () => ({
@@ -19,13 +20,7 @@ jest.mock('../../lib/translation/client', () => ({
   translateText: jest.fn(),
 }));
 
-interface Pending {
-  text: string;
-  to: TargetLang;
-  answer: (translation: string) => void;
-  refuse: (error: Error) => void;
-}
-let pending: Pending[];
+let pending: PendingTranslation[];
 const mockedTranslate = jest.mocked(translateText);
 
 beforeAll(() => setLogSink(() => undefined));
@@ -35,12 +30,7 @@ beforeEach(() => {
   // Fake timers, as the screens' tests have: the query client's clean-up timers would keep jest waiting.
   jest.useFakeTimers();
   kvTesting.reset();
-  pending = [];
-  mockedTranslate.mockReset();
-  mockedTranslate.mockImplementation(
-    (text, to) =>
-      new Promise<string>((resolve, reject) => pending.push({ text, to, answer: resolve, refuse: reject })),
-  );
+  pending = holdTranslations(mockedTranslate);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -227,7 +217,7 @@ describe('TranslatedText', () => {
     expect(shown('Hello')).toBe('Hi');
   });
 
-  test.each<{ failure: string; fail: (request: Pending) => void }>([
+  test.each<{ failure: string; fail: (request: PendingTranslation) => void }>([
     // The client answers a failed request with the source text.
     { failure: 'comes back as the source', fail: (request) => request.answer(request.text) },
     { failure: 'is refused', fail: (request) => request.refuse(new Error('offline')) },

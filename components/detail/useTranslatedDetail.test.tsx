@@ -4,6 +4,7 @@ import { setLogSink } from '../../lib/log';
 import { translateText, type TargetLang } from '../../lib/translation/client';
 import { TRANSLATE_ENABLED_KEY, TranslationProvider, useTranslation } from '../../lib/translation/provider';
 import { kvTesting } from '../../test/drivers/kvStore';
+import { holdTranslations, type PendingTranslation } from '../../test/heldTranslations';
 import { QueryProvider } from '../query/QueryProvider';
 import { useTranslatedDetail } from './useTranslatedDetail';
 
@@ -13,13 +14,7 @@ jest.mock('../../lib/translation/client', () => ({
   translateText: jest.fn(),
 }));
 
-interface Pending {
-  text: string;
-  to: TargetLang;
-  answer: (translation: string) => void;
-  refuse: (error: Error) => void;
-}
-let pending: Pending[];
+let pending: PendingTranslation[];
 const mockedTranslate = jest.mocked(translateText);
 
 beforeAll(() => setLogSink(() => undefined));
@@ -30,18 +25,13 @@ beforeEach(() => {
   jest.useFakeTimers();
   kvTesting.reset();
   kvTesting.data.set(TRANSLATE_ENABLED_KEY, 'true');
-  pending = [];
-  mockedTranslate.mockReset();
-  mockedTranslate.mockImplementation(
-    (text, to) =>
-      new Promise<string>((resolve, reject) => pending.push({ text, to, answer: resolve, refuse: reject })),
-  );
+  pending = holdTranslations(mockedTranslate);
 });
 afterEach(() => jest.useRealTimers());
 
 const settle = () => act(() => Promise.resolve());
 
-function requestFor(to: TargetLang, text: string): Pending {
+function requestFor(to: TargetLang, text: string): PendingTranslation {
   const request = pending.findLast((entry) => entry.to === to && entry.text === text);
   if (!request) throw new Error(`no request for ${to}|${text}`);
   return request;
