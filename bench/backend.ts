@@ -20,7 +20,7 @@ import { startBenchPostgres, type BenchPostgres } from './support/postgres';
 
 const SIZES = (process.env.ROWS ?? '100000,1000000').split(',').map(Number);
 const RUNS = 20;
-const BARE_RUNS_AT_SCALE = 5;
+const BARE_RUNS_AT_SCALE = 3;
 const WARMUP = 2;
 const INDEX_MIGRATION = /_catalog(_\w+)?_indexes\.sql$/;
 
@@ -296,9 +296,14 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
-async function measure(stack: LocalStack, item: Case, runs: number): Promise<{ p50: number; p95: number }> {
+async function measure(
+  stack: LocalStack,
+  item: Case,
+  runs: number,
+  warmup = WARMUP,
+): Promise<{ p50: number; p95: number }> {
   config.backendUrl = stack.url;
-  for (let i = 0; i < WARMUP; i += 1) await item.run(i);
+  for (let i = 0; i < warmup; i += 1) await item.run(i);
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const started = performance.now();
@@ -407,10 +412,12 @@ async function runSize(kind: Kind2, size: number, pg: BenchPostgres | null): Pro
   const limit = kind === 'embedded' ? 25 : 10;
   try {
     const ready = (performance.now() - started) / 1000;
-    // The unindexed side is slow at scale and steady: fewer runs give the same p95.
+    // The unindexed side is slow at scale and steady: fewer runs (one to warm up) give the same
+    // p95, and keep the whole benchmark run within its time.
+    const atScale = size > 200_000;
     const without = [];
     for (const item of CASES)
-      without.push(await measure(stack, item, size > 200_000 ? BARE_RUNS_AT_SCALE : RUNS));
+      without.push(await measure(stack, item, atScale ? BARE_RUNS_AT_SCALE : RUNS, atScale ? 1 : WARMUP));
     const indexing = performance.now();
     await migrate(stack.db);
     await stack.db.exec('vacuum analyze public.app_catalog');
