@@ -1,10 +1,13 @@
 /**
- * README page benchmark: `buildReadmeHtml` plus the page's own rendering of a 300 KB
- * README and of a typical 20 KB one in Chromium, beside marked alone on the same text in
- * the same run. Goals: the long one within 1.5x marked alone, the typical one under 100 ms. Both pages
- * carry the text the same way (one JSON literal in the script) and signal the end of rendering
- * the same way (one message over the device bridge), so the ratio is the price of
- * everything the README page adds: highlighting, alerts, tasks, badges, sanitising.
+ * README page benchmark: a 300 KB README and a typical 20 KB one in Chromium, beside marked
+ * alone on the same text in the same run. Goals: the long one within 1.5x marked alone, the
+ * typical one under 100 ms. The section starts its page (libraries and page script) while the
+ * text is still being fetched, so each side is measured from handing the TEXT to its already
+ * started page (the app's own hand-over script, on the device's bridge) until its first height
+ * message, both timed inside the page. The marked-alone page is started and handed its text the
+ * same way, so the ratio is the price of everything the README page adds: highlighting, alerts,
+ * tasks, badges, sanitising. The whole page (from loading it until that message, the text handed
+ * over at its load) is printed beside for reference.
  * Run with `npx tsx bench/readme.ts`.
  */
 import { performance } from 'node:perf_hooks';
@@ -12,6 +15,7 @@ import type { Browser } from 'playwright-core';
 import { buildReadmeHtml } from '../components/readme/readmeHtml';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
 import type { ReadmeLibs } from '../lib/platform/readmeLibs.types';
+import { DEVICE_ENTRY, deviceTextScript } from '../lib/platform/readmeView.protocol';
 import { launchBrowser } from '../e2e/support/browser';
 import { reportRow } from './report';
 
@@ -75,13 +79,25 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** Milliseconds from handing the page to Chromium until it posts its first message. */
-async function timeRender(browser: Browser, html: string): Promise<number> {
+interface Timing {
+  /** From handing the text to the started page until its first message, inside the page. */
+  handover: number;
+  /** From handing the page to Chromium until that message, the text handed over at its load. */
+  whole: number;
+}
+
+/** The bridge as the device's web view gives it, noting when the page first posts. */
+const BRIDGE_SCRIPT = `window.ReactNativeWebView = { postMessage: function (text) {
+  if (window.__twkFirstMessageAt === undefined) window.__twkFirstMessageAt = performance.now();
+  window.__twkBridge(text);
+} };`;
+
+/** Loads the page under its usual address, lets it start, then hands it the text. */
+async function timeRender(browser: Browser, html: string, textScript: string): Promise<Timing> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    // The page is served under its usual address; images are refused at once, since
-    // the measure is rendering, not fetching.
+    // Images are refused at once, since the measure is rendering, not fetching.
     await context.route('**/*', (route) =>
       route.request().url() === PAGE_URL
         ? route.fulfill({ contentType: 'text/html; charset=utf-8', body: html })
@@ -98,68 +114,102 @@ async function timeRender(browser: Browser, html: string): Promise<number> {
     page.on('pageerror', (error) => rejectDone(error));
     timer = setTimeout(() => rejectDone(new Error('the page sent no message within 60 s')), 60_000);
     await page.exposeFunction('__twkBridge', () => resolveDone(performance.now()));
-    await page.addInitScript({
-      content: 'window.ReactNativeWebView = { postMessage: function (text) { window.__twkBridge(text); } };',
-    });
+    await page.addInitScript({ content: BRIDGE_SCRIPT });
     const start = performance.now();
-    await page.goto(PAGE_URL, { waitUntil: 'commit' });
-    return (await done) - start;
+    await page.goto(PAGE_URL, { waitUntil: 'load' });
+    // The stopwatch starts inside the hand-over script, just before the page takes the text.
+    await page.evaluate(`window.__twkHandedAt = performance.now(); ${textScript}`);
+    const end = await done;
+    const handover = await page.evaluate(() => {
+      const marks = window as unknown as { __twkFirstMessageAt: number; __twkHandedAt: number };
+      return marks.__twkFirstMessageAt - marks.__twkHandedAt;
+    });
+    return { handover, whole: end - start };
   } finally {
     clearTimeout(timer);
     await context.close();
   }
 }
 
-function markedOnlyPage(markdown: string, markedJs: string): string {
-  const literal = JSON.stringify(markdown).replace(/</g, '\\u003c');
+/** marked alone, started the same way: its library running, waiting for the same hand-over. */
+function markedOnlyPage(markedJs: string): string {
   return `<!DOCTYPE html><html><head><meta charset="UTF-8"><script>${markedJs}</script></head>
 <body><div id="md"></div><script>
-var text = ${literal};
-document.getElementById('md').innerHTML = new marked.Marked({ gfm: true, breaks: false }).parse(text);
-window.ReactNativeWebView.postMessage(String(document.documentElement.scrollHeight));
+window.${DEVICE_ENTRY} = function (text) {
+  document.getElementById('md').innerHTML = new marked.Marked({ gfm: true, breaks: false }).parse(text);
+  window.ReactNativeWebView.postMessage(String(document.documentElement.scrollHeight));
+};
 </script></body></html>`;
+}
+
+function medianTimes(timings: Timing[]): Timing {
+  return {
+    handover: median(timings.map((timing) => timing.handover)),
+    whole: median(timings.map((timing) => timing.whole)),
+  };
 }
 
 interface PageFigures {
   kb: number;
-  build: number;
-  page: number;
-  baseline: number;
+  /** buildReadmeHtml: the started page, built before the text arrives. */
+  shell: number;
+  /** The hand-over script for the text: built once the text is there. */
+  textScript: number;
+  page: Timing;
+  baseline: Timing;
+}
+
+function medianMs(work: () => void): number {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS * 3; run += 1) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
 }
 
 async function measurePage(browser: Browser, libs: ReadmeLibs, targetBytes: number): Promise<PageFigures> {
   const markdown = makeReadme(targetBytes);
-  const buildTimes: number[] = [];
-  let html = '';
-  for (let run = 0; run < RUNS * 3; run += 1) {
-    const start = performance.now();
-    html = buildReadmeHtml(markdown, RAW_BASE, libs);
-    buildTimes.push(performance.now() - start);
-  }
-  const baselinePage = markedOnlyPage(markdown, libs.markedJs);
-  const pageTimes: number[] = [];
-  const baselineTimes: number[] = [];
+  const html = buildReadmeHtml({ rawBase: RAW_BASE, hostOrigin: '' }, libs);
+  const textScript = deviceTextScript(markdown);
+  const shell = medianMs(() => buildReadmeHtml({ rawBase: RAW_BASE, hostOrigin: '' }, libs));
+  const scriptMs = medianMs(() => deviceTextScript(markdown));
+  const baselinePage = markedOnlyPage(libs.markedJs);
+  const pageTimes: Timing[] = [];
+  const baselineTimes: Timing[] = [];
   // Warm-up, then alternate so that drift in the machine hits both sides alike.
-  await timeRender(browser, baselinePage);
-  await timeRender(browser, html);
+  await timeRender(browser, baselinePage, textScript);
+  await timeRender(browser, html, textScript);
   for (let run = 0; run < RUNS; run += 1) {
-    baselineTimes.push(await timeRender(browser, baselinePage));
-    pageTimes.push(await timeRender(browser, html));
+    baselineTimes.push(await timeRender(browser, baselinePage, textScript));
+    pageTimes.push(await timeRender(browser, html, textScript));
   }
   return {
     kb: Buffer.byteLength(markdown, 'utf8') / 1024,
-    build: median(buildTimes),
-    page: median(pageTimes),
-    baseline: median(baselineTimes),
+    shell,
+    textScript: scriptMs,
+    page: medianTimes(pageTimes),
+    baseline: medianTimes(baselineTimes),
   };
 }
 
-function printFigures({ kb, build, page, baseline }: PageFigures): void {
+/** What the user waits for once the text is there: the hand-over script, then the started page. */
+const afterText = ({ textScript, page }: PageFigures) => textScript + page.handover;
+
+function printFigures(figures: PageFigures): void {
+  const { kb, shell, textScript, page, baseline } = figures;
+  const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
   console.log(`README page: ${kb.toFixed(0)} KB of Markdown (median ms of ${RUNS})`);
-  console.log(`  buildReadmeHtml           ${build.toFixed(1).padStart(8)} ms`);
-  console.log(`  README page in Chromium   ${page.toFixed(1).padStart(8)} ms`);
-  console.log(`  marked alone (baseline)   ${baseline.toFixed(1).padStart(8)} ms`);
-  console.log(`  ratio (build + page) / baseline: ${((build + page) / baseline).toFixed(2)}`);
+  console.log(`  buildReadmeHtml (before the text)   ${ms(shell)}`);
+  console.log(`  hand-over script for the text       ${ms(textScript)}`);
+  console.log(`  README page, text to first height   ${ms(page.handover)}`);
+  console.log(`  marked alone, text to first height  ${ms(baseline.handover)}`);
+  console.log(
+    `  ratio (script + page) / marked alone: ${(afterText(figures) / baseline.handover).toFixed(2)}`,
+  );
+  console.log(`  for reference, whole page (load, start, text at load, first height):`);
+  console.log(`    README page ${ms(page.whole)}, marked alone ${ms(baseline.whole)}`);
 }
 
 async function main(): Promise<void> {
@@ -168,24 +218,24 @@ async function main(): Promise<void> {
   try {
     const long = await measurePage(browser, libs, LONG_BYTES);
     printFigures(long);
-    const longRatio = (long.build + long.page) / long.baseline;
+    const longRatio = afterText(long) / long.baseline.handover;
     reportRow({
       bench: 'readme',
-      measure: `README page, ${long.kb.toFixed(0)} KB`,
-      figure: `${(long.build + long.page).toFixed(1)} ms (build + page)`,
-      baseline: `${long.baseline.toFixed(1)} ms marked alone`,
+      measure: `README page, ${long.kb.toFixed(0)} KB, text to first height`,
+      figure: `${afterText(long).toFixed(1)} ms (script + started page)`,
+      baseline: `${long.baseline.handover.toFixed(1)} ms marked alone, started alike`,
       ratio: longRatio,
       goal: `ratio <= ${LONG_GOAL_RATIO}: ${longRatio <= LONG_GOAL_RATIO ? 'met' : 'not met'}`,
     });
     const typical = await measurePage(browser, libs, TYPICAL_BYTES);
     printFigures(typical);
-    const typicalMs = typical.build + typical.page;
+    const typicalMs = afterText(typical);
     reportRow({
       bench: 'readme',
-      measure: `README page, ${typical.kb.toFixed(0)} KB (typical)`,
-      figure: `${typicalMs.toFixed(1)} ms (build + page)`,
-      baseline: `${typical.baseline.toFixed(1)} ms marked alone`,
-      ratio: typicalMs / typical.baseline,
+      measure: `README page, ${typical.kb.toFixed(0)} KB (typical), text to first height`,
+      figure: `${typicalMs.toFixed(1)} ms (script + started page)`,
+      baseline: `${typical.baseline.handover.toFixed(1)} ms marked alone, started alike`,
+      ratio: typicalMs / typical.baseline.handover,
       goal: `< ${TYPICAL_GOAL_MS} ms: ${typicalMs < TYPICAL_GOAL_MS ? 'met' : 'not met'}`,
     });
   } finally {

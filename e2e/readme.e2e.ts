@@ -1,7 +1,8 @@
-// The README page in a real Chromium: what the page script makes of a fixture README,
-// both over the device bridge and inside the web preview's sandboxed frame; that a
-// hostile README runs, fetches and covers nothing (also without the content policy);
-// wide tables, link taps, anchors, and a page swapped while loading.
+// The README page in a real Chromium: what the page script makes of a fixture README
+// handed to the started page, both over the device bridge and inside the web preview's
+// sandboxed frame; that only the app can hand over the text; that a hostile README runs,
+// fetches and covers nothing (also without the content policy); wide tables, link taps,
+// anchors, and a page swapped while loading.
 // Run with: npx tsx --test e2e/readme.e2e.ts
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -13,11 +14,14 @@ import { config } from '../lib/config';
 import { buildReadmeHtml } from '../components/readme/readmeHtml';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
 import type { ReadmeLibs } from '../lib/platform/readmeLibs.types';
+import { deviceTextScript } from '../lib/platform/readmeView.protocol';
 import { ARTIFACTS_DIR, launchBrowser } from './support/browser';
 
 const ROOT = path.resolve(__dirname, '..');
 const RAW_BASE = `${config.githubRawHost}/ferrowyn/Velmora/HEAD/`;
 const PAGE_BASE = `${config.githubWebHost}/ferrowyn/Velmora`;
+/** The web preview's host page is served under PAGE_BASE, so this is the app window's origin. */
+const HOST_ORIGIN = new URL(PAGE_BASE).origin;
 
 const fixture = (name: string) => readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
 
@@ -51,8 +55,16 @@ interface Session {
 let browser: Browser;
 let libs: ReadmeLibs;
 
-/** The page exactly as the section builds it. */
-const pageFor = (markdown: string, rawBase = RAW_BASE) => buildReadmeHtml(markdown, rawBase, libs);
+/** The started page exactly as the section builds it, and the text the view hands to it. */
+interface ReadmeDocument {
+  html: string;
+  markdown: string;
+}
+
+const pageFor = (markdown: string, rawBase = RAW_BASE): ReadmeDocument => ({
+  html: buildReadmeHtml({ rawBase, hostOrigin: HOST_ORIGIN }, libs),
+  markdown,
+});
 
 before(async () => {
   browser = await launchBrowser();
@@ -104,6 +116,16 @@ async function openSession(
   return session;
 }
 
+/** The device's way: the page starts, loads, and then the app's own script hands it the text. */
+async function openReadme(
+  readme: ReadmeDocument,
+  options: { serveImages: boolean; html?: string },
+): Promise<Session> {
+  const session = await openSession(options.html ?? readme.html, { ...options, bridge: true });
+  await session.page.evaluate(deviceTextScript(readme.markdown));
+  return session;
+}
+
 function parseHeights(messages: readonly string[]): number[] {
   return messages.map((text) => {
     const message: unknown = JSON.parse(text);
@@ -116,10 +138,7 @@ function parseHeights(messages: readonly string[]): number[] {
 }
 
 void test('the fixture README renders with raw-file targets, alerts, tasks, badges and highlighted code', async () => {
-  const session = await openSession(pageFor(fixture('readme.md')), {
-    serveImages: true,
-    bridge: true,
-  });
+  const session = await openReadme(pageFor(fixture('readme.md')), { serveImages: true });
   const { page } = session;
   try {
     // Immediately, and again 200 ms after the load event.
@@ -237,7 +256,7 @@ void test('headings get anchors unless the id would shadow a document property; 
     '',
     '<p class="twk-probe">probe</p>',
   ].join('\n');
-  const session = await openSession(pageFor(markdown), { serveImages: false, bridge: true });
+  const session = await openReadme(pageFor(markdown), { serveImages: false });
   const { page } = session;
   try {
     await waitFor('a height report', () => session.messages.length >= 1);
@@ -266,10 +285,10 @@ void test("form controls that shadow their form's members neither stop the page 
     '',
     'The text after them.',
   ].join('\n');
-  const session = await openSession(pageFor(markdown), { serveImages: false, bridge: true });
+  const session = await openReadme(pageFor(markdown), { serveImages: false });
   const { page } = session;
   try {
-    // A failing page script sends no height message at all.
+    // The text after the controls is there only when rendering got through.
     await waitFor('a height report', () => session.messages.length >= 1);
     assert.equal(await page.$eval('#md p', (p) => p.textContent), 'The text after them.');
     const positions = await page.$$eval('#md form, #md math', (list) =>
@@ -288,8 +307,10 @@ void test("form controls that shadow their form's members neither stop the page 
 
 /**
  * The web preview's viewer, bundled for the browser with React DOM. `__mountReadme`
- * shows a page (a later call swaps it, as a translation arriving does); with
- * `followHeight` the frame takes the reported heights the way the section does.
+ * starts a page, with its text or with null while the text is "still fetched"; a later
+ * call with a text hands it to that page if it had none, or else starts a fresh view for
+ * it (a translation arriving), as the section does. With `followHeight` the frame takes
+ * the reported heights the way the section does.
  */
 async function bundleWebViewer(): Promise<string> {
   const result = await build({
@@ -299,13 +320,13 @@ async function bundleWebViewer(): Promise<string> {
         import { createRoot } from 'react-dom/client';
         import { ReadmeView } from './lib/platform/readmeView.web.tsx';
         window.__accepted = [];
-        window.__loaded = false;
         let root = null;
-        const state = { html: '', height: 900, followHeight: false };
+        const state = { html: '', markdown: null, generation: 0, height: 900, followHeight: false };
         const draw = () => {
           root = root || createRoot(document.getElementById('root'));
           root.render(createElement(ReadmeView, {
-            html: state.html, baseUrl: '', height: state.height, visible: true,
+            key: state.generation,
+            html: state.html, markdown: state.markdown, baseUrl: '', height: state.height, visible: true,
             onMessage: (text) => {
               window.__accepted.push(text);
               const message = JSON.parse(text);
@@ -314,11 +335,12 @@ async function bundleWebViewer(): Promise<string> {
                 draw();
               }
             },
-            onLoad: () => { window.__loaded = true; },
           }));
         };
-        window.__mountReadme = (html, followHeight) => {
+        window.__mountReadme = (html, markdown, followHeight) => {
+          if (state.markdown !== null || state.html !== html) state.generation += 1;
           state.html = html;
+          state.markdown = markdown;
           state.followHeight = Boolean(followHeight);
           draw();
         };`,
@@ -349,9 +371,8 @@ async function openViewer(options: { imageDelayMs?: number } = {}): Promise<Sess
 }
 
 interface FrameHost {
-  __mountReadme(html: string, followHeight?: boolean): void;
+  __mountReadme(html: string, markdown: string | null, followHeight?: boolean): void;
   __accepted: string[];
-  __loaded: boolean;
   __seen: string[];
 }
 
@@ -359,8 +380,11 @@ void test('in the web preview the sandboxed frame reports its height and forged 
   const session = await openViewer();
   const { page } = session;
   try {
-    const html = pageFor(fixture('readme.md'));
-    await page.evaluate((document) => (window as unknown as FrameHost).__mountReadme(document), html);
+    const { html, markdown } = pageFor(fixture('readme.md'));
+    await page.evaluate(
+      (readme) => (window as unknown as FrameHost).__mountReadme(readme.html, readme.markdown),
+      { html, markdown },
+    );
     const host = () => page.evaluate(() => (window as unknown as FrameHost).__accepted.slice());
     await waitFor('height reports from the frame', async () => (await host()).length >= 2);
 
@@ -369,7 +393,6 @@ void test('in the web preview the sandboxed frame reports its height and forged 
     assert.equal(await frame.$eval('#md .markdown-alert-title', (title) => title.textContent), '📘 Note');
     // No same-origin: the README page cannot reach the app's storage or document.
     assert.equal(await frame.evaluate(() => window.origin), 'null');
-    assert.equal(await page.evaluate(() => (window as unknown as FrameHost).__loaded), true);
 
     // The same text from the host window and from another frame must not count.
     await page.evaluate(() => {
@@ -398,6 +421,59 @@ void test('in the web preview the sandboxed frame reports its height and forged 
   }
 });
 
+void test('in the web preview the started frame takes its text only from the app window it was built for', async () => {
+  const session = await openViewer();
+  const { page } = session;
+  const accepted = () => page.evaluate(() => (window as unknown as FrameHost).__accepted.slice());
+  const readmeFrame = page.frameLocator('iframe[title="README"]');
+  const shownMarkup = () => readmeFrame.locator('#md').evaluate((element) => element.innerHTML);
+  try {
+    const readme = pageFor(fixture('readme.md'));
+    // The page starts while the text is still being fetched; another frame tries to hand one over first.
+    await page.evaluate((html) => (window as unknown as FrameHost).__mountReadme(html, null), readme.html);
+    await readmeFrame.locator('#md').waitFor({ state: 'attached' });
+    await pause(100);
+    await page.evaluate(() => {
+      const other = document.createElement('iframe');
+      other.setAttribute('sandbox', 'allow-scripts');
+      other.srcdoc = `<script>
+        parent.frames[0].postMessage({ type: 'readme', markdown: '# Forged' }, '*');
+        parent.postMessage('forgery sent', '*');
+      </script>`;
+      document.body.appendChild(other);
+    });
+    await waitFor('the forgery sent', () =>
+      page.evaluate(() => (window as unknown as FrameHost).__seen.includes('forgery sent')),
+    );
+    await pause(300);
+    assert.equal(await shownMarkup(), '');
+    assert.deepEqual(await accepted(), []);
+
+    // The app hands over the real text: that one is shown, once.
+    await page.evaluate(
+      (document) => (window as unknown as FrameHost).__mountReadme(document.html, document.markdown),
+      readme,
+    );
+    await waitFor('a height report', async () => (await accepted()).length >= 1);
+    assert.equal(await readmeFrame.locator('#md h1').textContent(), 'Tarnwick 示例 🚀');
+    assert.equal(await readmeFrame.getByText('Forged').count(), 0);
+
+    // A page built for another app origin refuses even the app window's text.
+    const elsewhere = buildReadmeHtml({ rawBase: RAW_BASE, hostOrigin: 'https://elsewhere.example' }, libs);
+    const before = (await accepted()).length;
+    await page.evaluate(
+      (document) => (window as unknown as FrameHost).__mountReadme(document.html, document.markdown),
+      { html: elsewhere, markdown: readme.markdown },
+    );
+    await readmeFrame.locator('#md').waitFor({ state: 'attached' });
+    await pause(500);
+    assert.equal(await shownMarkup(), '');
+    assert.equal((await accepted()).length, before);
+  } finally {
+    await session.context.close();
+  }
+});
+
 /** The page without its content policy, so that only the sanitiser stands between README and page. */
 const withoutContentPolicy = (html: string) => {
   const stripped = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
@@ -414,10 +490,10 @@ for (const { name, file, heading, policy } of hostileCases) {
   void test(`a hostile README (${name}) runs nothing, fetches nothing and covers nothing, ${policy} the content policy`, async () => {
     // A raw-content base that tries to leave its script literal must stay data too.
     const hostileBase = `${RAW_BASE}'\\';alert('base');</script><script nonce="twk-readme">alert('base script')</script>/`;
-    const html = pageFor(fixture(file), hostileBase);
-    const session = await openSession(policy === 'with' ? html : withoutContentPolicy(html), {
+    const readme = pageFor(fixture(file), hostileBase);
+    const session = await openReadme(readme, {
       serveImages: false,
-      bridge: true,
+      html: policy === 'with' ? readme.html : withoutContentPolicy(readme.html),
     });
     const { page } = session;
     try {
@@ -493,10 +569,7 @@ for (const { name, file, heading, policy } of hostileCases) {
 }
 
 void test('a wide table scrolls sideways inside the page; its words stay whole', async () => {
-  const session = await openSession(pageFor(fixture('readme-layout.md')), {
-    serveImages: true,
-    bridge: true,
-  });
+  const session = await openReadme(pageFor(fixture('readme-layout.md')), { serveImages: true });
   const { page } = session;
   try {
     await waitFor('a height report', () => session.messages.length >= 1);
@@ -533,7 +606,7 @@ void test('in the web preview a tapped link opens outside and leaves the README 
   const { page } = session;
   try {
     await page.evaluate(
-      (html) => (window as unknown as FrameHost).__mountReadme(html, true),
+      (readme) => (window as unknown as FrameHost).__mountReadme(readme.html, readme.markdown, true),
       pageFor(fixture('readme-layout.md')),
     );
     const readme = page.frameLocator('iframe[title="README"]');
@@ -584,8 +657,8 @@ void test('a page swapped while the first is still loading (a translation arrivi
       await page.evaluate(
         ({ first, second, delay }) => {
           const host = window as unknown as FrameHost;
-          host.__mountReadme(first, true);
-          setTimeout(() => host.__mountReadme(second, true), delay);
+          host.__mountReadme(first.html, first.markdown, true);
+          setTimeout(() => host.__mountReadme(second.html, second.markdown, true), delay);
         },
         { first: original, second: translated, delay: delayMs },
       );

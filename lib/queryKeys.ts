@@ -7,6 +7,8 @@ export const queryKeys = {
   keywordSearchAll: ['keywordSearch'] as const,
   keywordSearch: (keyword: string, filters: unknown) => ['keywordSearch', keyword, filters] as const,
   repoDetail: (owner: string, repo: string) => ['repoDetail', owner, repo] as const,
+  repoReadme: (owner: string, repo: string) => ['repoReadme', owner, repo] as const,
+  readmeLibs: ['readmeLibs'] as const,
   appById: (appId: number) => ['appById', appId] as const,
   catalogFeed: (feed: string, selection: unknown) => ['catalogFeed', feed, selection] as const,
   favorites: ['favorites'] as const,

@@ -67,8 +67,12 @@ jest.mock('../../lib/translation/client', () => ({
 jest.mock('../../components/readme/MarkdownSection', () => {
   const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
   return {
-    MarkdownSection: ({ content, owner, repo }: { content: string; owner: string; repo: string }) =>
-      content ? <MockText testID="readme">{`${owner}/${repo}: ${content}`}</MockText> : null,
+    MarkdownSection: ({ content, owner, repo }: { content: string | null; owner: string; repo: string }) =>
+      content === null ? (
+        <MockText testID="readme-pending" />
+      ) : content ? (
+        <MockText testID="readme">{`${owner}/${repo}: ${content}`}</MockText>
+      ) : null,
   };
 });
 
@@ -254,6 +258,19 @@ describe('load', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     fireEvent.press(screen.getByText('返回'));
     expect(view.getPathname()).toBe('/home');
+  });
+
+  test('the screen and the README card show while the README is still fetched; the text follows', async () => {
+    answer({});
+    let deliver: (readme: string) => void = () => undefined;
+    jest.mocked(loadReadme).mockReturnValue(new Promise<string>((resolve) => (deliver = resolve)));
+    await openDetail();
+    expect(screen.getByText('A handy tool')).toBeTruthy();
+    expect(screen.getByTestId('readme-pending')).toBeTruthy();
+    deliver('# Late');
+    await settle();
+    expect(screen.queryByTestId('readme-pending')).toBeNull();
+    expect(screen.getByTestId('readme').props.children).toBe('acme/tool: # Late');
   });
 
   test('refused releases and README say why, show the last known ones as not current, and "重试" loads again', async () => {

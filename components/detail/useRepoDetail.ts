@@ -41,7 +41,8 @@ export interface RepoDetailState {
   releases: InstallableRelease[];
   /** The newest release as GitHub lists it, installers or not. */
   latestRelease: ReleaseInfo | null;
-  readme: string;
+  /** Null while the README is still being fetched: the rest of the screen does not wait for it. */
+  readme: string | null;
   loading: boolean;
   error: string;
   favorite: boolean;
@@ -55,14 +56,14 @@ export interface RepoDetailState {
   retryable: boolean;
 }
 
-/** What one finished load produced. */
-type LoadResult = Omit<RepoDetailState, 'loading'>;
+/** What one finished load of the repository and its releases produced. */
+type LoadResult = Omit<RepoDetailState, 'loading' | 'readme' | 'readmeProblem'>;
 
 const LOADING: RepoDetailState = {
   app: null,
   releases: [],
   latestRelease: null,
-  readme: '',
+  readme: null,
   loading: true,
   error: '',
   favorite: false,
@@ -120,7 +121,7 @@ async function withKnown<T>(
 }
 
 /**
- * One load of the screen's data; null when `isLive` turned false while the three
+ * One load of the repository and its releases; null when `isLive` turned false while the
  * fetches ran, so that a left screen records no view and touches no favorite.
  */
 async function loadRepoDetail(route: RouteRepo, isLive: () => boolean): Promise<LoadResult | null> {
@@ -129,24 +130,20 @@ async function loadRepoDetail(route: RouteRepo, isLive: () => boolean): Promise<
     app: null,
     releases: [],
     latestRelease: null,
-    readme: '',
     favorite: false,
     releasesProblem: null,
-    readmeProblem: null,
     retryable: false,
   };
   try {
-    const [app, releasesPart, readmePart] = await Promise.all([
+    const [app, releasesPart] = await Promise.all([
       fetchRepoDetail(owner, repo),
       withKnown(
         fetchReleases(owner, repo, 1, true),
         () => getKnownReleases(owner, repo),
         [] as ReleaseInfo[],
       ),
-      withKnown(loadReadme(owner, repo), () => getKnownReadme(owner, repo), ''),
     ]);
     const releases = releasesPart.data;
-    const readme = readmePart.data;
     if (!isLive()) return null;
     recordDetailEvent('view', app, route);
     const installable = installableReleases(releases);
@@ -155,12 +152,10 @@ async function loadRepoDetail(route: RouteRepo, isLive: () => boolean): Promise<
       app,
       releases: installable,
       latestRelease: releases[0] ?? null,
-      readme,
       favorite: await reconcileFavorite(app),
       error: '',
       expandedRelease: installable[0]?.id ?? null,
       releasesProblem: releasesPart.problem,
-      readmeProblem: readmePart.problem,
     };
   } catch (error) {
     return {
@@ -177,23 +172,33 @@ const PAGE_LIFETIME = { gcTime: 0 } as const;
 
 /**
  * Loads one repository for the detail screen: the repository, the first page of
- * releases (always fresh) and the README in parallel. A load whose screen was
- * left or whose route changed meanwhile is aborted and drops its results.
+ * releases (always fresh) and the README in parallel. The README is a query of its
+ * own, so the screen (and the README card, whose page starts meanwhile) shows as soon
+ * as the repository and its releases are in. A load whose screen was left or whose
+ * route changed meanwhile is aborted and drops its results.
  */
 export function useRepoDetail(route: RouteRepo) {
   const { owner, repo } = route;
   const client = useQueryClient();
   const queryKey = queryKeys.repoDetail(owner, repo);
+  const enabled = Boolean(owner && repo);
   const query = useQuery({
     queryKey,
-    enabled: Boolean(owner && repo),
+    enabled,
     queryFn: ({ signal }) => loadRepoDetail({ owner, repo }, () => !signal.aborted),
+    ...PAGE_LIFETIME,
+  });
+  const readmeQuery = useQuery({
+    queryKey: queryKeys.repoReadme(owner, repo),
+    enabled,
+    queryFn: () => withKnown(loadReadme(owner, repo), () => getKnownReadme(owner, repo), ''),
     ...PAGE_LIFETIME,
   });
 
   /** Loads the page again (the "重试" of a failed load or of a refused part). */
   const reload = useCallback(() => {
     void client.resetQueries({ queryKey: queryKeys.repoDetail(owner, repo), exact: true });
+    void client.resetQueries({ queryKey: queryKeys.repoReadme(owner, repo), exact: true });
   }, [client, owner, repo]);
 
   const update = useCallback(
@@ -221,7 +226,9 @@ export function useRepoDetail(route: RouteRepo) {
   );
 
   const result = query.data;
-  const state: RepoDetailState = result ? { ...result, loading: false } : LOADING;
+  const readmePart = readmeQuery.data;
+  const readme = { readme: readmePart?.data ?? null, readmeProblem: readmePart?.problem ?? null };
+  const state: RepoDetailState = result ? { ...result, ...readme, loading: false } : LOADING;
   return { state, setFavorite, toggleRelease, reload };
 }
 

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { config } from '../../lib/config';
+import { QueryProvider } from '../query/QueryProvider';
 import { MarkdownSection } from './MarkdownSection';
 import { nextReadmeHeight } from './readmeHtml';
 import { renderedReadmeViews } from '../../test/drivers/readmeView';
@@ -11,10 +12,19 @@ const latestView = () => {
   return view;
 };
 
-async function renderLoaded(content = '# Tarnwick\n\n![logo](docs/logo.png)') {
-  render(<MarkdownSection content={content} owner="ferrowyn" repo="Velmora" />);
+const section = (content: string | null, owner = 'ferrowyn', repo = 'Velmora') => (
+  <MarkdownSection content={content} owner={owner} repo={repo} />
+);
+
+async function renderLoaded(content: string | null = '# Tarnwick\n\n![logo](docs/logo.png)') {
+  const view = render(section(content), { wrapper: QueryProvider });
   await screen.findByTestId('readme-view');
+  return view;
 }
+
+/** The page's first height report: sent once the text is rendered (or failed to). */
+const report = (height: number) =>
+  act(() => latestView().onMessage(JSON.stringify({ type: 'height', height })));
 
 beforeEach(() => {
   renderedReadmeViews.length = 0;
@@ -41,55 +51,79 @@ describe('MarkdownSection', () => {
   test.each([
     ['empty content', '', 'ferrowyn', 'Velmora'],
     ['an owner GitHub would refuse', '# Hi', '../evil', 'Velmora'],
+    ['an owner GitHub would refuse, text pending', null, '../evil', 'Velmora'],
   ])('renders nothing, not even the title, for %s', (_name, content, owner, repo) => {
-    const { toJSON } = render(<MarkdownSection content={content} owner={owner} repo={repo} />);
+    const { toJSON } = render(section(content, owner, repo), { wrapper: QueryProvider });
     expect(toJSON()).toBeNull();
     expect(renderedReadmeViews).toHaveLength(0);
   });
 
-  test('shows the card with a spinner, then the page under the repository address', async () => {
-    await renderLoaded();
+  test('shows the card with a spinner, then the page under the repository address once it reports', async () => {
+    const content = '# Tarnwick\n\n![logo](docs/logo.png)';
+    await renderLoaded(content);
     expect(screen.getByText('README')).toBeOnTheScreen();
     expect(screen.getByTestId('readme-spinner')).toBeOnTheScreen();
     const view = latestView();
     expect(view.baseUrl).toBe(`${config.githubWebHost}/ferrowyn/Velmora`);
+    expect(view.markdown).toBe(content);
     expect(view.html).toContain(`"rawBase":"${config.githubRawHost}/ferrowyn/Velmora/HEAD/"`);
+    expect(view.html).toContain('"hostOrigin":"http://127.0.0.1:8081"');
     expect(view.html).toContain('marked v12.0.0');
     expect(view.html).toContain('highlight.js v11.9.0');
+    // The page carries no text of its own: the view hands it over.
+    expect(view.html).not.toContain('Tarnwick');
     expect(view.height).toBe(120);
     expect(view.visible).toBe(false);
     expect(screen.getByTestId('readme-view')).toHaveStyle({ opacity: 0 });
 
-    act(() => latestView().onLoad());
+    // A link message is not the page reporting that it has rendered.
+    act(() => latestView().onMessage(JSON.stringify({ type: 'link', href: 'https://example.org/' })));
+    expect(latestView().visible).toBe(false);
+    report(100);
     expect(latestView().visible).toBe(true);
     expect(screen.getByTestId('readme-view')).toHaveStyle({ opacity: 1 });
     expect(screen.queryByTestId('readme-spinner')).toBeNull();
   });
 
-  test('height messages size the view; the page is rebuilt only when the content changes', async () => {
-    await renderLoaded();
-    const firstPage = latestView().html;
-    act(() => latestView().onMessage('{"type":"height","height":100}'));
-    expect(latestView().height).toBe(120);
-    act(() => latestView().onMessage('{"type":"height","height":800}'));
-    expect(latestView().height).toBe(824);
-    expect(latestView().html).toBe(firstPage);
+  test('while the text is fetched the card and its page are already there; the same page takes the text', async () => {
+    const view = await renderLoaded(null);
+    expect(screen.getByText('README')).toBeOnTheScreen();
+    expect(screen.getByTestId('readme-spinner')).toBeOnTheScreen();
+    const started = latestView();
+    expect(started).toMatchObject({ markdown: null, visible: false, height: 120 });
 
-    screen.rerender(<MarkdownSection content="# 已翻译" owner="ferrowyn" repo="Velmora" />);
-    expect(latestView().html).not.toBe(firstPage);
+    view.rerender(section('# Tarnwick'));
+    expect(latestView()).toMatchObject({
+      instance: started.instance,
+      html: started.html,
+      markdown: '# Tarnwick',
+    });
+    report(800);
+    expect(latestView()).toMatchObject({ instance: started.instance, height: 824, visible: true });
   });
 
-  test('a new page (a translation arriving) starts afresh: hidden, spinner, first height', async () => {
-    await renderLoaded();
-    act(() => latestView().onLoad());
-    act(() => latestView().onMessage('{"type":"height","height":800}'));
-    expect(latestView()).toMatchObject({ height: 824, visible: true });
+  test('a fetched README that turns out empty takes the card away', async () => {
+    const view = await renderLoaded(null);
+    view.rerender(section(''));
+    expect(screen.queryByText('README')).toBeNull();
+    expect(screen.queryByTestId('readme-view')).toBeNull();
+  });
 
-    screen.rerender(<MarkdownSection content="# 已翻译" owner="ferrowyn" repo="Velmora" />);
-    expect(latestView()).toMatchObject({ height: 120, visible: false });
+  test('height messages size the view; a new text (a translation arriving) gets a fresh page: hidden, spinner, first height', async () => {
+    const view = await renderLoaded();
+    const first = latestView();
+    report(100);
+    expect(latestView().height).toBe(120);
+    report(800);
+    expect(latestView()).toMatchObject({ instance: first.instance, height: 824, visible: true });
+
+    view.rerender(section('# 已翻译'));
+    expect(latestView()).toMatchObject({ markdown: '# 已翻译', height: 120, visible: false });
+    expect(latestView().instance).not.toBe(first.instance);
+    // The libraries and the page shell stay the same; only the view starts anew.
+    expect(latestView().html).toBe(first.html);
     expect(screen.getByTestId('readme-spinner')).toBeOnTheScreen();
-    act(() => latestView().onLoad());
-    act(() => latestView().onMessage('{"type":"height","height":300}'));
+    report(300);
     expect(latestView()).toMatchObject({ height: 324, visible: true });
   });
 

@@ -1,22 +1,33 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../lib/config';
 import { isValidRepoRef } from '../../lib/github';
 import { log } from '../../lib/log';
-import { loadReadmeLibs } from '../../lib/platform/readmeLibs';
 import type { ReadmeLibs } from '../../lib/platform/readmeLibs.types';
-import { ReadmeView } from '../../lib/platform/readmeView';
+import { ReadmeView, readmeHostOrigin } from '../../lib/platform/readmeView';
 import { urlOpener } from '../../lib/platform/urlOpener';
-import { README_MIN_HEIGHT, buildReadmeHtml, linkToOpen, nextReadmeHeight } from './readmeHtml';
+import {
+  README_MIN_HEIGHT,
+  buildReadmeHtml,
+  linkToOpen,
+  nextReadmeHeight,
+  reportedHeight,
+} from './readmeHtml';
+import { readmeLibsQuery } from './readmeLibsQuery';
 import { colors } from '../ui/theme';
 
 export interface MarkdownSectionProps {
-  content: string;
+  /**
+   * The README text; null while it is still being fetched: the card and its page
+   * start meanwhile, so the text only has to be rendered when it comes.
+   */
+  content: string | null;
   owner: string;
   repo: string;
 }
 
-/** Without its libraries the page script fails and the page stays empty, like any failed page. */
+/** Without its libraries rendering fails: the page reports its height and stays empty, like any failed page. */
 const MISSING_LIBS: ReadmeLibs = { markedJs: '', highlightJs: '', highlightCss: '', purifyJs: '' };
 
 /** Relative README targets resolve to the repository's files on the newest commit of its default branch. */
@@ -28,27 +39,25 @@ function pageBase(owner: string, repo: string): string {
   return `${config.githubWebHost}/${owner}/${repo}`;
 }
 
-/** The page's libraries, loaded the first time there is a README to show. */
+/** The page's libraries, loaded the first time there is a README to show; they never change. */
 function useReadmeLibs(needed: boolean): ReadmeLibs | null {
-  const [libs, setLibs] = useState<ReadmeLibs | null>(null);
-  const wanted = needed || libs !== null;
-  useEffect(() => {
-    if (!wanted) return;
-    let live = true;
-    loadReadmeLibs().then(
-      (loaded) => {
-        if (live) setLibs(loaded);
-      },
-      (error: unknown) => {
-        log.warn('Detail', 'README libraries failed to load', error);
-        if (live) setLibs(MISSING_LIBS);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted]);
-  return libs;
+  const { data, isError } = useQuery({ ...readmeLibsQuery, enabled: needed });
+  return data ?? (isError ? MISSING_LIBS : null);
+}
+
+/**
+ * Which page shows the text. The page started while the text was pending takes the
+ * first text that comes; any other change (a translation, another repository) gets a
+ * fresh page, since a page shows one text only.
+ */
+function usePageGeneration(content: string | null, rawBase: string): number {
+  const [page, setPage] = useState({ content, rawBase, generation: 0 });
+  if (page.content === content && page.rawBase === rawBase) return page.generation;
+  const sameTarget = page.rawBase === rawBase;
+  const generation = sameTarget && page.content === null ? page.generation : page.generation + 1;
+  // Adjusting state while rendering: React renders again at once, before anything is shown.
+  setPage({ content, rawBase, generation });
+  return generation;
 }
 
 function openLink(href: string): void {
@@ -62,33 +71,39 @@ function openLink(href: string): void {
 
 interface ReadmePageProps {
   html: string;
+  markdown: string | null;
   baseUrl: string;
 }
 
 /**
- * One page in one view. A new page gets a new view (the caller keys it by the page),
- * so its height and load state start afresh and no document is replaced while the
+ * One page in one view. It starts with the libraries alone, takes the text once it
+ * is there, and is shown from its first height report on (sent once the text is
+ * rendered, or failed to render). A new text gets a new view (the caller keys it),
+ * so its height and state start afresh and no document is replaced while the
  * previous one is still loading.
  */
-function ReadmePage({ html, baseUrl }: ReadmePageProps) {
+function ReadmePage({ html, markdown, baseUrl }: ReadmePageProps) {
   const [height, setHeight] = useState(README_MIN_HEIGHT);
-  const [loaded, setLoaded] = useState(false);
+  const [shown, setShown] = useState(false);
   const onMessage = useCallback((text: string) => {
     const link = linkToOpen(text);
-    if (link) openLink(link);
-    else setHeight((current) => nextReadmeHeight(current, text));
+    if (link) {
+      openLink(link);
+      return;
+    }
+    if (reportedHeight(text) !== null) setShown(true);
+    setHeight((current) => nextReadmeHeight(current, text));
   }, []);
-  const onLoad = useCallback(() => setLoaded(true), []);
   return (
     <>
-      {loaded ? null : <Spinner />}
+      {shown ? null : <Spinner />}
       <ReadmeView
         html={html}
+        markdown={markdown}
         baseUrl={baseUrl}
         height={height}
-        visible={loaded}
+        visible={shown}
         onMessage={onMessage}
-        onLoad={onLoad}
       />
     </>
   );
@@ -109,17 +124,24 @@ function Spinner() {
 export function MarkdownSection({ content, owner, repo }: MarkdownSectionProps) {
   // Only names GitHub allows reach the page's addresses; a route could carry anything.
   const validRef = isValidRepoRef(owner, repo);
-  const libs = useReadmeLibs(validRef && content !== '');
+  const wanted = validRef && content !== '';
+  const libs = useReadmeLibs(wanted);
+  const rawBase = validRef ? rawContentBase(owner, repo) : '';
+  const generation = usePageGeneration(content, rawBase);
   const html = useMemo(
-    () => (libs && validRef && content ? buildReadmeHtml(content, rawContentBase(owner, repo), libs) : null),
-    [libs, validRef, content, owner, repo],
+    () => (libs && rawBase ? buildReadmeHtml({ rawBase, hostOrigin: readmeHostOrigin() }, libs) : null),
+    [libs, rawBase],
   );
 
-  if (!content || !validRef) return null;
+  if (!wanted) return null;
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="readme-card">
       <Text style={styles.title}>README</Text>
-      {html === null ? <Spinner /> : <ReadmePage key={html} html={html} baseUrl={pageBase(owner, repo)} />}
+      {html === null ? (
+        <Spinner />
+      ) : (
+        <ReadmePage key={generation} html={html} markdown={content} baseUrl={pageBase(owner, repo)} />
+      )}
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { config } from '../../lib/config';
 import type { ReadmeLibs } from '../../lib/platform/readmeLibs.types';
 import { externalLink } from '../../lib/platform/readmeView.links';
+import { scriptLiteral } from '../../lib/platform/readmeView.protocol';
 import { PAGE_SCRIPT, README_CSS } from './page/generated';
 import type { ReadmePageData } from './page/script';
 
@@ -17,6 +18,14 @@ function parseMessage(messageText: string): Partial<Record<string, unknown>> | n
   }
 }
 
+/** The height a message from the page reports, or null when it is no height report. */
+export function reportedHeight(messageText: string): number | null {
+  const message = parseMessage(messageText);
+  if (message === null) return null;
+  const { type, height } = message;
+  return type === 'height' && typeof height === 'number' && Number.isFinite(height) ? height : null;
+}
+
 /**
  * The section's next height after a message from the page. Only height messages
  * above the minimum count. A report equal to the current height (±1 px of rounding)
@@ -25,10 +34,8 @@ function parseMessage(messageText: string): Partial<Record<string, unknown>> | n
  * report, so it leaves the height alone.
  */
 export function nextReadmeHeight(current: number, messageText: string): number {
-  const message = parseMessage(messageText);
-  if (message === null) return current;
-  const { type, height } = message;
-  if (type !== 'height' || typeof height !== 'number' || !Number.isFinite(height)) return current;
+  const height = reportedHeight(messageText);
+  if (height === null) return current;
   if (height <= README_MIN_HEIGHT || Math.abs(height - current) <= 1) return current;
   return height + HEIGHT_PADDING;
 }
@@ -58,21 +65,20 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
-/**
- * The page's data as one script literal, written once: the JSON text is a valid
- * script expression, and with every "<" escaped no README text can close the
- * script element or open a comment in it.
- */
-function dataLiteral(data: ReadmePageData): string {
-  return JSON.stringify(data)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+/** Where the page is shown: the repository's raw files and the app window allowed to hand over the text. */
+export interface ReadmePageTarget {
+  rawBase: string;
+  /** The web preview's own origin; unused on the device, where the app injects the text itself. */
+  hostOrigin: string;
 }
 
-/** The complete README page: libraries, style sheet and page script inlined, so it needs no network. */
-export function buildReadmeHtml(markdown: string, rawBase: string, libs: ReadmeLibs): string {
-  const data = dataLiteral({ markdown, rawBase, badgeHosts: config.badgeHosts });
+/**
+ * The README page without its text: libraries, style sheet and page script inlined, so
+ * it needs no network and can start while the text is still being fetched. The text
+ * is handed over afterwards by the view (see readmeView.protocol).
+ */
+export function buildReadmeHtml({ rawBase, hostOrigin }: ReadmePageTarget, libs: ReadmeLibs): string {
+  const data = scriptLiteral({ rawBase, badgeHosts: config.badgeHosts, hostOrigin } satisfies ReadmePageData);
   const script = (source: string) => `<script nonce="${SCRIPT_NONCE}">${source}</script>`;
   return [
     '<!DOCTYPE html>',

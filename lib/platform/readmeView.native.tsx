@@ -1,14 +1,20 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { externalLink, isOwnPage } from './readmeView.links';
-import type { ReadmeViewComponent } from './readmeView.types';
+import { deviceTextScript } from './readmeView.protocol';
+import type { ReadmeHostOrigin, ReadmeViewComponent } from './readmeView.types';
 import { urlOpener } from './urlOpener';
 
 const ANY_ORIGIN = ['*'];
 
-export const ReadmeView: ReadmeViewComponent = ({ html, baseUrl, height, visible, onMessage, onLoad }) => {
+/** The device's page takes its text from the app's injected script only, never from window messages. */
+export const readmeHostOrigin: ReadmeHostOrigin = () => '';
+
+export const ReadmeView: ReadmeViewComponent = ({ html, markdown, baseUrl, height, visible, onMessage }) => {
+  const view = useRef<WebView>(null);
+  const [loaded, setLoaded] = useState(false);
   // A new source object would make the web view load the page again on every redraw.
   const source = useMemo(() => ({ html, baseUrl }), [html, baseUrl]);
   // The view shows its own page only: whatever else it is asked to load opens outside
@@ -22,8 +28,14 @@ export const ReadmeView: ReadmeViewComponent = ({ html, baseUrl, height, visible
     },
     [baseUrl],
   );
+  // After the load the page's script has defined its entry; the page shows only the
+  // first text it gets, so a repeated call changes nothing.
+  useEffect(() => {
+    if (loaded && markdown !== null) view.current?.injectJavaScript(deviceTextScript(markdown));
+  }, [loaded, markdown]);
   return (
     <WebView
+      ref={view}
       source={source}
       style={[styles.page, { height, opacity: visible ? 1 : 0 }]}
       scrollEnabled={false}
@@ -37,7 +49,7 @@ export const ReadmeView: ReadmeViewComponent = ({ html, baseUrl, height, visible
       onShouldStartLoadWithRequest={guard}
       setSupportMultipleWindows={false}
       onMessage={(event) => onMessage(event.nativeEvent.data)}
-      onLoad={onLoad}
+      onLoad={() => setLoaded(true)}
     />
   );
 };

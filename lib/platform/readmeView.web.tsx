@@ -1,13 +1,18 @@
-import { useEffect, useRef } from 'react';
-import type { ReadmeViewComponent } from './readmeView.types';
+import { useEffect, useRef, useState } from 'react';
+import { frameTextMessage } from './readmeView.protocol';
+import type { ReadmeHostOrigin, ReadmeViewComponent } from './readmeView.types';
+
+/** The app window's origin: the frame's page takes the text only from this window and origin. */
+export const readmeHostOrigin: ReadmeHostOrigin = () => window.location.origin;
 
 /**
  * A sandboxed frame: scripts run, but without the app's origin, so the page can
  * reach neither the app's storage nor its document. Messages count only when they
  * come from this very frame.
  */
-export const ReadmeView: ReadmeViewComponent = ({ html, height, visible, onMessage, onLoad }) => {
+export const ReadmeView: ReadmeViewComponent = ({ html, markdown, height, visible, onMessage }) => {
   const frame = useRef<HTMLIFrameElement>(null);
+  const [loadedPage, setLoadedPage] = useState<string | null>(null);
 
   useEffect(() => {
     const listener = (event: MessageEvent<unknown>) => {
@@ -19,6 +24,16 @@ export const ReadmeView: ReadmeViewComponent = ({ html, height, visible, onMessa
     return () => window.removeEventListener('message', listener);
   }, [onMessage]);
 
+  // Once the page has loaded (its script listens by then) and the text is there. The
+  // page shows only the first text it gets, so a repeated post changes nothing.
+  const ready = loadedPage === html && markdown !== null;
+  useEffect(() => {
+    // The frame's origin is opaque ("null"), so no narrower target can name it; the
+    // receiver is this frame's own window.
+    if (ready && markdown !== null)
+      frame.current?.contentWindow?.postMessage(frameTextMessage(markdown), '*');
+  }, [ready, markdown]);
+
   return (
     // A fresh frame per page: a frame whose document is replaced while its first one
     // is still loading can keep showing the old one.
@@ -28,7 +43,7 @@ export const ReadmeView: ReadmeViewComponent = ({ html, height, visible, onMessa
       title="README"
       sandbox="allow-scripts"
       srcDoc={html}
-      onLoad={onLoad}
+      onLoad={() => setLoadedPage(html)}
       style={{ display: 'block', width: '100%', height, border: 0, opacity: visible ? 1 : 0 }}
     />
   );

@@ -23,6 +23,7 @@ import type { ReleaseAsset } from '../../lib/github';
 import { log } from '../../lib/log';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { MarkdownSection } from '../../components/readme/MarkdownSection';
+import { usePrefetchReadmeLibs } from '../../components/readme/readmeLibsQuery';
 import { Screen } from '../../components/ui/Screen';
 import { colors } from '../../components/ui/theme';
 import { EmptyState } from '../../components/ui/EmptyState';
@@ -93,8 +94,10 @@ export default function DetailScreen() {
 
   const routeError = useCompletedRoute(param(params.id), route);
   const { state, setFavorite, toggleRelease, reload } = useRepoDetail(route);
+  // The README card's page starts as soon as the card shows: its libraries are loaded meanwhile.
+  usePrefetchReadmeLibs();
   const { app, releases, latestRelease, favorite, expandedRelease } = state;
-  const shown = useTranslatedDetail(app?.description ?? '', state.readme);
+  const shown = useTranslatedDetail(app?.description ?? '', state.readme ?? '');
   const toggleFav = useFavoriteToggle(app, favorite, setFavorite, route);
   const download = useDownloadAction(app, route);
 
@@ -158,7 +161,11 @@ export default function DetailScreen() {
         <GitHubButton onPress={openOnGitHub} />
         <FactsCard app={app} latestRelease={latestRelease} />
         <RefusedNotice part="readme" problem={state.readmeProblem} onRetry={reload} />
-        <MarkdownSection content={shown.readme} owner={route.owner} repo={route.repo} />
+        <MarkdownSection
+          content={state.readme === null ? null : shown.readme}
+          owner={route.owner}
+          repo={route.repo}
+        />
       </ScrollView>
     </Screen>
   );

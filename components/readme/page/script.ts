@@ -4,6 +4,11 @@
  * build:readme-page` bundles it into ./generated.ts; `buildReadmeHtml` puts the data
  * declared below in front of it.
  *
+ * The page starts before the README text exists (the app is still fetching it) and
+ * shows the first text the app hands over, once: on the device through the function
+ * the app's own injected script calls, in the web preview through a message that
+ * counts only when the app's window sent it.
+ *
  * Steps, in order: point relative targets at the raw files, mark alerts, render (with
  * code blocks marked for highlighting), sanitise (styles included), build alert boxes and
  * task lists, give headings anchor ids, force badges to PNG, highlight the marked code,
@@ -12,12 +17,14 @@
 import type { DOMPurify as Purifier } from 'dompurify';
 import type { HLJSApi } from 'highlight.js';
 import type * as MarkedModule from 'marked';
+import { DEVICE_ENTRY, TEXT_MESSAGE_TYPE } from '../../../lib/platform/readmeView.protocol';
 
-/** What the page is built from, placed by `buildReadmeHtml` right before this script. */
+/** What the page is built with, placed by `buildReadmeHtml` right before this script. */
 export interface ReadmePageData {
-  markdown: string;
   rawBase: string;
   badgeHosts: readonly string[];
+  /** The origin of the app window that may hand over the text in the web preview. */
+  hostOrigin: string;
 }
 
 declare const README_DATA: ReadmePageData;
@@ -312,8 +319,8 @@ function followLinks(container: HTMLElement): void {
 
 // ---------------------------------------------------------------------------
 
-function render(data: ReadmePageData, into: HTMLElement): void {
-  const markdown = markAlerts(pointAtRawFiles(data.markdown, data.rawBase));
+function render(text: string, data: ReadmePageData, into: HTMLElement): void {
+  const markdown = markAlerts(pointAtRawFiles(text, data.rawBase));
   const parser = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
   confineStyles(DOMPurify);
   // The sanitiser parses the text once into an inert tree (nothing in it loads or runs)
@@ -332,12 +339,37 @@ function render(data: ReadmePageData, into: HTMLElement): void {
   into.replaceChildren(clean);
 }
 
-if (target) {
-  render(README_DATA, target);
-  followLinks(target);
-  reportHeight();
-  window.addEventListener('load', () => setTimeout(reportHeight, 200));
-  for (const image of Array.from(target.querySelectorAll('img'))) {
-    if (!image.complete) image.addEventListener('load', () => setTimeout(reportHeight, 100));
+let shown = false;
+
+/** Shows the first text handed over; a page never shows a second one (a new text gets a new page). */
+function show(markdown: unknown): void {
+  if (shown || typeof markdown !== 'string' || !target) return;
+  shown = true;
+  try {
+    render(markdown, README_DATA, target);
+  } finally {
+    // Reported even when rendering failed, so the app stops waiting and shows the page.
+    followLinks(target);
+    reportHeight();
+    const settled = () => setTimeout(reportHeight, 200);
+    if (document.readyState === 'complete') settled();
+    else window.addEventListener('load', settled);
+    for (const image of Array.from(target.querySelectorAll('img'))) {
+      if (!image.complete) image.addEventListener('load', () => setTimeout(reportHeight, 100));
+    }
   }
+}
+
+if (bridge) {
+  // Fixed, so nothing that runs later in the page can take the app's calls.
+  Object.defineProperty(window, DEVICE_ENTRY, { value: show, writable: false, configurable: false });
+} else {
+  window.addEventListener('message', (event: MessageEvent<unknown>) => {
+    // Only the app's window, from the origin the page was built for, hands over the text.
+    if (event.source !== parentWindow || event.origin !== README_DATA.hostOrigin) return;
+    const { data } = event;
+    if (typeof data !== 'object' || data === null) return;
+    const message = data as Partial<Record<string, unknown>>;
+    if (message.type === TEXT_MESSAGE_TYPE) show(message.markdown);
+  });
 }
