@@ -13,7 +13,15 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: {
+        '^.+\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['babel-preset-expo'],
+            plugins: [require.resolve('./test/babelDynamicImportAsRequire.js')],
+          },
+        ],
+      },
       testMatch: [
         '<rootDir>/lib/**/*.test.ts',
         '<rootDir>/backend/**/*.test.ts',

@@ -4,7 +4,6 @@ import { fileDownload } from '../platform/fileDownload';
 import { failureOf, type DownloadFailure } from '../platform/fileDownload.failure';
 import type { FileDownloadHandle, FileDownloadRequest } from '../platform/fileDownload.types';
 import { taskDestination, toSafeFileName } from './fileName';
-import { expectedSha256 } from './integrity';
 import { loadStoredTasks, storeTasks } from './taskStore';
 
 /**
@@ -368,7 +367,8 @@ type Check = { kind: 'verified' | 'unverified'; sha256: string } | { kind: 'mism
 /** Hashes the stored file and compares it with the digest the release names. */
 async function checkFile(task: DownloadTask, path: string): Promise<Check> {
   const [expected, actual] = await Promise.all([
-    expectedSha256(task),
+    // Loaded on the first finished download, not with the app's start.
+    import('./integrity').then(({ expectedSha256 }) => expectedSha256(task)),
     fileDownload.sha256(path).then(
       (hex) => hex.toLowerCase(),
       (error: unknown) => {
