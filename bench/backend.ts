@@ -419,6 +419,8 @@ async function runSize(kind: Kind2, size: number, pg: BenchPostgres | null): Pro
     for (const item of CASES)
       without.push(await measure(stack, item, atScale ? BARE_RUNS_AT_SCALE : RUNS, atScale ? 1 : WARMUP));
     const indexing = performance.now();
+    // Index builds get the memory a hosted server gives them (the throw-away server is started so).
+    if (kind === 'embedded') await stack.db.exec("set maintenance_work_mem = '512MB'");
     await migrate(stack.db);
     await stack.db.exec('vacuum analyze public.app_catalog');
     console.log(

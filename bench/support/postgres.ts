@@ -61,7 +61,7 @@ export function startBenchPostgres(port = Number(process.env.BENCH_PG_PORT ?? 57
       '-D',
       data,
       '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=on -c shared_buffers=256MB`,
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=on -c shared_buffers=256MB -c maintenance_work_mem=512MB`,
       '-w',
       '-l',
       path.join(dir, 'log'),
