@@ -10,6 +10,8 @@ module.exports = function (api) {
       './plugins/babelDirectRequires',
       './plugins/babelDirectImports',
       './plugins/babelSharedTsHelpers',
+      // Jest's module sandbox has no native `import()`.
+      ...(process.env.NODE_ENV === 'test' ? ['./test/babelDynamicImportAsRequire'] : []),
     ],
   };
 };

@@ -13,15 +13,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      transform: {
-        '^.+\\.[jt]sx?$': [
-          'babel-jest',
-          {
-            presets: ['babel-preset-expo'],
-            plugins: [require.resolve('./test/babelDynamicImportAsRequire.js')],
-          },
-        ],
-      },
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       testMatch: [
         '<rootDir>/lib/**/*.test.ts',
         '<rootDir>/backend/**/*.test.ts',
