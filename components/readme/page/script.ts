@@ -319,10 +319,11 @@ function followLinks(container: HTMLElement): void {
 
 // ---------------------------------------------------------------------------
 
+const parser = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
+confineStyles(DOMPurify);
+
 function render(text: string, data: ReadmePageData, into: HTMLElement): void {
   const markdown = markAlerts(pointAtRawFiles(text, data.rawBase));
-  const parser = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
-  confineStyles(DOMPurify);
   // The sanitiser parses the text once into an inert tree (nothing in it loads or runs)
   // and hands that tree back; the body context keeps leading style elements in it. All
   // reshaping comes after, so what the steps below add is this script's own markup.
@@ -337,6 +338,65 @@ function render(text: string, data: ReadmePageData, into: HTMLElement): void {
   badgesAsPng(clean, data.badgeHosts);
   highlightBlocks(clean);
   into.replaceChildren(clean);
+}
+
+/**
+ * A short README of the common constructs, with nothing in it that loads (no images, no
+ * addresses in styles). See warmUp.
+ */
+const WARM_UP_TEXT = [
+  '# 示例 Example',
+  '',
+  '> [!NOTE]',
+  '> A note with a [guide](docs/guide.md), an [anchor](#example) and a [site](https://example.org).',
+  '',
+  '> [!TIP]',
+  '> [!IMPORTANT]',
+  '> [!WARNING]',
+  '> [!CAUTION]',
+  '',
+  '## 安装 Install',
+  '',
+  'Plain **bold**, _emphasis_, `inline code`, <kbd>Ctrl</kbd> and <span style="color: #333">styled</span> text.',
+  '',
+  '- [ ] open',
+  '- [x] done',
+  '- [x]unspaced',
+  '  1. nested',
+  '',
+  '### Usage',
+  '',
+  '```text',
+  'plain code',
+  '```',
+  '',
+  '| Name | Size |',
+  '| --- | ---: |',
+  '| a | 1 |',
+  '',
+  '<details><summary>More</summary>',
+  '',
+  'Hidden text.',
+  '',
+  '</details>',
+  '',
+  '---',
+].join('\n');
+
+/**
+ * While the page waits for its text (the app fetches it meanwhile), a short README goes
+ * through every step and one layout, and is taken away before anything is drawn: the
+ * libraries' code compiles on its first run and the browser looks up the page's fonts on
+ * its first layout, once per page; the README itself then pays for its own work only.
+ */
+function warmUp(into: HTMLElement): void {
+  try {
+    render(WARM_UP_TEXT, README_DATA, into);
+    void into.offsetHeight;
+  } catch {
+    // Only a head start: the README renders without it.
+  }
+  into.replaceChildren();
 }
 
 let shown = false;
@@ -359,6 +419,8 @@ function show(markdown: unknown): void {
     }
   }
 }
+
+if (target) warmUp(target);
 
 if (bridge) {
   // Fixed, so nothing that runs later in the page can take the app's calls.
