@@ -37,15 +37,17 @@ interface ReactNativeBridge {
   postMessage(text: string): void;
 }
 
-const LABELS = {
-  NOTE: '\u{1F4D8} Note',
-  TIP: '\u2705 Tip',
-  WARNING: '\u26A0\uFE0F Warning',
-  CAUTION: '\u{1F6A8} Caution',
-  IMPORTANT: '\u2757 Important',
+/** Each alert's sign and word; its title reads "sign word". */
+const ALERT_TITLES = {
+  NOTE: ['\u{1F4D8}', 'Note'],
+  TIP: ['\u2705', 'Tip'],
+  WARNING: ['\u26A0\uFE0F', 'Warning'],
+  CAUTION: ['\u{1F6A8}', 'Caution'],
+  IMPORTANT: ['\u2757', 'Important'],
 } as const;
-type AlertType = keyof typeof LABELS;
-const ALERT_TYPES = Object.keys(LABELS) as AlertType[];
+type AlertType = keyof typeof ALERT_TITLES;
+const ALERT_TYPES = Object.keys(ALERT_TITLES) as AlertType[];
+const label = (type: AlertType) => ALERT_TITLES[type].join(' ');
 
 // Taken before any README markup exists, so an element named like them cannot stand in.
 const bridge = (window as unknown as { ReactNativeWebView?: ReactNativeBridge }).ReactNativeWebView;
@@ -83,7 +85,7 @@ function markAlerts(markdown: string): string {
   return markdown.replace(
     /^>\s*\[!(NOTE|TIP|WARNING|CAUTION|IMPORTANT)\]\s*$/gm,
     (_, type: AlertType) =>
-      `> <div class="markdown-alert-title markdown-alert-${type.toLowerCase()}">${LABELS[type]}</div>\n>`,
+      `> <div class="markdown-alert-title markdown-alert-${type.toLowerCase()}">${label(type)}</div>\n>`,
   );
 }
 
@@ -146,7 +148,12 @@ function buildAlertBoxes(fragment: DocumentFragment): void {
     box.className = `markdown-alert markdown-alert-${type.toLowerCase()}`;
     const heading = quote.ownerDocument.createElement('div');
     heading.className = 'markdown-alert-title';
-    heading.textContent = LABELS[type];
+    // The sign in an element of its own, drawn from the emoji fonts its style names.
+    const [signText, word] = ALERT_TITLES[type];
+    const sign = quote.ownerDocument.createElement('span');
+    sign.className = 'markdown-alert-sign';
+    sign.textContent = signText;
+    heading.append(sign, ` ${word}`);
     box.appendChild(heading);
     const holder = title.parentNode;
     title.remove();
