@@ -7,7 +7,9 @@
  * message, both timed inside the page. The marked-alone page is started and handed its text the
  * same way, so the ratio is the price of everything the README page adds: highlighting, alerts,
  * tasks, badges, sanitising. The whole page (from loading it until that message, the text handed
- * over at its load) is printed beside for reference.
+ * over at its load) is printed beside for reference, and so is marked alone warmed the way the
+ * README page warms itself while it waits (the same short sample parsed, shown, laid out and
+ * taken away), since part of what that warm-up saves is marked's own first run.
  * Run with `npx tsx bench/readme.ts`.
  */
 import { performance } from 'node:perf_hooks';
@@ -15,7 +17,8 @@ import type { Browser } from 'playwright-core';
 import { buildReadmeHtml } from '../components/readme/readmeHtml';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
 import type { ReadmeLibs } from '../lib/platform/readmeLibs.types';
-import { DEVICE_ENTRY, deviceTextScript } from '../lib/platform/readmeView.protocol';
+import { DEVICE_ENTRY, deviceTextScript, scriptLiteral } from '../lib/platform/readmeView.protocol';
+import { WARM_UP_TEXT } from '../components/readme/page/warmUpText';
 import { launchBrowser } from '../e2e/support/browser';
 import { reportRow } from './report';
 
@@ -131,10 +134,19 @@ async function timeRender(browser: Browser, html: string, textScript: string): P
   }
 }
 
-/** marked alone, started the same way: its library running, waiting for the same hand-over. */
-function markedOnlyPage(markedJs: string): string {
+/**
+ * marked alone, started the same way: its library running, waiting for the same hand-over;
+ * warmed, it first shows the README page's warm-up sample once and takes it away.
+ */
+function markedOnlyPage(markedJs: string, warmed: boolean): string {
+  const warmUp = `(function () {
+  var md = document.getElementById('md');
+  md.innerHTML = new marked.Marked({ gfm: true, breaks: false }).parse(${scriptLiteral(WARM_UP_TEXT)});
+  void md.offsetHeight;
+  md.replaceChildren();
+})();`;
   return `<!DOCTYPE html><html><head><meta charset="UTF-8"><script>${markedJs}</script></head>
-<body><div id="md"></div><script>
+<body><div id="md"></div><script>${warmed ? warmUp : ''}
 window.${DEVICE_ENTRY} = function (text) {
   document.getElementById('md').innerHTML = new marked.Marked({ gfm: true, breaks: false }).parse(text);
   window.ReactNativeWebView.postMessage(String(document.documentElement.scrollHeight));
@@ -157,6 +169,8 @@ interface PageFigures {
   textScript: number;
   page: Timing;
   baseline: Timing;
+  /** For reference: marked alone after the same warm-up as the README page. */
+  warmedBaseline: Timing;
 }
 
 function medianMs(work: () => void): number {
@@ -175,15 +189,19 @@ async function measurePage(browser: Browser, libs: ReadmeLibs, targetBytes: numb
   const textScript = deviceTextScript(markdown);
   const shell = medianMs(() => buildReadmeHtml({ rawBase: RAW_BASE, hostOrigin: '' }, libs));
   const scriptMs = medianMs(() => deviceTextScript(markdown));
-  const baselinePage = markedOnlyPage(libs.markedJs);
+  const baselinePage = markedOnlyPage(libs.markedJs, false);
+  const warmedBaselinePage = markedOnlyPage(libs.markedJs, true);
   const pageTimes: Timing[] = [];
   const baselineTimes: Timing[] = [];
-  // Warm-up, then alternate so that drift in the machine hits both sides alike.
+  const warmedBaselineTimes: Timing[] = [];
+  // A first round for the browser, then alternate so that drift in the machine hits all sides alike.
   await timeRender(browser, baselinePage, textScript);
   await timeRender(browser, html, textScript);
+  await timeRender(browser, warmedBaselinePage, textScript);
   for (let run = 0; run < RUNS; run += 1) {
     baselineTimes.push(await timeRender(browser, baselinePage, textScript));
     pageTimes.push(await timeRender(browser, html, textScript));
+    warmedBaselineTimes.push(await timeRender(browser, warmedBaselinePage, textScript));
   }
   return {
     kb: Buffer.byteLength(markdown, 'utf8') / 1024,
@@ -191,6 +209,7 @@ async function measurePage(browser: Browser, libs: ReadmeLibs, targetBytes: numb
     textScript: scriptMs,
     page: medianTimes(pageTimes),
     baseline: medianTimes(baselineTimes),
+    warmedBaseline: medianTimes(warmedBaselineTimes),
   };
 }
 
@@ -198,7 +217,7 @@ async function measurePage(browser: Browser, libs: ReadmeLibs, targetBytes: numb
 const afterText = ({ textScript, page }: PageFigures) => textScript + page.handover;
 
 function printFigures(figures: PageFigures): void {
-  const { kb, shell, textScript, page, baseline } = figures;
+  const { kb, shell, textScript, page, baseline, warmedBaseline } = figures;
   const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
   console.log(`README page: ${kb.toFixed(0)} KB of Markdown (median ms of ${RUNS})`);
   console.log(`  buildReadmeHtml (before the text)   ${ms(shell)}`);
@@ -208,8 +227,14 @@ function printFigures(figures: PageFigures): void {
   console.log(
     `  ratio (script + page) / marked alone: ${(afterText(figures) / baseline.handover).toFixed(2)}`,
   );
+  console.log(`  for reference, marked alone warmed alike ${ms(warmedBaseline.handover)}`);
+  console.log(
+    `    ratio (script + page) / that: ${(afterText(figures) / warmedBaseline.handover).toFixed(2)}`,
+  );
   console.log(`  for reference, whole page (load, start, text at load, first height):`);
-  console.log(`    README page ${ms(page.whole)}, marked alone ${ms(baseline.whole)}`);
+  console.log(
+    `    README page ${ms(page.whole)}, marked alone ${ms(baseline.whole)}, warmed ${ms(warmedBaseline.whole)}`,
+  );
 }
 
 async function main(): Promise<void> {

@@ -18,6 +18,7 @@ import type { DOMPurify as Purifier } from 'dompurify';
 import type { HLJSApi } from 'highlight.js';
 import type * as MarkedModule from 'marked';
 import { DEVICE_ENTRY, TEXT_MESSAGE_TYPE } from '../../../lib/platform/readmeView.protocol';
+import { WARM_UP_TEXT } from './warmUpText';
 
 /** What the page is built with, placed by `buildReadmeHtml` right before this script. */
 export interface ReadmePageData {
@@ -346,49 +347,6 @@ function render(text: string, data: ReadmePageData, into: HTMLElement): void {
   highlightBlocks(clean);
   into.replaceChildren(clean);
 }
-
-/**
- * A short README of the common constructs, with nothing in it that loads (no images, no
- * addresses in styles). See warmUp.
- */
-const WARM_UP_TEXT = [
-  '# 示例 Example',
-  '',
-  '> [!NOTE]',
-  '> A note with a [guide](docs/guide.md), an [anchor](#example) and a [site](https://example.org).',
-  '',
-  '> [!TIP]',
-  '> [!IMPORTANT]',
-  '> [!WARNING]',
-  '> [!CAUTION]',
-  '',
-  '## 安装 Install',
-  '',
-  'Plain **bold**, _emphasis_, `inline code`, <kbd>Ctrl</kbd> and <span style="color: #333">styled</span> text.',
-  '',
-  '- [ ] open',
-  '- [x] done',
-  '- [x]unspaced',
-  '  1. nested',
-  '',
-  '### Usage',
-  '',
-  '```text',
-  'plain code',
-  '```',
-  '',
-  '| Name | Size |',
-  '| --- | ---: |',
-  '| a | 1 |',
-  '',
-  '<details><summary>More</summary>',
-  '',
-  'Hidden text.',
-  '',
-  '</details>',
-  '',
-  '---',
-].join('\n');
 
 /**
  * While the page waits for its text (the app fetches it meanwhile), a short README goes

@@ -1,0 +1,43 @@
+/**
+ * A short README of the common constructs, with nothing in it that loads (no images, no
+ * addresses in styles), which the page renders while it waits for its text (see warmUp in
+ * ./script.ts).
+ */
+export const WARM_UP_TEXT = [
+  '# 示例 Example',
+  '',
+  '> [!NOTE]',
+  '> A note with a [guide](docs/guide.md), an [anchor](#example) and a [site](https://example.org).',
+  '',
+  '> [!TIP]',
+  '> [!IMPORTANT]',
+  '> [!WARNING]',
+  '> [!CAUTION]',
+  '',
+  '## 安装 Install',
+  '',
+  'Plain **bold**, _emphasis_, `inline code`, <kbd>Ctrl</kbd> and <span style="color: #333">styled</span> text.',
+  '',
+  '- [ ] open',
+  '- [x] done',
+  '- [x]unspaced',
+  '  1. nested',
+  '',
+  '### Usage',
+  '',
+  '```text',
+  'plain code',
+  '```',
+  '',
+  '| Name | Size |',
+  '| --- | ---: |',
+  '| a | 1 |',
+  '',
+  '<details><summary>More</summary>',
+  '',
+  'Hidden text.',
+  '',
+  '</details>',
+  '',
+  '---',
+].join('\n');
