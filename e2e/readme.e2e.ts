@@ -274,6 +274,35 @@ void test('headings get anchors unless the id would shadow a document property; 
   }
 });
 
+void test('the started page shows, sends and fetches nothing before its text, and its warm-up leaves no trace', async () => {
+  // Headings and a link like the warm-up sample's, so anything it left behind would show.
+  const markdown = ['# 示例 Example', '', 'See [the anchor](#示例-example).', '', '## Example'].join('\n');
+  const session = await openSession(pageFor(markdown).html, { serveImages: true, bridge: true });
+  const { page } = session;
+  try {
+    await pause(300);
+    assert.equal(await page.$eval('#md', (md) => md.childNodes.length), 0);
+    assert.deepEqual(session.messages, []);
+    assert.deepEqual(session.requests, []);
+    await page.evaluate(deviceTextScript(markdown));
+    await waitFor('a height report', () => session.messages.length >= 1);
+    const shown = await page.$eval('#md', (md) => ({
+      headings: Array.from(md.querySelectorAll('h1, h2'), (h) => [h.textContent, h.id]),
+      blocks: md.children.length,
+    }));
+    assert.deepEqual(shown, {
+      headings: [
+        ['示例 Example', '示例-example'],
+        ['Example', 'example'],
+      ],
+      blocks: 3,
+    });
+    assert.deepEqual(session.requests, []);
+  } finally {
+    await session.context.close();
+  }
+});
+
 void test("form controls that shadow their form's members neither stop the page nor free its styles", async () => {
   const markdown = [
     '# Shadowed',
