@@ -303,6 +303,28 @@ void test('the started page shows, sends and fetches nothing before its text, an
   }
 });
 
+void test('a page whose libraries failed to load still takes its text and reports a height, showing nothing', async () => {
+  const noLibs: ReadmeLibs = { markedJs: '', highlightJs: '', highlightCss: '', purifyJs: '' };
+  const html = buildReadmeHtml({ rawBase: RAW_BASE, hostOrigin: HOST_ORIGIN }, noLibs);
+  const session = await openSession(html, { serveImages: false, bridge: true });
+  try {
+    // The failed rendering surfaces in the hand-over script, after the height report.
+    const handedOver = await session.page
+      .evaluate(deviceTextScript('# Title\n\n<img src=x onerror=alert(1)>'))
+      .then(
+        () => 'no error',
+        (error: Error) => error.message,
+      );
+    assert.match(handedOver, /marked is not defined/);
+    await waitFor('a height report', () => session.messages.length >= 1);
+    parseHeights(session.messages);
+    assert.equal(await session.page.$eval('#md', (md) => md.childNodes.length), 0);
+    assert.deepEqual(session.dialogs, []);
+  } finally {
+    await session.context.close();
+  }
+});
+
 void test("form controls that shadow their form's members neither stop the page nor free its styles", async () => {
   const markdown = [
     '# Shadowed',

@@ -327,11 +327,23 @@ function followLinks(container: HTMLElement): void {
 
 // ---------------------------------------------------------------------------
 
-const parser = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
-confineStyles(DOMPurify);
+let pageParser: MarkedModule.Marked | undefined;
+
+/**
+ * The parser and the sanitiser's style hooks, set up once per page on its first render
+ * (never at the script's start: a page whose libraries failed to load must still answer).
+ */
+function setUp(): MarkedModule.Marked {
+  if (pageParser) return pageParser;
+  const created = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
+  confineStyles(DOMPurify);
+  pageParser = created;
+  return created;
+}
 
 function render(text: string, data: ReadmePageData, into: HTMLElement): void {
   const markdown = markAlerts(pointAtRawFiles(text, data.rawBase));
+  const parser = setUp();
   // The sanitiser parses the text once into an inert tree (nothing in it loads or runs)
   // and hands that tree back; the body context keeps leading style elements in it. All
   // reshaping comes after, so what the steps below add is this script's own markup.
