@@ -71,11 +71,12 @@ describe('a first page loaded ahead', () => {
   }
 
   test('a screen that mounts after the answer shows it and does not ask again', async () => {
-    renderRouter({ _layout: () => <Stack />, index: Launcher, probe: Probe }, { initialUrl: '/' });
+    // The probe screen stands at a path the app has, which the typed routes accept.
+    renderRouter({ _layout: () => <Stack />, index: Launcher, favorites: Probe }, { initialUrl: '/' });
     await settle();
     expect(backend.bodyOf(0)).toEqual({ selection: 'a', page: 1 });
     await backend.answer(0, page(1, 20));
-    act(() => router.push('/probe'));
+    act(() => router.push('/favorites'));
     await settle();
     expect(backend.count).toBe(1);
     expect(feed()).toMatchObject({ loading: false, hasMore: true });
