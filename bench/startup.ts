@@ -131,7 +131,9 @@ async function main(): Promise<void> {
     console.log(`  bare page, first contentful paint (floor)  ${slow.floorMs.toFixed(0).padStart(6)}`);
     console.log(`  app, first card drawn (under the splash)   ${slow.drawn.toFixed(0).padStart(6)}`);
     console.log(
-      `start JavaScript: ${formatMiB(startRaw)} raw, ${formatMiB(startGzip)} gzip, in ${start.length} files`,
+      `start JavaScript: ${formatMiB(startRaw)} raw (${startRaw.toLocaleString('en')} bytes, ` +
+        `${Math.abs(GOAL_BYTES - startRaw).toLocaleString('en')} ${startRaw <= GOAL_BYTES ? 'under' : 'over'} the goal), ` +
+        `${formatMiB(startGzip)} gzip, in ${start.length} files`,
     );
     for (const script of start)
       console.log(

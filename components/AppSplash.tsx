@@ -2,19 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { hideLaunchScreen } from '../lib/platform/launchScreen';
 import { AppLogo } from './AppLogo';
+import { SplashDots } from './SplashDots';
 import { colors } from './ui/theme';
 
 export const SPLASH_MIN_MS = 2500;
 export const SPLASH_FADE_MS = 380;
-const DOT_HALF_LOOP_MS = 1200;
-const DOT_REST = 0.25;
-
-const BREAKPOINTS = [0, 0.33, 0.66, 1];
-const DOT_CURVES = [
-  [DOT_REST, 1, DOT_REST, DOT_REST],
-  [DOT_REST, DOT_REST, 1, DOT_REST],
-  [DOT_REST, DOT_REST, DOT_REST, 1],
-] as const;
 
 interface Props {
   initDone: boolean;
@@ -25,7 +17,6 @@ interface Props {
 export function AppSplash({ initDone, onHidden }: Props) {
   const [startedAt] = useState(() => Date.now());
   const [opacity] = useState(() => new Animated.Value(1));
-  const [phase] = useState(() => new Animated.Value(0));
   const [visible, setVisible] = useState(true);
   const onHiddenRef = useRef(onHidden);
   useEffect(() => {
@@ -34,15 +25,7 @@ export function AppSplash({ initDone, onHidden }: Props) {
 
   useEffect(() => {
     hideLaunchScreen();
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(phase, { toValue: 1, duration: DOT_HALF_LOOP_MS, useNativeDriver: true }),
-        Animated.timing(phase, { toValue: 0, duration: DOT_HALF_LOOP_MS, useNativeDriver: true }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [phase]);
+  }, []);
 
   useEffect(() => {
     if (!initDone) return undefined;
@@ -75,17 +58,7 @@ export function AppSplash({ initDone, onHidden }: Props) {
         <Text style={styles.tagline}>发现 · 搜索 · 玩乐</Text>
       </View>
       <View style={styles.foot}>
-        <View style={styles.dots}>
-          {DOT_CURVES.map((curve, index) => (
-            <Animated.View
-              key={index}
-              style={[
-                styles.dot,
-                { opacity: phase.interpolate({ inputRange: BREAKPOINTS, outputRange: [...curve] }) },
-              ]}
-            />
-          ))}
-        </View>
+        <SplashDots />
         <Text style={styles.loading}>正在加载中…</Text>
       </View>
     </Animated.View>
@@ -105,7 +78,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 22, fontWeight: 'bold', color: colors.primaryDark, letterSpacing: 1 },
   tagline: { fontSize: 14, color: colors.grey88, letterSpacing: 3 },
   foot: { position: 'absolute', bottom: 60, alignItems: 'center', gap: 8 },
-  dots: { flexDirection: 'row', gap: 8 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.primaryDark },
   loading: { fontSize: 12, color: colors.textFaint, letterSpacing: 1 },
 });

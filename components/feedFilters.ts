@@ -1,6 +1,7 @@
 import { FEED_PAGE_SIZE, type FeedBody } from '../lib/feed';
 import { colors } from './ui/theme';
 import type { IconName } from './ui/icons';
+import type { FeedOptions } from './useCatalogFeed';
 
 /** The filters of the two catalog feeds and the `search-catalog` bodies they send. */
 
@@ -120,6 +121,13 @@ export function homeFeedBody(categoryKey: string, page: number, now: number): Fe
   }
   return body;
 }
+
+/** The home tab's feed, as its screen and the launch route's early load name it. */
+export const HOME_FEED: FeedOptions<string> = {
+  name: 'home',
+  initialSelection: DEFAULT_HOME_CATEGORY,
+  buildBody: homeFeedBody,
+};
 
 // ---- Discover -----------------------------------------------------------------
 

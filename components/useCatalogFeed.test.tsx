@@ -1,11 +1,12 @@
 import { router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
-import { useLayoutEffect } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 import { failure, holdCalls, page, settle } from '../__tests__/routes/feedFixtures';
 import { invokeFunction } from '../lib/backend';
 import { setLogSink } from '../lib/log';
-import { useCatalogFeed, type CatalogFeed } from './useCatalogFeed';
+import { prefetchCatalogFeed, useCatalogFeed, type CatalogFeed, type FeedOptions } from './useCatalogFeed';
 
 jest.mock('../lib/backend', () => ({
   ...jest.requireActual<object>('../lib/backend'),
@@ -18,8 +19,10 @@ const probe: { shown: CatalogFeed<string> | null } = { shown: null };
 
 const buildBody = (selection: string, pageNumber: number) => ({ selection, page: pageNumber });
 
+const PROBE_FEED: FeedOptions<string> = { name: 'probe', initialSelection: 'a', buildBody };
+
 function Probe() {
-  const shown = useCatalogFeed({ name: 'probe', initialSelection: 'a', buildBody });
+  const shown = useCatalogFeed(PROBE_FEED);
   useLayoutEffect(() => {
     probe.shown = shown;
   });
@@ -59,6 +62,27 @@ beforeEach(() => {
   backend = holdCalls(jest.mocked(invokeFunction));
 });
 afterEach(() => jest.useRealTimers());
+
+describe('a first page loaded ahead', () => {
+  function Launcher() {
+    const client = useQueryClient();
+    useEffect(() => prefetchCatalogFeed(client, PROBE_FEED), [client]);
+    return <Text>launch</Text>;
+  }
+
+  test('a screen that mounts after the answer shows it and does not ask again', async () => {
+    // The probe screen stands at a path the app has, which the typed routes accept.
+    renderRouter({ _layout: () => <Stack />, index: Launcher, favorites: Probe }, { initialUrl: '/' });
+    await settle();
+    expect(backend.bodyOf(0)).toEqual({ selection: 'a', page: 1 });
+    await backend.answer(0, page(1, 20));
+    act(() => router.push('/favorites'));
+    await settle();
+    expect(backend.count).toBe(1);
+    expect(feed()).toMatchObject({ loading: false, hasMore: true });
+    expect(ids()).toHaveLength(20);
+  });
+});
 
 describe('paging', () => {
   test('pages append; a full page keeps has-more, a short one ends it', async () => {

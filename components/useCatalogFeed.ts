@@ -82,6 +82,9 @@ function feedQuery<Selection>(
       last.rowCount === FEED_PAGE_SIZE ? lastPage + 1 : undefined,
     // A selection left behind is not kept: choosing it again loads it afresh.
     gcTime: 0,
+    // Data found on mounting is a page the launch loaded ahead (see `prefetchCatalogFeed`); a
+    // second load would only replace it. Coming back into view follows the feed's own rule.
+    refetchOnMount: false,
   };
 }
 
@@ -97,6 +100,22 @@ function loadFirstPage(client: QueryClient, query: FeedQuery, replaceRunning: bo
   void client
     .infiniteQuery({ ...query, pages: 1, staleTime: 0 })
     // The failure is in the query's state; the page load has logged it.
+    .catch(() => undefined);
+}
+
+/** How long a page loaded ahead waits for its screen before it is dropped. */
+const PREFETCH_KEPT_MS = 60_000;
+
+/**
+ * Starts page 1 of a feed before its screen is there (the launch route does it for the home
+ * tab, whose code loads after it); the screen's query then shows that page when it mounts.
+ */
+export function prefetchCatalogFeed<Selection>(
+  client: QueryClient,
+  { name, initialSelection, buildBody }: FeedOptions<Selection>,
+): void {
+  void client
+    .prefetchInfiniteQuery({ ...feedQuery(name, buildBody, initialSelection), gcTime: PREFETCH_KEPT_MS })
     .catch(() => undefined);
 }
 

@@ -76,7 +76,7 @@ test('settings are read at call time', async () => {
     config.backendUrl = other.url;
     config.backendAnonKey = 'test-anon-key-456';
     await invokeFunction('b');
-    await getRestClient().from('app_catalog').select('*');
+    await (await getRestClient()).from('app_catalog').select('*');
     expect(server.requests.map((r) => r.path)).toEqual(['/functions/v1/a']);
     expect(other.requests.map((r) => [r.path, r.headers.apikey])).toEqual([
       ['/functions/v1/b', 'test-anon-key-456'],
@@ -144,7 +144,9 @@ describe('a backend that never answers', () => {
   });
 
   test('a table read rejects with a time-out', async () => {
-    await expect(getRestClient().from('app_catalog').select('*').throwOnError()).rejects.toMatchObject({
+    await expect(
+      (await getRestClient()).from('app_catalog').select('*').throwOnError(),
+    ).rejects.toMatchObject({
       name: 'TimeoutError',
     });
   });

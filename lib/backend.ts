@@ -1,5 +1,5 @@
 import { FunctionsClient } from '@supabase/functions-js';
-import { PostgrestClient, PostgrestError } from '@supabase/postgrest-js';
+import type * as Postgrest from '@supabase/postgrest-js';
 
 import type { Database } from '../backend/supabase/functions/_shared/contract/database.ts';
 import { config } from './config';
@@ -47,15 +47,28 @@ function perSettings<Client>(build: (url: string, key: string) => Client): () =>
   };
 }
 
-export const getRestClient: () => PostgrestClient<Database> = perSettings(
-  // No automatic retries: a failed read is reported to the caller as it is.
-  (url, key) =>
-    new PostgrestClient<Database>(`${url}/rest/v1`, {
-      headers: authHeaders(key),
-      retry: false,
-      fetch: backendFetch,
-    }),
-);
+type RestModule = typeof Postgrest;
+
+// The home feed, the first thing drawn, goes through a function: the REST client loads with
+// the first table read instead of with the app's start.
+let restModule: Promise<RestModule> | null = null;
+const loadRestModule = (): Promise<RestModule> => (restModule ??= import('@supabase/postgrest-js'));
+
+let restClientFor: (() => Postgrest.PostgrestClient<Database>) | null = null;
+
+export async function getRestClient(): Promise<Postgrest.PostgrestClient<Database>> {
+  const { PostgrestClient: Client } = await loadRestModule();
+  restClientFor ??= perSettings(
+    // No automatic retries: a failed read is reported to the caller as it is.
+    (url, key) =>
+      new Client<Database>(`${url}/rest/v1`, {
+        headers: authHeaders(key),
+        retry: false,
+        fetch: backendFetch,
+      }),
+  );
+  return restClientFor();
+}
 
 const getFunctionsClient = perSettings(
   (url, key) =>
@@ -73,9 +86,9 @@ export interface AnswerHead {
  * answers an offset past the end with 416 and the real total after the slash
  * of `Content-Range`, which the client drops with the error.
  */
-export function fromTable<Table extends keyof Database['public']['Tables']>(table: Table) {
+export async function fromTable<Table extends keyof Database['public']['Tables']>(table: Table) {
   let head: AnswerHead | null = null;
-  const query = getRestClient().from(table, {
+  const query = (await getRestClient()).from(table, {
     fetch: async (input, init) => {
       const response = await backendFetch(input, init);
       head = { status: response.status, contentRange: response.headers.get('content-range') };
@@ -85,9 +98,12 @@ export function fromTable<Table extends keyof Database['public']['Tables']>(tabl
   return { query, head: (): AnswerHead | null => head };
 }
 
-/** True for an error answer of the REST interface, as opposed to no answer at all. */
-export function isBackendError(error: unknown): error is PostgrestError {
-  return error instanceof PostgrestError;
+/**
+ * True for an error answer of the REST interface, as opposed to no answer at all. Known by
+ * the name the client gives it, so that asking needs no client loaded.
+ */
+export function isBackendError(error: unknown): error is Postgrest.PostgrestError {
+  return error instanceof Error && error.name === 'PostgrestError';
 }
 
 /** The message of anything thrown; duck-typed, since fetch may throw errors of another realm. */
@@ -112,7 +128,7 @@ export async function rpc<Name extends keyof DatabaseFunctions>(
   args: DatabaseFunctions[Name]['Args'] = {},
 ): Promise<BackendResult<unknown>> {
   try {
-    const response = await getRestClient().rpc(name, args).throwOnError();
+    const response = await (await getRestClient()).rpc(name, args).throwOnError();
     const data: unknown = response.data;
     return { data, error: null };
   } catch (error) {

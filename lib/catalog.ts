@@ -151,8 +151,9 @@ function emptyPage(error: string, cause: FailureCause): CatalogPage {
 }
 
 export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogPage> {
-  const table = fromTable(TABLE);
+  let table: Awaited<ReturnType<typeof fromTable<typeof TABLE>>> | null = null;
   try {
+    table = await fromTable(TABLE);
     const page = wholeNumber(options.page, 1);
     const perPage = wholeNumber(options.per_page, 20);
     const offset = (page - 1) * perPage;
@@ -192,7 +193,7 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
     const exact = total ?? 0;
     return { items: mapRows(data), total_count: exact, server_total: exact };
   } catch (error) {
-    const head = table.head();
+    const head = table?.head() ?? null;
     if (isBackendError(error)) {
       // A page past the end is no failure: it is empty, and the answer still names the total.
       const total = head?.status === 416 ? rangeTotal(head.contentRange) : null;
@@ -221,7 +222,9 @@ export function searchApps(q: string, perPage = 30): Promise<CatalogPage> {
 /** Number of listed apps (released and not archived), asked as a head-only count. */
 export async function getCatalogCount(): Promise<number> {
   try {
-    const { count: total } = await getRestClient()
+    const { count: total } = await (
+      await getRestClient()
+    )
       .from(TABLE)
       .select('*', { count: COUNT, head: true })
       .not('latest_version', 'is', null)
@@ -236,7 +239,9 @@ export async function getCatalogCount(): Promise<number> {
 
 async function distinctListValues(column: 'platforms' | 'topics'): Promise<string[]> {
   try {
-    const { data } = await getRestClient()
+    const { data } = await (
+      await getRestClient()
+    )
       .from(TABLE)
       .select(column)
       .not('latest_version', 'is', null)
@@ -268,7 +273,7 @@ async function getFirstApp(
   operation: 'getAppByOwnerRepo' | 'getAppById',
 ): Promise<AppRecord | null> {
   try {
-    let query = getRestClient().from(TABLE).select(RECORD_COLUMNS);
+    let query = (await getRestClient()).from(TABLE).select(RECORD_COLUMNS);
     for (const [column, value] of Object.entries(filters)) query = query.eq(column, value);
     const { data } = await query.limit(1).throwOnError();
     const rows: unknown = data;

@@ -65,7 +65,9 @@ function isShown(row: RankingRow): boolean {
 /** One ranking, at most 50 places in order. Never rejects: a failure reads as no rows. */
 export async function fetchRankings(kind: RankKind, period: RankPeriod): Promise<RankingAnswer> {
   try {
-    const { data } = await getRestClient()
+    const { data } = await (
+      await getRestClient()
+    )
       .from(TABLE)
       .select(COLUMNS)
       .eq('rank_type', kind)

@@ -183,6 +183,8 @@ describe('TranslatedText', () => {
       </TranslationProvider>,
     );
     expect(textOf('cell')).toBe('Second');
+    // The request leaves once the translation client's module has loaded.
+    await settle();
     await answer('zh', 'Second', '第二');
     expect(textOf('cell')).toBe('第二');
   });

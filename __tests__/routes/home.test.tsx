@@ -4,6 +4,7 @@ import { invokeFunction } from '../../lib/backend';
 import { setLogSink } from '../../lib/log';
 import { useUpdate, type UpdateService } from '../../lib/updates';
 import HomeTab from '../../routes/(tabs)/home';
+import Index from '../../routes/index';
 import { failure, holdCalls, page, renderTabs } from './feedFixtures';
 
 jest.mock('../../lib/backend', () => ({
@@ -54,6 +55,20 @@ describe('feed requests', () => {
     fireEvent.press(screen.getByTestId(`category-${key}`));
     expect(screen.getByTestId(`category-${key}`).props.accessibilityState).toEqual({ selected: true });
     expect(backend.bodyOf(1)).toEqual({ sort: 'stars', page: 1, per_page: 20, _ts: Date.now(), ...extra });
+  });
+});
+
+describe('launch', () => {
+  test('the launch route asks for the first page; the home tab shows that answer without asking again', async () => {
+    await renderTabs({ index: Index, '(tabs)/home': HomeTab }, '/');
+    expect(backend.count).toBe(1);
+    const now = Date.now();
+    expect(backend.bodyOf(0)).toEqual({ sort: 'random', seed: now, page: 1, per_page: 20, _ts: now });
+    await backend.answer(0, page(1, 20));
+    expect(screen.getByText('App 1')).toBeTruthy();
+    expect(backend.count).toBe(1);
+    scrollToEnd();
+    expect(backend.bodyOf(1)).toEqual({ sort: 'updated', page: 2, per_page: 20, _ts: now });
   });
 });
 

@@ -53,7 +53,9 @@ interface RankingRow {
 
 /** The ranking tab's read, through the app's own REST client. */
 async function ranking(rankType: string, period: string): Promise<RankingRow[]> {
-  const { data, error } = await getRestClient()
+  const { data, error } = await (
+    await getRestClient()
+  )
     .from('app_rankings')
     .select(
       'app_id,app_name,owner,repo,avatar_url,score,download_count,favorite_count,view_count,rank_position,updated_at',

@@ -1,6 +1,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { queryKeys } from '../../lib/queryKeys';
-import { clearTranslationCache, translateText, type TargetLang } from '../../lib/translation/client';
+import type { TargetLang } from '../../lib/translation/langs';
+import { translateText, translationClient } from '../../lib/translation/lazyClient';
 
 /**
  * Translations as the screens hold them. The client's own cache decides what is
@@ -81,8 +82,9 @@ export function detailTranslationQuery(lang: TargetLang, description: string, re
 
 /** Forgets every translation, the client's and the screens', so that each text is asked again. */
 export async function forgetTranslations(client: QueryClient): Promise<void> {
-  // The client empties its memory before its first await: no query started after this line reads it.
-  const cleared = clearTranslationCache();
+  // The client empties its memory before its first await, and every query reaches it through the
+  // same load after this one: no query started after this line reads it.
+  const cleared = translationClient().then((translation) => translation.clearTranslationCache());
   client.removeQueries({ queryKey: queryKeys.translationAll });
   await cleared;
 }

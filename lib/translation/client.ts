@@ -3,6 +3,7 @@ import { invokeFunction } from '../backend';
 import { log } from '../log';
 import { kvStore } from '../platform/kvStore';
 import { assembleChunk, fitsOneRequest, splitIntoRequests } from './chunks';
+import type { TargetLang } from './langs';
 
 /**
  * Machine translation through the backend's text-translation function, behind a
@@ -12,8 +13,7 @@ import { assembleChunk, fitsOneRequest, splitIntoRequests } from './chunks';
  * cannot be translated comes back as its source text.
  */
 
-export const TARGET_LANGS = ['zh', 'en'] as const;
-export type TargetLang = (typeof TARGET_LANGS)[number];
+export { TARGET_LANGS, type TargetLang } from './langs';
 
 export const TRANSLATE_CACHE_KEY = 'twk_translate_cache';
 export const MAX_STORED_TRANSLATIONS = 2000;

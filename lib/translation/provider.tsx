@@ -10,7 +10,8 @@ import {
 } from 'react';
 import { log } from '../log';
 import { kvStore } from '../platform/kvStore';
-import { TARGET_LANGS, translateText, type TargetLang } from './client';
+import { TARGET_LANGS, type TargetLang } from './langs';
+import { translateText } from './lazyClient';
 
 /**
  * The application-wide translation preferences: whether translation is on and

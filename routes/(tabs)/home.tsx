@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FeedList } from '../../components/FeedList';
-import { DEFAULT_HOME_CATEGORY, homeFeedBody } from '../../components/feedFilters';
+import { HOME_FEED } from '../../components/feedFilters';
 import { CategoryGrid, HomeEmpty } from '../../components/home/HomeFeedParts';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
 import { useUpdate } from '../../lib/updates';
@@ -14,11 +14,7 @@ import { colors } from '../../components/ui/theme';
 
 export default function HomeTab() {
   useAndroidExitBack();
-  const feed = useCatalogFeed({
-    name: 'home',
-    initialSelection: DEFAULT_HOME_CATEGORY,
-    buildBody: homeFeedBody,
-  });
+  const feed = useCatalogFeed(HOME_FEED);
 
   const header = useMemo(
     () => (
