@@ -23,8 +23,8 @@ export const CARDS = 1000;
 /** About 4,800 px/s at 60 Hz: a brisk fling, kept up for the whole list. */
 const STEP_PX = 80;
 const END_TEXT = '已显示全部';
-/** The ScrollView takes minutes for the whole list; its rate over the first minute stands for it. */
-const MAX_MS = 60_000;
+/** The ScrollView takes minutes for the whole list; its rate over the first 40 s stands for it. */
+const MAX_MS = 40_000;
 /** Slowed down, both lists take longer still: their rates over 30 s stand for them. */
 const SLOW_MAX_MS = 30_000;
 
