@@ -349,14 +349,16 @@ async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
   const query = db.query;
   const transaction = db.transaction.bind(db);
   db.query = (text, params) => (record(text, params, null), query(text, params));
-  db.transaction = (work) =>
+  const roleIn = (script: string | undefined) =>
+    (script && /set local role (\w+)/i.exec(script)?.[1]) || null;
+  db.transaction = (work, setup) =>
     transaction((inner, exec) => {
-      let role: string | null = null;
+      let role = roleIn(setup);
       return work(
         (text, params) => (record(text, params, role), inner(text, params)),
-        (script) => ((role = /set local role (\w+)/i.exec(script)?.[1] ?? role), exec(script)),
+        (script) => ((role = roleIn(script) ?? role), exec(script)),
       );
-    });
+    }, setup);
   try {
     config.backendUrl = stack.url;
     await item.run(0);

@@ -18,8 +18,14 @@ export interface Database {
   kind: 'embedded' | 'postgres';
   query: SqlQuery;
   exec(script: string): Promise<void>;
-  /** `work` runs alone on one connection inside BEGIN … COMMIT (ROLLBACK when it throws). */
-  transaction<T>(work: (query: SqlQuery, exec: (script: string) => Promise<void>) => Promise<T>): Promise<T>;
+  /**
+   * `work` runs alone on one connection inside BEGIN … COMMIT (ROLLBACK when it throws);
+   * `setup` (SET LOCAL …) is sent with the BEGIN as one script.
+   */
+  transaction<T>(
+    work: (query: SqlQuery, exec: (script: string) => Promise<void>) => Promise<T>,
+    setup?: string,
+  ): Promise<T>;
   /** Why the database cannot serve now (the stack answers 503 meanwhile), or null. */
   unavailable(): string | null;
   close(): Promise<void>;
@@ -32,8 +38,16 @@ export interface DatabaseOptions {
   inMemory?: boolean;
   /** Embedded only: where the data lives (default backend/local/.data/pglite), created if missing. */
   dataDir?: string;
+  /** PostgreSQL only: the most connections the stack opens (default DEFAULT_POOL_SIZE). */
+  poolSize?: number;
   timings?: Partial<EmbeddedTimings>;
 }
+
+/**
+ * Connections to a PostgreSQL server. A REST read or a function call holds one for its whole
+ * transaction, so the pool, not the server, caps how many requests run at once.
+ */
+export const DEFAULT_POOL_SIZE = 10;
 
 export const MIGRATIONS_DIR = path.join(__dirname, '..', 'supabase', 'migrations');
 export const DEFAULT_DATA_DIR = path.join(__dirname, '.data', 'pglite');
@@ -263,10 +277,11 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
     unavailable: () => (closed ? 'closed' : (down?.message ?? null)),
     query: (text, params) => exclusively(() => rawQuery(text, params)),
     exec: (script) => exclusively(() => rawExec(script)),
-    transaction: (work) =>
+    transaction: (work, setup) =>
       exclusively(async () => {
-        await rawExec('begin');
         try {
+          // Inside the try: a setup that fails leaves a transaction open to roll back.
+          await rawExec(setup ? `begin; ${setup}` : 'begin');
           const result = await work(rawQuery, rawExec);
           await rawExec('commit');
           return result;
@@ -293,8 +308,8 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
   };
 }
 
-function openPostgres(databaseUrl: string, commandLimitMs: number): Database {
-  const pool = connectPostgres(databaseUrl);
+function openPostgres(databaseUrl: string, poolSize: number, commandLimitMs: number): Database {
+  const pool = connectPostgres(databaseUrl, poolSize);
   const bounded =
     (query: SqlQuery): SqlQuery =>
     (text, params) =>
@@ -304,9 +319,11 @@ function openPostgres(databaseUrl: string, commandLimitMs: number): Database {
     unavailable: () => null,
     query: bounded(pool.query),
     exec: (script) => withTimeLimit(pool.exec(script), commandLimitMs, 'a database call'),
-    transaction: (work) =>
-      pool.transaction((query, exec) =>
-        work(bounded(query), (script) => withTimeLimit(exec(script), commandLimitMs, 'a database call')),
+    transaction: (work, setup) =>
+      pool.transaction(
+        (query, exec) =>
+          work(bounded(query), (script) => withTimeLimit(exec(script), commandLimitMs, 'a database call')),
+        setup,
       ),
     close: () => pool.close(),
   };
@@ -314,7 +331,9 @@ function openPostgres(databaseUrl: string, commandLimitMs: number): Database {
 
 export async function openDatabase(options: DatabaseOptions = {}): Promise<Database> {
   const timings = { ...EMBEDDED_TIMINGS, ...options.timings };
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, timings.commandLimitMs);
+  if (options.databaseUrl) {
+    return openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE, timings.commandLimitMs);
+  }
   return openEmbedded(options.inMemory ? null : (options.dataDir ?? DEFAULT_DATA_DIR), timings);
 }
 

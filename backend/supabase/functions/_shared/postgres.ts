@@ -7,8 +7,14 @@ export interface PostgresPool {
   query: SqlQuery;
   /** Runs a script of several statements (no parameters). */
   exec(script: string): Promise<void>;
-  /** Runs `work` on one connection inside BEGIN … COMMIT; ROLLBACK when it throws. */
-  transaction<T>(work: (query: SqlQuery, exec: (script: string) => Promise<void>) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` on one connection inside BEGIN … COMMIT; ROLLBACK when it throws. `setup` (a
+   * script of SET LOCAL and the like) goes to the server with the BEGIN, in one round trip.
+   */
+  transaction<T>(
+    work: (query: SqlQuery, exec: (script: string) => Promise<void>) => Promise<T>,
+    setup?: string,
+  ): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -32,10 +38,10 @@ export function connectPostgres(connectionString: string, maxConnections = 5): P
     async exec(script) {
       await pool.query(script);
     },
-    async transaction(work) {
+    async transaction(work, setup) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        await client.query(setup ? `begin; ${setup}` : 'begin');
         const result = await work(queryWith(client), async (script) => {
           await client.query(script);
         });
