@@ -349,22 +349,24 @@ async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
   const query = db.query;
   const transaction = db.transaction.bind(db);
   db.query = (text, params) => (record(text, params, null), query(text, params));
-  const roleIn = (script: string | undefined) =>
-    (script && /set local role (\w+)/i.exec(script)?.[1]) || null;
-  db.transaction = (work, setup) =>
+  const asAnon = db.asAnon.bind(db);
+  db.transaction = (work) =>
     transaction((inner, exec) => {
-      let role = roleIn(setup);
+      let role: string | null = null;
       return work(
         (text, params) => (record(text, params, role), inner(text, params)),
-        (script) => ((role = roleIn(script) ?? role), exec(script)),
+        (script) => ((role = /set local role (\w+)/i.exec(script)?.[1] ?? role), exec(script)),
       );
-    }, setup);
+    });
+  db.asAnon = (work) =>
+    asAnon((inner) => work((text, params) => (record(text, params, 'anon'), inner(text, params))));
   try {
     config.backendUrl = stack.url;
     await item.run(0);
   } finally {
     db.query = query;
     db.transaction = transaction;
+    db.asAnon = asAnon;
   }
   const used = new Set<string>();
   for (const statement of recorded) {

@@ -18,14 +18,13 @@ export interface Database {
   kind: 'embedded' | 'postgres';
   query: SqlQuery;
   exec(script: string): Promise<void>;
+  /** `work` runs alone on one connection inside BEGIN … COMMIT (ROLLBACK when it throws). */
+  transaction<T>(work: (query: SqlQuery, exec: (script: string) => Promise<void>) => Promise<T>): Promise<T>;
   /**
-   * `work` runs alone on one connection inside BEGIN … COMMIT (ROLLBACK when it throws);
-   * `setup` (SET LOCAL …) is sent with the BEGIN as one script.
+   * `work` runs on one connection as the `anon` role, so that grants and row-level security
+   * decide what it sees, each statement bounded by ANON_STATEMENT_TIMEOUT (the REST layer).
    */
-  transaction<T>(
-    work: (query: SqlQuery, exec: (script: string) => Promise<void>) => Promise<T>,
-    setup?: string,
-  ): Promise<T>;
+  asAnon<T>(work: (query: SqlQuery) => Promise<T>): Promise<T>;
   /** Why the database cannot serve now (the stack answers 503 meanwhile), or null. */
   unavailable(): string | null;
   close(): Promise<void>;
@@ -48,6 +47,9 @@ export interface DatabaseOptions {
  * transaction, so the pool, not the server, caps how many requests run at once.
  */
 export const DEFAULT_POOL_SIZE = 10;
+
+/** The longest one statement of the anonymous role may run, as on the hosted REST service. */
+export const ANON_STATEMENT_TIMEOUT = '10s';
 
 export const MIGRATIONS_DIR = path.join(__dirname, '..', 'supabase', 'migrations');
 export const DEFAULT_DATA_DIR = path.join(__dirname, '.data', 'pglite');
@@ -271,25 +273,34 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
   const rawExec = async (script: string) => {
     await send({ kind: 'exec', script });
   };
+  const inTransaction = async <T>(begin: string, work: (query: SqlQuery) => Promise<T>): Promise<T> => {
+    try {
+      // Inside the try: a BEGIN script that fails past its BEGIN leaves a transaction to roll back.
+      await rawExec(begin);
+      const result = await work(rawQuery);
+      await rawExec('commit');
+      return result;
+    } catch (error) {
+      await rawExec('rollback').catch(() => undefined);
+      throw error;
+    }
+  };
 
   return {
     kind: 'embedded',
     unavailable: () => (closed ? 'closed' : (down?.message ?? null)),
     query: (text, params) => exclusively(() => rawQuery(text, params)),
     exec: (script) => exclusively(() => rawExec(script)),
-    transaction: (work, setup) =>
-      exclusively(async () => {
-        try {
-          // Inside the try: a setup that fails leaves a transaction open to roll back.
-          await rawExec(setup ? `begin; ${setup}` : 'begin');
-          const result = await work(rawQuery, rawExec);
-          await rawExec('commit');
-          return result;
-        } catch (error) {
-          await rawExec('rollback').catch(() => undefined);
-          throw error;
-        }
-      }),
+    transaction: (work) => exclusively(() => inTransaction('begin', (query) => work(query, rawExec))),
+    // The one connection also serves the functions as the owner: the role holds for one
+    // transaction, set with its BEGIN in one call.
+    asAnon: (work) =>
+      exclusively(() =>
+        inTransaction(
+          `begin; set local role anon; set local statement_timeout = '${ANON_STATEMENT_TIMEOUT}'`,
+          work,
+        ),
+      ),
     close: async () => {
       if (closed) return;
       // Waits for the call in progress, but no longer than a stuck engine would take.
@@ -310,6 +321,13 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
 
 function openPostgres(databaseUrl: string, poolSize: number, commandLimitMs: number): Database {
   const pool = connectPostgres(databaseUrl, poolSize);
+  // Connections that are anon from their start: a request is then one statement, with no
+  // BEGIN, SET and COMMIT around it. They connect on first use, after the migrations have
+  // made the connecting role a member of anon.
+  const anonPool = connectPostgres(databaseUrl, poolSize, {
+    role: 'anon',
+    statement_timeout: ANON_STATEMENT_TIMEOUT,
+  });
   const bounded =
     (query: SqlQuery): SqlQuery =>
     (text, params) =>
@@ -319,13 +337,14 @@ function openPostgres(databaseUrl: string, poolSize: number, commandLimitMs: num
     unavailable: () => null,
     query: bounded(pool.query),
     exec: (script) => withTimeLimit(pool.exec(script), commandLimitMs, 'a database call'),
-    transaction: (work, setup) =>
-      pool.transaction(
-        (query, exec) =>
-          work(bounded(query), (script) => withTimeLimit(exec(script), commandLimitMs, 'a database call')),
-        setup,
+    transaction: (work) =>
+      pool.transaction((query, exec) =>
+        work(bounded(query), (script) => withTimeLimit(exec(script), commandLimitMs, 'a database call')),
       ),
-    close: () => pool.close(),
+    asAnon: (work) => anonPool.session((query) => work(bounded(query))),
+    close: async () => {
+      await Promise.all([pool.close(), anonPool.close()]);
+    },
   };
 }
 

@@ -293,32 +293,32 @@ test('the anon role may read the catalog and rankings and call get_hot_keywords,
   }
 });
 
-describe('the transaction of a request', () => {
+describe('the role of a request', () => {
   const SETTINGS = "select current_user::text as role, current_setting('statement_timeout') as time_limit";
-  const AS_ANON = "set local role anon; set local statement_timeout = '10s'";
 
-  test('its setup holds inside it and on no later call of any connection, failed or not', async () => {
+  test('anon with the time limit holds inside it and on no other call of any connection, failed or not', async () => {
     const [outside] = await stack.db.query(SETTINGS);
     expect(outside?.role).not.toBe('anon');
     const rounds = Array.from({ length: 12 }, (_, i) => i);
     const inside = await Promise.all(
       rounds.map((i) =>
         stack.db
-          .transaction(async (query) => {
+          .asAnon(async (query) => {
             const rows = await query(SETTINGS);
-            if (i % 3 === 0) throw new Error('fails after its setup');
+            if (i % 3 === 0) await query('select * from public.app_events');
             return rows[0];
-          }, AS_ANON)
+          })
           .catch((error: Error) => error.message),
       ),
     );
     expect(inside).toEqual(
-      rounds.map((i) => (i % 3 === 0 ? 'fails after its setup' : { role: 'anon', time_limit: '10s' })),
+      rounds.map((i) =>
+        i % 3 === 0
+          ? (expect.stringMatching(/permission denied/) as unknown)
+          : { role: 'anon', time_limit: '10s' },
+      ),
     );
-    await expect(
-      stack.db.transaction((query) => query('select 1'), 'set local role no_such_role'),
-    ).rejects.toThrow(/no_such_role/);
-    const after = await Promise.all(rounds.map(() => stack.db.query(SETTINGS)));
+    const after = await Promise.all(rounds.map(() => stack.db.transaction((query) => query(SETTINGS))));
     expect(after).toEqual(rounds.map(() => [outside]));
   });
 });

@@ -8,8 +8,8 @@ import { callStatement, readStatements } from './sql.ts';
 /**
  * The local stand-in for the project's PostgREST interface under /rest/v1: table reads
  * (GET, HEAD) with filters, order, paging and counts (exact, planned, estimated), and RPC
- * calls (POST or GET). Every request runs as the anon role inside its own transaction, so the
- * grants and row-level security of the migrations decide what it may see.
+ * calls (POST or GET). Every request runs as the anon role, each statement bounded in time, so
+ * the grants and row-level security of the migrations decide what it may see.
  */
 
 export interface RestOptions {
@@ -130,10 +130,6 @@ export function createRestHandler({
   schema,
   maxRows,
 }: RestOptions): (request: Request, path: string) => Promise<Response> {
-  /** Runs `work` as anon, bounded in time, in one transaction. */
-  const asAnon = <T>(work: (query: Database['query']) => Promise<T>) =>
-    db.transaction((query) => work(query), "set local role anon; set local statement_timeout = '10s'");
-
   async function read(request: Request, url: URL, tableName: string): Promise<Response> {
     const table = schema.tables.get(tableName);
     if (!table) {
@@ -165,7 +161,7 @@ export function createRestHandler({
       countThreshold: maxRows,
     });
 
-    const { body, rows, total } = await asAnon(async (run) => {
+    const { body, rows, total } = await db.asAnon(async (run) => {
       const [row] = await run(statements.read.text, statements.read.params);
       const counted = Number(row?.n ?? 0);
       const planned = async () => {
@@ -213,7 +209,7 @@ export function createRestHandler({
     parseSelect(url.searchParams.get('select') ?? '*');
     const shape = representation(request.headers.get('accept'));
     const statement = callStatement(fn, await readArgs(request, url));
-    const [result] = await asAnon((run) => run(statement.text, statement.params));
+    const [result] = await db.asAnon((run) => run(statement.text, statement.params));
     const shaped = shapedBody(typeof result?.body === 'string' ? result.body : 'null', shape);
     return new Response(request.method === 'HEAD' ? null : shaped.text, {
       status: 200,
