@@ -15,8 +15,8 @@ import { DEFAULT_BACKEND_PORT, DEFAULT_HOST, startLocalStack } from './server.ts
  * Settings (environment): TARNWICK_HOST (127.0.0.1), TARNWICK_BACKEND_PORT (54321),
  * TARNWICK_STANDIN_PORT (54330), TARNWICK_WEB_PORT (8081), TARNWICK_DATA_DIR (the embedded
  * database's folder, default backend/local/.data/pglite, created when missing), DATABASE_URL (a
- * PostgreSQL server instead of the embedded database), TARNWICK_DB_POOL_SIZE (connections to it,
- * default 10), TRANSLATION_PROVIDER_URL and
+ * PostgreSQL server instead of the embedded database), TARNWICK_DB_POOL_SIZE (the most connections
+ * of each of its two pools, default 10), TRANSLATION_PROVIDER_URL and
  * TRANSLATION_PROVIDER_KEY (a translation engine for text-translation).
  *
  * A start that finds its ports or its data folder held by another stack ends at once, with one
