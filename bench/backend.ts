@@ -342,7 +342,7 @@ function scansOf(node: PlanNode, found: string[]): string[] {
 async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
   const recorded: { text: string; params: readonly unknown[]; role: string | null }[] = [];
   const record = (text: string, params: readonly unknown[] | undefined, role: string | null) => {
-    if (/app_catalog/.test(text) && /^\s*select/i.test(text))
+    if (/app_catalog/.test(text) && /^\s*(select|with)\b/i.test(text))
       recorded.push({ text, params: params ?? [], role });
   };
   const { db } = stack;
