@@ -68,14 +68,11 @@ function whereClause(filter: CatalogFilter, params: unknown[]): string {
 const RECORD = CATALOG_RECORD_COLUMNS.map((column) => `c.${column}`).join(', ');
 
 /**
- * The SQL of one page: `rows`, a statement giving each row's JSON as `row` in page order;
- * `aggregate`, an expression giving the page as one JSON array (to sit beside other columns);
- * `where`, the filter's condition, whose parameters come first in `params`.
+ * The SQL of one page: `aggregate`, an expression giving the page as one JSON array in page
+ * order (one value to read back instead of a row each); `where`, the filter's condition,
+ * whose parameters come first in `params`.
  */
-function pageSql(
-  request: CatalogPageRequest,
-  params: unknown[],
-): { rows: string; aggregate: string; where: string } {
+function pageSql(request: CatalogPageRequest, params: unknown[]): { aggregate: string; where: string } {
   const where = whereClause(request.filter, params);
   params.push(request.offset, request.limit);
   const offset = `$${params.length - 1}`;
@@ -94,7 +91,6 @@ function pageSql(
     const pageOrder = `p.${column} ${direction}, p.id`;
     return {
       where,
-      rows: `select to_jsonb(p) as row from ${page} order by ${pageOrder}`,
       aggregate: `(select coalesce(jsonb_agg(to_jsonb(p) order by ${pageOrder}), '[]'::jsonb) from ${page})`,
     };
   }
@@ -120,7 +116,6 @@ function pageSql(
   const row = `to_jsonb(p) - 'part' - 'h'`;
   return {
     where,
-    rows: `select ${row} as row from ${page} order by p.part, p.h`,
     aggregate: `(select coalesce(jsonb_agg(${row} order by p.part, p.h), '[]'::jsonb) from ${page})`,
   };
 }
@@ -128,8 +123,9 @@ function pageSql(
 /** The rows of one page, each as the JSON of the catalog row. */
 export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest): Promise<unknown[]> {
   const params: unknown[] = [];
-  const rows = await sql(pageSql(request, params).rows, params);
-  return rows.map((r) => r.row);
+  const [result] = await sql(`select ${pageSql(request, params).aggregate} as rows`, params);
+  const rows: unknown = result?.rows;
+  return Array.isArray(rows) ? (rows as unknown[]) : [];
 }
 
 /**
