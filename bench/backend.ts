@@ -342,13 +342,14 @@ function scansOf(node: PlanNode, found: string[]): string[] {
 async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
   const recorded: { text: string; params: readonly unknown[]; role: string | null }[] = [];
   const record = (text: string, params: readonly unknown[] | undefined, role: string | null) => {
-    if (/app_catalog/.test(text) && /^\s*select/i.test(text))
+    if (/app_catalog/.test(text) && /^\s*(select|with)\b/i.test(text))
       recorded.push({ text, params: params ?? [], role });
   };
   const { db } = stack;
   const query = db.query;
   const transaction = db.transaction.bind(db);
   db.query = (text, params) => (record(text, params, null), query(text, params));
+  const asAnon = db.asAnon.bind(db);
   db.transaction = (work) =>
     transaction((inner, exec) => {
       let role: string | null = null;
@@ -357,12 +358,15 @@ async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
         (script) => ((role = /set local role (\w+)/i.exec(script)?.[1] ?? role), exec(script)),
       );
     });
+  db.asAnon = (work) =>
+    asAnon((inner) => work((text, params) => (record(text, params, 'anon'), inner(text, params))));
   try {
     config.backendUrl = stack.url;
     await item.run(0);
   } finally {
     db.query = query;
     db.transaction = transaction;
+    db.asAnon = asAnon;
   }
   const used = new Set<string>();
   for (const statement of recorded) {

@@ -20,6 +20,11 @@ export interface Database {
   exec(script: string): Promise<void>;
   /** `work` runs alone on one connection inside BEGIN … COMMIT (ROLLBACK when it throws). */
   transaction<T>(work: (query: SqlQuery, exec: (script: string) => Promise<void>) => Promise<T>): Promise<T>;
+  /**
+   * `work` runs on one connection as the `anon` role, so that grants and row-level security
+   * decide what it sees, each statement bounded by ANON_STATEMENT_TIMEOUT (the REST layer).
+   */
+  asAnon<T>(work: (query: SqlQuery) => Promise<T>): Promise<T>;
   /** Why the database cannot serve now (the stack answers 503 meanwhile), or null. */
   unavailable(): string | null;
   close(): Promise<void>;
@@ -32,8 +37,19 @@ export interface DatabaseOptions {
   inMemory?: boolean;
   /** Embedded only: where the data lives (default backend/local/.data/pglite), created if missing. */
   dataDir?: string;
+  /** PostgreSQL only: the most connections the stack opens (default DEFAULT_POOL_SIZE). */
+  poolSize?: number;
   timings?: Partial<EmbeddedTimings>;
 }
+
+/**
+ * Connections to a PostgreSQL server. A REST read or a function call holds one for its whole
+ * transaction, so the pool, not the server, caps how many requests run at once.
+ */
+export const DEFAULT_POOL_SIZE = 10;
+
+/** The longest one statement of the anonymous role may run, as on the hosted REST service. */
+export const ANON_STATEMENT_TIMEOUT = '10s';
 
 export const MIGRATIONS_DIR = path.join(__dirname, '..', 'supabase', 'migrations');
 export const DEFAULT_DATA_DIR = path.join(__dirname, '.data', 'pglite');
@@ -257,24 +273,34 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
   const rawExec = async (script: string) => {
     await send({ kind: 'exec', script });
   };
+  const inTransaction = async <T>(begin: string, work: (query: SqlQuery) => Promise<T>): Promise<T> => {
+    try {
+      // Inside the try: a BEGIN script that fails past its BEGIN leaves a transaction to roll back.
+      await rawExec(begin);
+      const result = await work(rawQuery);
+      await rawExec('commit');
+      return result;
+    } catch (error) {
+      await rawExec('rollback').catch(() => undefined);
+      throw error;
+    }
+  };
 
   return {
     kind: 'embedded',
     unavailable: () => (closed ? 'closed' : (down?.message ?? null)),
     query: (text, params) => exclusively(() => rawQuery(text, params)),
     exec: (script) => exclusively(() => rawExec(script)),
-    transaction: (work) =>
-      exclusively(async () => {
-        await rawExec('begin');
-        try {
-          const result = await work(rawQuery, rawExec);
-          await rawExec('commit');
-          return result;
-        } catch (error) {
-          await rawExec('rollback').catch(() => undefined);
-          throw error;
-        }
-      }),
+    transaction: (work) => exclusively(() => inTransaction('begin', (query) => work(query, rawExec))),
+    // The one connection also serves the functions as the owner: the role holds for one
+    // transaction, set with its BEGIN in one call.
+    asAnon: (work) =>
+      exclusively(() =>
+        inTransaction(
+          `begin; set local role anon; set local statement_timeout = '${ANON_STATEMENT_TIMEOUT}'`,
+          work,
+        ),
+      ),
     close: async () => {
       if (closed) return;
       // Waits for the call in progress, but no longer than a stuck engine would take.
@@ -293,8 +319,15 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
   };
 }
 
-function openPostgres(databaseUrl: string, commandLimitMs: number): Database {
-  const pool = connectPostgres(databaseUrl);
+function openPostgres(databaseUrl: string, poolSize: number, commandLimitMs: number): Database {
+  const pool = connectPostgres(databaseUrl, poolSize);
+  // Connections that are anon from their start: a request is then one statement, with no
+  // BEGIN, SET and COMMIT around it. They connect on first use, after the migrations have
+  // made the connecting role a member of anon.
+  const anonPool = connectPostgres(databaseUrl, poolSize, {
+    role: 'anon',
+    statement_timeout: ANON_STATEMENT_TIMEOUT,
+  });
   const bounded =
     (query: SqlQuery): SqlQuery =>
     (text, params) =>
@@ -308,13 +341,18 @@ function openPostgres(databaseUrl: string, commandLimitMs: number): Database {
       pool.transaction((query, exec) =>
         work(bounded(query), (script) => withTimeLimit(exec(script), commandLimitMs, 'a database call')),
       ),
-    close: () => pool.close(),
+    asAnon: (work) => anonPool.session((query) => work(bounded(query))),
+    close: async () => {
+      await Promise.all([pool.close(), anonPool.close()]);
+    },
   };
 }
 
 export async function openDatabase(options: DatabaseOptions = {}): Promise<Database> {
   const timings = { ...EMBEDDED_TIMINGS, ...options.timings };
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, timings.commandLimitMs);
+  if (options.databaseUrl) {
+    return openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE, timings.commandLimitMs);
+  }
   return openEmbedded(options.inMemory ? null : (options.dataDir ?? DEFAULT_DATA_DIR), timings);
 }
 

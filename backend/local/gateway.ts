@@ -55,9 +55,17 @@ function refusal(request: Request, anonKey: string): Response | null {
 }
 
 function withCors(response: Response): Response {
-  const headers = new Headers(response.headers);
-  for (const [name, value] of Object.entries(CORS)) headers.set(name, value);
-  return new Response(response.body, { status: response.status, headers });
+  try {
+    // Answers built here have headers of their own to add to, and copying one would pipe its
+    // body through a second stream.
+    for (const [name, value] of Object.entries(CORS)) response.headers.set(name, value);
+    return response;
+  } catch {
+    // The headers of an answer passed on from fetch are immutable.
+    const headers = new Headers(response.headers);
+    for (const [name, value] of Object.entries(CORS)) headers.set(name, value);
+    return new Response(response.body, { status: response.status, headers });
+  }
 }
 
 export function createGateway({

@@ -26,6 +26,8 @@ export interface LocalStackOptions {
   host?: string;
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl?: string;
+  /** Connections to `databaseUrl` (default DEFAULT_POOL_SIZE of db.ts). */
+  poolSize?: number;
   /** Embedded database without files (tests). */
   inMemory?: boolean;
   dataDir?: string;
@@ -93,6 +95,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   try {
     db = await openDatabase({
       databaseUrl: options.databaseUrl,
+      poolSize: options.poolSize,
       inMemory: options.inMemory,
       dataDir: options.dataDir,
       timings: options.timings,

@@ -15,7 +15,8 @@ import { DEFAULT_BACKEND_PORT, DEFAULT_HOST, startLocalStack } from './server.ts
  * Settings (environment): TARNWICK_HOST (127.0.0.1), TARNWICK_BACKEND_PORT (54321),
  * TARNWICK_STANDIN_PORT (54330), TARNWICK_WEB_PORT (8081), TARNWICK_DATA_DIR (the embedded
  * database's folder, default backend/local/.data/pglite, created when missing), DATABASE_URL (a
- * PostgreSQL server instead of the embedded database), TRANSLATION_PROVIDER_URL and
+ * PostgreSQL server instead of the embedded database), TARNWICK_DB_POOL_SIZE (the most connections
+ * of each of its two pools, default 10), TRANSLATION_PROVIDER_URL and
  * TRANSLATION_PROVIDER_KEY (a translation engine for text-translation).
  *
  * A start that finds its ports or its data folder held by another stack ends at once, with one
@@ -29,6 +30,14 @@ function port(name: string, fallback: number): number {
   return process.env[name]?.trim() && Number.isInteger(value) && value >= 0 && value < 65536
     ? value
     : fallback;
+}
+
+/** A whole number from 1 to 1000, or the default when unset or not one. */
+function poolSize(name: string): number | undefined {
+  const value = Number(process.env[name]);
+  return process.env[name]?.trim() && Number.isInteger(value) && value >= 1 && value <= 1000
+    ? value
+    : undefined;
 }
 
 /** Fails with PortInUse when `port` is held, so that the web preview never picks another one. */
@@ -67,6 +76,7 @@ async function main(): Promise<void> {
     host,
     port: port('TARNWICK_BACKEND_PORT', DEFAULT_BACKEND_PORT),
     databaseUrl,
+    poolSize: poolSize('TARNWICK_DB_POOL_SIZE'),
     dataDir,
     dataset,
     standInUrl: standIn.url,

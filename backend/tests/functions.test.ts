@@ -126,6 +126,9 @@ describe('smart-search', () => {
     expect(data[0]).toHaveProperty('has_installable_assets', true);
     const last = await search({ q: 'acme', per_page: 2, page: 2, sort: 'updated', order: 'asc' });
     expect(last.body).toMatchObject({ total_count: 4, has_more: false });
+    expect(ids((last.body as Feed).data)).toEqual([101, 107]);
+    const beyond = await search({ q: 'acme', per_page: 2, page: 3 });
+    expect(beyond.body).toMatchObject({ data: [], total_count: 4, has_more: false, source: 'catalog' });
   });
 
   test('falls back to GitHub when the catalog knows nothing', async () => {

@@ -177,10 +177,10 @@ describe('ilike without wildcards', () => {
     const table = tables.get('app_catalog');
     if (!table) throw new Error('no app_catalog in the schema cache');
     const query = parseReadQuery(new URLSearchParams('language=ilike.Rust&name=ilike.*notes*'), null);
-    const { rows } = readStatements(table, query, 20, 1000);
-    expect(rows.text).toContain('lower("language") = lower($1::text)');
-    expect(rows.text).toContain('"name" ilike $2::text');
-    expect(rows.params.slice(0, 2)).toEqual(['Rust', '%notes%']);
+    const { read } = readStatements(table, query, 20, { sizeOnly: false, count: null, countThreshold: 1000 });
+    expect(read.text).toContain('lower("language") = lower($1::text)');
+    expect(read.text).toContain('"name" ilike $2::text');
+    expect(read.params.slice(0, 2)).toEqual(['Rust', '%notes%']);
   });
 });
 
@@ -291,4 +291,34 @@ test('the anon role may read the catalog and rankings and call get_hot_keywords,
   ]) {
     await expect(asAnon(forbidden)).rejects.toMatchObject({ code: '42501' });
   }
+});
+
+describe('the role of a request', () => {
+  const SETTINGS = "select current_user::text as role, current_setting('statement_timeout') as time_limit";
+
+  test('anon with the time limit holds inside it and on no other call of any connection, failed or not', async () => {
+    const [outside] = await stack.db.query(SETTINGS);
+    expect(outside?.role).not.toBe('anon');
+    const rounds = Array.from({ length: 12 }, (_, i) => i);
+    const inside = await Promise.all(
+      rounds.map((i) =>
+        stack.db
+          .asAnon(async (query) => {
+            const rows = await query(SETTINGS);
+            if (i % 3 === 0) await query('select * from public.app_events');
+            return rows[0];
+          })
+          .catch((error: Error) => error.message),
+      ),
+    );
+    expect(inside).toEqual(
+      rounds.map((i) =>
+        i % 3 === 0
+          ? (expect.stringMatching(/permission denied/) as unknown)
+          : { role: 'anon', time_limit: '10s' },
+      ),
+    );
+    const after = await Promise.all(rounds.map(() => stack.db.transaction((query) => query(SETTINGS))));
+    expect(after).toEqual(rounds.map(() => [outside]));
+  });
 });

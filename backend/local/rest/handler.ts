@@ -8,8 +8,8 @@ import { callStatement, readStatements } from './sql.ts';
 /**
  * The local stand-in for the project's PostgREST interface under /rest/v1: table reads
  * (GET, HEAD) with filters, order, paging and counts (exact, planned, estimated), and RPC
- * calls (POST or GET). Every request runs as the anon role inside its own transaction, so the
- * grants and row-level security of the migrations decide what it may see.
+ * calls (POST or GET). Every request runs as the anon role, each statement bounded in time, so
+ * the grants and row-level security of the migrations decide what it may see.
  */
 
 export interface RestOptions {
@@ -70,8 +70,16 @@ function withoutNulls(value: unknown): unknown {
   return Object.fromEntries(Object.entries(value).filter(([, member]) => member !== null));
 }
 
-/** The JSON text of a body, shaped as the client asked for it. */
-function shapedBody(bodyText: string, shape: Representation): { text: string; rows: number } {
+/**
+ * The JSON text of a body, shaped as the client asked for it. `rows`, when the database
+ * counted them, spares parsing a body that goes out as it came.
+ */
+function shapedBody(
+  bodyText: string,
+  shape: Representation,
+  counted?: number,
+): { text: string; rows: number } {
+  if (counted !== undefined && !shape.stripNulls && !shape.single) return { text: bodyText, rows: counted };
   const parsed: unknown = JSON.parse(bodyText);
   const rows: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
   if (shape.single && rows.length !== 1) {
@@ -122,13 +130,6 @@ export function createRestHandler({
   schema,
   maxRows,
 }: RestOptions): (request: Request, path: string) => Promise<Response> {
-  /** Runs `work` as anon, bounded in time, in one transaction. */
-  const asAnon = <T>(work: (query: Database['query']) => Promise<T>) =>
-    db.transaction(async (query, exec) => {
-      await exec("set local role anon; set local statement_timeout = '10s'");
-      return work(query);
-    });
-
   async function read(request: Request, url: URL, tableName: string): Promise<Response> {
     const table = schema.tables.get(tableName);
     if (!table) {
@@ -152,36 +153,40 @@ export function createRestHandler({
     const query = parseReadQuery(url.searchParams, request.headers.get('range'));
     const shape = representation(request.headers.get('accept'));
     const limit = Math.min(query.limit ?? maxRows, maxRows);
-    const statements = readStatements(table, query, limit, maxRows);
     const head = request.method === 'HEAD';
     const countMode = countPreference(request.headers.get('prefer'));
+    const statements = readStatements(table, query, limit, {
+      sizeOnly: head,
+      count: countMode === 'exact' ? 'exact' : countMode === 'estimated' ? 'bounded' : null,
+      countThreshold: maxRows,
+    });
 
-    const { body, rows, total } = await asAnon(async (run) => {
-      const first = async (statement: { text: string; params: unknown[] }) =>
-        (await run(statement.text, statement.params))[0];
-      const counted = async (): Promise<number | null> => {
-        switch (countMode) {
-          case null:
-            return null;
-          case 'exact':
-            return Number((await first(statements.total))?.n ?? 0);
-          case 'planned':
-            return plannedRows(await first(statements.plannedTotal));
-          case 'estimated': {
-            // Exact up to max-rows; above it the planner's estimate, never below what was counted.
-            const bounded = Number((await first(statements.boundedTotal))?.n ?? 0);
-            if (bounded <= maxRows) return bounded;
-            return Math.max(bounded, plannedRows(await first(statements.plannedTotal)));
-          }
-        }
+    const { body, rows, total } = await db.asAnon(async (run) => {
+      const [row] = await run(statements.read.text, statements.read.params);
+      const counted = Number(row?.n ?? 0);
+      const planned = async () => {
+        const [plan] = await run(statements.plannedTotal.text, statements.plannedTotal.params);
+        return plannedRows(plan);
       };
-      const totalRows = await counted();
-      if (head) {
-        const size = await first(statements.pageSize);
-        return { body: null, rows: Number(size?.n ?? 0), total: totalRows };
+      let totalRows: number | null;
+      switch (countMode) {
+        case null:
+          totalRows = null;
+          break;
+        case 'exact':
+          totalRows = counted;
+          break;
+        case 'planned':
+          totalRows = await planned();
+          break;
+        case 'estimated':
+          // Exact up to max-rows; above it the planner's estimate, never below what was counted.
+          totalRows = counted <= maxRows ? counted : Math.max(counted, await planned());
+          break;
       }
-      const page = await first(statements.rows);
-      const shaped = shapedBody(typeof page?.body === 'string' ? page.body : '[]', shape);
+      const size = Number(row?.size ?? 0);
+      if (head) return { body: null, rows: size, total: totalRows };
+      const shaped = shapedBody(typeof row?.body === 'string' ? row.body : '[]', shape, size);
       return { body: shaped.text, rows: shaped.rows, total: totalRows };
     });
     // An estimate may fall short of the rows this very page proves to exist.
@@ -204,7 +209,7 @@ export function createRestHandler({
     parseSelect(url.searchParams.get('select') ?? '*');
     const shape = representation(request.headers.get('accept'));
     const statement = callStatement(fn, await readArgs(request, url));
-    const [result] = await asAnon((run) => run(statement.text, statement.params));
+    const [result] = await db.asAnon((run) => run(statement.text, statement.params));
     const shaped = shapedBody(typeof result?.body === 'string' ? result.body : 'null', shape);
     return new Response(request.method === 'HEAD' ? null : shaped.text, {
       status: 200,

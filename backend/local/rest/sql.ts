@@ -130,15 +130,24 @@ class Builder {
   }
 }
 
+/** Which count the read statement carries: every matching row, or up to a threshold + 1. */
+export type CountKind = 'exact' | 'bounded' | null;
+
+export interface ReadShape {
+  /** The page's size only, without building its rows (HEAD). */
+  sizeOnly: boolean;
+  count: CountKind;
+  /** `bounded`: rows are counted up to this + 1, exact up to it and "more" above it. */
+  countThreshold: number;
+}
+
 export interface ReadStatements {
-  /** The page as JSON text: an array of row objects. */
-  rows: Statement;
-  /** How many rows the page holds, without building them (HEAD). */
-  pageSize: Statement;
-  /** Every matching row, ignoring the page. */
-  total: Statement;
-  /** Matching rows, counted up to `countThreshold` + 1: exact up to the threshold, "more" above it. */
-  boundedTotal: Statement;
+  /**
+   * One statement, one row: `size`, how many rows the page holds; unless `sizeOnly`, `body`,
+   * the page as JSON text (an array of row objects); and `n`, the count asked for. Page and
+   * count in one statement keep a read to one round trip and one snapshot.
+   */
+  read: Statement;
   /** The planner's estimate of the matching rows (EXPLAIN, as JSON). */
   plannedTotal: Statement;
 }
@@ -147,7 +156,7 @@ export function readStatements(
   table: TableShape,
   query: ReadQuery,
   limit: number,
-  countThreshold: number,
+  shape: ReadShape,
 ): ReadStatements {
   const columns = query.columns ?? [...table.columns.keys()];
   for (const column of columns) columnType(table, column);
@@ -158,20 +167,22 @@ export function readStatements(
   const filtered = [...builder.params];
   const page = `${order} limit ${builder.param(limit)} offset ${builder.param(query.offset)}`;
   const list = columns.map(identifier).join(', ');
+  // The page is a CTE read twice (its rows as JSON, and how many there are), so the row
+  // count never needs the JSON parsed again.
+  const pageRows = shape.sizeOnly
+    ? `select 1 from ${from}${where}${page}`
+    : `select ${list} from ${from}${where}${page}`;
+  const parts = [`(select count(*)::integer from _page) as size`];
+  if (!shape.sizeOnly) parts.push(`(select coalesce(json_agg(_page), '[]'::json)::text from _page) as body`);
+  if (shape.count === 'exact') parts.push(`(select count(*)::integer from ${from}${where}) as n`);
+  if (shape.count === 'bounded') {
+    const threshold = builder.param(shape.countThreshold + 1);
+    parts.push(
+      `(select count(*)::integer from (select 1 from ${from}${where} limit ${threshold}) _count) as n`,
+    );
+  }
   return {
-    rows: {
-      text: `select coalesce(json_agg(_row), '[]'::json)::text as body from (select ${list} from ${from}${where}${page}) _row`,
-      params: builder.params,
-    },
-    pageSize: {
-      text: `select count(*)::integer as n from (select 1 from ${from}${where}${page}) _row`,
-      params: builder.params,
-    },
-    total: { text: `select count(*)::integer as n from ${from}${where}`, params: filtered },
-    boundedTotal: {
-      text: `select count(*)::integer as n from (select 1 from ${from}${where} limit $${filtered.length + 1}) _row`,
-      params: [...filtered, countThreshold + 1],
-    },
+    read: { text: `with _page as (${pageRows}) select ${parts.join(', ')}`, params: builder.params },
     plannedTotal: { text: `explain (format json) select 1 from ${from}${where}`, params: filtered },
   };
 }

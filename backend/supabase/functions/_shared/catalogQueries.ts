@@ -67,9 +67,12 @@ function whereClause(filter: CatalogFilter, params: unknown[]): string {
 /** The record's columns, so that a row's JSON holds no copy of them in the search column. */
 const RECORD = CATALOG_RECORD_COLUMNS.map((column) => `c.${column}`).join(', ');
 
-/** The rows of one page, each as the JSON of the catalog row. */
-export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest): Promise<unknown[]> {
-  const params: unknown[] = [];
+/**
+ * The SQL of one page: `aggregate`, an expression giving the page as one JSON array in page
+ * order (one value to read back instead of a row each); `where`, the filter's condition,
+ * whose parameters come first in `params`.
+ */
+function pageSql(request: CatalogPageRequest, params: unknown[]): { aggregate: string; where: string } {
   const where = whereClause(request.filter, params);
   params.push(request.offset, request.limit);
   const offset = `$${params.length - 1}`;
@@ -81,15 +84,15 @@ export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest
     // Plain asc/desc, as the app's own table reads order, so the same sort indexes serve both;
     // the id breaks ties so that pages never overlap. Rows become JSON only once on the page.
     const direction = order.direction === 'asc' ? 'asc' : 'desc';
-    const rows = await sql(
-      `select to_jsonb(p) as row from (
+    const page = `(
          select ${RECORD} from public.app_catalog c where ${where}
          order by c.${column} ${direction}, c.id offset ${offset} limit ${limit}
-       ) p
-       order by p.${column} ${direction}, p.id`,
-      params,
-    );
-    return rows.map((r) => r.row);
+       ) p`;
+    const pageOrder = `p.${column} ${direction}, p.id`;
+    return {
+      where,
+      aggregate: `(select coalesce(jsonb_agg(to_jsonb(p) order by ${pageOrder}), '[]'::jsonb) from ${page})`,
+    };
   }
 
   // The shuffle walks a fixed hash order of the ids from a point chosen by the seed, wrapping
@@ -100,8 +103,7 @@ export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest
   const hash = 'hashint8extended(c.id, 0)';
   const pivot = `hashint8extended(${seed}::bigint, 1)`;
   const window = `${offset}::bigint + ${limit}::bigint`;
-  const rows = await sql(
-    `select to_jsonb(p) - 'part' - 'h' as row from (
+  const page = `(
        select * from (
          (select ${RECORD}, 0 as part, ${hash} as h from public.app_catalog c
            where ${where} and ${hash} >= ${pivot} order by ${hash} limit ${window})
@@ -110,19 +112,39 @@ export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest
            where ${where} and ${hash} < ${pivot} order by ${hash} limit ${window})
        ) shuffled
        order by part, h offset ${offset} limit ${limit}
-     ) p
-     order by p.part, p.h`,
-    params,
-  );
-  return rows.map((r) => r.row);
+     ) p`;
+  const row = `to_jsonb(p) - 'part' - 'h'`;
+  return {
+    where,
+    aggregate: `(select coalesce(jsonb_agg(${row} order by p.part, p.h), '[]'::jsonb) from ${page})`,
+  };
 }
 
-export async function countCatalogRows(sql: SqlQuery, filter: CatalogFilter): Promise<number> {
+/** The rows of one page, each as the JSON of the catalog row. */
+export async function findCatalogRows(sql: SqlQuery, request: CatalogPageRequest): Promise<unknown[]> {
   const params: unknown[] = [];
-  const rows = await sql(
-    `select count(*)::integer as total from public.app_catalog c where ${whereClause(filter, params)}`,
+  const [result] = await sql(`select ${pageSql(request, params).aggregate} as rows`, params);
+  const rows: unknown = result?.rows;
+  return Array.isArray(rows) ? (rows as unknown[]) : [];
+}
+
+/**
+ * One page and the number of all matching rows, in one statement (one round trip, one
+ * snapshot: the total always agrees with the page).
+ */
+export async function findCatalogPage(
+  sql: SqlQuery,
+  request: CatalogPageRequest,
+): Promise<{ rows: unknown[]; total: number }> {
+  const params: unknown[] = [];
+  const { aggregate, where } = pageSql(request, params);
+  const [result] = await sql(
+    `select (select count(*)::integer from public.app_catalog c where ${where}) as total, ${aggregate} as rows`,
     params,
   );
-  const total = rows[0]?.total;
-  return typeof total === 'number' ? total : 0;
+  const rows: unknown = result?.rows;
+  return {
+    rows: Array.isArray(rows) ? rows : [],
+    total: typeof result?.total === 'number' ? result.total : 0,
+  };
 }

@@ -1,10 +1,5 @@
 import { catalogRowsToApps } from '../_shared/contract/appRecord.ts';
-import {
-  catalogSort,
-  countCatalogRows,
-  findCatalogRows,
-  type CatalogFilter,
-} from '../_shared/catalogQueries.ts';
+import { catalogSort, findCatalogPage, type CatalogFilter } from '../_shared/catalogQueries.ts';
 import { clientNetwork, createAnswerCache } from '../_shared/clients.ts';
 import { numericSetting, setting, type FunctionContext, type FunctionHandler } from '../_shared/context.ts';
 import { callerToken, githubAccess, githubBudget } from '../_shared/githubApi.ts';
@@ -45,17 +40,13 @@ export function createSmartSearchHandler(context: FunctionContext): FunctionHand
     const token = callerToken(optionalToken(body));
 
     const filter: CatalogFilter = { text: q };
-    const total = await countCatalogRows(context.sql, filter);
+    const { rows, total } = await findCatalogPage(context.sql, {
+      filter,
+      order: { kind: 'column', sort: catalogSort(sort), direction: order },
+      offset,
+      limit: perPage,
+    });
     if (total > 0) {
-      const rows =
-        offset < total
-          ? await findCatalogRows(context.sql, {
-              filter,
-              order: { kind: 'column', sort: catalogSort(sort), direction: order },
-              offset,
-              limit: perPage,
-            })
-          : [];
       const data = catalogRowsToApps(rows, webHost);
       return jsonResponse(200, {
         data,
