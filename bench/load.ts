@@ -8,11 +8,14 @@
  * track-event runs twice: as deployed (one address sends far more than the per-client limits allow,
  * so most answers are the intended 429s) and with those limits lifted (the intake's own speed).
  * Goals on PostgreSQL: p95 under 50 ms, no error but the intended 429s, no event lost or doubled.
+ * The clients run in a worker thread of their own, so that their work is not counted as the
+ * server's (nor the server's as theirs), as a load from other machines would not be.
  * Run with `npx tsx bench/load.ts` (LOAD_SECONDS and LOAD_CLIENTS change the load).
  */
 import { Agent, createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { LOCAL_DEV_ANON_KEY } from '../lib/config';
 import { setLogSink } from '../lib/log';
@@ -53,7 +56,7 @@ const CANDIDATE_WORDS = [...new Set(dataset.repos.map((entry) => entry.repo.name
 /** Words the catalog answers (filled before the runs), so smart-search never goes to GitHub. */
 let WORDS: string[] = [];
 /** One run's device ids, so its stored events can be counted apart from any others. */
-const RUN = Date.now();
+const RUN: number = isMainThread ? Date.now() : (workerData as DriveOrder).run;
 const deviceOf = (client: number) => `d_${RUN}_${client.toString(36)}`;
 
 async function post(url: string, body: unknown): Promise<Response> {
@@ -191,6 +194,42 @@ async function drive(base: string, target: Target): Promise<Tally> {
   return tally;
 }
 
+const FLOOR_TARGET: Target = { name: 'floor', request: async (base) => (await fetch(base)).status };
+
+interface DriveOrder {
+  base: string;
+  target: string;
+  words: string[];
+  /** The main thread's run, which names the devices whose events it counts. */
+  run: number;
+}
+
+/** Drives `target` from a worker thread (see the header); answers its tally. */
+function driveApart(base: string, target: Target): Promise<Tally> {
+  const order: DriveOrder = { base, target: target.name, words: WORDS, run: RUN };
+  // Node's worker threads do not inherit tsx's loader; the worker registers it itself.
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
+    eval: true,
+    workerData: order,
+  });
+  return new Promise<Tally>((resolve, reject) => {
+    worker.once('message', (tally: Tally) => {
+      resolve(tally);
+      // Its kept-alive sockets would hold the thread open.
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`load worker ended with ${code}`)));
+  });
+}
+
+async function runDriveOrder({ base, target, words }: DriveOrder): Promise<void> {
+  WORDS = words;
+  const found = [FLOOR_TARGET, ...TARGETS].find((candidate) => candidate.name === target);
+  if (!found) throw new Error(`no load target ${target}`);
+  parentPort?.postMessage(await drive(base, found));
+}
+
 /** The floor: a server that answers a fixed JSON text at once, driven by the same loop. */
 async function floorServer(): Promise<{ url: string; server: Server }> {
   const body = JSON.stringify({ data: [], total_count: 0 });
@@ -247,7 +286,7 @@ async function runOn(
   for (const target of TARGETS) {
     const stack = target.lifted ? stacks.lifted : stacks.normal;
     const before = isEvents(target) ? await storedEvents(stack) : 0;
-    const tally = await drive(stack.url, target);
+    const tally = await driveApart(stack.url, target);
     const stored = isEvents(target) ? (await storedEvents(stack)) - before : 0;
     const count = tally.latencies.length;
     const p95 = percentile(tally.latencies, 95);
@@ -274,10 +313,7 @@ async function runOn(
 async function main(): Promise<void> {
   setLogSink(() => undefined);
   const floor = await floorServer();
-  const floorTally = await drive(floor.url, {
-    name: 'floor',
-    request: async (base) => (await fetch(base)).status,
-  });
+  const floorTally = await driveApart(floor.url, FLOOR_TARGET);
   floor.server.close();
   const floorP95 = percentile(floorTally.latencies, 95);
   console.log(
@@ -332,7 +368,8 @@ async function runAll(githubApiBase: string, floorP95: number): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+const running = isMainThread ? main() : runDriveOrder(workerData as DriveOrder);
+running.catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });
