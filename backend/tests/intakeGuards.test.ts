@@ -272,6 +272,15 @@ describe('forged traffic', () => {
     for (const answer of refused) expect(Number(answer.retryAfter)).toBeGreaterThan(0);
     expect(await count()).toBe(taken * batchSize);
   });
+
+  test('the intake step takes its limits from its caller, so only the functions may call it', async () => {
+    const [access] = await stack.db.query(
+      `select bool_or(has_function_privilege(r, 'public.record_events(text, text, jsonb, bigint, bigint, bigint)', 'execute')) as callable
+         from unnest(array['anon', 'authenticated']) as r`,
+    );
+    expect(access?.callable).toBe(false);
+    expect((await rest(stack, 'rpc/record_events?network=x')).status).toBeGreaterThanOrEqual(400);
+  });
 });
 
 describe('shared costs', () => {
