@@ -237,6 +237,50 @@ describe('forged traffic', () => {
     // Another network is not held up by this one.
     expect((await post(track, '10.4.0.2', { events: [view(101, device(799))] })).status).toBe(200);
   });
+
+  // Ten batches at once, each within the limit on its own: only as many as fit together are stored.
+  test.each<[string, Record<string, string>, (batch: number) => string, number, number]>([
+    ['events per device per hour', { EVENTS_PER_DEVICE_PER_HOUR: '100' }, () => device(900), 30, 3],
+    [
+      'events per network per hour',
+      { EVENTS_PER_NETWORK_PER_HOUR: '100' },
+      (batch) => device(910 + batch),
+      30,
+      3,
+    ],
+    [
+      'devices per network per day',
+      { EVENT_DEVICES_PER_NETWORK_PER_DAY: '3' },
+      (batch) => device(930 + batch),
+      1,
+      3,
+    ],
+  ])('batches sent in parallel stay within the %s', async (_case, env, deviceOf, batchSize, taken) => {
+    const { track } = handlers(env);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, batch) =>
+        post(track, '10.6.0.1', {
+          events: Array.from({ length: batchSize }, (_, index) =>
+            view(101, deviceOf(batch), 'view', `173000000${batch}${index}_p`),
+          ),
+        }),
+      ),
+    );
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(taken);
+    expect(refused).toHaveLength(10 - taken);
+    for (const answer of refused) expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+    expect(await count()).toBe(taken * batchSize);
+  });
+
+  test('the intake step takes its limits from its caller, so only the functions may call it', async () => {
+    const [access] = await stack.db.query(
+      `select bool_or(has_function_privilege(r, 'public.record_events(text, text, jsonb, bigint, bigint, bigint)', 'execute')) as callable
+         from unnest(array['anon', 'authenticated']) as r`,
+    );
+    expect(access?.callable).toBe(false);
+    expect((await rest(stack, 'rpc/record_events?network=x')).status).toBeGreaterThanOrEqual(400);
+  });
 });
 
 describe('shared costs', () => {

@@ -111,26 +111,6 @@ export function createTrackEventHandler(context: FunctionContext): FunctionHandl
   // The listing rule of the rankings, kept by the hot keywords this intake refreshes.
   const minDevices = Math.max(1, setting('RANKINGS_MIN_DEVICES', 3));
 
-  /** What this network and device have sent lately; refuses the batch when it goes beyond. */
-  async function checkQuota(clientKey: string, deviceId: string, size: number): Promise<void> {
-    const [usage] = await context.sql(
-      `select
-         count(*) filter (where e.device_id = $2 and e.created_at > now() - interval '1 hour')::integer as device_events,
-         count(*) filter (where e.client_key = $1 and e.created_at > now() - interval '1 hour')::integer as network_events,
-         count(distinct e.device_id) filter (where e.client_key = $1)::integer as network_devices,
-         coalesce(bool_or(e.device_id = $2 and e.client_key = $1), false) as device_seen
-       from public.app_events e
-       where (e.client_key = $1 or e.device_id = $2) and e.created_at > now() - interval '1 day'`,
-      [clientKey, deviceId],
-    );
-    const count = (value: unknown) => (typeof value === 'number' ? value : 0);
-    if (count(usage?.device_events) + size > deviceEventsPerHour) throw tooManyRequests(3600);
-    if (count(usage?.network_events) + size > networkEventsPerHour) throw tooManyRequests(3600);
-    if (usage?.device_seen !== true && count(usage?.network_devices) >= networkDevicesPerDay) {
-      throw tooManyRequests(86_400);
-    }
-  }
-
   return serveJson('track-event', async (body, request) => {
     const { events } = body;
     if (!Array.isArray(events) || events.length === 0 || events.length > EVENT_BATCH_SIZE) {
@@ -148,32 +128,28 @@ export function createTrackEventHandler(context: FunctionContext): FunctionHandl
     if (wait > 0) throw tooManyRequests(wait);
 
     const stored = checked.filter((event) => event.keyword === null || isSafeKeyword(event.keyword));
-    const [key] = await context.sql('select public.client_key($1) as key', [network]);
-    const clientKey = typeof key?.key === 'string' ? key.key : '';
-    await checkQuota(clientKey, deviceId, stored.length);
-
-    const inserted =
-      stored.length === 0
-        ? []
-        : await context.sql(
-            `insert into public.app_events (client_event_id, client_key, event_type, app_id, app_name, owner, repo,
-               avatar_url, keyword, platform, device_id)
-             select e.client_event_id, $2, e.event_type, e.app_id, e.app_name, e.owner, e.repo, e.avatar_url,
-               e.keyword, e.platform, e.device_id
-             from jsonb_to_recordset($1::jsonb) as e (
-               client_event_id text, event_type text, app_id bigint, app_name text, owner text, repo text,
-               avatar_url text, keyword text, platform text, device_id text
-             )
-             on conflict (device_id, client_event_id) where client_event_id is not null do nothing
-             returning 1`,
-            [JSON.stringify(stored), clientKey],
-          );
-    if (inserted.length > 0 && stored.some((event) => event.event_type === 'search')) {
+    // Counted and written in one step that batches of the same network or device take in turn,
+    // so that batches sent in parallel cannot all pass the count before any of them is stored.
+    const [result] = await context.sql(
+      'select inserted, retry_after_seconds from public.record_events($1, $2, $3::jsonb, $4, $5, $6)',
+      [
+        network,
+        deviceId,
+        JSON.stringify(stored),
+        deviceEventsPerHour,
+        networkEventsPerHour,
+        networkDevicesPerDay,
+      ],
+    );
+    const retryAfter = result?.retry_after_seconds;
+    if (typeof retryAfter === 'number') throw tooManyRequests(retryAfter);
+    const inserted = typeof result?.inserted === 'number' ? result.inserted : 0;
+    if (inserted > 0 && stored.some((event) => event.event_type === 'search')) {
       await context.sql('select public.refresh_hot_keywords($1::integer)', [minDevices]);
     }
     return jsonResponse(200, {
       accepted: checked.length,
-      duplicates: stored.length - inserted.length,
+      duplicates: stored.length - inserted,
       ignored: checked.length - stored.length,
     });
   });
