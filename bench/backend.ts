@@ -20,6 +20,8 @@ import { startBenchPostgres, type BenchPostgres } from './support/postgres';
 
 const SIZES = (process.env.ROWS ?? '100000,1000000').split(',').map(Number);
 const RUNS = 20;
+/** The unindexed side is slow and steady: fewer runs give the same p95 (see runSize). */
+const BARE_RUNS = 10;
 const BARE_RUNS_AT_SCALE = 3;
 const WARMUP = 2;
 const INDEX_MIGRATION = /_catalog(_\w+)?_indexes\.sql$/;
@@ -416,12 +418,14 @@ async function runSize(kind: Kind2, size: number, pg: BenchPostgres | null): Pro
   const limit = kind === 'embedded' ? 25 : 10;
   try {
     const ready = (performance.now() - started) / 1000;
-    // The unindexed side is slow at scale and steady: fewer runs (one to warm up) give the same
-    // p95, and keep the whole benchmark run within its time.
+    // The unindexed side is slow and steady, the more so at scale: fewer runs (at scale one to
+    // warm up) give the same p95, and keep the whole benchmark run within its time.
     const atScale = size > 200_000;
     const without = [];
     for (const item of CASES)
-      without.push(await measure(stack, item, atScale ? BARE_RUNS_AT_SCALE : RUNS, atScale ? 1 : WARMUP));
+      without.push(
+        await measure(stack, item, atScale ? BARE_RUNS_AT_SCALE : BARE_RUNS, atScale ? 1 : WARMUP),
+      );
     const indexing = performance.now();
     // Index builds get the memory a hosted server gives them (the throw-away server is started so).
     if (kind === 'embedded') await stack.db.exec("set maintenance_work_mem = '512MB'");

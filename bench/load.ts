@@ -26,6 +26,11 @@ import { NO_GOAL, reportRow } from './report';
 import { startBenchPostgres } from './support/postgres';
 
 const SECONDS = Math.min(Number(process.env.LOAD_SECONDS ?? 30), 60);
+/**
+ * The fixed-answer floor and the intake with its limits lifted are figures beside the goals, not
+ * goals: a shorter run gives them as well and keeps the whole benchmark run within its bound.
+ */
+const SIDE_SECONDS = Math.max(1, Math.round(SECONDS / 2));
 const CLIENTS = Math.min(Number(process.env.LOAD_CLIENTS ?? 50), 200);
 const EVENTS_PER_BATCH = 10;
 const HEADERS = {
@@ -45,6 +50,8 @@ interface Tally {
 
 interface Target {
   name: string;
+  /** How long it is driven (default SECONDS). */
+  seconds?: number;
   /** Sent to the stack whose intake limits are lifted, to measure the intake itself. */
   lifted?: boolean;
   /** One request by client `client`, its `n`-th; returns the answer's status. */
@@ -104,6 +111,7 @@ function eventsTarget(name: string, lifted: boolean): Target {
   return {
     name,
     lifted,
+    ...(lifted ? { seconds: SIDE_SECONDS } : {}),
     async request(base, client, n, tally) {
       const entry = dataset.repos[(client * 13 + n) % dataset.repos.length];
       const events = Array.from({ length: EVENTS_PER_BATCH }, (_, i) => ({
@@ -167,13 +175,15 @@ const TARGETS: Target[] = [
   eventsTarget('track-event, limits lifted', true),
 ];
 
+const secondsOf = (target: Target) => target.seconds ?? SECONDS;
+
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
 async function drive(base: string, target: Target): Promise<Tally> {
   const tally: Tally = { latencies: [], ok: 0, limited: 0, errors: 0, eventsAcknowledged: 0 };
-  const ends = performance.now() + SECONDS * 1000;
+  const ends = performance.now() + secondsOf(target) * 1000;
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
       for (let n = 0; performance.now() < ends; n += 1) {
@@ -194,7 +204,11 @@ async function drive(base: string, target: Target): Promise<Tally> {
   return tally;
 }
 
-const FLOOR_TARGET: Target = { name: 'floor', request: async (base) => (await fetch(base)).status };
+const FLOOR_TARGET: Target = {
+  name: 'floor',
+  seconds: SIDE_SECONDS,
+  request: async (base) => (await fetch(base)).status,
+};
 
 interface DriveOrder {
   base: string;
@@ -278,7 +292,9 @@ async function runOn(
   floorP95: number,
 ): Promise<void> {
   WORDS = await catalogWords(stacks.normal.url);
-  console.log(`\n${label}: ${CLIENTS} clients × ${SECONDS} s per target`);
+  console.log(
+    `\n${label}: ${CLIENTS} clients × ${SECONDS} s per target (${SIDE_SECONDS} s with limits lifted)`,
+  );
   console.log(
     '| target | requests/s | p50 ms | p95 ms | p99 ms | 2xx | 429 | errors | events acked / stored |',
   );
@@ -292,7 +308,7 @@ async function runOn(
     const p95 = percentile(tally.latencies, 95);
     const events = isEvents(target) ? `${tally.eventsAcknowledged} / ${stored}` : '—';
     console.log(
-      `| ${target.name} | ${(count / SECONDS).toFixed(0)} | ${percentile(tally.latencies, 50).toFixed(1)} | ${p95.toFixed(1)} | ${percentile(tally.latencies, 99).toFixed(1)} | ${tally.ok} | ${tally.limited} | ${tally.errors} | ${events} |`,
+      `| ${target.name} | ${(count / secondsOf(target)).toFixed(0)} | ${percentile(tally.latencies, 50).toFixed(1)} | ${p95.toFixed(1)} | ${percentile(tally.latencies, 99).toFixed(1)} | ${tally.ok} | ${tally.limited} | ${tally.errors} | ${events} |`,
     );
     const exact = !isEvents(target) || tally.eventsAcknowledged === stored;
     const met = p95 < 50 && tally.errors === 0 && exact;
@@ -317,7 +333,7 @@ async function main(): Promise<void> {
   floor.server.close();
   const floorP95 = percentile(floorTally.latencies, 95);
   console.log(
-    `floor: ${(floorTally.latencies.length / SECONDS).toFixed(0)} requests/s, p95 ${floorP95.toFixed(1)} ms`,
+    `floor: ${(floorTally.latencies.length / secondsOf(FLOOR_TARGET)).toFixed(0)} requests/s, p95 ${floorP95.toFixed(1)} ms`,
   );
 
   // Anything that would go to GitHub goes to the offline stand-in, never off this machine.

@@ -25,8 +25,8 @@ const STEP_PX = 80;
 const END_TEXT = '已显示全部';
 /** The ScrollView takes minutes for the whole list; its rate over the first 40 s stands for it. */
 const MAX_MS = 40_000;
-/** Slowed down, both lists take longer still: their rates over 30 s stand for them. */
-const SLOW_MAX_MS = 30_000;
+/** Slowed down, both lists take longer still: their rates over 20 s stand for them. */
+const SLOW_MAX_MS = 20_000;
 
 /** A data set whose catalog lists exactly `cards` apps, so the feed ends at the last of them. */
 export function longListData(cards: number) {
