@@ -1,6 +1,6 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { Text, type TextProps } from 'react-native';
-import type { TargetLang } from '../lib/translation/client';
+import type { TargetLang } from '../lib/translation/langs';
 import { useTranslation } from '../lib/translation/provider';
 import { textTranslationQuery } from './query/translationQueries';
 

@@ -222,9 +222,8 @@ export function searchApps(q: string, perPage = 30): Promise<CatalogPage> {
 /** Number of listed apps (released and not archived), asked as a head-only count. */
 export async function getCatalogCount(): Promise<number> {
   try {
-    const { count: total } = await (
-      await getRestClient()
-    )
+    const rest = await getRestClient();
+    const { count: total } = await rest
       .from(TABLE)
       .select('*', { count: COUNT, head: true })
       .not('latest_version', 'is', null)
@@ -239,9 +238,8 @@ export async function getCatalogCount(): Promise<number> {
 
 async function distinctListValues(column: 'platforms' | 'topics'): Promise<string[]> {
   try {
-    const { data } = await (
-      await getRestClient()
-    )
+    const rest = await getRestClient();
+    const { data } = await rest
       .from(TABLE)
       .select(column)
       .not('latest_version', 'is', null)

@@ -65,9 +65,8 @@ function isShown(row: RankingRow): boolean {
 /** One ranking, at most 50 places in order. Never rejects: a failure reads as no rows. */
 export async function fetchRankings(kind: RankKind, period: RankPeriod): Promise<RankingAnswer> {
   try {
-    const { data } = await (
-      await getRestClient()
-    )
+    const rest = await getRestClient();
+    const { data } = await rest
       .from(TABLE)
       .select(COLUMNS)
       .eq('rank_type', kind)

@@ -1,4 +1,5 @@
-import type { TargetLang, translateText } from '../lib/translation/client';
+import type { translateText } from '../lib/translation/client';
+import type { TargetLang } from '../lib/translation/langs';
 
 export interface PendingTranslation {
   text: string;

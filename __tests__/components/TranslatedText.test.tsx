@@ -4,7 +4,8 @@ import { QueryProvider } from '../../components/query/QueryProvider';
 import { TranslationCard } from '../../components/profile/TranslationCard';
 import { TranslatedText } from '../../components/TranslatedText';
 import { setLogSink } from '../../lib/log';
-import { translateText, type TargetLang } from '../../lib/translation/client';
+import { translateText } from '../../lib/translation/client';
+import type { TargetLang } from '../../lib/translation/langs';
 import {
   TRANSLATE_ENABLED_KEY,
   TRANSLATE_LANG_KEY,

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { setLogSink } from '../../lib/log';
-import { translateText, type TargetLang } from '../../lib/translation/client';
+import { translateText } from '../../lib/translation/client';
+import type { TargetLang } from '../../lib/translation/langs';
 import { TRANSLATE_ENABLED_KEY, TranslationProvider, useTranslation } from '../../lib/translation/provider';
 import { kvTesting } from '../../test/drivers/kvStore';
 import { holdTranslations, type PendingTranslation } from '../../test/heldTranslations';

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import type { TargetLang } from '../../lib/translation/client';
+import type { TargetLang } from '../../lib/translation/langs';
 import { useTranslation } from '../../lib/translation/provider';
 import { forgetTranslations } from '../query/translationQueries';
 import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';

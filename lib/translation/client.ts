@@ -13,8 +13,6 @@ import type { TargetLang } from './langs';
  * cannot be translated comes back as its source text.
  */
 
-export { TARGET_LANGS, type TargetLang } from './langs';
-
 export const TRANSLATE_CACHE_KEY = 'twk_translate_cache';
 export const MAX_STORED_TRANSLATIONS = 2000;
 /** Joined text per batch request, in UTF-16 code units. */
