@@ -112,9 +112,8 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   const input = byTestId(page, 'search-input');
   await input.fill(KEPT.repo);
   await input.press('Enter');
-  await visible(page.getByTestId('app-card').filter({ hasText: KEPT.repo }))
-    .first()
-    .click();
+  // The result in the search tab's own list: a screen beneath it may hold a covered card of the same app.
+  await byTestId(page, 'results-list').getByTestId('app-card').filter({ hasText: KEPT.repo }).first().click();
   await page.waitForURL(/\/detail\//);
   await downloadFromDetail(page, KEPT.file);
 

@@ -240,8 +240,6 @@ test('a server that ignores ranges is answered by starting over, and the log say
     const id = enqueue(requestFor(third, release, 'whole.apk'));
     await until(() => (getTask(id)?.bytesWritten ?? 0) > 300_000, 'some progress');
     pause(id);
-    // The running transfer must have ended, or the resume finds it still running.
-    await untilStatus(id, 'paused');
     standIn.control.setDownloadMode('no-range', 'whole.apk');
     resume(id);
     await untilStatus(id, 'completed');

@@ -158,11 +158,38 @@ async function withStorage<T>(store: PartialStore, path: string, step: () => Pro
   }
 }
 
+/** The last transfer or discard of each path, settled or not. */
+const lastStepOf = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `step` once everything started earlier on `path` has ended. A paused
+ * transfer still writes its last bytes after it was cancelled: a resume that
+ * looked at the partial before that would start over (or write beside it), a
+ * discard would leave those bytes behind.
+ */
+export function afterEarlierSteps<T>(path: string, step: () => Promise<T>): Promise<T> {
+  const result = (lastStepOf.get(path) ?? Promise.resolve()).then(step);
+  const settled = result.catch(() => undefined);
+  lastStepOf.set(path, settled);
+  void settled.then(() => {
+    if (lastStepOf.get(path) === settled) lastStepOf.delete(path);
+  });
+  return result;
+}
+
 /**
  * The whole transfer: a dropped connection is continued automatically a few
  * times (from the kept bytes, where the server allows), then reported.
  */
-export async function httpTransfer(
+export function httpTransfer(
+  request: FileDownloadRequest,
+  signal: AbortSignal,
+  store: PartialStore,
+): Promise<string | null> {
+  return afterEarlierSteps(request.path, () => transfer(request, signal, store));
+}
+
+async function transfer(
   request: FileDownloadRequest,
   signal: AbortSignal,
   store: PartialStore,

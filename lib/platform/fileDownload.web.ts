@@ -1,5 +1,5 @@
 import type { DownloadFailure } from './fileDownload.failure';
-import { httpTransfer, type PartialStore, type PartialWriter } from './fileDownload.http';
+import { afterEarlierSteps, httpTransfer, type PartialStore, type PartialWriter } from './fileDownload.http';
 import type { FileDownload, FileDownloadHandle } from './fileDownload.types';
 import { objectStore } from './indexedDb.web';
 
@@ -179,7 +179,7 @@ export const fileDownload: FileDownload = {
   attach: () => null,
   runningSystemDownloads: async () => [],
   removeSystemDownload: async () => undefined,
-  discardPartial: discard,
+  discardPartial: (path) => afterEarlierSteps(path, () => discard(path)),
 
   async deleteFile(path) {
     const manifest = readManifest(await read(path));

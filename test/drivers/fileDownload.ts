@@ -17,7 +17,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DownloadFailure } from '../../lib/platform/fileDownload.failure';
-import { httpTransfer, type PartialStore, type PartialWriter } from '../../lib/platform/fileDownload.http';
+import {
+  afterEarlierSteps,
+  httpTransfer,
+  type PartialStore,
+  type PartialWriter,
+} from '../../lib/platform/fileDownload.http';
 import type { FileDownload, FileDownloadRequest } from '../../lib/platform/fileDownload.types';
 
 /**
@@ -159,7 +164,7 @@ export const fileDownload: FileDownload = {
   attach: () => null,
   runningSystemDownloads: async () => [],
   removeSystemDownload: async () => undefined,
-  discardPartial: (file) => store.discard(file),
+  discardPartial: (file) => afterEarlierSteps(file, () => store.discard(file)),
 
   deleteFile: (file) => unlink(file),
   exists: (file) =>
