@@ -75,7 +75,6 @@ function memoryStore() {
   return {
     store,
     files,
-    partials,
     holdCloses(until: Promise<void>) {
       holdClose = until;
     },

@@ -167,7 +167,7 @@ const lastStepOf = new Map<string, Promise<unknown>>();
  * looked at the partial before that would start over (or write beside it), a
  * discard would leave those bytes behind.
  */
-export function afterEarlierSteps<T>(path: string, step: () => Promise<T>): Promise<T> {
+function afterEarlierSteps<T>(path: string, step: () => Promise<T>): Promise<T> {
   const result = (lastStepOf.get(path) ?? Promise.resolve()).then(step);
   const settled = result.catch(() => undefined);
   lastStepOf.set(path, settled);
@@ -175,6 +175,11 @@ export function afterEarlierSteps<T>(path: string, step: () => Promise<T>): Prom
     if (lastStepOf.get(path) === settled) lastStepOf.delete(path);
   });
   return result;
+}
+
+/** Discards the partial of `path` once its earlier transfers have stored their last bytes. */
+export function discardAfterTransfers(store: PartialStore, path: string): Promise<void> {
+  return afterEarlierSteps(path, () => store.discard(path));
 }
 
 /**

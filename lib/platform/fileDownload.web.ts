@@ -1,5 +1,10 @@
 import type { DownloadFailure } from './fileDownload.failure';
-import { afterEarlierSteps, httpTransfer, type PartialStore, type PartialWriter } from './fileDownload.http';
+import {
+  discardAfterTransfers,
+  httpTransfer,
+  type PartialStore,
+  type PartialWriter,
+} from './fileDownload.http';
 import type { FileDownload, FileDownloadHandle } from './fileDownload.types';
 import { objectStore } from './indexedDb.web';
 
@@ -179,7 +184,7 @@ export const fileDownload: FileDownload = {
   attach: () => null,
   runningSystemDownloads: async () => [],
   removeSystemDownload: async () => undefined,
-  discardPartial: (path) => afterEarlierSteps(path, () => discard(path)),
+  discardPartial: (path) => discardAfterTransfers(store, path),
 
   async deleteFile(path) {
     const manifest = readManifest(await read(path));

@@ -18,7 +18,7 @@ import path from 'node:path';
 
 import type { DownloadFailure } from '../../lib/platform/fileDownload.failure';
 import {
-  afterEarlierSteps,
+  discardAfterTransfers,
   httpTransfer,
   type PartialStore,
   type PartialWriter,
@@ -164,7 +164,7 @@ export const fileDownload: FileDownload = {
   attach: () => null,
   runningSystemDownloads: async () => [],
   removeSystemDownload: async () => undefined,
-  discardPartial: (file) => afterEarlierSteps(file, () => store.discard(file)),
+  discardPartial: (file) => discardAfterTransfers(store, file),
 
   deleteFile: (file) => unlink(file),
   exists: (file) =>
