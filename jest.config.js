@@ -9,6 +9,9 @@ const platformDrivers = {
 };
 
 module.exports = {
+  // A UI file's first render loads (and, on a fresh clone, first compiles) the whole screen's
+  // module tree inside its first test: near 5 s on its own, more beside the other workers.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'node',
