@@ -12,7 +12,7 @@ import {
   type JsonObject,
 } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { log, registerSecret } from './log';
-import { mapRepoToApp } from './repoRules';
+import { mapRepoToApp, pickUpdateRelease } from './repoRules';
 import { TimeoutError, fetchWithTimeout } from './timeout';
 
 /**
@@ -795,6 +795,10 @@ function toReleaseList(json: unknown): ReleaseInfo[] {
   return json.filter(isJsonObject).map(toReleaseInfo);
 }
 
+/** Asks past any HTTP cache on the way. */
+const freshHeaders = (fresh: boolean) =>
+  fresh ? { 'Cache-Control': 'no-cache', Pragma: 'no-cache' } : undefined;
+
 // Written only by fetchReleases, so a stored list holds ReleaseInfo records.
 const isReleaseList = (data: unknown): data is ReleaseInfo[] => Array.isArray(data);
 const releasesKey = (owner: string, repo: string, page: number) => `releases:${owner}/${repo}:${page}`;
@@ -827,7 +831,7 @@ export async function fetchReleases(
       direct: {
         path: `${repoPath(owner, repo)}/releases`,
         query,
-        headers: fresh ? { 'Cache-Control': 'no-cache', Pragma: 'no-cache' } : undefined,
+        headers: freshHeaders(fresh),
         convert: toReleaseList,
       },
       fresh,
@@ -848,6 +852,115 @@ export function getKnownReleases(
 ): Promise<KnownAnswer<ReleaseInfo[]> | null> {
   if (!isValidRepoRef(owner, repo)) return Promise.resolve(null);
   return knownAnswer(releasesKey(owner, repo, page), isReleaseList);
+}
+
+// Written only by the readers below, so a stored entry is a ReleaseInfo or null.
+const isReleaseOrNone = (data: unknown): data is ReleaseInfo | null =>
+  data === null || (isJsonObject(data) && typeof data.tag_name === 'string');
+
+function toRelease(json: unknown): ReleaseInfo {
+  if (!isJsonObject(json)) throw new GitHubError(NOT_JSON_MESSAGE, 'not_json', 200);
+  return toReleaseInfo(json);
+}
+
+/**
+ * GitHub's latest release: the newest one that is neither a draft nor flagged a
+ * pre-release, however many pre-releases were published after it; null when
+ * there is none (GitHub answers 404). Always asked again, as a conditional
+ * request (an authorized 304 costs no quota). Raises a `GitHubError` when
+ * GitHub refuses or cannot be reached.
+ */
+export async function fetchLatestRelease(owner: string, repo: string): Promise<ReleaseInfo | null> {
+  if (!isValidRepoRef(owner, repo)) return null;
+  return cachedRead({
+    key: `latestRelease:${owner}/${repo}`,
+    lifetime: 2 * HOUR,
+    accept: isReleaseOrNone,
+    direct: {
+      path: `${repoPath(owner, repo)}/releases/latest`,
+      headers: freshHeaders(true),
+      convert: toRelease,
+    },
+    missing: null,
+    fresh: true,
+    failed: RELEASES_FAILED,
+  });
+}
+
+/** Git refuses these as tag names; in a URL path they would climb up a level. */
+const MAX_TAG_LENGTH = 255;
+const isUsableTag = (tag: string) => tag !== '' && tag !== '.' && tag !== '..' && tag.length <= MAX_TAG_LENGTH;
+
+/**
+ * The release of one tag, wherever it stands in the list; null when GitHub has
+ * none. `fresh` revalidates a kept answer. Raises a `GitHubError` when GitHub
+ * refuses or cannot be reached.
+ */
+export async function fetchReleaseByTag(
+  owner: string,
+  repo: string,
+  tag: string,
+  fresh = false,
+): Promise<ReleaseInfo | null> {
+  if (!isValidRepoRef(owner, repo) || typeof tag !== 'string' || !isUsableTag(tag)) return null;
+  return cachedRead({
+    key: `releaseTag:${owner}/${repo}:${tag}`,
+    lifetime: 2 * HOUR,
+    accept: isReleaseOrNone,
+    direct: {
+      // The tag comes from outside: one encoded path segment, never more.
+      path: `${repoPath(owner, repo)}/releases/tags/${encodeURIComponent(tag)}`,
+      headers: freshHeaders(fresh),
+      convert: toRelease,
+    },
+    missing: null,
+    fresh,
+    failed: RELEASES_FAILED,
+  });
+}
+
+/** How far the list is read for a followed release that neither the first page nor GitHub's latest gave. */
+const MAX_FOLLOW_PAGES = 10;
+
+/**
+ * The release update prompts follow, as `pickUpdateRelease` chooses it, however
+ * many pre-releases stand before it: "none" when releases exist but none is
+ * followed, "no_releases" when the repository lists none at all.
+ */
+export type FollowedRelease =
+  | { kind: 'found'; release: ReleaseInfo }
+  | { kind: 'none' }
+  | { kind: 'no_releases' };
+
+/**
+ * The first page answers nearly always (one conditional request). Past it, the
+ * stable line asks GitHub's latest release; the list is read on, page by page,
+ * only for what that cannot answer: pre-release opt-ins behind a page of drafts,
+ * or a latest release whose version reads as a pre-release. Every read is fresh
+ * and conditional, and a rate-limit pause stops the walk with its refusal.
+ */
+export async function findFollowedRelease(
+  owner: string,
+  repo: string,
+  includePrerelease: boolean,
+): Promise<FollowedRelease> {
+  const first = await fetchReleases(owner, repo, 1, true);
+  if (first.length === 0) return { kind: 'no_releases' };
+  const onFirst = pickUpdateRelease(first, includePrerelease);
+  if (onFirst) return { kind: 'found', release: onFirst };
+  if (first.length < RELEASES_PER_PAGE) return { kind: 'none' };
+  if (!includePrerelease) {
+    const latest = await fetchLatestRelease(owner, repo);
+    if (latest === null) return { kind: 'none' };
+    if (pickUpdateRelease([latest], false)) return { kind: 'found', release: latest };
+  }
+  for (let page = 2; page <= MAX_FOLLOW_PAGES; page += 1) {
+    const list = await fetchReleases(owner, repo, page, true);
+    const found = pickUpdateRelease(list, includePrerelease);
+    if (found) return { kind: 'found', release: found };
+    if (list.length < RELEASES_PER_PAGE) break;
+  }
+  return { kind: 'none' };
 }
 
 export interface LatestReleaseTagOptions {

@@ -1,14 +1,13 @@
 import { config } from './config';
 import { getInstalledApps } from './db';
 import type { DownloadRequest } from './downloads/manager';
-import { fetchReleases, type ReleaseInfo } from './github';
+import { findFollowedRelease, type ReleaseInfo } from './github';
 import { log } from './log';
 import { appInfo } from './platform/appInfo';
 import {
   compareVersions,
   filterInstallAssets,
   parseVersion,
-  pickUpdateRelease,
   recommendApk,
   versionComparisonProblem,
   versionText,
@@ -26,6 +25,8 @@ export interface UpdateAsset {
   name: string;
   url: string;
   size: number;
+  /** GitHub's "sha256:<hex>" of the file; null where the release lists none. */
+  digest: string | null;
 }
 
 export interface AppUpdateCheck {
@@ -85,13 +86,17 @@ export async function checkAppUpdate(
 ): Promise<AppUpdateCheck> {
   try {
     // Fresh: a release published a minute ago must be seen, not a cached list.
-    const releases = await fetchReleases(config.ownRepoOwner, config.ownRepoName, 1, true);
-    if (releases.length === 0) return errorCheck();
-    const newest = pickUpdateRelease(releases, includePrerelease ?? (await ownIncludesPrereleases()));
-    if (!newest) {
+    const followed = await findFollowedRelease(
+      config.ownRepoOwner,
+      config.ownRepoName,
+      includePrerelease ?? (await ownIncludesPrereleases()),
+    );
+    if (followed.kind === 'no_releases') return errorCheck();
+    if (followed.kind === 'none') {
       log.info('Updates', 'self-update: only pre-releases are published; none is offered');
       return { status: 'latest', foundVersion: null, assets: [] };
     }
+    const newest = followed.release;
     // The build for this device's processor first, so the first button is the one to press.
     const recommended = recommendApk(newest.assets, currentDeviceAbis());
     const installers = filterInstallAssets(newest.assets);
@@ -102,6 +107,7 @@ export async function checkAppUpdate(
       name: asset.name,
       url: asset.browser_download_url,
       size: asset.size,
+      digest: asset.digest ?? null,
     }));
     const versioned = assets.map((asset) => versionFromAssetName(asset.name)).find((found) => found !== null);
     const foundVersion = versioned ?? versionText(newest.tag_name) ?? versionFromRelease(newest);
@@ -134,6 +140,7 @@ export function updateDownloadRequest(asset: UpdateAsset, foundVersion: string |
     repo: config.ownRepoName,
     avatarUrl: '',
     version,
+    digest: asset.digest,
   };
 }
 

@@ -1,5 +1,5 @@
 import type { InstalledAppRow } from './db';
-import { fetchReleases, type ReleaseAsset, type ReleaseInfo } from './github';
+import { fetchReleaseByTag, fetchReleases, type ReleaseAsset, type ReleaseInfo } from './github';
 import { log } from './log';
 import { deviceAbis } from './platform/deviceAbis';
 import { deviceAbiNames, recommendApk, type AbiName } from './repoRules';
@@ -42,5 +42,8 @@ export async function findUpdateInstaller(
     const asset = recommendApk(release.assets, currentDeviceAbis());
     return asset ? { release, asset } : null;
   }
-  return null;
+  // A release behind a page of newer pre-releases is asked for by its tag.
+  const release = await fetchReleaseByTag(app.owner, app.repo, tag).catch(() => null);
+  const asset = release ? recommendApk(release.assets, currentDeviceAbis()) : null;
+  return release && asset ? { release, asset } : null;
 }

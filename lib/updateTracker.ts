@@ -7,16 +7,11 @@ import {
   type InstalledAppRow,
 } from './db';
 import { REFRESH_EVENT, subscribe, type DownloadMessage, type DownloadTask } from './downloads/manager';
-import { fetchReleases, GitHubError } from './github';
+import { findFollowedRelease, GitHubError, type FollowedRelease } from './github';
 import { log } from './log';
 import { appInfo } from './platform/appInfo';
 import type { AppStateName } from './platform/appInfo.types';
-import {
-  hasPendingUpdate,
-  pickUpdateRelease,
-  versionComparisonProblem,
-  type TrackedRelease,
-} from './repoRules';
+import { hasPendingUpdate, versionComparisonProblem } from './repoRules';
 
 export { hasPendingUpdate };
 
@@ -35,21 +30,6 @@ const FALLBACK_OWN_VERSION = '1.0.0';
 /** Installed apps with a pending update, counted by the one rule; raises when the rows cannot be read. */
 export async function countPendingUpdates(): Promise<number> {
   return (await getInstalledApps()).filter(hasPendingUpdate).length;
-}
-
-/**
- * The first page of releases with their pre-release flags, revalidated with GitHub (an
- * authorized 304 costs no quota), with GitHub's refusal when it gave one.
- */
-async function releaseList(
-  owner: string,
-  repo: string,
-): Promise<{ releases: TrackedRelease[]; refusal: GitHubError | null }> {
-  try {
-    return { releases: await fetchReleases(owner, repo, 1, true), refusal: null };
-  } catch (error) {
-    return { releases: [], refusal: error instanceof GitHubError ? error : null };
-  }
 }
 
 /**
@@ -116,13 +96,26 @@ export function createUpdateTracker(): UpdateTracker {
 
   const isSuspended = () => suspension !== null;
 
-  /** The release this app's prompts follow: stable ones only unless the user chose pre-releases too. */
+  /**
+   * The release this app's prompts follow: stable ones only unless the user chose
+   * pre-releases too, however many releases of the other kind stand before it.
+   */
   async function lookUpFollowed(owner: string, repo: string, includePrerelease: boolean): Promise<Lookup> {
-    const { releases, refusal } = await releaseList(owner, repo);
-    if (refusal) return { tag: null, refusal };
-    // No release yet: nothing is stored, so the next check asks again (a revalidation, free with a token).
-    if (releases.length === 0) return { tag: null, refusal: null };
-    return { tag: pickUpdateRelease(releases, includePrerelease)?.tag_name ?? '', refusal: null };
+    let followed: FollowedRelease;
+    try {
+      followed = await findFollowedRelease(owner, repo, includePrerelease);
+    } catch (error) {
+      return { tag: null, refusal: error instanceof GitHubError ? error : null };
+    }
+    switch (followed.kind) {
+      case 'found':
+        return { tag: followed.release.tag_name, refusal: null };
+      case 'none':
+        return { tag: '', refusal: null };
+      case 'no_releases':
+        // Nothing is stored, so the next check asks again (a revalidation, free with a token).
+        return { tag: null, refusal: null };
+    }
   }
 
   /** Stores what a lookup found; says in the log why a tag will not be offered as an update. */

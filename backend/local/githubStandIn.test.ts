@@ -498,3 +498,74 @@ describe('files, pictures, pages and paths', () => {
     expect(standIn.control.requestCounts().repo).toBe(0);
   });
 });
+
+describe('releases by kind and by tag', () => {
+  const other = () => {
+    const entry = dataset.repos.find(
+      (candidate) => candidate.repo.full_name !== OWN && candidate.releases.length > 0,
+    );
+    if (!entry) throw new Error('the data set has no other repository with releases');
+    return entry.repo;
+  };
+  const bare = () => {
+    const entry = dataset.repos.find((candidate) => candidate.releases.length === 0);
+    if (!entry) throw new Error('the data set has no repository without releases');
+    return entry.repo;
+  };
+
+  beforeAll(() => {
+    const repo = bare();
+    standIn.control.publishRelease(repo.owner.login, repo.name, {
+      tag_name: 'v0.1.0-rc.1',
+      prerelease: true,
+    });
+  });
+
+  test('the latest release is the newest stable one however many pre-releases follow it; a tag finds any', async () => {
+    const repo = other();
+    const files = [{ name: 'small.apk', size: 2000 }];
+    const stable = standIn.control.publishRelease(repo.owner.login, repo.name, {
+      tag_name: 'v50.0.0',
+      assets: files,
+    });
+    for (let night = 1; night <= 12; night += 1) {
+      standIn.control.publishRelease(repo.owner.login, repo.name, {
+        tag_name: `nightly-${night}`,
+        prerelease: true,
+        assets: files,
+      });
+    }
+    const latest = await api(`/repos/${repo.full_name}/releases/latest`);
+    expect(latest.status).toBe(200);
+    expect((await json<GitHubRelease>(latest)).id).toBe(stable.id);
+
+    const tagged = await api(`/repos/${repo.full_name}/releases/tags/nightly-3`);
+    expect(await json<GitHubRelease>(tagged)).toMatchObject({ tag_name: 'nightly-3', prerelease: true });
+    expect((await json<GitHubRelease>(await api(`/repos/${repo.full_name}/releases/tags/v50.0.0`))).id).toBe(
+      stable.id,
+    );
+    expect(standIn.control.requestCounts().release_by_tag).toBeGreaterThanOrEqual(2);
+  });
+
+  test.each([
+    ['a latest release where only pre-releases exist', () => `/repos/${bare().full_name}/releases/latest`],
+    ['an unknown tag', () => `/repos/${other().full_name}/releases/tags/v0.0.0-none`],
+    ['a tag of an unknown repository', () => '/repos/nobody-here/nothing/releases/tags/v1'],
+  ])('%s answers 404 Not Found as GitHub does', async (_case, path) => {
+    const res = await api(path());
+    expect(res.status).toBe(404);
+    expect(await json<unknown>(res)).toMatchObject({ message: 'Not Found', status: '404' });
+  });
+
+  test('a release published without digests lists every file with digest null', async () => {
+    const repo = other();
+    const release = standIn.control.publishRelease(repo.owner.login, repo.name, {
+      tag_name: 'v51.0.0',
+      assets: [{ name: 'old-style.apk', size: 2000 }],
+      withDigests: false,
+    });
+    expect(release.assets.map((asset) => asset.digest)).toEqual([null]);
+    const served = await json<GitHubRelease>(await api(`/repos/${repo.full_name}/releases/tags/v51.0.0`));
+    expect(served.assets.map((asset) => asset.digest)).toEqual([null]);
+  });
+});

@@ -33,6 +33,7 @@ export const REQUEST_KINDS = [
   'repo',
   'releases',
   'latest_release',
+  'release_by_tag',
   'readme',
   'contributors',
   'rate_limit',
@@ -67,6 +68,8 @@ export interface PublishReleaseInput {
   prerelease?: boolean;
   /** Defaults to the files of the newest release with installers, renamed to the new version. */
   assets?: { name: string; size?: number }[];
+  /** False lists every file with `digest` null, as GitHub does for files uploaded before it computed them. */
+  withDigests?: boolean;
 }
 
 /**
@@ -169,6 +172,7 @@ type ApiKind = Extract<
   | 'repo'
   | 'releases'
   | 'latest_release'
+  | 'release_by_tag'
   | 'readme'
   | 'contributors'
   | 'rate_limit'
@@ -187,6 +191,7 @@ function apiKind(path: readonly string[]): ApiKind {
   if (path.length === 3) return 'repo';
   if (path.length === 4 && fourth === 'releases') return 'releases';
   if (path.length === 5 && fourth === 'releases' && fifth === 'latest') return 'latest_release';
+  if (path.length === 6 && fourth === 'releases' && fifth === 'tags') return 'release_by_tag';
   if (path.length === 4 && fourth === 'readme') return 'readme';
   if (path.length === 4 && fourth === 'contributors') return 'contributors';
   return 'unknown';
@@ -601,6 +606,7 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
       case 'repo':
       case 'releases':
       case 'latest_release':
+      case 'release_by_tag':
       case 'readme':
       case 'contributors': {
         const state = findRepo(second, third);
@@ -613,6 +619,11 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
           case 'latest_release': {
             const latest = state.releases.find((release) => !release.draft && !release.prerelease);
             return latest ? sendJson(res, 200, latest, headers) : notFound(res, headers);
+          }
+          case 'release_by_tag': {
+            // Drafts have no tag of their own yet: GitHub finds only published releases by tag.
+            const tagged = state.releases.find((release) => !release.draft && release.tag_name === path[5]);
+            return tagged ? sendJson(res, 200, tagged, headers) : notFound(res, headers);
           }
           case 'readme':
             return readme(req, res, state, headers);
@@ -776,7 +787,11 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
         size: file.size ?? 1024 * 1024,
       }));
       const page = state.repo.html_url;
-      const assets = releaseAssets({ page, tag, refs, created: stamp, updated: stamp }, () => 0);
+      const assets = releaseAssets(
+        { page, tag, refs, created: stamp, updated: stamp },
+        () => 0,
+        input.withDigests ?? true,
+      );
       const release: GitHubRelease = {
         id: (lastReleaseId += 1),
         tag_name: tag,
@@ -869,13 +884,15 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
         return sendEmpty(res, 204);
       }
       case 'releases': {
-        const { owner, repo, tag_name: tagName, name, body: notes, prerelease, assets } = record;
+        const { owner, repo, tag_name: tagName, name, body: notes, prerelease, assets, withDigests } = record;
         if (typeof owner !== 'string' || typeof repo !== 'string') return fail('owner and repo are required');
         if (tagName !== undefined && typeof tagName !== 'string') return fail('tag_name must be a text');
         if (name !== undefined && typeof name !== 'string') return fail('name must be a text');
         if (notes !== undefined && typeof notes !== 'string') return fail('body must be a text');
         if (prerelease !== undefined && typeof prerelease !== 'boolean')
           return fail('prerelease must be a boolean');
+        if (withDigests !== undefined && typeof withDigests !== 'boolean')
+          return fail('withDigests must be a boolean');
         let files: { name: string; size?: number }[] | undefined;
         if (assets !== undefined) {
           if (!Array.isArray(assets)) return fail('assets must be a list');
@@ -901,6 +918,7 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
               body: notes,
               prerelease,
               assets: files,
+              withDigests,
             }),
           );
         } catch (error) {

@@ -56,6 +56,7 @@ export function useUpdateDownload(openDetail: (row: InstalledAppRow) => void, sh
           repo: row.repo,
           avatarUrl: row.avatar_url ?? '',
           version: release.tag_name,
+          digest: asset.digest ?? null,
         });
       } catch (error) {
         log.error('Downloads', '下载失败:', error);

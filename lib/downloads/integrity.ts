@@ -1,4 +1,5 @@
-import { fetchReleases, type ReleaseAsset, type ReleaseInfo } from '../github';
+import { fetchReleaseByTag, fetchReleases, type ReleaseAsset, type ReleaseInfo } from '../github';
+import { normalizeVersion } from '../repoRules';
 import { log } from '../log';
 import { fetchWithTimeout } from '../timeout';
 
@@ -29,26 +30,46 @@ export function parseDigest(value: string | null | undefined): string | null {
   return match?.[1] ? match[1].toLowerCase() : null;
 }
 
+interface ChecksumLine {
+  hex: string;
+  name: string;
+}
+
+/** "<hex>  name", "<hex> *name" (sha256sum, text and binary mode) or "SHA256 (name) = <hex>" (BSD). */
+function readChecksumLine(line: string): ChecksumLine | null {
+  const gnu = /^([0-9a-fA-F]{64})\s+\*?(.+)$/.exec(line);
+  if (gnu?.[1] && gnu[2] !== undefined) return { hex: gnu[1].toLowerCase(), name: gnu[2].trim() };
+  const bsd = /^SHA256\s*\((.+)\)\s*=\s*([0-9a-fA-F]{64})$/i.exec(line);
+  if (bsd?.[1] && bsd[2]) return { hex: bsd[2].toLowerCase(), name: bsd[1].trim() };
+  return null;
+}
+
+/** The file a listed path names: "dist/app.apk" and "./app.apk" list "app.apk". */
+function lastComponent(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
 /**
- * The hex digest a checksum text gives `filename`: lines "<hex>  name" or
- * "<hex> *name" (sha256sum), "SHA256 (name) = <hex>" (BSD), or a file holding a
- * lone digest (a per-file ".sha256").
+ * The hex digest a checksum text gives `filename`: lines of sha256sum or BSD
+ * form, the name as it is or as the last component of a listed path, or a file
+ * holding a lone digest (a per-file ".sha256"). Paths that name the file with
+ * different digests (arm/app.apk, x86/app.apk) tell nothing.
  */
 export function parseChecksumText(text: string, filename: string, perFile: boolean): string | null {
   const lines = text
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '');
+  const byPath = new Set<string>();
   for (const line of lines) {
-    const gnu = /^([0-9a-fA-F]{64})\s+\*?(.+)$/.exec(line);
-    if (gnu?.[1] && gnu[2] !== undefined) {
-      const name = gnu[2].trim().replace(/^\.\//, '');
-      if (name === filename || (perFile && lines.length === 1)) return gnu[1].toLowerCase();
-      continue;
-    }
-    const bsd = /^SHA256\s*\((.+)\)\s*=\s*([0-9a-fA-F]{64})$/i.exec(line);
-    if (bsd?.[1] === filename && bsd[2]) return bsd[2].toLowerCase();
+    const entry = readChecksumLine(line);
+    if (!entry) continue;
+    const name = entry.name.replace(/^\.\//, '');
+    if (name === filename || (perFile && lines.length === 1)) return entry.hex;
+    if (lastComponent(name) === filename) byPath.add(entry.hex);
   }
+  const [onlyByPath, ...others] = byPath;
+  if (onlyByPath !== undefined && others.length === 0) return onlyByPath;
   const lone = lines.length === 1 ? lines[0]?.toLowerCase() : undefined;
   return perFile && lone !== undefined && HEX64.test(lone) ? lone : null;
 }
@@ -75,16 +96,48 @@ async function readChecksum(asset: ReleaseAsset, filename: string, perFile: bool
   return text.length > MAX_CHECKSUM_BYTES ? null : parseChecksumText(text, filename, perFile);
 }
 
+/** The tag a GitHub download address names: …/{owner}/{repo}/releases/download/{tag}/{file}. */
+export function tagOfDownloadUrl(url: string, owner: string, repo: string): string | null {
+  let segments: string[];
+  try {
+    segments = new URL(url).pathname.split('/').map(decodeURIComponent);
+  } catch {
+    return null;
+  }
+  if (segments.length < 7) return null;
+  const [ownerPart, repoPart, releases, download, tag, file] = segments.slice(-6);
+  const same = (part: string | undefined, name: string) => part?.toLowerCase() === name.toLowerCase();
+  const isDownload = releases === 'releases' && download === 'download' && !!file;
+  return isDownload && same(ownerPart, owner) && same(repoPart, repo) && tag ? tag : null;
+}
+
+/**
+ * The release a download belongs to: by its address's tag, by the task's version
+ * as it is, or by the version with or without its "v" (the store's own update is
+ * named 1.0.12 for the tag v1.0.12). The first page as kept, then GitHub by tag:
+ * a release behind newer ones is found too.
+ */
+async function releaseOf(subject: DigestSubject): Promise<ReleaseInfo | null> {
+  const urlTag = tagOfDownloadUrl(subject.url, subject.owner, subject.repo);
+  const tags = [...new Set([urlTag, subject.version].filter((tag): tag is string => !!tag))];
+  const version = normalizeVersion(subject.version);
+  const pick = (list: readonly ReleaseInfo[]) =>
+    list.find((release) => tags.includes(release.tag_name)) ??
+    (version ? list.find((release) => normalizeVersion(release.tag_name) === version) : undefined);
+  const onFirstPage = pick(await fetchReleases(subject.owner, subject.repo, 1));
+  if (onFirstPage) return onFirstPage;
+  for (const tag of tags) {
+    const release = await fetchReleaseByTag(subject.owner, subject.repo, tag);
+    if (release) return release;
+  }
+  return null;
+}
+
 export async function expectedSha256(subject: DigestSubject): Promise<string | null> {
   const given = parseDigest(subject.digest);
   if (given) return given;
   try {
-    const find = (list: readonly ReleaseInfo[]) =>
-      list.find((candidate) => candidate.tag_name === subject.version);
-    // A release newer than the cached page is looked up again, fresh.
-    const release =
-      find(await fetchReleases(subject.owner, subject.repo, 1)) ??
-      find(await fetchReleases(subject.owner, subject.repo, 1, true));
+    const release = await releaseOf(subject);
     if (!release) return null;
     const asset =
       release.assets.find((candidate) => candidate.browser_download_url === subject.url) ??

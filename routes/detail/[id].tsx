@@ -74,6 +74,7 @@ function useDownloadAction(app: AppRecord | null, route: RouteRepo) {
           repo: route.repo,
           avatarUrl: app.avatar_url || '',
           version: release.tag_name,
+          digest: asset.digest ?? null,
         });
       } catch (error) {
         log.error('Detail', '下载失败:', errorMessage(error));
