@@ -9,7 +9,10 @@ import {
   checkIfStarred,
   decodeUtf8,
   fetchContributors,
+  fetchLatestRelease,
   fetchLatestReleaseTag,
+  fetchReleaseByTag,
+  findFollowedRelease,
   fetchRateLimit,
   fetchReadme,
   fetchReleases,
@@ -559,6 +562,134 @@ describe('releases', () => {
     githubHandler = () => primaryLimit();
     await expect(fetchReleases('octo', 'other')).rejects.toMatchObject({ kind: 'rate_limit' });
     await expect(getCache('releases:octo/other:1')).resolves.toBeNull();
+  });
+});
+
+describe('the followed release, behind any number of others', () => {
+  const NOT_FOUND_REPLY: Reply = { status: 404, body: { message: 'Not Found', documentation_url: DOCS_URL } };
+  const nightly = (n: number) => ({ ...releaseJson(100 + n, `v3.1.0-nightly.${n}`), prerelease: true });
+  /** A repository's list, newest first, served by page as GitHub pages it, with its latest release. */
+  function serveReleases(list: Record<string, unknown>[]): void {
+    githubHandler = (request) => {
+      if (request.path === '/api/repos/octo/app/releases/latest') {
+        const latest = list.find((release) => release.prerelease !== true);
+        return latest
+          ? { body: latest, headers: { etag: `W/"latest-${String(latest.id)}"` } }
+          : NOT_FOUND_REPLY;
+      }
+      if (request.path !== '/api/repos/octo/app/releases') return NOT_FOUND_REPLY;
+      const page = Number(request.query.get('page'));
+      const perPage = Number(request.query.get('per_page'));
+      return {
+        body: list.slice((page - 1) * perPage, page * perPage),
+        headers: { etag: `W/"page-${page}"` },
+      };
+    };
+  }
+  const asked = () =>
+    githubRequests().map((r) => `${r.path.slice('/api/repos/octo/app'.length)}?${search(r)}`);
+
+  it.each<[string, Record<string, unknown>[], boolean, string | null, string[]]>([
+    [
+      'a stable release on the first page',
+      [nightly(2), releaseJson(1, 'v3.0.0')],
+      false,
+      'v3.0.0',
+      ['/releases?page=1&per_page=10'],
+    ],
+    [
+      'a stable release behind 12 nightlies',
+      [...Array.from({ length: 12 }, (_, i) => nightly(12 - i)), releaseJson(1, 'v3.0.0')],
+      false,
+      'v3.0.0',
+      ['/releases?page=1&per_page=10', '/releases/latest?'],
+    ],
+    [
+      'a pre-release opt-in: the newest of all on the first page',
+      [nightly(2), releaseJson(1, 'v3.0.0')],
+      true,
+      'v3.1.0-nightly.2',
+      ['/releases?page=1&per_page=10'],
+    ],
+    [
+      // GitHub's flag says stable, the version says otherwise: the list is read on.
+      'a latest release whose version reads as a pre-release',
+      [
+        ...Array.from({ length: 10 }, (_, i) => nightly(10 - i)),
+        releaseJson(2, 'v3.0.0-rc.1'),
+        releaseJson(1, 'v2.9.0'),
+      ],
+      false,
+      'v2.9.0',
+      ['/releases?page=1&per_page=10', '/releases/latest?', '/releases?page=2&per_page=10'],
+    ],
+    [
+      'only pre-releases, a full page of them',
+      Array.from({ length: 10 }, (_, i) => nightly(10 - i)),
+      false,
+      null,
+      ['/releases?page=1&per_page=10', '/releases/latest?'],
+    ],
+  ])('%s', async (_case, list, includePrerelease, tag, requests) => {
+    serveReleases(list);
+    const followed = await findFollowedRelease('octo', 'app', includePrerelease);
+    expect(followed.kind === 'found' ? followed.release.tag_name : null).toBe(tag);
+    expect(followed.kind).toBe(tag === null ? 'none' : 'found');
+    expect(asked()).toEqual(requests);
+    expect(proxyRequests()).toHaveLength(0);
+  });
+
+  it('tells a repository without releases from one without a followed release', async () => {
+    serveReleases([]);
+    await expect(findFollowedRelease('octo', 'app', false)).resolves.toEqual({ kind: 'no_releases' });
+    serveReleases([nightly(1)]);
+    await expect(findFollowedRelease('octo', 'app', false)).resolves.toEqual({ kind: 'none' });
+  });
+
+  it('revalidates the latest release with its ETag, past any HTTP cache, and a 304 answers it', async () => {
+    serveReleases([releaseJson(1, 'v3.0.0')]);
+    await expect(fetchLatestRelease('octo', 'app')).resolves.toMatchObject({ tag_name: 'v3.0.0' });
+    githubHandler = () => ({ status: 304, headers: { etag: 'W/"latest-1"' } });
+    await expect(fetchLatestRelease('octo', 'app')).resolves.toMatchObject({ tag_name: 'v3.0.0' });
+    const [, again] = githubRequests();
+    expect(again?.headers['if-none-match']).toBe('W/"latest-1"');
+    expect(again?.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('a rate limit on the way stops the walk with its refusal, and nothing more is sent', async () => {
+    const list = [...Array.from({ length: 12 }, (_, i) => nightly(12 - i)), releaseJson(1, 'v3.0.0')];
+    serveReleases(list);
+    const served = githubHandler;
+    githubHandler = (request) => (request.path.endsWith('/latest') ? primaryLimit() : served(request));
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(NOW);
+    try {
+      await expect(findFollowedRelease('octo', 'app', false)).rejects.toMatchObject({ kind: 'rate_limit' });
+      await expect(findFollowedRelease('octo', 'app', false)).rejects.toMatchObject({ kind: 'rate_limit' });
+    } finally {
+      clock.mockRestore();
+    }
+    expect(githubRequests()).toHaveLength(2);
+  });
+
+  it('finds a release by its tag as one encoded path segment; an unknown tag is none', async () => {
+    githubHandler = (request) =>
+      request.path === '/api/repos/octo/app/releases/tags/release%2F1.0%231'
+        ? { body: releaseJson(9, 'release/1.0#1') }
+        : NOT_FOUND_REPLY;
+    await expect(fetchReleaseByTag('octo', 'app', 'release/1.0#1')).resolves.toMatchObject({ id: 9 });
+    await expect(fetchReleaseByTag('octo', 'app', 'v0.0.1')).resolves.toBeNull();
+    expect(githubRequests().map((r) => r.path)).toEqual([
+      '/api/repos/octo/app/releases/tags/release%2F1.0%231',
+      '/api/repos/octo/app/releases/tags/v0.0.1',
+    ]);
+    // Kept: the next lookup of the same tag asks nothing.
+    await expect(fetchReleaseByTag('octo', 'app', 'release/1.0#1')).resolves.toMatchObject({ id: 9 });
+    expect(githubRequests()).toHaveLength(2);
+  });
+
+  it.each(['', '.', '..', 'x'.repeat(256)])('sends nothing for the tag %p', async (tag) => {
+    await expect(fetchReleaseByTag('octo', 'app', tag)).resolves.toBeNull();
+    expect(githubRequests()).toHaveLength(0);
   });
 });
 

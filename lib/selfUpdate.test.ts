@@ -33,7 +33,19 @@ function release(tag: string, names: string[], publishedAt = '2025-05-01T08:00:0
 
 beforeAll(async () => {
   setLogSink(() => undefined);
-  server = await start((request) => (request.path === RELEASES_PATH ? reply : { status: 500 }));
+  server = await start((request): Reply => {
+    const list = Array.isArray(reply.body) ? (reply.body as ReturnType<typeof release>[]) : null;
+    if (request.path === `${RELEASES_PATH}/latest` && list) {
+      // GitHub's latest release: the newest one not flagged a pre-release.
+      const latest = list.find((entry) => !entry.prerelease);
+      return latest ? { body: latest } : { status: 404, body: { message: 'Not Found', status: '404' } };
+    }
+    if (request.path !== RELEASES_PATH) return { status: 500 };
+    if (!list) return reply;
+    const perPage = Number(request.query.get('per_page'));
+    const page = Number(request.query.get('page'));
+    return { ...reply, body: list.slice((page - 1) * perPage, page * perPage) };
+  });
   config.backendUrl = `${server.url}/backend`;
   config.githubApiBase = `${server.url}/gh`;
 });
@@ -183,6 +195,23 @@ describe('checkAppUpdate', () => {
     ]);
   });
 
+  test('the newest stable release behind 12 pre-releases is offered', async () => {
+    reply = {
+      body: [
+        ...Array.from({ length: 12 }, (_, n) =>
+          release(`v1.1.0-nightly.${12 - n}`, [`Tarnwick.1.1.${12 - n}.apk`], undefined, true),
+        ),
+        release('v1.0.12', ['Tarnwick.1.0.12.apk']),
+      ],
+    };
+    expect(await checkAppUpdate('1.0.9', false)).toMatchObject({
+      status: 'update_available',
+      foundVersion: '1.0.12',
+      assets: [{ name: 'Tarnwick.1.0.12.apk' }],
+    });
+    expect(server.requests.map((r) => r.path)).toEqual([RELEASES_PATH, `${RELEASES_PATH}/latest`]);
+  });
+
   test('a tag without a version is not offered, and the log says why', async () => {
     reply = { body: [release('latest', ['app.apk'])] };
     await checkAppUpdate('1.0.0');
@@ -231,7 +260,12 @@ describe('checkAppUpdate', () => {
 });
 
 test('an update file becomes a download request of the store itself', () => {
-  const asset = { name: 'Tarnwick.1.0.12.apk', url: 'https://dl.example.test/Tarnwick.1.0.12.apk', size: 9 };
+  const asset = {
+    name: 'Tarnwick.1.0.12.apk',
+    url: 'https://dl.example.test/Tarnwick.1.0.12.apk',
+    size: 9,
+    digest: `sha256:${'ab'.repeat(32)}`,
+  };
   expect(updateDownloadRequest(asset, '1.0.12')).toEqual({
     url: asset.url,
     filename: asset.name,
@@ -241,6 +275,7 @@ test('an update file becomes a download request of the store itself', () => {
     repo: 'Velmora',
     avatarUrl: '',
     version: '1.0.12',
+    digest: asset.digest,
   });
   expect(updateDownloadRequest(asset, null)).toMatchObject({ appName: 'Tarnwick v', version: '' });
 });

@@ -82,10 +82,17 @@ beforeAll(async () => {
         },
       };
     }
-    const list = releaseLists
-      .get(repo)
-      ?.map((entry) => releaseJson(entry.tag, entry.prerelease, entry.draft));
-    return { body: list ?? (tag ? [releaseJson(tag)] : []) };
+    const list =
+      releaseLists.get(repo)?.map((entry) => releaseJson(entry.tag, entry.prerelease, entry.draft)) ??
+      (tag ? [releaseJson(tag)] : []);
+    if (request.path.endsWith('/releases/latest')) {
+      // GitHub's latest release: the newest that is neither a draft nor a pre-release.
+      const latest = list.find((release) => !release.draft && !release.prerelease);
+      return latest ? { body: latest } : { status: 404, body: { message: 'Not Found', status: '404' } };
+    }
+    const perPage = Number(request.query.get('per_page') ?? 30);
+    const page = Number(request.query.get('page') ?? 1);
+    return { body: list.slice((page - 1) * perPage, page * perPage) };
   });
   config.backendUrl = server.url;
   config.githubApiBase = `${server.url}/gh`;
@@ -404,6 +411,34 @@ describe('pre-releases and mixed tags', () => {
     await setInstalledIncludePrerelease(1, false);
     await updates.refresh();
     expect(states.at(-1)?.pendingCount).toBe(0);
+  });
+
+  test('a stable release behind 12 nightlies is found through GitHub’s latest release; pre-release opt-ins page on', async () => {
+    await install(1, { installed: 'v2.0.0' });
+    await install(2, { installed: 'v2.0.0' });
+    const nightlies = Array.from({ length: 12 }, (_, night) => ({
+      tag: `v3.1.0-nightly.${12 - night}`,
+      prerelease: true,
+    }));
+    const drafts = Array.from({ length: 10 }, (_, draft) => ({ tag: `v9.${draft}.0`, draft: true }));
+    releaseLists.set('app-1', [...nightlies, { tag: 'v3.0.0' }, { tag: 'v2.0.0' }]);
+    // A page of drafts (seen by the repository's own people) before the newest pre-release.
+    releaseLists.set('app-2', [...drafts, { tag: 'v3.1.0-rc.1', prerelease: true }, { tag: 'v2.0.0' }]);
+    await setInstalledIncludePrerelease(2, true);
+    const updates = tracker();
+    stop = updates.start((state) => states.push(state));
+    await updates.checkAll(true);
+
+    const rows = await getInstalledApps();
+    expect(rows.find((row) => row.app_id === 1)?.latest_version).toBe('v3.0.0');
+    expect(rows.find((row) => row.app_id === 2)?.latest_version).toBe('v3.1.0-rc.1');
+    expect(states.at(-1)?.pendingCount).toBe(2);
+    const asked = (repo: string) =>
+      server.requests
+        .filter((r) => r.path.split('/')[4] === repo)
+        .map((r) => `${r.path.split('/').slice(5).join('/')}?${r.query.get('page') ?? ''}`);
+    expect(asked('app-1')).toEqual(['releases?1', 'releases/latest?']);
+    expect(asked('app-2')).toEqual(['releases?1', 'releases?2']);
   });
 
   test('with only pre-releases published, a stable-only app is checked and shows nothing', async () => {
