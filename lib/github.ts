@@ -889,7 +889,8 @@ export async function fetchLatestRelease(owner: string, repo: string): Promise<R
 
 /** Git refuses these as tag names; in a URL path they would climb up a level. */
 const MAX_TAG_LENGTH = 255;
-const isUsableTag = (tag: string) => tag !== '' && tag !== '.' && tag !== '..' && tag.length <= MAX_TAG_LENGTH;
+const isUsableTag = (tag: string) =>
+  tag !== '' && tag !== '.' && tag !== '..' && tag.length <= MAX_TAG_LENGTH;
 
 /**
  * The release of one tag, wherever it stands in the list; null when GitHub has
@@ -928,9 +929,7 @@ const MAX_FOLLOW_PAGES = 10;
  * followed, "no_releases" when the repository lists none at all.
  */
 export type FollowedRelease =
-  | { kind: 'found'; release: ReleaseInfo }
-  | { kind: 'none' }
-  | { kind: 'no_releases' };
+  { kind: 'found'; release: ReleaseInfo } | { kind: 'none' } | { kind: 'no_releases' };
 
 /**
  * The first page answers nearly always (one conditional request). Past it, the
