@@ -102,11 +102,15 @@ const APP: AppRecord = {
   has_installable_assets: true,
 };
 
+/** GitHub's digest of each file: the one the download is to be checked against. */
+const DIGEST = `sha256:${'5e'.repeat(32)}`;
+
 const asset = (name: string, size = 2048, downloads = 1234): ReleaseAsset => ({
   name,
   size,
   download_count: downloads,
   browser_download_url: `https://github.com/acme/tool/releases/download/${name}`,
+  digest: DIGEST,
 });
 
 const release = (
@@ -443,6 +447,7 @@ describe('download button', () => {
         repo: 'tool',
         avatarUrl: APP.avatar_url,
         version: 'v1.5.0',
+        digest: DIGEST,
       });
       expect(await getDownloadHistory()).toMatchObject([
         {

@@ -16,7 +16,14 @@ import {
   upsertInstalledApp,
   type InstalledAppRow,
 } from '../../lib/db';
-import { clearAllTasks, enqueue, getTask, pause, type DownloadRequest } from '../../lib/downloads/manager';
+import {
+  clearAllTasks,
+  enqueue,
+  getAllTasks,
+  getTask,
+  pause,
+  type DownloadRequest,
+} from '../../lib/downloads/manager';
 import { expectedSha256 } from '../../lib/downloads/integrity';
 import { resetNotificationLayerForTests } from '../../lib/downloads/notifications';
 import { DownloadProvider } from '../../lib/downloads/service';
@@ -540,6 +547,7 @@ describe('installed tab', () => {
       size: 4096,
       download_count: 0,
       browser_download_url: 'https://downloads.example/app1-arm64-v8a.apk',
+      digest: `sha256:${'7a'.repeat(32)}`,
     };
     const release = {
       id: 9,
@@ -558,6 +566,8 @@ describe('installed tab', () => {
     refreshList();
     await settle();
     expect(mockTransfers.list[0]?.request.url).toBe(asset.browser_download_url);
+    // The file is checked against the digest the release listed, with no lookup of its own.
+    expect(getAllTasks()[0]?.digest).toBe(asset.digest);
     expect(screen.getByTestId('tab-active')).toBeSelected();
     expect(screen.getByText('app1-arm64-v8a.apk')).toBeTruthy();
   });

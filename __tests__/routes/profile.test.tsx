@@ -6,11 +6,12 @@ import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
 import { useDownload, type DownloadService } from '../../lib/downloads/service';
 import {
   fetchRateLimit,
-  fetchReleases,
+  findFollowedRelease,
   getGitHubToken,
   isGitHubTokenRefused,
   onGitHubTokenState,
   setGitHubToken,
+  type FollowedRelease,
   type ReleaseInfo,
 } from '../../lib/github';
 import { setLogSink } from '../../lib/log';
@@ -27,7 +28,7 @@ import { renderTabs, settle, tabRoutes } from './feedFixtures';
 jest.mock('../../lib/github', () => ({
   ...jest.requireActual<object>('../../lib/github'),
   fetchRateLimit: jest.fn(),
-  fetchReleases: jest.fn(),
+  findFollowedRelease: jest.fn(),
   isGitHubTokenRefused: jest.fn(() => false),
   onGitHubTokenState: jest.fn(() => () => true),
 }));
@@ -89,7 +90,7 @@ beforeEach(() => {
   service = { tasks: [], activeCount: 0, clearAllTasks: jest.fn(), enqueue: jest.fn(() => 'task-1') };
   jest.mocked(useDownload).mockImplementation(() => service as unknown as DownloadService);
   jest.mocked(fetchRateLimit).mockReset().mockResolvedValue({ remaining: 42, limit: 60, reset: 0 });
-  jest.mocked(fetchReleases).mockReset().mockResolvedValue([]);
+  jest.mocked(findFollowedRelease).mockReset().mockResolvedValue({ kind: 'no_releases' });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -375,8 +376,8 @@ describe('about card and self-update', () => {
   });
 
   test('a found update offers its files; a press downloads it and opens the downloads screen', async () => {
-    let answer: (releases: ReleaseInfo[]) => void = () => undefined;
-    jest.mocked(fetchReleases).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    let answer: (followed: FollowedRelease) => void = () => undefined;
+    jest.mocked(findFollowedRelease).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const view = await renderProfile();
     expand('about');
     expect(screen.getByText('点击检测')).toBeTruthy();
@@ -384,10 +385,15 @@ describe('about card and self-update', () => {
     expect(screen.getByTestId('update-checking')).toBeTruthy();
     expect(screen.getByTestId('self-update-row')).toBeDisabled();
     fireEvent.press(screen.getByTestId('self-update-row'));
-    expect(fetchReleases).toHaveBeenCalledTimes(1);
-    expect(fetchReleases).toHaveBeenCalledWith('ferrowyn', 'Velmora', 1, true);
+    // The store's own pre-release choice is read first.
+    await settle();
+    expect(findFollowedRelease).toHaveBeenCalledTimes(1);
+    expect(findFollowedRelease).toHaveBeenCalledWith('ferrowyn', 'Velmora', false);
 
-    answer([release('v1.1.0', ['Tarnwick.1.1.0.apk', 'Tarnwick-universal-10.apk', 'src.zip'])]);
+    const found = release('v1.1.0', ['Tarnwick.1.1.0.apk', 'Tarnwick-universal-10.apk', 'src.zip']);
+    const digest = `sha256:${'ab'.repeat(32)}`;
+    found.assets = found.assets.map((asset, index) => (index === 0 ? { ...asset, digest } : asset));
+    answer({ kind: 'found', release: found });
     await settle();
     expect(screen.getByText('发现新版 v1.1.0')).toHaveStyle({ color: '#FA8C16' });
     expect(screen.getAllByTestId('update-asset')).toHaveLength(2);
@@ -400,16 +406,17 @@ describe('about card and self-update', () => {
         appName: 'Tarnwick v1.1.0',
         appId: 0,
         version: '1.1.0',
+        digest,
       }),
     );
     expect(view.getPathname()).toBe('/downloads');
   });
 
-  test.each([
-    { releases: [], text: '检测失败，点击重试' },
-    { releases: [release('v1.0.0', ['tarnwick.1.0.0.apk'])], text: '已是最新版本' },
-  ])('the row reads "$text"', async ({ releases, text }) => {
-    jest.mocked(fetchReleases).mockResolvedValue(releases);
+  test.each<{ followed: FollowedRelease; text: string }>([
+    { followed: { kind: 'no_releases' }, text: '检测失败，点击重试' },
+    { followed: { kind: 'found', release: release('v1.0.0', ['tarnwick.1.0.0.apk']) }, text: '已是最新版本' },
+  ])('the row reads "$text"', async ({ followed, text }) => {
+    jest.mocked(findFollowedRelease).mockResolvedValue(followed);
     await renderProfile();
     expand('about');
     fireEvent.press(screen.getByTestId('self-update-row'));

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildDataset, type GitHubRelease } from '../../backend/local/dataset';
@@ -10,14 +10,18 @@ import { installerTesting } from '../../test/drivers/installer';
 import { config } from '../config';
 import { setLogSink } from '../log';
 import {
+  cancel,
+  clearAllTasks,
   deleteFile,
   enqueue,
+  getAllTasks,
   getTask,
   MISMATCH_TEXT,
   pause,
   resetDownloadManagerForTests,
   restoreTasks,
   resume,
+  subscribe,
   type DownloadRequest,
   type DownloadStatus,
 } from './manager';
@@ -282,4 +286,91 @@ test('after a restart finished files are listed again and an unfinished one wait
   resume(half);
   await untilStatus(half, 'completed');
   expect(logLines.some((line) => /half\.apk: resuming at byte [1-9]/.test(line))).toBe(true);
+});
+
+describe('nothing left behind', () => {
+  /** Waits until no file, partial or finished, is left in the Download folder. */
+  const untilEmpty = () =>
+    until(
+      () => filesUnder(fileDownloadTesting.dir).length === 0,
+      `an empty folder, not ${filesUnder(fileDownloadTesting.dir).join(', ')}`,
+    );
+
+  test('clearing the records during a download removes its kept bytes; finished files stay', async () => {
+    const release = publish(second, 'v8.0.0', [
+      { name: 'done.apk', size: 40_000 },
+      { name: 'running.apk', size: 1_500_000 },
+    ]);
+    const done = enqueue(requestFor(second, release, 'done.apk'));
+    await untilStatus(done, 'completed');
+    const doneFile = fileOf(done);
+    standIn.control.setDownloadMode('slow', 'running.apk');
+    try {
+      const running = enqueue(requestFor(second, release, 'running.apk'));
+      await until(() => (getTask(running)?.bytesWritten ?? 0) > 100_000, 'some progress');
+      clearAllTasks();
+      await until(() => filesUnder(fileDownloadTesting.dir).length === 1, 'only the finished file');
+      expect(filesUnder(fileDownloadTesting.dir)).toEqual([doneFile]);
+    } finally {
+      standIn.control.setDownloadMode('normal', 'running.apk');
+    }
+  });
+
+  test('cancelling while the finished file is checked removes that file', async () => {
+    const release = publish(second, 'v8.1.0', [{ name: 'hashed.apk', size: 300_000 }]);
+    let id = '';
+    const stop = subscribe((message) => {
+      if ('verification' in message && message.id === id && message.verification === 'checking') cancel(id);
+    });
+    try {
+      id = enqueue(requestFor(second, release, 'hashed.apk'));
+      await until(() => getTask(id) === null, 'the cancelled task to go');
+      await untilEmpty();
+    } finally {
+      stop();
+    }
+  });
+
+  test('the start-up sweep removes files and kept bytes no task lists, and keeps those a task lists', async () => {
+    const release = publish(third, 'v8.2.0', [
+      { name: 'kept.apk', size: 30_000 },
+      { name: 'paused.apk', size: 1_500_000 },
+    ]);
+    await restoreTasks();
+    const kept = enqueue(requestFor(third, release, 'kept.apk'));
+    await untilStatus(kept, 'completed');
+    standIn.control.setDownloadMode('slow', 'paused.apk');
+    let paused = '';
+    try {
+      paused = enqueue(requestFor(third, release, 'paused.apk'));
+      await until(() => (getTask(paused)?.bytesWritten ?? 0) > 300_000, 'some progress');
+      pause(paused);
+    } finally {
+      standIn.control.setDownloadMode('normal', 'paused.apk');
+    }
+    const pausedBytes = getTask(paused)?.bytesWritten ?? 0;
+    await until(() => existsSync(`${getTask(paused)?.destination ?? ''}.part`), 'the kept bytes');
+    // Leftovers of an earlier process: a finished file and an unfinished one that no task lists.
+    const stray = path.join(fileDownloadTesting.dir, 'Tarnwick', 'gone', 'app', 'v1');
+    mkdirSync(stray, { recursive: true });
+    writeFileSync(path.join(stray, 'old.apk'), 'old');
+    writeFileSync(path.join(stray, 'half.apk.part'), 'half');
+    writeFileSync(path.join(stray, 'half.apk.part.json'), '{"validator":""}');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const listed = filesUnder(fileDownloadTesting.dir).filter((file) => !file.startsWith(stray));
+
+    resetDownloadManagerForTests();
+    await restoreTasks();
+    expect(filesUnder(fileDownloadTesting.dir).sort()).toEqual(listed.sort());
+    // The paused task comes back about where it stood, not at nothing.
+    const restored = getTask(paused);
+    expect(restored?.status).toBe('paused');
+    expect(restored?.progress).toBeGreaterThan(0);
+    expect(Math.floor((restored?.progress ?? 0) * 10)).toBe(Math.floor((pausedBytes / 1_500_000) * 10));
+    expect(
+      getAllTasks()
+        .map((task) => task.id)
+        .sort(),
+    ).toEqual([kept, paused].sort());
+  });
 });

@@ -127,8 +127,13 @@ const STORED_FIELDS: readonly (keyof DownloadTask)[] = [
   'error',
 ];
 
+/** Progress is stored by tenths: a restart then shows about where an unfinished task stood. */
+const progressStep = (progress: number) => Math.floor(progress * 10);
+
 function update(task: DownloadTask, changes: Partial<DownloadTask>): void {
-  const stored = STORED_FIELDS.some((field) => field in changes && changes[field] !== task[field]);
+  const stored =
+    STORED_FIELDS.some((field) => field in changes && changes[field] !== task[field]) ||
+    (changes.progress !== undefined && progressStep(changes.progress) !== progressStep(task.progress));
   Object.assign(task, changes);
   notify({ ...task });
   if (stored) persist();
@@ -382,12 +387,23 @@ async function checkFile(task: DownloadTask, path: string): Promise<Check> {
   return expected === actual ? { kind: 'verified', sha256: actual } : { kind: 'mismatch' };
 }
 
+/**
+ * A finished file whose run ended meanwhile: one of a task that was cancelled or
+ * cleared goes, unless another task lists it; a paused task's next run replaces it.
+ */
+async function abandonRun(id: string, path: string | null): Promise<void> {
+  if (path !== null && !tasks.has(id) && !fileInUse(path, id)) {
+    await fileDownload.deleteFile(path).catch(() => undefined);
+  }
+  flushQueue();
+}
+
 /** The run stays current while the file is checked, so that a pause or cancel meanwhile wins. */
 async function onFinished(id: string, run: Run, path: string | null): Promise<void> {
   const size = path ? await storedSize(path) : 0;
   const task = tasks.get(id);
   if (!isCurrent(id, run) || task?.status !== 'downloading') {
-    flushQueue();
+    await abandonRun(id, path);
     return;
   }
   if (!path || !(size > 0)) {
@@ -404,7 +420,7 @@ async function onFinished(id: string, run: Run, path: string | null): Promise<vo
   update(task, { progress: task.progress < 0 ? -1 : 1, speed: 0, eta: -1, verification: 'checking' });
   const check = await checkFile(task, path);
   if (!isCurrent(id, run) || task.status !== 'downloading') {
-    flushQueue();
+    await abandonRun(id, path);
     return;
   }
   finishRun(id);
@@ -593,10 +609,13 @@ export function clearFinished(): void {
   sendRefresh();
 }
 
+/** Clears the list; finished files stay on disk, the kept bytes of unfinished ones go. */
 export function clearAllTasks(): void {
   for (const id of [...inFlight.keys()]) stopRun(id);
+  const unfinished = [...tasks.values()].filter((task) => task.status !== 'completed');
   tasks.clear();
   speedSamples.clear();
+  for (const task of unfinished) discardPartialOf(task);
   sendRefresh();
 }
 
@@ -661,11 +680,16 @@ async function sweepOrphans(): Promise<void> {
     log.info('Downloads', `removing a system download no task knows (${running.id})`);
     await fileDownload.removeSystemDownload(running.id).catch(() => undefined);
   }
-  const files = await fileDownload.listFiles().catch(() => null);
-  for (const file of files ?? []) {
+  const stored = await fileDownload.listFiles().catch(() => null);
+  for (const file of stored?.finished ?? []) {
     if (fileInUse(file, '')) continue;
     log.info('Downloads', 'removing a stored file no task lists');
     await fileDownload.deleteFile(file).catch(() => undefined);
+  }
+  for (const destination of stored?.partials ?? []) {
+    if (fileInUse(destination, '')) continue;
+    log.info('Downloads', 'removing the kept bytes of a download no task lists');
+    await fileDownload.discardPartial(destination).catch(() => undefined);
   }
 }
 
@@ -684,8 +708,9 @@ async function runRestore(): Promise<RestoreResult> {
   for (const [id, task] of current) tasks.set(id, task);
   restoreDone = true;
   for (const task of back) if (task.status === 'downloading') attachRun(task);
-  await sweepOrphans();
+  // The restored list shows at once; the clean-up below may take a while.
   sendRefresh();
+  await sweepOrphans();
   flushQueue();
   return { restoredIds: stored.map((task) => task.id) };
 }

@@ -41,6 +41,12 @@ export interface RunningSystemDownload {
   path: string | null;
 }
 
+/** Paths under the Download directory: finished files, and destinations with kept partial bytes. */
+export interface StoredFiles {
+  finished: string[];
+  partials: string[];
+}
+
 export interface FileDownload {
   /** The Download directory, without a trailing separator. */
   downloadDir(): string;
@@ -70,10 +76,11 @@ export interface FileDownload {
   /** Lower-case hex SHA-256 of a stored file, read in pieces (never the whole file in memory). */
   sha256(path: string): Promise<string>;
   /**
-   * Every finished file under `downloadDir()` where the folder is the app's own
-   * (the browser's storage); null where it is shared with other apps.
+   * What is kept under `downloadDir()` where the folder is the app's own (the
+   * browser's storage): finished files, and the paths whose unfinished bytes are
+   * kept; null where it is shared with other apps.
    */
-  listFiles(): Promise<string[] | null>;
+  listFiles(): Promise<StoredFiles | null>;
   /** Hands a stored file to the system (a VIEW intent, or the browser's own download). */
   openFile(path: string, mimeType: string): Promise<boolean>;
 }

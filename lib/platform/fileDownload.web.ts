@@ -215,7 +215,15 @@ export const fileDownload: FileDownload = {
 
   async listFiles() {
     const keys = await withStore<IDBValidKey[]>('readonly', (objects) => objects.getAllKeys());
-    return keys.filter((key): key is string => typeof key === 'string' && key.startsWith(`${DOWNLOAD_DIR}/`));
+    const texts = keys.filter((key): key is string => typeof key === 'string');
+    const partialNote = metaKey(`${DOWNLOAD_DIR}/`);
+    return {
+      finished: texts.filter((key) => key.startsWith(`${DOWNLOAD_DIR}/`)),
+      // Each kept partial has its note; its pieces go with it.
+      partials: texts
+        .filter((key) => key.startsWith(partialNote))
+        .map((key) => key.slice(metaKey('').length)),
+    };
   },
 
   async openFile(path) {

@@ -181,7 +181,17 @@ export const fileDownload: FileDownload = {
         .on('error', reject)
         .on('end', () => resolve(hash.digest('hex')));
     }),
-  listFiles: async () => null,
+  // The temporary Download folder is this driver's own, as the browser's storage is the preview's.
+  async listFiles() {
+    const entries = await readdir(downloadDir, { recursive: true, withFileTypes: true });
+    const paths = entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.join(entry.parentPath, entry.name));
+    return {
+      finished: paths.filter((file) => !file.endsWith('.part') && !file.endsWith('.part.json')),
+      partials: paths.filter((file) => file.endsWith('.part')).map((file) => file.slice(0, -'.part'.length)),
+    };
+  },
   async openFile(file, mimeType) {
     fileDownloadTesting.opened.push({ path: file, mimeType });
     return true;
