@@ -7,25 +7,33 @@ import { findUpdateInstaller } from './updateInstaller';
 
 let server: TestServer;
 let releases: { tag: string; assets: string[] }[] = [];
+/** Releases behind the first page: found only by their tag. */
+let olderReleases: { tag: string; assets: string[] }[] = [];
 const saved = { backendUrl: config.backendUrl, githubApiBase: config.githubApiBase };
 
 beforeAll(async () => {
   setLogSink(() => undefined);
+  const releaseJson = ({ tag, assets }: { tag: string; assets: string[] }, index: number) => ({
+    id: index + 1,
+    tag_name: tag,
+    prerelease: false,
+    published_at: '2024-05-01T00:00:00Z',
+    assets: assets.map((name) => ({
+      name,
+      size: 10,
+      browser_download_url: `${server.url}/dl/${tag}/${name}`,
+    })),
+  });
   server = await start((request): Reply => {
+    const tagged = /^\/gh\/repos\/quillfern\/pebble\/releases\/tags\/([^/]+)$/.exec(request.path);
+    if (tagged) {
+      // Every release, also those past the first page the list answers with.
+      const index = [...releases, ...olderReleases].findIndex((entry) => entry.tag === tagged[1]);
+      const entry = [...releases, ...olderReleases][index];
+      return entry ? { body: releaseJson(entry, index) } : { status: 404, body: { message: 'Not Found' } };
+    }
     if (request.path !== '/gh/repos/quillfern/pebble/releases') return { status: 500 };
-    return {
-      body: releases.map(({ tag, assets }, index) => ({
-        id: index + 1,
-        tag_name: tag,
-        prerelease: false,
-        published_at: '2024-05-01T00:00:00Z',
-        assets: assets.map((name) => ({
-          name,
-          size: 10,
-          browser_download_url: `${server.url}/dl/${tag}/${name}`,
-        })),
-      })),
-    };
+    return { body: releases.map(releaseJson) };
   });
   config.backendUrl = server.url;
   config.githubApiBase = `${server.url}/gh`;
@@ -40,6 +48,7 @@ afterAll(async () => {
 beforeEach(() => {
   kvTesting.reset();
   deviceAbisTesting.reset();
+  olderReleases = [];
   server.requests.length = 0;
 });
 
@@ -69,6 +78,13 @@ describe('findUpdateInstaller', () => {
     releases = [{ tag: 'v1.1.0', assets: ['new.apk'] }];
     expect((await findUpdateInstaller(app('v1.1.0')))?.asset.name).toBe('new.apk');
     expect(server.requests.filter((r) => r.headers['cache-control'] === 'no-cache')).toHaveLength(1);
+  });
+
+  test('a release behind a page of newer pre-releases is asked for by its tag', async () => {
+    releases = Array.from({ length: 10 }, (_, n) => ({ tag: `v2.1.0-nightly.${10 - n}`, assets: ['n.apk'] }));
+    olderReleases = [{ tag: 'v2.0.0', assets: ['pebble-universal.apk'] }];
+    const found = await findUpdateInstaller(app('v2.0.0'));
+    expect(found).toMatchObject({ release: { tag_name: 'v2.0.0' }, asset: { name: 'pebble-universal.apk' } });
   });
 
   test('no choice is made where no APK fits or the release is gone', async () => {
