@@ -201,7 +201,7 @@ internal object DownloadOutcomes {
     val title = notice.optString(if (complete) "completeTitle" else "failedTitle")
     val body = if (complete) completeBody(notice.optString("appName"), outcome.optLong("size")) else failedBody(notice, outcome)
     val identifier = notice.optString("outcomeIdentifier")
-    val builder = builder(context, channelId)
+    val builder = newBuilder(context, channelId)
       .setSmallIcon(smallIcon(context))
       .setContentTitle(title)
       .setContentText(body)
@@ -218,7 +218,7 @@ internal object DownloadOutcomes {
   }
 
   @Suppress("DEPRECATION")
-  private fun builder(context: Context, channelId: String): Notification.Builder =
+  private fun newBuilder(context: Context, channelId: String): Notification.Builder =
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) Notification.Builder(context, channelId) else Notification.Builder(context)
 
   /** As the app words it: the app's name, then " · " and the size in KB or MB with one decimal. */
