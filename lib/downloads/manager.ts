@@ -4,6 +4,7 @@ import { fileDownload } from '../platform/fileDownload';
 import { failureOf, type DownloadFailure } from '../platform/fileDownload.failure';
 import type { FileDownloadHandle, FileDownloadRequest } from '../platform/fileDownload.types';
 import { taskDestination, toSafeFileName } from './fileName';
+import { endNoticeFor } from './notifications';
 import { loadStoredTasks, storeTasks } from './taskStore';
 
 /**
@@ -278,6 +279,9 @@ function requestFor(task: DownloadTask, id: string, run: Run): FileDownloadReque
       if (current && isCurrent(id, run)) update(current, { systemId });
     },
     onNote: (note) => log.info('Downloads', `${task.filename}: ${note}`),
+    // Where the platform checks and announces a finished file itself (Android, the app maybe away).
+    expectedSha256: () => import('./integrity').then(({ expectedSha256 }) => expectedSha256(task)),
+    endNotice: endNoticeFor(id, task.appName, failureText),
   };
 }
 
@@ -758,6 +762,8 @@ export function failureText(failure: DownloadFailure): string {
       return '下载超时，请检查网络后重试';
     case 'file-error':
       return '无法保存下载文件，请重试';
+    case 'integrity':
+      return MISMATCH_TEXT;
     case 'permission':
       return '没有存储权限，无法保存下载文件';
     case 'cancelled':

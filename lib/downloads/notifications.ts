@@ -1,5 +1,8 @@
 import { formatSizeKBOrMB, formatSpeedShort } from '../format';
 import { log } from '../log';
+import { fileDownload } from '../platform/fileDownload';
+import type { DownloadFailure } from '../platform/fileDownload.failure';
+import type { EndNotice, EndNotificationType } from '../platform/fileDownload.types';
 import { loadNotificationService } from '../platform/notifications';
 import { IMPORTANCE, type NotificationService, type PermissionStatus } from '../platform/notifications.types';
 import { urlOpener } from '../platform/urlOpener';
@@ -8,7 +11,9 @@ import { urlOpener } from '../platform/urlOpener';
  * The download notifications (progress, completion, failure) on the channel
  * "downloads", and the permission questions of the downloads screen. Nothing
  * here ever fails a download: every failure is swallowed, and a failed set-up
- * switches notifications off for the rest of the process.
+ * switches notifications off for the rest of the process. Where the platform
+ * posts a download's end notification itself (Android, also while the app is
+ * away), the same notification is not posted a second time.
  */
 
 export const DOWNLOAD_CHANNEL_ID = 'downloads';
@@ -90,6 +95,11 @@ export function progressIdentifier(taskId: string): string {
   return `download_progress_${taskId}`;
 }
 
+/** A task's completion or failure notification; posting another end under it replaces it. */
+export function outcomeIdentifier(taskId: string): string {
+  return `download_outcome_${taskId}`;
+}
+
 async function dismissProgress(notifications: NotificationService, taskId: string): Promise<void> {
   const identifier = progressIds.get(taskId);
   if (identifier === undefined) return;
@@ -113,6 +123,28 @@ export function completeBody(appName: string, totalBytes: number): string {
 
 export function failedBody(appName: string, error: string | null): string {
   return `${appName} - ${error || '请重试'}`;
+}
+
+const COMPLETE_TITLE = '下载完成';
+const FAILED_TITLE = '下载失败';
+
+/** The end notification of a task as the platform posts it itself; `errorText` words a failure as the task's error. */
+export function endNoticeFor(
+  taskId: string,
+  appName: string,
+  errorText: (failure: DownloadFailure) => string,
+): EndNotice {
+  return {
+    taskId,
+    channelId: DOWNLOAD_CHANNEL_ID,
+    color: ACCENT,
+    progressIdentifier: progressIdentifier(taskId),
+    outcomeIdentifier: outcomeIdentifier(taskId),
+    completeTitle: COMPLETE_TITLE,
+    appName,
+    failedTitle: FAILED_TITLE,
+    failedBody: (failure) => failedBody(appName, errorText(failure)),
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -142,16 +174,17 @@ export function showSystemProgress(
   });
 }
 
-/** A task's last word: its progress notification goes, a dismissable one takes its place. */
-function showOutcome(
-  taskId: string,
-  type: 'download_complete' | 'download_failed',
-  title: string,
-  body: string,
-): Promise<void> {
+/**
+ * A task's last word: its progress notification goes, a dismissable one takes its
+ * place, unless the platform already posted the same end itself.
+ */
+function showOutcome(taskId: string, type: EndNotificationType, title: string, body: string): Promise<void> {
   return inOrder(taskId, async (notifications) => {
     await dismissProgress(notifications, taskId);
+    const posted = await fileDownload.takePostedEnd?.(taskId).catch(() => null);
+    if (posted === type) return;
     await notifications.post({
+      identifier: outcomeIdentifier(taskId),
       channelId: DOWNLOAD_CHANNEL_ID,
       content: { title, body, data: { taskId, type }, priority: 'default', autoDismiss: true },
     });
@@ -159,11 +192,19 @@ function showOutcome(
 }
 
 export function showSystemComplete(taskId: string, appName: string, totalBytes: number): Promise<void> {
-  return showOutcome(taskId, 'download_complete', '下载完成', completeBody(appName, totalBytes));
+  return showOutcome(taskId, 'download_complete', COMPLETE_TITLE, completeBody(appName, totalBytes));
 }
 
 export function showSystemFailed(taskId: string, appName: string, error: string | null): Promise<void> {
-  return showOutcome(taskId, 'download_failed', '下载失败', failedBody(appName, error));
+  return showOutcome(taskId, 'download_failed', FAILED_TITLE, failedBody(appName, error));
+}
+
+/**
+ * Where the platform posts end notifications itself, the channel must exist
+ * before a download can end while the app is away.
+ */
+export function prepareForPlatformEnds(): void {
+  if (fileDownload.takePostedEnd) void ensureSystemNotif();
 }
 
 export function dismissSystemNotification(taskId: string): Promise<void> {

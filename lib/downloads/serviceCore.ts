@@ -15,6 +15,7 @@ import {
   dismissStaleProgress,
   dismissSystemNotification,
   getNotificationPermissionStatus,
+  prepareForPlatformEnds,
   requestNotificationPermission,
   showSystemComplete,
   showSystemFailed,
@@ -127,6 +128,7 @@ export function createDownloadServiceCore(): DownloadServiceCore {
           .then((status) => (status === 'undetermined' ? requestNotificationPermission() : true))
           .catch(() => false);
       }
+      prepareForPlatformEnds();
       return enqueue(request);
     },
   };

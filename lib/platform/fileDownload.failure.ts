@@ -15,6 +15,8 @@ export const DOWNLOAD_FAILURE_CAUSES = [
   'interrupted',
   'timeout',
   'file-error',
+  /** The finished file differs from the digest the release publishes; it was removed. */
+  'integrity',
   'permission',
   'cancelled',
   'unknown',

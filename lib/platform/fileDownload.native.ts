@@ -1,9 +1,13 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import systemDownloads, { type SystemDownloadRow } from './systemDownloads.native';
+import systemDownloads, {
+  type SystemDownloadOutcome,
+  type SystemDownloadRow,
+  type SystemEndNotice,
+} from './systemDownloads.native';
 import { downloadError, type DownloadFailure } from './fileDownload.failure';
 import { createProgressGate } from './fileDownload.progress';
-import type { FileDownload, FileDownloadHandle, FileDownloadRequest } from './fileDownload.types';
+import type { EndNotice, FileDownload, FileDownloadHandle, FileDownloadRequest } from './fileDownload.types';
 
 /**
  * Android: the system download manager fetches the file (and shows its own
@@ -12,6 +16,12 @@ import type { FileDownload, FileDownloadHandle, FileDownloadRequest } from './fi
  * system's status and reason codes. The system manager continues dropped
  * connections by itself (it pauses "waiting for network" and resumes); there is
  * no pause of its own, so a download the user pauses starts over.
+ *
+ * The end of a download is noticed natively too, while the app's JavaScript is
+ * suspended or not running: the module hashes the finished file against the
+ * digest looked up before the start, removes a file that differs, and posts the
+ * app's own end notification (the system's own shows progress only). The follow
+ * here then reads that recorded outcome rather than judging the file again.
  */
 
 /** android.app.DownloadManager.STATUS_* */
@@ -99,11 +109,83 @@ function pathOfUri(localUri: string | null): string | null {
   }
 }
 
+/** HTTP statuses whose failure text the notice carries; any other status reads as cause "http". */
+const HTTP_REASONS = [400, 401, 403, 404, 408, 410, 416, 429, 500, 502, 503, 504] as const;
+const HEX64 = /^[0-9a-f]{64}$/;
+
+/** The notice as the module takes it: plain texts, the failure bodies by reason code. */
+export function systemNotice(notice: EndNotice): SystemEndNotice {
+  const { failedBody, ...texts } = notice;
+  const failedBodies: Record<string, string> = {};
+  for (const reason of [...Object.values(ERROR), ...HTTP_REASONS]) {
+    failedBodies[String(reason)] = failedBody(failureForReason(reason));
+  }
+  for (const cause of ['http', 'integrity', 'file-error', 'unknown'] as const) {
+    failedBodies[cause] = failedBody({ cause });
+  }
+  return { ...texts, failedBodies };
+}
+
+/** The digest to check the file against; a lookup that fails leaves the file to the app's own check. */
+async function expectedDigest(request: FileDownloadRequest): Promise<string | null> {
+  try {
+    const hex = (await request.expectedSha256?.())?.toLowerCase() ?? null;
+    return hex !== null && HEX64.test(hex) ? hex : null;
+  } catch (error) {
+    request.onNote?.(`no digest before the start: ${String(error)}`);
+    return null;
+  }
+}
+
 const isUnfinished = (row: SystemDownloadRow) =>
   row.status === STATUS.pending || row.status === STATUS.running || row.status === STATUS.paused;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const cancelledError = () => downloadError({ cause: 'cancelled' }, 'cancelled');
+
+const totalOf = (row: SystemDownloadRow) => (row.totalBytes > 0 ? row.totalBytes : 0);
+
+const systemFailure = (id: string, reason: number) =>
+  downloadError(failureForReason(reason), `system download ${id} failed, reason ${reason}`);
+
+/** The stored file's path, or the failure, from what the module recorded when the download ended. */
+function fromOutcome(
+  outcome: SystemDownloadOutcome,
+  row: SystemDownloadRow | undefined,
+  request: FileDownloadRequest,
+): string | null {
+  switch (outcome.kind) {
+    case 'verified':
+    case 'unverified':
+    case 'empty':
+      if (row) request.onProgress(row.bytesSoFar, totalOf(row));
+      return outcome.path ?? pathOfUri(row?.localUri ?? null) ?? request.path;
+    case 'mismatch':
+      throw downloadError({ cause: 'integrity' }, `system download ${outcome.id}: SHA-256 mismatch, removed`);
+    case 'unreadable':
+      throw downloadError({ cause: 'file-error' }, `system download ${outcome.id}: unreadable, removed`);
+    case 'failed':
+      throw systemFailure(outcome.id, outcome.reason);
+  }
+}
+
+/** A download that finished, failed or went: the module's check of it, else the row as it stands. */
+async function ended(
+  id: string,
+  row: SystemDownloadRow | undefined,
+  request: FileDownloadRequest,
+): Promise<string | null> {
+  const outcome = await systemDownloads.settle(id).catch((error: unknown) => {
+    request.onNote?.(`the finished download was not checked natively: ${String(error)}`);
+    return null;
+  });
+  if (outcome) return fromOutcome(outcome, row, request);
+  // Removed outside the app (the system's Downloads screen): nothing is left to wait for.
+  if (!row) throw cancelledError();
+  if (row.status === STATUS.failed) throw systemFailure(id, row.reason);
+  request.onProgress(row.bytesSoFar, totalOf(row));
+  return pathOfUri(row.localUri) ?? request.path;
+}
 
 /** Polls one system download until it ends; answers the stored file's path. */
 async function follow(
@@ -118,18 +200,11 @@ async function follow(
     if (isCancelled()) throw cancelledError();
     const [row] = await systemDownloads.query([id]);
     if (isCancelled()) throw cancelledError();
-    // Removed outside the app (the system's Downloads screen): nothing is left to wait for.
-    if (!row) throw cancelledError();
-    const total = row.totalBytes > 0 ? row.totalBytes : 0;
+    if (!row || row.status === STATUS.successful || row.status === STATUS.failed) {
+      return ended(id, row, request);
+    }
+    const total = totalOf(row);
     switch (row.status) {
-      case STATUS.successful:
-        request.onProgress(row.bytesSoFar, total);
-        return pathOfUri(row.localUri) ?? request.path;
-      case STATUS.failed:
-        throw downloadError(
-          failureForReason(row.reason),
-          `system download ${id} failed, reason ${row.reason}`,
-        );
       case STATUS.paused:
         if (row.reason !== lastPause) {
           lastPause = row.reason;
@@ -181,6 +256,9 @@ export const fileDownload: FileDownload = {
     return handleFor(async (isCancelled, setId) => {
       await ensureStorageAccess();
       if (isCancelled()) throw cancelledError();
+      // Known before the start, so the file is checked the moment it is complete, app running or not.
+      const expectedSha256 = await expectedDigest(request);
+      if (isCancelled()) throw cancelledError();
       let id: string;
       try {
         await removeUnfinishedTo(request.path);
@@ -191,6 +269,8 @@ export const fileDownload: FileDownload = {
           title: request.title,
           description: request.description,
           headers: { ...request.headers },
+          expectedSha256,
+          notice: request.endNotice ? systemNotice(request.endNotice) : null,
         });
       } catch (error) {
         throw downloadError(
@@ -237,5 +317,11 @@ export const fileDownload: FileDownload = {
   async openFile(path, mimeType) {
     const opened = await ReactNativeBlobUtil.android.actionViewIntent(path, mimeType);
     return opened !== false;
+  },
+  async takePostedEnd(taskId) {
+    const own = (await systemDownloads.outcomes()).filter((outcome) => outcome.taskId === taskId);
+    if (own.length === 0) return null;
+    await systemDownloads.forget(own.map((outcome) => outcome.id));
+    return own.find((outcome) => outcome.notified !== null)?.notified ?? null;
   },
 };

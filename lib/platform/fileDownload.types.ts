@@ -1,3 +1,5 @@
+import type { DownloadFailure } from './fileDownload.failure';
+
 /** How often the library reports progress: at most `count` reports per transfer, at least `intervalMs` apart. */
 export interface ProgressSettings {
   count: number;
@@ -21,7 +23,34 @@ export interface FileDownloadRequest {
   onSystemId?(id: string): void;
   /** A line for the log: where a transfer resumed, or why it started over. */
   onNote?(note: string): void;
+  /**
+   * The finished file's SHA-256 (lower-case hex; null where none is published),
+   * asked for before the transfer where the platform checks the file itself
+   * before anything can open it (Android).
+   */
+  expectedSha256?(): Promise<string | null>;
+  /** The app's own end notification, where the platform posts it itself, also while the app is away (Android). */
+  endNotice?: EndNotice;
 }
+
+/** What the app's own notification of a transfer's end says, and where it goes. */
+export interface EndNotice {
+  taskId: string;
+  channelId: string;
+  color: string;
+  /** The task's progress notification, taken down at the end. */
+  progressIdentifier: string;
+  /** The end notification's identifier; a later post under it replaces what is shown. */
+  outcomeIdentifier: string;
+  completeTitle: string;
+  /** The completion body is this name, then " · " and the size when it is known. */
+  appName: string;
+  failedTitle: string;
+  failedBody: (failure: DownloadFailure) => string;
+}
+
+/** The two end notifications, by the `type` in their data. */
+export type EndNotificationType = 'download_complete' | 'download_failed';
 
 export interface FileDownloadHandle {
   /**
@@ -83,4 +112,9 @@ export interface FileDownload {
   listFiles(): Promise<StoredFiles | null>;
   /** Hands a stored file to the system (a VIEW intent, or the browser's own download). */
   openFile(path: string, mimeType: string): Promise<boolean>;
+  /**
+   * Where the platform posts end notifications itself (Android): the one it
+   * posted for a task, if any, which is then forgotten. Absent elsewhere.
+   */
+  takePostedEnd?(taskId: string): Promise<EndNotificationType | null>;
 }
