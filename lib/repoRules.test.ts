@@ -1,6 +1,7 @@
 import { config } from './config';
 import {
   abiOf,
+  apkFlavour,
   compareVersions,
   detectPlatforms,
   deviceAbiNames,
@@ -448,6 +449,221 @@ describe('processor types of APKs', () => {
     expect(markedApk([asset('a.apk'), asset('a.exe')], PHONE)).toBeNull();
     expect(recommendApk([asset('a.apk'), asset('a.exe')], PHONE)?.name).toBe('a.apk');
     expect(markedApk(split.map(asset), PHONE)?.name).toBe('app-arm64-v8a.apk');
+  });
+});
+
+describe('flavours of a release', () => {
+  test.each<[string, string]>([
+    ['app-arm64-v8a-fdroid-release.apk', 'fdroid'],
+    ['app-arm64-v8a-release.apk', ''],
+    ['SmartTube_stable_25.1_armeabi-v7a.apk', 'stable'],
+    ['app-foss-beta-debug.apk', 'beta+foss'],
+    ['termux-app_v0.118.0+github-debug_arm64-v8a.apk', ''],
+    ['freetube-playground.apk', ''],
+  ])('%j has the flavour %j', (name, flavour) => {
+    expect(apkFlavour(name)).toBe(flavour);
+  });
+
+  // What the device reports, read as the app reads it.
+  const DEVICES = {
+    phone64: deviceAbiNames(['arm64-v8a', 'armeabi-v7a', 'armeabi']),
+    phone32: deviceAbiNames(['armeabi-v7a', 'armeabi']),
+    emulator: deviceAbiNames(['x86_64', 'x86']),
+    web: deviceAbiNames([]),
+  };
+  const perAbi = (make: (abi: string) => string) =>
+    ['arm64-v8a', 'armeabi-v7a', 'x86', 'x86_64', 'universal'].map(make);
+  const fdroidBeside = [
+    ...perAbi((abi) => `app-${abi}-fdroid-release.apk`),
+    ...perAbi((abi) => `app-${abi}-release.apk`),
+  ];
+  const smartTube = [
+    'SmartTube_beta_25.2_arm64-v8a.apk',
+    'SmartTube_beta_25.2_armeabi-v7a.apk',
+    'SmartTube_stable_25.1_arm64-v8a.apk',
+    'SmartTube_stable_25.1_armeabi-v7a.apk',
+    'SmartTube_stable_25.1_x86.apk',
+  ];
+  const mihon = [
+    'mihon-arm64-v8a-v0.16.5.apk',
+    'mihon-armeabi-v7a-v0.16.5.apk',
+    'mihon-x86-v0.16.5.apk',
+    'mihon-x86_64-v0.16.5.apk',
+    'mihon-v0.16.5.apk',
+  ];
+  // release, its files, the installed file (null: none known), then the pick per device
+  test.each<{
+    release: string;
+    files: string[];
+    installed: string | null;
+    phone64: string | null;
+    phone32: string | null;
+    emulator: string | null;
+    web: string | null;
+  }>([
+    {
+      release: 'one APK',
+      files: ['NewPipe_v0.27.6.apk'],
+      installed: null,
+      phone64: 'NewPipe_v0.27.6.apk',
+      phone32: 'NewPipe_v0.27.6.apk',
+      emulator: 'NewPipe_v0.27.6.apk',
+      web: 'NewPipe_v0.27.6.apk',
+    },
+    {
+      release: 'split by processor with a universal build',
+      files: perAbi((abi) => `v2rayNG_1.9.0_${abi}.apk`),
+      installed: null,
+      phone64: 'v2rayNG_1.9.0_arm64-v8a.apk',
+      phone32: 'v2rayNG_1.9.0_armeabi-v7a.apk',
+      emulator: 'v2rayNG_1.9.0_x86_64.apk',
+      web: 'v2rayNG_1.9.0_universal.apk',
+    },
+    {
+      release: 'only debug builds',
+      files: perAbi((abi) => `termux-app_v0.118.0+github-debug_${abi}.apk`),
+      installed: 'termux-app_v0.117.0+github-debug_arm64-v8a.apk',
+      phone64: 'termux-app_v0.118.0+github-debug_arm64-v8a.apk',
+      phone32: 'termux-app_v0.118.0+github-debug_armeabi-v7a.apk',
+      emulator: 'termux-app_v0.118.0+github-debug_x86_64.apk',
+      web: 'termux-app_v0.118.0+github-debug_universal.apk',
+    },
+    {
+      release: 'a universal build that names no type',
+      files: mihon,
+      installed: null,
+      phone64: 'mihon-arm64-v8a-v0.16.5.apk',
+      phone32: 'mihon-armeabi-v7a-v0.16.5.apk',
+      emulator: 'mihon-x86_64-v0.16.5.apk',
+      web: 'mihon-v0.16.5.apk',
+    },
+    {
+      release: 'one flavour word on every build',
+      files: perAbi((abi) => `cmfa-2.11.5-meta-${abi}-release.apk`),
+      installed: null,
+      phone64: 'cmfa-2.11.5-meta-arm64-v8a-release.apk',
+      phone32: 'cmfa-2.11.5-meta-armeabi-v7a-release.apk',
+      emulator: 'cmfa-2.11.5-meta-x86_64-release.apk',
+      web: 'cmfa-2.11.5-meta-universal-release.apk',
+    },
+    {
+      release: 'fdroid builds listed first, nothing installed: the plain build',
+      files: fdroidBeside,
+      installed: null,
+      phone64: 'app-arm64-v8a-release.apk',
+      phone32: 'app-armeabi-v7a-release.apk',
+      emulator: 'app-x86_64-release.apk',
+      web: 'app-universal-release.apk',
+    },
+    {
+      release: 'fdroid builds, the fdroid build installed',
+      files: fdroidBeside,
+      installed: 'app-arm64-v8a-fdroid-release.apk',
+      phone64: 'app-arm64-v8a-fdroid-release.apk',
+      phone32: 'app-armeabi-v7a-fdroid-release.apk',
+      emulator: 'app-x86_64-fdroid-release.apk',
+      web: 'app-universal-fdroid-release.apk',
+    },
+    {
+      release: 'fdroid builds, a plain build installed',
+      files: fdroidBeside,
+      installed: 'app-universal-release.apk',
+      phone64: 'app-arm64-v8a-release.apk',
+      phone32: 'app-armeabi-v7a-release.apk',
+      emulator: 'app-x86_64-release.apk',
+      web: 'app-universal-release.apk',
+    },
+    {
+      release: 'a foss build beside the plain one',
+      files: ['app-foss-arm64-v8a-release.apk', 'app-arm64-v8a-release.apk', 'app-foss-x86_64-release.apk'],
+      installed: null,
+      phone64: 'app-arm64-v8a-release.apk',
+      phone32: null,
+      emulator: null,
+      web: null,
+    },
+    {
+      release: 'libre and proprietary, nothing installed: no guess',
+      files: ['app-libre-release.apk', 'app-proprietary-release.apk'],
+      installed: null,
+      phone64: null,
+      phone32: null,
+      emulator: null,
+      web: null,
+    },
+    {
+      release: 'libre and proprietary, libre installed',
+      files: ['app-proprietary-release.apk', 'app-libre-release.apk'],
+      installed: 'app-libre-release.apk',
+      phone64: 'app-libre-release.apk',
+      phone32: 'app-libre-release.apk',
+      emulator: 'app-libre-release.apk',
+      web: 'app-libre-release.apk',
+    },
+    {
+      release: 'free and libre, free installed',
+      files: ['Tool-1.4-libre.apk', 'Tool-1.4-free.apk'],
+      installed: 'Tool-1.3-free.apk',
+      phone64: 'Tool-1.4-free.apk',
+      phone32: 'Tool-1.4-free.apk',
+      emulator: 'Tool-1.4-free.apk',
+      web: 'Tool-1.4-free.apk',
+    },
+    {
+      release: 'the installed flavour is gone and no plain build is left: no guess',
+      files: ['app-libre-release.apk'],
+      installed: 'app-proprietary-release.apk',
+      phone64: null,
+      phone32: null,
+      emulator: null,
+      web: null,
+    },
+    {
+      release: 'beta and stable channels, nothing installed: stable',
+      files: smartTube,
+      installed: null,
+      phone64: 'SmartTube_stable_25.1_arm64-v8a.apk',
+      phone32: 'SmartTube_stable_25.1_armeabi-v7a.apk',
+      emulator: 'SmartTube_stable_25.1_x86.apk',
+      web: null,
+    },
+    {
+      release: 'beta and stable channels, the beta installed',
+      files: smartTube,
+      installed: 'SmartTube_beta_25.1_arm64-v8a.apk',
+      phone64: 'SmartTube_beta_25.2_arm64-v8a.apk',
+      phone32: 'SmartTube_beta_25.2_armeabi-v7a.apk',
+      emulator: null,
+      web: null,
+    },
+    {
+      release: 'a debug build beside the release build',
+      files: ['app-debug.apk', 'app-release.apk'],
+      installed: 'app-debug.apk',
+      phone64: 'app-release.apk',
+      phone32: 'app-release.apk',
+      emulator: 'app-release.apk',
+      web: 'app-release.apk',
+    },
+    {
+      release: 'split debug builds beside one universal release build',
+      files: [...perAbi((abi) => `app-${abi}-debug.apk`).slice(0, 4), 'app-universal-release.apk'],
+      installed: null,
+      phone64: 'app-universal-release.apk',
+      phone32: 'app-universal-release.apk',
+      emulator: 'app-universal-release.apk',
+      web: 'app-universal-release.apk',
+    },
+  ])('$release', ({ files, installed, ...expected }) => {
+    const assets = files.map(asset);
+    const picked = Object.fromEntries(
+      Object.entries(DEVICES).map(([device, abis]) => [
+        device,
+        recommendApk(assets, abis, installed)?.name ?? null,
+      ]),
+    );
+    const { release: _release, ...picks } = expected;
+    expect(picked).toEqual(picks);
   });
 });
 

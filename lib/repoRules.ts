@@ -377,18 +377,91 @@ export function deviceAbiNames(reported: readonly string[]): AbiName[] {
   return names;
 }
 
+// ---------------------------------------------------------------------------
+// Flavours: builds of one release for different stores or channels, often under different app ids
+
+/** Store and licence flavours (a different store build may carry another app id or signature). */
+const STORE_FLAVOURS: ReadonlySet<string> = new Set([
+  'fdroid',
+  'play',
+  'gplay',
+  'googleplay',
+  'playstore',
+  'foss',
+  'libre',
+  'proprietary',
+  'nonfree',
+  'free',
+  'full',
+  'gms',
+  'huawei',
+]);
+const CHANNEL_FLAVOURS: ReadonlySet<string> = new Set([
+  'alpha',
+  'beta',
+  'canary',
+  'dev',
+  'nightly',
+  'preview',
+  'stable',
+]);
+/** The flavours of the build offered by default: none named, or only the stable channel. */
+const PLAIN_FLAVOURS = ['', 'stable'] as const;
+
+const nameWords = (name: string) => name.toLowerCase().split(/[^a-z0-9]+/);
+
 /**
- * The APK of a release that suits this device: the first of the device's types
- * (in the system's order) that has its own build, else the universal build.
- * Null when there is no APK or none fits; with no known types (the web preview)
- * only a universal build is chosen. A build that names no type counts as
- * universal when it is the only such build.
+ * The flavour a file name tells: its store and channel words, sorted and
+ * joined ("fdroid", "beta", "" for none). Processor types, versions and the
+ * build type are not part of it.
  */
-export function recommendApk<Asset extends NamedAsset>(
-  assets: readonly Asset[],
+export function apkFlavour(name: string): string {
+  const found = new Set(
+    nameWords(name).filter((word) => STORE_FLAVOURS.has(word) || CHANNEL_FLAVOURS.has(word)),
+  );
+  return [...found].sort().join('+');
+}
+
+/** A debug build (app-debug.apk, termux-app_v0.118.0+github-debug_arm64-v8a.apk). */
+export function isDebugBuild(name: string): boolean {
+  return nameWords(name).includes('debug');
+}
+
+/**
+ * The builds of the flavour to offer: the installed file's flavour where the
+ * release has it, else the plain build; with nothing installed, also the one
+ * flavour when the release has only one. Empty when choosing would be a guess
+ * (play and fdroid builds only, or the installed flavour is gone).
+ */
+function flavourChoice<Asset extends NamedAsset>(
+  apks: readonly Asset[],
+  installedFile: string | null,
+): Asset[] {
+  const byFlavour = new Map<string, Asset[]>();
+  for (const apk of apks) {
+    const flavour = apkFlavour(apk.name);
+    byFlavour.set(flavour, [...(byFlavour.get(flavour) ?? []), apk]);
+  }
+  const same = installedFile ? byFlavour.get(apkFlavour(installedFile)) : undefined;
+  if (same) return same;
+  for (const flavour of PLAIN_FLAVOURS) {
+    const plain = byFlavour.get(flavour);
+    if (plain) return plain;
+  }
+  const [only] = byFlavour.values();
+  return !installedFile && byFlavour.size === 1 && only ? only : [];
+}
+
+/**
+ * Of builds of one flavour, the one for this device: the first of the device's
+ * types (in the system's order) with its own build, else the universal build.
+ * With no known types (the web preview) only a universal build is chosen. A
+ * build that names no type counts as universal when it is the only such build.
+ */
+function buildForDevice<Asset extends NamedAsset>(
+  apks: readonly Asset[],
   deviceAbis: readonly AbiName[],
 ): Asset | null {
-  const apks = assets.filter(isApk);
   for (const abi of deviceAbis) {
     const built = apks.find((asset) => abiOf(asset.name) === abi);
     if (built) return built;
@@ -399,12 +472,30 @@ export function recommendApk<Asset extends NamedAsset>(
   return unmarked.length === 1 ? (unmarked[0] ?? null) : null;
 }
 
+/**
+ * The APK of a release that suits this device and the installed app: of the
+ * flavour of `installedFile` (the file last installed, when known), else the
+ * plain build; never a debug build where a release build of that flavour
+ * exists; then the build for the device's processor. Null when there is no APK
+ * or none fits.
+ */
+export function recommendApk<Asset extends NamedAsset>(
+  assets: readonly Asset[],
+  deviceAbis: readonly AbiName[],
+  installedFile: string | null = null,
+): Asset | null {
+  const flavoured = flavourChoice(assets.filter(isApk), installedFile);
+  const releaseBuilds = flavoured.filter((asset) => !isDebugBuild(asset.name));
+  return buildForDevice(releaseBuilds.length > 0 ? releaseBuilds : flavoured, deviceAbis);
+}
+
 /** The APK to mark "推荐": only where a release offers more than one APK to choose from. */
 export function markedApk<Asset extends NamedAsset>(
   assets: readonly Asset[],
   deviceAbis: readonly AbiName[],
+  installedFile: string | null = null,
 ): Asset | null {
-  return assets.filter(isApk).length > 1 ? recommendApk(assets, deviceAbis) : null;
+  return assets.filter(isApk).length > 1 ? recommendApk(assets, deviceAbis, installedFile) : null;
 }
 
 // ---------------------------------------------------------------------------

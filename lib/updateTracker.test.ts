@@ -362,6 +362,8 @@ describe('start and completed downloads', () => {
       ignored_version: 'v2.0.0',
       latest_version: 'v2.0.0',
       avatar_url: 'https://avatars.example.test/u/1',
+      // The file chooses the flavour of the next update's build.
+      installed_file: 'three.apk',
     });
     expect(rows.find((row) => row.app_id === 4)).toMatchObject({ latest_version: 'v1.6.0' });
     expect(states.at(-1)?.pendingCount).toBe(1);
