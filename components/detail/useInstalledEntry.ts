@@ -8,7 +8,7 @@ import { useFocusRefetch } from '../query/useFocusRefetch';
 /**
  * The app's installed_apps row (null when it was not installed through the
  * store), read each time the page gains focus: installed or changed elsewhere
- * (the downloads screen) while the page was away. `reload` reads it again after
+ * (the downloads screen) while the page was away. The reload it hands out reads it again after
  * a change made on the page.
  */
 export function useInstalledEntry(appId: number): { entry: InstalledAppRow | null; reload: () => void } {
