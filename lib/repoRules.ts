@@ -423,7 +423,7 @@ export function apkFlavour(name: string): string {
 }
 
 /** A debug build (app-debug.apk, termux-app_v0.118.0+github-debug_arm64-v8a.apk). */
-export function isDebugBuild(name: string): boolean {
+function isDebugBuild(name: string): boolean {
   return nameWords(name).includes('debug');
 }
 
