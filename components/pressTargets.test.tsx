@@ -21,6 +21,7 @@ const installed: InstalledAppRow = {
   avatar_url: null,
   installed_version: 'v1.0.0',
   installed_at: '2025-01-01T00:00:00Z',
+  installed_file: null,
   latest_version: 'v1.1.0',
   ignored_version: null,
   last_checked: '2025-01-02T00:00:00Z',

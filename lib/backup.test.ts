@@ -94,7 +94,10 @@ async function fillDevice(): Promise<void> {
   await addFavorite(app(1));
   await addFavorite(app(2, { topics: undefined, description: null, language: null }));
   await upsertInstalledApp(installed(1, 'v1.0.0', '2025-03-01T00:00:00.000Z'));
-  await upsertInstalledApp(installed(3, 'v2.0.0', '2025-03-02T00:00:00.000Z'));
+  await upsertInstalledApp({
+    ...installed(3, 'v2.0.0', '2025-03-02T00:00:00.000Z'),
+    installed_file: 'repo3-arm64-v8a-fdroid-release.apk',
+  });
   await updateInstalledLatest(1, 'v1.1.0');
   await ignoreInstalledUpdate(1, 'v1.1.0');
   await addSearchHistory('notes');
@@ -142,7 +145,12 @@ describe('round trip', () => {
       version: 1,
       exported_at: '2025-04-02T00:00:00.000Z',
     });
-    expect(exported.installed_apps.find((row) => row.app_id === 3)?.include_prerelease).toBe(true);
+    expect(exported.installed_apps.find((row) => row.app_id === 3)).toMatchObject({
+      include_prerelease: true,
+      installed_file: 'repo3-arm64-v8a-fdroid-release.apk',
+    });
+    // An app whose file is not known is written as version 1 files always were.
+    expect(exported.installed_apps.find((row) => row.app_id === 1)).not.toHaveProperty('installed_file');
     expect(exported.settings).toEqual({
       translate_enabled: true,
       translate_lang: 'en',
@@ -173,7 +181,10 @@ describe('merging', () => {
     jest.setSystemTime(new Date('2025-05-01T00:00:00Z'));
     await addFavorite(app(1, { name: 'Renamed later' })); // newer than the file's
     await addFavorite(app(9)); // not in the file
-    await upsertInstalledApp(installed(1, 'v0.9.0', '2025-01-01T00:00:00.000Z')); // older than the file's
+    await upsertInstalledApp({
+      ...installed(1, 'v0.9.0', '2025-01-01T00:00:00.000Z'), // older than the file's
+      installed_file: 'repo1-play-release.apk',
+    });
     await upsertInstalledApp(installed(3, 'v3.0.0', '2025-06-01T00:00:00.000Z')); // newer than the file's
     await addSearchHistory('notes');
 
@@ -197,6 +208,8 @@ describe('merging', () => {
       installed_version: 'v1.0.0',
       latest_version: 'v1.1.0',
       ignored_version: 'v1.1.0',
+      // The file does not know which build was installed: the device's knowledge stays.
+      installed_file: 'repo1-play-release.apk',
     });
     expect(rows.find((row) => row.app_id === 3)?.installed_version).toBe('v3.0.0');
     // The later search of this device keeps its place at the top.
@@ -335,6 +348,9 @@ describe('hostile and broken files are refused whole', () => {
     ['a date that is not one', withFavorite({ added_at: 'yesterday' }), invalid],
     ['a version with spaces', withInstalled({ installed_version: 'v1 && rm -rf' }), invalid],
     ['pre-release as number', withInstalled({ include_prerelease: 1 }), invalid],
+    ['installed file as number', withInstalled({ installed_file: 7 }), invalid],
+    ['control character in the installed file', withInstalled({ installed_file: 'five\u0000.apk' }), invalid],
+    ['installed file too long', withInstalled({ installed_file: `${'x'.repeat(300)}.apk` }), invalid],
     [
       'duplicate favorite',
       withTop({ favorites: [...(good().favorites as unknown[]), ...(good().favorites as unknown[])] }),

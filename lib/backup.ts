@@ -30,7 +30,8 @@ import { TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY } from './translation/provide
  *   favorites       [{ app_id, app_name, owner, repo, avatar_url, description, stars, language,
  *                      platforms, tags, added_at }]
  *   installed_apps  [{ app_id, app_name, owner, repo, avatar_url, installed_version, latest_version,
- *                      ignored_version, last_checked, installed_at, include_prerelease? }]
+ *                      ignored_version, last_checked, installed_at, include_prerelease?,
+ *                      installed_file? }]
  *   search_history  [{ keyword, searched_at }]
  *   settings        { translate_enabled?, translate_lang?, background_update_check? }
  * Fields marked "?" are optional: they are written only where this device has them.
@@ -41,6 +42,9 @@ export const BACKUP_VERSION = 1;
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 /** The background update check's switch in the key-value store ("1" on, "0" off). */
 const PRERELEASE_COLUMN = 'include_prerelease';
+const INSTALLED_FILE_COLUMN = 'installed_file';
+/** A release file name as GitHub allows it, with room to spare. */
+const MAX_FILE_NAME = 255;
 
 export const LIMITS = { favorites: 5000, installedApps: 1000, searchHistory: 20 } as const;
 
@@ -54,9 +58,13 @@ export const REFUSED = {
 } as const;
 
 export type BackupFavorite = FavoriteRecord;
-/** In the file the pre-release choice is `include_prerelease`, optional (off when absent). */
-export type BackupInstalledApp = Omit<InstalledAppRecord, 'includePrerelease'> & {
+/**
+ * In the file the pre-release choice is `include_prerelease`, optional (off when absent);
+ * the installed file is optional too (unknown when absent).
+ */
+export type BackupInstalledApp = Omit<InstalledAppRecord, 'includePrerelease' | 'installed_file'> & {
   include_prerelease?: boolean;
+  installed_file?: string;
 };
 
 export interface BackupSearchEntry {
@@ -113,6 +121,7 @@ function toInstalledRecord(row: InstalledAppRow): BackupInstalledApp {
     installed_at: row.installed_at,
   };
   if (row.includePrerelease) record.include_prerelease = true;
+  if (row.installed_file) record.installed_file = row.installed_file;
   return record;
 }
 
@@ -337,6 +346,8 @@ function checkInstalled(at: Checker): BackupInstalledApp {
     if (typeof prerelease !== 'boolean') fail(at, PRERELEASE_COLUMN);
     record.include_prerelease = prerelease;
   }
+  const file = optionalText(at, INSTALLED_FILE_COLUMN, MAX_FILE_NAME);
+  if (file !== null) record.installed_file = file;
   return record;
 }
 
@@ -560,7 +571,11 @@ export async function applyRestore(backup: BackupFile): Promise<RestorePlan> {
     for (const favorite of [...plan.addedFavorites, ...plan.updatedFavorites])
       await replaceFavorite(favorite);
     for (const app of [...plan.addedInstalled, ...plan.updatedInstalled])
-      await putInstalledApp({ ...app, includePrerelease: app.include_prerelease ?? false });
+      await putInstalledApp({
+        ...app,
+        installed_file: app.installed_file ?? null,
+        includePrerelease: app.include_prerelease ?? false,
+      });
     for (const entry of plan.searchEntries) await putSearchHistoryEntry(entry.keyword, entry.searched_at);
   });
   await writeSettings(plan.settings);

@@ -508,3 +508,41 @@ describe('the pre-release choice of installed apps', () => {
     ]);
   });
 });
+
+describe('the installed file of installed apps', () => {
+  test('a database from before the column gains it; rows and their choices stay, the file unknown', async () => {
+    await initDb();
+    raw().exec(`DROP TABLE installed_apps;
+      CREATE TABLE installed_apps (id TEXT PRIMARY KEY, app_id INTEGER NOT NULL UNIQUE, app_name TEXT NOT NULL,
+        owner TEXT NOT NULL, repo TEXT NOT NULL, avatar_url TEXT, installed_version TEXT, latest_version TEXT,
+        ignored_version TEXT, last_checked TEXT, installed_at TEXT NOT NULL, include_prerelease INTEGER DEFAULT 0);
+      INSERT INTO installed_apps VALUES ('1', 7, 'Seven', 'quillfern', 'seven', NULL, 'v1.0', 'v1.1', NULL,
+        '2024-02-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z', 1);`);
+    await reopen();
+    expect(await getInstalledApps()).toEqual([
+      expect.objectContaining({
+        app_id: 7,
+        latest_version: 'v1.1',
+        includePrerelease: true,
+        installed_file: null,
+      }),
+    ]);
+    await upsertInstalledApp(installed(7, { installed_file: 'seven-arm64-v8a-fdroid-release.apk' }));
+    expect((await getInstalledApps())[0]?.installed_file).toBe('seven-arm64-v8a-fdroid-release.apk');
+  });
+
+  test('a later download replaces the file, one that names none keeps it, a rerun migration copies it', async () => {
+    await upsertInstalledApp(installed(1, { installed_file: 'one-fdroid.apk' }));
+    await upsertInstalledApp(installed(1, { installed_version: 'v2.0', installed_file: 'one-play.apk' }));
+    await upsertInstalledApp(installed(1, { installed_version: 'v2.1' }));
+    await upsertInstalledApp(installed(2));
+    kvTesting.data.delete(INSTALLED_MIGRATION_KEY);
+    await reopen();
+    expect(
+      (await getInstalledApps()).map((row) => [row.app_id, row.installed_version, row.installed_file]).sort(),
+    ).toEqual([
+      [1, 'v2.1', 'one-play.apk'],
+      [2, 'v1.0', null],
+    ]);
+  });
+});

@@ -58,10 +58,14 @@ export interface InstalledAppInput {
   avatar_url: string | null;
   installed_version: string | null;
   installed_at: string;
+  /** The file that download wrote; its flavour (fdroid, beta, …) chooses the build of the next update. */
+  installed_file?: string | null;
 }
 
 export interface InstalledAppRow extends InstalledAppInput {
   id: string;
+  /** Null when unknown (rows from before the column, the store's own version stamp). */
+  installed_file: string | null;
   latest_version: string | null;
   ignored_version: string | null;
   last_checked: string | null;
@@ -89,7 +93,8 @@ const INSTALLED_COLUMNS = `(
   ignored_version TEXT,
   last_checked TEXT,
   installed_at TEXT NOT NULL,
-  include_prerelease INTEGER DEFAULT 0
+  include_prerelease INTEGER DEFAULT 0,
+  installed_file TEXT
 )`;
 
 const CREATE_TABLES = `
@@ -132,8 +137,8 @@ CREATE TABLE IF NOT EXISTS installed_apps ${INSTALLED_COLUMNS};
 const INSTALLED_MIGRATION = `
 CREATE TABLE IF NOT EXISTS installed_apps_v2 ${INSTALLED_COLUMNS};
 INSERT OR IGNORE INTO installed_apps_v2
-  (id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at, include_prerelease)
-  SELECT id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at, include_prerelease
+  (id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at, include_prerelease, installed_file)
+  SELECT id, app_id, app_name, owner, repo, avatar_url, installed_version, latest_version, ignored_version, last_checked, installed_at, include_prerelease, installed_file
   FROM installed_apps;
 INSERT OR IGNORE INTO installed_apps_v2
   (id, app_id, app_name, owner, repo, avatar_url, installed_version, installed_at)
@@ -172,25 +177,37 @@ export async function runInstalledMigration(db: SqlDatabase): Promise<void> {
   }
 }
 
+/** Columns added to installed_apps after its first shape, with what existing rows get. */
+const LATER_INSTALLED_COLUMNS = [
+  // The pre-release choice: off.
+  ['include_prerelease', 'INTEGER DEFAULT 0'],
+  // The installed file: unknown.
+  ['installed_file', 'TEXT'],
+] as const;
+
 /**
- * Adds the pre-release choice to an installed-apps table made before it
- * existed; existing rows get the default, off. Also run on a leftover
- * installed_apps_v2, so that a migration finished later copies the column too.
+ * Adds the later columns to an installed-apps table made before them; its rows
+ * stay. Also run on a leftover installed_apps_v2, so that a migration finished
+ * later copies the columns too.
  */
-export async function addIncludePrereleaseColumn(
+export async function addLaterInstalledColumns(
   db: SqlDatabase,
   table: 'installed_apps' | 'installed_apps_v2',
 ): Promise<void> {
   const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
-  if (columns.length === 0 || columns.some((column) => column.name === 'include_prerelease')) return;
-  await db.execAsync(`ALTER TABLE ${table} ADD COLUMN include_prerelease INTEGER DEFAULT 0`);
+  if (columns.length === 0) return;
+  for (const [name, type] of LATER_INSTALLED_COLUMNS) {
+    if (columns.some((column) => column.name === name)) continue;
+    // Table and column names come from the fixed lists here, never from outside.
+    await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+  }
 }
 
 async function openShared(): Promise<SqlDatabase> {
   const db = await openDatabase(DB_NAME);
   await db.execAsync(CREATE_TABLES);
-  await addIncludePrereleaseColumn(db, 'installed_apps');
-  await addIncludePrereleaseColumn(db, 'installed_apps_v2');
+  await addLaterInstalledColumns(db, 'installed_apps');
+  await addLaterInstalledColumns(db, 'installed_apps_v2');
   await runInstalledMigration(db);
   return db;
 }
@@ -343,7 +360,8 @@ export async function clearSearchHistory(): Promise<void> {
 export async function upsertInstalledApp(record: InstalledAppInput): Promise<void> {
   const db = await initDb();
   await db.runAsync(
-    'INSERT INTO installed_apps (id, app_id, app_name, owner, repo, avatar_url, installed_version, installed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(app_id) DO UPDATE SET app_name = excluded.app_name, avatar_url = excluded.avatar_url, installed_version = excluded.installed_version, installed_at = excluded.installed_at',
+    // A download whose file is not known keeps the file known before, and so its flavour.
+    'INSERT INTO installed_apps (id, app_id, app_name, owner, repo, avatar_url, installed_version, installed_at, installed_file) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(app_id) DO UPDATE SET app_name = excluded.app_name, avatar_url = excluded.avatar_url, installed_version = excluded.installed_version, installed_at = excluded.installed_at, installed_file = COALESCE(excluded.installed_file, installed_apps.installed_file)',
     [
       String(nextStamp()),
       record.app_id,
@@ -353,6 +371,7 @@ export async function upsertInstalledApp(record: InstalledAppInput): Promise<voi
       record.avatar_url,
       record.installed_version,
       record.installed_at,
+      record.installed_file ?? null,
     ],
   );
 }
@@ -361,7 +380,7 @@ function toInstalledApp({
   include_prerelease: includePrerelease,
   ...row
 }: StoredInstalledApp): InstalledAppRow {
-  return { ...row, includePrerelease: includePrerelease === 1 };
+  return { ...row, installed_file: row.installed_file ?? null, includePrerelease: includePrerelease === 1 };
 }
 
 export async function getInstalledApps(): Promise<InstalledAppRow[]> {
@@ -503,9 +522,10 @@ const INSTALLED_RECORD_COLUMNS = [
   'ignored_version',
   'last_checked',
   'installed_at',
+  'installed_file',
 ] as const;
 
-/** Creates the app's row or overwrites every field of it but the id. */
+/** Creates the app's row or overwrites every field of it but the id (and a known file with an unknown one). */
 export async function putInstalledApp(record: InstalledAppRecord): Promise<void> {
   const db = await initDb();
   const columns: string[] = [...INSTALLED_RECORD_COLUMNS, 'include_prerelease'];
@@ -513,8 +533,14 @@ export async function putInstalledApp(record: InstalledAppRecord): Promise<void>
     ...INSTALLED_RECORD_COLUMNS.map((column) => record[column]),
     record.includePrerelease ? 1 : 0,
   ];
-  // Column names come from the fixed list above, never from the record.
-  const updates = columns.map((column) => `${column} = excluded.${column}`).join(', ');
+  // Column names come from the fixed list above, never from the record. An unknown file keeps the known one.
+  const updates = columns
+    .map((column) =>
+      column === 'installed_file'
+        ? `${column} = COALESCE(excluded.${column}, installed_apps.${column})`
+        : `${column} = excluded.${column}`,
+    )
+    .join(', ');
   const placeholders = columns.map(() => '?').join(', ');
   await db.runAsync(
     `INSERT INTO installed_apps (id, app_id, ${columns.join(', ')}) VALUES (?, ?, ${placeholders}) ON CONFLICT(app_id) DO UPDATE SET ${updates}`,

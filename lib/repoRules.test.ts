@@ -1,6 +1,7 @@
 import { config } from './config';
 import {
   abiOf,
+  apkFlavour,
   compareVersions,
   detectPlatforms,
   deviceAbiNames,
@@ -226,10 +227,59 @@ describe('compareVersions', () => {
     ['20240105', '2024.01.05', 0],
     ['20240105', '2024.01.06', -1],
     ['nightly-20240105', 'nightly-20240106', -1],
-    ['nightly-20240105', '2024-01-05', 0],
+    ['nightly-20240105', '2024-01-05', -1],
     ['2024.05.01-1', '2024.05.01', 1],
     ['2024.05.01-1', '2024.05.02', -1],
     ['2023.12.31', '2024.01.01', -1],
+    // names in front: stripped only where a version follows a separator
+    ['K9MAIL_21_1', 'K9MAIL_22_0', -1],
+    ['K9MAIL_22_0', '22.0', 0],
+    ['v2rayNG_1.9.0', '1.9.0', 0],
+    ['android-v2.14.6', 'android-v2.14.5', 1],
+    ['stable-3.28.0', 'stable-3.27.1', 1],
+    ['stable-3.28.0', '3.28.0', 0],
+    ['K9MAIL', '6.800', null],
+    // one letter right after the numbers is a hot-fix, above the release and below the next
+    ['v0.20.1f', 'v0.20.1', 1],
+    ['v0.20.1a', 'v0.20.1f', -1],
+    ['v0.20.1f', 'v0.20.2', -1],
+    ['v0.20.1f', 'v0.20.1.1', -1],
+    ['0.20.1f', '0.20.1-beta', 1],
+    ['2.0b3', '2.0', -1],
+    // pre-release words count in front of the version too
+    ['beta-2.0.0', '2.0.0', -1],
+    ['beta-2.0.0', '2.0.0-beta', 0],
+    ['preview-1.3', '1.3', -1],
+    ['preview-1.3', 'preview-1.4', -1],
+    ['nightly-20240105', '2024.01.04', 1],
+    // a commit hash is build identity; a git describe tail counts the commits after its tag
+    ['1.2.3-a1b2c3d', '1.2.3', 0],
+    ['1.2.3-a1b2c3d', '1.2.3-e5f6a7b', 0],
+    ['1.2.3-rc1-a1b2c3d', '1.2.3-rc1', 0],
+    ['v1.0.0-12-gabc1234', 'v1.0.0', 1],
+    ['v1.0.0-12-gabc1234', 'v1.0.0-13-g0f0f0f0', -1],
+    ['v1.0.0-12-gabc1234', 'v1.0.1', -1],
+    ['v1.0.0-12-gabc1234-dirty', 'v1.0.0-12-gabc1234', 0],
+    ['v2.0.0-rc.1-3-gabc1234', 'v2.0.0-rc.1', 1],
+    ['v2.0.0-rc.1-3-gabc1234', 'v2.0.0-rc.2', -1],
+    // tags as popular projects write them
+    ['v0.27.6', 'v0.27.5', 1],
+    ['v0.118.0', 'v0.118.1', -1],
+    ['v0.16.5', 'v0.16.10', -1],
+    ['1.9.0', '1.8.38', 1],
+    ['25.1', '24.99', 1],
+    ['v1.2.3', '1.2.3-rc.1', 1],
+    ['1.2.3-beta01', '1.2.3-beta02', -1],
+    ['1.2.3-beta02', '1.2.3-rc01', -1],
+    ['1.2.3-alpha10', '1.2.3-beta01', -1],
+    ['3.2.0-beta1', '3.2.0', -1],
+    ['v1.21.0-dev.1', 'v1.20.1', 1],
+    ['v1.21.0-dev.1', 'v1.21.0-dev.2', -1],
+    ['r123', 'r99', 1],
+    ['2024.01.05', '2023.12.31', 1],
+    ['v2024.2.0', 'v2024.10.0', -1],
+    ['2024.03.18-5-android', '2024.03.18-7-android', -1],
+    ['v25.0-beta.1', 'v24.1', 1],
     // without a version number there is no order, unless the texts are the same
     ['latest', '1.0', null],
     ['nightly', 'nightly', 0],
@@ -274,7 +324,14 @@ describe('isVersionOlder and isPrereleaseVersion', () => {
     ['1.0.0-SNAPSHOT', true],
     ['3.1.0-preview.2', true],
     ['2024.05.01-1', false],
-    ['nightly-20240105', false],
+    ['nightly-20240105', true],
+    ['beta-2.0.0', true],
+    ['preview-1.3', true],
+    ['1.2.3-a1b2c3d', false],
+    ['v1.0.0-12-gabc1234', false],
+    ['v0.20.1f', false],
+    ['K9MAIL_21_1', false],
+    ['stable-3.28.0', false],
     ['latest', false],
   ])('%j is a pre-release: %s', (version, expected) => {
     expect(isPrereleaseVersion(version)).toBe(expected);
@@ -296,6 +353,14 @@ describe('hasPendingUpdate', () => {
     ['1.0', '2.1', 'V2.0', false, true],
     ['1.0.0', 'latest', null, false, false],
     ['latest', '1.0.0', null, false, false],
+    ['K9MAIL_21_1', 'K9MAIL_22_0', null, false, true],
+    ['v0.20.1', 'v0.20.1f', null, false, true],
+    ['1.2.3', '1.2.3-a1b2c3d', null, false, false],
+    ['1.2.2', '1.2.3-a1b2c3d', null, false, true],
+    ['v1.0.0', 'v1.0.0-12-gabc1234', null, false, true],
+    ['1.9.0', 'beta-2.0.0', null, false, false],
+    ['1.9.0', 'beta-2.0.0', null, true, true],
+    ['2.0.0', 'beta-2.0.0', null, true, false],
     ['1.0', '', null, false, false],
     [null, '2.0', null, false, false],
     // a pre-release counts only for an app that asked for them
@@ -384,6 +449,221 @@ describe('processor types of APKs', () => {
     expect(markedApk([asset('a.apk'), asset('a.exe')], PHONE)).toBeNull();
     expect(recommendApk([asset('a.apk'), asset('a.exe')], PHONE)?.name).toBe('a.apk');
     expect(markedApk(split.map(asset), PHONE)?.name).toBe('app-arm64-v8a.apk');
+  });
+});
+
+describe('flavours of a release', () => {
+  test.each<[string, string]>([
+    ['app-arm64-v8a-fdroid-release.apk', 'fdroid'],
+    ['app-arm64-v8a-release.apk', ''],
+    ['SmartTube_stable_25.1_armeabi-v7a.apk', 'stable'],
+    ['app-foss-beta-debug.apk', 'beta+foss'],
+    ['termux-app_v0.118.0+github-debug_arm64-v8a.apk', ''],
+    ['freetube-playground.apk', ''],
+  ])('%j has the flavour %j', (name, flavour) => {
+    expect(apkFlavour(name)).toBe(flavour);
+  });
+
+  // What the device reports, read as the app reads it.
+  const DEVICES = {
+    phone64: deviceAbiNames(['arm64-v8a', 'armeabi-v7a', 'armeabi']),
+    phone32: deviceAbiNames(['armeabi-v7a', 'armeabi']),
+    emulator: deviceAbiNames(['x86_64', 'x86']),
+    web: deviceAbiNames([]),
+  };
+  const perAbi = (make: (abi: string) => string) =>
+    ['arm64-v8a', 'armeabi-v7a', 'x86', 'x86_64', 'universal'].map(make);
+  const fdroidBeside = [
+    ...perAbi((abi) => `app-${abi}-fdroid-release.apk`),
+    ...perAbi((abi) => `app-${abi}-release.apk`),
+  ];
+  const smartTube = [
+    'SmartTube_beta_25.2_arm64-v8a.apk',
+    'SmartTube_beta_25.2_armeabi-v7a.apk',
+    'SmartTube_stable_25.1_arm64-v8a.apk',
+    'SmartTube_stable_25.1_armeabi-v7a.apk',
+    'SmartTube_stable_25.1_x86.apk',
+  ];
+  const mihon = [
+    'mihon-arm64-v8a-v0.16.5.apk',
+    'mihon-armeabi-v7a-v0.16.5.apk',
+    'mihon-x86-v0.16.5.apk',
+    'mihon-x86_64-v0.16.5.apk',
+    'mihon-v0.16.5.apk',
+  ];
+  // release, its files, the installed file (null: none known), then the pick per device
+  test.each<{
+    release: string;
+    files: string[];
+    installed: string | null;
+    phone64: string | null;
+    phone32: string | null;
+    emulator: string | null;
+    web: string | null;
+  }>([
+    {
+      release: 'one APK',
+      files: ['NewPipe_v0.27.6.apk'],
+      installed: null,
+      phone64: 'NewPipe_v0.27.6.apk',
+      phone32: 'NewPipe_v0.27.6.apk',
+      emulator: 'NewPipe_v0.27.6.apk',
+      web: 'NewPipe_v0.27.6.apk',
+    },
+    {
+      release: 'split by processor with a universal build',
+      files: perAbi((abi) => `v2rayNG_1.9.0_${abi}.apk`),
+      installed: null,
+      phone64: 'v2rayNG_1.9.0_arm64-v8a.apk',
+      phone32: 'v2rayNG_1.9.0_armeabi-v7a.apk',
+      emulator: 'v2rayNG_1.9.0_x86_64.apk',
+      web: 'v2rayNG_1.9.0_universal.apk',
+    },
+    {
+      release: 'only debug builds',
+      files: perAbi((abi) => `termux-app_v0.118.0+github-debug_${abi}.apk`),
+      installed: 'termux-app_v0.117.0+github-debug_arm64-v8a.apk',
+      phone64: 'termux-app_v0.118.0+github-debug_arm64-v8a.apk',
+      phone32: 'termux-app_v0.118.0+github-debug_armeabi-v7a.apk',
+      emulator: 'termux-app_v0.118.0+github-debug_x86_64.apk',
+      web: 'termux-app_v0.118.0+github-debug_universal.apk',
+    },
+    {
+      release: 'a universal build that names no type',
+      files: mihon,
+      installed: null,
+      phone64: 'mihon-arm64-v8a-v0.16.5.apk',
+      phone32: 'mihon-armeabi-v7a-v0.16.5.apk',
+      emulator: 'mihon-x86_64-v0.16.5.apk',
+      web: 'mihon-v0.16.5.apk',
+    },
+    {
+      release: 'one flavour word on every build',
+      files: perAbi((abi) => `cmfa-2.11.5-meta-${abi}-release.apk`),
+      installed: null,
+      phone64: 'cmfa-2.11.5-meta-arm64-v8a-release.apk',
+      phone32: 'cmfa-2.11.5-meta-armeabi-v7a-release.apk',
+      emulator: 'cmfa-2.11.5-meta-x86_64-release.apk',
+      web: 'cmfa-2.11.5-meta-universal-release.apk',
+    },
+    {
+      release: 'fdroid builds listed first, nothing installed: the plain build',
+      files: fdroidBeside,
+      installed: null,
+      phone64: 'app-arm64-v8a-release.apk',
+      phone32: 'app-armeabi-v7a-release.apk',
+      emulator: 'app-x86_64-release.apk',
+      web: 'app-universal-release.apk',
+    },
+    {
+      release: 'fdroid builds, the fdroid build installed',
+      files: fdroidBeside,
+      installed: 'app-arm64-v8a-fdroid-release.apk',
+      phone64: 'app-arm64-v8a-fdroid-release.apk',
+      phone32: 'app-armeabi-v7a-fdroid-release.apk',
+      emulator: 'app-x86_64-fdroid-release.apk',
+      web: 'app-universal-fdroid-release.apk',
+    },
+    {
+      release: 'fdroid builds, a plain build installed',
+      files: fdroidBeside,
+      installed: 'app-universal-release.apk',
+      phone64: 'app-arm64-v8a-release.apk',
+      phone32: 'app-armeabi-v7a-release.apk',
+      emulator: 'app-x86_64-release.apk',
+      web: 'app-universal-release.apk',
+    },
+    {
+      release: 'a foss build beside the plain one',
+      files: ['app-foss-arm64-v8a-release.apk', 'app-arm64-v8a-release.apk', 'app-foss-x86_64-release.apk'],
+      installed: null,
+      phone64: 'app-arm64-v8a-release.apk',
+      phone32: null,
+      emulator: null,
+      web: null,
+    },
+    {
+      release: 'libre and proprietary, nothing installed: no guess',
+      files: ['app-libre-release.apk', 'app-proprietary-release.apk'],
+      installed: null,
+      phone64: null,
+      phone32: null,
+      emulator: null,
+      web: null,
+    },
+    {
+      release: 'libre and proprietary, libre installed',
+      files: ['app-proprietary-release.apk', 'app-libre-release.apk'],
+      installed: 'app-libre-release.apk',
+      phone64: 'app-libre-release.apk',
+      phone32: 'app-libre-release.apk',
+      emulator: 'app-libre-release.apk',
+      web: 'app-libre-release.apk',
+    },
+    {
+      release: 'free and libre, free installed',
+      files: ['Tool-1.4-libre.apk', 'Tool-1.4-free.apk'],
+      installed: 'Tool-1.3-free.apk',
+      phone64: 'Tool-1.4-free.apk',
+      phone32: 'Tool-1.4-free.apk',
+      emulator: 'Tool-1.4-free.apk',
+      web: 'Tool-1.4-free.apk',
+    },
+    {
+      release: 'the installed flavour is gone and no plain build is left: no guess',
+      files: ['app-libre-release.apk'],
+      installed: 'app-proprietary-release.apk',
+      phone64: null,
+      phone32: null,
+      emulator: null,
+      web: null,
+    },
+    {
+      release: 'beta and stable channels, nothing installed: stable',
+      files: smartTube,
+      installed: null,
+      phone64: 'SmartTube_stable_25.1_arm64-v8a.apk',
+      phone32: 'SmartTube_stable_25.1_armeabi-v7a.apk',
+      emulator: 'SmartTube_stable_25.1_x86.apk',
+      web: null,
+    },
+    {
+      release: 'beta and stable channels, the beta installed',
+      files: smartTube,
+      installed: 'SmartTube_beta_25.1_arm64-v8a.apk',
+      phone64: 'SmartTube_beta_25.2_arm64-v8a.apk',
+      phone32: 'SmartTube_beta_25.2_armeabi-v7a.apk',
+      emulator: null,
+      web: null,
+    },
+    {
+      release: 'a debug build beside the release build',
+      files: ['app-debug.apk', 'app-release.apk'],
+      installed: 'app-debug.apk',
+      phone64: 'app-release.apk',
+      phone32: 'app-release.apk',
+      emulator: 'app-release.apk',
+      web: 'app-release.apk',
+    },
+    {
+      release: 'split debug builds beside one universal release build',
+      files: [...perAbi((abi) => `app-${abi}-debug.apk`).slice(0, 4), 'app-universal-release.apk'],
+      installed: null,
+      phone64: 'app-universal-release.apk',
+      phone32: 'app-universal-release.apk',
+      emulator: 'app-universal-release.apk',
+      web: 'app-universal-release.apk',
+    },
+  ])('$release', ({ files, installed, ...expected }) => {
+    const assets = files.map(asset);
+    const picked = Object.fromEntries(
+      Object.entries(DEVICES).map(([device, abis]) => [
+        device,
+        recommendApk(assets, abis, installed)?.name ?? null,
+      ]),
+    );
+    const { release: _release, ...picks } = expected;
+    expect(picked).toEqual(picks);
   });
 });
 

@@ -128,20 +128,30 @@ type PreIdentifier = bigint | string;
 export interface ParsedVersion {
   /** Numeric parts without trailing zeros, so 1.0 and 1.0.0.0 are the same release. */
   release: readonly bigint[];
+  /** A hot-fix letter right after the last number (0.20.1f gives 6); 0 for none. */
+  hotfix: number;
   /** Pre-release identifiers ("rc1" gives "rc", 1); empty for a release. */
   pre: readonly PreIdentifier[];
 }
 
-/**
- * Where the numbers begin: at the start (after at most one letter, as in v1.2 or
- * r120) or after a separator (release-1.2, app-v1.2, nightly-20240105, pkg@1.0).
- */
-const VERSION_START = /(?:^[A-Za-z]?|[-_/@ ][vV]?)(\d)/;
+const LEADING_WORD = /^[A-Za-z0-9]*/;
+/** A word that names something rather than starting a version: two letters (app, K9MAIL) or a letter, digits and letters (v2rayNG). */
+const NAME_WORD = /^(?:[A-Za-z]{2}|[A-Za-z]\d+[A-Za-z])/;
+/** The version after a name and a separator: release-1.2, app-v1.2, K9MAIL_21_1, pkg@1.0, Velmora 2.0. */
+const VERSION_AFTER_NAME = /[-_/@ ][vV]?(?=\d)/;
+/** The version at the start, after at most one letter: 1.2, v1.2, r120. */
+const VERSION_AT_START = /^[A-Za-z]?(?=\d)/;
 const DASHED_DATE = /^((?:19|20)\d{2})([-._])(\d{1,2})\2(\d{1,2})(?!\d)/;
 const COMPACT_DATE = /^((?:19|20)\d{2})()(\d{2})(\d{2})(?!\d)/;
 const DOTTED_NUMBERS = /^\d+(?:\.\d+)*/;
-/** After the numbers, more numbers are a revision of the same release: 2024.05.01-1, 1.2.3-2. */
-const REVISION_TAIL = /^(?:[-._ ]+\d+)+$/;
+/** One letter right after the numbers is a hot-fix of that release: 0.20.1f. */
+const HOTFIX_LETTER = /^[A-Za-z]$/;
+/** git describe: N commits after the tag, at commit gHASH (v1.0.0-12-gabc1234, optionally -dirty). */
+const DESCRIBE_TAIL = /-(\d+)-g[0-9a-f]{4,40}(?:-dirty)?$/i;
+/** A commit hash as a segment of its own (1.2.3-a1b2c3d): build identity, no pre-release. */
+const COMMIT_SEGMENT = /(^|[-._ ])g?(?=[0-9]*[a-f])[0-9a-f]{7,40}(?=$|[-._ ])/gi;
+/** After the numbers, more numbers are a revision of the same release: 2024.05.01-1, 1.2.3-2, 21_1. */
+const REVISION_SEGMENTS = /^(?:[-._ ]+\d+(?=$|[-._ ]))+/;
 /**
  * Pre-release words in their usual order. A suffix without one of them is a
  * label of the release itself (1.2.3-final, 1.5.0-foss, 2.0.0-arm64) and is
@@ -187,35 +197,68 @@ function withoutTrailingZeros(parts: readonly bigint[]): bigint[] {
   return parts.slice(0, end);
 }
 
+/**
+ * Where the version of a tag (build metadata removed) begins; null when none.
+ * A leading name gives way only to a version after a separator, so that the
+ * digit in K9MAIL_21_1 or v2rayNG_1.9 is read as part of the name.
+ */
+function versionStart(tag: string): number | null {
+  const named = NAME_WORD.test(LEADING_WORD.exec(tag)?.[0] ?? '');
+  const atStart = named ? null : VERSION_AT_START.exec(tag);
+  if (atStart) return atStart[0].length;
+  const afterName = VERSION_AFTER_NAME.exec(tag);
+  return afterName ? afterName.index + afterName[0].length : null;
+}
+
+function withoutBuildMetadata(text: string | null | undefined): string {
+  return ((text ?? '').trim().split('+')[0] ?? '').trim();
+}
+
 /** The version part of a tag as written, without leading names or build metadata ("app-v1.2.0+7" → "1.2.0"); null when none. */
 export function versionText(text: string | null | undefined): string | null {
-  const withoutBuild = (text ?? '').trim().split('+')[0] ?? '';
-  const start = VERSION_START.exec(withoutBuild);
-  return start ? withoutBuild.slice(start.index + start[0].length - 1).trim() : null;
+  const tag = withoutBuildMetadata(text);
+  const start = versionStart(tag);
+  return start === null ? null : tag.slice(start).trim();
 }
+
+const words = (text: string) => text.toLowerCase().match(/[a-z]+|\d+/g) ?? [];
+const toIdentifier = (word: string): PreIdentifier => (/^\d/.test(word) ? BigInt(word) : word);
 
 /**
  * Reads a tag as a version: leading names and "v" dropped, build metadata
- * ("+…") ignored, dates (2024-01-05, 2024.01.05, 20240105) read as year, month,
- * day. Null when the text holds no version number ("latest", "nightly").
+ * ("+…"), commit hashes and the hash of a git describe ignored, dates
+ * (2024-01-05, 2024.01.05, 20240105) read as year, month, day. Pre-release
+ * words count before the version too (beta-2.0.0, nightly-20240105). Null when
+ * the text holds no version number ("latest", "nightly").
  */
 export function parseVersion(text: string | null | undefined): ParsedVersion | null {
-  const body = versionText(text);
-  if (body === null) return null;
+  const tag = withoutBuildMetadata(text);
+  const start = versionStart(tag);
+  if (start === null) return null;
+  const body = tag.slice(start);
   const date = dateParts(body);
-  const numbers = date ? null : (DOTTED_NUMBERS.exec(body)?.[0] ?? '');
-  const parts = date ? date.parts : (numbers ?? '').split('.').map((part) => BigInt(part));
-  let rest = date ? date.rest : body.slice((numbers ?? '').length);
+  const numbers = date ? '' : (DOTTED_NUMBERS.exec(body)?.[0] ?? '');
+  const parts = date ? date.parts : numbers.split('.').map((part) => BigInt(part));
+  let rest = date ? date.rest : body.slice(numbers.length);
 
-  if (REVISION_TAIL.test(rest)) {
-    parts.push(...(rest.match(/\d+/g) ?? []).map((part) => BigInt(part)));
+  let hotfix = 0;
+  if (HOTFIX_LETTER.test(rest)) {
+    hotfix = rest.toLowerCase().charCodeAt(0) - 96;
     rest = '';
   }
-  const found = rest.toLowerCase().match(/[a-z]+|\d+/g) ?? [];
-  const identifiers = found.some((identifier) => PRE_RANK.has(identifier)) ? found : [];
+  // The commits after a tag count as a revision of it; hashes say which build, not which version.
+  rest = rest.replace(DESCRIBE_TAIL, '-$1').replace(COMMIT_SEGMENT, '$1');
+
+  const namePre = words(tag.slice(0, start)).filter((word) => word.length > 1 && PRE_RANK.has(word));
+  const revision = REVISION_SEGMENTS.exec(rest)?.[0] ?? '';
+  const afterRevision = words(rest.slice(revision.length));
+  const hasPreWord = afterRevision.some((word) => PRE_RANK.has(word));
+  if (!hasPreWord) parts.push(...words(revision).map((part) => BigInt(part)));
+  const suffix = hasPreWord ? words(rest) : [];
   return {
     release: withoutTrailingZeros(parts),
-    pre: identifiers.map((identifier) => (/^\d/.test(identifier) ? BigInt(identifier) : identifier)),
+    hotfix,
+    pre: [...namePre, ...suffix].map(toIdentifier),
   };
 }
 
@@ -246,6 +289,7 @@ function compareParsed(a: ParsedVersion, b: ParsedVersion): -1 | 0 | 1 {
     const order = compareNumbers(a.release[index] ?? 0n, b.release[index] ?? 0n);
     if (order !== 0) return order;
   }
+  if (a.hotfix !== b.hotfix) return sign(a.hotfix - b.hotfix);
   // A release sorts above its own pre-releases.
   if (a.pre.length === 0 || b.pre.length === 0) return sign(b.pre.length - a.pre.length);
   const shared = Math.min(a.pre.length, b.pre.length);
@@ -333,18 +377,91 @@ export function deviceAbiNames(reported: readonly string[]): AbiName[] {
   return names;
 }
 
+// ---------------------------------------------------------------------------
+// Flavours: builds of one release for different stores or channels, often under different app ids
+
+/** Store and licence flavours (a different store build may carry another app id or signature). */
+const STORE_FLAVOURS: ReadonlySet<string> = new Set([
+  'fdroid',
+  'play',
+  'gplay',
+  'googleplay',
+  'playstore',
+  'foss',
+  'libre',
+  'proprietary',
+  'nonfree',
+  'free',
+  'full',
+  'gms',
+  'huawei',
+]);
+const CHANNEL_FLAVOURS: ReadonlySet<string> = new Set([
+  'alpha',
+  'beta',
+  'canary',
+  'dev',
+  'nightly',
+  'preview',
+  'stable',
+]);
+/** The flavours of the build offered by default: none named, or only the stable channel. */
+const PLAIN_FLAVOURS = ['', 'stable'] as const;
+
+const nameWords = (name: string) => name.toLowerCase().split(/[^a-z0-9]+/);
+
 /**
- * The APK of a release that suits this device: the first of the device's types
- * (in the system's order) that has its own build, else the universal build.
- * Null when there is no APK or none fits; with no known types (the web preview)
- * only a universal build is chosen. A build that names no type counts as
- * universal when it is the only such build.
+ * The flavour a file name tells: its store and channel words, sorted and
+ * joined ("fdroid", "beta", "" for none). Processor types, versions and the
+ * build type are not part of it.
  */
-export function recommendApk<Asset extends NamedAsset>(
-  assets: readonly Asset[],
+export function apkFlavour(name: string): string {
+  const found = new Set(
+    nameWords(name).filter((word) => STORE_FLAVOURS.has(word) || CHANNEL_FLAVOURS.has(word)),
+  );
+  return [...found].sort().join('+');
+}
+
+/** A debug build (app-debug.apk, termux-app_v0.118.0+github-debug_arm64-v8a.apk). */
+function isDebugBuild(name: string): boolean {
+  return nameWords(name).includes('debug');
+}
+
+/**
+ * The builds of the flavour to offer: the installed file's flavour where the
+ * release has it, else the plain build; with nothing installed, also the one
+ * flavour when the release has only one. Empty when choosing would be a guess
+ * (play and fdroid builds only, or the installed flavour is gone).
+ */
+function flavourChoice<Asset extends NamedAsset>(
+  apks: readonly Asset[],
+  installedFile: string | null,
+): Asset[] {
+  const byFlavour = new Map<string, Asset[]>();
+  for (const apk of apks) {
+    const flavour = apkFlavour(apk.name);
+    byFlavour.set(flavour, [...(byFlavour.get(flavour) ?? []), apk]);
+  }
+  const same = installedFile ? byFlavour.get(apkFlavour(installedFile)) : undefined;
+  if (same) return same;
+  for (const flavour of PLAIN_FLAVOURS) {
+    const plain = byFlavour.get(flavour);
+    if (plain) return plain;
+  }
+  const [only] = byFlavour.values();
+  return !installedFile && byFlavour.size === 1 && only ? only : [];
+}
+
+/**
+ * Of builds of one flavour, the one for this device: the first of the device's
+ * types (in the system's order) with its own build, else the universal build.
+ * With no known types (the web preview) only a universal build is chosen. A
+ * build that names no type counts as universal when it is the only such build.
+ */
+function buildForDevice<Asset extends NamedAsset>(
+  apks: readonly Asset[],
   deviceAbis: readonly AbiName[],
 ): Asset | null {
-  const apks = assets.filter(isApk);
   for (const abi of deviceAbis) {
     const built = apks.find((asset) => abiOf(asset.name) === abi);
     if (built) return built;
@@ -355,12 +472,30 @@ export function recommendApk<Asset extends NamedAsset>(
   return unmarked.length === 1 ? (unmarked[0] ?? null) : null;
 }
 
+/**
+ * The APK of a release that suits this device and the installed app: of the
+ * flavour of `installedFile` (the file last installed, when known), else the
+ * plain build; never a debug build where a release build of that flavour
+ * exists; then the build for the device's processor. Null when there is no APK
+ * or none fits.
+ */
+export function recommendApk<Asset extends NamedAsset>(
+  assets: readonly Asset[],
+  deviceAbis: readonly AbiName[],
+  installedFile: string | null = null,
+): Asset | null {
+  const flavoured = flavourChoice(assets.filter(isApk), installedFile);
+  const releaseBuilds = flavoured.filter((asset) => !isDebugBuild(asset.name));
+  return buildForDevice(releaseBuilds.length > 0 ? releaseBuilds : flavoured, deviceAbis);
+}
+
 /** The APK to mark "推荐": only where a release offers more than one APK to choose from. */
 export function markedApk<Asset extends NamedAsset>(
   assets: readonly Asset[],
   deviceAbis: readonly AbiName[],
+  installedFile: string | null = null,
 ): Asset | null {
-  return assets.filter(isApk).length > 1 ? recommendApk(assets, deviceAbis) : null;
+  return assets.filter(isApk).length > 1 ? recommendApk(assets, deviceAbis, installedFile) : null;
 }
 
 // ---------------------------------------------------------------------------

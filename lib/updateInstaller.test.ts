@@ -52,7 +52,12 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-const app = (latest: string | null) => ({ owner: 'quillfern', repo: 'pebble', latest_version: latest });
+const app = (latest: string | null, installedFile: string | null = null) => ({
+  owner: 'quillfern',
+  repo: 'pebble',
+  latest_version: latest,
+  installed_file: installedFile,
+});
 const split = ['pebble-armeabi-v7a.apk', 'pebble-arm64-v8a.apk', 'pebble-x86_64.apk', 'pebble-universal.apk'];
 
 describe('findUpdateInstaller', () => {
@@ -70,6 +75,21 @@ describe('findUpdateInstaller', () => {
     const found = await findUpdateInstaller(app('v2.0.0'));
     expect(found?.release.tag_name).toBe('v2.0.0');
     expect(found?.asset.name).toBe(chosen);
+  });
+
+  test('the build of the installed flavour, else the plain one', async () => {
+    deviceAbisTesting.set(['arm64-v8a', 'armeabi-v7a']);
+    const flavours = ['fdroid', 'play'].flatMap((flavour) =>
+      ['arm64-v8a', 'armeabi-v7a'].map((abi) => `pebble-${abi}-${flavour}-release.apk`),
+    );
+    releases = [{ tag: 'v2.0.0', assets: [...flavours, 'pebble-arm64-v8a-release.apk'] }];
+    const installedAs = async (file: string | null) =>
+      (await findUpdateInstaller(app('v2.0.0', file)))?.asset.name ?? null;
+    expect(await installedAs('pebble-arm64-v8a-play-release.apk')).toBe('pebble-arm64-v8a-play-release.apk');
+    expect(await installedAs('pebble-armeabi-v7a-fdroid-release.apk')).toBe(
+      'pebble-arm64-v8a-fdroid-release.apk',
+    );
+    expect(await installedAs(null)).toBe('pebble-arm64-v8a-release.apk');
   });
 
   test('a release missing from the cached list is asked for afresh', async () => {

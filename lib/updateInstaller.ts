@@ -20,12 +20,12 @@ export interface UpdateInstaller {
 
 /**
  * The APK that "更新" downloads for an installed app: the build of its latest
- * release for this device. Looks at the cached release list first and asks
+ * release of the installed file's flavour, for this device. Looks at the cached release list first and asks
  * GitHub afresh when the release is not on it. Null when the release or a
  * fitting APK cannot be found; the caller then lets the user choose.
  */
 export async function findUpdateInstaller(
-  app: Pick<InstalledAppRow, 'owner' | 'repo' | 'latest_version'>,
+  app: Pick<InstalledAppRow, 'owner' | 'repo' | 'latest_version' | 'installed_file'>,
 ): Promise<UpdateInstaller | null> {
   const tag = app.latest_version;
   if (!tag) return null;
@@ -39,7 +39,7 @@ export async function findUpdateInstaller(
     }
     const release = releases.find((entry) => entry.tag_name === tag);
     if (!release) continue;
-    const asset = recommendApk(release.assets, currentDeviceAbis());
+    const asset = recommendApk(release.assets, currentDeviceAbis(), app.installed_file);
     return asset ? { release, asset } : null;
   }
   // A release behind a page of newer pre-releases is asked for by its tag.

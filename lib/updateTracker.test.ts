@@ -369,6 +369,8 @@ describe('start and completed downloads', () => {
       ignored_version: 'v2.0.0',
       latest_version: 'v2.0.0',
       avatar_url: 'https://avatars.example.test/u/1',
+      // The file chooses the flavour of the next update's build.
+      installed_file: 'three.apk',
     });
     expect(rows.find((row) => row.app_id === 4)).toMatchObject({ latest_version: 'v1.6.0' });
     expect(states.at(-1)?.pendingCount).toBe(1);
@@ -466,10 +468,17 @@ describe('pre-releases and mixed tags', () => {
       ['1.2.3-beta', 'v1.2.3', true],
       ['2024.05.01', '2024.05.01-1', true],
       ['r120', 'r121', true],
-      ['nightly-20240105', 'nightly-20240106', true],
+      // A nightly is a pre-release: the stable-only default does not follow it.
+      ['nightly-20240105', 'nightly-20240106', false],
       ['1.0.0', 'latest', false],
       ['3.0.0', 'v2.9.9', false],
       ['1.0.0', 'app-v1.0.1', true],
+      ['K9MAIL_21_1', 'K9MAIL_22_0', true],
+      ['v0.20.1', 'v0.20.1f', true],
+      ['2.0.0', 'beta-2.0.0', false],
+      ['1.2.3', '1.2.3-a1b2c3d', false],
+      ['v1.0.0', 'v1.0.0-12-gabc1234', true],
+      ['v0.16.4', 'v0.16.5', true],
     ];
     for (const [index, [installed, latest]] of fixture.entries()) {
       await install(index + 1, { installed });

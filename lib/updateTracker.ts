@@ -203,6 +203,7 @@ export function createUpdateTracker(): UpdateTracker {
       avatar_url: task.avatarUrl,
       installed_version: task.version,
       installed_at: new Date().toISOString(),
+      installed_file: task.filename,
     });
     const row = (await getInstalledApps()).find((app) => app.app_id === task.appId);
     const { tag } = await lookUpFollowed(task.owner, task.repo, row?.includePrerelease ?? false);

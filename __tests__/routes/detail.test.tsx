@@ -568,6 +568,41 @@ describe('installers for this device and pre-releases', () => {
     expect(screen.queryByTestId('recommended-asset')).toBeNull();
   });
 
+  test('"推荐" keeps to the flavour installed through the store, else the plain build', async () => {
+    const flavours = ['fdroid', ''].flatMap((flavour) =>
+      ['arm64-v8a', 'armeabi-v7a'].map((abi) =>
+        asset(`tool-${abi}${flavour ? `-${flavour}` : ''}-release.apk`),
+      ),
+    );
+    answer({ releases: [release(9, 'v2.0.0', flavours), ...fiveReleases] });
+    const markedName = () =>
+      flavours
+        .map((file) => file.name)
+        .filter((name) => {
+          const row = screen.getAllByTestId('asset-row').find((line) => within(line).queryByText(name));
+          return row && within(row).queryByTestId('recommended-asset');
+        })
+        .join();
+    const first = await openDetail();
+    expect(markedName()).toBe('tool-arm64-v8a-release.apk');
+    first.unmount();
+
+    await upsertInstalledApp({
+      app_id: 7,
+      app_name: 'Tool',
+      owner: 'acme',
+      repo: 'tool',
+      avatar_url: null,
+      installed_version: 'v1.0.0',
+      installed_at: '2025-01-01T00:00:00.000Z',
+      installed_file: 'tool-armeabi-v7a-fdroid-release.apk',
+    });
+    await openDetail();
+    expect(markedName()).toBe('tool-arm64-v8a-fdroid-release.apk');
+    // Every installer is still listed.
+    expect(screen.getAllByTestId('asset-row')).toHaveLength(4);
+  });
+
   test('a pre-release is marked, by GitHub’s flag or by its version', async () => {
     answer({
       releases: [

@@ -4,6 +4,7 @@ import type { ReleaseAsset } from '../../lib/github';
 import { cardStyle } from './DetailCards';
 import type { InstallableRelease } from './detailActions';
 import { ReleaseRow } from './ReleaseRow';
+import { useInstalledEntry } from './useInstalledEntry';
 import { HeaderButton } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 
@@ -23,18 +24,21 @@ export function FavoriteButton({ favorite, onToggle }: { favorite: boolean; onTo
   );
 }
 
-/** The latest releases, each one opening to its installers. */
+/** The latest releases, each one opening to its installers; "推荐" follows the flavour installed. */
 export function ReleasesCard({
+  appId,
   releases,
   expandedRelease,
   onToggle,
   onDownload,
 }: {
+  appId: number;
   releases: readonly InstallableRelease[];
   expandedRelease: number | null;
   onToggle: (id: number) => void;
   onDownload: (release: InstallableRelease, asset: ReleaseAsset) => void;
 }) {
+  const { entry } = useInstalledEntry(appId);
   if (releases.length === 0) return null;
   return (
     <View style={[cardStyle.card, styles.releasesCard]} testID="releases-card">
@@ -44,6 +48,7 @@ export function ReleasesCard({
           release={release}
           position={position}
           expanded={release.id === expandedRelease}
+          installedFile={entry?.installed_file ?? null}
           onToggle={onToggle}
           onDownload={onDownload}
         />

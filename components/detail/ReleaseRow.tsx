@@ -17,6 +17,8 @@ interface ReleaseRowProps {
   /** 0 for the newest release with installers. */
   position: number;
   expanded: boolean;
+  /** The file of this app installed through the store, when known: its flavour is the one recommended. */
+  installedFile: string | null;
   onToggle: (releaseId: number) => void;
   onDownload: (release: InstallableRelease, asset: ReleaseAsset) => void;
 }
@@ -26,13 +28,14 @@ export const ReleaseRow = memo(function ReleaseRow({
   release,
   position,
   expanded,
+  installedFile,
   onToggle,
   onDownload,
 }: ReleaseRowProps) {
   const newest = position === 0;
   const verification = release.verification_assets;
-  // Where a release offers several APKs (one per processor type), the one for this device.
-  const recommended = markedApk(release.assets, currentDeviceAbis());
+  // Where a release offers several APKs (processor types, flavours), the one for this device and install.
+  const recommended = markedApk(release.assets, currentDeviceAbis(), installedFile);
   return (
     <View style={[styles.row, position > 0 && styles.rowDivider]} testID="release-row">
       <Pressable

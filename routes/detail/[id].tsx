@@ -153,6 +153,7 @@ export default function DetailScreen() {
         <SummaryCard app={app} description={shown.description} />
         <RefusedNotice part="releases" problem={state.releasesProblem} onRetry={reload} />
         <ReleasesCard
+          appId={app.id}
           releases={releases}
           expandedRelease={expandedRelease}
           onToggle={toggleRelease}
