@@ -87,7 +87,15 @@ beforeEach(() => {
   secureStoreTesting.reset();
   setGitHubToken(null);
   opened.length = 0;
-  service = { tasks: [], activeCount: 0, clearAllTasks: jest.fn(), enqueue: jest.fn(() => 'task-1') };
+  service = {
+    tasks: [],
+    activeCount: 0,
+    // As the real service: the list empties and the screen hears of it.
+    clearAllTasks: jest.fn(() => {
+      service.tasks = [];
+    }),
+    enqueue: jest.fn(() => 'task-1'),
+  };
   jest.mocked(useDownload).mockImplementation(() => service as unknown as DownloadService);
   jest.mocked(fetchRateLimit).mockReset().mockResolvedValue({ remaining: 42, limit: 60, reset: 0 });
   jest.mocked(findFollowedRelease).mockReset().mockResolvedValue({ kind: 'no_releases' });
@@ -360,6 +368,16 @@ describe('local data card', () => {
     expand('local-data');
     expect(screen.getByText('本地 1 条')).toBeTruthy();
     expect(screen.getByTestId('clear-downloads')).toBeEnabled();
+  });
+
+  test('tasks restored after the figures were read are counted without another focus', async () => {
+    await renderProfile();
+    expect(within(screen.getByTestId('stat-downloads')).getByText('0')).toBeTruthy();
+    // The stored task list of an earlier process arrives after the first render.
+    service.tasks = tasks('completed', 'downloading', 'completed');
+    expand('local-data');
+    expect(within(screen.getByTestId('stat-downloads')).getByText('3')).toBeTruthy();
+    expect(screen.getByText('本地 3 条')).toBeTruthy();
   });
 });
 

@@ -17,8 +17,6 @@ interface ProfileFigures {
   /** The stored token; null before one was found. */
   token: string | null;
   favoritesCount: number;
-  /** Download tasks counted as downloads when the figures were read. */
-  downloadsCount: number;
   historyCount: number;
   cacheSizeKb: number;
 }
@@ -26,7 +24,6 @@ interface ProfileFigures {
 const NO_FIGURES: ProfileFigures = {
   token: null,
   favoritesCount: 0,
-  downloadsCount: 0,
   historyCount: 0,
   cacheSizeKb: 0,
 };
@@ -51,7 +48,7 @@ function orNull<T>(promise: Promise<T>, what: string): Promise<T | null> {
 }
 
 /** Never rejects: a figure that cannot be read keeps its earlier value, as does a token no longer found. */
-async function readFigures(earlier: ProfileFigures, downloadsCount: number): Promise<ProfileFigures> {
+async function readFigures(earlier: ProfileFigures): Promise<ProfileFigures> {
   const [token, stats, history, cacheSizeKb] = await Promise.all([
     orNull(getToken(), 'reading the token'),
     orNull(getFavoriteStats(), 'reading favorites'),
@@ -61,7 +58,6 @@ async function readFigures(earlier: ProfileFigures, downloadsCount: number): Pro
   return {
     token: token || earlier.token,
     favoritesCount: stats?.total ?? earlier.favoritesCount,
-    downloadsCount,
     historyCount: history?.length ?? earlier.historyCount,
     cacheSizeKb: cacheSizeKb ?? earlier.cacheSizeKb,
   };
@@ -77,7 +73,7 @@ export function useProfileData() {
 
   const figures = useQuery({
     queryKey: queryKeys.profileFigures,
-    queryFn: () => readFigures(figuresOf(client), countDownloads(downloads.tasks)),
+    queryFn: () => readFigures(figuresOf(client)),
     // Read on focus below, not on mount as well; the screen starts afresh each time it is opened.
     refetchOnMount: false,
     gcTime: 0,
@@ -145,7 +141,6 @@ export function useProfileData() {
             log.warn('Profile', 'clearing download records failed');
           }
           clearAllTasks();
-          patchFigures(client, { downloadsCount: 0 });
           return;
         case 'token':
           try {
@@ -168,6 +163,8 @@ export function useProfileData() {
   );
 
   const shown = figures.data ?? NO_FIGURES;
+  // Counted from the live task list: the tasks of an earlier process come back after the first read.
+  const downloadsCount = countDownloads(downloads.tasks);
   return {
     loading: figures.isPending || figures.isFetching,
     tokenText,
@@ -179,9 +176,9 @@ export function useProfileData() {
     quota: quota.data ?? ANONYMOUS_QUOTA,
     favoritesCount: shown.favoritesCount,
     refreshFavorites,
-    downloadsCount: shown.downloadsCount,
+    downloadsCount,
     // The row stays reachable for stored records even after a restart has emptied the task list.
-    recordCount: Math.max(shown.downloadsCount, shown.historyCount),
+    recordCount: Math.max(downloadsCount, shown.historyCount),
     cacheSizeKb: shown.cacheSizeKb,
     activeDownloads: downloads.activeCount,
     runConfirmed,
