@@ -13,7 +13,7 @@ export async function openTestStack(options: LocalStackOptions = {}): Promise<Lo
   const common = { port: 0, catalog: CATALOG, translations: TRANSLATIONS, ...options };
   if (!serverUrl) return startLocalStack({ ...common, inMemory: true });
 
-  const admin = connectPostgres(serverUrl, 1);
+  const admin = connectPostgres(serverUrl, { maxConnections: 1 });
   const name = `tarnwick_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   await admin.exec(`create database ${name}`);
   const databaseUrl = new URL(serverUrl);
