@@ -304,9 +304,9 @@ function openPostgres(databaseUrl: string, poolSize: number, commandLimitMs: num
     kind: 'postgres',
     unavailable: () => null,
     query: pool.query,
-    exec: pool.exec,
-    transaction: pool.transaction,
-    asAnon: anonPool.session,
+    exec: (script) => pool.exec(script),
+    transaction: (work) => pool.transaction(work),
+    asAnon: (work) => anonPool.session(work),
     close: async () => {
       await Promise.all([pool.close(), anonPool.close()]);
     },

@@ -23,8 +23,7 @@ export function acceptedKeys(env: EnvReader): string[] {
     } catch {
       // Not JSON: one key as it stands.
     }
-    const values =
-      typeof parsed === 'object' && parsed !== null ? Object.values(parsed) : [parsed];
+    const values = typeof parsed === 'object' && parsed !== null ? Object.values(parsed) : [parsed];
     for (const value of values) if (typeof value === 'string' && value.trim()) keys.push(value.trim());
   }
   for (const name of ['SUPABASE_PUBLISHABLE_KEY', 'SUPABASE_ANON_KEY']) {

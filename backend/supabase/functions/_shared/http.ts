@@ -114,10 +114,14 @@ export function serveJson(
       }
       const fault = databaseFault(error);
       if (fault === 'unavailable') {
-        console.warn(`[${name}] database unavailable:`, error instanceof Error ? error.message : String(error));
+        console.warn(
+          `[${name}] database unavailable:`,
+          error instanceof Error ? error.message : String(error),
+        );
         return databaseUnavailable();
       }
-      if (fault === 'unstorable') return jsonResponse(400, { error: 'the request holds text the database cannot store' });
+      if (fault === 'unstorable')
+        return jsonResponse(400, { error: 'the request holds text the database cannot store' });
       console.error(`[${name}] failed:`, error instanceof Error ? error.message : String(error));
       return jsonResponse(500, { error: 'internal error' });
     }

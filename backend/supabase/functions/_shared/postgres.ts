@@ -73,10 +73,17 @@ export function connectPostgres(connectionString: string, options: PostgresOptio
     }
   };
   /** One statement on `client`; `broken` is set when the connection must not be used again. */
-  const run = async (client: pg.PoolClient, text: string, params: readonly unknown[], state: { broken: boolean }) => {
+  const run = async (
+    client: pg.PoolClient,
+    text: string,
+    params: readonly unknown[],
+    state: { broken: boolean },
+  ) => {
     try {
       const pending = client.query<Record<string, unknown>>(text, [...params]);
-      const result = timeLimitMs ? await withTimeLimit(pending, timeLimitMs, 'a database call') : await pending;
+      const result = timeLimitMs
+        ? await withTimeLimit(pending, timeLimitMs, 'a database call')
+        : await pending;
       return result.rows;
     } catch (error) {
       const failure = asReachFailure(error);
@@ -85,7 +92,9 @@ export function connectPostgres(connectionString: string, options: PostgresOptio
     }
   };
   /** Runs `work` on one connection, released (or dropped, when it broke) afterwards. */
-  const withClient = async <T>(work: (query: SqlQuery, state: { broken: boolean }) => Promise<T>): Promise<T> => {
+  const withClient = async <T>(
+    work: (query: SqlQuery, state: { broken: boolean }) => Promise<T>,
+  ): Promise<T> => {
     const client = await acquire();
     const state = { broken: false };
     try {
