@@ -13,8 +13,11 @@ import path from 'node:path';
 const ROOT = path.join(__dirname, '..', '..');
 const FUNCTIONS_DIR = path.join(ROOT, 'backend', 'supabase', 'functions');
 export const DENO_BIN = path.join(ROOT, 'node_modules', '.bin', 'deno');
-/** Deno's cache of the npm packages, ignored by git, so a fresh clone fills it on first use. */
-export const DENO_DIR = path.join(ROOT, '.deno');
+/**
+ * Deno's cache of the npm packages: inside node_modules, which git and every tool already
+ * leave alone, so a fresh clone fills it on first use.
+ */
+export const DENO_DIR = path.join(ROOT, 'node_modules', '.cache', 'deno');
 
 /**
  * What Deno is given of this process's environment: how this machine reaches the npm registry

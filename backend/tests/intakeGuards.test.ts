@@ -247,7 +247,9 @@ describe('forged traffic', () => {
       const { track } = handlers({ CLIENT_ADDRESS_HEADER: '', EVENT_REQUESTS_PER_MINUTE: '3' });
       const statuses = [];
       for (let call = 1; call <= 20; call++) {
-        statuses.push((await post(track, `10.9.${call}.1`, { events: [view(101, device(600 + call))] })).status);
+        statuses.push(
+          (await post(track, `10.9.${call}.1`, { events: [view(101, device(600 + call))] })).status,
+        );
       }
       expect(statuses).toEqual([...Array<number>(3).fill(200), ...Array<number>(17).fill(429)]);
       const notes = warn.mock.calls.filter(([line]) => String(line).includes('CLIENT_ADDRESS_HEADER'));
