@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 describe('invokeFunction', () => {
-  test('POSTs a JSON body with both key headers and answers the parsed JSON', async () => {
+  test('POSTs a JSON body with the key as apikey and answers the parsed JSON', async () => {
     reply = () => ({ body: { data: [1, 2] } });
     const result = await invokeFunction('search-catalog', { sort: 'stars', page: 1 });
     expect(result).toEqual({ data: { data: [1, 2] }, error: null });
@@ -31,7 +31,6 @@ describe('invokeFunction', () => {
     expect(request?.path).toBe('/functions/v1/search-catalog');
     expect(request?.headers['content-type']).toBe('application/json');
     expect(request?.headers.apikey).toBe(KEY);
-    expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(JSON.parse(request?.body ?? '')).toEqual({ sort: 'stars', page: 1 });
   });
 
@@ -87,6 +86,32 @@ test('settings are read at call time', async () => {
   }
 });
 
+describe('the key on every road to the backend', () => {
+  // A legacy anon key is a JWT; a publishable key (and the local stack's key) is not, and a
+  // bearer token that is no JWT is refused by the hosted REST interface.
+  const LEGACY_JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl';
+  const PUBLISHABLE = 'sb_publishable_test_4f2kQx';
+  const roads: [string, () => Promise<unknown>][] = [
+    ['a function call', () => invokeFunction('search-catalog')],
+    ['a bare function post', () => postToFunction('track-event', { events: [] })],
+    ['an RPC call', () => rpc('get_hot_keywords', { limit_n: 1 })],
+    ['a table read', async () => (await getRestClient()).from('app_catalog').select('id')],
+  ];
+
+  test.each([
+    ['a publishable key', PUBLISHABLE, undefined],
+    ['a legacy anon JWT', LEGACY_JWT, `Bearer ${LEGACY_JWT}`],
+  ])('%s goes as apikey, and as bearer only when it is a JWT', async (_label, key, bearer) => {
+    config.backendAnonKey = key;
+    for (const [, call] of roads) await call();
+    expect(server.requests).toHaveLength(roads.length);
+    for (const request of server.requests) {
+      expect(request.headers.apikey).toBe(key);
+      expect(request.headers.authorization).toBe(bearer);
+    }
+  });
+});
+
 describe('rpc', () => {
   test('POSTs the arguments to the REST interface and answers the rows', async () => {
     reply = () => ({ body: [{ keyword: 'vim' }] });
@@ -97,7 +122,7 @@ describe('rpc', () => {
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe('/rest/v1/rpc/get_hot_keywords');
-    expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(request?.headers.apikey).toBe(KEY);
     expect(JSON.parse(request?.body ?? '')).toEqual({ limit_n: 5 });
   });
 

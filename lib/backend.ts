@@ -33,8 +33,15 @@ export type BackendResult<T> = { data: T | null; error: null } | { data: null; e
 export const backendFetch: typeof fetch = (input, init) =>
   fetchWithTimeout(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, init);
 
+/** Three Base64URL parts: a legacy anon key. Publishable keys (sb_publishable_…) are not JWTs. */
+const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+
+/**
+ * The key as Supabase's own clients send it: always as `apikey`, and as a bearer token only
+ * when it is a JWT, which is all the backend takes there.
+ */
 function authHeaders(key: string): Record<string, string> {
-  return { apikey: key, Authorization: `Bearer ${key}` };
+  return JWT_SHAPE.test(key) ? { apikey: key, Authorization: `Bearer ${key}` } : { apikey: key };
 }
 
 /** Keeps one client while the settings it was built from stay the same. */

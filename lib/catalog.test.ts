@@ -104,7 +104,8 @@ describe('queryCatalog', () => {
     expect(request?.path).toBe('/rest/v1/app_catalog');
     expect(request?.headers.prefer).toBe('count=estimated');
     expect(request?.headers.apikey).toBe(KEY);
-    expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
+    // The key is no JWT, so it travels as apikey alone.
+    expect(request?.headers.authorization).toBeUndefined();
     expect(params(request)).toEqual(expected());
     expect(page).toEqual({ items: [row(1), row(2)], total_count: 42, server_total: 42 });
   });

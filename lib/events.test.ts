@@ -283,7 +283,6 @@ describe('uploads', () => {
     expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/functions/v1/track-event' });
     expect(server.requests[0]?.headers).toMatchObject({
       'content-type': 'application/json',
-      authorization: 'Bearer test-anon-key-123',
       apikey: 'test-anon-key-123',
     });
   });

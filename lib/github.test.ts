@@ -104,7 +104,7 @@ describe('token on the wire', () => {
     expect(proxy?.method).toBe('POST');
     expect(proxy?.headers['content-type']).toBe('application/json');
     expect(proxy?.headers.apikey).toBe(config.backendAnonKey);
-    expect(proxy?.headers.authorization).toBe(`Bearer ${config.backendAnonKey}`);
+    expect(proxy?.headers.authorization).toBeUndefined();
     expect(proxyBody(proxy)).toEqual({ action: 'repo', params: { owner: 'octo', repo: 'app' }, token: null });
 
     const [direct] = githubRequests();

@@ -115,7 +115,7 @@ describe('smartSearch', () => {
     });
     const [request] = requestsTo(SMART_PATH);
     expect(request?.headers.apikey).toBe(config.backendAnonKey);
-    expect(request?.headers.authorization).toBe(`Bearer ${config.backendAnonKey}`);
+    expect(request?.headers.authorization).toBeUndefined();
     expect(bodyOf(request)).toEqual({
       q: 'note',
       sort: 'updated',

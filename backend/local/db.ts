@@ -4,6 +4,12 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { SqlQuery } from '../supabase/functions/_shared/context.ts';
+import {
+  codeOf,
+  DatabaseUnavailableError,
+  isUnavailableCode,
+  withTimeLimit,
+} from '../supabase/functions/_shared/databaseFaults.ts';
 import { connectPostgres } from '../supabase/functions/_shared/postgres.ts';
 import { acquireDataLock, type DataLock } from './dataLock.ts';
 import type { WorkerCommand, WorkerFailure, WorkerReply, WorkerRequest } from './embeddedWorker.ts';
@@ -66,41 +72,6 @@ export class EmbeddedDatabaseError extends Error {
     this.detail = failure.detail;
     this.hint = failure.hint;
   }
-}
-
-/**
- * The database cannot serve now (disk full, stuck, restarting); the stack answers 503 and
- * tries again by itself. `code` is Postgres' own when it gave one (53100: disk full).
- */
-export class DatabaseUnavailableError extends Error {
-  readonly code: string;
-
-  constructor(reason: string, code = 'PGRST001') {
-    super(`the database is unavailable: ${reason}`);
-    this.code = code;
-  }
-}
-
-/** SQLSTATE classes that say the server cannot work now rather than that the request is wrong. */
-export function isUnavailableCode(code: string | undefined): boolean {
-  return !!code && (/^(53|08)/.test(code) || /^57P0/.test(code) || /^PGRST00[0-2]$/.test(code));
-}
-
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-/** Rejects with DatabaseUnavailableError when `work` takes longer than `ms`. */
-function withTimeLimit<T>(work: Promise<T>, ms: number, what: string, onTimeout?: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      onTimeout?.();
-      reject(new DatabaseUnavailableError(`${what} took longer than ${ms} ms`));
-    }, ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 interface EmbeddedThread {
@@ -320,28 +291,22 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
 }
 
 function openPostgres(databaseUrl: string, poolSize: number, commandLimitMs: number): Database {
-  const pool = connectPostgres(databaseUrl, poolSize);
+  const pool = connectPostgres(databaseUrl, { maxConnections: poolSize, timeLimitMs: commandLimitMs });
   // Connections that are anon from their start: a request is then one statement, with no
   // BEGIN, SET and COMMIT around it. They connect on first use, after the migrations have
   // made the connecting role a member of anon.
-  const anonPool = connectPostgres(databaseUrl, poolSize, {
-    role: 'anon',
-    statement_timeout: ANON_STATEMENT_TIMEOUT,
+  const anonPool = connectPostgres(databaseUrl, {
+    maxConnections: poolSize,
+    timeLimitMs: commandLimitMs,
+    sessionSettings: { role: 'anon', statement_timeout: ANON_STATEMENT_TIMEOUT },
   });
-  const bounded =
-    (query: SqlQuery): SqlQuery =>
-    (text, params) =>
-      withTimeLimit(query(text, params), commandLimitMs, 'a database call');
   return {
     kind: 'postgres',
     unavailable: () => null,
-    query: bounded(pool.query),
-    exec: (script) => withTimeLimit(pool.exec(script), commandLimitMs, 'a database call'),
-    transaction: (work) =>
-      pool.transaction((query, exec) =>
-        work(bounded(query), (script) => withTimeLimit(exec(script), commandLimitMs, 'a database call')),
-      ),
-    asAnon: (work) => anonPool.session((query) => work(bounded(query))),
+    query: pool.query,
+    exec: (script) => pool.exec(script),
+    transaction: (work) => pool.transaction(work),
+    asAnon: (work) => anonPool.session(work),
     close: async () => {
       await Promise.all([pool.close(), anonPool.close()]);
     },

@@ -4,14 +4,15 @@ import type { FunctionHandler } from '../supabase/functions/_shared/context.ts';
 
 /**
  * The front door of the local stack, as the hosted project's gateway: CORS for the web
- * preview, the anonymous-key check, and routing to /rest/v1/… and /functions/v1/<name>.
+ * preview, the anonymous-key check of REST calls, and routing to /rest/v1/… and
+ * /functions/v1/<name>. The functions check the key themselves, as on the hosted project.
  */
 
 export interface GatewayOptions {
   anonKey: string;
   rest: (request: Request, path: string) => Promise<Response>;
   functions: ReadonlyMap<string, FunctionHandler>;
-  /** Why the database cannot serve now, or null; while it cannot, calls answer 503. */
+  /** Why the database cannot serve now, or null; while it cannot, REST calls answer 503. */
   unavailable?: () => string | null;
 }
 
@@ -79,16 +80,16 @@ export function createGateway({
     const { pathname } = new URL(request.url);
     const restPath = /^\/rest\/v1\/(.*)$/.exec(pathname);
     const functionName = /^\/functions\/v1\/([A-Za-z0-9_-]+)\/?$/.exec(pathname)?.[1];
-    if (!restPath && functionName === undefined) return withCors(errorAnswer(404, 'Not found'));
-    const refused = refusal(request, anonKey);
-    if (refused) return withCors(refused);
-    const down = unavailable();
-    if (down !== null) {
-      return withCors(
-        errorAnswer(503, 'The database cannot serve now', 'Try again shortly.', { 'Retry-After': '5' }),
-      );
+    if (restPath) {
+      const refused = refusal(request, anonKey);
+      if (refused) return withCors(refused);
+      if (unavailable() !== null) {
+        return withCors(
+          errorAnswer(503, 'The database cannot serve now', 'Try again shortly.', { 'Retry-After': '5' }),
+        );
+      }
+      return withCors(await rest(request, restPath[1] ?? ''));
     }
-    if (restPath) return withCors(await rest(request, restPath[1] ?? ''));
     const handler = functionName === undefined ? undefined : functions.get(functionName);
     if (!handler) return withCors(errorAnswer(404, 'Requested function was not found'));
     return withCors(await handler(request));

@@ -1,7 +1,6 @@
 import { LOCAL_DEV_ANON_KEY } from '../../lib/config.ts';
 import type { Translator } from '../supabase/functions/_shared/context.ts';
 import { buildDataset, catalogRows, type CatalogRow, type Dataset, type TranslationPair } from './dataset.ts';
-import { guardFunction, recordingSql } from './databaseFaults.ts';
 import { migrate, openDatabase, type Database, type EmbeddedTimings, type MigrateOptions } from './db.ts';
 import { createFunctionHandlers } from './functions.ts';
 import { createGateway } from './gateway.ts';
@@ -115,7 +114,12 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     // Fresh statistics for the planner, and a visibility map for index-only counts.
     await db.exec('vacuum analyze public.app_catalog');
 
+    const anonKey = options.anonKey ?? LOCAL_DEV_ANON_KEY;
     const settings: Record<string, string> = {
+      // The stack's key is not a JWT: the functions take it as a publishable key.
+      SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: anonKey }),
+      // The stack's own server sets this header from the socket (http.ts).
+      CLIENT_ADDRESS_HEADER: 'x-forwarded-for',
       // A developer's stack serves one device: its own use shows on the rankings. The rebuild
       // interval and every other guard stay as on the hosted project.
       RANKINGS_MIN_DEVICES: '1',
@@ -123,18 +127,21 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       ...(options.githubWebHost ? { GITHUB_WEB_HOST: options.githubWebHost } : {}),
       ...options.env,
     };
-    const functions = createFunctionHandlers({
-      // Late-bound, so a benchmark can look at the statements the functions send.
-      sql: recordingSql((text, params) => db.query(text, params)),
-      env: (name) => settings[name],
-      fetch: options.fetch ?? ((input, init) => fetch(input, init)),
-      ...(options.translator !== undefined ? { translator: options.translator } : {}),
-    });
+    const functions = createFunctionHandlers(
+      {
+        // Late-bound, so a benchmark can look at the statements the functions send.
+        sql: (text, params) => db.query(text, params),
+        env: (name) => settings[name],
+        fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+        ...(options.translator !== undefined ? { translator: options.translator } : {}),
+      },
+      () => db.unavailable(),
+    );
     const rest = createRestHandler({ db, schema: await loadSchemaCache(db.query), maxRows: MAX_ROWS });
     serve = createGateway({
-      anonKey: options.anonKey ?? LOCAL_DEV_ANON_KEY,
+      anonKey,
       rest,
-      functions: new Map([...functions].map(([name, handler]) => [name, guardFunction(handler)])),
+      functions,
       unavailable: () => db.unavailable(),
     });
     return {

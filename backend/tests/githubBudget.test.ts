@@ -55,7 +55,12 @@ interface Recorded {
 }
 
 function create(factory: typeof createSmartSearchHandler, env: Record<string, string> = {}): Recorded {
-  const settings: Record<string, string> = { GITHUB_API_BASE: `${github.url}/api`, ...env };
+  // The callers' addresses come as the gateway in front would set them.
+  const settings: Record<string, string> = {
+    GITHUB_API_BASE: `${github.url}/api`,
+    CLIENT_ADDRESS_HEADER: 'x-forwarded-for',
+    ...env,
+  };
   const statements: unknown[][] = [];
   const handler = factory({
     // smart-search asks the catalog first: it knows nothing here. The proxy's writes are recorded.

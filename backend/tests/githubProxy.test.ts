@@ -87,7 +87,11 @@ beforeAll(async () => {
 afterAll(() => github.close());
 
 function proxy(env: Record<string, string> = {}): FunctionHandler {
-  const settings: Record<string, string> = { GITHUB_API_BASE: `${github.url}/api`, ...env };
+  const settings: Record<string, string> = {
+    GITHUB_API_BASE: `${github.url}/api`,
+    CLIENT_ADDRESS_HEADER: 'x-forwarded-for',
+    ...env,
+  };
   return createGithubProxyHandler({
     sql: () => Promise.reject(new Error('no database here')),
     env: (name) => settings[name],

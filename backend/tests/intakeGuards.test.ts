@@ -13,7 +13,10 @@ import { ANY_TEXT, callFunction, openTestStack, rest } from './support.ts';
 
 let stack: LocalStack;
 
-const HOSTED_RULES: Record<string, string> = { RANKINGS_MIN_DEVICES: '3' };
+const HOSTED_RULES: Record<string, string> = {
+  RANKINGS_MIN_DEVICES: '3',
+  CLIENT_ADDRESS_HEADER: 'x-forwarded-for',
+};
 
 beforeAll(async () => {
   stack = await openTestStack({ env: HOSTED_RULES });
@@ -236,6 +239,31 @@ describe('forged traffic', () => {
     expect(Number(answers.at(-1)?.retryAfter)).toBeGreaterThan(0);
     // Another network is not held up by this one.
     expect((await post(track, '10.4.0.2', { events: [view(101, device(799))] })).status).toBe(200);
+  });
+
+  test('without a trusted address header, invented x-forwarded-for addresses share one allowance', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { track } = handlers({ CLIENT_ADDRESS_HEADER: '', EVENT_REQUESTS_PER_MINUTE: '3' });
+      const statuses = [];
+      for (let call = 1; call <= 20; call++) {
+        statuses.push(
+          (await post(track, `10.9.${call}.1`, { events: [view(101, device(600 + call))] })).status,
+        );
+      }
+      expect(statuses).toEqual([...Array<number>(3).fill(200), ...Array<number>(17).fill(429)]);
+      const notes = warn.mock.calls.filter(([line]) => String(line).includes('CLIENT_ADDRESS_HEADER'));
+      expect(notes).toHaveLength(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test('of a list in the trusted header, the address the proxy added last counts', async () => {
+    const { track } = handlers({ EVENT_REQUESTS_PER_MINUTE: '1' });
+    const first = await post(track, '198.51.100.7, 10.8.0.1', { events: [view(101, device(650))] });
+    const forged = await post(track, '198.51.100.8, 10.8.0.1', { events: [view(101, device(651))] });
+    expect([first.status, forged.status]).toEqual([200, 429]);
   });
 
   // Ten batches at once, each within the limit on its own: only as many as fit together are stored.

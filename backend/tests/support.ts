@@ -8,29 +8,39 @@ import { startLocalStack, type LocalStack, type LocalStackOptions } from '../loc
  * DATABASE_URL is set, a fresh database of that PostgreSQL server, dropped again at the end.
  */
 
+/** A fresh database of the PostgreSQL server at `serverUrl`, dropped again by `drop`. */
+export async function createTestDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = connectPostgres(serverUrl, { maxConnections: 1 });
+  const name = `tarnwick_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  await admin.exec(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.exec(`drop database if exists ${name} with (force)`);
+      await admin.close();
+    },
+  };
+}
+
 export async function openTestStack(options: LocalStackOptions = {}): Promise<LocalStack> {
   const serverUrl = process.env.DATABASE_URL?.trim();
   const common = { port: 0, catalog: CATALOG, translations: TRANSLATIONS, ...options };
   if (!serverUrl) return startLocalStack({ ...common, inMemory: true });
 
-  const admin = connectPostgres(serverUrl, 1);
-  const name = `tarnwick_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-  await admin.exec(`create database ${name}`);
-  const databaseUrl = new URL(serverUrl);
-  databaseUrl.pathname = `/${name}`;
+  const database = await createTestDatabase(serverUrl);
   try {
-    const stack = await startLocalStack({ ...common, databaseUrl: databaseUrl.toString() });
+    const stack = await startLocalStack({ ...common, databaseUrl: database.url });
     return {
       ...stack,
       async close() {
         await stack.close();
-        await admin.exec(`drop database ${name} with (force)`);
-        await admin.close();
+        await database.drop();
       },
     };
   } catch (error) {
-    await admin.exec(`drop database if exists ${name} with (force)`);
-    await admin.close();
+    await database.drop();
     throw error;
   }
 }

@@ -1,4 +1,4 @@
-import { isUnavailableCode } from '../db.ts';
+import { isUnavailableCode } from '../../supabase/functions/_shared/databaseFaults.ts';
 
 /** An answer in PostgREST's error shape: `{ code, message, details, hint }` with an HTTP status. */
 export class RestError extends Error {

@@ -1,17 +1,30 @@
-import { setting, type FunctionContext } from './context.ts';
+import type { FunctionContext } from './context.ts';
 
 /**
  * Who is calling, as far as a public function without sign-in can tell: the network the
- * request came from. The address is read from the header the gateway in front of the
- * functions sets (CLIENT_ADDRESS_HEADER, default x-forwarded-for; the local stack sets that
- * one itself); a gateway that appends to the header keeps the caller's own guess first, so
- * the header must be one the gateway overwrites.
+ * request came from, read from the header named by CLIENT_ADDRESS_HEADER. Only a header that
+ * the platform in front of the functions sets itself, overwriting whatever the caller sent,
+ * tells the truth (the local stack sets x-forwarded-for from its socket). Without one every
+ * caller counts as the same network: the limits then hold for all together, which a forged
+ * header cannot undo.
  */
 
+let unconfiguredNoted = false;
+
 export function clientAddress(context: FunctionContext, request: Request): string {
-  const header = setting(context, 'CLIENT_ADDRESS_HEADER', 'x-forwarded-for').toLowerCase();
-  const value = request.headers.get(header) ?? '';
-  return value.split(',')[0]?.trim() ?? '';
+  const header = context.env('CLIENT_ADDRESS_HEADER')?.trim().toLowerCase();
+  if (!header) {
+    if (!unconfiguredNoted) {
+      unconfiguredNoted = true;
+      console.warn(
+        '[functions] CLIENT_ADDRESS_HEADER is not set: every caller counts as one network for the limits',
+      );
+    }
+    return '';
+  }
+  // A proxy that appends to a list puts what it saw last; what comes before is the caller's.
+  const entries = (request.headers.get(header) ?? '').split(',');
+  return entries[entries.length - 1]?.trim() ?? '';
 }
 
 function expandIpv6(address: string): string[] | null {

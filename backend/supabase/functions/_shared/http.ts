@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from './contract/json.ts';
 import type { FunctionHandler } from './context.ts';
+import { databaseFault } from './databaseFaults.ts';
 
 /** The web preview calls the functions from another origin. */
 export const corsHeaders: Record<string, string> = {
@@ -32,6 +33,15 @@ export class RequestError extends Error {
     this.details = options.details ?? {};
     this.retryAfterSeconds = options.retryAfterSeconds ?? null;
   }
+}
+
+/** What a call answers while the database cannot serve: try again shortly. */
+export function databaseUnavailable(): Response {
+  return jsonResponse(
+    503,
+    { error: 'the database cannot serve now; try again shortly' },
+    { 'Retry-After': '5' },
+  );
 }
 
 /** The refusal of a caller who asked too often: 429 with the seconds to wait. */
@@ -82,8 +92,9 @@ async function readBody(request: Request): Promise<JsonObject> {
 
 /**
  * Wraps a function body: answers CORS preflights, accepts POST only, parses the JSON body,
- * and turns refusals into 4xx answers and anything unexpected into a bare 500 (details stay
- * in the server log, never in the answer).
+ * and turns refusals into 4xx answers, a database that cannot serve into 503, text it cannot
+ * store into 400 and anything unexpected into a bare 500 (details stay in the server log,
+ * never in the answer).
  */
 export function serveJson(
   name: string,
@@ -101,6 +112,16 @@ export function serveJson(
           : undefined;
         return jsonResponse(error.status, { error: error.message, ...error.details }, headers);
       }
+      const fault = databaseFault(error);
+      if (fault === 'unavailable') {
+        console.warn(
+          `[${name}] database unavailable:`,
+          error instanceof Error ? error.message : String(error),
+        );
+        return databaseUnavailable();
+      }
+      if (fault === 'unstorable')
+        return jsonResponse(400, { error: 'the request holds text the database cannot store' });
       console.error(`[${name}] failed:`, error instanceof Error ? error.message : String(error));
       return jsonResponse(500, { error: 'internal error' });
     }
