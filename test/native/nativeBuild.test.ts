@@ -184,6 +184,26 @@ describe('release settings', () => {
     expect(() => buildVariant(env)).not.toThrow('k-9f2e');
   });
 
+  test('each EAS profile names its variant; only the debug build runs against the local stack', async () => {
+    interface Profile {
+      env?: Record<string, string>;
+      android?: { gradleCommand?: string };
+    }
+    const eas = JSON.parse(await readFile(path.join(projectRoot, 'eas.json'), 'utf8')) as {
+      build: Record<string, Profile>;
+    };
+    const profiles = Object.entries(eas.build).map(([name, profile]) => ({
+      name,
+      variant: buildVariant({ ...HOSTED, ...profile.env }),
+      debug: profile.android?.gradleCommand === ':app:assembleDebug',
+    }));
+    expect(profiles).toEqual([
+      { name: 'development', variant: 'development', debug: true },
+      { name: 'preview', variant: 'preview', debug: false },
+      { name: 'production', variant: 'production', debug: false },
+    ]);
+  });
+
   test("Expo's own config loader stops a production build without settings, with the message", async () => {
     const stderr = await runExpoBin(
       projectRoot,
