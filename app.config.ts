@@ -7,10 +7,10 @@ const APP_VERSION = '1.0.0';
 
 /**
  * `APP_VARIANT` names the build (eas.json sets it per profile): `development` (the default:
- * `npm start`, tests, the web preview) runs against the local stack; `preview` and `production`
+ * `npm start`, tests, the web preview, debug builds) needs no settings; `preview` and `production`
  * are release builds for phones, where 127.0.0.1 is the phone itself and plain http is refused.
  */
-export const APP_VARIANTS = ['development', 'preview', 'production'] as const;
+const APP_VARIANTS = ['development', 'preview', 'production'] as const;
 export type AppVariant = (typeof APP_VARIANTS)[number];
 
 function isAppVariant(value: string): value is AppVariant {
@@ -71,8 +71,8 @@ const MAX_VERSION_CODE = 2_100_000_000;
 
 /**
  * Android's versionCode for a `major.minor.patch` version: major * 10000 + minor * 100 + patch.
- * Minor and patch stay below 100 so that every later version gets a larger code, which Android
- * requires before it installs an update over the installed app.
+ * Minor and patch stay below 100 so that every later version gets a larger code: Android refuses
+ * an update whose code is lower than the installed app's.
  */
 export function versionCodeFor(version: string): number {
   const match = /^(0|[1-9]\d*)\.(0|[1-9]\d?)\.(0|[1-9]\d?)$/.exec(version);
