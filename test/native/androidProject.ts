@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readFile, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -75,8 +75,13 @@ export async function prebuildCopy(
       );
     },
   });
-  await symlink(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-  await runExpoBin(copy, 'expo', ['prebuild', '--platform', 'android', '--no-install'], cliEnv(env));
+  try {
+    await symlink(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+    await runExpoBin(copy, 'expo', ['prebuild', '--platform', 'android', '--no-install'], cliEnv(env));
+  } catch (error) {
+    await rm(copy, { recursive: true, force: true });
+    throw error;
+  }
   return copy;
 }
 
