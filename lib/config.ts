@@ -3,6 +3,8 @@
  * bundler) and falls back to a default that points at the local stack for the
  * backend and at the real GitHub hosts for GitHub.
  */
+// JSON, so that app.config.ts (loaded without the TypeScript of its imports) can refuse it too.
+import localStack from './localStack.json';
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -14,7 +16,7 @@ function withoutTrailingSlash(url: string): string {
 }
 
 /** Development key of the offline local stack; any real deployment overrides it. */
-export const LOCAL_DEV_ANON_KEY = 'tarnwick-local-dev-anon-key';
+export const LOCAL_DEV_ANON_KEY: string = localStack.devAnonKey;
 
 export interface AppConfig {
   backendUrl: string;

@@ -37,7 +37,7 @@ describe('app config', () => {
     expect(config.scheme).toBe('tarnwick');
   });
 
-  test('asks only for what is used: no uncapped storage, no silent-download permission', () => {
+  test('asks only for what is used: no uncapped storage, no silent download, no overlay, no Wi-Fi state', () => {
     const android = loadConfig().android;
     expect(android?.permissions).toEqual([
       'android.permission.INTERNET',
@@ -45,7 +45,11 @@ describe('app config', () => {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.REQUEST_INSTALL_PACKAGES',
     ]);
-    expect(android?.blockedPermissions).toEqual(['android.permission.DOWNLOAD_WITHOUT_NOTIFICATION']);
+    expect(android?.blockedPermissions).toEqual([
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.ACCESS_WIFI_STATE',
+    ]);
   });
 
   test('applies the native plugins the app relies on', () => {
@@ -57,6 +61,7 @@ describe('app config', () => {
         'expo-notifications',
         './plugins/withDownloadFileProvider',
         './plugins/withStoragePermissions',
+        './plugins/withReleaseSigning',
       ]),
     );
     expect(pluginNames()).not.toContain('./plugins/withLegacyExternalStorage');
@@ -65,13 +70,15 @@ describe('app config', () => {
   test.each([
     ['./plugins/withDownloadFileProvider', 'dangerous'],
     ['./plugins/withStoragePermissions', 'manifest'],
+    ['./plugins/withReleaseSigning', 'appBuildGradle'],
   ] as const)('prebuild resolves %s and it registers its Android change', (reference, mod) => {
     // Resolved the way prebuild does, from the project root: a renamed file would otherwise only fail there.
     const applied: ExportedConfig = withStaticPlugin(
       { name: 'Tarnwick', slug: 'tarnwick', _internal: { projectRoot } },
       { plugin: reference },
     );
-    expect(applied.mods?.android?.[mod]).toBeInstanceOf(Function);
+    // typeof: the mod may come from another realm, where instanceof Function fails.
+    expect(typeof applied.mods?.android?.[mod]).toBe('function');
   });
 });
 
