@@ -1,5 +1,5 @@
 import { requireNativeModule } from 'expo-modules-core';
-import type { EndNotificationType } from './fileDownload.types';
+import type { EndNotice, EndNotificationType } from './fileDownload.types';
 
 /**
  * The app's own native module (modules/system-downloads): android.app.DownloadManager's
@@ -27,21 +27,10 @@ export interface SystemDownloadRow {
  * channel, under `outcomeIdentifier` as its tag (so a later post of the app under the
  * same identifier replaces it), with the data `taskId` and `type`; a tap opens the app.
  */
-export interface SystemEndNotice {
-  taskId: string;
-  channelId: string;
-  /** "#rrggbb" */
-  color: string;
-  /** The app's progress notification for the task, taken down at the end. */
-  progressIdentifier: string;
-  outcomeIdentifier: string;
-  completeTitle: string;
-  /** The completion body is this name, then " · " and the size when it is above 0. */
-  appName: string;
-  failedTitle: string;
+export type SystemEndNotice = Omit<EndNotice, 'failedBody'> & {
   /** Failure bodies by reason code (decimal), and by "http", "integrity", "file-error" and "unknown". */
   failedBodies: Record<string, string>;
-}
+};
 
 export interface SystemDownloadOptions {
   url: string;
