@@ -19,7 +19,7 @@ import { ApkError } from './errors';
 export interface ApkCertificate {
   /** SHA-256 of the DER certificate, 64 lowercase hex digits. */
   sha256: string;
-  /** The subject's distinguished name, most significant part last ("CN=…, O=…, C=…" reversed as printed by Java tools). */
+  /** The subject's distinguished name as RFC 4514 writes it, most specific first ("CN=…, O=…, C=…"). */
   subject: string;
 }
 

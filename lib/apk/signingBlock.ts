@@ -123,11 +123,13 @@ export function readSchemeSigners(value: Uint8Array, scheme: 'v2' | 'v3'): Schem
   return { certificates, lineage };
 }
 
-/** A version, then one level per certificate, each signed by the level before it. */
+/** A version, then one length-prefixed level per certificate to the attribute's end, each signed by the one before. */
 function readProofOfRotation(cursor: Cursor): Uint8Array[] {
   takeU32(cursor); // version
-  return takeSequence(cursor).map((level) => {
-    const signedData = takePrefixed(level);
-    return bytesOf(takePrefixed(signedData));
-  });
+  const certificates: Uint8Array[] = [];
+  while (cursor.at < cursor.end) {
+    const signedData = takePrefixed(takePrefixed(cursor));
+    certificates.push(bytesOf(takePrefixed(signedData)));
+  }
+  return certificates;
 }
