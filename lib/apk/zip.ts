@@ -54,7 +54,8 @@ export async function readDirectory(source: ApkSource): Promise<ZipDirectory> {
   ) {
     at--;
   }
-  if (at < 0) throw new ApkError('notZip', 'no end of central directory record');
+  // It starts as a zip but its end is gone: most likely a download cut short.
+  if (at < 0) throw new ApkError('truncated', 'no end of central directory record');
   if (at >= 20 && tail.u32(at - 20) === ZIP64_LOCATOR) throw new ApkError('unsupported', 'ZIP64 archive');
 
   const entryCount = tail.u16(at + 10);
