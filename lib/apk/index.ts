@@ -104,3 +104,11 @@ async function readSignature(
   }
   return certificates.length === 0 ? null : withScheme('v1', { certificates, lineage: [] });
 }
+
+export {
+  checkPublishedFingerprints,
+  findPublishedFingerprints,
+  normalizeFingerprint,
+  type FingerprintCheck,
+} from './fingerprints';
+export { addedPermissions, permissionLabel, permissionLabels } from './permissions';
