@@ -138,7 +138,8 @@ describe('readApk refuses malformed files', () => {
       (thrown: unknown) => thrown,
     );
     expect(error).toBeInstanceOf(ApkError);
-    expect(error).toMatchObject({ reason, message: expect.stringMatching(/^无法读取安装包：/) });
+    expect((error as ApkError).reason).toBe(reason);
+    expect((error as ApkError).message).toMatch(/^无法读取安装包：/);
   });
 
   it('refuses two entries of one name', async () => {
