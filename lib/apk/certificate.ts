@@ -1,6 +1,6 @@
 import { strFromU8 } from 'fflate';
 
-import { equalBytes, toHex } from './bytes';
+import { toHex } from './bytes';
 import {
   childrenOf,
   CONTEXT_0,
@@ -142,20 +142,22 @@ export function pkcs7SignerCertificates(bytes: Uint8Array): Uint8Array[] {
   const certificateSet = parts.find((part) => part.tag === CONTEXT_0);
   const signerInfos = parts[parts.length - 1];
   if (certificateSet === undefined) return refuse('no certificates in the signature block');
-  const certificates = childrenOf(bytes, certificateSet).map((tlv) => elementOf(bytes, tlv).slice());
+  // Indexed by issuer and serial number, so a hostile file of many entries costs linear time.
+  const byIssuerAndSerial = new Map<string, Uint8Array>();
+  for (const tlv of childrenOf(bytes, certificateSet)) {
+    const der = elementOf(bytes, tlv).slice();
+    const parts = tbsParts(der);
+    byIssuerAndSerial.set(`${toHex(parts.issuer)}/${toHex(parts.serial)}`, der);
+  }
   const signers: Uint8Array[] = [];
   for (const signerInfo of childrenOf(bytes, expect(signerInfos, SET, 'signer infos'))) {
     const [, signerId] = childrenOf(bytes, expect(signerInfo, SEQUENCE, 'a signer info'));
     const [issuer, serial] = childrenOf(bytes, expect(signerId, SEQUENCE, 'issuer and serial number'));
     if (issuer === undefined || serial === undefined)
       return refuse('a signer without issuer and serial number');
-    const match = certificates.find((der) => {
-      const parts = tbsParts(der);
-      return (
-        equalBytes(parts.issuer, elementOf(bytes, issuer)) &&
-        equalBytes(parts.serial, contentOf(bytes, serial))
-      );
-    });
+    const match = byIssuerAndSerial.get(
+      `${toHex(elementOf(bytes, issuer))}/${toHex(contentOf(bytes, serial))}`,
+    );
     if (match === undefined) refuse('a signer whose certificate is missing');
     else if (!signers.includes(match)) signers.push(match);
   }

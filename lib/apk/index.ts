@@ -52,6 +52,8 @@ export interface ReadApkOptions {
 /** A binary manifest is tens of KB; a bound keeps a zip bomb from costing more. */
 const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
 const MAX_SIGNATURE_FILE_BYTES = 1024 * 1024;
+/** Real APKs have one JAR signer, rarely a few; many entries sharing one bomb's bytes are refused. */
+const MAX_V1_SIGNATURE_FILES = 8;
 const NATIVE_LIBRARY = /^lib\/([A-Za-z0-9_-]+)\/[^/]+\.so$/;
 const V1_SIGNATURE_FILE = /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i;
 
@@ -94,8 +96,12 @@ async function readSignature(
   const v2 = block?.get(V2_SCHEME_ID);
   if (v2 !== undefined) return withScheme('v2', readSchemeSigners(v2, 'v2'));
 
+  const signatureFiles = directory.entries.filter((candidate) => V1_SIGNATURE_FILE.test(candidate.name));
+  if (signatureFiles.length > MAX_V1_SIGNATURE_FILES) {
+    throw new ApkError('badSignature', `${signatureFiles.length} JAR signature files`);
+  }
   const certificates: Uint8Array[] = [];
-  for (const entry of directory.entries.filter((candidate) => V1_SIGNATURE_FILE.test(candidate.name))) {
+  for (const entry of signatureFiles) {
     const bytes = await readEntry(source, directory, entry, {
       maxBytes: MAX_SIGNATURE_FILE_BYTES,
       tooLarge: 'badSignature',

@@ -131,6 +131,12 @@ const cases: [string, Uint8Array, ApkErrorReason][] = [
   ],
 ];
 
+const manyJarSigners = zipApk(
+  manifest,
+  Object.fromEntries(Array.from({ length: 9 }, (_, index) => [`META-INF/S${index}.RSA`, new Uint8Array(4)])),
+);
+cases.push(['more JAR signature files than any signer has', manyJarSigners, 'badSignature']);
+
 describe('readApk refuses malformed files', () => {
   it.each(cases)('%s', async (_name, bytes, reason) => {
     const error: unknown = await readApk(bytesSource(bytes)).then(

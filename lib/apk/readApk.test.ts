@@ -1,6 +1,8 @@
 import { openAsBlob } from 'node:fs';
 import path from 'node:path';
 
+import { sha256 as hashWasmSha256 } from 'hash-wasm';
+
 import { blobSource, readApk } from './index';
 import { openFileSource } from './fileSource';
 import { readManifest } from './manifest';
@@ -86,6 +88,15 @@ describe('readApk on APKs published in npm packages', () => {
     expect(info.permissions).toContain('android.permission.RECORD_AUDIO');
     expect(info.permissions.at(-1)).toBe('io.appium.settings.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION');
   });
+});
+
+it('hashes certificates with a digest a platform without WebCrypto passes in', async () => {
+  const [settings] = realApks;
+  const source = await openFileSource(settings?.file ?? '');
+  const sha256 = async (bytes: Uint8Array) =>
+    Uint8Array.from(Buffer.from(await hashWasmSha256(bytes), 'hex'));
+  const info = await readApk(source, { sha256 }).finally(() => source.close());
+  expect(info.signature?.signers[0]?.sha256).toBe(settings?.sha256);
 });
 
 describe('readManifest', () => {
