@@ -4,8 +4,8 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 
 import { ApkError, bytesSource, readApk, type ApkErrorReason } from './index';
-import { manifestTree, writeBinaryXml } from './testing/binaryXmlWriter';
-import { zipApk } from './testing/signingTools';
+import { manifestTree, writeBinaryXml } from '../../test/apk/binaryXmlWriter';
+import { zipApk } from '../../test/apk/signingTools';
 
 // Every bad file ends in an ApkError with its reason, never another exception or a hang.
 

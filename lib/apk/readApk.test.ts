@@ -6,8 +6,8 @@ import { sha256 as hashWasmSha256 } from 'hash-wasm';
 import { blobSource, readApk } from './index';
 import { openFileSource } from './fileSource';
 import { readManifest } from './manifest';
-import { manifestTree, writeBinaryXml, ANDROID_NS } from './testing/binaryXmlWriter';
-import { apksignerDigests, hasTool } from './testing/signingTools';
+import { manifestTree, writeBinaryXml, ANDROID_NS } from '../../test/apk/binaryXmlWriter';
+import { apksignerDigests, hasTool } from '../../test/apk/signingTools';
 
 // Signed APKs that ship inside npm packages (devDependencies), read where npm put them
 // (their export maps hide the files from require.resolve).

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { readApk, type ApkInfo } from './index';
 import { openFileSource } from './fileSource';
-import { manifestTree, writeBinaryXml } from './testing/binaryXmlWriter';
+import { manifestTree, writeBinaryXml } from '../../test/apk/binaryXmlWriter';
 import {
   apksignerDigests,
   makeKey,
@@ -13,7 +13,7 @@ import {
   signingToolsPresent,
   zipApk,
   type TestKey,
-} from './testing/signingTools';
+} from '../../test/apk/signingTools';
 
 // APKs built and signed here, with two keys made in this run (target SDK 29: apksigner
 // refuses v1-only signing for 30 and up, as Android does). CI installs keytool
