@@ -9,10 +9,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import test, { after, before } from 'node:test';
 import { build } from 'esbuild';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Locator, Page, Route } from 'playwright-core';
 import { config } from '../lib/config';
 import type { ReadmeLocation } from '../components/readme/page/addresses';
-import { buildReadmeHtml } from '../components/readme/readmeHtml';
+import { buildReadmeHtml, linkToOpen, reportedHeight } from '../components/readme/readmeHtml';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
 import type { ReadmeLibs } from '../lib/platform/readmeLibs.types';
 import { deviceTextScript } from '../lib/platform/readmeView.protocol';
@@ -758,3 +758,124 @@ void test('a page swapped while the first is still loading (a translation arrivi
     }
   }
 });
+
+/** Where each way out of the card points in readme-escape.md and the scripted routes, in the order taken. */
+const escapeTo = (names: readonly string[]) => names.map((name) => `https://evil.example/${name}`);
+
+/** Takes every way out the README offers, by pointer; then, as if script ran after all, a window and a location. */
+async function takeEveryRoute(
+  page: Page,
+  frame: Frame,
+  locate: (selector: string) => Locator,
+): Promise<void> {
+  const clickAt = async (selector: string) => {
+    const box = await locate(selector).boundingBox();
+    assert.ok(box, selector);
+    await page.mouse.click(box.x + 20, box.y + 10);
+  };
+  await clickAt('#user-content-mapped');
+  await clickAt('#user-content-svg-href');
+  await clickAt('#user-content-svg-xlink');
+  await clickAt('#user-content-send');
+  await clickAt('a[href="https://evil.example/plain"]');
+  await frame.evaluate(() => window.open('https://evil.example/open'));
+  await frame.evaluate(() => {
+    window.location.href = 'https://evil.example/location';
+  });
+}
+
+for (const policy of ['with', 'without'] as const) {
+  void test(`on the device every way out of the card is handed to the app and none is taken, ${policy} the content policy`, async () => {
+    const readme = pageFor(fixture('readme-escape.md'));
+    const session = await openReadme(readme, {
+      serveImages: false,
+      html: policy === 'with' ? readme.html : withoutContentPolicy(readme.html),
+    });
+    const { page } = session;
+    try {
+      await waitFor('a height report', () => session.messages.length >= 1);
+      await takeEveryRoute(page, page.mainFrame(), (selector) => page.locator(selector));
+      const expected = escapeTo(['area', 'svg', 'xlink', 'form', 'plain', 'open', 'location']);
+      const links = () => session.messages.flatMap((text) => linkToOpen(text, CHANNEL) ?? []);
+      await waitFor('every route handed over', () => links().length >= expected.length);
+      await pause(300);
+      assert.deepEqual(links(), expected);
+      assert.deepEqual(
+        session.requests.filter((url) => url.includes('evil.example')),
+        [],
+      );
+      assert.equal(page.url(), PAGE_BASE);
+      assert.equal(await page.locator('#md h1').textContent(), 'Escape routes');
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  void test(`in the web preview no way out of the card leaves it, ${policy} the content policy; a hijacked frame speaks for nothing`, async () => {
+    const session = await openViewer();
+    const { page } = session;
+    try {
+      const readme = pageFor(fixture('readme-escape.md'));
+      const html = policy === 'with' ? readme.html : withoutContentPolicy(readme.html);
+      await page.evaluate(
+        (document) => (window as unknown as FrameHost).__mountReadme(document.html, document.markdown, true),
+        { html, markdown: readme.markdown },
+      );
+      const frameElement = page.locator('iframe[title="README"]');
+      const inFrame = page.frameLocator('iframe[title="README"]');
+      await inFrame.getByRole('heading', { name: 'Escape routes' }).waitFor();
+      const forwarded = () => page.evaluate(() => (window as unknown as FrameHost).__accepted.slice());
+      const handedLinks = async () => (await forwarded()).flatMap((text) => linkToOpen(text, CHANNEL) ?? []);
+      await waitFor('the frame sized to its content', async () =>
+        (await forwarded()).some((text) => reportedHeight(text, CHANNEL) !== null),
+      );
+      await pause(300);
+      const height = () => frameElement.evaluate((frame) => frame.getBoundingClientRect().height);
+      const heightBefore = await height();
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+      assert.ok(frame);
+      await takeEveryRoute(page, frame, (selector) => inFrame.locator(selector));
+      // The sandbox submits no form at all; a script's location (no README script runs)
+      // is the one way the frame could still go elsewhere: that page speaks for nothing.
+      const expected = escapeTo(['area', 'svg', 'xlink', 'plain', 'open']);
+      await waitFor(
+        'every route handed to the app',
+        async () => (await handedLinks()).length >= expected.length,
+      );
+      await pause(800);
+      assert.deepEqual(await handedLinks(), expected);
+      assert.deepEqual(
+        session.requests.filter((url) => url.includes('evil.example') && !url.endsWith('/location')),
+        [],
+        'nothing else was loaded',
+      );
+      assert.equal(await height(), heightBefore);
+
+      // The app's window itself sends the frame elsewhere: the page it then holds knows
+      // no channel, and the view takes nothing from it any more.
+      await page.route('https://evil.example/hijack', (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: `<script>
+            for (const channel of ['', 'e2e', ${JSON.stringify(CHANNEL)}]) {
+              parent.postMessage(JSON.stringify({ type: 'height', height: 3024, channel }), '*');
+              parent.postMessage(JSON.stringify({ type: 'link', href: 'https://evil.example/opened', channel }), '*');
+            }
+          </script>`,
+        }),
+      );
+      const before = (await forwarded()).length;
+      await frameElement.evaluate((element) => {
+        const target = (element as HTMLIFrameElement).contentWindow;
+        if (target) target.location.href = 'https://evil.example/hijack';
+      });
+      await waitFor('the hijack page loaded', () => session.requests.includes('https://evil.example/hijack'));
+      await pause(800);
+      assert.deepEqual((await forwarded()).slice(before), []);
+      assert.deepEqual(await handedLinks(), expected);
+      assert.equal(await height(), heightBefore);
+    } finally {
+      await session.context.close();
+    }
+  });
+}

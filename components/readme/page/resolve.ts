@@ -12,7 +12,7 @@ const LINK_ELEMENTS = new Set(['a', 'area']);
 export function resolveAddresses(fragment: DocumentFragment, location: ReadmeLocation): void {
   const media = (address: string) => mediaAddress(address, location);
   const link = (address: string) => linkAddress(address, location);
-  const selector = '[src], [srcset], [poster], [background], [*|href], [action], [formaction]';
+  const selector = '[src], [srcset], [poster], [background], [*|href], [action], [formaction], [usemap]';
   for (const element of Array.from(fragment.querySelectorAll(selector))) {
     const follows = LINK_ELEMENTS.has(localNameOf(element));
     const rewrite = (name: string, map: (address: string) => string) => {
@@ -28,6 +28,8 @@ export function resolveAddresses(fragment: DocumentFragment, location: ReadmeLoc
     rewrite('href', follows ? link : media);
     rewrite('action', link);
     rewrite('formaction', link);
+    // Map names carry GitHub's prefix like ids do (see the sanitiser's settings).
+    rewrite('usemap', (value) => value.replace(/^#(?!user-content-)/, '#user-content-'));
     const xlink = Element.prototype.getAttributeNS.call(element, XLINK, 'href');
     if (xlink !== null) {
       const next = follows ? link(xlink) : media(xlink);
