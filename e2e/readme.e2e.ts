@@ -190,8 +190,11 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
     );
     assert.deepEqual(quotes, ['An ordinary quotation.']);
 
-    const boxes = await page.$$eval('#md .markdown-alert:not(.markdown-alert-note)', (list) =>
-      list.map((box) => [box.className, ...Array.from(box.children, (child) => child.textContent)]),
+    const boxes = await page.$$eval('#md .markdown-alert:not(.markdown-alert-note)', (list: Element[]) =>
+      list.map((box): (string | null)[] => [
+        box.className,
+        ...Array.from(box.children, (child) => child.textContent),
+      ]),
     );
     assert.deepEqual(boxes, [
       [

@@ -87,7 +87,7 @@ async function show(markdown: string): Promise<Shown> {
   await page.evaluate(deviceTextScript(markdown));
   await waitFor('a height report', () => messages.length >= 1);
   await waitFor('every picture settled', () =>
-    page.$$eval('#md img', (images) => images.every((image) => image.complete)),
+    page.$$eval('#md img', (images: HTMLImageElement[]) => images.every((image) => image.complete)),
   );
   return { page, messages, close: () => context.close() };
 }

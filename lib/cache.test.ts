@@ -1,4 +1,6 @@
+import type * as KvDriver from '../test/drivers/kvStore';
 import { kvTesting } from '../test/drivers/kvStore';
+import type * as Cache from './cache';
 import {
   CACHE_ENTRY_MAX_LENGTH,
   CACHE_TOTAL_MAX_LENGTH,
@@ -238,9 +240,8 @@ describe('size bounds', () => {
   test('entries already stored when the process starts count, unreadable ones go first', async () => {
     // A fresh module: its first write reads what the store holds.
     await jest.isolateModulesAsync(async () => {
-      const { kvTesting: store } =
-        jest.requireActual<typeof import('../test/drivers/kvStore')>('../test/drivers/kvStore');
-      const cache = jest.requireActual<typeof import('./cache')>('./cache');
+      const { kvTesting: store } = jest.requireActual<typeof KvDriver>('../test/drivers/kvStore');
+      const cache = jest.requireActual<typeof Cache>('./cache');
       store.reset();
       const stored = (createdAt: number) =>
         JSON.stringify({ data: 'q'.repeat(600_000), created_at: createdAt, expires_at: START + DAY });

@@ -8,9 +8,10 @@ export const setAttributeOf = (element: Element, name: string, value: string) =>
   Element.prototype.setAttribute.call(element, name, value);
 export const removeAttributeOf = (element: Element, name: string) =>
   Element.prototype.removeAttribute.call(element, name);
-const localNameGetter = Object.getOwnPropertyDescriptor(Element.prototype, 'localName')?.get;
+// Read through the prototype's getter: a control named "localName" shadows the form's own.
+const localNameProperty = Object.getOwnPropertyDescriptor(Element.prototype, 'localName');
 export const localNameOf = (element: Element): string =>
-  String(localNameGetter?.call(element) ?? '').toLowerCase();
+  String(localNameProperty?.get?.call(element) ?? '').toLowerCase();
 
 export const closestOf = (element: Element, selector: string): Element | null =>
   Element.prototype.closest.call(element, selector);

@@ -78,7 +78,7 @@ export function keepNavigationInside(container: HTMLElement, handOver: HandOver)
     (event) => {
       event.preventDefault();
       const form = event.target instanceof Element ? event.target : null;
-      const submitter = (event as SubmitEvent).submitter;
+      const { submitter } = event;
       const action =
         (submitter ? attributeOf(submitter, 'formaction') : null) ??
         (form ? attributeOf(form, 'action') : null);
