@@ -60,7 +60,8 @@ export const mathAsSource: MarkedExtension = {
     {
       name: 'mathBlock',
       level: 'block',
-      start: (source: string) => /^ {0,3}\$\$/m.exec(source)?.index,
+      // No start hint: marked would run it on the whole rest of the text before each
+      // paragraph. A "$$" block is found where a block begins, after a blank line.
       tokenizer(source: string): MathToken | undefined {
         const found = /^ {0,3}\$\$([\s\S]+?)\$\$[^\S\n]*(?:\n+|$)/.exec(source);
         if (!found) return undefined;
@@ -82,3 +83,53 @@ export const mathAsSource: MarkedExtension = {
     },
   ],
 };
+
+type Walker = (token: Token) => void;
+
+/**
+ * Extensions without their token walkers, and those walkers as one, run by `walkAll`:
+ * marked 12 collects every walker's results by copying one growing array per token,
+ * which made a 300 KB README take eight times as long as marked alone.
+ */
+export function splitWalkers(extensions: readonly MarkedExtension[]): {
+  extensions: MarkedExtension[];
+  walk: Walker;
+} {
+  const walkers: Walker[] = [];
+  const rest = extensions.map(({ walkTokens, ...extension }) => {
+    if (walkTokens) walkers.push((token) => void walkTokens(token));
+    return extension;
+  });
+  // marked runs the walker registered last first.
+  walkers.reverse();
+  return { extensions: rest, walk: (token) => walkers.forEach((walker) => walker(token)) };
+}
+
+/** Visits every token in marked's own order (tables' cells, lists' items, extensions' child tokens). */
+export function walkAll(
+  tokens: readonly Token[],
+  walk: Walker,
+  childTokens: Readonly<Record<string, readonly string[]>>,
+): void {
+  // By index: a walker may append to the list it is in (the footnotes move to the end).
+  for (let index = 0; index < tokens.length; index += 1) {
+    const token = tokens[index];
+    if (!token) continue;
+    walk(token);
+    if (token.type === 'table') {
+      const table = token as Tokens.Table;
+      for (const cell of table.header) walkAll(cell.tokens, walk, childTokens);
+      for (const row of table.rows) for (const cell of row) walkAll(cell.tokens, walk, childTokens);
+    } else if (token.type === 'list') {
+      walkAll((token as Tokens.List).items, walk, childTokens);
+    } else if (childTokens[token.type]) {
+      const record = token as unknown as Record<string, unknown>;
+      for (const name of childTokens[token.type] ?? []) {
+        const children = record[name];
+        if (Array.isArray(children)) walkAll((children as Token[]).flat(), walk, childTokens);
+      }
+    } else if ('tokens' in token && Array.isArray(token.tokens)) {
+      walkAll(token.tokens, walk, childTokens);
+    }
+  }
+}

@@ -27,7 +27,7 @@ import { DEVICE_ENTRY, TEXT_MESSAGE_TYPE } from '../../../lib/platform/readmeVie
 import type { ReadmeLocation } from './addresses';
 import { attributeOf } from './dom';
 import { replaceShortcodes } from './emoji';
-import { alertMarkersInAnyCase, mathAsSource } from './extensions';
+import { alertMarkersInAnyCase, mathAsSource, splitWalkers, walkAll } from './extensions';
 import { keepNavigationInside } from './navigation';
 import { resolveAddresses } from './resolve';
 import { confineStyles } from './styles';
@@ -193,34 +193,48 @@ function appendTruncationNotice(into: DocumentFragment, webRoot: string): void {
 
 // ---------------------------------------------------------------------------
 
-let pageParser: MarkedModule.Marked | undefined;
+interface PageParser {
+  parser: MarkedModule.Marked;
+  walk: (token: MarkedModule.Token) => void;
+}
+
+let pageParser: PageParser | undefined;
 
 /**
  * The parser and the sanitiser's style hooks, set up once per page on its first render
  * (never at the script's start: a page whose libraries failed to load must still answer).
  */
-function setUp(): MarkedModule.Marked {
+function setUp(): PageParser {
   if (pageParser) return pageParser;
-  const created = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
+  const parser = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
   // The case extension after the alert one, so that it runs first on each quotation.
-  created.use(
+  const { extensions, walk } = splitWalkers([
     markedAlert({ variants: ALERT_VARIANTS }),
     alertMarkersInAnyCase,
     markedFootnote({ prefixId: 'fn-' }),
     mathAsSource,
-  );
+  ]);
+  parser.use(...extensions);
   confineStyles(DOMPurify);
-  pageParser = created;
-  return created;
+  pageParser = { parser, walk };
+  return pageParser;
+}
+
+/** marked's parse, with the extensions' token walkers run in one pass of their own. */
+function toHtml(markdown: string): string {
+  const { parser, walk } = setUp();
+  const tokens = parser.lexer(markdown);
+  walkAll(tokens, walk, parser.defaults.extensions?.childTokens ?? {});
+  return parser.parser(tokens);
 }
 
 function render(text: string, data: ReadmePageData, into: HTMLElement): void {
   const { markdown, truncated } = shownReadme(text);
-  const parser = setUp();
+  const html = toHtml(markdown);
   // The sanitiser parses the text once into an inert tree (nothing in it loads or runs)
   // and hands that tree back; the body context keeps leading style elements in it. All
   // reshaping comes after, so what the steps below add is this script's own markup.
-  const clean = DOMPurify.sanitize(parser.parse(markdown, { async: false }) as string, {
+  const clean = DOMPurify.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
     FORCE_BODY: true,
     SANITIZE_NAMED_PROPS: true,
