@@ -22,6 +22,7 @@ import {
   RATE_LIMIT_MESSAGE,
   SECONDARY_LIMIT_MESSAGE,
   TIMEOUT_MESSAGE,
+  createGitHub,
   fetchLatestReleaseTag,
   isValidOwner,
   isValidRepoName,
@@ -192,6 +193,16 @@ describe('GitHub refusals, as GitHub sends them', () => {
       source: 'github',
     });
     expect(stage.githubRequests()).toHaveLength(2);
+  });
+
+  it('what one client learnt is its own: another client still asks GitHub', async () => {
+    stage.api = () => primaryLimit();
+    await expect(stage.github.fetchRepoDetail('octo', 'app')).rejects.toMatchObject({ kind: 'rate_limit' });
+    const other = createGitHub();
+    stage.api = () => ({ body: repoJson(3, 'app') });
+    await expect(other.fetchRepoDetail('octo', 'other')).resolves.toMatchObject({ id: 3 });
+    expect(other.rateLimitPauseUntil()).toBeNull();
+    expect(stage.github.rateLimitPauseUntil()).toBe(RESET_S * 1000);
   });
 
   it('with a token the rate-limit message leaves out the hint to configure one; the starred list says so too', async () => {

@@ -73,6 +73,19 @@ describe('stars', () => {
     expect(stage.githubRequests()).toHaveLength(3);
   });
 
+  it("another account's token asks again: star answers belong to the token they were given to", async () => {
+    stage.github.setGitHubToken(TOKEN);
+    stage.api = () => ({ status: 204 });
+    await expect(stage.github.checkIfStarred('octo', 'app')).resolves.toBe(true);
+    stage.github.setGitHubToken('test-token-other-account');
+    stage.api = () => ({ status: 404 });
+    await expect(stage.github.checkIfStarred('octo', 'app')).resolves.toBe(false);
+    expect(stage.githubRequests().map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${TOKEN}`,
+      'Bearer test-token-other-account',
+    ]);
+  });
+
   it('stars and unstars with the token and tells whether GitHub took the change', async () => {
     stage.github.setGitHubToken(TOKEN);
     stage.api = () => ({ status: 500 });
