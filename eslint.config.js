@@ -89,7 +89,11 @@ module.exports = defineConfig([
   {
     files: ['lib/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': importRule(appPaths, [viewsAndScreens]) },
+    rules: {
+      'no-restricted-imports': importRule(appPaths, [viewsAndScreens]),
+      // Service modules build on one another, never in a circle.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
   {
     // The app's screens and views take their colors from the theme.

@@ -2,7 +2,13 @@ import { invokeFunction } from './backend';
 import { HOUR, getCache, searchCacheKey, setCache } from './cache';
 import type { AppRecord } from './catalog';
 import { isJsonObject, type JsonObject } from '../backend/supabase/functions/_shared/contract/json.ts';
-import { _fetchSearchRepos, callEdgeFunction, GitHubError, isValidRepoRef, publicReadToken } from './github';
+import {
+  callEdgeFunction,
+  fetchSearchReposRaw,
+  GitHubError,
+  isValidRepoRef,
+  publicReadToken,
+} from './github';
 import type { SearchOptions, SearchReposResult } from './github';
 import { log } from './log';
 import { mapRepoToApp } from './repoRules';
@@ -92,7 +98,11 @@ export async function smartSearch(query: string, options: SearchOptions = {}): P
   if (smartPage) return smartPage;
   const githubStatus = reply.error === null ? null : githubStatusOf(reply.error);
   if (githubStatus === 422) throw new GitHubError('GitHub API 请求失败 (422)', 'validation', 422);
-  const fallback = await _fetchSearchRepos(query, sort, order, page, perPage, {
+  const fallback = await fetchSearchReposRaw(query, {
+    sort,
+    order,
+    page,
+    per_page: perPage,
     skipProxy: githubStatus !== null,
   });
   return { items: fallback.items, total_count: fallback.total_count, has_more: false };
@@ -279,7 +289,7 @@ async function _fetchAndFilter(
   perPage: number,
   installableOnly: boolean,
 ): Promise<FetchedPage> {
-  const raw = await _fetchSearchRepos(query, sort, order, page, perPage);
+  const raw = await fetchSearchReposRaw(query, { sort, order, page, per_page: perPage });
   if (!installableOnly) return { ...raw, filtered: false };
   const items = await filterInstallable(raw.items);
   // GitHub's count before filtering: the screen pages by it.

@@ -4,7 +4,7 @@ import { fileDownloadTesting } from '../test/drivers/fileDownload';
 import { kvTesting } from '../test/drivers/kvStore';
 import { config } from './config';
 import { enqueue, getTask, resetDownloadManagerForTests, type DownloadStatus } from './downloads/manager';
-import { resetGitHubStateForTests } from './github';
+import { setGitHubToken } from './github';
 import { setLogSink } from './log';
 import { checkAppUpdate, updateDownloadRequest } from './selfUpdate';
 
@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   resetDownloadManagerForTests();
-  resetGitHubStateForTests();
+  setGitHubToken(null);
   kvTesting.reset();
   await fileDownloadTesting.reset();
 });

@@ -4,7 +4,7 @@ import { sqliteTesting } from '../test/drivers/sqlite';
 import { start, type Reply, type TestServer } from '../test/httpServer';
 import { config } from './config';
 import { resetDbForTests, setInstalledIncludePrerelease, upsertInstalledApp } from './db';
-import { resetGitHubStateForTests } from './github';
+import { setGitHubToken } from './github';
 import { setLogSink } from './log';
 import { checkAppUpdate, installedAppVersion, shortAssetName, updateDownloadRequest } from './selfUpdate';
 
@@ -64,8 +64,8 @@ beforeEach(() => {
   kvTesting.reset();
   logLines = [];
   setLogSink((_level, line) => logLines.push(line));
-  // A rate limit learnt in one case would hold back the next.
-  resetGitHubStateForTests();
+  // A rate limit learnt in one case would hold back the next; a new identity starts with none.
+  setGitHubToken(null);
   server.requests.length = 0;
 });
 

@@ -13,7 +13,7 @@ import {
   upsertInstalledApp,
 } from './db';
 import { enqueue, getTask, resetDownloadManagerForTests, type DownloadRequest } from './downloads/manager';
-import { resetGitHubStateForTests } from './github';
+import { setGitHubToken } from './github';
 import { setLogSink } from './log';
 import {
   BATCH_PAUSE_MS,
@@ -116,7 +116,7 @@ beforeEach(async () => {
   await fileDownloadTesting.reset();
   tags.clear();
   releaseLists.clear();
-  resetGitHubStateForTests();
+  setGitHubToken(null);
   server.requests.length = 0;
   states = [];
 });
