@@ -68,3 +68,21 @@ test('the catalog search function takes plain text: stars, dots and LIKE charact
   expect(await search('back;')).toEqual([106]);
   expect(await search('PLAYER')).toEqual([102]);
 });
+
+const embeddedOnly = process.env.DATABASE_URL?.trim() ? describe.skip : describe;
+
+embeddedOnly('the embedded engine past the statement limit', () => {
+  test('a read over it is answered 503 with Retry-After, and the engine serves on', async () => {
+    const slow = await openTestStack({ timings: { anonLimitMs: 0 } });
+    try {
+      const read = await rest(slow, 'app_catalog?select=id');
+      expect(read.status).toBe(503);
+      expect(read.headers.get('retry-after')).toBeTruthy();
+      expect(read.body).toMatchObject({ code: '57014' });
+      expect(slow.db.unavailable()).toBeNull();
+      expect(await slow.db.query('select 1 as one')).toEqual([{ one: 1 }]);
+    } finally {
+      await slow.close();
+    }
+  });
+});
