@@ -3,7 +3,13 @@ import { start, type Reply, type TestServer } from '../../test/httpServer';
 import { config } from '../config';
 import { setLogSink } from '../log';
 import { createTextTranslationHandler } from '../../backend/supabase/functions/text-translation/handler.ts';
-import { TRANSLATE_CACHE_KEY, clearTranslationCache, translateBatch, translateText } from './client';
+import {
+  TRANSLATE_CACHE_KEY,
+  clearTranslationCache,
+  translateBatch,
+  translateText,
+  translationNotice,
+} from './client';
 
 interface TranslationRequest {
   q: string;
@@ -73,6 +79,17 @@ describe('translateText', () => {
     reply = translated;
     expect(await translateText('Hello', 'zh')).toBe('zh:Hello');
     expect(server.requests).toHaveLength(2);
+  });
+
+  test('a spent budget yields the source text with the notice, until an answer comes again', async () => {
+    reply = () => ({
+      body: { error_code: 'BUDGET_SPENT', error_msg: 'the translation budget of today is spent' },
+    });
+    expect(await translateText('Hello', 'zh')).toBe('Hello');
+    expect(translationNotice()).toBe('翻译额度已用完');
+    reply = translated;
+    expect(await translateText('Hello', 'zh')).toBe('zh:Hello');
+    expect(translationNotice()).toBeNull();
   });
 
   test.each<[string, Reply['body']]>([
