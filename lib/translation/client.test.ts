@@ -226,7 +226,8 @@ describe('translateBatch', () => {
 describe('long READMEs', () => {
   /** The real text-translation function, with a provider that marks each line it translates. */
   const realFunction = createTextTranslationHandler({
-    sql: () => Promise.resolve([]),
+    // An empty memory and a provider budget that always has room.
+    sql: (text) => Promise.resolve(text.includes('take_translation_budget') ? [{ taken: true }] : []),
     env: () => undefined,
     fetch,
     translator: { translate: (lines, to) => Promise.resolve(lines.map((line) => `${to}:${line}`)) },
