@@ -15,6 +15,9 @@ afterAll(async () => {
   await stack.close();
 });
 
+/** Typed unknown so that it can sit inside expected values. */
+const COSTLY: unknown = expect.stringMatching(/^pattern too costly/);
+
 const nested = '(.*){1,200}(.*){1,200}(.*){1,200}z';
 
 describe.each([
@@ -45,9 +48,9 @@ describe.each([
     if (status === 400)
       expect(answers[0]?.body).toMatchObject({
         code: 'PGRST100',
-        details: expect.stringMatching(/^pattern too costly/),
+        details: COSTLY,
       });
-    // The contract, with a generous margin over what it takes here.
+    // The ranking tab's promise (answered within a second), with a wide margin over what it takes.
     expect(rankingMs).toBeLessThan(1000);
   });
 });
