@@ -164,6 +164,14 @@ describe('queryCatalog', () => {
     expect(params(server.requests[0])).toEqual(wanted);
   });
 
+  /** The arguments of the free-text search call, which goes to the search function as JSON. */
+  const searchArgs = (request: RecordedRequest | undefined): unknown => {
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe('/rest/v1/rpc/search_catalog_apps');
+    expect([...(request?.query.keys() ?? [])]).toEqual([]);
+    return JSON.parse(request?.body ?? 'null') as unknown;
+  };
+
   test.each([
     ['commas', 'a,b'],
     ['dots and parentheses', 'v1.2 (beta)'],
@@ -171,33 +179,58 @@ describe('queryCatalog', () => {
     ['double quotes', 'say "hi"'],
     ['backslashes', 'C:\\path\\'],
     ['LIKE wildcards', '100%_done'],
+    ['stars', '*.(x)+'],
     ['Chinese text', '阅读器'],
-  ])('free text with %s is one substring filter on the search column', async (_label, text) => {
+  ])('free text with %s goes to the search function as the plain text', async (_label, text) => {
     await queryCatalog({ q: `  ${text} ` });
-    const query = server.requests[0]?.query;
-    expect(query?.getAll('or')).toEqual([]);
-    const [filter, ...more] = query?.getAll('search_text') ?? [];
-    expect(more).toEqual([]);
-    // A top-level value is taken whole: what LIKE matches literally once its escapes are read.
-    expect(filter).toMatch(/^ilike\.\*.*\*$/);
-    const pattern = (filter ?? '').slice('ilike.*'.length, -1);
-    expect(pattern.replace(/\\(.)/g, '$1')).toBe(text);
-    expect(pattern).not.toMatch(/(^|[^\\])(\\\\)*[%_]/);
+    expect(searchArgs(server.requests[0])).toEqual({
+      q: text,
+      released_only: true,
+      sort: 'stars',
+      page_offset: 0,
+      page_size: 20,
+    });
   });
 
-  test.each(['*', 'a*b', '*.(x)+'])(
-    'free text %j with a star matches the star as text, not every row',
-    async (text) => {
-      await queryCatalog({ q: text });
-      const filter = server.requests[0]?.query.get('search_text') ?? '';
-      // A case-insensitive POSIX expression: its escapes read the same as in JavaScript.
-      expect(filter.startsWith('imatch.')).toBe(true);
-      const pattern = new RegExp(filter.slice('imatch.'.length), 'i');
-      expect(pattern.test(`My ${text.toUpperCase()} app`)).toBe(true);
-      for (const other of ['vim', 'ab', 'axb', 'a b', 'x'])
-        if (!other.includes(text)) expect(pattern.test(other)).toBe(false);
-    },
-  );
+  test('free text carries every other filter as a plain argument', async () => {
+    await queryCatalog({
+      q: 'vim',
+      topics: ['a', 'b'],
+      platform: 'Android',
+      language: 'C_+',
+      min_stars: 10.5,
+      has_installable_assets: false,
+      sort: 'forks',
+      page: 3,
+      per_page: 5,
+    });
+    expect(searchArgs(server.requests[0])).toEqual({
+      q: 'vim',
+      topics: ['a', 'b'],
+      platform: 'Android',
+      language: 'C_+',
+      min_stars: 10,
+      released_only: false,
+      sort: 'forks',
+      page_offset: 10,
+      page_size: 5,
+    });
+  });
+
+  test('a search page takes its total from the rows, and past the end asks the first row for it', async () => {
+    reply = (request) => {
+      const args = JSON.parse(request.body) as { page_offset: number };
+      return { body: args.page_offset === 0 ? [{ ...row(1), total_count: 41 }] : [] };
+    };
+    const found = await queryCatalog({ q: 'app' });
+    expect(found).toMatchObject({ total_count: 41, server_total: 41 });
+    expect(Object.keys(found.items[0] ?? {})).not.toContain('total_count');
+    expect(await queryCatalog({ q: 'app', page: 9 })).toEqual({
+      items: [],
+      total_count: 41,
+      server_total: 41,
+    });
+  });
 
   test.each(['\u001f', 'a\u001fb'])(
     'free text %j holding the separator of the search column matches nothing, unasked',
@@ -228,19 +261,9 @@ describe('queryCatalog', () => {
     expect(logLines).toEqual([]);
   });
 
-  test('topics and free text are two filters, combined with AND', async () => {
-    await queryCatalog({ topics: ['a', 'b'], q: 'vim' });
-    expect(params(server.requests[0])).toEqual(
-      expected({}, [
-        ['or', '(topics.cs.{a},topics.cs.{b})'],
-        ['search_text', 'ilike.*vim*'],
-      ]),
-    );
-  });
-
   test('a PostgREST error answer is logged and gives an empty page with the message', async () => {
     reply = () => postgrestError;
-    expect(await queryCatalog({ q: 'x' })).toEqual({
+    expect(await queryCatalog({ language: 'x' })).toEqual({
       items: [],
       total_count: 0,
       error: 'failed to parse filter',
@@ -308,13 +331,32 @@ describe('queryCatalog', () => {
 test.each([
   ['getPopularApps', () => getPopularApps(), { order: 'stars.desc', limit: '20' }],
   ['getLatestApps', () => getLatestApps(5), { order: 'updated_at.desc', limit: '5' }],
-  ['searchApps', () => searchApps('vim'), { order: 'stars.desc', limit: '30' }],
 ])('%s asks for the first page', async (_label, call, wanted) => {
   await call();
   const request = server.requests[0];
   expect(request?.query.get('offset')).toBe('0');
   expect(request?.query.get('order')).toBe(wanted.order);
   expect(request?.query.get('limit')).toBe(wanted.limit);
+});
+
+test('searchApps asks the search function for the first page of 30', async () => {
+  await searchApps('vim');
+  expect(JSON.parse(server.requests[0]?.body ?? 'null')).toMatchObject({
+    q: 'vim',
+    page_offset: 0,
+    page_size: 30,
+  });
+});
+
+test('a failed search is logged and gives an empty page with the message', async () => {
+  reply = () => postgrestError;
+  expect(await queryCatalog({ q: 'x' })).toEqual({
+    items: [],
+    total_count: 0,
+    error: 'failed to parse filter',
+    cause: 'refused',
+  });
+  expect(logLines).toEqual(['[Catalog] Search ERROR: failed to parse filter (code PGRST100)']);
 });
 
 describe('getCatalogCount', () => {

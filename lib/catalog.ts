@@ -5,7 +5,6 @@ import {
 } from '../backend/supabase/functions/_shared/contract/appRecord.ts';
 import {
   CATALOG_RECORD_COLUMNS,
-  CATALOG_SEARCH_COLUMN,
   searchableText,
 } from '../backend/supabase/functions/_shared/contract/catalogSearch.ts';
 import { isJsonObject, textList, textOrNull } from '../backend/supabase/functions/_shared/contract/json.ts';
@@ -87,21 +86,9 @@ function quotedValue(value: string): string {
   return `"${value.replace(/[\\"]/g, '\\$&')}"`;
 }
 
-/**
- * Makes LIKE's own special characters (\, %, _) match themselves. PostgREST turns
- * every `*` into `%` and offers no escape for it, so free text with a star goes
- * through `regexLiteral` instead.
- */
+/** Makes LIKE's own special characters (\, %, _) match themselves (the language filter). */
 function likeLiteral(value: string): string {
   return value.replace(/[\\%_]/g, '\\$&');
-}
-
-/**
- * A POSIX regular expression matching `value` as plain text. Used for free text
- * holding a `*`, which no LIKE pattern sent through PostgREST can match literally.
- */
-function regexLiteral(value: string): string {
-  return value.replace(/[\\^$.|?*+()[\]{}]/g, '\\$&');
 }
 
 /** The total after the slash of a Content-Range header (as in "0-19/57"), or null. */
@@ -126,6 +113,11 @@ function wholeNumber(value: number | undefined, fallback: number): number {
 }
 
 /** Every order is descending; an unknown sort falls back to stars. */
+/** The sort as the search function names it: one of its columns' names, else stars. */
+function sortName(sort: string | undefined): 'stars' | 'updated' | 'forks' | 'downloads' {
+  return sort === 'updated' || sort === 'forks' || sort === 'downloads' ? sort : 'stars';
+}
+
 function sortColumn(sort: string | undefined): string {
   switch (sort ?? 'stars') {
     case 'updated':
@@ -150,17 +142,76 @@ function emptyPage(error: string, cause: FailureCause): CatalogPage {
   return { items: [], total_count: 0, error, cause };
 }
 
+/** The free-text search function's answer: the page's records and the total of all matches. */
+function searchPage(rows: unknown): { items: AppRecord[]; total: number | null } {
+  const list: unknown[] = Array.isArray(rows) ? rows : [];
+  const [first] = list;
+  const total = isJsonObject(first) && typeof first.total_count === 'number' ? first.total_count : null;
+  return { items: mapRows(list.map((row) => (isJsonObject(row) ? withoutTotal(row) : row))), total };
+}
+
+function withoutTotal(row: Record<string, unknown>): Record<string, unknown> {
+  const { total_count: _total, ...record } = row;
+  return record;
+}
+
+/**
+ * Free text goes to the catalog's search function as plain text, never as a pattern: the
+ * backend escapes it and matches it as a substring, so no pattern the app could build is
+ * needed and none is sent.
+ */
+async function searchCatalog(
+  q: string,
+  options: CatalogQuery,
+  offset: number,
+  perPage: number,
+): Promise<CatalogPage> {
+  const topics = topicList(options);
+  const args = {
+    q,
+    platform: options.platform && options.platform !== ALL_PLATFORMS ? options.platform : undefined,
+    language: options.language && options.language !== ALL_LANGUAGES ? options.language : undefined,
+    topics: topics.length > 0 ? topics : undefined,
+    min_stars:
+      typeof options.min_stars === 'number' && Number.isFinite(options.min_stars) && options.min_stars > 0
+        ? Math.floor(options.min_stars)
+        : undefined,
+    released_only: options.has_installable_assets !== false,
+    sort: sortName(options.sort),
+  };
+  const rest = await getRestClient();
+  const { data, error, status } = await rest.rpc('search_catalog_apps', {
+    ...args,
+    page_offset: offset,
+    page_size: perPage,
+  });
+  if (error) {
+    log.error('Catalog', 'Search ERROR:', `${error.message} (code ${error.code})`);
+    return emptyPage(error.message, causeOfStatus(status));
+  }
+  const page = searchPage(data);
+  if (page.total !== null || offset === 0) {
+    const total = page.total ?? 0;
+    return { items: page.items, total_count: total, server_total: total };
+  }
+  // A page past the end is empty, not a failure: the first row still names the total.
+  const first = await rest.rpc('search_catalog_apps', { ...args, page_offset: 0, page_size: 1 });
+  const total = first.error ? 0 : (searchPage(first.data).total ?? 0);
+  return { items: [], total_count: total, server_total: total };
+}
+
 export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogPage> {
   let table: Awaited<ReturnType<typeof fromTable<typeof TABLE>>> | null = null;
   try {
-    table = await fromTable(TABLE);
     const page = wholeNumber(options.page, 1);
     const perPage = wholeNumber(options.per_page, 20);
     const offset = (page - 1) * perPage;
 
     const q = options.q?.trim() ?? '';
     if (!searchableText(q)) return { items: [], total_count: 0, server_total: 0 };
+    if (q) return await searchCatalog(q, options, offset, perPage);
 
+    table = await fromTable(TABLE);
     let query = table.query.select(RECORD_COLUMNS, { count: COUNT }).eq('archived', false);
     if (options.has_installable_assets !== false) query = query.not('latest_version', 'is', null);
     if (options.platform && options.platform !== ALL_PLATFORMS) {
@@ -183,9 +234,6 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
     } else if (firstTopic !== undefined) {
       query = query.filter('topics', 'cs', arrayOf(firstTopic));
     }
-    // Free text: a case-insensitive substring of name, repo, full_name, description or owner.
-    if (q.includes('*')) query = query.filter(CATALOG_SEARCH_COLUMN, 'imatch', regexLiteral(q));
-    else if (q) query = query.ilike(CATALOG_SEARCH_COLUMN, `*${likeLiteral(q)}*`);
     const { data, count: total } = await query
       .order(sortColumn(options.sort), { ascending: false })
       .range(offset, offset + perPage - 1)

@@ -55,7 +55,10 @@ export interface DatabaseOptions {
 export const DEFAULT_POOL_SIZE = 10;
 
 /** The longest one statement of the anonymous role may run, as on the hosted REST service. */
-export const ANON_STATEMENT_TIMEOUT = '10s';
+export const ANON_STATEMENT_TIMEOUT_MS = 10_000;
+export const ANON_STATEMENT_TIMEOUT = `${ANON_STATEMENT_TIMEOUT_MS}ms`;
+/** A REST read waits this long for a lock (a rebuild holding a table) before it is answered 503. */
+export const ANON_LOCK_TIMEOUT = '5s';
 
 export const MIGRATIONS_DIR = path.join(__dirname, '..', 'supabase', 'migrations');
 export const DEFAULT_DATA_DIR = path.join(__dirname, '.data', 'pglite');
@@ -148,13 +151,44 @@ require(${JSON.stringify(path.join(__dirname, 'embeddedWorker.ts'))});`;
 export interface EmbeddedTimings {
   /** Longest one statement or script may take before the database counts as stuck. */
   commandLimitMs: number;
+  /** Longest a REST read (anon) is waited for: the statement limit of the anonymous role. */
+  anonLimitMs: number;
   /** Longest opening (and recovery) may take. */
   openLimitMs: number;
   /** Pause between attempts to open the database again after it became unavailable. */
   retryMs: number;
 }
 
-const EMBEDDED_TIMINGS: EmbeddedTimings = { commandLimitMs: 30_000, openLimitMs: 120_000, retryMs: 1_000 };
+const EMBEDDED_TIMINGS: EmbeddedTimings = {
+  commandLimitMs: 30_000,
+  anonLimitMs: ANON_STATEMENT_TIMEOUT_MS,
+  openLimitMs: 120_000,
+  retryMs: 1_000,
+};
+
+/** Who waits for the one embedded connection: the functions go first. */
+type Lane = 'functions' | 'rest';
+
+/**
+ * `work`, or past `ms` the error PostgreSQL gives for a statement over its statement_timeout
+ * (57014), which every caller answers as "cannot serve now".
+ */
+function withinStatementLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new EmbeddedDatabaseError({
+            message: 'canceling statement due to statement timeout',
+            code: '57014',
+          }),
+        ),
+      ms,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 /**
  * The embedded database behind a supervisor. On disk, a statement that fails for want of
@@ -234,12 +268,24 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
   };
 
   // One connection: a transaction holds it until it ends, everything else waits its turn.
-  let queue: Promise<unknown> = Promise.resolve();
-  const exclusively = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = queue.then(work, work);
-    queue = run.catch(() => undefined);
-    return run;
+  // The functions' calls (event intake among them) go before REST reads that are waiting, so
+  // a burst of reads never stands between an event and the database.
+  const waiting: Record<Lane, (() => void)[]> = { functions: [], rest: [] };
+  let busy = false;
+  const startNext = () => {
+    const next = waiting.functions.shift() ?? waiting.rest.shift();
+    busy = next !== undefined;
+    next?.();
   };
+  const exclusively = <T>(work: () => Promise<T>, lane: Lane = 'functions'): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const start = () => {
+        busy = true;
+        void work().then(resolve, reject).finally(startNext);
+      };
+      if (busy) waiting[lane].push(start);
+      else start();
+    });
   const rawQuery: SqlQuery = (text, params = []) => send({ kind: 'query', text, params: [...params] });
   const rawExec = async (script: string) => {
     await send({ kind: 'exec', script });
@@ -265,17 +311,30 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
     transaction: (work) => exclusively(() => inTransaction('begin', (query) => work(query, rawExec))),
     // The one connection also serves the functions as the owner: the role holds for one
     // transaction, set with its BEGIN in one call.
+    // The engine cannot interrupt a statement it is running (its timers only fire between
+    // calls), so the statement limit is the caller's: past it the request is answered as
+    // PostgreSQL answers a statement timeout and the engine, not restarted, finishes in the
+    // background. The REST layer's pattern rules keep reads far below it.
     asAnon: (work) =>
-      exclusively(() =>
-        inTransaction(
-          `begin; set local role anon; set local statement_timeout = '${ANON_STATEMENT_TIMEOUT}'`,
-          work,
+      withinStatementLimit(
+        exclusively(
+          () =>
+            inTransaction(
+              `begin; set local role anon; set local statement_timeout = '${ANON_STATEMENT_TIMEOUT}'; set local lock_timeout = '${ANON_LOCK_TIMEOUT}'`,
+              work,
+            ),
+          'rest',
         ),
+        timings.anonLimitMs,
       ),
     close: async () => {
       if (closed) return;
       // Waits for the call in progress, but no longer than a stuck engine would take.
-      await withTimeLimit(queue, timings.commandLimitMs, 'the last call').catch(() => undefined);
+      await withTimeLimit(
+        exclusively(() => Promise.resolve()),
+        timings.commandLimitMs,
+        'the last call',
+      ).catch(() => undefined);
       closed = true;
       clearTimeout(retry);
       await reopening;
@@ -291,14 +350,24 @@ async function openEmbedded(dataDir: string | null, timings: EmbeddedTimings): P
 }
 
 function openPostgres(databaseUrl: string, poolSize: number, commandLimitMs: number): Database {
-  const pool = connectPostgres(databaseUrl, { maxConnections: poolSize, timeLimitMs: commandLimitMs });
+  // The server gives up on a statement before the stack stops waiting for it, so a call
+  // answered 503 was cancelled there and has not committed later.
+  const pool = connectPostgres(databaseUrl, {
+    maxConnections: poolSize,
+    timeLimitMs: commandLimitMs,
+    sessionSettings: { statement_timeout: String(Math.max(1, Math.floor(commandLimitMs * 0.8))) },
+  });
   // Connections that are anon from their start: a request is then one statement, with no
   // BEGIN, SET and COMMIT around it. They connect on first use, after the migrations have
   // made the connecting role a member of anon.
   const anonPool = connectPostgres(databaseUrl, {
     maxConnections: poolSize,
     timeLimitMs: commandLimitMs,
-    sessionSettings: { role: 'anon', statement_timeout: ANON_STATEMENT_TIMEOUT },
+    sessionSettings: {
+      role: 'anon',
+      statement_timeout: ANON_STATEMENT_TIMEOUT,
+      lock_timeout: ANON_LOCK_TIMEOUT,
+    },
   });
   return {
     kind: 'postgres',

@@ -123,6 +123,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       // A developer's stack serves one device: its own use shows on the rankings. The rebuild
       // interval and every other guard stay as on the hosted project.
       RANKINGS_MIN_DEVICES: '1',
+      RANKINGS_DEVICE_MIN_AGE_SECONDS: '0',
       ...(options.githubApiBase ? { GITHUB_API_BASE: options.githubApiBase } : {}),
       ...(options.githubWebHost ? { GITHUB_WEB_HOST: options.githubWebHost } : {}),
       ...options.env,

@@ -130,6 +130,7 @@ test('a valid batch, then aggregate-rankings, gives the rankings the ranking tab
   await stack.db.query(
     `insert into public.known_repos (id, owner, repo, avatar_url) values (555, 'someone', 'repo-555', '')`,
   );
+  await stack.db.query(`select public.record_repo_open(555, '127.0.0.1')`);
   // An older event: in the month and all-time rankings only.
   await stack.db.query(
     `insert into public.app_events (event_type, app_id, app_name, owner, repo, device_id, created_at)
@@ -142,9 +143,10 @@ test('a valid batch, then aggregate-rankings, gives the rankings the ranking tab
   });
 
   const hotWeek = await ranking('hot', 'week');
-  // 101: one download (5) + views by two devices (2); 102: favorited by one device (3); 555: one view.
+  // 101: one download (5) + views by two devices of one network, one voice (1); 102: favorited
+  // by one device (3); 555: one view.
   expect(hotWeek.map((row) => [row.app_id, row.score, row.rank_position])).toEqual([
-    [101, 7, 1],
+    [101, 6, 1],
     [102, 3, 2],
     [555, 1, 3],
   ]);
@@ -154,10 +156,10 @@ test('a valid batch, then aggregate-rankings, gives the rankings the ranking tab
     owner: 'acme',
     repo: 'alpha-notes',
     avatar_url: 'https://avatars.example.test/acme',
-    score: 7,
+    score: 6,
     download_count: 1,
     favorite_count: 0,
-    view_count: 2,
+    view_count: 1,
     rank_position: 1,
     updated_at: ANY_TEXT,
   });
@@ -191,19 +193,20 @@ async function rebuildHotKeywords(): Promise<void> {
   await stack.db.query('select public.rebuild_hot_keywords()');
 }
 
-test('hot keywords: normalized, counted per device first, at most 100', async () => {
+test('hot keywords: normalized, counted per network first, at most 100', async () => {
   await callFunction(stack, 'track-event', {
     events: [searchEvent(' Music ', DEVICE_A), searchEvent('x'), searchEvent('notes'), searchEvent('notes')],
   });
   await callFunction(stack, 'track-event', { events: [searchEvent('MUSIC', DEVICE_B)] });
   await rebuildHotKeywords();
   const hot = await rest(stack, 'rpc/get_hot_keywords?limit_n=10');
+  // Both devices are on one network, one voice for each keyword: then the most searches.
   expect(hot.body).toEqual([
-    { keyword: 'music', search_count: 2 },
     { keyword: 'notes', search_count: 3 },
+    { keyword: 'music', search_count: 2 },
   ]);
   clearHotWordsCache();
-  expect(await getHotWords(5)).toEqual(['music', 'notes']);
+  expect(await getHotWords(5)).toEqual(['notes', 'music']);
 
   await stack.db.query(
     `insert into public.app_events (event_type, keyword, device_id) select 'search', 'word ' || g, $1 from generate_series(1, 120) g`,

@@ -162,6 +162,8 @@ describe('github-proxy', () => {
     ).toBe(200);
     expect(statements).toEqual([
       ['insert into public.known_repos', 42, 'acme', 'public', 'https://a.test/acme'],
+      // Who opened it, for the rule that several networks must have.
+      ['select public.record_repo_open($1, $2)', 42, 'v4:10.0.0.1'],
     ]);
   });
 

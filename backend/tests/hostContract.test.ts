@@ -315,6 +315,7 @@ describe(`the functions on ${serverUrl ? 'Node and Deno' : 'Node'}`, () => {
 if (serverUrl) {
   test('the Deno host says once that no client-address header is configured', () => {
     const notes = deno?.output().match(/CLIENT_ADDRESS_HEADER is not set/g) ?? [];
-    expect(notes).toHaveLength(1);
+    // Once in each function's own process that counts callers: track-event and text-translation.
+    expect(notes).toHaveLength(2);
   });
 }

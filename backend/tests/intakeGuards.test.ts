@@ -31,7 +31,9 @@ beforeEach(async () => {
   await stack.db.query('delete from public.app_usage');
   await stack.db.query('delete from public.known_repos');
   await stack.db.query(
-    'update public.ranking_builds set rankings_built_at = null, keywords_built_at = null, min_devices = 3',
+    // Devices have a voice at once here: these cases are about the other guards.
+    `update public.ranking_builds
+     set rankings_built_at = null, keywords_built_at = null, min_devices = 3, device_min_age_seconds = 0`,
   );
 });
 
@@ -197,6 +199,11 @@ describe('forged traffic', () => {
     await stack.db.query(
       `insert into public.known_repos (id, owner, repo, avatar_url) values (999999, 'realowner', 'realrepo', '')`,
     );
+    // Opened through the proxy from three networks, on two days.
+    await stack.db.query(
+      `insert into public.known_repo_opens (repo_id, client_key, day)
+       values (999999, 'a', current_date - 1), (999999, 'b', current_date), (999999, 'c', current_date)`,
+    );
     expect((await rebuild()).find((row) => row.app_id === 999_999)).toMatchObject({
       app_name: 'realrepo',
       owner: 'realowner',
@@ -216,8 +223,8 @@ describe('forged traffic', () => {
     const rows = await stack.db.query(
       `select download_count from public.app_rankings where rank_type = 'download' and period = 'week'`,
     );
-    // Scores still count every device.
-    expect(rows).toEqual([{ download_count: 4 }]);
+    // Two devices behind one address are one voice.
+    expect(rows).toEqual([{ download_count: 3 }]);
   });
 
   test.each<[string, Record<string, string>, number]>([

@@ -43,7 +43,8 @@ describe('lines the translation leaves as they are', () => {
 
 describe('the translated text keeps the structure of the source', () => {
   const context: FunctionContext = {
-    sql: () => Promise.resolve([]),
+    // An empty memory and a provider budget that always has room.
+    sql: (text) => Promise.resolve(text.includes('take_translation_budget') ? [{ taken: true }] : []),
     env: () => undefined,
     fetch,
     translator: { translate: (lines, to) => Promise.resolve(lines.map((line) => `${to}:${line}`)) },

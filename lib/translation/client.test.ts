@@ -3,7 +3,13 @@ import { start, type Reply, type TestServer } from '../../test/httpServer';
 import { config } from '../config';
 import { setLogSink } from '../log';
 import { createTextTranslationHandler } from '../../backend/supabase/functions/text-translation/handler.ts';
-import { TRANSLATE_CACHE_KEY, clearTranslationCache, translateBatch, translateText } from './client';
+import {
+  TRANSLATE_CACHE_KEY,
+  clearTranslationCache,
+  translateBatch,
+  translateText,
+  translationNotice,
+} from './client';
 
 interface TranslationRequest {
   q: string;
@@ -73,6 +79,17 @@ describe('translateText', () => {
     reply = translated;
     expect(await translateText('Hello', 'zh')).toBe('zh:Hello');
     expect(server.requests).toHaveLength(2);
+  });
+
+  test('a spent budget yields the source text with the notice, until an answer comes again', async () => {
+    reply = () => ({
+      body: { error_code: 'BUDGET_SPENT', error_msg: 'the translation budget of today is spent' },
+    });
+    expect(await translateText('Hello', 'zh')).toBe('Hello');
+    expect(translationNotice()).toBe('翻译额度已用完');
+    reply = translated;
+    expect(await translateText('Hello', 'zh')).toBe('zh:Hello');
+    expect(translationNotice()).toBeNull();
   });
 
   test.each<[string, Reply['body']]>([
@@ -209,7 +226,8 @@ describe('translateBatch', () => {
 describe('long READMEs', () => {
   /** The real text-translation function, with a provider that marks each line it translates. */
   const realFunction = createTextTranslationHandler({
-    sql: () => Promise.resolve([]),
+    // An empty memory and a provider budget that always has room.
+    sql: (text) => Promise.resolve(text.includes('take_translation_budget') ? [{ taken: true }] : []),
     env: () => undefined,
     fetch,
     translator: { translate: (lines, to) => Promise.resolve(lines.map((line) => `${to}:${line}`)) },

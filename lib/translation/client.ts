@@ -18,7 +18,14 @@ export const MAX_STORED_TRANSLATIONS = 2000;
 /** Joined text per batch request, in UTF-16 code units. */
 export const MAX_BATCH_UNITS = 5500;
 
+/** Shown with the source text while the backend's translation budget of the day is spent. */
+export const BUDGET_SPENT_NOTICE = '翻译额度已用完';
+/** The backend's answer code for it. */
+const BUDGET_SPENT = 'BUDGET_SPENT';
+
 const memory = new Map<string, string>();
+/** Set by the last answer: whether the backend said its budget is spent. */
+let budgetSpent = false;
 /** The map's keys in insertion order, so the newest entries are found without walking the whole map. */
 const insertionOrder: string[] = [];
 let loading: Promise<void> | null = null;
@@ -79,6 +86,7 @@ async function requestLines(q: string, to: TargetLang): Promise<(string | null)[
   if (typeof data !== 'object' || data === null) return null;
   const answer = data as Record<string, unknown>;
   const errorCode = answer.error_code;
+  budgetSpent = errorCode === BUDGET_SPENT;
   if (
     errorCode !== undefined &&
     errorCode !== null &&
@@ -214,6 +222,14 @@ export async function translateBatch(texts: readonly string[], to: TargetLang): 
     if (startedIn === generation) persistCache();
   }
   return results;
+}
+
+/**
+ * What to show beside an untranslated text: the budget notice while the backend's last answer
+ * said its translation budget is spent, else null.
+ */
+export function translationNotice(): string | null {
+  return budgetSpent ? BUDGET_SPENT_NOTICE : null;
 }
 
 /** Forgets every translation, in memory and stored; the stored cache is read again on next use. */

@@ -1,4 +1,4 @@
-import { isUnavailableCode } from '../../supabase/functions/_shared/databaseFaults.ts';
+import { isRetryLaterCode, isUnavailableCode } from '../../supabase/functions/_shared/databaseFaults.ts';
 
 /** An answer in PostgREST's error shape: `{ code, message, details, hint }` with an HTTP status. */
 export class RestError extends Error {
@@ -33,16 +33,19 @@ export function parseError(what: string, text: string, details: string): RestErr
 /** HTTP status for a database error, by SQLSTATE class, as PostgREST maps them. */
 export function statusOfSqlState(code: string | undefined): number {
   if (!code) return 500;
-  if (isUnavailableCode(code)) return 503;
+  // A cancelled statement or a lock wait given up is "cannot serve now", as the functions say it.
+  if (isUnavailableCode(code) || isRetryLaterCode(code)) return 503;
   if (code === '42501') return 401;
   if (code === '42883' || code === '42P01') return 404;
-  if (code === '57014') return 500;
   if (code.startsWith('23')) return 409;
   if (code.startsWith('22') || code.startsWith('42') || code === 'P0001') return 400;
   return 500;
 }
 
-/** A thrown database error (either client's) in PostgREST's shape. */
+/** Seconds a caller is asked to wait after a 503, as the functions ask. */
+export const RETRY_AFTER_SECONDS = '5';
+
+/** A thrown database error (either client's) in PostgREST's shape; a 503 carries Retry-After. */
 export function fromDatabaseError(error: unknown): RestError {
   if (error instanceof RestError) return error;
   const fields = (typeof error === 'object' && error !== null ? error : {}) as {
@@ -52,11 +55,13 @@ export function fromDatabaseError(error: unknown): RestError {
     hint?: unknown;
   };
   const code = typeof fields.code === 'string' ? fields.code : undefined;
+  const status = statusOfSqlState(code);
   return new RestError(
-    statusOfSqlState(code),
+    status,
     code ?? 'PGRST000',
     typeof fields.message === 'string' ? fields.message : 'database error',
     typeof fields.detail === 'string' ? fields.detail : null,
     typeof fields.hint === 'string' ? fields.hint : null,
+    status === 503 ? { 'Retry-After': RETRY_AFTER_SECONDS } : {},
   );
 }

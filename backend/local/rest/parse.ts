@@ -1,4 +1,5 @@
 import { parseError, RestError } from './errors.ts';
+import { checkPatternCost } from './patterns.ts';
 
 /**
  * The part of PostgREST's query language the app uses, read into a plain tree: column
@@ -129,6 +130,9 @@ function filterOf(
     const value = IS_VALUES.find((known) => known === raw.toLowerCase());
     if (!value) throw parseError('filter', source, 'is takes null, not_null, true, false or unknown');
     return { kind: 'filter', column, negated, operator, value };
+  }
+  if (operator === 'like' || operator === 'ilike' || operator === 'match' || operator === 'imatch') {
+    checkPatternCost(operator, raw, source);
   }
   return { kind: 'filter', column, negated, operator, value: raw };
 }

@@ -8,7 +8,7 @@ import type { SqlQuery } from '../../supabase/functions/_shared/context.ts';
  */
 
 export const EXPOSED_TABLES = ['app_catalog', 'app_rankings'] as const;
-export const EXPOSED_FUNCTIONS = ['get_hot_keywords'] as const;
+export const EXPOSED_FUNCTIONS = ['get_hot_keywords', 'search_catalog_apps'] as const;
 
 export interface TableShape {
   name: string;

@@ -200,8 +200,17 @@ export function callStatement(fn: FunctionShape, args: Record<string, unknown>):
         `Its inputs are: ${[...fn.inputs.keys()].join(', ') || 'none'}`,
       );
     }
-    // Objects and arrays go as JSON text; anything else as its text form, cast by Postgres.
-    params.push(value === null ? null : typeof value === 'string' ? value : JSON.stringify(value));
+    // A JSON array for an array argument becomes that array (as PostgREST takes it); other
+    // objects and arrays go as JSON text; anything else as its text form, cast by Postgres.
+    params.push(
+      value === null
+        ? null
+        : typeof value === 'string'
+          ? value
+          : type.endsWith('[]') && Array.isArray(value) && value.every((item) => typeof item === 'string')
+            ? arrayLiteral(value)
+            : JSON.stringify(value),
+    );
     return `${identifier(name)} => $${params.length}::text::${type}`;
   });
   const call = `public.${identifier(fn.name)}(${named.join(', ')})`;

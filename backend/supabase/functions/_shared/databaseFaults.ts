@@ -22,6 +22,14 @@ export function isUnavailableCode(code: string | undefined): boolean {
   return !!code && (/^(53|08)/.test(code) || /^57P0/.test(code) || /^PGRST00[0-2]$/.test(code));
 }
 
+/**
+ * A statement the server cancelled (statement timeout, 57014) or a lock it gave up waiting for
+ * (55P03): nothing was done, and the same request may well succeed shortly.
+ */
+export function isRetryLaterCode(code: string | undefined): boolean {
+  return code === '57014' || code === '55P03';
+}
+
 /** SQLSTATEs of text Postgres refuses to store: NUL, invalid UTF-8, unsupported escapes. */
 const UNSTORABLE_TEXT = new Set(['22021', '22P05', '22P02', '22001', '54000']);
 
@@ -39,7 +47,7 @@ export type DatabaseFault = 'unavailable' | 'unstorable';
 
 export function databaseFault(error: unknown): DatabaseFault | null {
   const code = codeOf(error);
-  if (isUnavailableCode(code)) return 'unavailable';
+  if (isUnavailableCode(code) || isRetryLaterCode(code)) return 'unavailable';
   if (code && UNSTORABLE_TEXT.has(code)) return 'unstorable';
   return null;
 }

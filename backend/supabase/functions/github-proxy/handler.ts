@@ -179,7 +179,7 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
   }
 
   /** Remembers a repository GitHub showed as public, for the rankings; a failure only loses that. */
-  async function rememberPublic(found: unknown): Promise<void> {
+  async function rememberPublic(found: unknown, network: string): Promise<void> {
     if (!isJsonObject(found) || found.private !== false || !Number.isSafeInteger(found.id)) return;
     const owner = isJsonObject(found.owner) ? found.owner.login : undefined;
     if (!isValidOwner(owner) || !isValidRepoName(found.name) || (found.id as number) <= 0) return;
@@ -192,6 +192,8 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
            avatar_url = excluded.avatar_url, seen_at = now()`,
         [found.id, owner, found.name, avatar.slice(0, 1000)],
       );
+      // Rankable only once several networks opened it, on different days.
+      await context.sql('select public.record_repo_open($1, $2)', [found.id, network]);
     } catch (error) {
       console.warn(
         '[github-proxy] could not remember a repository:',
@@ -232,7 +234,9 @@ export function createGithubProxyHandler(context: FunctionContext): FunctionHand
       }
       case 'repo': {
         const { owner, repo } = repoParams(params);
-        return answer(get, repoPath(owner, repo), undefined, conditional, undefined, rememberPublic);
+        return answer(get, repoPath(owner, repo), undefined, conditional, undefined, (found) =>
+          rememberPublic(found, client),
+        );
       }
       case 'releases': {
         const { owner, repo } = repoParams(params);
