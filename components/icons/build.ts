@@ -3,8 +3,9 @@
  * entries of the Ionicons glyph map whose names occur as string literals in the app's sources,
  * and the font they index (assets/fonts/Ionicons.ttf), copied from the same package version:
  *   npm run build:icons
- * Only this script and its test read the package's files; the app reads the copies. A test
- * rebuilds the subset in memory and fails when the committed file is missing a name in use.
+ * Only this script and its test read the package's files (a package update that moves them fails
+ * these, never the app); the app reads the copies. A test rebuilds the subset in memory and fails
+ * when the committed file is missing a name in use.
  */
 import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
