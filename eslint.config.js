@@ -38,15 +38,15 @@ const viewsAndScreens = {
 };
 const screens = { group: ['**/routes/**'], message: 'Views import no screen; screens compose views.' };
 const importRule = (paths, patterns = []) => ['error', { paths, patterns }];
-// The package index pulls every icon family's glyph map into the start bundle.
-const iconIndex = {
-  name: '@expo/vector-icons',
-  message: "Import one family, e.g. '@expo/vector-icons/Ionicons'.",
-};
+// The package's families carry their whole glyph maps; the app's set holds the glyphs it names.
+const iconIndex = ['@expo/vector-icons', '@expo/vector-icons/Ionicons'].map((name) => ({
+  name,
+  message: "Import the app's icon set, components/icons/Ionicons.",
+}));
 
 const devicesOnly = restricted(deviceLibraries, 'Device libraries are imported only under lib/platform/.');
 const backendOnly = restricted(backendClients, 'Backend clients are imported only by lib/backend.ts.');
-const appPaths = [...devicesOnly, ...backendOnly, iconIndex];
+const appPaths = [...devicesOnly, ...backendOnly, ...iconIndex];
 
 module.exports = defineConfig([
   expoConfig,

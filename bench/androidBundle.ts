@@ -45,12 +45,8 @@ const NOT_FOR_ANDROID = [
   /\.test\.(ts|tsx)$/,
 ];
 
-/** Left out of the Android bundle on purpose (an image and views, stand-ins in metro.config.js). */
-const LEFT_OUT = [
-  /node_modules\/react-native-svg\//,
-  /node_modules\/expo-symbols\/build\/android\//,
-  /node_modules\/react-native\/Libraries\/Renderer\/implementations\/ReactNativeRenderer-/,
-];
+/** Left out of the Android bundle on purpose (the logo is an image, the download ring views). */
+const LEFT_OUT = [/node_modules\/react-native-svg\//];
 
 function exportAndroid(projectRoot: string, outDir: string, bytecode: boolean): void {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'twk-android-build-'));

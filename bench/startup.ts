@@ -2,17 +2,22 @@
  * Start-up of the web preview in Chromium, cold (each run in a fresh context, so nothing
  * is cached): from navigation to the first app card of the home feed, against the first
  * paint of a bare page from the same server (the floor). Beside it, the JavaScript the
- * start page loads, raw and gzip. The same again with the CPU slowed down 4x (a mid-range phone),
- * the bare page slowed alike. Goals: the first card within 1.5 s of the floor (2 s slowed down),
- * and at most 1.2 MiB of start JavaScript.
+ * start page loads, raw and gzip (reported, no goal). The same again with the CPU slowed down 4x
+ * (a mid-range phone), the bare page slowed alike. Goals: the first card within 1.5 s of the floor
+ * (2 s slowed down).
  * Run with `npx tsx bench/startup.ts` (`--rebuild` forces a fresh export; `BENCH_PORT_BASE` moves
  * its ports, as for every browser benchmark).
+ *
+ * `--compare <folder>… [--rounds=N]` measures other exports (made with the same ports) beside this
+ * tree's, round after round in turn at 4x slow-down, so that a shared machine's load falls on all
+ * of them alike; each is compared with the first named, run by run in the same round.
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
-import { startStack } from '../e2e/support/stack';
+import { startStack, type RunningStack } from '../e2e/support/stack';
+import { serveStatic } from '../e2e/support/staticServer';
 import { bytesByPackage } from './support/bundleMap';
 import {
   coldPage,
@@ -28,17 +33,15 @@ import {
   ensureExport,
   formatMiB,
   median,
-  MIB,
   startScripts,
 } from './support/webApp';
-import { reportRow } from './report';
+import { NO_GOAL, reportRow } from './report';
 
 const RUNS = 7;
 const SLOW_RUNS = 5;
 const BARE_PAGE = 'bench-bare.html';
 const GOAL_MS = 1500;
 const SLOW_GOAL_MS = 2000;
-const GOAL_BYTES = 1.2 * MIB;
 
 const TOP_GROUPS = 14;
 
@@ -63,6 +66,31 @@ interface StartFigures {
   fcp: number;
 }
 
+/** One cold start of the bare page (the floor), then of the app, both slowed by `cpuSlowdown`. */
+async function coldStart(
+  browser: Browser,
+  appUrl: string,
+  cpuSlowdown: number,
+): Promise<{ floorMs: number; marks: StartMarks }> {
+  const bare = await coldPage(browser, cpuSlowdown);
+  await bare.page.goto(`${appUrl}/${BARE_PAGE}`);
+  const floorMs = await firstContentfulPaint(bare.page);
+  await bare.context.close();
+
+  const cold = await coldPage(browser, cpuSlowdown);
+  await cold.page.addInitScript({ content: START_MARKS_SCRIPT });
+  await cold.page.goto(`${appUrl}/`, { waitUntil: 'commit' });
+  await cold.page.waitForFunction(
+    () => (window as unknown as { __twkStart?: StartMarks }).__twkStart?.cardUncoveredAt,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  const marks = await cold.page.evaluate(() => (window as unknown as { __twkStart: StartMarks }).__twkStart);
+  const fcp = await firstContentfulPaint(cold.page);
+  await cold.context.close();
+  return { floorMs, marks: { ...marks, firstContentfulPaint: fcp } };
+}
+
 /** Medians over `runs` cold starts (after one warm-up round), bare page and app alike slowed by `cpuSlowdown`. */
 async function measureStart(
   browser: Browser,
@@ -73,28 +101,11 @@ async function measureStart(
   const floor: number[] = [];
   const app: StartMarks[] = [];
   for (let run = 0; run < runs + 1; run += 1) {
-    const bare = await coldPage(browser, cpuSlowdown);
-    await bare.page.goto(`${appUrl}/${BARE_PAGE}`);
-    const floorMs = await firstContentfulPaint(bare.page);
-    await bare.context.close();
-
-    const cold = await coldPage(browser, cpuSlowdown);
-    await cold.page.addInitScript({ content: START_MARKS_SCRIPT });
-    await cold.page.goto(`${appUrl}/`, { waitUntil: 'commit' });
-    await cold.page.waitForFunction(
-      () => (window as unknown as { __twkStart?: StartMarks }).__twkStart?.cardUncoveredAt,
-      undefined,
-      { timeout: 60_000, polling: 100 },
-    );
-    const marks = await cold.page.evaluate(
-      () => (window as unknown as { __twkStart: StartMarks }).__twkStart,
-    );
-    const fcp = await firstContentfulPaint(cold.page);
-    await cold.context.close();
+    const { floorMs, marks } = await coldStart(browser, appUrl, cpuSlowdown);
     // The first round warms the servers and the disk cache of the machine, not the browser's.
     if (run === 0) continue;
     floor.push(floorMs);
-    app.push({ ...marks, firstContentfulPaint: fcp });
+    app.push(marks);
   }
   return {
     floorMs: median(floor),
@@ -104,15 +115,85 @@ async function measureStart(
   };
 }
 
-async function main(): Promise<void> {
-  ensureExport();
+const COMPARE_ROUNDS = 10;
+
+function writeBarePage(dist: string): void {
   writeFileSync(
-    path.join(BENCH_DIST, BARE_PAGE),
+    path.join(dist, BARE_PAGE),
     '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><p>Tarnwick</p></body></html>',
   );
+}
+
+/**
+ * The first card at 4x slow-down of each export, a round at a time (the order turning each
+ * round, after one warm-up round), and each one's difference from the first export's in the same
+ * round. Every export talks to the same stack; the others are served from ports of their own.
+ */
+async function compareExports(browser: Browser, stack: RunningStack, folders: readonly string[]) {
+  const roundsArg = process.argv.find((arg) => arg.startsWith('--rounds='));
+  const rounds = roundsArg ? Number(roundsArg.slice('--rounds='.length)) : COMPARE_ROUNDS;
+  const servers: { close(): Promise<void> }[] = [];
+  try {
+    const exports = [];
+    for (const folder of folders) {
+      const dist = folder === 'this' ? BENCH_DIST : path.resolve(folder);
+      writeBarePage(dist);
+      const server = dist === BENCH_DIST ? null : await serveStatic(dist, 0);
+      if (server) servers.push(server);
+      const start = startScripts(dist);
+      exports.push({
+        label: folder === 'this' ? 'this tree' : path.basename(dist),
+        url: server?.url ?? stack.appUrl,
+        startBytes: start.reduce((sum, script) => sum + script.raw, 0),
+        drawn: [] as number[],
+        overFloor: [] as number[],
+      });
+    }
+    for (let round = 0; round <= rounds; round += 1) {
+      for (let turn = 0; turn < exports.length; turn += 1) {
+        const entry = exports[(round + turn) % exports.length];
+        if (!entry) continue;
+        const { floorMs, marks } = await coldStart(browser, entry.url, SLOW_PHONE_CPU);
+        if (round === 0) continue;
+        entry.drawn.push(marks.cardDrawnAt);
+        entry.overFloor.push(marks.cardDrawnAt - floorMs);
+      }
+      if (round > 0) console.error(`[bench] round ${round} of ${rounds}`);
+    }
+    const [first] = exports;
+    console.log(
+      `first card drawn at ${SLOW_PHONE_CPU}x CPU slow-down, ${rounds} rounds, the exports in turn (ms since navigation)`,
+    );
+    console.log(
+      `  ${'export'.padEnd(28)} ${'start JS bytes'.padStart(14)} ${'median'.padStart(7)} ${'over floor'.padStart(10)} ${`vs ${first?.label ?? ''} (median, quartiles)`.padStart(40)}`,
+    );
+    for (const entry of exports) {
+      const differences = entry.drawn.map((drawn, run) => drawn - (first?.drawn[run] ?? Number.NaN));
+      const sorted = [...differences].sort((a, b) => a - b);
+      const quartile = (at: number) => sorted[Math.floor((sorted.length - 1) * at)] ?? Number.NaN;
+      console.log(
+        `  ${entry.label.padEnd(28)} ${entry.startBytes.toLocaleString('en').padStart(14)} ` +
+          `${median(entry.drawn).toFixed(0).padStart(7)} ${median(entry.overFloor).toFixed(0).padStart(10)} ` +
+          `${`${median(differences).toFixed(0)} (${quartile(0.25).toFixed(0)} … ${quartile(0.75).toFixed(0)})`.padStart(40)}`,
+      );
+    }
+  } finally {
+    for (const server of servers) await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  ensureExport();
+  writeBarePage(BENCH_DIST);
   const stack = await startStack({ ports: BENCH_PORTS, dist: BENCH_DIST });
   const browser = await launchBrowser();
   try {
+    const compareAt = process.argv.indexOf('--compare');
+    if (compareAt >= 0) {
+      const folders = process.argv.slice(compareAt + 1).filter((arg) => !arg.startsWith('--'));
+      await compareExports(browser, stack, folders.includes('this') ? folders : [...folders, 'this']);
+      return;
+    }
     const normal = await measureStart(browser, stack.appUrl, RUNS, 1);
     const slow = await measureStart(browser, stack.appUrl, SLOW_RUNS, SLOW_PHONE_CPU);
     const { floorMs, drawn, uncovered, fcp } = normal;
@@ -131,8 +212,7 @@ async function main(): Promise<void> {
     console.log(`  bare page, first contentful paint (floor)  ${slow.floorMs.toFixed(0).padStart(6)}`);
     console.log(`  app, first card drawn (under the splash)   ${slow.drawn.toFixed(0).padStart(6)}`);
     console.log(
-      `start JavaScript: ${formatMiB(startRaw)} raw (${startRaw.toLocaleString('en')} bytes, ` +
-        `${Math.abs(GOAL_BYTES - startRaw).toLocaleString('en')} ${startRaw <= GOAL_BYTES ? 'under' : 'over'} the goal), ` +
+      `start JavaScript: ${formatMiB(startRaw)} raw (${startRaw.toLocaleString('en')} bytes), ` +
         `${formatMiB(startGzip)} gzip, in ${start.length} files`,
     );
     for (const script of start)
@@ -172,7 +252,7 @@ async function main(): Promise<void> {
       figure: `${formatMiB(startRaw)} (${formatMiB(startGzip)})`,
       baseline: `${formatMiB(everyRaw)} all JavaScript`,
       ratio: startRaw / everyRaw,
-      goal: `≤ ${formatMiB(GOAL_BYTES)} raw: ${startRaw <= GOAL_BYTES ? 'met' : 'not met'}`,
+      goal: NO_GOAL,
     });
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './icons/Ionicons';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import { useStackBack } from './backHandlers';
 import { colors } from './ui/theme';

@@ -1,4 +1,5 @@
 import './flashListLayout';
+import type * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type * as ReactNative from 'react-native';
 import { rpc } from '../../lib/backend';
@@ -107,7 +108,10 @@ beforeEach(() => {
   jest.mocked(rpc).mockResolvedValue({ data: [], error: null });
   jest.mocked(smartSearch).mockResolvedValue({ items: [], total_count: 0, has_more: false });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('deep links', () => {
   test.each([
@@ -124,16 +128,19 @@ describe('deep links', () => {
   });
 
   test.each([
-    ['tarnwick://app/acme/tool', 'app/acme/tool'],
-    ['tarnwick://app/acme/tool/', 'app/acme/tool/'],
+    ['tarnwick://app/acme/tool', '/detail/0', [['acme', 'tool']]],
+    ['tarnwick://app/acme/tool/', '/detail/0', [['acme', 'tool']]],
     // Dot segments are resolved first; what is left serves no route but +not-found.
-    ['tarnwick://app/../../data', 'app/data'],
-  ])('on the phone the router reads %s as the path %s', (url, path) => {
-    // What expo-router's native linking does with a link the system hands to the app.
-    const { extractExpoPathFromURL } = jest.requireActual<{
-      extractExpoPathFromURL: (prefixes: string[], url: string) => string;
-    }>('expo-router/build/fork/extractPathFromURL');
-    expect(extractExpoPathFromURL([], url)).toBe(path);
+    ['tarnwick://app/../../data', '/app/data', []],
+  ])('on the phone the link %s the system hands the app leads to %s', async (url, pathname, fetched) => {
+    // With no location given, the router asks expo-linking for the link the app was opened with
+    // (the module object expo-router's test set-up puts in its place).
+    jest.spyOn(jest.requireMock<typeof Linking>('expo-linking'), 'getLinkingURL').mockReturnValue(url);
+    const view = renderRouter(routes(), { initialUrl: null });
+    await settle();
+    expect(view.getPathname()).toBe(pathname);
+    expect(jest.mocked(fetchRepoDetail).mock.calls).toEqual(fetched);
+    expect(screen.queryByText('页面不存在') !== null).toBe(fetched.length === 0);
   });
 
   test.each([

@@ -1,20 +1,22 @@
 /**
- * Builds ./ioniconsGlyphs.json: the entries of the Ionicons glyph map whose names occur as
- * string literals in the app's sources. The bundles load this subset in place of the full
- * map (36 KB; see metro.config.js):
+ * Builds the app's icon set from the installed @expo/vector-icons: ./ioniconsGlyphs.json, the
+ * entries of the Ionicons glyph map whose names occur as string literals in the app's sources,
+ * and the font they index (assets/fonts/Ionicons.ttf), copied from the same package version:
  *   npm run build:icons
- * A test rebuilds it in memory and fails when the committed file is missing a name in use.
+ * Only this script and its test read the package's files (a package update that moves them fails
+ * these, never the app); the app reads the copies. A test rebuilds the subset in memory and fails
+ * when the committed file is missing a name in use.
  */
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
 const SOURCE_DIRS = ['routes', 'components', 'lib'];
 export const GLYPHS_FILE = path.join(__dirname, 'ioniconsGlyphs.json');
-const FULL_MAP = path.join(
-  ROOT,
-  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',
-);
+const VENDOR = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+const FULL_MAP = path.join(VENDOR, 'glyphmaps', 'Ionicons.json');
+export const PACKAGE_FONT = path.join(VENDOR, 'Fonts', 'Ionicons.ttf');
+export const FONT_FILE = path.join(ROOT, 'assets', 'fonts', 'Ionicons.ttf');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -43,5 +45,8 @@ export function glyphsFileText(): string {
 
 if (require.main === module) {
   writeFileSync(GLYPHS_FILE, glyphsFileText());
-  console.log(`wrote ${path.relative(ROOT, GLYPHS_FILE)} (${Object.keys(usedGlyphs()).length} icons)`);
+  copyFileSync(PACKAGE_FONT, FONT_FILE);
+  console.log(
+    `wrote ${path.relative(ROOT, GLYPHS_FILE)} (${Object.keys(usedGlyphs()).length} icons) and ${path.relative(ROOT, FONT_FILE)}`,
+  );
 }

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortAssetName, type UpdateAsset } from '../../lib/selfUpdate';
 import { IconTile, rowStyles } from '../ui/Card';

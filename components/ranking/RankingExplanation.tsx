@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { IconName } from '../ui/icons';
 import { colors } from '../ui/theme';

@@ -1,4 +1,4 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
+import type Ionicons from '../icons/Ionicons';
 import type { ComponentProps } from 'react';
 
 /** The name of one of the app's icons (the Ionicons family). */
