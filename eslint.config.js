@@ -98,6 +98,11 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', noEnums, ...colorLiterals] },
   },
   {
+    // A screen composes views and hooks; what outgrows this belongs in components/<feature>/.
+    files: ['routes/**/*.{ts,tsx}'],
+    rules: { 'max-lines': ['error', { max: 120 }] },
+  },
+  {
     files: ['lib/platform/**'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': importRule(backendOnly, [viewsAndScreens]) },

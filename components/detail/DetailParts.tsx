@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReleaseAsset } from '../../lib/github';
+import { urlOpener } from '../../lib/platform/urlOpener';
 import { cardStyle } from './DetailCards';
 import type { InstallableRelease } from './detailActions';
 import { ReleaseRow } from './ReleaseRow';
@@ -57,11 +58,15 @@ export function ReleasesCard({
   );
 }
 
-export function GitHubButton({ onPress }: { onPress: () => void }) {
+/** Opens the repository's page; the address comes from an outside answer, so only a web page opens. */
+export function GitHubButton({ htmlUrl }: { htmlUrl: string }) {
+  const open = () => {
+    if (/^https?:\/\//i.test(htmlUrl)) void urlOpener.openUrl(htmlUrl).catch(() => false);
+  };
   return (
     <Pressable
       style={({ pressed }) => [styles.githubButton, pressed && styles.pressed]}
-      onPress={onPress}
+      onPress={open}
       accessibilityRole="button"
     >
       <Ionicons name="logo-github" size={18} color={colors.white} />

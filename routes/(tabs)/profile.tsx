@@ -1,6 +1,5 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { AboutCard } from '../../components/profile/AboutCard';
 import { BackgroundCheckRow } from '../../components/profile/BackgroundCheckRow';
@@ -8,8 +7,8 @@ import { BackupSection } from '../../components/profile/BackupSection';
 import { ProfileConfirmDialog, type ConfirmKind } from '../../components/profile/profileConfirm';
 import { GitHubCard } from '../../components/profile/GitHubCard';
 import { LocalDataCard } from '../../components/profile/LocalDataCard';
-import { StatBadge } from '../../components/profile/ProfileParts';
-import { Card, SectionTitle } from '../../components/ui/Card';
+import { MyContentCard } from '../../components/profile/MyContentCard';
+import { SectionTitle } from '../../components/ui/Card';
 import { TranslationCard } from '../../components/profile/TranslationCard';
 import { useProfileData } from '../../components/profile/useProfileData';
 import { useSelfUpdate } from '../../components/profile/useSelfUpdate';
@@ -26,7 +25,6 @@ const ALL_COLLAPSED: Record<CardKey, boolean> = {
 
 export default function ProfileTab() {
   useAndroidExitBack();
-  const router = useRouter();
   const profile = useProfileData();
   // Held by the screen: the check's answer outlives the loading view of every focus.
   const update = useSelfUpdate();
@@ -54,9 +52,6 @@ export default function ProfileTab() {
     );
   }
 
-  const downloadLabel =
-    profile.activeDownloads > 0 ? `下载管理 · ${profile.activeDownloads}进行中` : '下载管理';
-
   return (
     <Screen bottomInset={false} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -65,27 +60,11 @@ export default function ProfileTab() {
         </Text>
 
         <SectionTitle>我的内容</SectionTitle>
-        <Card>
-          <View style={styles.stats}>
-            <StatBadge
-              icon="heart"
-              color={colors.error}
-              value={profile.favoritesCount}
-              label="收藏"
-              onPress={() => router.push('/favorites')}
-              testID="stat-favorites"
-            />
-            <View style={styles.statDivider} />
-            <StatBadge
-              icon="download"
-              color={colors.primary}
-              value={profile.downloadsCount}
-              label={downloadLabel}
-              onPress={() => router.push('/downloads')}
-              testID="stat-downloads"
-            />
-          </View>
-        </Card>
+        <MyContentCard
+          favoritesCount={profile.favoritesCount}
+          downloadsCount={profile.downloadsCount}
+          activeDownloads={profile.activeDownloads}
+        />
 
         <SectionTitle>GitHub 连接</SectionTitle>
         <GitHubCard
@@ -134,6 +113,4 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 32 },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginHorizontal: 20, marginTop: 12 },
-  stats: { flexDirection: 'row', alignItems: 'center' },
-  statDivider: { width: StyleSheet.hairlineWidth, height: 48, backgroundColor: colors.greyED },
 });
