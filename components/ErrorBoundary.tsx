@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './ui/theme';
+import { colors, fontSizes, radii, spacing } from './ui/theme';
 
 interface Props {
   children: ReactNode;
@@ -53,20 +53,20 @@ function ErrorBoundaryGeneration({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    gap: 12,
+    padding: spacing.xxl,
+    gap: spacing.md,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.redDark },
-  message: { fontSize: 13, color: colors.grey55, textAlign: 'center' },
+  title: { fontSize: fontSizes.headingLarge, fontWeight: 'bold', color: colors.errorStrong },
+  message: { fontSize: fontSizes.body, color: colors.textSoft, textAlign: 'center' },
   button: {
-    backgroundColor: colors.primary,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 8,
-    marginTop: 8,
+    backgroundColor: colors.accent,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.smd,
+    borderRadius: radii.md,
+    marginTop: spacing.sm,
   },
-  buttonLabel: { color: colors.white, fontWeight: '600', fontSize: 15 },
+  buttonLabel: { color: colors.onAccent, fontWeight: '600', fontSize: fontSizes.title },
 });

@@ -61,7 +61,7 @@ export default function DownloadsScreen() {
       <ScreenHeader
         title="下载管理"
         backTestID="downloads-back"
-        tint={colors.inkStrong}
+        tint={colors.textTitle}
         action={
           <DownloadsHeaderAction
             showClear={tab === 'done' && finishedTasks.length > 0}

@@ -48,7 +48,7 @@ export default function FavoritesScreen() {
           loaded ? (
             <EmptyFavorites hasToken={hasToken} syncing={status === 'syncing'} onSync={handleSync} />
           ) : (
-            <ActivityIndicator style={styles.loading} color={colors.primary} testID="favorites-loading" />
+            <ActivityIndicator style={styles.loading} color={colors.accent} testID="favorites-loading" />
           )
         }
         testID="favorites-list"
@@ -62,5 +62,5 @@ const favoriteKey = (favorite: FavoriteRow) => favorite.id;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   listContent: { paddingTop: spacing.md, paddingBottom: spacing.xxl },
-  loading: { marginTop: 64 },
+  loading: { marginTop: spacing.section },
 });

@@ -7,7 +7,7 @@ import type { InstallableRelease } from './detailActions';
 import { ReleaseRow } from './ReleaseRow';
 import { useInstalledEntry } from './useInstalledEntry';
 import { HeaderButton } from '../ui/ScreenHeader';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 const SHOWN_RELEASES = 3;
 
@@ -17,7 +17,7 @@ export function FavoriteButton({ favorite, onToggle }: { favorite: boolean; onTo
     <HeaderButton
       icon={favorite ? 'heart' : 'heart-outline'}
       label={favorite ? '取消收藏' : '收藏'}
-      color={favorite ? colors.rose : colors.grey88}
+      color={favorite ? colors.favorite : colors.textQuiet}
       selected={favorite}
       onPress={onToggle}
       testID="favorite-button"
@@ -69,25 +69,25 @@ export function GitHubButton({ htmlUrl }: { htmlUrl: string }) {
       onPress={open}
       accessibilityRole="button"
     >
-      <Ionicons name="logo-github" size={18} color={colors.white} />
+      <Ionicons name="logo-github" size={18} color={colors.onAccent} />
       <Text style={styles.githubLabel}>在 GitHub 查看</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  releasesCard: { paddingVertical: 6 },
+  releasesCard: { paddingVertical: spacing.xsm },
   githubButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
     height: 46,
-    marginHorizontal: 16,
-    marginBottom: 12,
-    borderRadius: 12,
-    backgroundColor: colors.githubDark,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    borderRadius: radii.xl,
+    backgroundColor: colors.github,
   },
   pressed: { opacity: 0.8 },
-  githubLabel: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  githubLabel: { color: colors.onAccent, fontSize: fontSizes.title, fontWeight: '600' },
 });

@@ -1,14 +1,14 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { colors } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import { LOAD_FAILED } from './detailFormat';
 
 /** The whole page while the repository's first answer is awaited. */
 export function DetailLoading() {
   return (
     <Screen style={styles.centered} testID="detail-loading">
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.accent} />
     </Screen>
   );
 }
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 16,
-    paddingHorizontal: 32,
+    gap: spacing.lg,
+    paddingHorizontal: spacing.xxxl,
   },
 });

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { COLORS } from './downloadsModel';
+import { fontSizes } from '../ui/theme';
 
 /** "清除记录" while finished tasks are shown; a spinner while the tracker checks the installed apps. */
 export function DownloadsHeaderAction({
@@ -24,5 +25,5 @@ export function DownloadsHeaderAction({
 }
 
 const styles = StyleSheet.create({
-  clear: { fontSize: 14, color: COLORS.red },
+  clear: { fontSize: fontSizes.label, color: COLORS.red },
 });

@@ -4,9 +4,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { SyncStatus } from '../../lib/starsSync';
 import { EmptyState } from '../ui/EmptyState';
 import type { IconName } from '../ui/icons';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
 
-const BLUE = colors.primary;
+const BLUE = colors.accent;
 const GREEN = colors.success;
 const RED = colors.error;
 
@@ -101,22 +101,22 @@ export function EmptyFavorites({
 }
 
 const styles = StyleSheet.create({
-  syncButton: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  syncText: { fontSize: 13, fontWeight: '500' },
+  syncButton: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  syncText: { fontSize: fontSizes.body, fontWeight: '500' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    borderRadius: 10,
+    gap: spacing.xsm,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.lg,
   },
   bannerDone: { backgroundColor: colors.successBg },
   bannerError: { backgroundColor: colors.errorBg },
-  bannerText: { flex: 1, fontSize: 13 },
-  hint: { backgroundColor: colors.primaryPale },
-  hintText: { flex: 1, fontSize: 12, color: colors.textBody, lineHeight: 17 },
-  hintLink: { fontSize: 13, fontWeight: '600', color: BLUE },
+  bannerText: { flex: 1, fontSize: fontSizes.body },
+  hint: { backgroundColor: colors.accentPale },
+  hintText: { flex: 1, fontSize: fontSizes.small, color: colors.textBody, lineHeight: lineHeights.tight },
+  hintLink: { fontSize: fontSizes.body, fontWeight: '600', color: BLUE },
 });

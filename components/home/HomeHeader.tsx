@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useUpdate } from '../../lib/updates';
 import { badgeText } from '../ui/Segmented';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
 /** The search field, the update bell with its count, and the way to the GitHub settings. */
 export function HomeHeader() {
@@ -33,7 +33,7 @@ export function HomeHeader() {
         <Ionicons
           name="notifications-outline"
           size={21}
-          color={hasUpdates ? colors.orange : colors.grey55}
+          color={hasUpdates ? colors.attention : colors.textSoft}
           testID="bell-icon"
         />
         {hasUpdates ? (
@@ -49,30 +49,36 @@ export function HomeHeader() {
         accessibilityLabel="GitHub"
         testID="home-github"
       >
-        <Ionicons name="logo-github" size={21} color={colors.primary} />
+        <Ionicons name="logo-github" size={21} color={colors.accent} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.smd,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.smd,
+  },
   search: {
     flex: 1,
     height: 40,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
+    gap: spacing.xsm,
+    paddingHorizontal: spacing.mdl,
     borderRadius: 20,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
-  searchText: { flex: 1, fontSize: 14, color: colors.textMuted },
+  searchText: { flex: 1, fontSize: fontSizes.label, color: colors.textMuted },
   bell: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -82,22 +88,22 @@ const styles = StyleSheet.create({
     right: 0,
     minWidth: 18,
     height: 18,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     borderRadius: 9,
     borderWidth: 1.5,
-    borderColor: colors.white,
+    borderColor: colors.surface,
     backgroundColor: colors.error,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 9, fontWeight: '700' },
+  badgeText: { color: colors.onAccent, fontSize: fontSizes.micro, fontWeight: '700' },
   github: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: colors.primarySoft,
+    backgroundColor: colors.accentSoft,
     borderWidth: 1,
-    borderColor: colors.primary,
+    borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },

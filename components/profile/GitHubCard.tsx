@@ -6,11 +6,11 @@ import { urlOpener } from '../../lib/platform/urlOpener';
 import { formatResetTime, isSavableToken, quotaColor, quotaFraction } from './profileFormat';
 import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
 import { Card } from '../ui/Card';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 const RATE_LIMIT_DOCS_PATH = '/en/rest/overview/rate-limits-for-the-rest-api';
 const NEW_TOKEN_PATH = '/settings/tokens/new';
-const BLUE = colors.primary;
+const BLUE = colors.accent;
 const GREEN = colors.success;
 const RED = colors.danger;
 
@@ -82,7 +82,7 @@ export function GitHubCard(props: GitHubCardProps) {
     <Card testID="github-card">
       <CollapseHeader
         icon="logo-github"
-        color={colors.githubDark}
+        color={colors.github}
         title="GitHub 账号配置"
         badge={connected ? <ConnectionBadge refused={tokenRefused} /> : null}
         expanded={expanded}
@@ -116,7 +116,7 @@ export function GitHubCard(props: GitHubCardProps) {
           />
           <View style={styles.buttons}>
             <Pressable
-              style={[styles.button, { backgroundColor: savable ? BLUE : colors.borderStrong }]}
+              style={[styles.button, { backgroundColor: savable ? BLUE : colors.controlOff }]}
               onPress={onSave}
               disabled={!savable || saving}
               accessibilityRole="button"
@@ -124,7 +124,7 @@ export function GitHubCard(props: GitHubCardProps) {
               testID="token-save"
             >
               {saving ? (
-                <ActivityIndicator size="small" color={colors.white} testID="token-saving" />
+                <ActivityIndicator size="small" color={colors.onAccent} testID="token-saving" />
               ) : (
                 <Text style={styles.buttonText}>保存</Text>
               )}
@@ -159,39 +159,39 @@ const styles = StyleSheet.create({
   quotaRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: colors.fillLight,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    gap: spacing.sm,
+    backgroundColor: colors.fillSubtle,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smd,
   },
-  quotaLabel: { fontSize: 13, color: colors.text },
+  quotaLabel: { fontSize: fontSizes.body, color: colors.text },
   quotaTrack: { flex: 1, height: 6, borderRadius: 3, backgroundColor: colors.border, overflow: 'hidden' },
   quotaFill: { height: 6, borderRadius: 3 },
-  quotaCount: { fontSize: 13, fontWeight: '600', color: colors.text },
-  quotaReset: { fontSize: 12, color: colors.textMuted },
+  quotaCount: { fontSize: fontSizes.body, fontWeight: '600', color: colors.text },
+  quotaReset: { fontSize: fontSizes.small, color: colors.textMuted },
   tokenField: {
     borderWidth: 1,
-    borderColor: colors.borderCool,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 14,
+    borderColor: colors.borderInput,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smd,
+    fontSize: fontSizes.label,
     color: colors.text,
     backgroundColor: colors.fillFaint,
   },
-  buttons: { flexDirection: 'row', gap: 10 },
+  buttons: { flexDirection: 'row', gap: spacing.smd },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
+    gap: spacing.xs,
     minWidth: 72,
     height: 36,
-    borderRadius: 10,
-    paddingHorizontal: 14,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.mdl,
   },
-  outlineButton: { borderWidth: 1, borderColor: BLUE, backgroundColor: colors.white },
+  outlineButton: { borderWidth: 1, borderColor: BLUE, backgroundColor: colors.surface },
   clearButton: { borderWidth: 1, borderColor: colors.errorBorder, backgroundColor: colors.errorBg },
-  buttonText: { fontSize: 14, fontWeight: '600', color: colors.white },
+  buttonText: { fontSize: fontSizes.label, fontWeight: '600', color: colors.onAccent },
 });

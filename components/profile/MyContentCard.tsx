@@ -30,7 +30,7 @@ export function MyContentCard({
         <View style={styles.statDivider} />
         <StatBadge
           icon="download"
-          color={colors.primary}
+          color={colors.accent}
           value={downloadsCount}
           label={downloadLabel}
           onPress={() => router.push('/downloads')}
@@ -43,5 +43,5 @@ export function MyContentCard({
 
 const styles = StyleSheet.create({
   stats: { flexDirection: 'row', alignItems: 'center' },
-  statDivider: { width: StyleSheet.hairlineWidth, height: 48, backgroundColor: colors.greyED },
+  statDivider: { width: StyleSheet.hairlineWidth, height: 48, backgroundColor: colors.separator },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconName } from './icons';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, radii, spacing } from './theme';
 
 export interface EmptyAction {
   label: string;
@@ -44,7 +44,7 @@ export function EmptyState({
         <Ionicons
           name={error ? 'alert-circle' : icon}
           size={36}
-          color={error ? colors.error : colors.greyC8}
+          color={error ? colors.error : colors.iconEmpty}
         />
       </View>
       <Text style={[styles.title, error && styles.errorTitle]}>{title}</Text>
@@ -69,7 +69,7 @@ function EmptyButton({ action }: { action: EmptyAction }) {
       testID={action.testID}
     >
       {action.icon ? (
-        <Ionicons name={action.icon} size={16} color={primary ? colors.white : colors.textSecondary} />
+        <Ionicons name={action.icon} size={16} color={primary ? colors.onAccent : colors.textSecondary} />
       ) : null}
       <Text style={primary ? styles.primaryLabel : styles.secondaryLabel}>{action.label}</Text>
     </Pressable>
@@ -80,9 +80,9 @@ const styles = StyleSheet.create({
   box: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 56,
-    paddingHorizontal: 32,
-    gap: 10,
+    paddingVertical: spacing.xxxl + spacing.xxl,
+    paddingHorizontal: spacing.xxxl,
+    gap: spacing.smd,
   },
   badge: {
     width: 72,
@@ -99,15 +99,15 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    marginTop: 4,
-    borderRadius: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 8,
+    gap: spacing.xsm,
+    marginTop: spacing.xs,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
   },
-  primary: { backgroundColor: colors.primary },
-  secondary: { backgroundColor: colors.divider2 },
+  primary: { backgroundColor: colors.accent },
+  secondary: { backgroundColor: colors.dividerSoft },
   disabled: { opacity: 0.5 },
-  primaryLabel: { color: colors.white, fontSize: fontSizes.label, fontWeight: '600' },
+  primaryLabel: { color: colors.onAccent, fontSize: fontSizes.label, fontWeight: '600' },
   secondaryLabel: { color: colors.textSecondary, fontSize: fontSizes.label },
 });

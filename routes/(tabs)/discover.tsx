@@ -12,7 +12,7 @@ import { useCatalogFeed } from '../../components/useCatalogFeed';
 import { clearAllCache } from '../../lib/cache';
 import { log } from '../../lib/log';
 import { Screen } from '../../components/ui/Screen';
-import { colors } from '../../components/ui/theme';
+import { colors, fontSizes, spacing } from '../../components/ui/theme';
 
 export default function DiscoverTab() {
   useAndroidExitBack();
@@ -50,5 +50,11 @@ export default function DiscoverTab() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text, paddingHorizontal: 16, paddingTop: 10 },
+  title: {
+    fontSize: fontSizes.display,
+    fontWeight: '700',
+    color: colors.text,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.smd,
+  },
 });

@@ -7,7 +7,7 @@ import { CategoryGrid, HomeEmpty } from '../../components/home/HomeFeedParts';
 import { HomeHeader } from '../../components/home/HomeHeader';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
 import { Screen } from '../../components/ui/Screen';
-import { colors } from '../../components/ui/theme';
+import { colors, fontSizes, spacing } from '../../components/ui/theme';
 
 export default function HomeTab() {
   useAndroidExitBack();
@@ -40,11 +40,11 @@ export default function HomeTab() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   sectionTitle: {
-    fontSize: 17,
+    fontSize: fontSizes.heading,
     fontWeight: '700',
     color: colors.text,
-    marginHorizontal: 16,
-    marginTop: 8,
-    marginBottom: 12,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.sm,
+    marginBottom: spacing.md,
   },
 });

@@ -11,17 +11,10 @@ import { MyContentCard } from '../../components/profile/MyContentCard';
 import { SectionTitle } from '../../components/ui/Card';
 import { TranslationCard } from '../../components/profile/TranslationCard';
 import { useProfileData } from '../../components/profile/useProfileData';
+import { useExpandedCards } from '../../components/profile/useExpandedCards';
 import { useSelfUpdate } from '../../components/profile/useSelfUpdate';
 import { Screen } from '../../components/ui/Screen';
-import { colors } from '../../components/ui/theme';
-
-type CardKey = 'github' | 'translation' | 'localData' | 'about';
-const ALL_COLLAPSED: Record<CardKey, boolean> = {
-  github: false,
-  translation: false,
-  localData: false,
-  about: false,
-};
+import { colors, fontSizes, spacing } from '../../components/ui/theme';
 
 export default function ProfileTab() {
   useAndroidExitBack();
@@ -29,13 +22,9 @@ export default function ProfileTab() {
   // Held by the screen: the check's answer outlives the loading view of every focus.
   const update = useSelfUpdate();
   const { runConfirmed } = profile;
-  const [expanded, setExpanded] = useState(ALL_COLLAPSED);
+  const { expanded, toggle } = useExpandedCards();
   const [confirmKind, setConfirmKind] = useState<ConfirmKind | null>(null);
 
-  const toggle = useCallback(
-    (key: CardKey) => setExpanded((flags) => ({ ...flags, [key]: !flags[key] })),
-    [],
-  );
   const handleConfirm = useCallback(
     (kind: ConfirmKind) => {
       setConfirmKind(null);
@@ -47,7 +36,7 @@ export default function ProfileTab() {
   if (profile.loading) {
     return (
       <Screen bottomInset={false} style={[styles.screen, styles.center]}>
-        <ActivityIndicator size="large" color={colors.primary} testID="profile-loading" />
+        <ActivityIndicator size="large" color={colors.accent} testID="profile-loading" />
       </Screen>
     );
   }
@@ -111,6 +100,12 @@ export default function ProfileTab() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 32 },
-  title: { fontSize: 26, fontWeight: '700', color: colors.text, marginHorizontal: 20, marginTop: 12 },
+  content: { paddingBottom: spacing.xxxl },
+  title: {
+    fontSize: fontSizes.screenTitle,
+    fontWeight: '700',
+    color: colors.text,
+    marginHorizontal: spacing.xl,
+    marginTop: spacing.md,
+  },
 });

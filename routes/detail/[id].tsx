@@ -55,7 +55,7 @@ export default function DetailScreen() {
       <ScreenHeader
         title={app.name}
         centered
-        tint={colors.textGitHub}
+        tint={colors.textDetail}
         action={
           <>
             <ShareButton app={app} />
