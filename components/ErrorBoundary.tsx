@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes, radii, spacing } from './ui/theme';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from './ui/Button';
+import { colors, fontSizes, spacing } from './ui/theme';
 
 interface Props {
   children: ReactNode;
@@ -34,9 +35,7 @@ export class ErrorBoundary extends Component<Props, State> {
         <View style={styles.screen}>
           <Text style={styles.title}>应用启动出错</Text>
           <Text style={styles.message}>{this.state.errorText}</Text>
-          <Pressable style={styles.button} onPress={this.retry} accessibilityRole="button">
-            <Text style={styles.buttonLabel}>重试</Text>
-          </Pressable>
+          <Button label="重试" onPress={this.retry} style={styles.button} />
         </View>
       );
     }
@@ -61,12 +60,5 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: fontSizes.headingLarge, fontWeight: 'bold', color: colors.errorStrong },
   message: { fontSize: fontSizes.body, color: colors.textSoft, textAlign: 'center' },
-  button: {
-    backgroundColor: colors.accent,
-    paddingHorizontal: spacing.xxl,
-    paddingVertical: spacing.smd,
-    borderRadius: radii.md,
-    marginTop: spacing.sm,
-  },
-  buttonLabel: { color: colors.onAccent, fontWeight: '600', fontSize: fontSizes.title },
+  button: { marginTop: spacing.sm, paddingHorizontal: spacing.xxl },
 });

@@ -1,13 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { ReleaseAsset } from '../../lib/github';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { cardStyle } from './DetailCards';
 import type { InstallableRelease } from './detailActions';
 import { ReleaseRow } from './ReleaseRow';
 import { useInstalledEntry } from './useInstalledEntry';
+import { Button } from '../ui/Button';
 import { HeaderButton } from '../ui/ScreenHeader';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 
 const SHOWN_RELEASES = 3;
 
@@ -64,30 +64,18 @@ export function GitHubButton({ htmlUrl }: { htmlUrl: string }) {
     if (/^https?:\/\//i.test(htmlUrl)) void urlOpener.openUrl(htmlUrl).catch(() => false);
   };
   return (
-    <Pressable
-      style={({ pressed }) => [styles.githubButton, pressed && styles.pressed]}
+    <Button
+      label="在 GitHub 查看"
       onPress={open}
-      accessibilityRole="button"
-    >
-      <Ionicons name="logo-github" size={18} color={colors.onAccent} />
-      <Text style={styles.githubLabel}>在 GitHub 查看</Text>
-    </Pressable>
+      variant="github"
+      size="lg"
+      icon="logo-github"
+      style={styles.githubButton}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   releasesCard: { paddingVertical: spacing.xsm },
-  githubButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    height: 46,
-    marginHorizontal: spacing.lg,
-    marginBottom: spacing.md,
-    borderRadius: radii.xl,
-    backgroundColor: colors.github,
-  },
-  pressed: { opacity: 0.8 },
-  githubLabel: { color: colors.onAccent, fontSize: fontSizes.title, fontWeight: '600' },
+  githubButton: { marginHorizontal: spacing.lg, marginBottom: spacing.md },
 });

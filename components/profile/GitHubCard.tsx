@@ -1,16 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { config } from '../../lib/config';
 import { BAD_TOKEN_MESSAGE, type RateLimitInfo } from '../../lib/github';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { formatResetTime, isSavableToken, quotaColor, quotaFraction } from './profileFormat';
 import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 const RATE_LIMIT_DOCS_PATH = '/en/rest/overview/rate-limits-for-the-rest-api';
 const NEW_TOKEN_PATH = '/settings/tokens/new';
-const BLUE = colors.accent;
 const GREEN = colors.success;
 const RED = colors.danger;
 
@@ -115,38 +115,35 @@ export function GitHubCard(props: GitHubCardProps) {
             testID="token-field"
           />
           <View style={styles.buttons}>
-            <Pressable
-              style={[styles.button, { backgroundColor: savable ? BLUE : colors.controlOff }]}
+            <Button
+              label="保存"
               onPress={onSave}
-              disabled={!savable || saving}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !savable || saving }}
+              size="sm"
+              disabled={!savable}
+              loading={saving}
               testID="token-save"
-            >
-              {saving ? (
-                <ActivityIndicator size="small" color={colors.onAccent} testID="token-saving" />
-              ) : (
-                <Text style={styles.buttonText}>保存</Text>
-              )}
-            </Pressable>
-            <Pressable
-              style={[styles.button, styles.outlineButton]}
+              loadingTestID="token-saving"
+              style={styles.button}
+            />
+            <Button
+              label="创建"
               onPress={() => open(`${config.githubWebHost}${NEW_TOKEN_PATH}`)}
+              variant="outline"
+              size="sm"
+              icon="open-outline"
               accessibilityRole="link"
               testID="token-create"
-            >
-              <Ionicons name="open-outline" size={14} color={BLUE} />
-              <Text style={[styles.buttonText, { color: BLUE }]}>创建</Text>
-            </Pressable>
+              style={styles.button}
+            />
             {connected ? (
-              <Pressable
-                style={[styles.button, styles.clearButton]}
+              <Button
+                label="清除"
                 onPress={onClear}
-                accessibilityRole="button"
+                variant="dangerSoft"
+                size="sm"
                 testID="token-clear"
-              >
-                <Text style={[styles.buttonText, { color: colors.danger }]}>清除</Text>
-              </Pressable>
+                style={styles.button}
+              />
             ) : null}
           </View>
         </View>
@@ -181,17 +178,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fillFaint,
   },
   buttons: { flexDirection: 'row', gap: spacing.smd },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    minWidth: 72,
-    height: 36,
-    borderRadius: radii.lg,
-    paddingHorizontal: spacing.mdl,
-  },
-  outlineButton: { borderWidth: 1, borderColor: BLUE, backgroundColor: colors.surface },
-  clearButton: { borderWidth: 1, borderColor: colors.errorBorder, backgroundColor: colors.errorBg },
-  buttonText: { fontSize: fontSizes.label, fontWeight: '600', color: colors.onAccent },
+  button: { minWidth: 72 },
 });

@@ -160,7 +160,13 @@ const ResultsFooter = memo(function ResultsFooter({
 });
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, paddingBottom: spacing.section + spacing.lg },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    paddingBottom: spacing.section + spacing.lg,
+  },
   loadingText: { fontSize: fontSizes.label, color: colors.textMuted },
   errorBox: {
     margin: spacing.lg,

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Button } from './Button';
 import { Backdrop } from './Backdrop';
 import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
 
@@ -49,17 +50,14 @@ export function ConfirmDialog({
           </Text>
           {children}
           <View style={styles.buttons}>
-            <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.button, tone === 'danger' ? styles.danger : styles.primary]}
+            <Button label="取消" onPress={onCancel} variant="neutral" style={styles.button} />
+            <Button
+              label={confirmLabel}
               onPress={onConfirm}
-              accessibilityRole="button"
+              variant={tone}
               testID={confirmTestID}
-            >
-              <Text style={styles.confirmText}>{confirmLabel}</Text>
-            </Pressable>
+              style={styles.button}
+            />
           </View>
         </View>
       </View>
@@ -90,10 +88,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
-  button: { flex: 1, height: 40, borderRadius: radii.lg, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: colors.fill },
-  danger: { backgroundColor: colors.danger },
-  primary: { backgroundColor: colors.accent },
-  cancelText: { fontSize: fontSizes.title, color: colors.textBody },
-  confirmText: { fontSize: fontSizes.title, fontWeight: '600', color: colors.onAccent },
+  button: { flex: 1 },
 });
