@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FeedList } from '../../components/FeedList';
 import { HOME_FEED } from '../../components/feedFilters';
@@ -7,7 +7,8 @@ import { CategoryGrid, HomeEmpty } from '../../components/home/HomeFeedParts';
 import { HomeHeader } from '../../components/home/HomeHeader';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
 import { Screen } from '../../components/ui/Screen';
-import { colors, fontSizes, spacing } from '../../components/ui/theme';
+import { Text } from '../../components/ui/Text';
+import { colors, spacing } from '../../components/ui/theme';
 
 export default function HomeTab() {
   useAndroidExitBack();
@@ -17,7 +18,9 @@ export default function HomeTab() {
     () => (
       <View>
         <CategoryGrid selected={feed.selection} onSelect={feed.select} />
-        <Text style={styles.sectionTitle}>全部应用</Text>
+        <Text size="heading" weight="bold" style={styles.sectionTitle}>
+          全部应用
+        </Text>
       </View>
     ),
     [feed.selection, feed.select],
@@ -39,12 +42,5 @@ export default function HomeTab() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  sectionTitle: {
-    fontSize: fontSizes.heading,
-    fontWeight: '700',
-    color: colors.text,
-    marginHorizontal: spacing.lg,
-    marginTop: spacing.sm,
-    marginBottom: spacing.md,
-  },
+  sectionTitle: { marginHorizontal: spacing.lg, marginTop: spacing.sm, marginBottom: spacing.md },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { AboutCard } from '../../components/profile/AboutCard';
 import { BackgroundCheckRow } from '../../components/profile/BackgroundCheckRow';
@@ -14,7 +14,8 @@ import { useProfileData } from '../../components/profile/useProfileData';
 import { useExpandedCards } from '../../components/profile/useExpandedCards';
 import { useSelfUpdate } from '../../components/profile/useSelfUpdate';
 import { Screen } from '../../components/ui/Screen';
-import { colors, fontSizes, spacing } from '../../components/ui/theme';
+import { Text } from '../../components/ui/Text';
+import { colors, spacing } from '../../components/ui/theme';
 
 export default function ProfileTab() {
   useAndroidExitBack();
@@ -44,7 +45,7 @@ export default function ProfileTab() {
   return (
     <Screen bottomInset={false} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} testID="profile-title">
+        <Text size="screenTitle" weight="bold" style={styles.title} testID="profile-title">
           我的
         </Text>
 
@@ -101,11 +102,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: spacing.xxxl },
-  title: {
-    fontSize: fontSizes.screenTitle,
-    fontWeight: '700',
-    color: colors.text,
-    marginHorizontal: spacing.xl,
-    marginTop: spacing.md,
-  },
+  title: { marginHorizontal: spacing.xl, marginTop: spacing.md },
 });
