@@ -240,8 +240,6 @@ export const spacing = {
   section: 64,
 } as const;
 
-export type SpacingStep = keyof typeof spacing;
-
 export const radii = { xs: 4, sm: 6, md: 8, lg: 10, xl: 12, xxl: 14, card: 16, pill: 999 } as const;
 
 /** Font sizes, smallest first. */
