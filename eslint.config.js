@@ -28,6 +28,15 @@ const colorLiterals = [
   { selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$|^rgba?\\(/]', message: colorMessage },
 ];
 
+// Font sizes and spacing come from the theme's scales; 0 (a reset) is no size.
+const sizeMessage = 'Sizes come from components/ui/theme.ts: fontSizes, lineHeights or spacing.<step>.';
+const sizeKeys = '/^(fontSize|lineHeight|gap|rowGap|columnGap|padding|margin)/';
+const sizeLiterals = [
+  { selector: `Property[key.name=${sizeKeys}] > Literal[value>0]`, message: sizeMessage },
+  { selector: `Property[key.name=${sizeKeys}] > UnaryExpression > Literal`, message: sizeMessage },
+  { selector: `Property[key.name=${sizeKeys}] > BinaryExpression > Literal`, message: sizeMessage },
+];
+
 const restricted = (names, message) => names.map((name) => ({ name, message }));
 
 // The layers: routes/ (screens) → components/ (views, hooks) → lib/ (services) → lib/platform/
@@ -100,6 +109,17 @@ module.exports = defineConfig([
     files: ['routes/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}'],
     ignores: ['components/ui/theme.ts', '**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', noEnums, ...colorLiterals] },
+  },
+  {
+    // Screens and feature views take their sizes from the theme; components/ui/ builds them.
+    files: ['routes/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}'],
+    ignores: ['components/ui/**', '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', noEnums, ...colorLiterals, ...sizeLiterals] },
+  },
+  {
+    // A screen composes views and hooks; what outgrows this belongs in components/<feature>/.
+    files: ['routes/**/*.{ts,tsx}'],
+    rules: { 'max-lines': ['error', { max: 120 }] },
   },
   {
     files: ['lib/platform/**'],

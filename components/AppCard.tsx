@@ -8,7 +8,7 @@ import { cardStyles } from './cardStyles';
 import { PlatformTag } from './PlatformTag';
 import { TranslatedText } from './TranslatedText';
 import { useOpenAppDetail } from './useOpenAppDetail';
-import { colors } from './ui/theme';
+import { colors, spacing } from './ui/theme';
 
 export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
   const openAppDetail = useOpenAppDetail();
@@ -62,7 +62,7 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
           ) : null}
           {app.total_downloads > 0 ? (
             <View style={styles.factItem} testID="fact-downloads">
-              <Ionicons name="download-outline" size={11} color={colors.primary} />
+              <Ionicons name="download-outline" size={11} color={colors.accent} />
               <Text style={[cardStyles.fact, styles.downloads]}>
                 {formatGroupedDigits(app.total_downloads)}
               </Text>
@@ -76,7 +76,7 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
-  factItem: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  factItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   version: { color: colors.success },
-  downloads: { color: colors.primary },
+  downloads: { color: colors.accent },
 });

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { hideLaunchScreen } from '../lib/platform/launchScreen';
 import { AppLogo } from './AppLogo';
 import { SplashDots } from './SplashDots';
-import { colors } from './ui/theme';
+import { colors, fontSizes, spacing } from './ui/theme';
 
 export const SPLASH_MIN_MS = 2500;
 export const SPLASH_FADE_MS = 380;
@@ -73,10 +73,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1000,
   },
-  center: { alignItems: 'center', gap: 12 },
+  center: { alignItems: 'center', gap: spacing.md },
   logoTile: { width: 120, height: 120, borderRadius: 24, overflow: 'hidden' },
-  name: { fontSize: 22, fontWeight: 'bold', color: colors.primaryDark, letterSpacing: 1 },
-  tagline: { fontSize: 14, color: colors.grey88, letterSpacing: 3 },
-  foot: { position: 'absolute', bottom: 60, alignItems: 'center', gap: 8 },
-  loading: { fontSize: 12, color: colors.textFaint, letterSpacing: 1 },
+  name: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.accentStrong, letterSpacing: 1 },
+  tagline: { fontSize: fontSizes.label, color: colors.textQuiet, letterSpacing: 3 },
+  foot: { position: 'absolute', bottom: 60, alignItems: 'center', gap: spacing.sm },
+  loading: { fontSize: fontSizes.small, color: colors.textFaint, letterSpacing: 1 },
 });

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './ui/theme';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from './ui/Button';
+import { colors, fontSizes, spacing } from './ui/theme';
 
 interface Props {
   children: ReactNode;
@@ -34,9 +35,7 @@ export class ErrorBoundary extends Component<Props, State> {
         <View style={styles.screen}>
           <Text style={styles.title}>应用启动出错</Text>
           <Text style={styles.message}>{this.state.errorText}</Text>
-          <Pressable style={styles.button} onPress={this.retry} accessibilityRole="button">
-            <Text style={styles.buttonLabel}>重试</Text>
-          </Pressable>
+          <Button label="重试" onPress={this.retry} style={styles.button} />
         </View>
       );
     }
@@ -53,20 +52,13 @@ function ErrorBoundaryGeneration({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    gap: 12,
+    padding: spacing.xxl,
+    gap: spacing.md,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.redDark },
-  message: { fontSize: 13, color: colors.grey55, textAlign: 'center' },
-  button: {
-    backgroundColor: colors.primary,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 8,
-    marginTop: 8,
-  },
-  buttonLabel: { color: colors.white, fontWeight: '600', fontSize: 15 },
+  title: { fontSize: fontSizes.headingLarge, fontWeight: 'bold', color: colors.errorStrong },
+  message: { fontSize: fontSizes.body, color: colors.textSoft, textAlign: 'center' },
+  button: { marginTop: spacing.sm, paddingHorizontal: spacing.xxl },
 });

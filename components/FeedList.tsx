@@ -6,6 +6,7 @@ import { feedKeys } from '../lib/feed';
 import { AppCard } from './AppCard';
 import { ListFooter } from './ui/ListFooter';
 import type { FeedView } from './useCatalogFeed';
+import { spacing } from './ui/theme';
 
 interface Props {
   state: FeedView;
@@ -64,5 +65,5 @@ const FeedFooter = memo(function FeedFooter({
 });
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 12 },
+  content: { paddingBottom: spacing.md },
 });

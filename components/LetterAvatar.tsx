@@ -3,6 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getColor, getLetter } from './avatar';
 import { colors } from './ui/theme';
 
+/** The letter's size as a share of the tile's. */
+const LETTER_SHARE = 0.45;
+
 export const LetterAvatar = memo(function LetterAvatar({ name, size = 48 }: { name: string; size?: number }) {
   return (
     <View
@@ -11,12 +14,12 @@ export const LetterAvatar = memo(function LetterAvatar({ name, size = 48 }: { na
         { width: size, height: size, borderRadius: 0.24 * size, backgroundColor: getColor(name) },
       ]}
     >
-      <Text style={[styles.letter, { fontSize: 0.45 * size }]}>{getLetter(name)}</Text>
+      <Text style={[styles.letter, { fontSize: LETTER_SHARE * size }]}>{getLetter(name)}</Text>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   tile: { alignItems: 'center', justifyContent: 'center' },
-  letter: { color: colors.white, fontWeight: 'bold' },
+  letter: { color: colors.onAccent, fontWeight: 'bold' },
 });

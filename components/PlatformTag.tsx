@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { platformColor } from './appListStyle';
+import { fontSizes, radii, spacing } from './ui/theme';
 
 export const PlatformTag = memo(function PlatformTag({ platform }: { platform: string }) {
   const color = platformColor(platform);
@@ -12,6 +13,6 @@ export const PlatformTag = memo(function PlatformTag({ platform }: { platform: s
 });
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: 999, paddingHorizontal: 6, paddingVertical: 1 },
-  label: { fontSize: 10, fontWeight: '500' },
+  pill: { borderRadius: radii.pill, paddingHorizontal: spacing.xsm, paddingVertical: spacing.hairline },
+  label: { fontSize: fontSizes.tiny, fontWeight: '500' },
 });

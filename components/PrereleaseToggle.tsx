@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { log } from '../lib/log';
 import { useUpdateActions } from '../lib/updates';
-import { colors } from './ui/theme';
+import { colors, fontSizes, spacing } from './ui/theme';
 
 interface PrereleaseToggleProps {
   appId: number;
@@ -39,8 +39,8 @@ export function PrereleaseToggle({ appId, owner, repo, value, onChanged, testID 
         value={shown}
         onValueChange={change}
         disabled={pending !== null}
-        trackColor={{ true: colors.orange, false: colors.borderStrong }}
-        thumbColor={colors.white}
+        trackColor={{ true: colors.attention, false: colors.controlOff }}
+        thumbColor={colors.onAccent}
         accessibilityLabel="包含预发布版本"
         testID={testID}
       />
@@ -49,6 +49,6 @@ export function PrereleaseToggle({ appId, owner, repo, value, onChanged, testID 
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  label: { fontSize: 12, color: colors.textSecondary },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  label: { fontSize: fontSizes.small, color: colors.textSecondary },
 });

@@ -4,7 +4,7 @@ import { cardStyles } from './cardStyles';
 import { PlatformTag } from './PlatformTag';
 import { colors } from './ui/theme';
 
-const MUTED = colors.borderCoolLight;
+const MUTED = colors.skeleton;
 
 /**
  * A bar as tall as one line of `textStyle`: it holds an unseen line of that text,

@@ -1,12 +1,12 @@
 import { colors } from './ui/theme';
 /** Letter-avatar palette, in index order. */
 export const AVATAR_PALETTE = [
-  colors.primary,
-  colors.jade,
+  colors.accent,
+  colors.hueJade,
   colors.error,
-  colors.orange,
-  colors.purple,
-  colors.magenta,
+  colors.attention,
+  colors.huePurple,
+  colors.hueMagenta,
 ] as const;
 
 const PLATFORM_COLORS: Record<string, string> = {

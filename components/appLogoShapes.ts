@@ -9,7 +9,7 @@ export type LogoShape =
 
 const BRACE = {
   kind: 'path',
-  stroke: colors.primaryMuted,
+  stroke: colors.accentMuted,
   strokeWidth: 9,
   strokeLinecap: 'round',
   fill: 'none',
@@ -29,7 +29,7 @@ export const LOGO_SHAPES: readonly LogoShape[] = [
   {
     kind: 'path',
     d: 'M78 70 L78 60 C78 48 86 41 96 41 C106 41 114 48 114 60 L114 70',
-    stroke: colors.primaryDark,
+    stroke: colors.accentStrong,
     strokeWidth: 8,
     strokeLinecap: 'round',
     fill: 'none',
@@ -38,10 +38,10 @@ export const LOGO_SHAPES: readonly LogoShape[] = [
   {
     kind: 'path',
     d: 'M62 68 L130 68 C134 68 136 70 136.5 74 L141 132 C141.5 138 138 141 132 141 L60 141 C54 141 50.5 138 51 132 L55.5 74 C56 70 58 68 62 68 Z',
-    fill: colors.primaryDark,
+    fill: colors.accentStrong,
   },
   { kind: 'rect', x: 80, y: 84, width: 8, height: 8, rx: 4, fill: colors.splash },
   { kind: 'rect', x: 104, y: 84, width: 8, height: 8, rx: 4, fill: colors.splash },
   // line under the bag
-  { kind: 'rect', x: 58, y: 152, width: 76, height: 3, rx: 1.5, fill: colors.primaryDeep },
+  { kind: 'rect', x: 58, y: 152, width: 76, height: 3, rx: 1.5, fill: colors.accentDeep },
 ];

@@ -1,37 +1,43 @@
 import { StyleSheet } from 'react-native';
-import { colors } from './ui/theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from './ui/theme';
 
 /** Shared frame of AppCard and its loading placeholder, so both sit at the same place and size. */
 export const cardStyles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 12,
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 14,
-    marginHorizontal: 16,
-    marginBottom: 12,
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xxl,
+    padding: spacing.mdl,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
     minHeight: 100,
-    shadowColor: colors.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  body: { flex: 1, gap: 4 },
+  body: { flex: 1, gap: spacing.xs },
   // The card's lines, shared with the placeholder so that both come out the same height.
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  name: { flex: 1, fontSize: fontSizes.title, fontWeight: '600', color: colors.text },
   viewPill: {
     borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 2,
+    borderColor: colors.accent,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.smd,
+    paddingVertical: spacing.xxs,
   },
-  viewLabel: { color: colors.primary, fontSize: 12 },
-  description: { fontSize: 13, color: colors.textSecondary, lineHeight: 18 },
-  facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginTop: 2 },
-  fact: { fontSize: 11, color: colors.textMuted },
+  viewLabel: { color: colors.accent, fontSize: fontSizes.small },
+  description: { fontSize: fontSizes.body, color: colors.textSecondary, lineHeight: lineHeights.snug },
+  facts: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.xxs,
+  },
+  fact: { fontSize: fontSizes.caption, color: colors.textMuted },
 });

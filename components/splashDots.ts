@@ -1,5 +1,5 @@
 import { Easing, StyleSheet } from 'react-native';
-import { colors } from './ui/theme';
+import { colors, spacing } from './ui/theme';
 
 /**
  * The splash's three loading dots: a phase runs 0 → 1 → 0 (1.2 s each way, the timing
@@ -52,6 +52,6 @@ export function dotKeyframes(dot: number, stepMs = 40): Record<string, { opacity
 }
 
 export const splashDotStyles = StyleSheet.create({
-  dots: { flexDirection: 'row', gap: 8 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.primaryDark },
+  dots: { flexDirection: 'row', gap: spacing.sm },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.accentStrong },
 });

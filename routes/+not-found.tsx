@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Screen } from '../components/ui/Screen';
-import { colors } from '../components/ui/theme';
+import { colors, fontSizes, radii, spacing } from '../components/ui/theme';
 
 export default function NotFound() {
   const router = useRouter();
@@ -25,18 +25,18 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.white,
-    gap: 10,
-    padding: 24,
+    backgroundColor: colors.surface,
+    gap: spacing.smd,
+    padding: spacing.xxl,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.ink },
-  hint: { fontSize: 14, color: colors.textSecondary },
+  title: { fontSize: fontSizes.headingLarge, fontWeight: 'bold', color: colors.textEmphasis },
+  hint: { fontSize: fontSizes.label, color: colors.textSecondary },
   button: {
-    marginTop: 10,
-    backgroundColor: colors.royalBlue,
-    paddingHorizontal: 22,
-    paddingVertical: 10,
-    borderRadius: 8,
+    marginTop: spacing.smd,
+    backgroundColor: colors.accentVivid,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.smd,
+    borderRadius: radii.md,
   },
-  buttonLabel: { color: colors.white, fontWeight: '600', fontSize: 15 },
+  buttonLabel: { color: colors.onAccent, fontWeight: '600', fontSize: fontSizes.title },
 });

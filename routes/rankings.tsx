@@ -14,7 +14,7 @@ import {
 import { useRankings } from '../components/rankings/useRankings';
 import { Screen } from '../components/ui/Screen';
 import { HeaderButton, ScreenHeader } from '../components/ui/ScreenHeader';
-import { colors } from '../components/ui/theme';
+import { colors, spacing } from '../components/ui/theme';
 import { useOpenAppDetail } from '../components/useOpenAppDetail';
 
 const INITIAL_RANK: RankTabKey = 'hot';
@@ -89,8 +89,8 @@ export default function RankingsScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={refresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
           />
         }
         contentContainerStyle={styles.listContent}
@@ -102,5 +102,5 @@ export default function RankingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  listContent: { paddingBottom: 16 },
+  listContent: { paddingBottom: spacing.lg },
 });

@@ -6,7 +6,7 @@ import { useAndroidGoBack } from '../components/backHandlers';
 import { useSearchHistory } from '../components/search/useSearchLists';
 import { EmptyState } from '../components/ui/EmptyState';
 import { Screen } from '../components/ui/Screen';
-import { colors } from '../components/ui/theme';
+import { colors, fontSizes, radii, spacing } from '../components/ui/theme';
 import { HeaderButton, ScreenHeader } from '../components/ui/ScreenHeader';
 
 export default function SearchHistoryScreen() {
@@ -77,16 +77,16 @@ const HistoryRow = memo(function HistoryRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 16, gap: 10 },
+  list: { padding: spacing.lg, gap: spacing.smd },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: spacing.smd,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xl,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.mdl,
   },
-  rowPressed: { backgroundColor: colors.primarySoft },
-  keyword: { flex: 1, fontSize: 15, color: colors.textDark },
+  rowPressed: { backgroundColor: colors.accentSoft },
+  keyword: { flex: 1, fontSize: fontSizes.title, color: colors.textControl },
 });

@@ -8,7 +8,7 @@ import { AppIcon } from '../AppIcon';
 import { PlatformTag } from '../PlatformTag';
 import { formatTag } from './detailFormat';
 import { NoteBox } from '../ui/NoteBox';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
 import type { IconName } from '../ui/icons';
 
 /** Icon, name, platforms, the three figures and the (translated) description. */
@@ -37,14 +37,14 @@ export const SummaryCard = memo(function SummaryCard({
         </View>
       </View>
       <View style={styles.figures}>
+        <Figure icon="star" color={colors.star} value={formatThousandsShort(app.stars)} label="Stars" />
         <Figure
-          icon="star"
-          color={colors.amberBright}
-          value={formatThousandsShort(app.stars)}
-          label="Stars"
+          icon="git-branch"
+          color={colors.hueJade}
+          value={formatThousandsShort(app.forks)}
+          label="Forks"
         />
-        <Figure icon="git-branch" color={colors.jade} value={formatThousandsShort(app.forks)} label="Forks" />
-        <Figure icon="code-slash" color={colors.primary} value={app.language || '-'} label="语言" />
+        <Figure icon="code-slash" color={colors.accent} value={app.language || '-'} label="语言" />
       </View>
       {app.description ? <Text style={styles.description}>{description}</Text> : null}
     </View>
@@ -118,42 +118,52 @@ function Fact({ icon, label, value }: { icon: IconName; label: string; value: st
 
 export const cardStyle = StyleSheet.create({
   card: {
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 16,
-    marginHorizontal: 16,
-    marginBottom: 12,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xxl,
+    padding: spacing.lg,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
   },
-  title: { fontSize: 16, fontWeight: '600', color: colors.textGitHub, marginBottom: 4 },
+  title: {
+    fontSize: fontSizes.subheading,
+    fontWeight: '600',
+    color: colors.textDetail,
+    marginBottom: spacing.xs,
+  },
 });
 
 const styles = StyleSheet.create({
   card: cardStyle.card,
   cardTitle: cardStyle.title,
-  identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  identityText: { flex: 1, gap: 8 },
-  name: { fontSize: 22, fontWeight: 'bold', color: colors.ink },
-  platforms: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.mdl },
+  identityText: { flex: 1, gap: spacing.sm },
+  name: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.textEmphasis },
+  platforms: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xsm },
   figures: {
     flexDirection: 'row',
-    marginTop: 16,
-    paddingTop: 14,
+    marginTop: spacing.lg,
+    paddingTop: spacing.mdl,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  figure: { flex: 1, alignItems: 'center', gap: 3 },
-  figureValue: { fontSize: 16, fontWeight: '600', color: colors.textGitHub },
-  figureLabel: { fontSize: 12, color: colors.textMuted },
-  description: { marginTop: 14, fontSize: 14, lineHeight: 21, color: colors.grey44 },
+  figure: { flex: 1, alignItems: 'center', gap: spacing.xs },
+  figureValue: { fontSize: fontSizes.subheading, fontWeight: '600', color: colors.textDetail },
+  figureLabel: { fontSize: fontSizes.small, color: colors.textMuted },
+  description: {
+    marginTop: spacing.mdl,
+    fontSize: fontSizes.label,
+    lineHeight: lineHeights.relaxed,
+    color: colors.textDetailBody,
+  },
   fact: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingVertical: 10,
+    gap: spacing.sm,
+    paddingVertical: spacing.smd,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider2,
+    borderBottomColor: colors.dividerSoft,
   },
-  factLabel: { fontSize: 14, color: colors.textSecondary },
-  factValue: { flex: 1, textAlign: 'right', fontSize: 14, color: colors.textGitHub },
-  caution: { marginTop: 12 },
+  factLabel: { fontSize: fontSizes.label, color: colors.textSecondary },
+  factValue: { flex: 1, textAlign: 'right', fontSize: fontSizes.label, color: colors.textDetail },
+  caution: { marginTop: spacing.md },
 });

@@ -1,12 +1,13 @@
-import Ionicons from '../icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { ReleaseAsset } from '../../lib/github';
+import { urlOpener } from '../../lib/platform/urlOpener';
 import { cardStyle } from './DetailCards';
 import type { InstallableRelease } from './detailActions';
 import { ReleaseRow } from './ReleaseRow';
 import { useInstalledEntry } from './useInstalledEntry';
+import { Button } from '../ui/Button';
 import { HeaderButton } from '../ui/ScreenHeader';
-import { colors } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 
 const SHOWN_RELEASES = 3;
 
@@ -16,7 +17,7 @@ export function FavoriteButton({ favorite, onToggle }: { favorite: boolean; onTo
     <HeaderButton
       icon={favorite ? 'heart' : 'heart-outline'}
       label={favorite ? '取消收藏' : '收藏'}
-      color={favorite ? colors.rose : colors.grey88}
+      color={favorite ? colors.favorite : colors.textQuiet}
       selected={favorite}
       onPress={onToggle}
       testID="favorite-button"
@@ -57,32 +58,24 @@ export function ReleasesCard({
   );
 }
 
-export function GitHubButton({ onPress }: { onPress: () => void }) {
+/** Opens the repository's page; the address comes from an outside answer, so only a web page opens. */
+export function GitHubButton({ htmlUrl }: { htmlUrl: string }) {
+  const open = () => {
+    if (/^https?:\/\//i.test(htmlUrl)) void urlOpener.openUrl(htmlUrl).catch(() => false);
+  };
   return (
-    <Pressable
-      style={({ pressed }) => [styles.githubButton, pressed && styles.pressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-    >
-      <Ionicons name="logo-github" size={18} color={colors.white} />
-      <Text style={styles.githubLabel}>在 GitHub 查看</Text>
-    </Pressable>
+    <Button
+      label="在 GitHub 查看"
+      onPress={open}
+      variant="github"
+      size="lg"
+      icon="logo-github"
+      style={styles.githubButton}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  releasesCard: { paddingVertical: 6 },
-  githubButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    height: 46,
-    marginHorizontal: 16,
-    marginBottom: 12,
-    borderRadius: 12,
-    backgroundColor: colors.githubDark,
-  },
-  pressed: { opacity: 0.8 },
-  githubLabel: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  releasesCard: { paddingVertical: spacing.xsm },
+  githubButton: { marginHorizontal: spacing.lg, marginBottom: spacing.md },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PrereleaseToggle } from '../PrereleaseToggle';
 import { cardStyle } from './DetailCards';
 import { useInstalledEntry } from './useInstalledEntry';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
 /** For an app installed through the store: whether its update prompts follow pre-releases too. */
 export function PrereleaseCard({ appId, owner, repo }: { appId: number; owner: string; repo: string }) {
@@ -27,6 +27,6 @@ export function PrereleaseCard({ appId, owner, repo }: { appId: number; owner: s
 }
 
 const styles = StyleSheet.create({
-  card: { paddingVertical: 12, gap: 4 },
-  note: { fontSize: 12, color: colors.textMuted },
+  card: { paddingVertical: spacing.md, gap: spacing.xs },
+  note: { fontSize: fontSizes.small, color: colors.textMuted },
 });

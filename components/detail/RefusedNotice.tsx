@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatLocalHourMinute, formatLocalMonthDayTime } from '../../lib/format';
 import type { FetchProblem } from './useRepoDetail';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 /** The lines of the notice, for the screen and its tests. */
 export function refusedNoticeLines(
@@ -49,7 +49,7 @@ export const RefusedNotice = memo(function RefusedNotice({
   const [reason, ...more] = refusedNoticeLines(subject, problem);
   return (
     <View style={styles.notice} testID={testID} accessibilityRole="alert">
-      <Ionicons name="cloud-offline-outline" size={18} color={colors.orangeDark} />
+      <Ionicons name="cloud-offline-outline" size={18} color={colors.attentionStrong} />
       <View style={styles.texts}>
         <Text style={styles.reason}>{reason}</Text>
         {more.map((line) => (
@@ -74,25 +74,25 @@ const styles = StyleSheet.create({
   notice: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 8,
+    gap: spacing.sm,
     // Lined up with the cards around it.
-    marginHorizontal: 16,
-    marginBottom: 12,
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: colors.orangeBg,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.lg,
+    backgroundColor: colors.attentionBg,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.orangeBorder,
+    borderColor: colors.attentionBorder,
   },
-  texts: { flex: 1, gap: 2 },
-  reason: { fontSize: 13, color: colors.orangeDeep, fontWeight: '600' },
-  detail: { fontSize: 12, color: colors.goldDark },
+  texts: { flex: 1, gap: spacing.xxs },
+  reason: { fontSize: fontSizes.body, color: colors.attentionText, fontWeight: '600' },
+  detail: { fontSize: fontSizes.small, color: colors.warningText },
   retry: {
     alignSelf: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 6,
-    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xsm,
+    borderRadius: radii.sm,
+    backgroundColor: colors.accent,
   },
-  retryLabel: { color: colors.white, fontSize: 13, fontWeight: '600' },
+  retryLabel: { color: colors.onAccent, fontSize: fontSizes.body, fontWeight: '600' },
 });

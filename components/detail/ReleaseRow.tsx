@@ -10,7 +10,7 @@ import { currentDeviceAbis } from '../../lib/updateInstaller';
 import type { InstallableRelease } from './detailActions';
 import { formatTag, getPlatformColor } from './detailFormat';
 import { NoteBox } from '../ui/NoteBox';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 interface ReleaseRowProps {
   release: InstallableRelease;
@@ -45,7 +45,7 @@ export const ReleaseRow = memo(function ReleaseRow({
         accessibilityState={{ expanded }}
         testID={`release-header-${position}`}
       >
-        <View style={[styles.dot, { backgroundColor: newest ? colors.success : colors.borderStrong }]} />
+        <View style={[styles.dot, { backgroundColor: newest ? colors.success : colors.controlOff }]} />
         <Text style={styles.title} numberOfLines={1}>
           {`${newest ? '最新版本' : '历史版本'} ${formatTag(release.tag_name, release.published_at, 'latest')}`}
         </Text>
@@ -94,11 +94,11 @@ function AssetLine({
   onDownload: () => void;
 }) {
   const platform = getPlatformFromFilename(asset.name);
-  const color = platform ? getPlatformColor(platform) : colors.grey88;
+  const color = platform ? getPlatformColor(platform) : colors.textQuiet;
   const finished = useFinishedDownload(asset.browser_download_url);
   return (
     <View style={styles.asset} testID="asset-row">
-      <View style={[styles.tag, { backgroundColor: platform ? `${color}20` : colors.divider2 }]}>
+      <View style={[styles.tag, { backgroundColor: platform ? `${color}20` : colors.dividerSoft }]}>
         <Text style={[styles.tagLabel, { color: color }]}>{platform ?? '通用'}</Text>
       </View>
       <View style={styles.assetBody}>
@@ -137,44 +137,49 @@ function AssetLine({
 }
 
 const styles = StyleSheet.create({
-  row: { paddingVertical: 10 },
+  row: { paddingVertical: spacing.smd },
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  title: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.textGitHub },
-  date: { fontSize: 12, color: colors.textMuted },
-  files: { marginTop: 8, gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 28 },
+  dot: { width: 8, height: 8, borderRadius: radii.xs },
+  title: { flex: 1, fontSize: fontSizes.label, fontWeight: '600', color: colors.textDetail },
+  date: { fontSize: fontSizes.small, color: colors.textMuted },
+  files: { marginTop: spacing.sm, gap: spacing.sm },
   asset: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 10,
-    borderRadius: 10,
+    gap: spacing.smd,
+    padding: spacing.smd,
+    borderRadius: radii.lg,
     backgroundColor: colors.fillFaint,
   },
-  tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  tagLabel: { fontSize: 11, fontWeight: '600' },
-  assetBody: { flex: 1, gap: 2 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  fileName: { flexShrink: 1, fontSize: 13, color: colors.textGitHub },
+  tag: { borderRadius: radii.sm, paddingHorizontal: spacing.xsm, paddingVertical: spacing.xxs },
+  tagLabel: { fontSize: fontSizes.caption, fontWeight: '600' },
+  assetBody: { flex: 1, gap: spacing.xxs },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsm },
+  fileName: { flexShrink: 1, fontSize: fontSizes.body, color: colors.textDetail },
   recommended: {
-    borderRadius: 4,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
+    borderRadius: radii.xs,
+    paddingHorizontal: spacing.xsm,
+    paddingVertical: spacing.hairline,
     backgroundColor: colors.successBg,
   },
-  recommendedLabel: { fontSize: 10, fontWeight: '700', color: colors.successDark },
-  prerelease: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, backgroundColor: colors.orangeBg },
-  prereleaseLabel: { fontSize: 10, fontWeight: '700', color: colors.orangeDark },
-  fileFacts: { fontSize: 11, color: colors.textMuted },
-  verified: { color: colors.successDark },
+  recommendedLabel: { fontSize: fontSizes.tiny, fontWeight: '700', color: colors.successStrong },
+  prerelease: {
+    borderRadius: radii.xs,
+    paddingHorizontal: spacing.xsm,
+    paddingVertical: spacing.hairline,
+    backgroundColor: colors.attentionBg,
+  },
+  prereleaseLabel: { fontSize: fontSizes.tiny, fontWeight: '700', color: colors.attentionStrong },
+  fileFacts: { fontSize: fontSizes.caption, color: colors.textMuted },
+  verified: { color: colors.successStrong },
   download: {
     borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 5,
+    borderColor: colors.accent,
+    borderRadius: radii.xxl,
+    paddingHorizontal: spacing.mdl,
+    paddingVertical: spacing.xsm,
   },
   pressed: { opacity: 0.6 },
-  downloadLabel: { fontSize: 13, fontWeight: '600', color: colors.primary },
+  downloadLabel: { fontSize: fontSizes.body, fontWeight: '600', color: colors.accent },
 });

@@ -34,7 +34,7 @@ export function ShareButton({ app }: { app: AppRecord }) {
     <HeaderButton
       icon="share-social-outline"
       label="分享"
-      color={colors.textGitHub}
+      color={colors.textDetail}
       onPress={share}
       testID="share-button"
     />

@@ -18,9 +18,9 @@ export function formatTag(tag: string, publishedAt: string | null | undefined, u
 const ASSET_PLATFORM_COLORS: Readonly<Record<string, string>> = {
   Android: colors.android,
   iOS: colors.apple,
-  macOS: colors.grey88,
+  macOS: colors.textQuiet,
   Windows: colors.windows,
-  Linux: colors.goldMuted,
+  Linux: colors.linuxAsset,
 };
 
 /** Color of a platform in the asset tags of a release. */

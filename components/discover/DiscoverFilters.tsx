@@ -9,7 +9,7 @@ import {
 import { SkeletonList } from '../SkeletonCard';
 import { ChoiceChips } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
-import { colors } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import type { FeedView } from '../useCatalogFeed';
 
 const SKELETON_COUNT = 4;
@@ -90,5 +90,5 @@ export function DiscoverEmpty({
 }
 
 const styles = StyleSheet.create({
-  filters: { paddingTop: 10, paddingBottom: 8, gap: 10 },
+  filters: { paddingTop: spacing.smd, paddingBottom: spacing.sm, gap: spacing.smd },
 });

@@ -2,6 +2,7 @@ import Ionicons from '../icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { IconName } from '../ui/icons';
+import { fontSizes, spacing } from '../ui/theme';
 
 /** With a label: a pill 34 high showing only the label; without: a round button 34 across. */
 export const ActionBtn = memo(function ActionBtn({
@@ -47,12 +48,12 @@ export const ActionBtn = memo(function ActionBtn({
 const styles = StyleSheet.create({
   pill: {
     height: 34,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdl,
     borderRadius: 17,
     alignItems: 'center',
     justifyContent: 'center',
   },
   round: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 13, fontWeight: '600' },
+  label: { fontSize: fontSizes.body, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

@@ -3,7 +3,7 @@ import type { InstalledAppRow } from '../../lib/db';
 import type { DownloadTask } from '../../lib/downloads/manager';
 import { EmptyState } from '../ui/EmptyState';
 import type { IconName } from '../ui/icons';
-import { colors } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import { InstalledSummary } from './InstalledRow';
 
 const taskKey = (task: DownloadTask) => task.id;
@@ -57,7 +57,7 @@ export function InstalledList({
   if (loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator color={colors.primary} testID="installed-loading" />
+        <ActivityIndicator color={colors.accent} testID="installed-loading" />
       </View>
     );
   }
@@ -83,6 +83,6 @@ export function InstalledList({
 }
 
 const styles = StyleSheet.create({
-  list: { flexGrow: 1, paddingTop: 2, paddingBottom: 16 },
+  list: { flexGrow: 1, paddingTop: spacing.xxs, paddingBottom: spacing.lg },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

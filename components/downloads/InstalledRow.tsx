@@ -7,7 +7,7 @@ import { ActionBtn } from './ActionBtn';
 import { formatLocalDate } from '../../lib/format';
 import { COLORS, rowHasUpdate } from './downloadsModel';
 import { rowStyles } from './TaskRows';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 /** One app installed through the store, with its update state. */
 export const InstalledRow = memo(function InstalledRow({
@@ -48,7 +48,7 @@ export const InstalledRow = memo(function InstalledRow({
           testID={`installed-open-${row.app_id}`}
         >
           <View style={styles.icon}>
-            <Ionicons name="cube-outline" size={24} color={colors.greyB0} />
+            <Ionicons name="cube-outline" size={24} color={colors.textMetaFaint} />
           </View>
           <View style={styles.body}>
             <Text style={styles.name} numberOfLines={1}>
@@ -58,13 +58,13 @@ export const InstalledRow = memo(function InstalledRow({
               {`${row.owner}/${row.repo}`}
             </Text>
             <View style={styles.chips}>
-              <View style={[styles.chip, { backgroundColor: colors.primaryTint }]}>
+              <View style={[styles.chip, { backgroundColor: colors.accentTint }]}>
                 <Text style={[styles.chipText, { color: COLORS.blue }]} numberOfLines={1}>
                   {`已安装 ${row.installed_version ?? ''}`}
                 </Text>
               </View>
               {hasUpdate ? (
-                <View style={[styles.chip, { backgroundColor: colors.orangePale }]}>
+                <View style={[styles.chip, { backgroundColor: colors.attentionSoft }]}>
                   <Text style={[styles.chipText, { color: COLORS.orange }]} numberOfLines={1}>
                     {`新版 ${row.latest_version ?? ''}`}
                   </Text>
@@ -81,7 +81,7 @@ export const InstalledRow = memo(function InstalledRow({
               ) : (
                 <ActionBtn
                   icon="arrow-up"
-                  color={colors.white}
+                  color={colors.onAccent}
                   background={COLORS.orange}
                   label="更新"
                   accessibilityLabel="更新"
@@ -111,7 +111,7 @@ export const InstalledRow = memo(function InstalledRow({
         />
       </View>
       <View style={styles.footer}>
-        <Ionicons name="time-outline" size={12} color={colors.greyAA} />
+        <Ionicons name="time-outline" size={12} color={colors.textMeta} />
         <Text style={styles.footerText} numberOfLines={1}>
           {row.last_checked ? `安装于 ${installedOn} · 检查于 ${checkedOn}` : `安装于 ${installedOn}`}
         </Text>
@@ -141,46 +141,56 @@ export function InstalledSummary({ total, updates }: { total: number; updates: n
 const styles = StyleSheet.create({
   card: { ...rowStyles.card, borderWidth: 1, borderColor: 'transparent' },
   updateBorder: { borderColor: COLORS.orange },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  open: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  open: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   icon: {
     width: 44,
     height: 44,
-    borderRadius: 10,
-    backgroundColor: colors.greyF2,
+    borderRadius: radii.lg,
+    backgroundColor: colors.fillNeutral,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  body: { flex: 1, minWidth: 0, gap: 3 },
-  name: { fontSize: 15, fontWeight: '600', color: colors.inkStrong },
-  repo: { fontSize: 12, color: colors.grey88 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2, maxWidth: 140 },
-  chipText: { fontSize: 11, fontWeight: '600' },
-  side: { alignItems: 'center', gap: 6 },
-  link: { fontSize: 12, color: COLORS.blue },
+  body: { flex: 1, minWidth: 0, gap: spacing.xs },
+  name: { fontSize: fontSizes.title, fontWeight: '600', color: colors.textTitle },
+  repo: { fontSize: fontSizes.small, color: colors.textQuiet },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xsm },
+  chip: {
+    borderRadius: radii.xs,
+    paddingHorizontal: spacing.xsm,
+    paddingVertical: spacing.xxs,
+    maxWidth: 140,
+  },
+  chipText: { fontSize: fontSizes.caption, fontWeight: '600' },
+  side: { alignItems: 'center', gap: spacing.xsm },
+  link: { fontSize: fontSizes.small, color: COLORS.blue },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    marginTop: 10,
-    paddingTop: 8,
+    gap: spacing.xs,
+    marginTop: spacing.smd,
+    paddingTop: spacing.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  footerText: { flex: 1, fontSize: 11, color: colors.greyAA },
-  prerelease: { marginTop: 8 },
+  footerText: { flex: 1, fontSize: fontSizes.caption, color: colors.textMeta },
+  prerelease: { marginTop: spacing.sm },
   band: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    marginHorizontal: 12,
-    marginTop: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    borderRadius: 10,
-    backgroundColor: colors.orangePale,
+    gap: spacing.xsm,
+    marginHorizontal: spacing.md,
+    marginTop: spacing.smd,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.lg,
+    backgroundColor: colors.attentionSoft,
   },
-  bandText: { fontSize: 13, color: COLORS.orange, fontWeight: '600' },
-  info: { marginHorizontal: 16, marginTop: 10, fontSize: 12, color: colors.textMuted },
+  bandText: { fontSize: fontSizes.body, color: COLORS.orange, fontWeight: '600' },
+  info: {
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.smd,
+    fontSize: fontSizes.small,
+    color: colors.textMuted,
+  },
 });

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NotificationPermissionState } from '../../lib/downloads/notifications';
 import { COLORS } from './downloadsModel';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
 /** The invitation to allow notifications; nothing once they are granted or cannot be asked for. */
 export const NotificationBanner = memo(function NotificationBanner({
@@ -38,11 +38,11 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: colors.orangeBg,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.smd,
+    backgroundColor: colors.attentionBg,
   },
-  text: { flex: 1, fontSize: 13, color: COLORS.orange },
+  text: { flex: 1, fontSize: fontSizes.body, color: COLORS.orange },
   action: { fontWeight: '700' },
 });

@@ -3,14 +3,14 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { DownloadStatus } from '../../lib/downloads/manager';
 import { COLORS, percentText } from './downloadsModel';
-import { colors } from '../ui/theme';
+import { colors, fontSizes } from '../ui/theme';
 import type { IconName } from '../ui/icons';
 import { ProgressRing } from './ProgressCircleRing';
 
 const SIZE = 44;
 const RADIUS = 17;
 const STROKE = 3;
-const TRACK = colors.greyEB;
+const TRACK = colors.progressTrack;
 
 function arcColor(status: DownloadStatus): string {
   if (status === 'failed') return COLORS.red;
@@ -70,5 +70,5 @@ export const ProgressCircle = memo(function ProgressCircle({
 
 const styles = StyleSheet.create({
   box: { width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' },
-  percent: { fontSize: 11, fontWeight: '600' },
+  percent: { fontSize: fontSizes.caption, fontWeight: '600' },
 });

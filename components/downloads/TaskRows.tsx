@@ -12,12 +12,12 @@ import { ActionBtn } from './ActionBtn';
 import { COLORS, formatEta, percentText } from './downloadsModel';
 import { ProgressCircle } from './ProgressCircle';
 import type { IconName } from '../ui/icons';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 const PALE = {
-  blue: colors.primaryTint,
+  blue: colors.accentTint,
   green: colors.successSoft,
-  red: colors.errorPale,
+  red: colors.errorSoft,
 } as const;
 
 /** "1.2 MB / 5.0 MB  剩余 59s": the parts that are known. */
@@ -129,7 +129,7 @@ function StatusChip({ status }: { status: DownloadTask['status'] }) {
     status === 'failed'
       ? { text: '失败', color: COLORS.red }
       : status === 'cancelled'
-        ? { text: '已取消', color: colors.greyAA }
+        ? { text: '已取消', color: colors.textMeta }
         : { text: '完成', color: COLORS.green };
   return (
     <View style={[styles.chip, { borderColor: chip.color }]}>
@@ -200,7 +200,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
           ) : (
             <ActionBtn
               icon="open-outline"
-              color={colors.white}
+              color={colors.onAccent}
               background={COLORS.green}
               label={isInstallerFile(task.filename) ? '安装' : '打开'}
               accessibilityLabel="安装"
@@ -218,25 +218,30 @@ export const DoneTaskRow = memo(function DoneTaskRow({
 
 export const rowStyles = StyleSheet.create({
   card: {
-    marginHorizontal: 12,
-    marginTop: 10,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: colors.white,
+    marginHorizontal: spacing.md,
+    marginTop: spacing.smd,
+    padding: spacing.md,
+    borderRadius: radii.xl,
+    backgroundColor: colors.surface,
   },
 });
 
 const styles = StyleSheet.create({
-  row: { ...rowStyles.card, flexDirection: 'row', alignItems: 'center', gap: 12 },
-  body: { flex: 1, minWidth: 0, gap: 2 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  row: { ...rowStyles.card, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  body: { flex: 1, minWidth: 0, gap: spacing.xxs },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsm },
   shrink: { flexShrink: 1 },
-  name: { fontSize: 15, fontWeight: '600', color: colors.inkStrong },
-  file: { fontSize: 12, color: colors.grey88 },
-  detail: { fontSize: 12, color: colors.textMuted },
+  name: { fontSize: fontSizes.title, fontWeight: '600', color: colors.textTitle },
+  file: { fontSize: fontSizes.small, color: colors.textQuiet },
+  detail: { fontSize: fontSizes.small, color: colors.textMuted },
   blue: { color: COLORS.blue },
-  chip: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
-  chipText: { fontSize: 10, fontWeight: '600' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chip: {
+    borderWidth: 1,
+    borderRadius: radii.xs,
+    paddingHorizontal: spacing.xsm,
+    paddingVertical: spacing.hairline,
+  },
+  chipText: { fontSize: fontSizes.tiny, fontWeight: '600' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   spinnerBox: { width: 56, height: 34, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { NoticeBar } from '../ui/NoticeBar';
+import { spacing } from '../ui/theme';
 
 /**
  * Why the last update check could not look every installed app up (GitHub's refusal,
@@ -20,5 +21,5 @@ export function UpdateCheckProblem({ message, onRetry }: { message: string; onRe
 }
 
 const styles = StyleSheet.create({
-  bar: { marginTop: 8 },
+  bar: { marginTop: spacing.sm },
 });

@@ -9,10 +9,10 @@ export const DOWNLOADS_TABS = ['active', 'done', 'installed'] as const;
 export type DownloadsTab = (typeof DOWNLOADS_TABS)[number];
 
 export const COLORS = {
-  blue: colors.primary,
+  blue: colors.accent,
   green: colors.success,
   red: colors.error,
-  orange: colors.orange,
+  orange: colors.attention,
 } as const;
 
 /** The route's `tab`: one of the three names, else "active". */

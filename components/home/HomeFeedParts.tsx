@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HOME_CATEGORIES, type FeedCategory } from '../feedFilters';
 import { SkeletonList } from '../SkeletonCard';
 import { EmptyState } from '../ui/EmptyState';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 import type { FeedView } from '../useCatalogFeed';
 
 const SKELETON_COUNT = 5;
@@ -82,13 +82,13 @@ const styles = StyleSheet.create({
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    marginHorizontal: 16,
-    marginTop: 4,
-    paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: colors.white,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.xs,
+    paddingVertical: spacing.xsm,
+    borderRadius: radii.card,
+    backgroundColor: colors.surface,
   },
-  tileCell: { width: '25%', alignItems: 'center', paddingVertical: 8, gap: 6 },
-  tile: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  tileLabel: { fontSize: 12, color: colors.grey55 },
+  tileCell: { width: '25%', alignItems: 'center', paddingVertical: spacing.sm, gap: spacing.xsm },
+  tile: { width: 52, height: 52, borderRadius: radii.card, alignItems: 'center', justifyContent: 'center' },
+  tileLabel: { fontSize: fontSizes.small, color: colors.textSoft },
 });

@@ -7,7 +7,7 @@ import { CollapseHeader, HeadBadge } from './ProfileParts';
 import { Card, Divider } from '../ui/Card';
 import { SelfUpdateRow } from './SelfUpdateRow';
 import type { SelfUpdate } from './useSelfUpdate';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
@@ -39,9 +39,9 @@ export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
     <Card testID="about-card">
       <CollapseHeader
         icon="information-circle-outline"
-        color={colors.primary}
+        color={colors.accent}
         title="关于应用"
-        badge={<HeadBadge text={`v${version}`} color={colors.primary} />}
+        badge={<HeadBadge text={`v${version}`} color={colors.accent} />}
         expanded={expanded}
         onToggle={onToggle}
         testID="about-card-header"
@@ -63,7 +63,7 @@ export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
             <Text style={styles.infoLabel}>项目仓库</Text>
             <View style={styles.link}>
               <Text style={styles.linkText}>GitHub</Text>
-              <Ionicons name="open-outline" size={14} color={colors.primary} />
+              <Ionicons name="open-outline" size={14} color={colors.accent} />
             </View>
           </Pressable>
           <Divider />
@@ -83,11 +83,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 13,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
   },
-  infoLabel: { fontSize: 14, color: colors.textBody },
-  infoValue: { fontSize: 14, color: colors.text },
-  link: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  linkText: { fontSize: 14, color: colors.primary },
+  infoLabel: { fontSize: fontSizes.label, color: colors.textBody },
+  infoValue: { fontSize: fontSizes.label, color: colors.text },
+  link: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  linkText: { fontSize: fontSizes.label, color: colors.accent },
 });

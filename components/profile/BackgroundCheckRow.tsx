@@ -11,9 +11,9 @@ import { log } from '../../lib/log';
 import { queryKeys } from '../../lib/queryKeys';
 import { profileStyles } from './ProfileParts';
 import { Card, IconTile, rowStyles, SectionTitle } from '../ui/Card';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
-const ORANGE = colors.orange;
+const ORANGE = colors.attention;
 
 interface CheckSetting {
   enabled: boolean;
@@ -87,8 +87,8 @@ export function BackgroundCheckRow() {
             value={enabled === true && available}
             onValueChange={change}
             disabled={!available || enabled === null || save.isPending}
-            trackColor={{ true: ORANGE, false: colors.borderStrong }}
-            thumbColor={colors.white}
+            trackColor={{ true: ORANGE, false: colors.controlOff }}
+            thumbColor={colors.onAccent}
             accessibilityLabel="后台检查更新"
             testID="background-check-switch"
           />
@@ -99,6 +99,6 @@ export function BackgroundCheckRow() {
 }
 
 const styles = StyleSheet.create({
-  text: { flex: 1, gap: 2 },
-  label: { fontSize: 14, color: colors.text },
+  text: { flex: 1, gap: spacing.xxs },
+  label: { fontSize: fontSizes.label, color: colors.text },
 });

@@ -22,7 +22,7 @@ import { useTranslation } from '../../lib/translation/provider';
 import { CollapseHeader, profileStyles } from './ProfileParts';
 import { Card, Divider, Row, SectionTitle } from '../ui/Card';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, lineHeights, spacing } from '../ui/theme';
 
 const UNCHANGED = '本机数据未做任何更改';
 
@@ -138,7 +138,7 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
       <Card testID="backup-card">
         <CollapseHeader
           icon="sync-circle-outline"
-          color={colors.primary}
+          color={colors.accent}
           title="备份与恢复"
           expanded={expanded}
           onToggle={() => setExpanded((open) => !open)}
@@ -148,7 +148,7 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
           <View>
             <Row
               icon="share-outline"
-              color={colors.primary}
+              color={colors.accent}
               label="导出备份"
               value={busy === 'export' ? '正在导出…' : undefined}
               onPress={busy ? undefined : handleExport}
@@ -164,7 +164,7 @@ export function BackupSection({ onRestored }: { onRestored?: () => void }) {
               testID="backup-restore"
             />
             <View style={[profileStyles.cardBody, styles.body]}>
-              {busy ? <ActivityIndicator size="small" color={colors.primary} testID="backup-busy" /> : null}
+              {busy ? <ActivityIndicator size="small" color={colors.accent} testID="backup-busy" /> : null}
               {status ? (
                 <Text style={[styles.status, status.tone === 'error' && styles.error]} testID="backup-status">
                   {status.text}
@@ -218,8 +218,8 @@ function RestoreDialog({
 }
 
 const styles = StyleSheet.create({
-  body: { paddingTop: 4 },
-  status: { fontSize: 13, lineHeight: 19, color: colors.successDark },
+  body: { paddingTop: spacing.xs },
+  status: { fontSize: fontSizes.body, lineHeight: lineHeights.snug, color: colors.successStrong },
   error: { color: colors.danger },
-  detail: { fontSize: 12, color: colors.textTertiary, textAlign: 'center' },
+  detail: { fontSize: fontSizes.small, color: colors.textTertiary, textAlign: 'center' },
 });

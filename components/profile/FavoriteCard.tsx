@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FavoriteRow } from '../../lib/db';
 import { AppIcon } from '../AppIcon';
 import { formatThousandsShort } from '../../lib/format';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 interface FavoriteCardProps {
   favorite: FavoriteRow;
@@ -60,24 +60,24 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 14,
-    marginHorizontal: 16,
-    marginBottom: 10,
-    shadowColor: colors.black,
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xxl,
+    padding: spacing.mdl,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.smd,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   pressed: { opacity: 0.8 },
-  body: { flex: 1, gap: 3 },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  description: { fontSize: 13, color: colors.textTertiary },
-  stars: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  starCount: { fontSize: 12, color: colors.textTertiary },
-  heart: { padding: 4 },
+  body: { flex: 1, gap: spacing.xs },
+  name: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text },
+  description: { fontSize: fontSizes.body, color: colors.textTertiary },
+  stars: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  starCount: { fontSize: fontSizes.small, color: colors.textTertiary },
+  heart: { padding: spacing.xs },
 });

@@ -1,16 +1,16 @@
 import Ionicons from '../icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { config } from '../../lib/config';
 import { BAD_TOKEN_MESSAGE, type RateLimitInfo } from '../../lib/github';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { formatResetTime, isSavableToken, quotaColor, quotaFraction } from './profileFormat';
 import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 const RATE_LIMIT_DOCS_PATH = '/en/rest/overview/rate-limits-for-the-rest-api';
 const NEW_TOKEN_PATH = '/settings/tokens/new';
-const BLUE = colors.primary;
 const GREEN = colors.success;
 const RED = colors.danger;
 
@@ -82,7 +82,7 @@ export function GitHubCard(props: GitHubCardProps) {
     <Card testID="github-card">
       <CollapseHeader
         icon="logo-github"
-        color={colors.githubDark}
+        color={colors.github}
         title="GitHub 账号配置"
         badge={connected ? <ConnectionBadge refused={tokenRefused} /> : null}
         expanded={expanded}
@@ -115,38 +115,35 @@ export function GitHubCard(props: GitHubCardProps) {
             testID="token-field"
           />
           <View style={styles.buttons}>
-            <Pressable
-              style={[styles.button, { backgroundColor: savable ? BLUE : colors.borderStrong }]}
+            <Button
+              label="保存"
               onPress={onSave}
-              disabled={!savable || saving}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !savable || saving }}
+              size="sm"
+              disabled={!savable}
+              loading={saving}
               testID="token-save"
-            >
-              {saving ? (
-                <ActivityIndicator size="small" color={colors.white} testID="token-saving" />
-              ) : (
-                <Text style={styles.buttonText}>保存</Text>
-              )}
-            </Pressable>
-            <Pressable
-              style={[styles.button, styles.outlineButton]}
+              loadingTestID="token-saving"
+              style={styles.button}
+            />
+            <Button
+              label="创建"
               onPress={() => open(`${config.githubWebHost}${NEW_TOKEN_PATH}`)}
+              variant="outline"
+              size="sm"
+              icon="open-outline"
               accessibilityRole="link"
               testID="token-create"
-            >
-              <Ionicons name="open-outline" size={14} color={BLUE} />
-              <Text style={[styles.buttonText, { color: BLUE }]}>创建</Text>
-            </Pressable>
+              style={styles.button}
+            />
             {connected ? (
-              <Pressable
-                style={[styles.button, styles.clearButton]}
+              <Button
+                label="清除"
                 onPress={onClear}
-                accessibilityRole="button"
+                variant="dangerSoft"
+                size="sm"
                 testID="token-clear"
-              >
-                <Text style={[styles.buttonText, { color: colors.danger }]}>清除</Text>
-              </Pressable>
+                style={styles.button}
+              />
             ) : null}
           </View>
         </View>
@@ -159,39 +156,27 @@ const styles = StyleSheet.create({
   quotaRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: colors.fillLight,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    gap: spacing.sm,
+    backgroundColor: colors.fillSubtle,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smd,
   },
-  quotaLabel: { fontSize: 13, color: colors.text },
+  quotaLabel: { fontSize: fontSizes.body, color: colors.text },
   quotaTrack: { flex: 1, height: 6, borderRadius: 3, backgroundColor: colors.border, overflow: 'hidden' },
   quotaFill: { height: 6, borderRadius: 3 },
-  quotaCount: { fontSize: 13, fontWeight: '600', color: colors.text },
-  quotaReset: { fontSize: 12, color: colors.textMuted },
+  quotaCount: { fontSize: fontSizes.body, fontWeight: '600', color: colors.text },
+  quotaReset: { fontSize: fontSizes.small, color: colors.textMuted },
   tokenField: {
     borderWidth: 1,
-    borderColor: colors.borderCool,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 14,
+    borderColor: colors.borderInput,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smd,
+    fontSize: fontSizes.label,
     color: colors.text,
     backgroundColor: colors.fillFaint,
   },
-  buttons: { flexDirection: 'row', gap: 10 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 4,
-    minWidth: 72,
-    height: 36,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-  },
-  outlineButton: { borderWidth: 1, borderColor: BLUE, backgroundColor: colors.white },
-  clearButton: { borderWidth: 1, borderColor: colors.errorBorder, backgroundColor: colors.errorBg },
-  buttonText: { fontSize: 14, fontWeight: '600', color: colors.white },
+  buttons: { flexDirection: 'row', gap: spacing.smd },
+  button: { minWidth: 72 },
 });

@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 import { cacheSizeText } from './profileFormat';
 import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
 import { Card, Divider, Row } from '../ui/Card';
-import { colors } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 
 interface LocalDataCardProps {
   expanded: boolean;
@@ -21,12 +21,12 @@ export function LocalDataCard(props: LocalDataCardProps) {
     <Card testID="local-data-card">
       <CollapseHeader
         icon="server-outline"
-        color={colors.purple}
+        color={colors.huePurple}
         title="本地数据"
         badge={
           <HeadBadge
             text={cacheSizeKb > 0 ? `缓存 ${cacheSizeKb} KB` : '已清空'}
-            color={colors.purple}
+            color={colors.huePurple}
             testID="cache-badge"
           />
         }
@@ -38,7 +38,7 @@ export function LocalDataCard(props: LocalDataCardProps) {
         <View>
           <Row
             icon="folder-outline"
-            color={colors.cyan}
+            color={colors.hueCyan}
             label="清除本地缓存"
             value={cacheSizeText(cacheSizeKb)}
             onPress={onClearCache}
@@ -55,7 +55,7 @@ export function LocalDataCard(props: LocalDataCardProps) {
             danger={hasRecords}
             testID="clear-downloads"
           />
-          <View style={[profileStyles.cardBody, { paddingTop: 4 }]}>
+          <View style={[profileStyles.cardBody, { paddingTop: spacing.xs }]}>
             <Text style={profileStyles.note}>
               以上操作仅清除本机本地数据，不影响已下载到 Downloads 目录的文件
             </Text>

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconTile, tint } from '../ui/Card';
 import type { IconName } from '../ui/icons';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
 
 /** The building blocks the profile cards are made of. */
 
@@ -80,25 +80,25 @@ export function HeadBadge({ text, color, testID }: { text: string; color: string
 }
 
 export const profileStyles = StyleSheet.create({
-  cardBody: { paddingHorizontal: 16, paddingBottom: 14, gap: 12 },
-  note: { fontSize: 12, color: colors.textMuted, lineHeight: 18 },
+  cardBody: { paddingHorizontal: spacing.lg, paddingBottom: spacing.mdl, gap: spacing.md },
+  note: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: lineHeights.snug },
   pressed: { opacity: 0.7 },
 });
 
 const styles = StyleSheet.create({
-  statBadge: { flex: 1, alignItems: 'center', paddingVertical: 16, gap: 6 },
-  statIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  statValue: { fontSize: 22, fontWeight: '700', color: colors.text },
-  statLabel: { fontSize: 12, color: colors.textTertiary },
+  statBadge: { flex: 1, alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.xsm },
+  statIcon: { width: 40, height: 40, borderRadius: radii.xl, alignItems: 'center', justifyContent: 'center' },
+  statValue: { fontSize: fontSizes.display, fontWeight: '700', color: colors.text },
+  statLabel: { fontSize: fontSizes.small, color: colors.textTertiary },
   collapseHeader: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.mdl,
   },
-  collapseTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
-  headBadge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  headBadgeText: { fontSize: 12, fontWeight: '500' },
+  collapseTitle: { flex: 1, fontSize: fontSizes.title, fontWeight: '600', color: colors.text },
+  headBadge: { borderRadius: radii.lg, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs },
+  headBadgeText: { fontSize: fontSizes.small, fontWeight: '500' },
   pressed: { opacity: 0.7 },
 });

@@ -3,16 +3,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { shortAssetName, type UpdateAsset } from '../../lib/selfUpdate';
 import { IconTile, rowStyles } from '../ui/Card';
 import type { SelfUpdateState } from './useSelfUpdate';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
-const ORANGE = colors.orange;
+const ORANGE = colors.attention;
 
 function StatusText({ state }: { state: SelfUpdateState }) {
   switch (state.status) {
     case 'idle':
       return <Text style={[styles.status, { color: colors.textMuted }]}>点击检测</Text>;
     case 'checking':
-      return <ActivityIndicator size="small" color={colors.primary} testID="update-checking" />;
+      return <ActivityIndicator size="small" color={colors.accent} testID="update-checking" />;
     case 'latest':
       return <Text style={[styles.status, { color: colors.success }]}>已是最新版本</Text>;
     case 'update_available':
@@ -58,7 +58,7 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
               accessibilityLabel={asset.name}
               testID="update-asset"
             >
-              <Ionicons name="download-outline" size={14} color={colors.white} />
+              <Ionicons name="download-outline" size={14} color={colors.onAccent} />
               <Text style={styles.assetText} numberOfLines={1}>
                 {shortAssetName(asset.name)}
               </Text>
@@ -71,18 +71,23 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
 }
 
 const styles = StyleSheet.create({
-  label: { flex: 1, fontSize: 14, color: colors.text },
-  status: { fontSize: 13 },
-  assets: { paddingHorizontal: 16, paddingBottom: 12, gap: 8, alignItems: 'flex-end' },
+  label: { flex: 1, fontSize: fontSizes.label, color: colors.text },
+  status: { fontSize: fontSizes.body },
+  assets: {
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
+    gap: spacing.sm,
+    alignItems: 'flex-end',
+  },
   assetButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: spacing.xsm,
     backgroundColor: ORANGE,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     maxWidth: '100%',
   },
-  assetText: { fontSize: 13, color: colors.white, fontWeight: '500' },
+  assetText: { fontSize: fontSizes.body, color: colors.onAccent, fontWeight: '500' },
 });

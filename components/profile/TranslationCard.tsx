@@ -5,9 +5,9 @@ import { useTranslation } from '../../lib/translation/provider';
 import { forgetTranslations } from '../query/translationQueries';
 import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
 import { Card, Divider, Row, rowStyles } from '../ui/Card';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
-const BLUE = colors.primary;
+const BLUE = colors.accent;
 
 const LANGUAGES = [
   { lang: 'zh', flag: '🇨🇳', label: '译为中文', subtitle: '翻译所有非中文内容' },
@@ -57,8 +57,8 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
                 <Switch
                   value={active?.lang === entry.lang}
                   onValueChange={(on) => choose(entry.lang, on)}
-                  trackColor={{ true: BLUE, false: colors.borderStrong }}
-                  thumbColor={colors.white}
+                  trackColor={{ true: BLUE, false: colors.controlOff }}
+                  thumbColor={colors.onAccent}
                   testID={`translate-${entry.lang}`}
                 />
               </View>
@@ -67,7 +67,7 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
           ))}
           <Row
             icon="refresh"
-            color={colors.orange}
+            color={colors.attention}
             label="清除翻译缓存"
             onPress={() => void forgetTranslations(client).catch(() => undefined)}
             testID="clear-translation-cache"
@@ -80,7 +80,7 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
 
 const styles = StyleSheet.create({
   flagTile: { backgroundColor: colors.fill },
-  flag: { fontSize: 18 },
-  switchText: { flex: 1, gap: 2 },
-  switchLabel: { fontSize: 14, color: colors.text },
+  flag: { fontSize: fontSizes.headingLarge },
+  switchText: { flex: 1, gap: spacing.xxs },
+  switchLabel: { fontSize: fontSizes.label, color: colors.text },
 });

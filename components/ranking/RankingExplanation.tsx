@@ -1,7 +1,7 @@
 import Ionicons from '../icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { IconName } from '../ui/icons';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
 
 const STEPS: readonly { icon: IconName; title: string; text: string }[] = [
   { icon: 'search', title: '搜索应用', text: '在搜索页输入关键词，每次搜索都会计入统计' },
@@ -13,7 +13,7 @@ const STEPS: readonly { icon: IconName; title: string; text: string }[] = [
 export function RankingExplanation() {
   return (
     <ScrollView contentContainerStyle={styles.explanation} testID="ranking-explanation">
-      <Ionicons name="trophy-outline" size={56} color={colors.amberBright} />
+      <Ionicons name="trophy-outline" size={56} color={colors.star} />
       <Text style={styles.explanationTitle}>全局榜单正在建立中</Text>
       <Text style={styles.explanationText}>榜单基于全体用户的真实行为生成，数据越多，榜单越准确。</Text>
       {STEPS.map((step, index) => (
@@ -21,7 +21,7 @@ export function RankingExplanation() {
           <View style={styles.stepNumber}>
             <Text style={styles.stepNumberText}>{index + 1}</Text>
           </View>
-          <Ionicons name={step.icon} size={20} color={colors.primary} />
+          <Ionicons name={step.icon} size={20} color={colors.accent} />
           <View style={styles.stepBody}>
             <Text style={styles.stepTitle}>{step.title}</Text>
             <Text style={styles.stepText}>{step.text}</Text>
@@ -34,29 +34,40 @@ export function RankingExplanation() {
 }
 
 const styles = StyleSheet.create({
-  explanation: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 12 },
-  explanationTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
-  explanationText: { fontSize: 13, color: colors.textSecondary, textAlign: 'center', lineHeight: 20 },
+  explanation: {
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.xxxl,
+    gap: spacing.md,
+  },
+  explanationTitle: { fontSize: fontSizes.headingLarge, fontWeight: '700', color: colors.text },
+  explanationText: {
+    fontSize: fontSizes.body,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    lineHeight: lineHeights.normal,
+  },
   step: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 12,
-    backgroundColor: colors.white,
+    gap: spacing.md,
+    padding: spacing.mdl,
+    borderRadius: radii.xl,
+    backgroundColor: colors.surface,
   },
   stepNumber: {
     width: 24,
     height: 24,
-    borderRadius: 12,
-    backgroundColor: colors.primary,
+    borderRadius: radii.xl,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNumberText: { color: colors.white, fontSize: 13, fontWeight: '700' },
-  stepBody: { flex: 1, gap: 2 },
-  stepTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
-  stepText: { fontSize: 12, color: colors.grey88, lineHeight: 17 },
-  footer: { fontSize: 11, color: colors.greyAA, textAlign: 'center', marginTop: 4 },
+  stepNumberText: { color: colors.onAccent, fontSize: fontSizes.body, fontWeight: '700' },
+  stepBody: { flex: 1, gap: spacing.xxs },
+  stepTitle: { fontSize: fontSizes.label, fontWeight: '600', color: colors.text },
+  stepText: { fontSize: fontSizes.small, color: colors.textQuiet, lineHeight: lineHeights.tight },
+  footer: { fontSize: fontSizes.caption, color: colors.textMeta, textAlign: 'center', marginTop: spacing.xs },
 });

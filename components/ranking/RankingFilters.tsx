@@ -3,12 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { RankKind, RankPeriod } from '../../lib/rankings';
 import { ChoiceChips, type ChipChoice } from '../ui/Chip';
 import { Segmented } from '../ui/Segmented';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
 const KINDS: readonly ChipChoice<RankKind>[] = [
   { key: 'hot', label: '热门榜', icon: 'flame', iconColor: colors.error, accent: colors.error },
-  { key: 'download', label: '下载榜', icon: 'download', iconColor: colors.primary, accent: colors.primary },
-  { key: 'favorite', label: '收藏榜', icon: 'heart', iconColor: colors.rose, accent: colors.rose },
+  { key: 'download', label: '下载榜', icon: 'download', iconColor: colors.accent, accent: colors.accent },
+  { key: 'favorite', label: '收藏榜', icon: 'heart', iconColor: colors.favorite, accent: colors.favorite },
 ];
 
 const PERIODS = [
@@ -57,14 +57,14 @@ export const RankingFilters = memo(function RankingFilters({
 });
 
 const styles = StyleSheet.create({
-  kinds: { gap: 10 },
+  kinds: { gap: spacing.smd },
   periodLine: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 10,
+    gap: spacing.smd,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.smd,
   },
-  updateNote: { flex: 1, textAlign: 'right', fontSize: 11, color: colors.textMuted },
+  updateNote: { flex: 1, textAlign: 'right', fontSize: fontSizes.caption, color: colors.textMuted },
 });

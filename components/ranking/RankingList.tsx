@@ -19,14 +19,14 @@ import {
 } from '../../lib/rankings';
 import { AppIcon } from '../AppIcon';
 import type { IconName } from '../ui/icons';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 const SCORE_COLORS: Record<RankKind, string> = {
   hot: colors.error,
-  download: colors.primary,
-  favorite: colors.rose,
+  download: colors.accent,
+  favorite: colors.favorite,
 };
-const TROPHY_COLORS = [colors.gold, colors.silver, colors.bronze] as const;
+const TROPHY_COLORS = [colors.medalGold, colors.medalSilver, colors.medalBronze] as const;
 const HIGH_PRIORITY_PLACES = 5;
 
 function rowKey(row: RankingRow, index: number): string {
@@ -63,8 +63,8 @@ export function RankingList({
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
           />
         }
         initialNumToRender={12}
@@ -127,10 +127,10 @@ const RankingRowItem = memo(function RankingRowItem({
         ) : null}
         <View style={styles.counters}>
           {row.download_count > 0 ? (
-            <Counter icon="download-outline" value={row.download_count} color={colors.primary} />
+            <Counter icon="download-outline" value={row.download_count} color={colors.accent} />
           ) : null}
           {row.favorite_count > 0 ? (
-            <Counter icon="heart" value={row.favorite_count} color={colors.rose} />
+            <Counter icon="heart" value={row.favorite_count} color={colors.favorite} />
           ) : null}
           {row.view_count > 0 ? (
             <Counter icon="eye-outline" value={row.view_count} color={colors.textMuted} />
@@ -151,25 +151,38 @@ function Counter({ icon, value, color }: { icon: IconName; value: number; color:
   );
 }
 
+const RANK_CELL_WIDTH = 28;
+
 const styles = StyleSheet.create({
   listCard: {
     flex: 1,
-    marginHorizontal: 16,
-    marginBottom: 12,
-    backgroundColor: colors.white,
-    borderRadius: 14,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xxl,
     overflow: 'hidden',
   },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: 62 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
-  rowPressed: { backgroundColor: colors.fillLight },
-  rankCell: { width: 28, alignItems: 'center' },
-  rankNumber: { fontSize: 16, fontWeight: '700', color: colors.textDisabled },
-  rowBody: { flex: 1, gap: 2 },
-  rowName: { fontSize: 15, fontWeight: '600', color: colors.text },
-  rowSubtitle: { fontSize: 12, color: colors.textMuted },
-  counters: { flexDirection: 'row', gap: 10 },
-  counter: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  counterText: { fontSize: 11 },
-  score: { fontSize: 16, fontWeight: '700', minWidth: 36, textAlign: 'right' },
+  // The line starts under the icon, a step inside its left edge.
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.divider,
+    marginLeft: spacing.md + RANK_CELL_WIDTH + spacing.smd + spacing.md,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.smd,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smd,
+  },
+  rowPressed: { backgroundColor: colors.fillSubtle },
+  rankCell: { width: RANK_CELL_WIDTH, alignItems: 'center' },
+  rankNumber: { fontSize: fontSizes.subheading, fontWeight: '700', color: colors.textDisabled },
+  rowBody: { flex: 1, gap: spacing.xxs },
+  rowName: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text },
+  rowSubtitle: { fontSize: fontSizes.small, color: colors.textMuted },
+  counters: { flexDirection: 'row', gap: spacing.smd },
+  counter: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+  counterText: { fontSize: fontSizes.caption },
+  score: { fontSize: fontSizes.subheading, fontWeight: '700', minWidth: 36, textAlign: 'right' },
 });

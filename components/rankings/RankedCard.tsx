@@ -4,12 +4,12 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import { AppCard } from '../AppCard';
-import { colors } from '../ui/theme';
+import { colors, radii } from '../ui/theme';
 
 const MEDALS = [
-  { fill: colors.gold, trophy: colors.darkGoldenrod },
-  { fill: colors.silver, trophy: colors.grey80 },
-  { fill: colors.bronze, trophy: colors.saddleBrown },
+  { fill: colors.medalGold, trophy: colors.trophyGold },
+  { fill: colors.medalSilver, trophy: colors.trophySilver },
+  { fill: colors.medalBronze, trophy: colors.trophyBronze },
 ] as const;
 
 export const rankedCardKey = (app: AppRecord, index: number) => `${app.id}:${index}`;
@@ -40,9 +40,9 @@ const styles = StyleSheet.create({
     left: 10,
     width: 24,
     height: 24,
-    borderRadius: 12,
+    borderRadius: radii.xl,
     borderWidth: 2,
-    borderColor: colors.white,
+    borderColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

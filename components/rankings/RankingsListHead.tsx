@@ -7,7 +7,7 @@ import { SkeletonList } from '../SkeletonCard';
 import { ChoiceChips } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
 import { NoticeBar } from '../ui/NoticeBar';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 import {
   findTab,
   RANK_TABS,
@@ -78,9 +78,9 @@ export const RankingsListHead = memo(function RankingsListHead({
         <FrequentKeywordsCard keywords={frequentKeywords} onKeywordPress={onKeywordPress} />
       ) : null}
       <View style={styles.sectionHeading} testID="rank-heading">
-        <Ionicons name={shown?.icon ?? 'trophy'} size={18} color={shown?.color ?? colors.primary} />
+        <Ionicons name={shown?.icon ?? 'trophy'} size={18} color={shown?.color ?? colors.accent} />
         <Text style={styles.sectionTitle}>{`${shown?.label ?? ''}榜单`}</Text>
-        {switching ? <ActivityIndicator size="small" color={colors.primary} testID="rank-switching" /> : null}
+        {switching ? <ActivityIndicator size="small" color={colors.accent} testID="rank-switching" /> : null}
         <Text style={styles.sectionCount}>{`TOP ${apps.length}`}</Text>
       </View>
       {failureText ? (
@@ -147,28 +147,28 @@ export function RankingsEmpty({
 }
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 14 },
+  tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingTop: spacing.mdl },
   tab: {
     flex: 1,
     alignItems: 'center',
-    gap: 4,
-    paddingVertical: 10,
-    borderRadius: 12,
+    gap: spacing.xs,
+    paddingVertical: spacing.smd,
+    borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: colors.border,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
-  tabLabel: { fontSize: 13, color: colors.textMuted },
-  periods: { paddingTop: 14 },
+  tabLabel: { fontSize: fontSizes.body, color: colors.textMuted },
+  periods: { paddingTop: spacing.mdl },
   sectionHeading: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 16,
-    paddingTop: 18,
-    paddingBottom: 12,
+    gap: spacing.xsm,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lgx,
+    paddingBottom: spacing.md,
   },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
-  sectionCount: { marginLeft: 'auto', fontSize: 12, color: colors.textMuted },
-  failureLine: { marginBottom: 10 },
+  sectionTitle: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text },
+  sectionCount: { marginLeft: 'auto', fontSize: fontSizes.small, color: colors.textMuted },
+  failureLine: { marginBottom: spacing.smd },
 });

@@ -5,11 +5,11 @@ import type { AppRecord } from '../../lib/catalog';
 import type { PopularKeyword, ScoredApp } from '../../lib/events';
 import { Chip, ChipRow } from '../ui/Chip';
 import type { IconName } from '../ui/icons';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 import type { RankedTarget } from './rankTabs';
 
 const FREQUENT_CHIPS = 6;
-const KEYWORD_COLORS = [colors.flame, colors.primary, colors.success, colors.violet, colors.pink] as const;
+const KEYWORD_COLORS = [colors.hot, colors.accent, colors.success, colors.hueViolet, colors.huePink] as const;
 
 function UsageCard({
   icon,
@@ -75,7 +75,7 @@ export function FrequentAppsCard({
             style={styles.frequentChip}
             trailing={
               <View style={styles.downloadBadge}>
-                <Ionicons name="download-outline" size={10} color={colors.white} />
+                <Ionicons name="download-outline" size={10} color={colors.onAccent} />
               </View>
             }
             testID={`frequent-${entry.app_id}`}
@@ -95,7 +95,7 @@ export function FrequentKeywordsCard({
   onKeywordPress: (keyword: string) => void;
 }) {
   return (
-    <UsageCard icon="search" iconColor={colors.primary} title="热门搜索" testID="frequent-keywords">
+    <UsageCard icon="search" iconColor={colors.accent} title="热门搜索" testID="frequent-keywords">
       {keywords.map((entry, index) => (
         <Chip
           key={entry.keyword}
@@ -117,26 +117,26 @@ export function FrequentKeywordsCard({
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: 16,
-    marginTop: 14,
-    padding: 14,
-    gap: 10,
-    borderRadius: 14,
-    backgroundColor: colors.white,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.mdl,
+    padding: spacing.mdl,
+    gap: spacing.smd,
+    borderRadius: radii.xxl,
+    backgroundColor: colors.surface,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text },
-  count: { marginLeft: 'auto', fontSize: 12, color: colors.textMuted },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsm },
+  title: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text },
+  count: { marginLeft: 'auto', fontSize: fontSizes.small, color: colors.textMuted },
   chips: { paddingHorizontal: 0 },
   frequentChip: { maxWidth: '48%' },
   downloadBadge: {
     width: 16,
     height: 16,
-    borderRadius: 8,
-    backgroundColor: colors.primary,
+    borderRadius: radii.md,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  position: { fontSize: 13, fontWeight: '700' },
-  keywordCount: { fontSize: 12, color: colors.textMuted },
+  position: { fontSize: fontSizes.body, fontWeight: '700' },
+  keywordCount: { fontSize: fontSizes.small, color: colors.textMuted },
 });

@@ -3,9 +3,9 @@ import { colors } from '../ui/theme';
 
 /** The four lists of the rankings screen and the catalog order each one reads. */
 export const RANK_TABS = [
-  { key: 'hot', label: '热门', icon: 'flame', color: colors.flame, sort: 'stars' },
-  { key: 'download', label: '下载', icon: 'download-outline', color: colors.primary, sort: 'downloads' },
-  { key: 'star', label: '收藏', icon: 'star', color: colors.amberBright, sort: 'stars' },
+  { key: 'hot', label: '热门', icon: 'flame', color: colors.hot, sort: 'stars' },
+  { key: 'download', label: '下载', icon: 'download-outline', color: colors.accent, sort: 'downloads' },
+  { key: 'star', label: '收藏', icon: 'star', color: colors.star, sort: 'stars' },
   { key: 'trending', label: '趋势', icon: 'trending-up', color: colors.success, sort: 'updated' },
 ] as const satisfies readonly { key: string; label: string; icon: IconName; color: string; sort: string }[];
 export type RankTabKey = (typeof RANK_TABS)[number]['key'];

@@ -17,7 +17,7 @@ import {
   reportedHeight,
 } from './readmeHtml';
 import { readmeLibsQuery } from './readmeLibsQuery';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 export interface MarkdownSectionProps {
   /**
@@ -129,7 +129,7 @@ function Spinner() {
     <ActivityIndicator
       testID="readme-spinner"
       size="small"
-      color={colors.primaryDark}
+      color={colors.accentStrong}
       style={styles.spinner}
     />
   );
@@ -173,12 +173,17 @@ export default MarkdownSection;
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginHorizontal: 16,
-    marginBottom: 12,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xl,
+    padding: spacing.lg,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
   },
-  title: { fontSize: 16, fontWeight: '600', color: colors.textGitHub, marginBottom: 8 },
-  spinner: { marginVertical: 8 },
+  title: {
+    fontSize: fontSizes.subheading,
+    fontWeight: '600',
+    color: colors.textDetail,
+    marginBottom: spacing.sm,
+  },
+  spinner: { marginVertical: spacing.sm },
 });

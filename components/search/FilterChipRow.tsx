@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Chip, ChipRow } from '../ui/Chip';
-import { colors } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import { filterChipLabels, type SearchFilters } from './searchFilters';
 
 /** The applied filters at a glance; only "清除筛选" responds. */
@@ -26,5 +26,5 @@ export function FilterChipRow({ filters, onClear }: { filters: SearchFilters; on
 }
 
 const styles = StyleSheet.create({
-  wrap: { paddingBottom: 8 },
+  wrap: { paddingBottom: spacing.sm },
 });

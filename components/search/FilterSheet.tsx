@@ -11,7 +11,7 @@ import {
   type SearchFilters,
 } from './searchFilters';
 import { Backdrop } from '../ui/Backdrop';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 interface Props {
   visible: boolean;
@@ -30,7 +30,7 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} testID="filter-sheet">
       <View style={styles.overlay}>
         <Backdrop onPress={onClose} label="关闭筛选" testID="filter-backdrop" />
-        <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]}>
+        <View style={[styles.sheet, { paddingBottom: spacing.md + insets.bottom }]}>
           <View style={styles.head}>
             <Text style={styles.heading}>高级筛选</Text>
             <Pressable
@@ -74,7 +74,7 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
                     testID={`sort-${option.value}`}
                   >
                     <Text style={[styles.sortLabel, selected && styles.selectedText]}>{option.label}</Text>
-                    {selected ? <Ionicons name="checkmark" size={18} color={colors.primary} /> : null}
+                    {selected ? <Ionicons name="checkmark" size={18} color={colors.accent} /> : null}
                   </Pressable>
                 );
               })}
@@ -89,7 +89,7 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
               >
                 <Text style={styles.sortLabel}>仅显示有安装包的应用</Text>
                 <View style={[styles.checkbox, draft.hasAssets && styles.checkboxOn]}>
-                  {draft.hasAssets ? <Ionicons name="checkmark" size={14} color={colors.white} /> : null}
+                  {draft.hasAssets ? <Ionicons name="checkmark" size={14} color={colors.onAccent} /> : null}
                 </View>
               </Pressable>
             </Section>
@@ -155,42 +155,47 @@ const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '85%',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
-    paddingTop: 16,
+    paddingTop: spacing.lg,
   },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingBottom: 8,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.sm,
   },
-  heading: { fontSize: 17, fontWeight: '700', color: colors.text },
-  reset: { fontSize: 14, color: colors.primary },
+  heading: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text },
+  reset: { fontSize: fontSizes.label, color: colors.accent },
   body: { flexGrow: 0 },
-  bodyContent: { paddingHorizontal: 20, paddingBottom: 8, gap: 18 },
-  section: { gap: 10 },
-  sectionTitle: { fontSize: 12, color: colors.textMuted },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  rows: { gap: 6 },
-  chip: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6, backgroundColor: colors.coolF2 },
-  chipSelected: { backgroundColor: colors.primary },
-  chipLabel: { fontSize: 13, color: colors.textDark },
-  chipLabelSelected: { color: colors.white, fontWeight: '600' },
+  bodyContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.sm, gap: spacing.lgx },
+  section: { gap: spacing.smd },
+  sectionTitle: { fontSize: fontSizes.small, color: colors.textMuted },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  rows: { gap: spacing.xsm },
+  chip: {
+    borderRadius: radii.card,
+    paddingHorizontal: spacing.mdl,
+    paddingVertical: spacing.xsm,
+    backgroundColor: colors.fillSheet,
+  },
+  chipSelected: { backgroundColor: colors.accent },
+  chipLabel: { fontSize: fontSizes.body, color: colors.textControl },
+  chipLabelSelected: { color: colors.onAccent, fontWeight: '600' },
   sortRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    paddingVertical: 11,
-    borderRadius: 10,
-    backgroundColor: colors.fillLight,
+    paddingHorizontal: spacing.mdl,
+    paddingVertical: spacing.md,
+    borderRadius: radii.lg,
+    backgroundColor: colors.fillSubtle,
   },
-  sortRowSelected: { backgroundColor: colors.primarySoft },
-  sortLabel: { fontSize: 14, color: colors.textDark },
-  selectedText: { color: colors.primary, fontWeight: '600' },
+  sortRowSelected: { backgroundColor: colors.accentSoft },
+  sortLabel: { fontSize: fontSizes.label, color: colors.textControl },
+  selectedText: { color: colors.accent, fontWeight: '600' },
   checkbox: {
     width: 20,
     height: 20,
@@ -200,15 +205,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkboxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  checkboxOn: { backgroundColor: colors.accent, borderColor: colors.accent },
   apply: {
-    marginHorizontal: 20,
-    marginTop: 10,
+    marginHorizontal: spacing.xl,
+    marginTop: spacing.smd,
     height: 46,
-    borderRadius: 12,
-    backgroundColor: colors.primary,
+    borderRadius: radii.xl,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  applyLabel: { fontSize: 16, fontWeight: '600', color: colors.white },
+  applyLabel: { fontSize: fontSizes.subheading, fontWeight: '600', color: colors.onAccent },
 });

@@ -1,7 +1,7 @@
 import Ionicons from '../icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRepoLinkInput } from './useRepoLinkInput';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 interface Props {
   text: string;
@@ -13,7 +13,7 @@ interface Props {
   onCancel: (() => void) | null;
 }
 
-export const ACTIVE_DOT_COLOR = colors.vermilion;
+export const ACTIVE_DOT_COLOR = colors.filterDot;
 
 export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenFilters, onCancel }: Props) {
   // A repository link opens its page instead of being searched for.
@@ -63,7 +63,7 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
         <Ionicons
           name="options-outline"
           size={20}
-          color={filtersActive ? colors.white : colors.textSecondary}
+          color={filtersActive ? colors.onAccent : colors.textSecondary}
         />
         {filtersActive ? <View style={styles.dot} testID="filter-active-dot" /> : null}
       </Pressable>
@@ -77,39 +77,45 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 10 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.smd,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.smd,
+  },
   field: {
     flex: 1,
     height: 40,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
+    gap: spacing.xsm,
+    paddingHorizontal: spacing.mdl,
     borderRadius: 20,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
-  input: { flex: 1, height: 40, fontSize: 14, color: colors.text, padding: 0 },
+  input: { flex: 1, height: 40, fontSize: fontSizes.label, color: colors.text, padding: 0 },
   filterButton: {
     width: 40,
     height: 40,
-    borderRadius: 10,
-    backgroundColor: colors.white,
+    borderRadius: radii.lg,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filterButtonActive: { backgroundColor: colors.primary, borderColor: colors.primary },
+  filterButtonActive: { backgroundColor: colors.accent, borderColor: colors.accent },
   dot: {
     position: 'absolute',
     top: 6,
     right: 6,
     width: 8,
     height: 8,
-    borderRadius: 4,
+    borderRadius: radii.xs,
     backgroundColor: ACTIVE_DOT_COLOR,
     borderWidth: 1,
-    borderColor: colors.white,
+    borderColor: colors.surface,
   },
-  cancel: { fontSize: 15, color: colors.primary },
+  cancel: { fontSize: fontSizes.title, color: colors.accent },
 });

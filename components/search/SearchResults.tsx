@@ -14,7 +14,7 @@ import {
 import type { KeywordSearchState } from './useKeywordSearch';
 import { EmptyState } from '../ui/EmptyState';
 import { ListFooter } from '../ui/ListFooter';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
 
 interface Props {
   search: KeywordSearchState;
@@ -41,7 +41,7 @@ export function SearchResults({ search, filters, onRetry, onEndReached, onClearF
   if (search.loading) {
     return (
       <View style={styles.center} testID="search-loading">
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={colors.accent} />
         <Text style={styles.loadingText}>正在搜索…</Text>
       </View>
     );
@@ -52,7 +52,7 @@ export function SearchResults({ search, filters, onRetry, onEndReached, onClearF
         <Text style={styles.errorText}>{search.errorText}</Text>
         {onRetry ? (
           <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button" testID="search-retry">
-            <Ionicons name="refresh" size={15} color={colors.white} />
+            <Ionicons name="refresh" size={15} color={colors.onAccent} />
             <Text style={styles.retryLabel}>重试</Text>
           </Pressable>
         ) : null}
@@ -160,35 +160,61 @@ const ResultsFooter = memo(function ResultsFooter({
 });
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingBottom: 80 },
-  loadingText: { fontSize: 14, color: colors.textMuted },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    paddingBottom: spacing.section + spacing.lg,
+  },
+  loadingText: { fontSize: fontSizes.label, color: colors.textMuted },
   errorBox: {
-    margin: 16,
-    padding: 18,
-    borderRadius: 12,
+    margin: spacing.lg,
+    padding: spacing.lgx,
+    borderRadius: radii.xl,
     backgroundColor: colors.errorBg,
     borderWidth: 1,
     borderColor: colors.errorBorder,
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
   },
-  errorText: { fontSize: 14, color: colors.error, textAlign: 'center', lineHeight: 20 },
+  errorText: {
+    fontSize: fontSizes.label,
+    color: colors.error,
+    textAlign: 'center',
+    lineHeight: lineHeights.normal,
+  },
   retry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xs,
     backgroundColor: colors.error,
-    borderRadius: 8,
-    paddingHorizontal: 18,
-    paddingVertical: 8,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lgx,
+    paddingVertical: spacing.sm,
   },
-  retryLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
-  content: { paddingBottom: 12 },
-  header: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 10, gap: 4 },
-  headerLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  headerLeft: { flex: 1, fontSize: 12, color: colors.textSecondary, lineHeight: 17 },
-  headerRight: { fontSize: 12, color: colors.textMuted, lineHeight: 17 },
-  hiddenNote: { fontSize: 11, color: colors.orange },
-  suggestions: { alignSelf: 'stretch', gap: 6, marginTop: 6, paddingHorizontal: 24 },
-  suggestion: { fontSize: 13, color: colors.textSecondary },
+  retryLabel: { color: colors.onAccent, fontSize: fontSizes.label, fontWeight: '600' },
+  content: { paddingBottom: spacing.md },
+  header: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xxs,
+    paddingBottom: spacing.smd,
+    gap: spacing.xs,
+  },
+  headerLine: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  headerLeft: {
+    flex: 1,
+    fontSize: fontSizes.small,
+    color: colors.textSecondary,
+    lineHeight: lineHeights.tight,
+  },
+  headerRight: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: lineHeights.tight },
+  hiddenNote: { fontSize: fontSizes.caption, color: colors.attention },
+  suggestions: {
+    alignSelf: 'stretch',
+    gap: spacing.xsm,
+    marginTop: spacing.xsm,
+    paddingHorizontal: spacing.xxl,
+  },
+  suggestion: { fontSize: fontSizes.body, color: colors.textSecondary },
 });

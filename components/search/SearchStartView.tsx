@@ -1,7 +1,7 @@
 import Ionicons from '../icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { KeywordChip } from './KeywordChip';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
 interface Props {
   history: readonly string[];
@@ -37,7 +37,7 @@ export function SearchStartView({ history, hotKeywords, onClearHistory, onSearch
         <View style={styles.sectionHead}>
           <View style={styles.hotTitle}>
             <Text style={styles.title}>热门搜索</Text>
-            <Ionicons name="flame" size={15} color={colors.volcano} />
+            <Ionicons name="flame" size={15} color={colors.hotSearch} />
           </View>
         </View>
         {hotKeywords.length === 0 ? (
@@ -55,12 +55,17 @@ export function SearchStartView({ history, hotKeywords, onClearHistory, onSearch
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 24, gap: 22, paddingTop: 6 },
-  section: { gap: 12 },
+  content: {
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xxl,
+    gap: spacing.xxl,
+    paddingTop: spacing.xsm,
+  },
+  section: { gap: spacing.md },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  hotTitle: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  clear: { fontSize: 13, color: colors.textMuted },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  none: { fontSize: 13, color: colors.textMuted, paddingVertical: 8 },
+  hotTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  title: { fontSize: fontSizes.subheading, fontWeight: '700', color: colors.text },
+  clear: { fontSize: fontSizes.body, color: colors.textMuted },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.smd },
+  none: { fontSize: fontSizes.body, color: colors.textMuted, paddingVertical: spacing.sm },
 });

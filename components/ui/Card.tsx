@@ -2,7 +2,7 @@ import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconName } from './icons';
-import { colors } from './theme';
+import { colors, fontSizes, radii, spacing } from './theme';
 
 /** A light tint of a "#rrggbb" color, for icon tiles and badges. */
 export function tint(color: string): string {
@@ -78,32 +78,38 @@ export function Row({ icon, color, label, value, onPress, trailingIcon, danger =
 
 /** The frame of a card row, for rows that carry their own controls. */
 export const rowStyles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  iconTile: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  iconTile: { width: 32, height: 32, borderRadius: radii.md, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
 });
 
 const styles = StyleSheet.create({
   sectionTitle: {
-    fontSize: 13,
+    fontSize: fontSizes.body,
     color: colors.textTertiary,
-    marginTop: 20,
-    marginBottom: 8,
-    marginHorizontal: 20,
+    marginTop: spacing.xl,
+    marginBottom: spacing.sm,
+    marginHorizontal: spacing.xl,
   },
   card: {
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    marginHorizontal: 16,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xxl,
+    marginHorizontal: spacing.lg,
     overflow: 'hidden',
-    shadowColor: colors.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.04,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.greyED, marginLeft: 16 },
-  rowLabel: { flex: 1, fontSize: 14, color: colors.text },
-  rowValue: { fontSize: 13, color: colors.textMuted },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginLeft: spacing.lg },
+  rowLabel: { flex: 1, fontSize: fontSizes.label, color: colors.text },
+  rowValue: { fontSize: fontSizes.body, color: colors.textMuted },
   danger: { color: colors.danger },
 });

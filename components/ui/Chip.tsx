@@ -2,7 +2,7 @@ import Ionicons from '../icons/Ionicons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconName } from './icons';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, radii, spacing } from './theme';
 
 /**
  * outline: white with a grey rim; selected, tinted in the accent color.
@@ -39,7 +39,7 @@ export const Chip = memo(function Chip({
   onPress,
   disabled,
   variant = 'outline',
-  accent = colors.primary,
+  accent = colors.accent,
   icon,
   iconColor,
   size = 'medium',
@@ -103,39 +103,45 @@ function chipLook(
   switch (variant) {
     case 'outline':
       return selected
-        ? { frame: { borderColor: accent, backgroundColor: colors.primarySoft }, text: accent }
-        : { frame: { borderColor: colors.greyE0, backgroundColor: colors.white }, text: colors.textDark };
+        ? { frame: { borderColor: accent, backgroundColor: colors.accentSoft }, text: accent }
+        : {
+            frame: { borderColor: colors.borderChip, backgroundColor: colors.surface },
+            text: colors.textControl,
+          };
     case 'fill':
     case 'solid': {
       if (selected) {
         return {
           frame: { borderColor: accent, backgroundColor: accent },
-          text: colors.white,
+          text: colors.onAccent,
           bold: true,
-          iconColor: colors.white,
+          iconColor: colors.onAccent,
         };
       }
       const unselected =
         variant === 'fill'
-          ? { borderColor: colors.greyE0, backgroundColor: colors.white }
-          : { borderColor: 'transparent', backgroundColor: colors.divider2 };
+          ? { borderColor: colors.borderChip, backgroundColor: colors.surface }
+          : { borderColor: 'transparent', backgroundColor: colors.dividerSoft };
       return { frame: unselected, text: colors.textSecondary };
     }
     case 'tint':
       return { frame: { borderColor: 'transparent', backgroundColor: tintOf(accent) }, text: accent };
     case 'soft':
       return {
-        frame: { borderColor: 'transparent', backgroundColor: colors.fillBlueGrey },
-        text: colors.textDark,
+        frame: { borderColor: 'transparent', backgroundColor: colors.fillChip },
+        text: colors.textControl,
       };
     case 'plain':
-      return { frame: { borderColor: 'transparent', backgroundColor: colors.white }, text: colors.textDark };
+      return {
+        frame: { borderColor: 'transparent', backgroundColor: colors.surface },
+        text: colors.textControl,
+      };
   }
 }
 
 /** The pale fill that goes with an accent: blue and red have their own, others a 10% wash. */
 function tintOf(accent: string): string {
-  if (accent === colors.primary) return colors.primarySoft;
+  if (accent === colors.accent) return colors.accentSoft;
   if (accent === colors.error) return colors.errorBg;
   return `${accent}1A`;
 }
@@ -175,19 +181,19 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
+    gap: spacing.xsm,
     maxWidth: '100%',
     height: 32,
-    paddingHorizontal: 12,
-    borderRadius: 16,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.card,
     borderWidth: 1,
   },
-  small: { height: 28, paddingHorizontal: 10, borderRadius: 14, gap: 4 },
+  small: { height: 28, paddingHorizontal: spacing.smd, borderRadius: radii.xxl, gap: spacing.xs },
   label: { flexShrink: 1, fontSize: fontSizes.body },
   smallLabel: { fontSize: fontSizes.small },
   bold: { fontWeight: '600' },
-  pressed: { backgroundColor: colors.primarySoft },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  pressed: { backgroundColor: colors.accentSoft },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
   wrap: { flexWrap: 'wrap' },
 });
 

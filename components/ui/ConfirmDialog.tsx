@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Button } from './Button';
 import { Backdrop } from './Backdrop';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
 
 interface Props {
   /** The dialog shows while this is true. */
@@ -49,17 +50,14 @@ export function ConfirmDialog({
           </Text>
           {children}
           <View style={styles.buttons}>
-            <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.button, tone === 'danger' ? styles.danger : styles.primary]}
+            <Button label="取消" onPress={onCancel} variant="neutral" style={styles.button} />
+            <Button
+              label={confirmLabel}
               onPress={onConfirm}
-              accessibilityRole="button"
+              variant={tone}
               testID={confirmTestID}
-            >
-              <Text style={styles.confirmText}>{confirmLabel}</Text>
-            </Pressable>
+              style={styles.button}
+            />
           </View>
         </View>
       </View>
@@ -72,23 +70,23 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: spacing.xxxl,
   },
   card: {
     width: '100%',
     maxWidth: 340,
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 20,
-    gap: 12,
+    backgroundColor: colors.surface,
+    borderRadius: radii.card,
+    padding: spacing.xl,
+    gap: spacing.md,
   },
   title: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  message: { fontSize: fontSizes.label, color: colors.textBody, lineHeight: 21, textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  button: { flex: 1, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: colors.fill },
-  danger: { backgroundColor: colors.danger },
-  primary: { backgroundColor: colors.primary },
-  cancelText: { fontSize: fontSizes.title, color: colors.textBody },
-  confirmText: { fontSize: fontSizes.title, fontWeight: '600', color: colors.white },
+  message: {
+    fontSize: fontSizes.label,
+    color: colors.textBody,
+    lineHeight: lineHeights.relaxed,
+    textAlign: 'center',
+  },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
+  button: { flex: 1 },
 });

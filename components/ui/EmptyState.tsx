@@ -1,8 +1,9 @@
 import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button } from './Button';
 import type { IconName } from './icons';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 
 export interface EmptyAction {
   label: string;
@@ -44,35 +45,26 @@ export function EmptyState({
         <Ionicons
           name={error ? 'alert-circle' : icon}
           size={36}
-          color={error ? colors.error : colors.greyC8}
+          color={error ? colors.error : colors.iconEmpty}
         />
       </View>
       <Text style={[styles.title, error && styles.errorTitle]}>{title}</Text>
       {description ? <Text style={styles.description}>{description}</Text> : null}
       {actions.map((action) => (
-        <EmptyButton key={action.label} action={action} />
+        <Button
+          key={action.label}
+          label={action.label}
+          onPress={action.onPress}
+          variant={action.kind ?? 'primary'}
+          size="sm"
+          icon={action.icon}
+          disabled={action.disabled}
+          testID={action.testID}
+          style={styles.button}
+        />
       ))}
       {children}
     </View>
-  );
-}
-
-function EmptyButton({ action }: { action: EmptyAction }) {
-  const primary = (action.kind ?? 'primary') === 'primary';
-  return (
-    <Pressable
-      style={[styles.button, primary ? styles.primary : styles.secondary, action.disabled && styles.disabled]}
-      onPress={action.onPress}
-      disabled={action.disabled}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: action.disabled === true }}
-      testID={action.testID}
-    >
-      {action.icon ? (
-        <Ionicons name={action.icon} size={16} color={primary ? colors.white : colors.textSecondary} />
-      ) : null}
-      <Text style={primary ? styles.primaryLabel : styles.secondaryLabel}>{action.label}</Text>
-    </Pressable>
   );
 }
 
@@ -80,9 +72,9 @@ const styles = StyleSheet.create({
   box: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 56,
-    paddingHorizontal: 32,
-    gap: 10,
+    paddingVertical: spacing.xxxl + spacing.xxl,
+    paddingHorizontal: spacing.xxxl,
+    gap: spacing.smd,
   },
   badge: {
     width: 72,
@@ -96,18 +88,5 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.title, color: colors.textMuted, textAlign: 'center' },
   errorTitle: { fontSize: fontSizes.label, color: colors.error },
   description: { fontSize: fontSizes.body, color: colors.textFaint, textAlign: 'center' },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginTop: 4,
-    borderRadius: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 8,
-  },
-  primary: { backgroundColor: colors.primary },
-  secondary: { backgroundColor: colors.divider2 },
-  disabled: { opacity: 0.5 },
-  primaryLabel: { color: colors.white, fontSize: fontSizes.label, fontWeight: '600' },
-  secondaryLabel: { color: colors.textSecondary, fontSize: fontSizes.label },
+  button: { marginTop: spacing.xs, paddingHorizontal: spacing.xl },
 });

@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 
 /** Under a paged list: a spinner while the next page loads, else a hint line (or nothing). */
 export function ListFooter({
@@ -14,7 +14,7 @@ export function ListFooter({
   if (loading) {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator size="small" color={colors.primary} testID={loadingTestID} />
+        <ActivityIndicator size="small" color={colors.accent} testID={loadingTestID} />
       </View>
     );
   }
@@ -27,6 +27,6 @@ export function ListFooter({
 }
 
 const styles = StyleSheet.create({
-  footer: { paddingVertical: 16, alignItems: 'center' },
+  footer: { paddingVertical: spacing.lg, alignItems: 'center' },
   text: { fontSize: fontSizes.small, color: colors.textMuted },
 });

@@ -1,20 +1,20 @@
 import Ionicons from '../icons/Ionicons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconName } from './icons';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
 
 const TONES = {
   caution: {
     icon: 'warning',
-    iconColor: colors.goldDeep,
-    text: colors.goldDark,
+    iconColor: colors.warningIcon,
+    text: colors.warningText,
     fill: colors.warningBg,
     rim: colors.warningBorder,
   },
   verified: {
     icon: 'shield-checkmark',
-    iconColor: colors.successDark,
-    text: colors.successDark,
+    iconColor: colors.successStrong,
+    text: colors.successStrong,
     fill: colors.successBg,
     rim: colors.successBorder,
   },
@@ -45,7 +45,13 @@ export function NoteBox({
 }
 
 const styles = StyleSheet.create({
-  box: { flexDirection: 'row', gap: 6, padding: 10, borderRadius: 8, borderWidth: 1 },
-  icon: { marginTop: 2 },
-  text: { flex: 1, fontSize: fontSizes.small, lineHeight: 18 },
+  box: {
+    flexDirection: 'row',
+    gap: spacing.xsm,
+    padding: spacing.smd,
+    borderRadius: radii.md,
+    borderWidth: 1,
+  },
+  icon: { marginTop: spacing.xxs },
+  text: { flex: 1, fontSize: fontSizes.small, lineHeight: lineHeights.snug },
 });

@@ -1,12 +1,12 @@
 import Ionicons from '../icons/Ionicons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, radii, spacing } from './theme';
 
 const TONES = {
   warning: {
-    background: colors.orangeBg,
-    text: colors.orangeDeep,
-    icon: colors.orangeDark,
+    background: colors.attentionBg,
+    text: colors.attentionText,
+    icon: colors.attentionStrong,
     size: fontSizes.small,
   },
   error: { background: colors.errorBgWarm, text: colors.error, icon: colors.error, size: fontSizes.body },
@@ -50,12 +50,12 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 8,
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.md,
   },
   text: { flex: 1 },
-  retry: { fontSize: fontSizes.body, fontWeight: '600', color: colors.primary },
+  retry: { fontSize: fontSizes.body, fontWeight: '600', color: colors.accent },
 });

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { watchDatabaseAccess } from '../../lib/platform/sqlite';
 import type { DatabaseAccess } from '../../lib/platform/sqlite.types';
-import { colors } from './theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
 
 /**
  * Covers the whole app while another browser tab owns the database, so that
@@ -16,7 +16,7 @@ export function OtherTabNotice() {
   return (
     <View style={styles.cover} accessibilityRole="alert" testID="other-tab-notice">
       <View style={styles.card}>
-        <Ionicons name="copy-outline" size={36} color={colors.primary} />
+        <Ionicons name="copy-outline" size={36} color={colors.accent} />
         <Text style={styles.title}>应用已在另一个标签页中打开</Text>
         <Text style={styles.text}>
           为保护收藏和搜索历史，此标签页暂停使用。请回到已打开的标签页，或关闭它后在这里继续。
@@ -36,17 +36,22 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
     backgroundColor: colors.background,
   },
   card: {
     maxWidth: 360,
     alignItems: 'center',
-    gap: 12,
-    padding: 24,
-    borderRadius: 16,
-    backgroundColor: colors.white,
+    gap: spacing.md,
+    padding: spacing.xxl,
+    borderRadius: radii.card,
+    backgroundColor: colors.surface,
   },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  text: { fontSize: 14, lineHeight: 21, color: colors.textSecondary, textAlign: 'center' },
+  title: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  text: {
+    fontSize: fontSizes.label,
+    lineHeight: lineHeights.relaxed,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
 });

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, radii, spacing } from './theme';
 
 export interface Segment<K extends string> {
   key: K;
@@ -51,7 +51,7 @@ function SegmentedInner<K extends string>({ segments, value, onChange, look = 't
                 {segment.label}
               </Text>
               {segment.badge !== undefined && segment.badge > 0 ? (
-                <View style={[styles.badge, { backgroundColor: active ? colors.primary : colors.greyCC }]}>
+                <View style={[styles.badge, { backgroundColor: active ? colors.accent : colors.badgeIdle }]}>
                   <Text style={styles.badgeText}>{badgeText(segment.badge)}</Text>
                 </View>
               ) : null}
@@ -69,29 +69,34 @@ export const Segmented = memo(SegmentedInner) as typeof SegmentedInner;
 const styles = StyleSheet.create({
   tabs: {
     flexDirection: 'row',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  tabLabelRow: { paddingBottom: 9 },
-  tabLabel: { fontSize: fontSizes.title, color: colors.grey88 },
-  activeLabel: { color: colors.primary, fontWeight: '700' },
+  tab: { flex: 1, alignItems: 'center', paddingTop: spacing.md },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  tabLabelRow: { paddingBottom: spacing.sm },
+  tabLabel: { fontSize: fontSizes.title, color: colors.textQuiet },
+  activeLabel: { color: colors.accent, fontWeight: '700' },
   badge: {
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: 5,
+    paddingHorizontal: spacing.xsm,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontSize: fontSizes.caption, color: colors.white, fontWeight: '600' },
+  badgeText: { fontSize: fontSizes.caption, color: colors.onAccent, fontWeight: '600' },
   underline: { width: 24, height: 3, borderRadius: 1.5, backgroundColor: 'transparent' },
-  activeUnderline: { backgroundColor: colors.primary },
-  track: { flexDirection: 'row', padding: 2, borderRadius: 8, backgroundColor: colors.borderCoolPale },
-  pill: { paddingHorizontal: 16, paddingVertical: 5, borderRadius: 6 },
-  pillActive: { backgroundColor: colors.white },
+  activeUnderline: { backgroundColor: colors.accent },
+  track: {
+    flexDirection: 'row',
+    padding: spacing.xxs,
+    borderRadius: radii.md,
+    backgroundColor: colors.segmentTrack,
+  },
+  pill: { paddingHorizontal: spacing.lg, paddingVertical: spacing.xsm, borderRadius: radii.sm },
+  pillActive: { backgroundColor: colors.surface },
   pillLabel: { fontSize: fontSizes.body, color: colors.textTertiary },
   activePill: { color: colors.text, fontWeight: '700' },
 });

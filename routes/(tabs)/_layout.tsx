@@ -1,7 +1,7 @@
 import Ionicons from '../../components/icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../../components/ui/theme';
+import { colors, spacing } from '../../components/ui/theme';
 import type { IconName } from '../../components/ui/icons';
 
 const TABS: readonly { name: string; title: string; icon: IconName }[] = [
@@ -23,16 +23,16 @@ export default function TabsLayout() {
       initialRouteName="home"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: colors.primary,
+        tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.textMuted,
         tabBarHideOnKeyboard: true,
         tabBarStyle: {
           height: TAB_BAR_HEIGHT + insets.bottom,
-          paddingTop: 4,
+          paddingTop: spacing.xs,
           paddingBottom: TAB_BAR_PADDING_BOTTOM + insets.bottom,
           borderTopWidth: 0.5,
           borderTopColor: colors.border,
-          backgroundColor: colors.white,
+          backgroundColor: colors.surface,
         },
       }}
     >

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { DiscoverEmpty, DiscoverFilters } from '../../components/discover/DiscoverFilters';
+import { useClearCacheAndReload } from '../../components/discover/useClearCacheAndReload';
 import { FeedList } from '../../components/FeedList';
 import {
   DEFAULT_DISCOVER_SELECTION,
@@ -9,10 +10,8 @@ import {
   type DiscoverSelection,
 } from '../../components/feedFilters';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
-import { clearAllCache } from '../../lib/cache';
-import { log } from '../../lib/log';
 import { Screen } from '../../components/ui/Screen';
-import { colors } from '../../components/ui/theme';
+import { colors, fontSizes, spacing } from '../../components/ui/theme';
 
 export default function DiscoverTab() {
   useAndroidExitBack();
@@ -28,11 +27,7 @@ export default function DiscoverTab() {
     [select, selection],
   );
 
-  const handleClearCacheAndReload = useCallback(() => {
-    void clearAllCache()
-      .catch((error: unknown) => log.warn('Cache', 'clearing before reload failed:', error))
-      .then(reload);
-  }, [reload]);
+  const handleClearCacheAndReload = useClearCacheAndReload(reload);
 
   return (
     <Screen bottomInset={false} style={styles.screen}>
@@ -50,5 +45,11 @@ export default function DiscoverTab() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text, paddingHorizontal: 16, paddingTop: 10 },
+  title: {
+    fontSize: fontSizes.display,
+    fontWeight: '700',
+    color: colors.text,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.smd,
+  },
 });

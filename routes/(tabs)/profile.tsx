@@ -1,6 +1,5 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { AboutCard } from '../../components/profile/AboutCard';
 import { BackgroundCheckRow } from '../../components/profile/BackgroundCheckRow';
@@ -8,36 +7,25 @@ import { BackupSection } from '../../components/profile/BackupSection';
 import { ProfileConfirmDialog, type ConfirmKind } from '../../components/profile/profileConfirm';
 import { GitHubCard } from '../../components/profile/GitHubCard';
 import { LocalDataCard } from '../../components/profile/LocalDataCard';
-import { StatBadge } from '../../components/profile/ProfileParts';
-import { Card, SectionTitle } from '../../components/ui/Card';
+import { MyContentCard } from '../../components/profile/MyContentCard';
+import { SectionTitle } from '../../components/ui/Card';
 import { TranslationCard } from '../../components/profile/TranslationCard';
 import { useProfileData } from '../../components/profile/useProfileData';
+import { useExpandedCards } from '../../components/profile/useExpandedCards';
 import { useSelfUpdate } from '../../components/profile/useSelfUpdate';
 import { Screen } from '../../components/ui/Screen';
-import { colors } from '../../components/ui/theme';
-
-type CardKey = 'github' | 'translation' | 'localData' | 'about';
-const ALL_COLLAPSED: Record<CardKey, boolean> = {
-  github: false,
-  translation: false,
-  localData: false,
-  about: false,
-};
+import { Text } from '../../components/ui/Text';
+import { colors, spacing } from '../../components/ui/theme';
 
 export default function ProfileTab() {
   useAndroidExitBack();
-  const router = useRouter();
   const profile = useProfileData();
   // Held by the screen: the check's answer outlives the loading view of every focus.
   const update = useSelfUpdate();
   const { runConfirmed } = profile;
-  const [expanded, setExpanded] = useState(ALL_COLLAPSED);
+  const { expanded, toggle } = useExpandedCards();
   const [confirmKind, setConfirmKind] = useState<ConfirmKind | null>(null);
 
-  const toggle = useCallback(
-    (key: CardKey) => setExpanded((flags) => ({ ...flags, [key]: !flags[key] })),
-    [],
-  );
   const handleConfirm = useCallback(
     (kind: ConfirmKind) => {
       setConfirmKind(null);
@@ -49,43 +37,24 @@ export default function ProfileTab() {
   if (profile.loading) {
     return (
       <Screen bottomInset={false} style={[styles.screen, styles.center]}>
-        <ActivityIndicator size="large" color={colors.primary} testID="profile-loading" />
+        <ActivityIndicator size="large" color={colors.accent} testID="profile-loading" />
       </Screen>
     );
   }
 
-  const downloadLabel =
-    profile.activeDownloads > 0 ? `下载管理 · ${profile.activeDownloads}进行中` : '下载管理';
-
   return (
     <Screen bottomInset={false} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} testID="profile-title">
+        <Text size="screenTitle" weight="bold" style={styles.title} testID="profile-title">
           我的
         </Text>
 
         <SectionTitle>我的内容</SectionTitle>
-        <Card>
-          <View style={styles.stats}>
-            <StatBadge
-              icon="heart"
-              color={colors.error}
-              value={profile.favoritesCount}
-              label="收藏"
-              onPress={() => router.push('/favorites')}
-              testID="stat-favorites"
-            />
-            <View style={styles.statDivider} />
-            <StatBadge
-              icon="download"
-              color={colors.primary}
-              value={profile.downloadsCount}
-              label={downloadLabel}
-              onPress={() => router.push('/downloads')}
-              testID="stat-downloads"
-            />
-          </View>
-        </Card>
+        <MyContentCard
+          favoritesCount={profile.favoritesCount}
+          downloadsCount={profile.downloadsCount}
+          activeDownloads={profile.activeDownloads}
+        />
 
         <SectionTitle>GitHub 连接</SectionTitle>
         <GitHubCard
@@ -132,8 +101,6 @@ export default function ProfileTab() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 32 },
-  title: { fontSize: 26, fontWeight: '700', color: colors.text, marginHorizontal: 20, marginTop: 12 },
-  stats: { flexDirection: 'row', alignItems: 'center' },
-  statDivider: { width: StyleSheet.hairlineWidth, height: 48, backgroundColor: colors.greyED },
+  content: { paddingBottom: spacing.xxxl },
+  title: { marginHorizontal: spacing.xl, marginTop: spacing.md },
 });

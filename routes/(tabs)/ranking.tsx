@@ -7,7 +7,7 @@ import { RankingList } from '../../components/ranking/RankingList';
 import { useGlobalRanking } from '../../components/ranking/useGlobalRanking';
 import type { RankingRow } from '../../lib/rankings';
 import { Screen } from '../../components/ui/Screen';
-import { colors } from '../../components/ui/theme';
+import { colors, fontSizes, spacing } from '../../components/ui/theme';
 import { useOpenAppDetail } from '../../components/useOpenAppDetail';
 
 export default function RankingScreen() {
@@ -35,7 +35,7 @@ export default function RankingScreen() {
       />
       {loading ? (
         <View style={styles.loadingBox}>
-          <ActivityIndicator size="large" color={colors.primary} testID="ranking-loading" />
+          <ActivityIndicator size="large" color={colors.accent} testID="ranking-loading" />
         </View>
       ) : rows.length === 0 ? (
         <RankingExplanation />
@@ -49,12 +49,12 @@ export default function RankingScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   title: {
-    fontSize: 22,
+    fontSize: fontSizes.display,
     fontWeight: '700',
     color: colors.text,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 10,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.smd,
   },
   loadingBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,49 @@
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { colors, spacing } from '../ui/theme';
+import { LOAD_FAILED } from './detailFormat';
+
+/** The whole page while the repository's first answer is awaited. */
+export function DetailLoading() {
+  return (
+    <Screen style={styles.centered} testID="detail-loading">
+      <ActivityIndicator size="large" color={colors.accent} />
+    </Screen>
+  );
+}
+
+/** The whole page when the repository could not be shown; "重试" only where another try can help. */
+export function DetailError({
+  message,
+  onRetry,
+  onBack,
+}: {
+  message: string;
+  onRetry: (() => void) | null;
+  onBack: () => void;
+}) {
+  return (
+    <Screen style={styles.centered} testID="detail-error">
+      <EmptyState
+        tone="error"
+        title={message || LOAD_FAILED}
+        actions={[
+          ...(onRetry ? [{ label: '重试', onPress: onRetry, testID: 'detail-retry' }] : []),
+          { label: '返回', onPress: onBack },
+        ]}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.lg,
+    paddingHorizontal: spacing.xxxl,
+  },
+});

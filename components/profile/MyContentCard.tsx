@@ -1,0 +1,47 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Card } from '../ui/Card';
+import { colors } from '../ui/theme';
+import { StatBadge } from './ProfileParts';
+
+/** "我的内容": the favourites and downloads counts, each one opening its list. */
+export function MyContentCard({
+  favoritesCount,
+  downloadsCount,
+  activeDownloads,
+}: {
+  favoritesCount: number;
+  downloadsCount: number;
+  activeDownloads: number;
+}) {
+  const router = useRouter();
+  const downloadLabel = activeDownloads > 0 ? `下载管理 · ${activeDownloads}进行中` : '下载管理';
+  return (
+    <Card>
+      <View style={styles.stats}>
+        <StatBadge
+          icon="heart"
+          color={colors.error}
+          value={favoritesCount}
+          label="收藏"
+          onPress={() => router.push('/favorites')}
+          testID="stat-favorites"
+        />
+        <View style={styles.statDivider} />
+        <StatBadge
+          icon="download"
+          color={colors.accent}
+          value={downloadsCount}
+          label={downloadLabel}
+          onPress={() => router.push('/downloads')}
+          testID="stat-downloads"
+        />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  stats: { flexDirection: 'row', alignItems: 'center' },
+  statDivider: { width: StyleSheet.hairlineWidth, height: 48, backgroundColor: colors.separator },
+});
