@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { setLogSink } from '../../lib/log';
-import { translateText } from '../../lib/translation/client';
+import { translateText, translationNotice } from '../../lib/translation/client';
 import type { TargetLang } from '../../lib/translation/langs';
 import { TRANSLATE_ENABLED_KEY, TranslationProvider, useTranslation } from '../../lib/translation/provider';
 import { kvTesting } from '../../test/drivers/kvStore';
@@ -13,6 +13,7 @@ import { useTranslatedDetail } from './useTranslatedDetail';
 jest.mock('../../lib/translation/client', () => ({
   ...jest.requireActual<object>('../../lib/translation/client'),
   translateText: jest.fn(),
+  translationNotice: jest.fn(() => null),
 }));
 
 let pending: PendingTranslation[];
@@ -51,6 +52,7 @@ function Detail({ description, readme }: { description: string; readme: string }
   return (
     <>
       <Text testID="shown">{`${shown.description} | ${shown.readme}`}</Text>
+      <Text testID="notice">{shown.notice ?? ''}</Text>
       <Pressable testID="off" onPress={() => setEnabled(false)} />
       <Pressable testID="en" onPress={() => setTargetLang('en')} />
     </>
@@ -131,4 +133,15 @@ test('with translation switched off the texts show themselves at once', async ()
   await answer('zh', '# Tool', '# 工具');
   fireEvent.press(screen.getByTestId('off'));
   expect(shown()).toBe('A tool | # Tool');
+});
+
+test('a spent translation budget shows the source texts with its notice', async () => {
+  jest.mocked(translationNotice).mockReturnValue('翻译额度已用完');
+  await open('A tool', '# Tool');
+  // The backend answers from its memory only: the texts come back as they were.
+  await answer('zh', 'A tool', 'A tool');
+  await answer('zh', '# Tool', '# Tool');
+  expect(shown()).toBe('A tool | # Tool');
+  expect(screen.getByTestId('notice').props.children).toBe('翻译额度已用完');
+  jest.mocked(translationNotice).mockReturnValue(null);
 });

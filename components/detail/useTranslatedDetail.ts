@@ -11,7 +11,7 @@ import { detailTranslationQuery } from '../query/translationQueries';
 export function useTranslatedDetail(
   description: string,
   readme: string,
-): { description: string; readme: string } {
+): { description: string; readme: string; notice: string | null } {
   const { enabled, ready, targetLang } = useTranslation();
   const on = enabled && ready;
   const { data } = useQuery({
@@ -26,5 +26,8 @@ export function useTranslatedDetail(
     description:
       usable?.sourceDescription === description && usable.description ? usable.description : description,
     readme: usable?.sourceReadme === readme && usable.readme ? usable.readme : readme,
+    // Shown beside the source texts while the backend's translation budget is spent.
+    notice:
+      usable?.sourceDescription === description && usable.sourceReadme === readme ? usable.notice : null,
   };
 }

@@ -20,6 +20,8 @@ export interface DetailTranslation {
   sourceReadme: string;
   description: string;
   readme: string;
+  /** Why the texts may have come back untranslated ("翻译额度已用完"), else null. */
+  notice: string | null;
 }
 
 /** List cells come and go; a translation no cell shows is let go after a while. */
@@ -59,12 +61,14 @@ export function detailTranslationQuery(lang: TargetLang, description: string, re
     queryKey: queryKeys.detailTranslation(lang, description, readme),
     queryFn: async (): Promise<DetailTranslation> => {
       const [translatedDescription, translatedReadme] = await Promise.all([ask(description), ask(readme)]);
+      const notice = (await translationClient()).translationNotice();
       return {
         lang,
         sourceDescription: description,
         sourceReadme: readme,
         description: translatedDescription,
         readme: translatedReadme,
+        notice,
       };
     },
     staleTime: (query) => {

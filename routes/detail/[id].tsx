@@ -15,6 +15,7 @@ import { useCompletedRoute, useRepoDetail } from '../../components/detail/useRep
 import { useTranslatedDetail } from '../../components/detail/useTranslatedDetail';
 import { MarkdownSection } from '../../components/readme/MarkdownSection';
 import { usePrefetchReadmeLibs } from '../../components/readme/readmeLibsQuery';
+import { NoteBox } from '../../components/ui/NoteBox';
 import { Screen } from '../../components/ui/Screen';
 import { ScreenHeader } from '../../components/ui/ScreenHeader';
 import { colors, spacing } from '../../components/ui/theme';
@@ -65,6 +66,9 @@ export default function DetailScreen() {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <SummaryCard app={app} description={shown.description} />
+        {shown.notice ? (
+          <NoteBox tone="caution" text={shown.notice} style={styles.notice} testID="translation-notice" />
+        ) : null}
         <RefusedNotice part="releases" problem={state.releasesProblem} onRetry={reload} />
         <ReleasesCard
           appId={app.id}
@@ -90,4 +94,5 @@ export default function DetailScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { paddingTop: spacing.md, paddingBottom: spacing.xxl },
+  notice: { marginHorizontal: spacing.lg, marginBottom: spacing.md },
 });
