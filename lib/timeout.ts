@@ -38,8 +38,8 @@ const BODYLESS_STATUSES = new Set([101, 103, 204, 205, 304]);
 /** Settles with `work`, or rejects as soon as `signal` aborts, whichever comes first. */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    // The caller tells a time-out from its own abort by the guard, not by this reason.
-    const onAbort = () => reject(new Error('aborted while reading the answer'));
+    const onAbort = () =>
+      reject(signal.reason instanceof Error ? signal.reason : new Error('aborted while reading the answer'));
     if (signal.aborted) onAbort();
     else signal.addEventListener('abort', onAbort, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
