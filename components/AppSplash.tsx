@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { hideLaunchScreen } from '../lib/platform/launchScreen';
 import { AppLogo } from './AppLogo';
 import { SplashDots } from './SplashDots';
@@ -7,6 +7,8 @@ import { colors, fontSizes, spacing } from './ui/theme';
 
 export const SPLASH_MIN_MS = 2500;
 export const SPLASH_FADE_MS = 380;
+/** The web has no native animation driver; asking for it there only earns a console warning. */
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 interface Props {
   initDone: boolean;
@@ -31,13 +33,15 @@ export function AppSplash({ initDone, onHidden }: Props) {
     if (!initDone) return undefined;
     const wait = Math.max(0, SPLASH_MIN_MS - (Date.now() - startedAt));
     const timer = setTimeout(() => {
-      Animated.timing(opacity, { toValue: 0, duration: SPLASH_FADE_MS, useNativeDriver: true }).start(
-        ({ finished }) => {
-          if (!finished) return;
-          setVisible(false);
-          onHiddenRef.current();
-        },
-      );
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: SPLASH_FADE_MS,
+        useNativeDriver: NATIVE_DRIVER,
+      }).start(({ finished }) => {
+        if (!finished) return;
+        setVisible(false);
+        onHiddenRef.current();
+      });
     }, wait);
     return () => clearTimeout(timer);
   }, [initDone, opacity, startedAt]);

@@ -191,6 +191,20 @@ describe('coming back into view', () => {
     expect(backend.count).toBe(2);
   });
 
+  test('a failed reload of page 1 still counts once a later page has been answered', async () => {
+    await open();
+    await backend.answer(0, page(1, 20));
+    await comeBackAfter(61_000);
+    await backend.answer(1, failure('down'));
+    act(() => feed().loadMore());
+    await backend.answer(2, page(21, 20));
+    await comeBackAfter(30_000);
+    expect(backend.count).toBe(3);
+    await comeBackAfter(31_000);
+    expect(backend.count).toBe(4);
+    expect(backend.bodyOf(3)).toEqual({ selection: 'a', page: 1 });
+  });
+
   test('a later page does not postpone the reload, and page 1 alone replaces the list', async () => {
     await open();
     await backend.answer(0, page(1, 20));

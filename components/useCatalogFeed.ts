@@ -1,4 +1,10 @@
-import { useInfiniteQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  hashKey,
+  useInfiniteQuery,
+  useQueryClient,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { errorMessage } from '../lib/backend';
 import type { AppRecord } from '../lib/catalog';
@@ -49,17 +55,27 @@ export interface CatalogFeed<Selection> extends FeedView {
   reload: () => void;
 }
 
-interface ShownPage extends FeedPage {
-  /** When the answer came: the return rule counts from page 1's. */
-  receivedAt: number;
+/**
+ * When each feed's last load of page 1 ended, answered or failed, per query client: the
+ * return rule counts from it. The query's own state cannot tell: its staleness counts from
+ * the newest page of any number, and a later page that succeeds clears a page-1 failure.
+ */
+const firstPageEnds = new WeakMap<QueryClient, Map<string, number>>();
+
+function noteFirstPageEnd(client: QueryClient, queryKey: QueryKey): void {
+  let ends = firstPageEnds.get(client);
+  if (!ends) firstPageEnds.set(client, (ends = new Map<string, number>()));
+  ends.set(hashKey(queryKey), Date.now());
 }
+
+const lastFirstPageEnd = (client: QueryClient, queryKey: QueryKey): number =>
+  firstPageEnds.get(client)?.get(hashKey(queryKey)) ?? 0;
 
 const NO_APPS: AppRecord[] = [];
 
-async function loadPage(body: FeedBody, page: number): Promise<ShownPage> {
+async function loadPage(body: FeedBody, page: number): Promise<FeedPage> {
   try {
-    const result = await fetchFeedPage(body);
-    return { ...result, receivedAt: Date.now() };
+    return await fetchFeedPage(body);
   } catch (error) {
     // Only the judged cause reaches the screen; whatever was thrown goes to the log.
     log.warn('Catalog', `feed page ${page} failed:`, errorMessage(error));
@@ -74,11 +90,24 @@ function feedQuery<Selection>(
 ) {
   return {
     queryKey: queryKeys.catalogFeed(name, selection),
-    queryFn: ({ pageParam }: { pageParam: number }) =>
-      loadPage(buildBody(selection, pageParam, Date.now()), pageParam),
+    queryFn: async ({
+      pageParam,
+      client,
+      queryKey,
+    }: {
+      pageParam: number;
+      client: QueryClient;
+      queryKey: QueryKey;
+    }) => {
+      try {
+        return await loadPage(buildBody(selection, pageParam, Date.now()), pageParam);
+      } finally {
+        if (pageParam === 1) noteFirstPageEnd(client, queryKey);
+      }
+    },
     initialPageParam: 1,
     // A full page means there may be more.
-    getNextPageParam: (last: ShownPage, _pages: ShownPage[], lastPage: number) =>
+    getNextPageParam: (last: FeedPage, _pages: FeedPage[], lastPage: number) =>
       last.rowCount === FEED_PAGE_SIZE ? lastPage + 1 : undefined,
     // A selection left behind is not kept: choosing it again loads it afresh.
     gcTime: 0,
@@ -123,9 +152,7 @@ export function prefetchCatalogFeed<Selection>(
  * A catalog feed for one screen, over one infinite query per selection. The list
  * survives visits to other tabs (the screen stays mounted); coming back into view
  * reloads page 1 once more than a minute has passed since page 1 last ended,
- * answered or failed, so a failure is not retried by itself before then. That time
- * is the feed's own: react-query's staleness counts from the newest page of any
- * number and holds no time for a failure without data.
+ * answered or failed, so a failure is not retried by itself before then.
  */
 export function useCatalogFeed<Selection>({
   name,
@@ -142,9 +169,7 @@ export function useCatalogFeed<Selection>({
   const items = useMemo(() => data?.pages.flatMap((page) => page.apps) ?? NO_APPS, [data]);
 
   useFocusRefetch(() => {
-    const answeredAt = data?.pages[0]?.receivedAt ?? 0;
-    const failedAt = result.isError && !result.isFetchNextPageError ? result.errorUpdatedAt : 0;
-    if (Date.now() - Math.max(answeredAt, failedAt) <= FEED_RELOAD_AFTER_MS) return;
+    if (Date.now() - lastFirstPageEnd(client, query.queryKey) <= FEED_RELOAD_AFTER_MS) return;
     setPulled(false);
     loadFirstPage(client, query, false);
   });

@@ -67,10 +67,11 @@ beforeAll(async () => {
     const repo = request.path.split('/')[4] ?? '';
     const tag = tags.get(repo);
     if (tag === 'rate') {
-      // GitHub's primary limit: remaining 0 and the reset time, five minutes ahead.
+      // GitHub's primary limit: remaining 0 and the reset time, five minutes ahead of its own clock.
       return {
         status: 403,
         headers: {
+          date: new Date(Date.now()).toUTCString(),
           'x-ratelimit-limit': '60',
           'x-ratelimit-remaining': '0',
           'x-ratelimit-reset': String(Math.floor(Date.now() / 1000) + RESET_AFTER_S),

@@ -92,8 +92,9 @@ export const NOW = 1_750_000_000_000;
 export const RESET_S = Math.floor(NOW / 1000) + 900;
 export const DOCS_URL = 'https://docs.github.com/rest/overview/rate-limits-for-the-rest-api';
 
-/** GitHub's rate-limit headers: `remaining` of 60, resetting in 15 minutes. */
+/** GitHub's rate-limit headers: `remaining` of 60, resetting in 15 minutes of GitHub's clock at `NOW`. */
 export const rateHeaders = (remaining: number, extra: Record<string, string> = {}) => ({
+  date: new Date(NOW).toUTCString(),
   'x-ratelimit-limit': '60',
   'x-ratelimit-remaining': String(remaining),
   'x-ratelimit-reset': String(RESET_S),

@@ -176,7 +176,8 @@ describe('actions', () => {
   test('an unreachable GitHub is 502', async () => {
     const nowhere = createGithubProxyHandler({
       sql: () => Promise.resolve([]),
-      env: (name) => (name === 'GITHUB_API_BASE' ? 'http://127.0.0.1:9' : undefined),
+      env: (name) =>
+        ({ GITHUB_API_BASE: 'http://127.0.0.1:9', CLIENT_ADDRESS_HEADER: 'x-forwarded-for' })[name],
       fetch,
     });
     expect((await ask(nowhere, { action: 'repo', params: { owner: 'acme', repo: 'apps' } })).status).toBe(

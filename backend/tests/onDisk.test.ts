@@ -1,17 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  closeSync,
-  rmSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { DataFolderInUse } from '../local/dataLock.ts';
 import { MIGRATIONS_DIR } from '../local/db.ts';
@@ -139,33 +130,96 @@ function deadPid(): number {
   return Number(child.toString());
 }
 
-describe('a full disk', () => {
+/**
+ * How this machine lets the full-disk test mount its small disk: a user namespace of its own,
+ * which an ordinary user may have, else as root; null when neither is allowed.
+ */
+function smallDiskLauncher(): string[] | null {
+  try {
+    execFileSync('unshare', ['-rm', 'true'], { stdio: 'ignore' });
+    return ['unshare', '-rm'];
+  } catch {
+    return process.getuid?.() === 0 ? [] : null;
+  }
+}
+
+/** The stack on its own small disk, in a process of its own (see smallDisk.ts). */
+interface SmallDiskStack {
+  url: string;
+  /** Sends one command and waits for its answer line. */
+  ask(command: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+async function startOnSmallDisk(
+  launcher: string[],
+  mountPoint: string,
+  options: LocalStackOptions,
+): Promise<SmallDiskStack> {
+  const [command = process.execPath, ...args] = [
+    ...launcher,
+    process.execPath,
+    '--import',
+    'tsx',
+    path.join(__dirname, 'smallDisk.ts'),
+    mountPoint,
+  ];
+  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+  // The stack's own lines about the outage and the refused writes: shown only when it fails.
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const waiting: ((line: string) => void)[] = [];
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  createInterface({ input: child.stdout }).on('line', (line) => waiting.shift()?.(line));
+  const nextLine = () =>
+    Promise.race([
+      new Promise<string>((resolve) => waiting.push(resolve)),
+      ended.then(() => {
+        throw new Error(`the small-disk stack ended: ${stderr}`);
+      }),
+    ]);
+  child.stdin.write(`${JSON.stringify(options)}\n`);
+  const first = await nextLine();
+  const { url } = JSON.parse(first) as { url: string };
+  const ask = async (line: string): Promise<unknown> => {
+    const answer = nextLine();
+    child.stdin.write(`${line}\n`);
+    return JSON.parse(await answer) as unknown;
+  };
+  return {
+    url,
+    ask,
+    close: async () => {
+      if (child.exitCode === null) await ask('close').catch(() => undefined);
+      await ended;
+    },
+  };
+}
+
+const launcher = smallDiskLauncher();
+if (!launcher) {
+  process.stderr.write(
+    'onDisk.test.ts: the full-disk test is skipped: this machine allows neither a user namespace (unshare -rm) nor a mount as root\n',
+  );
+}
+
+(launcher ? describe : describe.skip)('a full disk', () => {
   let mountPoint: string;
+  let stack: SmallDiskStack | null = null;
 
   beforeAll(() => {
     mountPoint = mkdtempSync(path.join(os.tmpdir(), 'twk-small-disk-'));
-    // A small filesystem of its own, so that filling it touches nothing else (needs root, as CI has).
-    try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', mountPoint], { stdio: 'pipe' });
-    } catch (error) {
-      throw new Error(
-        `the full-disk test mounts a 48 MB tmpfs and needs root (CAP_SYS_ADMIN): ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-    // The stack's own lines about the outage and the refused writes; expected here.
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  afterAll(() => {
-    jest.restoreAllMocks();
-    execFileSync('umount', ['-l', mountPoint]);
+  afterAll(async () => {
+    await stack?.close();
     rmSync(mountPoint, { recursive: true, force: true });
   });
 
   test('answers 503 while nothing can be written, never 500, and recovers once space is back', async () => {
-    const dataDir = path.join(mountPoint, 'pglite');
-    const stack = await onDisk(dataDir, {
+    stack = await startOnSmallDisk(launcher ?? [], mountPoint, {
+      catalog: CATALOG,
+      translations: TRANSLATIONS,
       timings: { retryMs: 200, commandLimitMs: 5_000, openLimitMs: 20_000 },
       // Only the disk may refuse here, not the intake's per-client limits.
       env: {
@@ -175,61 +229,38 @@ describe('a full disk', () => {
         EVENT_DEVICES_PER_NETWORK_PER_DAY: '100000',
       },
     });
-    const filler = path.join(mountPoint, 'filler');
-    try {
-      expect((await callFunction(stack, 'track-event', { events: [event('d_5_before')] })).status).toBe(200);
-      fill(filler);
+    const disk = stack;
+    expect((await callFunction(disk, 'track-event', { events: [event('d_5_before')] })).status).toBe(200);
+    await disk.ask('fill');
 
-      const statuses = new Set<number>();
-      let refused = 0;
-      for (let attempt = 0; attempt < 400 && refused < 3; attempt += 1) {
-        // One device per batch, as the app sends them.
-        const batch = Array.from({ length: 50 }, () => event(`d_${attempt}_a`));
-        const { status } = await callFunction(stack, 'track-event', { events: batch });
-        statuses.add(status);
-        if (status !== 200) refused += 1;
-      }
-      const read = await rest(stack, 'app_catalog?select=id&limit=1');
-      statuses.add(read.status);
-      expect([...statuses].filter((status) => status !== 200 && status !== 503)).toEqual([]);
-      expect(statuses.has(503)).toBe(true);
-
-      rmSync(filler);
-      const recovered = await eventually(async () => {
-        const answer = await callFunction(stack, 'track-event', { events: [event('d_6_after')] });
-        return answer.status === 200;
-      });
-      expect(recovered).toBe(true);
-      expect((await rest(stack, 'app_catalog?select=id&id=eq.101')).status).toBe(200);
-      expect(
-        await count(
-          stack,
-          "select count(*)::integer as n from public.app_events where device_id in ('d_5_before', 'd_6_after')",
-        ),
-      ).toBe(2);
-    } finally {
-      rmSync(filler, { force: true });
-      await stack.close();
+    const statuses = new Set<number>();
+    let refused = 0;
+    for (let attempt = 0; attempt < 400 && refused < 3; attempt += 1) {
+      // One device per batch, as the app sends them.
+      const batch = Array.from({ length: 50 }, () => event(`d_${attempt}_a`));
+      const { status } = await callFunction(disk, 'track-event', { events: batch });
+      statuses.add(status);
+      if (status !== 200) refused += 1;
     }
+    const read = await rest(disk, 'app_catalog?select=id&limit=1');
+    statuses.add(read.status);
+    expect([...statuses].filter((status) => status !== 200 && status !== 503)).toEqual([]);
+    expect(statuses.has(503)).toBe(true);
+
+    await disk.ask('free');
+    const recovered = await eventually(async () => {
+      const answer = await callFunction(disk, 'track-event', { events: [event('d_6_after')] });
+      return answer.status === 200;
+    });
+    expect(recovered).toBe(true);
+    expect((await rest(disk, 'app_catalog?select=id&id=eq.101')).status).toBe(200);
+    expect(
+      await disk.ask(
+        "query select count(*)::integer as n from public.app_events where device_id in ('d_5_before', 'd_6_after')",
+      ),
+    ).toEqual([{ n: 2 }]);
   }, 120_000);
 });
-
-/** Writes until the filesystem is full. */
-function fill(file: string): void {
-  const fd = openSync(file, 'w');
-  try {
-    for (const size of [1 << 20, 4096, 1]) {
-      const chunk = Buffer.alloc(size);
-      try {
-        for (;;) writeSync(fd, chunk);
-      } catch {
-        // Full at this chunk size; smaller chunks take what is left.
-      }
-    }
-  } finally {
-    closeSync(fd);
-  }
-}
 
 async function eventually(check: () => Promise<boolean>, timeoutMs = 60_000): Promise<boolean> {
   const until = Date.now() + timeoutMs;

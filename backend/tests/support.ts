@@ -81,7 +81,7 @@ async function answerOf(response: Response): Promise<Answer> {
 
 /** GET (or HEAD) of a REST path such as "app_catalog?select=id". */
 export async function rest(
-  stack: LocalStack,
+  stack: Pick<LocalStack, 'url'>,
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
@@ -89,7 +89,11 @@ export async function rest(
   return answerOf(await fetch(`${stack.url}/rest/v1/${path}`, { method, headers: { ...AUTH, ...headers } }));
 }
 
-export async function callFunction(stack: LocalStack, name: string, body: unknown): Promise<Answer> {
+export async function callFunction(
+  stack: Pick<LocalStack, 'url'>,
+  name: string,
+  body: unknown,
+): Promise<Answer> {
   return answerOf(
     await fetch(`${stack.url}/functions/v1/${name}`, {
       method: 'POST',

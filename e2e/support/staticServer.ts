@@ -14,17 +14,31 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves the web export; unknown paths get index.html so the router can answer them. */
+/** The decoded path of a request; null for one that is not valid percent-encoding. */
+function decodedPath(url: string | undefined): string | null {
+  try {
+    return decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return null;
+  }
+}
+
+/** The export's own file a path names, if any. */
+function fileOf(rootDir: string, pathname: string | null): string | null {
+  if (pathname === null) return null;
+  const candidate = path.resolve(rootDir, `.${pathname}`);
+  const inside = candidate === rootDir || candidate.startsWith(rootDir + path.sep);
+  return inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : null;
+}
+
+/**
+ * Serves the web export; unknown paths, malformed ones included, get index.html so the
+ * router can answer them.
+ */
 export function serveStatic(root: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
   const rootDir = path.resolve(root);
   const server: Server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const candidate = path.resolve(rootDir, `.${pathname}`);
-    const inside = candidate === rootDir || candidate.startsWith(rootDir + path.sep);
-    const file =
-      inside && existsSync(candidate) && statSync(candidate).isFile()
-        ? candidate
-        : path.join(rootDir, 'index.html');
+    const file = fileOf(rootDir, decodedPath(req.url)) ?? path.join(rootDir, 'index.html');
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',

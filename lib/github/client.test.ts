@@ -169,6 +169,20 @@ describe('GitHub refusals, as GitHub sends them', () => {
     await expect(getCache('repo:octo/app')).resolves.toBeNull();
   });
 
+  const HOUR_MS = 3_600_000;
+  it.each([
+    ['two hours behind GitHub', -2 * HOUR_MS],
+    ['two hours ahead of GitHub', 2 * HOUR_MS],
+  ])('a device clock %s still pauses for the 15 minutes GitHub gave', async (_case, skew) => {
+    clock.mockReturnValue(NOW + skew);
+    stage.api = () => primaryLimit();
+    await expect(stage.github.fetchRepoDetail('octo', 'app')).rejects.toMatchObject({
+      kind: 'rate_limit',
+      retryAt: NOW + skew + 900_000,
+    });
+    expect(stage.github.rateLimitPauseUntil()).toBe(NOW + skew + 900_000);
+  });
+
   it('a rate-limited device sends nothing more to that resource until GitHub said it may', async () => {
     stage.api = () => primaryLimit();
     await expect(stage.github.fetchRepoDetail('octo', 'app')).rejects.toMatchObject({ kind: 'rate_limit' });

@@ -78,6 +78,8 @@ export interface RateLimitHeaders {
   resource: string | null;
   /** Seconds to wait, from `retry-after`. */
   retryAfter: number | null;
+  /** GitHub's own clock when it answered (its `Date` header), ms since 1970. */
+  date: number | null;
 }
 
 export const NO_RATE_HEADERS: RateLimitHeaders = {
@@ -87,6 +89,7 @@ export const NO_RATE_HEADERS: RateLimitHeaders = {
   used: null,
   resource: null,
   retryAfter: null,
+  date: null,
 };
 
 function headerNumber(headers: Headers, name: string): number | null {
@@ -103,7 +106,13 @@ export function readRateLimitHeaders(headers: Headers): RateLimitHeaders {
     used: headerNumber(headers, 'x-ratelimit-used'),
     resource: headers.get('x-ratelimit-resource'),
     retryAfter: headerNumber(headers, 'retry-after'),
+    date: headerDate(headers),
   };
+}
+
+function headerDate(headers: Headers): number | null {
+  const time = Date.parse(headers.get('date') ?? '');
+  return Number.isFinite(time) ? time : null;
 }
 
 /** The `message` of a GitHub error body, or "". */
@@ -130,11 +139,16 @@ export function classifyFailure(status: number, rate: RateLimitHeaders, message:
   return 'failed';
 }
 
-/** When GitHub lets a refused request be sent again (ms since 1970). */
+/**
+ * When GitHub lets a refused request be sent again, on the device's clock (ms since 1970).
+ * The reset time is GitHub's: the wait counts from GitHub's own `Date` when it sent one, so
+ * a device clock that is off neither waits far too long nor not at all.
+ */
 export function retryTime(kind: GitHubFailureKind, rate: RateLimitHeaders, now: number): number | null {
   if (kind !== 'rate_limit' && kind !== 'secondary_rate_limit') return null;
   if (rate.retryAfter !== null) return now + rate.retryAfter * 1000;
-  if (rate.remaining === 0 && rate.reset !== null) return Math.max(now, rate.reset * 1000);
+  if (rate.remaining === 0 && rate.reset !== null)
+    return now + Math.max(0, rate.reset * 1000 - (rate.date ?? now));
   return now + SECONDARY_DEFAULT_WAIT_MS;
 }
 
