@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppSplash } from '../components/AppSplash';
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { InsecurePreviewNotice } from '../components/InsecurePreviewNotice';
 import { QueryProvider } from '../components/query/QueryProvider';
 import { OtherTabNotice } from '../components/ui/OtherTabNotice';
 import { keepLaunchScreen } from '../lib/platform/launchScreen';
@@ -51,6 +52,7 @@ export default function RootLayout() {
               <Navigator />
               {splashShown ? <AppSplash initDone={initDone} onHidden={() => setSplashShown(false)} /> : null}
               <OtherTabNotice />
+              {splashShown ? null : <InsecurePreviewNotice />}
             </TranslationProvider>
           </UpdateProvider>
         </DownloadProvider>
