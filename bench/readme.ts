@@ -27,8 +27,17 @@ const TYPICAL_BYTES = 20 * 1024;
 const LONG_GOAL_RATIO = 1.5;
 const TYPICAL_GOAL_MS = 100;
 const RUNS = 7;
-const RAW_BASE = 'https://raw.githubusercontent.com/ferrowyn/Velmora/HEAD/';
 const PAGE_URL = 'https://github.com/ferrowyn/Velmora';
+const TARGET = {
+  location: {
+    webRoot: PAGE_URL,
+    rawRoot: 'https://raw.githubusercontent.com/ferrowyn/Velmora',
+    ref: 'HEAD',
+    folder: '',
+  },
+  hostOrigin: '',
+  channel: 'bench',
+};
 
 /** A long, varied README: every construct the page treats specially, many times over. */
 function makeReadme(targetBytes: number): string {
@@ -185,9 +194,9 @@ function medianMs(work: () => void): number {
 
 async function measurePage(browser: Browser, libs: ReadmeLibs, targetBytes: number): Promise<PageFigures> {
   const markdown = makeReadme(targetBytes);
-  const html = buildReadmeHtml({ rawBase: RAW_BASE, hostOrigin: '' }, libs);
+  const html = buildReadmeHtml(TARGET, libs);
   const textScript = deviceTextScript(markdown);
-  const shell = medianMs(() => buildReadmeHtml({ rawBase: RAW_BASE, hostOrigin: '' }, libs));
+  const shell = medianMs(() => buildReadmeHtml(TARGET, libs));
   const scriptMs = medianMs(() => deviceTextScript(markdown));
   const baselinePage = markedOnlyPage(libs.markedJs, false);
   const warmedBaselinePage = markedOnlyPage(libs.markedJs, true);

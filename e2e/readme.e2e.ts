@@ -9,9 +9,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import test, { after, before } from 'node:test';
 import { build } from 'esbuild';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Locator, Page, Route } from 'playwright-core';
 import { config } from '../lib/config';
-import { buildReadmeHtml } from '../components/readme/readmeHtml';
+import type { ReadmeLocation } from '../components/readme/page/addresses';
+import { buildReadmeHtml, linkToOpen, reportedHeight } from '../components/readme/readmeHtml';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
 import type { ReadmeLibs } from '../lib/platform/readmeLibs.types';
 import { deviceTextScript } from '../lib/platform/readmeView.protocol';
@@ -20,6 +21,14 @@ import { ARTIFACTS_DIR, launchBrowser } from './support/browser';
 const ROOT = path.resolve(__dirname, '..');
 const RAW_BASE = `${config.githubRawHost}/ferrowyn/Velmora/HEAD/`;
 const PAGE_BASE = `${config.githubWebHost}/ferrowyn/Velmora`;
+const LOCATION: ReadmeLocation = {
+  webRoot: PAGE_BASE,
+  rawRoot: `${config.githubRawHost}/ferrowyn/Velmora`,
+  ref: 'HEAD',
+  folder: '',
+};
+/** The channel the pages here are built with; the viewer below checks messages against it. */
+const CHANNEL = 'e2e-channel';
 /** The web preview's host page is served under PAGE_BASE, so this is the app window's origin. */
 const HOST_ORIGIN = new URL(PAGE_BASE).origin;
 
@@ -61,8 +70,8 @@ interface ReadmeDocument {
   markdown: string;
 }
 
-const pageFor = (markdown: string, rawBase = RAW_BASE): ReadmeDocument => ({
-  html: buildReadmeHtml({ rawBase, hostOrigin: HOST_ORIGIN }, libs),
+const pageFor = (markdown: string, location = LOCATION): ReadmeDocument => ({
+  html: buildReadmeHtml({ location, hostOrigin: HOST_ORIGIN, channel: CHANNEL }, libs),
   markdown,
 });
 
@@ -147,7 +156,7 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
     const links = await page.$$eval('#md a', (anchors) =>
       Object.fromEntries(anchors.map((a) => [a.textContent ?? '', a.getAttribute('href')])),
     );
-    assert.equal(links.guide, `${RAW_BASE}docs/GUIDE.md`);
+    assert.equal(links.guide, `${PAGE_BASE}/blob/HEAD/docs/GUIDE.md`);
     assert.equal(links.top, '#top');
     assert.equal(links.write, 'mailto:dev@example.org');
     assert.equal(links.site, 'https://example.org/page');
@@ -165,7 +174,7 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
 
     const note = await page.$eval('#md > .markdown-alert.markdown-alert-note', (box) => ({
       title: box.querySelector(':scope > .markdown-alert-title')?.textContent,
-      paragraph: box.querySelector(':scope > p')?.innerHTML,
+      paragraph: box.querySelector(':scope > p:not(.markdown-alert-title)')?.innerHTML,
       first: box === document.querySelector('#md > *'),
       next: box.nextElementSibling?.outerHTML,
     }));
@@ -179,12 +188,22 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
     const quotes = await page.$$eval('#md blockquote', (list) =>
       list.map((quote) => quote.textContent?.trim()),
     );
-    assert.deepEqual(quotes, ['[!note]\nA lower-case marker is an ordinary quotation.']);
+    assert.deepEqual(quotes, ['An ordinary quotation.']);
 
-    const warning = await page.$eval('#md .markdown-alert-warning', (box) =>
-      Array.from(box.children, (child) => child.textContent),
+    const boxes = await page.$$eval('#md .markdown-alert:not(.markdown-alert-note)', (list: Element[]) =>
+      list.map((box): (string | null)[] => [
+        box.className,
+        ...Array.from(box.children, (child) => child.textContent),
+      ]),
     );
-    assert.deepEqual(warning, ['⚠️ Warning', 'The blank line after a marker is taken into the box.']);
+    assert.deepEqual(boxes, [
+      [
+        'markdown-alert markdown-alert-tip',
+        '✅ Tip',
+        'A lower-case marker makes an alert too, as on GitHub.',
+      ],
+      ['markdown-alert markdown-alert-warning', '⚠️ Warning', 'A warning box.'],
+    ]);
 
     const tasks = await page.$$eval('#md li', (items) =>
       items.map((item) => {
@@ -242,7 +261,7 @@ void test('the fixture README renders with raw-file targets, alerts, tasks, badg
   }
 });
 
-void test('headings get anchors unless the id would shadow a document property; a leading style element stays', async () => {
+void test("headings get GitHub's anchor ids, prefixed so that none shadows a document property; a leading style element stays", async () => {
   const markdown = [
     '<style>.twk-probe { color: rgb(1, 2, 3); }</style>',
     '',
@@ -262,11 +281,11 @@ void test('headings get anchors unless the id would shadow a document property; 
     await waitFor('a height report', () => session.messages.length >= 1);
     const ids = await page.$$eval('#md h1, #md h2', (list) => list.map((h) => [h.textContent, h.id]));
     assert.deepEqual(ids, [
-      ['Install guide', 'install-guide'],
-      ['Install guide', 'install-guide-1'],
-      // document.cookie would be shadowed by an element with that id
-      ['Cookie', ''],
-      ['Own id', 'own'],
+      ['Install guide', 'user-content-install-guide'],
+      ['Install guide', 'user-content-install-guide-1'],
+      // document.cookie would be shadowed by an element with the id "cookie"
+      ['Cookie', 'user-content-cookie'],
+      ['Own id', 'user-content-own'],
     ]);
     assert.equal(await page.$eval('#md .twk-probe', (p) => getComputedStyle(p).color), 'rgb(1, 2, 3)');
   } finally {
@@ -292,8 +311,8 @@ void test('the started page shows, sends and fetches nothing before its text, an
     }));
     assert.deepEqual(shown, {
       headings: [
-        ['示例 Example', '示例-example'],
-        ['Example', 'example'],
+        ['示例 Example', 'user-content-示例-example'],
+        ['Example', 'user-content-example'],
       ],
       blocks: 3,
     });
@@ -305,7 +324,7 @@ void test('the started page shows, sends and fetches nothing before its text, an
 
 void test('a page whose libraries failed to load still takes its text and reports a height, showing nothing', async () => {
   const noLibs: ReadmeLibs = { markedJs: '', highlightJs: '', highlightCss: '', purifyJs: '' };
-  const html = buildReadmeHtml({ rawBase: RAW_BASE, hostOrigin: HOST_ORIGIN }, noLibs);
+  const html = buildReadmeHtml({ location: LOCATION, hostOrigin: HOST_ORIGIN, channel: CHANNEL }, noLibs);
   const session = await openSession(html, { serveImages: false, bridge: true });
   try {
     // The failed rendering surfaces in the hand-over script, after the height report.
@@ -346,10 +365,10 @@ void test("form controls that shadow their form's members neither stop the page 
       list.map((element) => [element.id, getComputedStyle(element).position]),
     );
     assert.deepEqual(positions, [
-      ['by-tag-name', 'static'],
-      ['by-has-attribute', 'static'],
-      ['by-style', 'static'],
-      ['math-fixed', 'static'],
+      ['user-content-by-tag-name', 'static'],
+      ['user-content-by-has-attribute', 'static'],
+      ['user-content-by-style', 'static'],
+      ['user-content-math-fixed', 'static'],
     ]);
   } finally {
     await session.context.close();
@@ -510,7 +529,10 @@ void test('in the web preview the started frame takes its text only from the app
     assert.equal(await readmeFrame.getByText('Forged').count(), 0);
 
     // A page built for another app origin refuses even the app window's text.
-    const elsewhere = buildReadmeHtml({ rawBase: RAW_BASE, hostOrigin: 'https://elsewhere.example' }, libs);
+    const elsewhere = buildReadmeHtml(
+      { location: LOCATION, hostOrigin: 'https://elsewhere.example', channel: CHANNEL },
+      libs,
+    );
     const before = (await accepted()).length;
     await page.evaluate(
       (document) => (window as unknown as FrameHost).__mountReadme(document.html, document.markdown),
@@ -540,8 +562,8 @@ const hostileCases = [
 for (const { name, file, heading, policy } of hostileCases) {
   void test(`a hostile README (${name}) runs nothing, fetches nothing and covers nothing, ${policy} the content policy`, async () => {
     // A raw-content base that tries to leave its script literal must stay data too.
-    const hostileBase = `${RAW_BASE}'\\';alert('base');</script><script nonce="twk-readme">alert('base script')</script>/`;
-    const readme = pageFor(fixture(file), hostileBase);
+    const hostileRef = `HEAD'\\';alert('base');</script><script nonce="twk-readme">alert('base script')</script>`;
+    const readme = pageFor(fixture(file), { ...LOCATION, ref: hostileRef });
     const session = await openReadme(readme, {
       serveImages: false,
       html: policy === 'with' ? readme.html : withoutContentPolicy(readme.html),
@@ -598,7 +620,10 @@ for (const { name, file, heading, policy } of hostileCases) {
       for (const css of styles) {
         assert.doesNotMatch(css, /@import|url\(|image-set|fixed|sticky|<\//i, css);
       }
-      const beacon = await page.$eval('#beacon', (element) => getComputedStyle(element).backgroundImage);
+      const beacon = await page.$eval(
+        '#user-content-beacon',
+        (element) => getComputedStyle(element).backgroundImage,
+      );
       assert.equal(beacon, 'none');
 
       // The overlays do not swallow taps: a link above and one below them are what taps there reach.
@@ -676,11 +701,14 @@ void test('in the web preview a tapped link opens outside and leaves the README 
     const accepted = await page.evaluate(() => (window as unknown as FrameHost).__accepted.slice());
     assert.deepEqual(
       accepted.filter((text) => text.includes('"link"')).map((text) => JSON.parse(text) as unknown),
-      [{ type: 'link', href: `${RAW_BASE}docs/GUIDE.md` }],
+      [{ type: 'link', href: `${PAGE_BASE}/blob/HEAD/docs/GUIDE.md`, channel: CHANNEL }],
     );
     await pause(300);
     await readme.getByRole('heading', { name: 'Layout' }).waitFor({ timeout: 1000 });
-    assert.ok(!session.requests.includes(`${RAW_BASE}docs/GUIDE.md`), 'the frame did not load the file');
+    assert.ok(
+      !session.requests.includes(`${PAGE_BASE}/blob/HEAD/docs/GUIDE.md`),
+      'the frame did not load the file',
+    );
 
     const endHeading = readme.getByRole('heading', { name: 'The End' });
     const before = await endHeading.boundingBox();
@@ -733,3 +761,124 @@ void test('a page swapped while the first is still loading (a translation arrivi
     }
   }
 });
+
+/** Where each way out of the card points in readme-escape.md and the scripted routes, in the order taken. */
+const escapeTo = (names: readonly string[]) => names.map((name) => `https://evil.example/${name}`);
+
+/** Takes every way out the README offers, by pointer; then, as if script ran after all, a window and a location. */
+async function takeEveryRoute(
+  page: Page,
+  frame: Frame,
+  locate: (selector: string) => Locator,
+): Promise<void> {
+  const clickAt = async (selector: string) => {
+    const box = await locate(selector).boundingBox();
+    assert.ok(box, selector);
+    await page.mouse.click(box.x + 20, box.y + 10);
+  };
+  await clickAt('#user-content-mapped');
+  await clickAt('#user-content-svg-href');
+  await clickAt('#user-content-svg-xlink');
+  await clickAt('#user-content-send');
+  await clickAt('a[href="https://evil.example/plain"]');
+  await frame.evaluate(() => window.open('https://evil.example/open'));
+  await frame.evaluate(() => {
+    window.location.href = 'https://evil.example/location';
+  });
+}
+
+for (const policy of ['with', 'without'] as const) {
+  void test(`on the device every way out of the card is handed to the app and none is taken, ${policy} the content policy`, async () => {
+    const readme = pageFor(fixture('readme-escape.md'));
+    const session = await openReadme(readme, {
+      serveImages: false,
+      html: policy === 'with' ? readme.html : withoutContentPolicy(readme.html),
+    });
+    const { page } = session;
+    try {
+      await waitFor('a height report', () => session.messages.length >= 1);
+      await takeEveryRoute(page, page.mainFrame(), (selector) => page.locator(selector));
+      const expected = escapeTo(['area', 'svg', 'xlink', 'form', 'plain', 'open', 'location']);
+      const links = () => session.messages.flatMap((text) => linkToOpen(text, CHANNEL) ?? []);
+      await waitFor('every route handed over', () => links().length >= expected.length);
+      await pause(300);
+      assert.deepEqual(links(), expected);
+      assert.deepEqual(
+        session.requests.filter((url) => url.includes('evil.example')),
+        [],
+      );
+      assert.equal(page.url(), PAGE_BASE);
+      assert.equal(await page.locator('#md h1').textContent(), 'Escape routes');
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  void test(`in the web preview no way out of the card leaves it, ${policy} the content policy; a hijacked frame speaks for nothing`, async () => {
+    const session = await openViewer();
+    const { page } = session;
+    try {
+      const readme = pageFor(fixture('readme-escape.md'));
+      const html = policy === 'with' ? readme.html : withoutContentPolicy(readme.html);
+      await page.evaluate(
+        (document) => (window as unknown as FrameHost).__mountReadme(document.html, document.markdown, true),
+        { html, markdown: readme.markdown },
+      );
+      const frameElement = page.locator('iframe[title="README"]');
+      const inFrame = page.frameLocator('iframe[title="README"]');
+      await inFrame.getByRole('heading', { name: 'Escape routes' }).waitFor();
+      const forwarded = () => page.evaluate(() => (window as unknown as FrameHost).__accepted.slice());
+      const handedLinks = async () => (await forwarded()).flatMap((text) => linkToOpen(text, CHANNEL) ?? []);
+      await waitFor('the frame sized to its content', async () =>
+        (await forwarded()).some((text) => reportedHeight(text, CHANNEL) !== null),
+      );
+      await pause(300);
+      const height = () => frameElement.evaluate((frame) => frame.getBoundingClientRect().height);
+      const heightBefore = await height();
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+      assert.ok(frame);
+      await takeEveryRoute(page, frame, (selector) => inFrame.locator(selector));
+      // The sandbox submits no form at all; a script's location (no README script runs)
+      // is the one way the frame could still go elsewhere: that page speaks for nothing.
+      const expected = escapeTo(['area', 'svg', 'xlink', 'plain', 'open']);
+      await waitFor(
+        'every route handed to the app',
+        async () => (await handedLinks()).length >= expected.length,
+      );
+      await pause(800);
+      assert.deepEqual(await handedLinks(), expected);
+      assert.deepEqual(
+        session.requests.filter((url) => url.includes('evil.example') && !url.endsWith('/location')),
+        [],
+        'nothing else was loaded',
+      );
+      assert.equal(await height(), heightBefore);
+
+      // The app's window itself sends the frame elsewhere: the page it then holds knows
+      // no channel, and the view takes nothing from it any more.
+      await page.route('https://evil.example/hijack', (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: `<script>
+            for (const channel of ['', 'e2e', ${JSON.stringify(CHANNEL)}]) {
+              parent.postMessage(JSON.stringify({ type: 'height', height: 3024, channel }), '*');
+              parent.postMessage(JSON.stringify({ type: 'link', href: 'https://evil.example/opened', channel }), '*');
+            }
+          </script>`,
+        }),
+      );
+      const before = (await forwarded()).length;
+      await frameElement.evaluate((element) => {
+        const target = (element as HTMLIFrameElement).contentWindow;
+        if (target) target.location.href = 'https://evil.example/hijack';
+      });
+      await waitFor('the hijack page loaded', () => session.requests.includes('https://evil.example/hijack'));
+      await pause(800);
+      assert.deepEqual((await forwarded()).slice(before), []);
+      assert.deepEqual(await handedLinks(), expected);
+      assert.equal(await height(), heightBefore);
+    } finally {
+      await session.context.close();
+    }
+  });
+}

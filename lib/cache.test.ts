@@ -1,5 +1,9 @@
+import type * as KvDriver from '../test/drivers/kvStore';
 import { kvTesting } from '../test/drivers/kvStore';
+import type * as Cache from './cache';
 import {
+  CACHE_ENTRY_MAX_LENGTH,
+  CACHE_TOTAL_MAX_LENGTH,
   DAY,
   HOUR,
   MINUTE,
@@ -12,6 +16,7 @@ import {
   searchCacheKey,
   setCache,
 } from './cache';
+import { README_MAX_LENGTH, keptReadme } from './readmeLimit';
 
 const START = Date.UTC(2025, 0, 1);
 
@@ -180,5 +185,77 @@ describe('entries kept for revalidation', () => {
     expect((await getCacheEntry('repo:octo/app'))?.validators).toEqual({});
     kvTesting.data.set('twk_cache:bad', '{not json');
     expect(await getCacheEntry('bad')).toBeNull();
+  });
+});
+
+describe('size bounds', () => {
+  const storedLength = () =>
+    [...kvTesting.data]
+      .filter(([key]) => key.startsWith('twk_cache:'))
+      .reduce((sum, [, text]) => sum + text.length, 0);
+
+  test('an entry too long to keep is not stored and takes the earlier answer under its key away', async () => {
+    await setCache('readme:octo/app', 'short', DAY);
+    await setCache('readme:octo/app', 'x'.repeat(CACHE_ENTRY_MAX_LENGTH), DAY);
+    expect(kvTesting.data.has('twk_cache:readme:octo/app')).toBe(false);
+    expect(await getCache('readme:octo/app')).toBeNull();
+  });
+
+  test('a README kept at its limit fits one entry, Chinese text and line breaks included', async () => {
+    const text = keptReadme(
+      '## 安装说明\n运行 `npm install`，然后打开 "Tarnwick" 应用，按提示完成设置。\n'.repeat(
+        README_MAX_LENGTH / 32,
+      ),
+    );
+    expect(text.length).toBe(README_MAX_LENGTH + 1);
+    await setCache('readme:octo/big', text, DAY);
+    expect(await getCache('readme:octo/big')).toBe(text);
+  });
+
+  test('past the total budget expired entries go first, then the oldest; the new one and other keys stay', async () => {
+    const piece = 'p'.repeat(CACHE_TOTAL_MAX_LENGTH / 5);
+    kvTesting.data.set('twk_translate_cache', 'y'.repeat(CACHE_TOTAL_MAX_LENGTH));
+    await setCache('repo:a/oldest', piece, DAY);
+    jest.setSystemTime(START + MINUTE);
+    await setCache('repo:a/expiring', piece, 2 * MINUTE);
+    jest.setSystemTime(START + 2 * MINUTE);
+    await setCache('repo:a/middle', piece, DAY);
+    await setCache('repo:a/newer', piece, DAY);
+    jest.setSystemTime(START + 10 * MINUTE);
+    expect(storedLength()).toBeLessThan(CACHE_TOTAL_MAX_LENGTH);
+
+    await setCache('repo:a/newest', piece, DAY);
+    await setCache('repo:a/last', piece, DAY);
+    const kept = [...kvTesting.data.keys()].sort();
+    expect(kept).toEqual([
+      'twk_cache:repo:a/last',
+      'twk_cache:repo:a/middle',
+      'twk_cache:repo:a/newer',
+      'twk_cache:repo:a/newest',
+      'twk_translate_cache',
+    ]);
+    expect(storedLength()).toBeLessThanOrEqual(CACHE_TOTAL_MAX_LENGTH);
+  });
+
+  test('entries already stored when the process starts count, unreadable ones go first', async () => {
+    // A fresh module: its first write reads what the store holds.
+    await jest.isolateModulesAsync(async () => {
+      const { kvTesting: store } = jest.requireActual<typeof KvDriver>('../test/drivers/kvStore');
+      const cache = jest.requireActual<typeof Cache>('./cache');
+      store.reset();
+      const stored = (createdAt: number) =>
+        JSON.stringify({ data: 'q'.repeat(600_000), created_at: createdAt, expires_at: START + DAY });
+      store.data.set('twk_cache:repo:b/old', stored(START - DAY));
+      store.data.set('twk_cache:repo:b/recent', stored(START - HOUR));
+      store.data.set('twk_cache:bad', `{not json${' '.repeat(1000)}`);
+      await cache.setCache('repo:a/big', 'r'.repeat(600_000), DAY);
+      expect(store.data.size).toBe(4);
+      await cache.setCache('repo:a/more', 's'.repeat(300_000), DAY);
+      expect([...store.data.keys()].sort()).toEqual([
+        'twk_cache:repo:a/big',
+        'twk_cache:repo:a/more',
+        'twk_cache:repo:b/recent',
+      ]);
+    });
   });
 });

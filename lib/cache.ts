@@ -5,9 +5,25 @@ import { kvStore } from './platform/kvStore';
  * caller's key, with a lifetime per entry tested on read. It owns exactly the
  * keys that begin with "twk_cache:". A failing store makes reads miss and
  * writes and clears do nothing; only `deleteCache` reports a failure.
+ *
+ * Sizes are bounded: an entry whose stored text is longer than
+ * `CACHE_ENTRY_MAX_LENGTH` is not stored, and when all entries together pass
+ * `CACHE_TOTAL_MAX_LENGTH` the expired ones and then the oldest go first.
  */
 
 const PREFIX = 'twk_cache:';
+
+/**
+ * The longest stored text of one entry, in UTF-16 code units: room for a README at its
+ * limit (see lib/readmeLimit.ts) with the envelope and JSON's escapes.
+ */
+export const CACHE_ENTRY_MAX_LENGTH = 640 * 1024;
+
+/** All entries' stored texts together, in UTF-16 code units (4096 KB as `getCacheSizeKb` counts). */
+export const CACHE_TOTAL_MAX_LENGTH = 2 * 1024 * 1024;
+
+/** Eviction goes this far below the budget, so that the writes right after it need none. */
+const EVICTED_DOWN_TO = Math.floor(CACHE_TOTAL_MAX_LENGTH * 0.9);
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -49,6 +65,83 @@ function parseEnvelope(text: string): CacheEnvelope | null {
   return envelope;
 }
 
+// ---------------------------------------------------------------------------
+// The size ledger: what each stored entry takes, read from the store on the first write
+// of the process and kept up to date by this module's own writes and removals. It is
+// only a hint (other processes share the store): before evicting, the store is read again.
+
+interface LedgerEntry {
+  length: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+function ledgerEntry(text: string): LedgerEntry {
+  try {
+    const envelope = parseEnvelope(text);
+    if (envelope)
+      return { length: text.length, createdAt: envelope.created_at, expiresAt: envelope.expires_at };
+  } catch {
+    // An unreadable entry counts as long expired: it goes first.
+  }
+  return { length: text.length, createdAt: 0, expiresAt: 0 };
+}
+
+async function readLedger(): Promise<Map<string, LedgerEntry>> {
+  const keys = (await kvStore.getAllKeys()).filter((key) => key.startsWith(PREFIX));
+  const entries = keys.length > 0 ? await kvStore.multiGet(keys) : [];
+  const ledger = new Map<string, LedgerEntry>();
+  for (const [key, text] of entries) if (text) ledger.set(key, ledgerEntry(text));
+  return ledger;
+}
+
+let ledger: Promise<Map<string, LedgerEntry>> | null = null;
+
+function currentLedger(): Promise<Map<string, LedgerEntry>> {
+  const reading = (ledger ??= readLedger());
+  // A failed read is tried again on the next write.
+  reading.catch(() => {
+    if (ledger === reading) ledger = null;
+  });
+  return reading;
+}
+
+/** Takes removed entries off the ledger, if it has been read. */
+function forget(fullKeys: readonly string[]): void {
+  void ledger?.then(
+    (entries) => fullKeys.forEach((key) => entries.delete(key)),
+    () => undefined,
+  );
+}
+
+const totalOf = (entries: Map<string, LedgerEntry>) =>
+  Array.from(entries.values()).reduce((sum, entry) => sum + entry.length, 0);
+
+/** Over the budget: expired entries first (soonest expired first), then the oldest, never `kept`. */
+async function keepWithinBudget(entries: Map<string, LedgerEntry>, kept: string): Promise<void> {
+  if (totalOf(entries) <= CACHE_TOTAL_MAX_LENGTH) return;
+  const stored = await readLedger();
+  entries.clear();
+  stored.forEach((entry, key) => entries.set(key, entry));
+  let total = totalOf(entries);
+  if (total <= CACHE_TOTAL_MAX_LENGTH) return;
+  const now = Date.now();
+  const rank = (entry: LedgerEntry) => (now > entry.expiresAt ? entry.expiresAt : Infinity);
+  const candidates = Array.from(entries)
+    .filter(([key]) => key !== kept)
+    .sort(([, a], [, b]) => rank(a) - rank(b) || a.createdAt - b.createdAt);
+  const evicted: string[] = [];
+  for (const [key, entry] of candidates) {
+    if (total <= EVICTED_DOWN_TO) break;
+    evicted.push(key);
+    total -= entry.length;
+    entries.delete(key);
+  }
+  await Promise.allSettled(evicted.map((key) => kvStore.removeItem(key)));
+}
+
+// ---------------------------------------------------------------------------
+
 /** One stored entry, current or not. */
 export interface CacheEntry<T = unknown> {
   data: T;
@@ -73,6 +166,7 @@ export async function getCache<T>(key: string, accept?: (data: unknown) => data 
     const envelope = parseEnvelope(text);
     if (!envelope) return null;
     if (Date.now() > envelope.expires_at) {
+      forget([fullKey]);
       void kvStore.removeItem(fullKey).catch(() => undefined);
       return null;
     }
@@ -118,8 +212,19 @@ export async function setCache(
   const envelope: CacheEnvelope = { data, created_at: now, expires_at: now + lifetimeMs };
   if (validators.etag) envelope.etag = validators.etag;
   if (validators.last_modified) envelope.last_modified = validators.last_modified;
+  const fullKey = PREFIX + key;
   try {
-    await kvStore.setItem(PREFIX + key, JSON.stringify(envelope));
+    const text = JSON.stringify(envelope);
+    if (text.length > CACHE_ENTRY_MAX_LENGTH) {
+      // Too long to keep; an earlier, shorter answer under the key is out of date.
+      forget([fullKey]);
+      await kvStore.removeItem(fullKey);
+      return;
+    }
+    await kvStore.setItem(fullKey, text);
+    const entries = await currentLedger();
+    entries.set(fullKey, { length: text.length, createdAt: now, expiresAt: envelope.expires_at });
+    await keepWithinBudget(entries, fullKey);
   } catch {
     // A lost cache write only costs a later request.
   }
@@ -127,6 +232,7 @@ export async function setCache(
 
 /** Removes one entry; a store failure reaches the caller. */
 export async function deleteCache(key: string): Promise<void> {
+  forget([PREFIX + key]);
   await kvStore.removeItem(PREFIX + key);
 }
 
@@ -134,6 +240,7 @@ export async function clearCacheByPrefix(prefix: string): Promise<void> {
   try {
     const fullPrefix = PREFIX + prefix;
     const keys = (await kvStore.getAllKeys()).filter((key) => key.startsWith(fullPrefix));
+    forget(keys);
     await Promise.allSettled(keys.map((key) => kvStore.removeItem(key)));
   } catch {
     // Some entries may remain; they still expire by their lifetimes.

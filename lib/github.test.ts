@@ -39,6 +39,7 @@ import {
 } from './github';
 import { setLogSink } from './log';
 import { clearToken, saveToken } from './token';
+import { README_MAX_LENGTH } from './readmeLimit';
 
 const TOKEN = 'test-token-123';
 const PROXY_PATH = '/backend/functions/v1/github-proxy';
@@ -784,7 +785,9 @@ describe('README', () => {
       request.headers.accept === 'application/vnd.github.raw+json'
         ? { body: big, headers: { 'content-type': 'application/vnd.github.raw; charset=utf-8' } }
         : { status: 406 };
-    await expect(fetchReadme('octo', 'app')).resolves.toBe(big);
+    // Kept (and cached) up to the length the card shows, and one unit more.
+    await expect(fetchReadme('octo', 'app')).resolves.toBe(big.slice(0, README_MAX_LENGTH + 1));
+    await expect(getCache('readme:octo/app')).resolves.toBe(big.slice(0, README_MAX_LENGTH + 1));
     expect(githubRequests().map((request) => request.path)).toEqual(['/api/repos/octo/app/readme']);
   });
 

@@ -12,6 +12,7 @@ import {
   type JsonObject,
 } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { log, registerSecret } from './log';
+import { keptReadme } from './readmeLimit';
 import { mapRepoToApp, pickUpdateRelease } from './repoRules';
 import { TimeoutError, fetchWithTimeout } from './timeout';
 
@@ -1149,7 +1150,8 @@ async function readmeFromContent(data: unknown, owner: string, repo: string): Pr
  */
 export async function loadReadme(owner: string, repo: string): Promise<string> {
   if (!isValidRepoRef(owner, repo)) return '';
-  const convert = (data: unknown) => readmeFromContent(data, owner, repo);
+  // Kept (and cached) no longer than the card can show; see lib/readmeLimit.ts.
+  const convert = async (data: unknown) => keptReadme(await readmeFromContent(data, owner, repo));
   return cachedRead({
     key: readmeKey(owner, repo),
     lifetime: DAY,

@@ -16,6 +16,7 @@ import { isDownloadMode, serveDownload, type DownloadMode } from './github/downl
 import { badgeFile, rawFile, readBadge } from './github/files';
 import { intParam, readJson, send, sendEmpty, sendHtml, setCors } from './github/http';
 import { avatarPng } from './github/images';
+import { readmeFixtureFile } from './github/readmeFixtures';
 import { createRandom, hashString } from './github/random';
 import { iso, releaseAssets } from './github/releases';
 import { parseSearchQuery, readSort, sortValue } from './github/searchQuery';
@@ -643,10 +644,12 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
   function raw(res: ServerResponse, path: string[]): void {
     const [owner, name, ref, ...file] = path;
     const state = findRepo(owner, name);
-    const found =
-      state && (ref === 'HEAD' || ref === state.repo.default_branch)
-        ? rawFile(state.entry, file.join('/'))
-        : null;
+    const filePath = file.join('/');
+    const found = state
+      ? ref === 'HEAD' || ref === state.repo.default_branch
+        ? rawFile(state.entry, filePath)
+        : null
+      : readmeFixtureFile(owner ?? '', name ?? '', ref ?? '', filePath);
     if (!found) return send(res, 404, '404: Not Found', TEXT_TYPE);
     const body = typeof found.body === 'string' ? out(found.body) : found.body;
     send(res, 200, body, found.contentType, { 'Cache-Control': 'max-age=300' });

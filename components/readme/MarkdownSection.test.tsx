@@ -22,9 +22,15 @@ async function renderLoaded(content: string | null = '# Tarnwick\n\n![logo](docs
   return view;
 }
 
+/** The channel the section built the page with; the page puts it in every message. */
+const channelOf = (html: string) => /"channel":"([0-9a-f]+)"/.exec(html)?.[1] ?? 'none';
+
+/** A message as the latest page sends it. */
+const fromPage = (message: object) =>
+  act(() => latestView().onMessage(JSON.stringify({ ...message, channel: channelOf(latestView().html) })));
+
 /** The page's first height report: sent once the text is rendered (or failed to). */
-const report = (height: number) =>
-  act(() => latestView().onMessage(JSON.stringify({ type: 'height', height })));
+const report = (height: number) => fromPage({ type: 'height', height });
 
 beforeEach(() => {
   renderedReadmeViews.length = 0;
@@ -33,17 +39,29 @@ beforeEach(() => {
 
 describe('nextReadmeHeight', () => {
   test.each([
-    ['a report of 100 keeps the minimum', 120, '{"type":"height","height":100}', 120],
-    ['a report of exactly 120 keeps it', 120, '{"type":"height","height":120}', 120],
-    ['a report of 800 gives 824', 120, '{"type":"height","height":800}', 824],
-    ['a smaller later report shrinks it', 824, '{"type":"height","height":500}', 524],
-    ['a report of the view height itself is only the viewport', 824, '{"type":"height","height":824}', 824],
+    ['a report of 100 keeps the minimum', 120, '{"type":"height","height":100,"channel":"c1"}', 120],
+    ['a report of exactly 120 keeps it', 120, '{"type":"height","height":120,"channel":"c1"}', 120],
+    ['a report of 800 gives 824', 120, '{"type":"height","height":800,"channel":"c1"}', 824],
+    ['a smaller later report shrinks it', 824, '{"type":"height","height":500,"channel":"c1"}', 524],
+    [
+      'a report of the view height itself is only the viewport',
+      824,
+      '{"type":"height","height":824,"channel":"c1"}',
+      824,
+    ],
+    ['a report without the channel is not the page', 120, '{"type":"height","height":800}', 120],
+    [
+      'a report on another channel is not the page',
+      120,
+      '{"type":"height","height":800,"channel":"c2"}',
+      120,
+    ],
     ['text that is not JSON is ignored', 120, 'height 800', 120],
-    ['other messages are ignored', 120, '{"type":"resize","height":800}', 120],
-    ['a height that is not a number is ignored', 120, '{"type":"height","height":"800"}', 120],
+    ['other messages are ignored', 120, '{"type":"resize","height":800,"channel":"c1"}', 120],
+    ['a height that is not a number is ignored', 120, '{"type":"height","height":"800","channel":"c1"}', 120],
     ['JSON that is not an object is ignored', 120, '800', 120],
   ])('%s', (_name, current, message, expected) => {
-    expect(nextReadmeHeight(current, message)).toBe(expected);
+    expect(nextReadmeHeight(current, message, 'c1')).toBe(expected);
   });
 });
 
@@ -66,7 +84,14 @@ describe('MarkdownSection', () => {
     const view = latestView();
     expect(view.baseUrl).toBe(`${config.githubWebHost}/ferrowyn/Velmora`);
     expect(view.markdown).toBe(content);
-    expect(view.html).toContain(`"rawBase":"${config.githubRawHost}/ferrowyn/Velmora/HEAD/"`);
+    expect(view.html).toContain(
+      `"location":${JSON.stringify({
+        webRoot: `${config.githubWebHost}/ferrowyn/Velmora`,
+        rawRoot: `${config.githubRawHost}/ferrowyn/Velmora`,
+        ref: 'HEAD',
+        folder: '',
+      })}`,
+    );
     expect(view.html).toContain('"hostOrigin":"http://127.0.0.1:8081"');
     expect(view.html).toContain('marked v12.0.0');
     expect(view.html).toContain('highlight.js v11.9.0');
@@ -77,7 +102,7 @@ describe('MarkdownSection', () => {
     expect(screen.getByTestId('readme-view')).toHaveStyle({ opacity: 0 });
 
     // A link message is not the page reporting that it has rendered.
-    act(() => latestView().onMessage(JSON.stringify({ type: 'link', href: 'https://example.org/' })));
+    fromPage({ type: 'link', href: 'https://example.org/' });
     expect(latestView().visible).toBe(false);
     report(100);
     expect(latestView().visible).toBe(true);
@@ -129,13 +154,16 @@ describe('MarkdownSection', () => {
 
   test('links the page hands over open outside the app, unless they are not web or mail addresses', async () => {
     await renderLoaded();
-    const tap = (href: string) => act(() => latestView().onMessage(JSON.stringify({ type: 'link', href })));
-    tap('https://raw.githubusercontent.com/ferrowyn/Velmora/HEAD/docs/GUIDE.md');
+    const tap = (href: string) => fromPage({ type: 'link', href });
+    tap('https://github.com/ferrowyn/Velmora/blob/HEAD/docs/GUIDE.md');
     tap('mailto:dev@example.org');
     tap('javascript:alert(1)');
     tap('intent://scan/#Intent;end');
+    // Without the page's channel: another page the view may hold now.
+    act(() => latestView().onMessage(JSON.stringify({ type: 'link', href: 'https://evil.example/' })));
+    act(() => latestView().onMessage(JSON.stringify({ type: 'height', height: 3024 })));
     expect(opened).toEqual([
-      'https://raw.githubusercontent.com/ferrowyn/Velmora/HEAD/docs/GUIDE.md',
+      'https://github.com/ferrowyn/Velmora/blob/HEAD/docs/GUIDE.md',
       'mailto:dev@example.org',
     ]);
     expect(latestView().height).toBe(120);

@@ -7,10 +7,12 @@ import { log } from '../../lib/log';
 import type { ReadmeLibs } from '../../lib/platform/readmeLibs.types';
 import { ReadmeView, readmeHostOrigin } from '../../lib/platform/readmeView';
 import { urlOpener } from '../../lib/platform/urlOpener';
+import type { ReadmeLocation } from './page/addresses';
 import {
   README_MIN_HEIGHT,
   buildReadmeHtml,
   linkToOpen,
+  newReadmeChannel,
   nextReadmeHeight,
   reportedHeight,
 } from './readmeHtml';
@@ -30,13 +32,21 @@ export interface MarkdownSectionProps {
 /** Without its libraries rendering fails: the page reports its height and stays empty, like any failed page. */
 const MISSING_LIBS: ReadmeLibs = { markedJs: '', highlightJs: '', highlightCss: '', purifyJs: '' };
 
-/** Relative README targets resolve to the repository's files on the newest commit of its default branch. */
-function rawContentBase(owner: string, repo: string): string {
-  return `${config.githubRawHost}/${owner}/${repo}/HEAD/`;
-}
-
 function pageBase(owner: string, repo: string): string {
   return `${config.githubWebHost}/${owner}/${repo}`;
+}
+
+/**
+ * Relative README addresses resolve in the repository on the newest commit of its default
+ * branch, from its root: the README the client fetches is the repository's root README.
+ */
+function readmeLocation(owner: string, repo: string): ReadmeLocation {
+  return {
+    webRoot: pageBase(owner, repo),
+    rawRoot: `${config.githubRawHost}/${owner}/${repo}`,
+    ref: 'HEAD',
+    folder: '',
+  };
 }
 
 /** The page's libraries, loaded the first time there is a README to show; they never change. */
@@ -50,13 +60,13 @@ function useReadmeLibs(needed: boolean): ReadmeLibs | null {
  * first text that comes; any other change (a translation, another repository) gets a
  * fresh page, since a page shows one text only.
  */
-function usePageGeneration(content: string | null, rawBase: string): number {
-  const [page, setPage] = useState({ content, rawBase, generation: 0 });
-  if (page.content === content && page.rawBase === rawBase) return page.generation;
-  const sameTarget = page.rawBase === rawBase;
+function usePageGeneration(content: string | null, webRoot: string): number {
+  const [page, setPage] = useState({ content, webRoot, generation: 0 });
+  if (page.content === content && page.webRoot === webRoot) return page.generation;
+  const sameTarget = page.webRoot === webRoot;
   const generation = sameTarget && page.content === null ? page.generation : page.generation + 1;
   // Adjusting state while rendering: React renders again at once, before anything is shown.
-  setPage({ content, rawBase, generation });
+  setPage({ content, webRoot, generation });
   return generation;
 }
 
@@ -71,6 +81,8 @@ function openLink(href: string): void {
 
 interface ReadmePageProps {
   html: string;
+  /** The channel the page was built with: messages without it are not the page's. */
+  channel: string;
   markdown: string | null;
   baseUrl: string;
 }
@@ -82,18 +94,21 @@ interface ReadmePageProps {
  * so its height and state start afresh and no document is replaced while the
  * previous one is still loading.
  */
-function ReadmePage({ html, markdown, baseUrl }: ReadmePageProps) {
+function ReadmePage({ html, channel, markdown, baseUrl }: ReadmePageProps) {
   const [height, setHeight] = useState(README_MIN_HEIGHT);
   const [shown, setShown] = useState(false);
-  const onMessage = useCallback((text: string) => {
-    const link = linkToOpen(text);
-    if (link) {
-      openLink(link);
-      return;
-    }
-    if (reportedHeight(text) !== null) setShown(true);
-    setHeight((current) => nextReadmeHeight(current, text));
-  }, []);
+  const onMessage = useCallback(
+    (text: string) => {
+      const link = linkToOpen(text, channel);
+      if (link) {
+        openLink(link);
+        return;
+      }
+      if (reportedHeight(text, channel) !== null) setShown(true);
+      setHeight((current) => nextReadmeHeight(current, text, channel));
+    },
+    [channel],
+  );
   return (
     <>
       {shown ? null : <Spinner />}
@@ -126,21 +141,29 @@ export function MarkdownSection({ content, owner, repo }: MarkdownSectionProps) 
   const validRef = isValidRepoRef(owner, repo);
   const wanted = validRef && content !== '';
   const libs = useReadmeLibs(wanted);
-  const rawBase = validRef ? rawContentBase(owner, repo) : '';
-  const generation = usePageGeneration(content, rawBase);
-  const html = useMemo(
-    () => (libs && rawBase ? buildReadmeHtml({ rawBase, hostOrigin: readmeHostOrigin() }, libs) : null),
-    [libs, rawBase],
-  );
+  const webRoot = validRef ? pageBase(owner, repo) : '';
+  const generation = usePageGeneration(content, webRoot);
+  const page = useMemo(() => {
+    if (!libs || !webRoot) return null;
+    const channel = newReadmeChannel();
+    const location = readmeLocation(owner, repo);
+    return { channel, html: buildReadmeHtml({ location, hostOrigin: readmeHostOrigin(), channel }, libs) };
+  }, [libs, webRoot, owner, repo]);
 
   if (!wanted) return null;
   return (
     <View style={styles.card} testID="readme-card">
       <Text style={styles.title}>README</Text>
-      {html === null ? (
+      {page === null ? (
         <Spinner />
       ) : (
-        <ReadmePage key={generation} html={html} markdown={content} baseUrl={pageBase(owner, repo)} />
+        <ReadmePage
+          key={generation}
+          html={page.html}
+          channel={page.channel}
+          markdown={content}
+          baseUrl={webRoot}
+        />
       )}
     </View>
   );

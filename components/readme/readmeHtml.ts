@@ -2,25 +2,44 @@ import { config } from '../../lib/config';
 import type { ReadmeLibs } from '../../lib/platform/readmeLibs.types';
 import { externalLink } from '../../lib/platform/readmeView.links';
 import { scriptLiteral } from '../../lib/platform/readmeView.protocol';
+import type { ReadmeLocation } from './page/addresses';
 import { PAGE_SCRIPT, README_CSS } from './page/generated';
 import type { ReadmePageData } from './page/script';
 
 export const README_MIN_HEIGHT = 120;
 const HEIGHT_PADDING = 24;
 
-/** A message from the page as an object whose fields are still unchecked, or null when it is not one. */
-function parseMessage(messageText: string): Partial<Record<string, unknown>> | null {
+/**
+ * A new page's channel: a random text the page puts in each of its messages. A page the
+ * frame might hold instead of the one built for it cannot know it, so it cannot speak
+ * for the README (grow the card, open addresses).
+ */
+export function newReadmeChannel(): string {
+  const bytes = new Uint8Array(16);
+  const random = globalThis.crypto as Crypto | undefined;
+  if (random && typeof random.getRandomValues === 'function') random.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A message from its page as an object whose other fields are still unchecked, or null
+ * when it is none: not JSON, not an object, or without the page's channel.
+ */
+function parseMessage(messageText: string, channel: string): Partial<Record<string, unknown>> | null {
   try {
     const message: unknown = JSON.parse(messageText);
-    return typeof message === 'object' && message !== null ? message : null;
+    if (typeof message !== 'object' || message === null) return null;
+    const fields = message as Partial<Record<string, unknown>>;
+    return channel !== '' && fields.channel === channel ? fields : null;
   } catch {
     return null;
   }
 }
 
 /** The height a message from the page reports, or null when it is no height report. */
-export function reportedHeight(messageText: string): number | null {
-  const message = parseMessage(messageText);
+export function reportedHeight(messageText: string, channel: string): number | null {
+  const message = parseMessage(messageText, channel);
   if (message === null) return null;
   const { type, height } = message;
   return type === 'height' && typeof height === 'number' && Number.isFinite(height) ? height : null;
@@ -33,16 +52,16 @@ export function reportedHeight(messageText: string): number | null {
  * the view's height; following it would grow the section by the padding on every
  * report, so it leaves the height alone.
  */
-export function nextReadmeHeight(current: number, messageText: string): number {
-  const height = reportedHeight(messageText);
+export function nextReadmeHeight(current: number, messageText: string, channel: string): number {
+  const height = reportedHeight(messageText, channel);
   if (height === null) return current;
   if (height <= README_MIN_HEIGHT || Math.abs(height - current) <= 1) return current;
   return height + HEIGHT_PADDING;
 }
 
 /** The address a link message from the page asks to open outside the app, or null. */
-export function linkToOpen(messageText: string): string | null {
-  const message = parseMessage(messageText);
+export function linkToOpen(messageText: string, channel: string): string | null {
+  const message = parseMessage(messageText, channel);
   if (message === null) return null;
   const { type, href } = message;
   return type === 'link' && typeof href === 'string' ? externalLink(href) : null;
@@ -65,11 +84,13 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
-/** Where the page is shown: the repository's raw files and the app window allowed to hand over the text. */
+/** Where the page is shown: the README's place, the app window allowed to hand over the text, the page's channel. */
 export interface ReadmePageTarget {
-  rawBase: string;
+  location: ReadmeLocation;
   /** The web preview's own origin; unused on the device, where the app injects the text itself. */
   hostOrigin: string;
+  /** See `newReadmeChannel`. */
+  channel: string;
 }
 
 /**
@@ -77,8 +98,16 @@ export interface ReadmePageTarget {
  * it needs no network and can start while the text is still being fetched. The text
  * is handed over afterwards by the view (see readmeView.protocol).
  */
-export function buildReadmeHtml({ rawBase, hostOrigin }: ReadmePageTarget, libs: ReadmeLibs): string {
-  const data = scriptLiteral({ rawBase, badgeHosts: config.badgeHosts, hostOrigin } satisfies ReadmePageData);
+export function buildReadmeHtml(
+  { location, hostOrigin, channel }: ReadmePageTarget,
+  libs: ReadmeLibs,
+): string {
+  const data = scriptLiteral({
+    location,
+    badgeHosts: config.badgeHosts,
+    hostOrigin,
+    channel,
+  } satisfies ReadmePageData);
   const script = (source: string) => `<script nonce="${SCRIPT_NONCE}">${source}</script>`;
   return [
     '<!DOCTYPE html>',

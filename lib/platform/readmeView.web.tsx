@@ -8,16 +8,22 @@ export const readmeHostOrigin: ReadmeHostOrigin = () => window.location.origin;
 /**
  * A sandboxed frame: scripts run, but without the app's origin, so the page can
  * reach neither the app's storage nor its document. Messages count only when they
- * come from this very frame.
+ * come from this very frame while it still holds the page built for it: a second load
+ * of the same frame means it now holds another document, which speaks for nothing.
  */
 export const ReadmeView: ReadmeViewComponent = ({ html, markdown, height, visible, onMessage }) => {
   const frame = useRef<HTMLIFrameElement>(null);
   const [loadedPage, setLoadedPage] = useState<string | null>(null);
+  /** The frame element that has loaded its page, and the one that has loaded anything after it. */
+  const loadedFrame = useRef<HTMLIFrameElement | null>(null);
+  const leftFrame = useRef<HTMLIFrameElement | null>(null);
 
   useEffect(() => {
     const listener = (event: MessageEvent<unknown>) => {
-      const own = frame.current?.contentWindow;
+      const element = frame.current;
+      const own = element?.contentWindow;
       if (!own || event.source !== own || typeof event.data !== 'string') return;
+      if (leftFrame.current === element) return;
       onMessage(event.data);
     };
     window.addEventListener('message', listener);
@@ -43,7 +49,12 @@ export const ReadmeView: ReadmeViewComponent = ({ html, markdown, height, visibl
       title="README"
       sandbox="allow-scripts"
       srcDoc={html}
-      onLoad={() => setLoadedPage(html)}
+      onLoad={() => {
+        const element = frame.current;
+        if (element && loadedFrame.current === element) leftFrame.current = element;
+        loadedFrame.current = element;
+        setLoadedPage(html);
+      }}
       style={{ display: 'block', width: '100%', height, border: 0, opacity: visible ? 1 : 0 }}
     />
   );

@@ -5,6 +5,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { build, transform } from 'esbuild';
 
 export const GENERATED_FILE = path.join(__dirname, 'generated.ts');
@@ -18,6 +19,36 @@ const literal = (text: string) =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
+/**
+ * GitHub's emoji shortcodes as one name-to-emoji map, from its list in `gemoji` (an ES
+ * module, bundled and evaluated here): the page carries the map, not the whole list.
+ */
+async function emojiNames(): Promise<Record<string, string>> {
+  const bundled = await build({
+    stdin: {
+      contents:
+        "import { gemoji } from 'gemoji';\n" +
+        'module.exports = Object.fromEntries(gemoji.flatMap((entry) => entry.names.map((name) => [name, entry.emoji])));',
+      resolveDir: __dirname,
+    },
+    bundle: true,
+    format: 'cjs',
+    write: false,
+    logLevel: 'silent',
+  });
+  const [output] = bundled.outputFiles;
+  if (!output) throw new Error('esbuild wrote no emoji map');
+  const module: { exports: unknown } = { exports: {} };
+  runInNewContext(output.text, { module, exports: module.exports });
+  const names = module.exports;
+  if (typeof names !== 'object' || names === null || Object.keys(names).length < 1000)
+    throw new Error('gemoji: emoji list not found');
+  // Sorted, so the page text stays the same for the same list.
+  return Object.fromEntries(
+    Object.entries(names as Record<string, string>).sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
+}
+
 /** The text of ./generated.ts as the sources give it today. */
 export async function buildPageModule(): Promise<string> {
   const script = await build({
@@ -29,6 +60,9 @@ export async function buildPageModule(): Promise<string> {
     minify: true,
     write: false,
     logLevel: 'silent',
+    define: { EMOJI_NAMES: JSON.stringify(await emojiNames()) },
+    // Emoji and Chinese as they are: a tenth of the size of their escapes.
+    charset: 'utf8',
   });
   const [output] = script.outputFiles;
   if (!output) throw new Error('esbuild wrote no page script');

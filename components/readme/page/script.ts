@@ -9,23 +9,41 @@
  * the app's own injected script calls, in the web preview through a message that
  * counts only when the app's window sent it.
  *
- * Steps, in order: point relative targets at the raw files, mark alerts, render (with
- * code blocks marked for highlighting), sanitise (styles included), build alert boxes and
- * task lists, give headings anchor ids, force badges to PNG, highlight the marked code,
- * show, report the height, and keep link taps inside the app's rules.
+ * Steps, in order: keep the part within the size limit, render GitHub's Markdown (alerts,
+ * footnotes, math, code blocks marked for highlighting), sanitise (styles included, ids
+ * and names prefixed as on GitHub), point relative addresses where GitHub would, build
+ * task lists, give headings GitHub's anchor ids, turn emoji shortcodes into emoji, force
+ * badges to PNG, highlight the marked code, show, report the height, and keep every
+ * navigation inside the app's rules.
  */
 import type { DOMPurify as Purifier } from 'dompurify';
+import GithubSlugger from 'github-slugger';
 import type { HLJSApi } from 'highlight.js';
 import type * as MarkedModule from 'marked';
+import markedAlert from 'marked-alert';
+import markedFootnote from 'marked-footnote';
+import { shownReadme } from '../../../lib/readmeLimit';
 import { DEVICE_ENTRY, TEXT_MESSAGE_TYPE } from '../../../lib/platform/readmeView.protocol';
+import type { ReadmeLocation } from './addresses';
+import { attributeOf } from './dom';
+import { replaceShortcodes } from './emoji';
+import { alertMarkersInAnyCase, mathAsSource, splitWalkers, walkAll } from './extensions';
+import { keepNavigationInside } from './navigation';
+import { resolveAddresses } from './resolve';
+import { confineStyles } from './styles';
 import { WARM_UP_TEXT } from './warmUpText';
 
 /** What the page is built with, placed by `buildReadmeHtml` right before this script. */
 export interface ReadmePageData {
-  rawBase: string;
+  location: ReadmeLocation;
   badgeHosts: readonly string[];
   /** The origin of the app window that may hand over the text in the web preview. */
   hostOrigin: string;
+  /**
+   * Carried by every message the page sends: the app takes messages only with it, so a
+   * page the frame might hold instead of this one cannot speak for it.
+   */
+  channel: string;
 }
 
 declare const README_DATA: ReadmePageData;
@@ -40,15 +58,22 @@ interface ReactNativeBridge {
 
 /** Each alert's sign and word; its title reads "sign word". */
 const ALERT_TITLES = {
-  NOTE: ['\u{1F4D8}', 'Note'],
-  TIP: ['\u2705', 'Tip'],
-  WARNING: ['\u26A0\uFE0F', 'Warning'],
-  CAUTION: ['\u{1F6A8}', 'Caution'],
-  IMPORTANT: ['\u2757', 'Important'],
+  note: ['\u{1F4D8}', 'Note'],
+  tip: ['\u2705', 'Tip'],
+  warning: ['\u26A0\uFE0F', 'Warning'],
+  caution: ['\u{1F6A8}', 'Caution'],
+  important: ['\u2757', 'Important'],
 } as const;
-type AlertType = keyof typeof ALERT_TITLES;
-const ALERT_TYPES = Object.keys(ALERT_TITLES) as AlertType[];
-const label = (type: AlertType) => ALERT_TITLES[type].join(' ');
+
+// The sign in an element of its own, drawn from the emoji fonts its style names.
+const ALERT_VARIANTS = Object.entries(ALERT_TITLES).map(([type, [sign, word]]) => ({
+  type,
+  icon: `<span class="markdown-alert-sign">${sign}</span>`,
+  title: ` ${word}`,
+}));
+
+const TRUNCATED_NOTICE = 'README 过长，已截断 — ';
+const TRUNCATED_LINK = '在 GitHub 上查看完整内容';
 
 // Taken before any README markup exists, so an element named like them cannot stand in.
 const bridge = (window as unknown as { ReactNativeWebView?: ReactNativeBridge }).ReactNativeWebView;
@@ -58,7 +83,7 @@ const body = document.body;
 const target = document.getElementById('md');
 
 function post(message: object): void {
-  const text = JSON.stringify(message);
+  const text = JSON.stringify({ ...message, channel: README_DATA.channel });
   if (bridge && typeof bridge.postMessage === 'function') bridge.postMessage(text);
   else if (parentWindow && parentWindow !== window) parentWindow.postMessage(text, '*');
 }
@@ -69,25 +94,6 @@ function reportHeight(): void {
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
-function pointAtRawFiles(markdown: string, rawBase: string): string {
-  return markdown
-    .replace(/\]\((?!https?:\/\/|mailto:|#)([^)]+)\)/g, (_, href: string) => `](${rawBase}${href})`)
-    .replace(
-      /!\[([^\]]*)\]\((?!https?:\/\/)([^)]+)\)/g,
-      (_, alt: string, src: string) => `![${alt}](${rawBase}${src})`,
-    );
-}
-
-// The empty quotation line after the title ends its HTML block, so the text that
-// follows stays Markdown (a paragraph) instead of raw text inside the block.
-function markAlerts(markdown: string): string {
-  return markdown.replace(
-    /^>\s*\[!(NOTE|TIP|WARNING|CAUTION|IMPORTANT)\]\s*$/gm,
-    (_, type: AlertType) =>
-      `> <div class="markdown-alert-title markdown-alert-${type.toLowerCase()}">${label(type)}</div>\n>`,
-  );
 }
 
 // Blocks are written plain and highlighted after sanitising (see highlightBlocks): the
@@ -121,49 +127,6 @@ function highlightBlocks(container: DocumentFragment): void {
   }
 }
 
-function alertTitleType(node: Node | null): AlertType | null {
-  if (!(node instanceof HTMLDivElement) || !node.classList.contains('markdown-alert-title')) return null;
-  return ALERT_TYPES.find((type) => node.classList.contains(`markdown-alert-${type.toLowerCase()}`)) ?? null;
-}
-
-function firstContentNode(parent: Node): ChildNode | null {
-  let node = parent.firstChild;
-  while (node && node.nodeType === Node.TEXT_NODE && !/\S/.test(node.nodeValue ?? ''))
-    node = node.nextSibling;
-  return node;
-}
-
-// A quotation that opens with an alert title (on its own or at the start of its
-// first paragraph) becomes a box; other quotations stay as they are.
-function buildAlertBoxes(fragment: DocumentFragment): void {
-  for (const quote of Array.from(fragment.querySelectorAll('blockquote'))) {
-    const first = firstContentNode(quote);
-    let title = alertTitleType(first) ? first : null;
-    if (!title && first instanceof HTMLParagraphElement) {
-      const inner = firstContentNode(first);
-      if (alertTitleType(inner)) title = inner;
-    }
-    const type = alertTitleType(title);
-    if (!title || !type) continue;
-    const box = quote.ownerDocument.createElement('div');
-    box.className = `markdown-alert markdown-alert-${type.toLowerCase()}`;
-    const heading = quote.ownerDocument.createElement('div');
-    heading.className = 'markdown-alert-title';
-    // The sign in an element of its own, drawn from the emoji fonts its style names.
-    const [signText, word] = ALERT_TITLES[type];
-    const sign = quote.ownerDocument.createElement('span');
-    sign.className = 'markdown-alert-sign';
-    sign.textContent = signText;
-    heading.append(sign, ` ${word}`);
-    box.appendChild(heading);
-    const holder = title.parentNode;
-    title.remove();
-    if (holder && holder !== quote && !firstContentNode(holder)) holder.parentNode?.removeChild(holder);
-    while (quote.firstChild) box.appendChild(quote.firstChild);
-    quote.replaceWith(box);
-  }
-}
-
 function checkbox(checked: boolean): HTMLInputElement {
   const input = document.createElement('input');
   input.setAttribute('type', 'checkbox');
@@ -192,22 +155,16 @@ function buildTaskLists(fragment: DocumentFragment): void {
 }
 
 /**
- * GitHub's heading anchors: lower case, punctuation dropped, spaces as hyphens, repeats
- * numbered. Added after sanitising, so each id must pass the sanitiser's own test (an id
- * like "cookie" or "body" would shadow a property of the document).
+ * GitHub's heading anchors: its slugs (a heading ending in a badge keeps the trailing
+ * "-"), written with GitHub's "user-content-" prefix, so no id can shadow a member of the
+ * document. Taken before emoji shortcodes are replaced, as GitHub does (":rocket: Go" is
+ * "rocket-go"); a heading with an id of its own keeps it.
  */
-function addHeadingIds(fragment: DocumentFragment, allowed: (id: string) => boolean): void {
-  const used = new Map<string, number>();
+function addHeadingIds(fragment: DocumentFragment): void {
+  const slugger = new GithubSlugger();
   for (const heading of Array.from(fragment.querySelectorAll('h1, h2, h3, h4, h5, h6'))) {
-    const slug = (heading.textContent ?? '')
-      .trim()
-      .toLowerCase()
-      .replace(/[^\p{L}\p{N}\p{M}\s_-]/gu, '')
-      .replace(/\s/g, '-');
-    const seen = used.get(slug) ?? 0;
-    used.set(slug, seen + 1);
-    const id = seen === 0 ? slug : `${slug}-${seen}`;
-    if (!heading.id && allowed(id)) heading.id = id;
+    const slug = slugger.slug(heading.textContent ?? '');
+    if (attributeOf(heading, 'id') === null) heading.id = `user-content-${slug}`;
   }
 }
 
@@ -224,139 +181,72 @@ function badgesAsPng(fragment: DocumentFragment, badgeHosts: readonly string[]):
   }
 }
 
-// ---------------------------------------------------------------------------
-// Styles: README markup may style itself, but not leave its card, cover what is
-// around it, or fetch anything. The browser parses the CSS, so escapes and odd
-// spellings reach these checks already decoded.
-
-const CONFINED_POSITIONS = /^(-webkit-)?(fixed|sticky)$/i;
-
-/** A value that would fetch: any url() or image-set() whose target is not inline data. */
-function fetchesSomething(value: string): boolean {
-  const urls = value.match(/url\(\s*(['"]?)[^)]*\)/gi) ?? [];
-  if (urls.some((url) => !/^url\(\s*['"]?data:/i.test(url))) return true;
-  return /image-set\(\s*['"]/i.test(value) && !/image-set\(\s*['"]data:/i.test(value);
-}
-
-function cleanDeclarations(style: CSSStyleDeclaration): void {
-  for (const property of Array.from(style)) {
-    if (fetchesSomething(style.getPropertyValue(property))) style.removeProperty(property);
-  }
-  if (CONFINED_POSITIONS.test(style.getPropertyValue('position').trim())) style.removeProperty('position');
-}
-
-function cleanRules(rules: CSSRuleList): string[] {
-  const kept: string[] = [];
-  for (const rule of Array.from(rules)) {
-    // @import and @namespace only ever point elsewhere; replaceSync drops @import already.
-    if (rule instanceof CSSImportRule || rule instanceof CSSNamespaceRule) continue;
-    if ('style' in rule && rule.style instanceof CSSStyleDeclaration) cleanDeclarations(rule.style);
-    if ('cssRules' in rule && rule.cssRules instanceof CSSRuleList) cleanRules(rule.cssRules);
-    kept.push(rule.cssText);
-  }
-  return kept;
-}
-
-/**
- * The style sheet as the browser reads it, minus what fetches or escapes. A "<"
- * in the result (from a decoded escape) is escaped again, so the text can never
- * close its element.
- */
-function cleanStyleSheet(text: string): string {
-  const sheet = new CSSStyleSheet();
-  try {
-    sheet.replaceSync(text);
-  } catch {
-    return '';
-  }
-  return cleanRules(sheet.cssRules).join('\n').replace(/</g, '\\3c ');
-}
-
-// A form's controls shadow its members (<input name="style">, name="hasAttribute"), and the
-// sanitiser hands forms to the hooks like any element: attributes are read and written
-// through the prototype, and declarations parsed on an element of an inert document, which
-// fetches nothing they name.
-const attributeOf = (element: Element, name: string) => Element.prototype.getAttribute.call(element, name);
-const setAttributeOf = (element: Element, name: string, value: string) =>
-  Element.prototype.setAttribute.call(element, name, value);
-const removeAttributeOf = (element: Element, name: string) =>
-  Element.prototype.removeAttribute.call(element, name);
-const declarationProbe = document.implementation.createHTMLDocument('').createElement('div');
-
-function cleanStyleAttribute(element: Element): void {
-  const text = attributeOf(element, 'style');
-  if (text === null) return;
-  declarationProbe.setAttribute('style', text);
-  const { style } = declarationProbe;
-  const parsed = style.cssText;
-  cleanDeclarations(style);
-  if (style.length === 0) removeAttributeOf(element, 'style');
-  else if (style.cssText !== parsed) setAttributeOf(element, 'style', style.cssText);
-}
-
-function confineStyles(purifier: Purifier): void {
-  // The sanitiser's own lower-cased name for the node, which no control can shadow.
-  purifier.addHook('uponSanitizeElement', (node, { tagName }) => {
-    if (tagName === 'style') node.textContent = cleanStyleSheet(node.textContent ?? '');
-  });
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (node instanceof Element) cleanStyleAttribute(node);
-  });
-}
-
-// ---------------------------------------------------------------------------
-// Links: the card shows the README and nothing else. An anchor scrolls to its
-// heading; every other address is handed to the app, which opens it outside.
-
-function followLinks(container: HTMLElement): void {
-  container.addEventListener('click', (event) => {
-    const start = event.target instanceof Element ? event.target : null;
-    const link = start?.closest('a[href]');
-    if (!link) return;
-    event.preventDefault();
-    const href = link.getAttribute('href') ?? '';
-    if (href.startsWith('#')) {
-      const id = decodeURIComponent(href.slice(1));
-      const heading = document.getElementById(id) ?? document.getElementById(id.toLowerCase());
-      if (heading && container.contains(heading)) heading.scrollIntoView({ block: 'start' });
-      return;
-    }
-    post({ type: 'link', href: (link as HTMLAnchorElement).href });
-  });
+function appendTruncationNotice(into: DocumentFragment, webRoot: string): void {
+  const notice = document.createElement('p');
+  notice.className = 'readme-truncated';
+  const link = document.createElement('a');
+  link.setAttribute('href', `${webRoot}#readme`);
+  link.textContent = TRUNCATED_LINK;
+  notice.append(TRUNCATED_NOTICE, link);
+  into.appendChild(notice);
 }
 
 // ---------------------------------------------------------------------------
 
-let pageParser: MarkedModule.Marked | undefined;
+interface PageParser {
+  parser: MarkedModule.Marked;
+  walk: (token: MarkedModule.Token) => void;
+}
+
+let pageParser: PageParser | undefined;
 
 /**
  * The parser and the sanitiser's style hooks, set up once per page on its first render
  * (never at the script's start: a page whose libraries failed to load must still answer).
  */
-function setUp(): MarkedModule.Marked {
+function setUp(): PageParser {
   if (pageParser) return pageParser;
-  const created = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
+  const parser = new marked.Marked({ gfm: true, breaks: false, renderer: { code: renderCode } });
+  // The case extension after the alert one, so that it runs first on each quotation.
+  const { extensions, walk } = splitWalkers([
+    markedAlert({ variants: ALERT_VARIANTS }),
+    alertMarkersInAnyCase,
+    markedFootnote({ prefixId: 'fn-' }),
+    mathAsSource,
+  ]);
+  parser.use(...extensions);
   confineStyles(DOMPurify);
-  pageParser = created;
-  return created;
+  pageParser = { parser, walk };
+  return pageParser;
+}
+
+/** marked's parse, with the extensions' token walkers run in one pass of their own. */
+function toHtml(markdown: string): string {
+  const { parser, walk } = setUp();
+  const tokens = parser.lexer(markdown);
+  walkAll(tokens, walk, parser.defaults.extensions?.childTokens ?? {});
+  return parser.parser(tokens);
 }
 
 function render(text: string, data: ReadmePageData, into: HTMLElement): void {
-  const markdown = markAlerts(pointAtRawFiles(text, data.rawBase));
-  const parser = setUp();
+  const { markdown, truncated } = shownReadme(text);
+  const html = toHtml(markdown);
   // The sanitiser parses the text once into an inert tree (nothing in it loads or runs)
   // and hands that tree back; the body context keeps leading style elements in it. All
   // reshaping comes after, so what the steps below add is this script's own markup.
-  const clean = DOMPurify.sanitize(parser.parse(markdown, { async: false }) as string, {
+  const clean = DOMPurify.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
     FORCE_BODY: true,
+    SANITIZE_NAMED_PROPS: true,
   });
   if (!clean) return;
-  buildAlertBoxes(clean);
+  resolveAddresses(clean, data.location);
   buildTaskLists(clean);
-  addHeadingIds(clean, (id) => DOMPurify.isValidAttribute('h1', 'id', id));
+  addHeadingIds(clean);
+  replaceShortcodes(clean);
   badgesAsPng(clean, data.badgeHosts);
   highlightBlocks(clean);
+  if (truncated) appendTruncationNotice(clean, data.location.webRoot);
   into.replaceChildren(clean);
 }
 
@@ -386,7 +276,6 @@ function show(markdown: unknown): void {
     render(markdown, README_DATA, target);
   } finally {
     // Reported even when rendering failed, so the app stops waiting and shows the page.
-    followLinks(target);
     reportHeight();
     const settled = () => setTimeout(reportHeight, 200);
     if (document.readyState === 'complete') settled();
@@ -397,7 +286,10 @@ function show(markdown: unknown): void {
   }
 }
 
-if (target) warmUp(target);
+if (target) {
+  warmUp(target);
+  keepNavigationInside(target, (href) => post({ type: 'link', href }));
+}
 
 if (bridge) {
   // Fixed, so nothing that runs later in the page can take the app's calls.
