@@ -1,8 +1,5 @@
 import type { AppRecord } from '../../lib/catalog';
-import {
-  PLATFORM_NAMES,
-  type PlatformName,
-} from '../supabase/functions/_shared/contract/releaseFiles.ts';
+import { PLATFORM_NAMES, type PlatformName } from '../supabase/functions/_shared/contract/releaseFiles.ts';
 import {
   INSTALLER_ENDINGS,
   INSTALLER_FORMATS,
