@@ -1,4 +1,4 @@
-import type { GitHubAccount, GitHubRelease, GitHubReleaseAsset } from '../dataset';
+import type { GitHubAccount, GitHubRelease, GitHubReleaseAsset } from './shapes';
 import type { PlatformName } from '../../supabase/functions/_shared/contract/releaseFiles.ts';
 import { assetDigest, assetSize, type AssetRef } from './assetBytes';
 import {
