@@ -48,6 +48,8 @@ export async function startGitHubStandIn(options: StandInOptions): Promise<GitHu
   const control = createControl(store);
   const app = standInApp(store, control);
   const listener = getRequestListener(app.fetch, {
+    // The backend runs in the same process in tests: the platform's Request and Response stay.
+    overrideGlobalObjects: false,
     errorHandler: (error) =>
       error instanceof RequestError ? refusedTarget(store) : new Response(null, { status: 500 }),
   });
