@@ -1,12 +1,15 @@
 import type { AppRecord } from '../../lib/catalog';
+import { PLATFORM_NAMES, type PlatformName } from '../supabase/functions/_shared/contract/releaseFiles.ts';
 import {
-  PLATFORM_NAMES,
-  detectPlatforms,
-  filterInstallAssets,
-  getPlatformFromFilename,
-  type PlatformName,
-} from '../../lib/repoRules';
-import { INSTALLER_ENDINGS, VERIFICATION_ENDINGS } from './github/assetRules';
+  INSTALLER_ENDINGS,
+  INSTALLER_FORMATS,
+  VERIFICATION_ENDINGS,
+  SOURCE_ARCHIVE,
+  installerFacts,
+  verificationFacts,
+  type DeclaredFile,
+  type FileFacts,
+} from './github/assetRules';
 import { inventedAccount, inventedRepoName, type InventedAccount } from './github/names';
 import { createRandom, hashString, type Random } from './github/random';
 import { buildReadme, type ReadmeLanguage } from './github/readme';
@@ -21,6 +24,13 @@ import {
   type Special,
   type VerificationPolicy,
 } from './github/releases';
+import type {
+  GitHubAccount,
+  GitHubContributor,
+  GitHubLicense,
+  GitHubRelease,
+  GitHubRepository,
+} from './github/shapes';
 import { COMMON_FEATURES, DESCRIPTION_SUFFIXES, THEMES, type Bilingual } from './github/themes';
 
 /**
@@ -56,86 +66,14 @@ export function standInHosts(url: string): StandInHosts {
   };
 }
 
-export interface GitHubAccount {
-  login: string;
-  id: number;
-  avatar_url: string;
-  html_url: string;
-  type: 'User' | 'Organization';
-}
-
-export interface GitHubLicense {
-  key: string;
-  name: string;
-  spdx_id: string;
-}
-
-export interface GitHubRepository {
-  id: number;
-  name: string;
-  full_name: string;
-  private: false;
-  owner: GitHubAccount;
-  html_url: string;
-  url: string;
-  description: string | null;
-  fork: boolean;
-  homepage: string | null;
-  size: number;
-  stargazers_count: number;
-  watchers_count: number;
-  forks_count: number;
-  open_issues_count: number;
-  language: string | null;
-  topics: string[];
-  license: GitHubLicense | null;
-  default_branch: string;
-  visibility: 'public';
-  archived: boolean;
-  disabled: false;
-  created_at: string;
-  updated_at: string;
-  pushed_at: string;
-}
-
-export interface GitHubReleaseAsset {
-  id: number;
-  name: string;
-  label: string | null;
-  content_type: string;
-  state: 'uploaded';
-  size: number;
-  download_count: number;
-  created_at: string;
-  updated_at: string;
-  browser_download_url: string;
-  /** "sha256:<hex>", or null for files uploaded before GitHub began listing digests. */
-  digest: string | null;
-}
-
-export interface GitHubRelease {
-  id: number;
-  tag_name: string;
-  target_commitish: string;
-  name: string | null;
-  body: string | null;
-  draft: boolean;
-  prerelease: boolean;
-  created_at: string;
-  published_at: string;
-  html_url: string;
-  author: GitHubAccount;
-  assets: GitHubReleaseAsset[];
-}
-
-export interface GitHubContributor {
-  login: string;
-  id: number;
-  avatar_url: string;
-  html_url: string;
-  type: 'User';
-  contributions: number;
-}
+export type {
+  GitHubAccount,
+  GitHubContributor,
+  GitHubLicense,
+  GitHubRelease,
+  GitHubReleaseAsset,
+  GitHubRepository,
+} from './github/shapes';
 
 export interface DatasetRepo {
   repo: GitHubRepository;
@@ -144,6 +82,8 @@ export interface DatasetRepo {
   /** Markdown; empty when the repository has no README. */
   readme: string;
   contributors: GitHubContributor[];
+  /** What each release file is, as the data set made it (never read back from its name). */
+  files: DeclaredFile[];
 }
 
 export interface TranslationPair {
@@ -216,6 +156,17 @@ const PLATFORM_TOPICS: Readonly<Record<PlatformName, readonly string[]>> = {
   Windows: ['windows', 'windows-app'],
   Linux: ['linux', 'linux-app'],
 };
+/** Topics added for a platform beside its own ones: an Electron app runs on Windows, a cross-platform one on Android. */
+const EXTRA_PLATFORM_TOPICS: Readonly<Record<string, PlatformName>> = {
+  electron: 'Windows',
+  'cross-platform': 'Android',
+};
+
+/** The platform the data set meant by a topic it gave, or null. */
+function topicPlatform(topic: string): PlatformName | null {
+  if (Object.hasOwn(EXTRA_PLATFORM_TOPICS, topic)) return EXTRA_PLATFORM_TOPICS[topic] ?? null;
+  return PLATFORM_NAMES.find((platform) => PLATFORM_TOPICS[platform].includes(topic)) ?? null;
+}
 
 const EXTRA_TOPICS = [
   'open-source',
@@ -293,7 +244,17 @@ function generateRepo(ctx: BuildContext, plan: RepoPlan, id: number): Generated 
 
   const stars = Math.round(10 ** (1 + 3.9 * random.next() ** 1.4));
   const newestRelease = REFERENCE_TIME - random.int(1, 400) * DAY_MS - random.int(0, 86_399) * 1000;
-  const releases = buildReleases(random, ctx.counters, plan, owner, page, language, stars, newestRelease);
+  const { releases, files } = buildReleases(
+    random,
+    ctx.counters,
+    plan,
+    owner,
+    page,
+    language,
+    stars,
+    newestRelease,
+  );
+  const installerIds = new Set(files.filter((file) => file.kind === 'installer').map((file) => file.assetId));
   const pushed =
     (releases[0] ? Date.parse(releases[0].published_at) : newestRelease) + random.int(0, 20) * DAY_MS;
   const created = pushed - random.int(200, 3000) * DAY_MS;
@@ -341,7 +302,9 @@ function generateRepo(ctx: BuildContext, plan: RepoPlan, id: number): Generated 
     ...random.sample(plan.theme.features, 3),
     ...random.sample(COMMON_FEATURES, random.int(1, 2)),
   ];
-  const newestWithInstallers = releases.find((release) => filterInstallAssets(release.assets).length > 0);
+  const newestWithInstallers = releases.find((release) =>
+    release.assets.some((asset) => installerIds.has(asset.id)),
+  );
   const readme =
     plan.special.noReadme || (!plan.special.hostileMarkup && random.chance(0.02))
       ? null
@@ -363,7 +326,7 @@ function generateRepo(ctx: BuildContext, plan: RepoPlan, id: number): Generated 
               0,
             ),
             installers: (newestWithInstallers?.assets ?? []).flatMap((asset) => {
-              const platform = getPlatformFromFilename(asset.name);
+              const platform = files.find((file) => file.assetId === asset.id)?.platform;
               return platform ? [{ platform, name: asset.name }] : [];
             }),
             hostileMarkup: plan.special.hostileMarkup ?? false,
@@ -389,7 +352,7 @@ function generateRepo(ctx: BuildContext, plan: RepoPlan, id: number): Generated 
   });
 
   return {
-    entry: { repo, releases, readme: readme?.markdown ?? '', contributors },
+    entry: { repo, releases, readme: readme?.markdown ?? '', contributors, files },
     language,
     descriptionPair: description ? pairOf(description, language) : null,
     readmePairs: readme ? readme.lines.map((line) => pairOf(line, language)) : [],
@@ -410,7 +373,7 @@ function planRepo(random: Random, index: number, account: InventedAccount, taken
   const guaranteed = specialFor(index);
   const special = Object.keys(guaranteed).length > 0 ? guaranteed : randomSpecial(random);
   const theme = THEMES[index] ?? random.pick(THEMES);
-  const forcedPlatform = special.forcedEnding ? getPlatformFromFilename(`x${special.forcedEnding}`) : null;
+  const forcedPlatform = special.forcedEnding ? INSTALLER_FORMATS[special.forcedEnding] : null;
   const profiles = forcedPlatform
     ? PLATFORM_PROFILES.filter(([list]) => list.includes(forcedPlatform))
     : PLATFORM_PROFILES;
@@ -455,19 +418,33 @@ function ownRepo(ctx: BuildContext): Generated {
     en: 'Tarnwick: a storefront for open-source apps published as GitHub releases',
     zh: 'Tarnwick：汇集以 GitHub Release 发布的开源应用的应用商店',
   };
-  const versions: readonly (readonly [string, string[]])[] = [
-    ['1.0.12', ['Tarnwick.1.0.12.apk', 'Tarnwick.1.0.12.apk.sha256']],
-    ['1.0.11', ['Tarnwick.1.0.11.apk']],
-    ['1.0.10', ['build-tarnwick.1.0.10.apk', 'Velmora-1.0.10-source.zip']],
-    ['1.0.9', ['Tarnwick.1.0.9.apk']],
+  const apk = installerFacts('.apk');
+  const versions: readonly (readonly [string, readonly (readonly [string, FileFacts])[]])[] = [
+    [
+      '1.0.12',
+      [
+        ['Tarnwick.1.0.12.apk', apk],
+        ['Tarnwick.1.0.12.apk.sha256', verificationFacts('.sha256')],
+      ],
+    ],
+    ['1.0.11', [['Tarnwick.1.0.11.apk', apk]]],
+    [
+      '1.0.10',
+      [
+        ['build-tarnwick.1.0.10.apk', apk],
+        ['Velmora-1.0.10-source.zip', SOURCE_ARCHIVE],
+      ],
+    ],
+    ['1.0.9', [['Tarnwick.1.0.9.apk', apk]]],
   ];
-  const releases = versions.map(([version, names], index): GitHubRelease => {
+  const files: DeclaredFile[] = [];
+  const releases = versions.map(([version, declared], index): GitHubRelease => {
     const published = REFERENCE_TIME - (10 + index * 35) * DAY_MS;
-    const refs = names.map((name, i) => ({
-      id: (counters.assetId += 1),
-      name,
-      size: 8_400_000 + 37_000 * index + i,
-    }));
+    const refs = declared.map(([name, facts], i) => {
+      const ref = { id: (counters.assetId += 1), name, size: 8_400_000 + 37_000 * index + i };
+      files.push({ assetId: ref.id, name, ...facts });
+      return ref;
+    });
     return {
       id: (counters.releaseId += 1),
       tag_name: `v${version}`,
@@ -554,7 +531,7 @@ function ownRepo(ctx: BuildContext): Generated {
     }),
   );
   return {
-    entry: { repo, releases, readme: readme.markdown, contributors },
+    entry: { repo, releases, readme: readme.markdown, contributors, files },
     language: 'en',
     descriptionPair: pairOf(description, 'en'),
     readmePairs: readme.lines.map((line) => pairOf(line, 'en')),
@@ -618,17 +595,26 @@ export function rebase(text: string, from: string, to: string): string {
 
 /** The catalog rows of a data set, consistent with its repositories and releases. */
 export function catalogRows(dataset: Dataset, baseUrl: string = dataset.baseUrl): CatalogRow[] {
-  return dataset.repos.map(({ repo, releases }) => {
+  return dataset.repos.map(({ repo, releases, files }) => {
     // Like the backend's installable check: the newest release with installers gives the
     // version; installers of every release give the platforms and the download total.
-    const installers = releases.flatMap((release) => filterInstallAssets(release.assets));
-    const latest = releases.find((release) => filterInstallAssets(release.assets).length > 0);
-    const platforms = new Set<PlatformName>(detectPlatforms(repo.topics));
-    for (const asset of installers) {
-      const platform = getPlatformFromFilename(asset.name);
+    const installers = new Map(
+      files.flatMap((file) => (file.kind === 'installer' ? [[file.assetId, file] as const] : [])),
+    );
+    const installerAssets = releases.flatMap((release) =>
+      release.assets.filter((asset) => installers.has(asset.id)),
+    );
+    const latest = releases.find((release) => release.assets.some((asset) => installers.has(asset.id)));
+    const platforms = new Set<PlatformName>();
+    for (const topic of repo.topics) {
+      const platform = topicPlatform(topic);
       if (platform) platforms.add(platform);
     }
-    const totalDownloads = installers.reduce((sum, asset) => sum + asset.download_count, 0);
+    for (const asset of installerAssets) {
+      const platform = installers.get(asset.id)?.platform;
+      if (platform) platforms.add(platform);
+    }
+    const totalDownloads = installerAssets.reduce((sum, asset) => sum + asset.download_count, 0);
     return {
       id: repo.id,
       full_name: repo.full_name,

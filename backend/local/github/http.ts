@@ -1,8 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 
-/** Response helpers shared by every part of the stand-in. */
+/** Headers and checks shared by every part of the stand-in. */
 
-const CORS_HEADERS: Readonly<Record<string, string>> = {
+export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
@@ -31,44 +31,8 @@ export function send(
   res.end(bytes);
 }
 
-export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
-  res.writeHead(status, headers);
-  res.end();
-}
-
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-export function sendHtml(
-  res: ServerResponse,
-  status: number,
-  title: string,
-  paragraphs: readonly string[],
-): void {
-  const body = paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`).join('');
-  const html = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
-  send(res, status, html, 'text/html; charset=utf-8');
-}
-
-const MAX_BODY_BYTES = 1024 * 1024;
-
-/** Reads a JSON request body; null when it is missing, too large or not JSON. */
-export async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const piece = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
-    size += piece.length;
-    if (size > MAX_BODY_BYTES) return null;
-    chunks.push(piece);
-  }
-  if (size === 0) return null;
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 /** A positive integer query value, or the fallback. */

@@ -1,7 +1,17 @@
-import type { GitHubAccount, GitHubRelease, GitHubReleaseAsset } from '../dataset';
-import { getPlatformFromFilename, type PlatformName } from '../../../lib/repoRules';
+import type { GitHubAccount, GitHubRelease, GitHubReleaseAsset } from './shapes';
+import type { PlatformName } from '../../supabase/functions/_shared/contract/releaseFiles.ts';
 import { assetDigest, assetSize, type AssetRef } from './assetBytes';
-import { contentTypeOf, type InstallerEnding, type VerificationEnding } from './assetRules';
+import {
+  SOURCE_ARCHIVE,
+  contentTypeOf,
+  installerFacts,
+  verificationFacts,
+  type Cpu,
+  type DeclaredFile,
+  type FileFacts,
+  type InstallerEnding,
+  type VerificationEnding,
+} from './assetRules';
 import type { InventedAccount } from './names';
 import type { Random } from './random';
 import type { ReadmeLanguage } from './readme';
@@ -81,12 +91,13 @@ export interface ReleaseFiles {
  */
 export function releaseAssets(
   release: ReleaseFiles,
-  downloads: (ref: AssetRef) => number,
+  /** The download count of the file at `index` of `release.refs`. */
+  downloads: (index: number) => number,
   withDigests = true,
 ): GitHubReleaseAsset[] {
   const { page, tag, refs } = release;
   const sized = refs.map((ref) => ({ ...ref, size: assetSize(ref.id, ref.name, ref.size, refs) }));
-  return sized.map((ref) => {
+  return sized.map((ref, index) => {
     const asset = {
       id: ref.id,
       name: ref.name,
@@ -94,7 +105,7 @@ export function releaseAssets(
       content_type: contentTypeOf(ref.name),
       state: 'uploaded' as const,
       size: ref.size,
-      download_count: downloads(ref),
+      download_count: downloads(index),
       created_at: release.created,
       updated_at: release.updated,
       browser_download_url: `${page}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(ref.name)}`,
@@ -140,47 +151,54 @@ export function formatsFor(platform: PlatformName, random: Random): InstallerEnd
   }
 }
 
-/** Installer file names for one format of one release. */
+/** Installer files for one format of one release, each with the processor its name states. */
 function installerNames(
   ending: InstallerEnding,
   stem: string,
   slug: string,
   version: string,
   random: Random,
-): string[] {
+): { name: string; cpu: Cpu | null }[] {
+  const one = (name: string, cpu: Cpu | null = null) => [{ name, cpu }];
   switch (ending) {
     case '.apk':
       return random.chance(0.25)
         ? [
-            `${stem}-${version}-arm64-v8a.apk`,
-            `${stem}-${version}-armeabi-v7a.apk`,
-            `${stem}-${version}-universal.apk`,
+            { name: `${stem}-${version}-arm64-v8a.apk`, cpu: 'arm64' },
+            { name: `${stem}-${version}-armeabi-v7a.apk`, cpu: 'arm32' },
+            { name: `${stem}-${version}-universal.apk`, cpu: 'universal' },
           ]
-        : [`${stem}-${version}.apk`];
+        : one(`${stem}-${version}.apk`);
     case '.ipa':
-      return [`${stem}-${version}.ipa`];
+      return one(`${stem}-${version}.ipa`);
     case '.dmg':
       return random.chance(0.3)
-        ? [`${stem}-${version}-arm64.dmg`, `${stem}-${version}-x64.dmg`]
-        : [`${stem}-${version}-universal.dmg`];
+        ? [
+            { name: `${stem}-${version}-arm64.dmg`, cpu: 'arm64' },
+            { name: `${stem}-${version}-x64.dmg`, cpu: 'x86-64' },
+          ]
+        : one(`${stem}-${version}-universal.dmg`, 'universal');
     case '.pkg':
-      return [`${stem}-${version}.pkg`];
+      return one(`${stem}-${version}.pkg`);
     case '.exe':
       return random.chance(0.3)
-        ? [`${stem}-Setup-${version}.exe`, `${stem}-${version}-portable.exe`]
-        : [`${stem}-Setup-${version}.exe`];
+        ? [
+            { name: `${stem}-Setup-${version}.exe`, cpu: null },
+            { name: `${stem}-${version}-portable.exe`, cpu: null },
+          ]
+        : one(`${stem}-Setup-${version}.exe`);
     case '.msi':
-      return [random.chance(0.2) ? `${stem}-${version}-x64.MSI` : `${stem}-${version}-x64.msi`];
+      return one(random.chance(0.2) ? `${stem}-${version}-x64.MSI` : `${stem}-${version}-x64.msi`, 'x86-64');
     case '.deb':
-      return [`${slug}_${version}_amd64.deb`];
+      return one(`${slug}_${version}_amd64.deb`, 'x86-64');
     case '.rpm':
-      return [`${slug}-${version}-1.x86_64.rpm`];
+      return one(`${slug}-${version}-1.x86_64.rpm`, 'x86-64');
     case '.appimage':
-      return [`${stem}-${version}-x86_64.AppImage`];
+      return one(`${stem}-${version}-x86_64.AppImage`, 'x86-64');
     case '.flatpak':
-      return [`${stem}-${version}.flatpak`];
+      return one(`${stem}-${version}.flatpak`);
     case '.snap':
-      return [`${slug}_${version}_amd64.snap`];
+      return one(`${slug}_${version}_amd64.snap`, 'x86-64');
   }
 }
 
@@ -235,6 +253,12 @@ function releaseNotes(
   return lines.join('\n');
 }
 
+export interface BuiltReleases {
+  releases: GitHubRelease[];
+  /** Every file of those releases with what it is. */
+  files: DeclaredFile[];
+}
+
 export function buildReleases(
   random: Random,
   counters: Counters,
@@ -244,9 +268,10 @@ export function buildReleases(
   language: ReadmeLanguage,
   stars: number,
   newestRelease: number,
-): GitHubRelease[] {
+): BuiltReleases {
   const { special } = plan;
-  if (special.noReleases) return [];
+  const declared: DeclaredFile[] = [];
+  if (special.noReleases) return { releases: [], files: declared };
   const scheme: VersionScheme = special.rolling
     ? 'rolling'
     : random.weighted([
@@ -260,7 +285,7 @@ export function buildReleases(
   const prerelease = special.prerelease ?? random.chance(0.1);
   let published = newestRelease;
 
-  return versions.map((version, index) => {
+  const releases = versions.map((version, index): GitHubRelease => {
     const isNewest = index === 0;
     const tagVersion =
       isNewest && prerelease && scheme !== 'rolling' ? `${version}-beta.${random.int(1, 4)}` : version;
@@ -269,40 +294,41 @@ export function buildReleases(
     if (index > 0) published -= random.int(7, 90) * DAY_MS + random.int(0, 86_399) * 1000;
 
     const withInstallers = !special.sourceOnly && !(special.latestWithoutInstallers && isNewest);
-    const files: { name: string; size: number }[] = [];
+    const files: { name: string; size: number; facts: FileFacts }[] = [];
     if (withInstallers) {
       for (const ending of plan.formats) {
         const [low, high] = SIZE_RANGES[ending];
-        for (const name of installerNames(ending, stem, slug, fileVersion, random)) {
-          files.push({ name, size: random.int(low * 1024 * 1024, high * 1024 * 1024) });
+        for (const { name, cpu } of installerNames(ending, stem, slug, fileVersion, random)) {
+          const size = random.int(low * 1024 * 1024, high * 1024 * 1024);
+          files.push({ name, size, facts: installerFacts(ending, cpu) });
         }
       }
       const installers = files.map((file) => file.name);
-      switch (plan.verification) {
-        case 'none':
-          break;
-        case '.asc':
-        case '.sig':
-        case '.sha256':
-        case '.sha512':
-        case '.md5':
-          for (const name of installers) files.push({ name: `${name}${plan.verification}`, size: 566 });
-          break;
+      const { verification } = plan;
+      if (verification !== 'none') {
+        const facts = verificationFacts(verification);
+        for (const name of installers) files.push({ name: `${name}${verification}`, size: 566, facts });
       }
     }
     if (!withInstallers || random.chance(0.3)) {
-      files.push({ name: `${slug}-${fileVersion}-source.tar.gz`, size: random.int(200_000, 8_000_000) });
+      const size = random.int(200_000, 8_000_000);
+      files.push({ name: `${slug}-${fileVersion}-source.tar.gz`, size, facts: SOURCE_ARCHIVE });
       if (random.chance(0.5))
-        files.push({ name: `${slug}-${fileVersion}.zip`, size: random.int(200_000, 8_000_000) });
+        files.push({
+          name: `${slug}-${fileVersion}.zip`,
+          size: random.int(200_000, 8_000_000),
+          facts: SOURCE_ARCHIVE,
+        });
     }
 
     const recency = 1 / (index + 1);
     const assetIds = files.map(() => (counters.assetId += random.int(1, 40)));
     const refs = files.map((file, i) => ({ id: assetIds[i] ?? 0, name: file.name, size: file.size }));
+    files.forEach((file, i) => declared.push({ assetId: assetIds[i] ?? 0, name: file.name, ...file.facts }));
     const assets = releaseAssets(
       { page, tag, refs, created: iso(published - 600_000), updated: iso(published - 300_000) },
-      (ref) => {
-        const installer = getPlatformFromFilename(ref.name) !== null;
+      (index) => {
+        const installer = files[index]?.facts.kind === 'installer';
         return Math.round(stars * (installer ? 3 : 0.2) * recency * (0.2 + random.next() * 1.3));
       },
       // Older releases predate GitHub's asset digests; their checksum files, if any, still verify them.
@@ -341,4 +367,5 @@ export function buildReleases(
       assets,
     };
   });
+  return { releases, files: declared };
 }

@@ -1,4 +1,4 @@
-import type { GitHubRepository } from '../dataset';
+import type { GitHubRepository } from './shapes';
 
 /**
  * The repository search of the stand-in: free words, quoted phrases, "OR",
