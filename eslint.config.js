@@ -105,6 +105,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // The offline stack's modules too: the stand-in's store, routes and data set import downwards.
+    files: ['backend/local/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    // Libraries are not followed: one embedded-database chunk is too deep for the parser.
+    settings: { 'import/ignore': ['node_modules'] },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // The app's screens and views take their colors from the theme.
     files: ['routes/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}'],
     ignores: ['components/ui/theme.ts', '**/*.test.{ts,tsx}'],
