@@ -4,6 +4,7 @@ import type { InstalledAppRow } from '../../lib/db';
 import type { DownloadTask } from '../../lib/downloads/manager';
 import { useDownloadActions } from '../../lib/downloads/service';
 import { log } from '../../lib/log';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Segmented } from '../ui/Segmented';
 import { InstalledList, TaskList } from './DownloadLists';
 import type { DownloadsTab } from './downloadsModel';
@@ -35,7 +36,7 @@ export function ActivePane({ tasks }: { tasks: DownloadTask[] }) {
 /** The "已完成" tab: install (open) a file, retry a failed task, delete a file. */
 export function DonePane({ tasks }: { tasks: DownloadTask[] }) {
   const { retry, deleteFile } = useDownloadActions();
-  const { launchingId, handleInstall } = useFileLauncher();
+  const { launchingId, handleInstall, prompt, confirmPrompt, cancelPrompt } = useFileLauncher();
   const handleDelete = useCallback(
     (id: string) =>
       void deleteFile(id).catch((error: unknown) => log.warn('Downloads', 'delete failed:', error)),
@@ -53,14 +54,29 @@ export function DonePane({ tasks }: { tasks: DownloadTask[] }) {
     ),
     [launchingId, handleInstall, retry, handleDelete],
   );
+  const decision = prompt?.prepared.decision;
   return (
-    <TaskList
-      tasks={tasks}
-      renderItem={renderDone}
-      extraData={launchingId}
-      empty={{ icon: 'checkmark-done-circle-outline', title: '暂无已完成的任务' }}
-      testID="done-list"
-    />
+    <>
+      <TaskList
+        tasks={tasks}
+        renderItem={renderDone}
+        extraData={launchingId}
+        empty={{ icon: 'checkmark-done-circle-outline', title: '暂无已完成的任务' }}
+        testID="done-list"
+      />
+      <ConfirmDialog
+        visible={decision?.kind === 'ask'}
+        title={decision?.kind === 'ask' ? decision.title : ''}
+        message={decision?.kind === 'ask' ? decision.lines.join('\n') : ''}
+        confirmLabel={decision?.kind === 'ask' ? decision.confirmLabel : undefined}
+        tone={decision?.kind === 'ask' && decision.action === 'uninstallFirst' ? 'danger' : 'primary'}
+        testID="install-check-dialog"
+        messageTestID="install-check-message"
+        confirmTestID="install-check-confirm"
+        onCancel={cancelPrompt}
+        onConfirm={confirmPrompt}
+      />
+    </>
   );
 }
 
