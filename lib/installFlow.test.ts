@@ -16,6 +16,7 @@ import {
   type TestKey,
 } from '../test/apk/signingTools';
 import { androidLevelTesting } from '../test/drivers/androidLevel';
+import { installedPackagesTesting } from '../test/drivers/installedPackages';
 import { installerTesting } from '../test/drivers/installer';
 import { sqliteTesting } from '../test/drivers/sqlite';
 
@@ -80,6 +81,7 @@ describeFlow('checking a downloaded APK before the installer starts', () => {
     resetDbForTests();
     resetApkInspectionForTests();
     installerTesting.reset();
+    installedPackagesTesting.reset();
     androidLevelTesting.reset();
     await upsertInstalledApp({
       app_id: APP_ID,
@@ -133,8 +135,19 @@ describeFlow('checking a downloaded APK before the installer starts', () => {
     expect(lines(prepared)).toMatchObject({ action: 'uninstallFirst', lines: [OTHER_SIGNER_TEXT] });
     expect(installerTesting.activities).toHaveLength(1);
 
-    await installChecked(task('otherKey'), prepared, 'uninstallFirst', PACKAGE);
-    expect(installerTesting.uninstalls).toEqual([PACKAGE]);
+    // The user says no to the system's uninstall dialog: the package stays, nothing is installed.
+    installedPackagesTesting.set([
+      { packageName: PACKAGE, installed: true, versionName: '1.0', versionCode: 1 },
+    ]);
+    expect(await installChecked(task('otherKey'), prepared, 'uninstallFirst', PACKAGE)).toBe(
+      'stillInstalled',
+    );
+    expect(installerTesting.activities).toHaveLength(1);
+
+    installedPackagesTesting.set([]);
+    expect(await installChecked(task('otherKey'), prepared, 'uninstallFirst', PACKAGE)).toBe('started');
+    expect(installerTesting.uninstalls).toEqual([PACKAGE, PACKAGE]);
+    expect(installerTesting.activities).toHaveLength(2);
     expect((await getInstalledApps())[0]?.signer_sha256).toBe(apksignerDigests(apk.otherKey ?? '')[0]);
   });
 

@@ -3,6 +3,7 @@ import { recordInstalledApk } from './db';
 import { getMimeType } from './downloads/manager';
 import { installDecision, signerText, type InstallDecision } from './installCheck';
 import { fileDownload } from './platform/fileDownload';
+import { installedPackages } from './platform/installedPackages';
 import { installer } from './platform/installer';
 
 const VIEW_ACTION = 'android.intent.action.VIEW';
@@ -67,11 +68,16 @@ export async function installChecked(
   prepared: PreparedInstall,
   mode: InstallMode,
   installedPackage: string | null = null,
-): Promise<void> {
-  if (mode === 'uninstallFirst' && installedPackage) await installer.uninstall(installedPackage);
+): Promise<'started' | 'stillInstalled'> {
+  if (mode === 'uninstallFirst' && installedPackage) {
+    await installer.uninstall(installedPackage);
+    // The user may have said no to the system's dialog: then Android would still refuse the file.
+    const [state] = (await installedPackages.lookUp([installedPackage]).catch(() => null)) ?? [];
+    if (state?.installed) return 'stillInstalled';
+  }
   await launchFile(task.localUri, task.filename);
   const { review } = prepared;
-  if (review?.kind !== 'apk' || mode === 'separately' || !(task.appId > 0)) return;
+  if (review?.kind !== 'apk' || mode === 'separately' || !(task.appId > 0)) return 'started';
   await recordInstalledApk(
     task.appId,
     {
@@ -81,4 +87,5 @@ export async function installChecked(
     },
     mode === 'uninstallFirst',
   );
+  return 'started';
 }

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 import type { InstalledAppRow } from '../../lib/db';
+import { WEB_INSTALLED_NOTE, type InstalledOnDevice } from '../../lib/installedState';
 import type { DownloadTask } from '../../lib/downloads/manager';
 import { useDownloadActions } from '../../lib/downloads/service';
 import { log } from '../../lib/log';
@@ -83,6 +84,7 @@ export function DonePane({ tasks }: { tasks: DownloadTask[] }) {
 interface InstalledPaneProps {
   loading: boolean;
   rows: InstalledAppRow[];
+  device: Pick<InstalledOnDevice, 'uninstalled' | 'deviceKnown'>;
   updateCount: number;
   onOpen: (row: InstalledAppRow) => void;
   onIgnore: (row: InstalledAppRow) => void;
@@ -98,12 +100,15 @@ export function InstalledPane({
   onRemove,
   onUpdate,
   onChanged,
+  device,
   ...list
 }: InstalledPaneProps) {
+  const { uninstalled } = device;
   const renderInstalled = useCallback<ListRenderItem<InstalledAppRow>>(
     ({ item }) => (
       <InstalledRow
         row={item}
+        uninstalled={uninstalled.has(item.app_id)}
         onOpen={onOpen}
         onIgnore={onIgnore}
         onRemove={onRemove}
@@ -111,9 +116,16 @@ export function InstalledPane({
         onChanged={onChanged}
       />
     ),
-    [onOpen, onIgnore, onRemove, onUpdate, onChanged],
+    [onOpen, onIgnore, onRemove, onUpdate, onChanged, uninstalled],
   );
-  return <InstalledList {...list} renderItem={renderInstalled} />;
+  return (
+    <InstalledList
+      {...list}
+      renderItem={renderInstalled}
+      extraData={uninstalled}
+      note={device.deviceKnown ? null : WEB_INSTALLED_NOTE}
+    />
+  );
 }
 
 /** The three tabs with their counts: running tasks, finished tasks, installed apps with an update. */
