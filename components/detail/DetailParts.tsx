@@ -62,6 +62,7 @@ export function ReleasesCard({
           position={position}
           expanded={release.id === expandedRelease}
           installedFile={entry?.installed_file ?? null}
+          installedPackage={entry?.package_name ?? null}
           onToggle={onToggle}
           onDownload={onDownload}
         />

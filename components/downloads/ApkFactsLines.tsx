@@ -14,10 +14,11 @@ import { copyText } from '../../lib/platform/copyText';
 import { Text } from '../ui/Text';
 import { spacing } from '../ui/theme';
 
-/** The review of a finished APK, read once the row shows it; null until then and for other files. */
-export function useDownloadReview(task: ReviewedTask & { status: string; sha256: string | null }) {
+/** The review of a finished APK, read once the row shows it; null until then, for other files and no task. */
+export function useDownloadReview(task: (ReviewedTask & { status: string }) | null) {
   const [review, setReview] = useState<DownloadReview | null>(null);
-  const { localUri, filename, appId, owner, repo, version, status } = task;
+  const { localUri = null, filename = '', appId = 0, owner = '', repo = '', version = '' } = task ?? {};
+  const status = task?.status;
   useEffect(() => {
     let live = true;
     if (status !== 'completed') return;
