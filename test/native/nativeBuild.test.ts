@@ -313,6 +313,7 @@ describe('the generated Android project (prebuild of a production configuration)
       'android.permission.QUERY_ALL_PACKAGES',
       'android.permission.READ_EXTERNAL_STORAGE (maxSdkVersion 28)',
       'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.REQUEST_DELETE_PACKAGES',
       'android.permission.REQUEST_INSTALL_PACKAGES',
       'android.permission.VIBRATE',
       'android.permission.WAKE_LOCK',
