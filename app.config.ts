@@ -110,6 +110,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.REQUEST_INSTALL_PACKAGES',
+        // The system's uninstall dialog, before an update signed by another key (Android 9 and up).
+        'android.permission.REQUEST_DELETE_PACKAGES',
       ],
       // Removed from the merged manifest, libraries' declarations included: downloads always show
       // the system's notification, nothing draws over other apps (the template's overlay grant),

@@ -26,6 +26,9 @@ const installed: InstalledAppRow = {
   ignored_version: null,
   last_checked: '2025-01-02T00:00:00Z',
   includePrerelease: false,
+  package_name: null,
+  signer_sha256: null,
+  permissions: null,
 };
 
 const favorite: FavoriteRow = {

@@ -29,6 +29,7 @@ import {
   resetDbForTests,
   setInstalledIncludePrerelease,
   updateInstalledLatest,
+  recordInstalledApk,
   upsertInstalledApp,
 } from './db';
 import { setLogSink } from './log';
@@ -98,6 +99,11 @@ async function fillDevice(): Promise<void> {
     ...installed(3, 'v2.0.0', '2025-03-02T00:00:00.000Z'),
     installed_file: 'repo3-arm64-v8a-fdroid-release.apk',
   });
+  await recordInstalledApk(3, {
+    packageName: 'org.example.repo3',
+    signerSha256: 'ab'.repeat(32),
+    permissions: ['android.permission.INTERNET', 'android.permission.CAMERA'],
+  });
   await updateInstalledLatest(1, 'v1.1.0');
   await ignoreInstalledUpdate(1, 'v1.1.0');
   await addSearchHistory('notes');
@@ -148,9 +154,14 @@ describe('round trip', () => {
     expect(exported.installed_apps.find((row) => row.app_id === 3)).toMatchObject({
       include_prerelease: true,
       installed_file: 'repo3-arm64-v8a-fdroid-release.apk',
+      package_name: 'org.example.repo3',
+      signer_sha256: 'ab'.repeat(32),
+      permissions: ['android.permission.INTERNET', 'android.permission.CAMERA'],
     });
     // An app whose file is not known is written as version 1 files always were.
-    expect(exported.installed_apps.find((row) => row.app_id === 1)).not.toHaveProperty('installed_file');
+    const plain = exported.installed_apps.find((row) => row.app_id === 1);
+    for (const key of ['installed_file', 'package_name', 'signer_sha256', 'permissions'])
+      expect(plain).not.toHaveProperty(key);
     expect(exported.settings).toEqual({
       translate_enabled: true,
       translate_lang: 'en',
@@ -351,6 +362,10 @@ describe('hostile and broken files are refused whole', () => {
     ['installed file as number', withInstalled({ installed_file: 7 }), invalid],
     ['control character in the installed file', withInstalled({ installed_file: 'five\u0000.apk' }), invalid],
     ['installed file too long', withInstalled({ installed_file: `${'x'.repeat(300)}.apk` }), invalid],
+    ['package name with a slash', withInstalled({ package_name: 'org.example/../x' }), invalid],
+    ['signer that is not a digest', withInstalled({ signer_sha256: 'AB:CD' }), invalid],
+    ['permissions as text', withInstalled({ permissions: 'android.permission.CAMERA' }), invalid],
+    ['a permission with spaces', withInstalled({ permissions: ['CAMERA; drop'] }), invalid],
     [
       'duplicate favorite',
       withTop({ favorites: [...(good().favorites as unknown[]), ...(good().favorites as unknown[])] }),

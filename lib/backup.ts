@@ -31,7 +31,7 @@ import { TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY } from './translation/provide
  *                      platforms, tags, added_at }]
  *   installed_apps  [{ app_id, app_name, owner, repo, avatar_url, installed_version, latest_version,
  *                      ignored_version, last_checked, installed_at, include_prerelease?,
- *                      installed_file? }]
+ *                      installed_file?, package_name?, signer_sha256?, permissions? }]
  *   search_history  [{ keyword, searched_at }]
  *   settings        { translate_enabled?, translate_lang?, background_update_check? }
  * Fields marked "?" are optional: they are written only where this device has them.
@@ -43,6 +43,11 @@ export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 /** The background update check's switch in the key-value store ("1" on, "0" off). */
 const PRERELEASE_COLUMN = 'include_prerelease';
 const INSTALLED_FILE_COLUMN = 'installed_file';
+const MAX_PACKAGE_NAME = 255;
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z0-9_]+)*$/;
+/** One or a few SHA-256 digests, comma-joined, as the pin is stored. */
+const SIGNER_DIGESTS = /^[0-9a-f]{64}(,[0-9a-f]{64}){0,7}$/;
+const PERMISSION_NAME = /^[A-Za-z0-9_.]{1,255}$/;
 /** A release file name as GitHub allows it, with room to spare. */
 const MAX_FILE_NAME = 255;
 
@@ -62,9 +67,16 @@ export type BackupFavorite = FavoriteRecord;
  * In the file the pre-release choice is `include_prerelease`, optional (off when absent);
  * the installed file is optional too (unknown when absent).
  */
-export type BackupInstalledApp = Omit<InstalledAppRecord, 'includePrerelease' | 'installed_file'> & {
+export type BackupInstalledApp = Omit<
+  InstalledAppRecord,
+  'includePrerelease' | 'installed_file' | 'package_name' | 'signer_sha256' | 'permissions'
+> & {
   include_prerelease?: boolean;
   installed_file?: string;
+  /** What the installed APK is: its package, pinned signer and requested permissions. */
+  package_name?: string;
+  signer_sha256?: string;
+  permissions?: string[];
 };
 
 export interface BackupSearchEntry {
@@ -122,6 +134,9 @@ function toInstalledRecord(row: InstalledAppRow): BackupInstalledApp {
   };
   if (row.includePrerelease) record.include_prerelease = true;
   if (row.installed_file) record.installed_file = row.installed_file;
+  if (row.package_name) record.package_name = row.package_name;
+  if (row.signer_sha256) record.signer_sha256 = row.signer_sha256;
+  if (row.permissions) record.permissions = row.permissions;
   return record;
 }
 
@@ -348,6 +363,19 @@ function checkInstalled(at: Checker): BackupInstalledApp {
   }
   const file = optionalText(at, INSTALLED_FILE_COLUMN, MAX_FILE_NAME);
   if (file !== null) record.installed_file = file;
+  const packageName = optionalText(at, 'package_name', MAX_PACKAGE_NAME);
+  if (packageName !== null) {
+    if (!PACKAGE_NAME.test(packageName)) fail(at, 'package_name');
+    record.package_name = packageName;
+  }
+  const signer = optionalText(at, 'signer_sha256', 65 * 8);
+  if (signer !== null) {
+    if (!SIGNER_DIGESTS.test(signer)) fail(at, 'signer_sha256');
+    record.signer_sha256 = signer;
+  }
+  if (field(at.record, 'permissions') !== undefined) {
+    record.permissions = textList(at, 'permissions', 1000, (item) => PERMISSION_NAME.test(item));
+  }
   return record;
 }
 
@@ -575,6 +603,9 @@ export async function applyRestore(backup: BackupFile): Promise<RestorePlan> {
         ...app,
         installed_file: app.installed_file ?? null,
         includePrerelease: app.include_prerelease ?? false,
+        package_name: app.package_name ?? null,
+        signer_sha256: app.signer_sha256 ?? null,
+        permissions: app.permissions ?? null,
       });
     for (const entry of plan.searchEntries) await putSearchHistoryEntry(entry.keyword, entry.searched_at);
   });

@@ -71,10 +71,24 @@ export interface InstalledAppRow extends InstalledAppInput {
   last_checked: string | null;
   /** The user's choice to be told of pre-releases too (column `include_prerelease`, 0/1). */
   includePrerelease: boolean;
+  /** The installed APK's package name; null until a file of it was installed through the store. */
+  package_name: string | null;
+  /** The signer pinned at the first install, as `signerText` writes it; later updates must match it. */
+  signer_sha256: string | null;
+  /** The permissions the installed version requested (column `permissions`, a JSON list). */
+  permissions: string[] | null;
 }
 
 /** An installed_apps row as SQLite hands it out. */
-type StoredInstalledApp = Omit<InstalledAppRow, 'includePrerelease'> & { include_prerelease?: number | null };
+type StoredInstalledApp = Omit<
+  InstalledAppRow,
+  'includePrerelease' | 'package_name' | 'signer_sha256' | 'permissions'
+> & {
+  include_prerelease?: number | null;
+  package_name?: string | null;
+  signer_sha256?: string | null;
+  permissions?: string | null;
+};
 
 export interface LatestVersionUpdate {
   appId: number;
@@ -94,7 +108,10 @@ const INSTALLED_COLUMNS = `(
   last_checked TEXT,
   installed_at TEXT NOT NULL,
   include_prerelease INTEGER DEFAULT 0,
-  installed_file TEXT
+  installed_file TEXT,
+  package_name TEXT,
+  signer_sha256 TEXT,
+  permissions TEXT
 )`;
 
 const CREATE_TABLES = `
@@ -183,6 +200,10 @@ const LATER_INSTALLED_COLUMNS = [
   ['include_prerelease', 'INTEGER DEFAULT 0'],
   // The installed file: unknown.
   ['installed_file', 'TEXT'],
+  // What the installed APK is: unknown until the next install through the store.
+  ['package_name', 'TEXT'],
+  ['signer_sha256', 'TEXT'],
+  ['permissions', 'TEXT'],
 ] as const;
 
 /**
@@ -376,11 +397,30 @@ export async function upsertInstalledApp(record: InstalledAppInput): Promise<voi
   );
 }
 
+/** A stored permission list; anything but a list of texts reads as unknown. */
+function permissionList(stored: string | null | undefined): string[] | null {
+  if (!stored) return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) && parsed.every((entry) => typeof entry === 'string') ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 function toInstalledApp({
   include_prerelease: includePrerelease,
+  permissions,
   ...row
 }: StoredInstalledApp): InstalledAppRow {
-  return { ...row, installed_file: row.installed_file ?? null, includePrerelease: includePrerelease === 1 };
+  return {
+    ...row,
+    installed_file: row.installed_file ?? null,
+    includePrerelease: includePrerelease === 1,
+    package_name: row.package_name ?? null,
+    signer_sha256: row.signer_sha256 ?? null,
+    permissions: permissionList(permissions),
+  };
 }
 
 export async function getInstalledApps(): Promise<InstalledAppRow[]> {
@@ -442,6 +482,31 @@ export async function updateInstalledVersionByRepo(
   await db.runAsync(
     'UPDATE installed_apps SET installed_version = ?, installed_at = ? WHERE owner = ? AND repo = ?',
     [version, isoTime(nextStamp()), owner, repo],
+  );
+}
+
+/** What an install through the store tells of the installed APK. */
+export interface InstalledApkIdentity {
+  packageName: string;
+  signerSha256: string | null;
+  permissions: string[];
+}
+
+/**
+ * Stores what was installed. The signer is pinned: a known one stays, unless
+ * `repin` (the old app was uninstalled, so the next signer starts afresh).
+ */
+export async function recordInstalledApk(
+  appId: number,
+  identity: InstalledApkIdentity,
+  repin = false,
+): Promise<void> {
+  const db = await initDb();
+  await db.runAsync(
+    `UPDATE installed_apps SET package_name = ?, permissions = ?, signer_sha256 = ${
+      repin ? '?' : 'COALESCE(signer_sha256, ?)'
+    } WHERE app_id = ?`,
+    [identity.packageName, JSON.stringify(identity.permissions), identity.signerSha256, appId],
   );
 }
 
@@ -523,20 +588,25 @@ const INSTALLED_RECORD_COLUMNS = [
   'last_checked',
   'installed_at',
   'installed_file',
+  'package_name',
+  'signer_sha256',
 ] as const;
 
 /** Creates the app's row or overwrites every field of it but the id (and a known file with an unknown one). */
 export async function putInstalledApp(record: InstalledAppRecord): Promise<void> {
   const db = await initDb();
-  const columns: string[] = [...INSTALLED_RECORD_COLUMNS, 'include_prerelease'];
+  const columns: string[] = [...INSTALLED_RECORD_COLUMNS, 'include_prerelease', 'permissions'];
   const values: SqlValue[] = [
     ...INSTALLED_RECORD_COLUMNS.map((column) => record[column]),
     record.includePrerelease ? 1 : 0,
+    record.permissions === null ? null : JSON.stringify(record.permissions),
   ];
-  // Column names come from the fixed list above, never from the record. An unknown file keeps the known one.
+  // Column names come from the fixed list above, never from the record. Unknown facts of
+  // the installed file keep the known ones.
+  const keepsKnown = ['installed_file', 'package_name', 'signer_sha256', 'permissions'];
   const updates = columns
     .map((column) =>
-      column === 'installed_file'
+      keepsKnown.includes(column)
         ? `${column} = COALESCE(excluded.${column}, installed_apps.${column})`
         : `${column} = excluded.${column}`,
     )

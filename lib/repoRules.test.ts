@@ -10,6 +10,7 @@ import {
   isVersionOlder,
   mapRepoToApp,
   markedApk,
+  markedApkByPackage,
   normalizeVersion,
   pickUpdateRelease,
   recommendApk,
@@ -443,6 +444,37 @@ describe('processor types of APKs', () => {
     ['other installers only', ['a.exe', 'a.dmg'], PHONE, null],
   ])('%s', (_, names, abis, expected) => {
     expect(recommendApk(names.map(asset), abis)?.name ?? null).toBe(expected);
+  });
+
+  test.each<[string, string[], Record<string, string>, string | null]>([
+    ['nothing read: the name rules', ['a-play.apk', 'a-fdroid.apk'], {}, null],
+    [
+      'a read file of the installed package wins',
+      ['a-play.apk', 'a-fdroid.apk'],
+      { 'a-fdroid.apk': 'org.a' },
+      'a-fdroid.apk',
+    ],
+    [
+      'a file of another package is not recommended',
+      ['a-arm64-v8a.apk', 'a-universal.apk'],
+      { 'a-arm64-v8a.apk': 'org.a.beta' },
+      'a-universal.apk',
+    ],
+    [
+      'read files of other packages only',
+      ['a-arm64-v8a.apk', 'a-x86.apk'],
+      { 'a-arm64-v8a.apk': 'org.b', 'a-x86.apk': 'org.b' },
+      null,
+    ],
+  ])('by package: %s', (_, names, read, expected) => {
+    const marked = markedApkByPackage(
+      names.map(asset),
+      PHONE,
+      null,
+      'org.a',
+      (file) => read[file.name] ?? null,
+    );
+    expect(marked?.name ?? null).toBe(expected);
   });
 
   test('the mark appears only where there is a choice of APKs', () => {

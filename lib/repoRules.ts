@@ -498,6 +498,31 @@ export function markedApk<Asset extends NamedAsset>(
   return assets.filter(isApk).length > 1 ? recommendApk(assets, deviceAbis, installedFile) : null;
 }
 
+/**
+ * "推荐" by identity: where the installed app's package is known and downloaded files of
+ * the release have been read, a file of that package is preferred, and a file read as
+ * another package is not recommended. `packageOf` is null for a file not read (yet).
+ */
+export function markedApkByPackage<Asset extends NamedAsset>(
+  assets: readonly Asset[],
+  deviceAbis: readonly AbiName[],
+  installedFile: string | null,
+  installedPackage: string | null,
+  packageOf: (asset: Asset) => string | null,
+): Asset | null {
+  const marked = markedApk(assets, deviceAbis, installedFile);
+  const apks = assets.filter(isApk);
+  if (!installedPackage || apks.length < 2) return marked;
+  const matching = apks.filter((asset) => packageOf(asset) === installedPackage);
+  // Files of the installed package: the one for this device, or the only one read.
+  if (matching.length > 0) return recommendApk(matching, deviceAbis, installedFile) ?? matching[0] ?? null;
+  if (marked === null) return null;
+  const known = packageOf(marked);
+  if (known === null || known === installedPackage) return marked;
+  const unread = apks.filter((asset) => packageOf(asset) === null);
+  return recommendApk(unread, deviceAbis, installedFile);
+}
+
 // ---------------------------------------------------------------------------
 // Which release an update follows
 

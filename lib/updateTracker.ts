@@ -8,6 +8,7 @@ import {
 } from './db';
 import { REFRESH_EVENT, subscribe, type DownloadMessage, type DownloadTask } from './downloads/manager';
 import { findFollowedRelease, GitHubError, type FollowedRelease } from './github';
+import { readDeviceState } from './installedState';
 import { log } from './log';
 import { appInfo } from './platform/appInfo';
 import type { AppStateName } from './platform/appInfo.types';
@@ -27,9 +28,18 @@ export const BATCH_SIZE = 4;
 export const BATCH_PAUSE_MS = 200;
 const FALLBACK_OWN_VERSION = '1.0.0';
 
+/**
+ * The installed apps still on the device, each at the version the device has where it
+ * says (the store's record elsewhere); raises when the rows cannot be read.
+ */
+export async function installedAppsOnDevice(): Promise<InstalledAppRow[]> {
+  const { rows, uninstalled } = await readDeviceState(await getInstalledApps());
+  return rows.filter((row) => !uninstalled.has(row.app_id));
+}
+
 /** Installed apps with a pending update, counted by the one rule; raises when the rows cannot be read. */
 export async function countPendingUpdates(): Promise<number> {
-  return (await getInstalledApps()).filter(hasPendingUpdate).length;
+  return (await installedAppsOnDevice()).filter(hasPendingUpdate).length;
 }
 
 /**
@@ -155,7 +165,7 @@ export function createUpdateTracker(): UpdateTracker {
     setState({ checking: true });
     const startedUnder = generation;
     try {
-      const rows = await getInstalledApps();
+      const rows = await installedAppsOnDevice();
       const now = Date.now();
       const candidates = force ? rows : rows.filter((row) => isDue(row, now));
       if (candidates.length === 0) return;

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
-import { isActiveTask, rowHasUpdate } from '../components/downloads/downloadsModel';
+import { isActiveTask, countUpdates } from '../components/downloads/downloadsModel';
 import { DownloadsHeaderAction } from '../components/downloads/DownloadsHeaderAction';
 import { ActivePane, DonePane, DownloadsTabBar, InstalledPane } from '../components/downloads/DownloadsPanes';
 import { NotificationBanner } from '../components/downloads/NotificationBanner';
@@ -36,7 +36,7 @@ export default function DownloadsScreen() {
 
   const activeTasks = useMemo(() => tasks.filter(isActiveTask), [tasks]);
   const finishedTasks = useMemo(() => tasks.filter((task) => !isActiveTask(task)), [tasks]);
-  const updateCount = useMemo(() => installed.rows.filter(rowHasUpdate).length, [installed.rows]);
+  const updateCount = useMemo(() => countUpdates(installed.rows, installed.device.uninstalled), [installed]);
   const { load: loadInstalled } = installed;
   const reloadInstalled = useCallback(() => void loadInstalled(), [loadInstalled]);
   const { tab, tabRef, selectTab } = useDownloadsTab(params.tab, activeTasks, finishedTasks, reloadInstalled);
@@ -88,6 +88,7 @@ export default function DownloadsScreen() {
         <InstalledPane
           loading={installed.loading}
           rows={installed.rows}
+          device={installed.device}
           updateCount={updateCount}
           onOpen={openDetail}
           onIgnore={installed.ignoreUpdate}

@@ -44,6 +44,7 @@ describe('app config', () => {
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.REQUEST_DELETE_PACKAGES',
     ]);
     expect(android?.blockedPermissions).toEqual([
       'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',

@@ -5,7 +5,9 @@ import { cardStyle } from './DetailCards';
 import type { InstallableRelease } from './detailActions';
 import { ReleaseRow } from './ReleaseRow';
 import { useInstalledEntry } from './useInstalledEntry';
+import { FingerprintLine } from '../downloads/ApkFactsLines';
 import { Button } from '../ui/Button';
+import { Text } from '../ui/Text';
 import { HeaderButton } from '../ui/ScreenHeader';
 import { colors, spacing } from '../ui/theme';
 
@@ -43,6 +45,16 @@ export function ReleasesCard({
   if (releases.length === 0) return null;
   return (
     <View style={[cardStyle.card, styles.releasesCard]} testID="releases-card">
+      {entry?.package_name ? (
+        <View style={styles.installedApk} testID="installed-apk">
+          <Text size="small" tone="textMuted" numberOfLines={1}>
+            {`已安装 ${entry.package_name}  ${entry.installed_version ?? ''}`.trim()}
+          </Text>
+          {entry.signer_sha256 ? (
+            <FingerprintLine hex={entry.signer_sha256.split(',')[0] ?? ''} testID="installed-signer" />
+          ) : null}
+        </View>
+      ) : null}
       {releases.slice(0, SHOWN_RELEASES).map((release, position) => (
         <ReleaseRow
           key={`${release.id}#${position}`}
@@ -50,6 +62,7 @@ export function ReleasesCard({
           position={position}
           expanded={release.id === expandedRelease}
           installedFile={entry?.installed_file ?? null}
+          installedPackage={entry?.package_name ?? null}
           onToggle={onToggle}
           onDownload={onDownload}
         />
@@ -77,5 +90,6 @@ export function GitHubButton({ htmlUrl }: { htmlUrl: string }) {
 
 const styles = StyleSheet.create({
   releasesCard: { paddingVertical: spacing.xsm },
+  installedApk: { paddingHorizontal: spacing.lg, paddingVertical: spacing.xsm, gap: spacing.xxs },
   githubButton: { marginHorizontal: spacing.lg, marginBottom: spacing.md },
 });

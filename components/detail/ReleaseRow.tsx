@@ -5,10 +5,12 @@ import { UNVERIFIED_TEXT, VERIFIED_TEXT } from '../../lib/downloads/manager';
 import { useFinishedDownload } from '../../lib/downloads/context';
 import { formatGroupedDigits, formatIsoDaySlashed, formatSizeUpToMB } from '../../lib/format';
 import type { ReleaseAsset } from '../../lib/github';
-import { getPlatformFromFilename, isPrerelease, markedApk } from '../../lib/repoRules';
+import { getPlatformFromFilename, isPrerelease, markedApkByPackage } from '../../lib/repoRules';
 import { currentDeviceAbis } from '../../lib/updateInstaller';
 import type { InstallableRelease } from './detailActions';
 import { formatTag, getPlatformColor } from './detailFormat';
+import { useDownloadedPackages } from './useDownloadedPackages';
+import { ApkFactsLines, useDownloadReview } from '../downloads/ApkFactsLines';
 import { NoteBox } from '../ui/NoteBox';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
@@ -19,6 +21,8 @@ interface ReleaseRowProps {
   expanded: boolean;
   /** The file of this app installed through the store, when known: its flavour is the one recommended. */
   installedFile: string | null;
+  /** The installed app's package, when known: a downloaded file of it is the one recommended. */
+  installedPackage: string | null;
   onToggle: (releaseId: number) => void;
   onDownload: (release: InstallableRelease, asset: ReleaseAsset) => void;
 }
@@ -29,13 +33,21 @@ export const ReleaseRow = memo(function ReleaseRow({
   position,
   expanded,
   installedFile,
+  installedPackage,
   onToggle,
   onDownload,
 }: ReleaseRowProps) {
   const newest = position === 0;
   const verification = release.verification_assets;
   // Where a release offers several APKs (processor types, flavours), the one for this device and install.
-  const recommended = markedApk(release.assets, currentDeviceAbis(), installedFile);
+  const packages = useDownloadedPackages(release.assets);
+  const recommended = markedApkByPackage(
+    release.assets,
+    currentDeviceAbis(),
+    installedFile,
+    installedPackage,
+    (asset) => packages.get(asset.browser_download_url) ?? null,
+  );
   return (
     <View style={[styles.row, position > 0 && styles.rowDivider]} testID="release-row">
       <Pressable
@@ -96,6 +108,7 @@ function AssetLine({
   const platform = getPlatformFromFilename(asset.name);
   const color = platform ? getPlatformColor(platform) : colors.textQuiet;
   const finished = useFinishedDownload(asset.browser_download_url);
+  const review = useDownloadReview(finished);
   return (
     <View style={styles.asset} testID="asset-row">
       <View style={[styles.tag, { backgroundColor: platform ? `${color}20` : colors.dividerSoft }]}>
@@ -123,6 +136,7 @@ function AssetLine({
             {finished.verification === 'verified' ? VERIFIED_TEXT : UNVERIFIED_TEXT}
           </Text>
         ) : null}
+        {finished && review ? <ApkFactsLines review={review} testID="asset-apk" /> : null}
       </View>
       <Pressable
         style={({ pressed }) => [styles.download, pressed && styles.pressed]}

@@ -48,11 +48,16 @@ export function InstalledList({
   rows,
   updateCount,
   renderItem,
+  extraData,
+  note,
 }: {
   loading: boolean;
   rows: InstalledAppRow[];
   updateCount: number;
   renderItem: ListRenderItem<InstalledAppRow>;
+  extraData?: unknown;
+  /** Said above the rows: how "installed" is known here. */
+  note?: string | null;
 }) {
   if (loading) {
     return (
@@ -65,9 +70,10 @@ export function InstalledList({
     <FlatList
       data={rows}
       renderItem={renderItem}
+      extraData={extraData}
       keyExtractor={rowKey}
       ListHeaderComponent={
-        rows.length > 0 ? <InstalledSummary total={rows.length} updates={updateCount} /> : null
+        rows.length > 0 ? <InstalledSummary total={rows.length} updates={updateCount} note={note} /> : null
       }
       ListEmptyComponent={
         <EmptyState

@@ -1,9 +1,11 @@
 import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 import type { InstalledAppRow } from '../../lib/db';
+import { WEB_INSTALLED_NOTE, type InstalledOnDevice } from '../../lib/installedState';
 import type { DownloadTask } from '../../lib/downloads/manager';
 import { useDownloadActions } from '../../lib/downloads/service';
 import { log } from '../../lib/log';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Segmented } from '../ui/Segmented';
 import { InstalledList, TaskList } from './DownloadLists';
 import type { DownloadsTab } from './downloadsModel';
@@ -35,7 +37,7 @@ export function ActivePane({ tasks }: { tasks: DownloadTask[] }) {
 /** The "已完成" tab: install (open) a file, retry a failed task, delete a file. */
 export function DonePane({ tasks }: { tasks: DownloadTask[] }) {
   const { retry, deleteFile } = useDownloadActions();
-  const { launchingId, handleInstall } = useFileLauncher();
+  const { launchingId, handleInstall, prompt, confirmPrompt, cancelPrompt } = useFileLauncher();
   const handleDelete = useCallback(
     (id: string) =>
       void deleteFile(id).catch((error: unknown) => log.warn('Downloads', 'delete failed:', error)),
@@ -53,20 +55,36 @@ export function DonePane({ tasks }: { tasks: DownloadTask[] }) {
     ),
     [launchingId, handleInstall, retry, handleDelete],
   );
+  const decision = prompt?.prepared.decision;
   return (
-    <TaskList
-      tasks={tasks}
-      renderItem={renderDone}
-      extraData={launchingId}
-      empty={{ icon: 'checkmark-done-circle-outline', title: '暂无已完成的任务' }}
-      testID="done-list"
-    />
+    <>
+      <TaskList
+        tasks={tasks}
+        renderItem={renderDone}
+        extraData={launchingId}
+        empty={{ icon: 'checkmark-done-circle-outline', title: '暂无已完成的任务' }}
+        testID="done-list"
+      />
+      <ConfirmDialog
+        visible={decision?.kind === 'ask'}
+        title={decision?.kind === 'ask' ? decision.title : ''}
+        message={decision?.kind === 'ask' ? decision.lines.join('\n') : ''}
+        confirmLabel={decision?.kind === 'ask' ? decision.confirmLabel : undefined}
+        tone={decision?.kind === 'ask' && decision.action === 'uninstallFirst' ? 'danger' : 'primary'}
+        testID="install-check-dialog"
+        messageTestID="install-check-message"
+        confirmTestID="install-check-confirm"
+        onCancel={cancelPrompt}
+        onConfirm={confirmPrompt}
+      />
+    </>
   );
 }
 
 interface InstalledPaneProps {
   loading: boolean;
   rows: InstalledAppRow[];
+  device: Pick<InstalledOnDevice, 'uninstalled' | 'deviceKnown'>;
   updateCount: number;
   onOpen: (row: InstalledAppRow) => void;
   onIgnore: (row: InstalledAppRow) => void;
@@ -82,12 +100,15 @@ export function InstalledPane({
   onRemove,
   onUpdate,
   onChanged,
+  device,
   ...list
 }: InstalledPaneProps) {
+  const { uninstalled } = device;
   const renderInstalled = useCallback<ListRenderItem<InstalledAppRow>>(
     ({ item }) => (
       <InstalledRow
         row={item}
+        uninstalled={uninstalled.has(item.app_id)}
         onOpen={onOpen}
         onIgnore={onIgnore}
         onRemove={onRemove}
@@ -95,9 +116,16 @@ export function InstalledPane({
         onChanged={onChanged}
       />
     ),
-    [onOpen, onIgnore, onRemove, onUpdate, onChanged],
+    [onOpen, onIgnore, onRemove, onUpdate, onChanged, uninstalled],
   );
-  return <InstalledList {...list} renderItem={renderInstalled} />;
+  return (
+    <InstalledList
+      {...list}
+      renderItem={renderInstalled}
+      extraData={uninstalled}
+      note={device.deviceKnown ? null : WEB_INSTALLED_NOTE}
+    />
+  );
 }
 
 /** The three tabs with their counts: running tasks, finished tasks, installed apps with an update. */

@@ -5,6 +5,7 @@ import type { InstalledAppRow } from '../../lib/db';
 import { PrereleaseToggle } from '../PrereleaseToggle';
 import { ActionBtn } from './ActionBtn';
 import { formatLocalDate } from '../../lib/format';
+import { UNINSTALLED_TEXT } from '../../lib/installedState';
 import { COLORS, rowHasUpdate } from './downloadsModel';
 import { rowStyles } from './TaskRows';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
@@ -17,8 +18,11 @@ export const InstalledRow = memo(function InstalledRow({
   onRemove,
   onUpdate,
   onChanged,
+  uninstalled = false,
 }: {
   row: InstalledAppRow;
+  /** The package is no longer on the device: removed outside the store. */
+  uninstalled?: boolean;
   onOpen: (row: InstalledAppRow) => void;
   onIgnore: (row: InstalledAppRow) => void;
   onRemove: (row: InstalledAppRow) => void;
@@ -27,7 +31,7 @@ export const InstalledRow = memo(function InstalledRow({
   /** After the row's pre-release choice changed. */
   onChanged?: () => void;
 }) {
-  const hasUpdate = rowHasUpdate(row);
+  const hasUpdate = !uninstalled && rowHasUpdate(row);
   const [updating, setUpdating] = useState(false);
   const update = () => {
     if (!onUpdate) return onOpen(row);
@@ -60,7 +64,7 @@ export const InstalledRow = memo(function InstalledRow({
             <View style={styles.chips}>
               <View style={[styles.chip, { backgroundColor: colors.accentTint }]}>
                 <Text style={[styles.chipText, { color: COLORS.blue }]} numberOfLines={1}>
-                  {`已安装 ${row.installed_version ?? ''}`}
+                  {uninstalled ? UNINSTALLED_TEXT : `已安装 ${row.installed_version ?? ''}`}
                 </Text>
               </View>
               {hasUpdate ? (
@@ -93,6 +97,12 @@ export const InstalledRow = memo(function InstalledRow({
                 <Text style={styles.link}>忽略此版本</Text>
               </Pressable>
             </>
+          ) : uninstalled ? (
+            <Pressable onPress={() => onRemove(row)} accessibilityRole="button" hitSlop={6}>
+              <Text style={styles.link} testID={`forget-${row.app_id}`}>
+                忘记此应用
+              </Text>
+            </Pressable>
           ) : (
             <View style={[styles.chip, { backgroundColor: colors.successSoft }]}>
               <Text style={[styles.chipText, { color: COLORS.green }]}>已是最新</Text>
@@ -124,7 +134,15 @@ export const InstalledRow = memo(function InstalledRow({
 });
 
 /** Above the installed rows: the update band and the summary line. */
-export function InstalledSummary({ total, updates }: { total: number; updates: number }) {
+export function InstalledSummary({
+  total,
+  updates,
+  note,
+}: {
+  total: number;
+  updates: number;
+  note?: string | null;
+}) {
   return (
     <View>
       {updates > 0 ? (
@@ -134,6 +152,11 @@ export function InstalledSummary({ total, updates }: { total: number; updates: n
         </View>
       ) : null}
       <Text style={styles.info}>{`共 ${total} 个已安装应用 · 打开应用时自动检查更新`}</Text>
+      {note ? (
+        <Text style={styles.info} testID="installed-note">
+          {note}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -9,6 +9,7 @@ import {
 } from '../../lib/downloads/manager';
 import { formatLocalDateTime, formatSizeUpToGB, formatSpeed } from '../../lib/format';
 import { ActionBtn } from './ActionBtn';
+import { ApkFactsLines, useDownloadReview } from './ApkFactsLines';
 import { COLORS, formatEta, percentText } from './downloadsModel';
 import { ProgressCircle } from './ProgressCircle';
 import type { IconName } from '../ui/icons';
@@ -168,6 +169,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
   onDelete: (id: string) => void;
 }) {
   const size = formatSizeUpToGB(task.totalBytes);
+  const review = useDownloadReview(task);
   return (
     <View style={styles.row} testID={`task-${task.id}`}>
       <ProgressCircle progress={task.progress} status={task.status} />
@@ -185,6 +187,9 @@ export const DoneTaskRow = memo(function DoneTaskRow({
           {size ? `${size}  ${formatLocalDateTime(task.createdAt)}` : formatLocalDateTime(task.createdAt)}
         </Text>
         {task.status === 'completed' ? <VerificationLine task={task} /> : null}
+        {task.status === 'completed' && review ? (
+          <ApkFactsLines review={review} testID={`apk-${task.id}`} />
+        ) : null}
         {task.status === 'failed' && task.error ? (
           <Text style={[styles.detail, { color: COLORS.red }]} numberOfLines={1}>
             {task.error}

@@ -32,6 +32,11 @@ export function rowHasUpdate(row: InstalledAppRow): boolean {
   return hasPendingUpdate(row);
 }
 
+/** Pending updates of the apps still on the device. */
+export function countUpdates(rows: readonly InstalledAppRow[], uninstalled: ReadonlySet<number>): number {
+  return rows.filter((row) => !uninstalled.has(row.app_id) && rowHasUpdate(row)).length;
+}
+
 /** Remaining time after "剩余 ": below a minute in seconds, else in rounded minutes. */
 export function formatEta(seconds: number): string {
   return seconds < 60 ? `${seconds}s` : `${Math.round(seconds / 60)}min`;

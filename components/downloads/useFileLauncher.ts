@@ -1,54 +1,49 @@
 import { useCallback, useRef, useState } from 'react';
-import { getMimeType, type DownloadTask } from '../../lib/downloads/manager';
+import type { DownloadTask } from '../../lib/downloads/manager';
+import {
+  installChecked,
+  prepareInstall,
+  type InstallMode,
+  type PreparedInstall,
+} from '../../lib/installFlow';
+import { getInstalledApps } from '../../lib/db';
 import { log } from '../../lib/log';
-import { fileDownload } from '../../lib/platform/fileDownload';
-import { installer } from '../../lib/platform/installer';
 
-const VIEW_ACTION = 'android.intent.action.VIEW';
-/** Android's FLAG_GRANT_READ_URI_PERMISSION: the started app may read the given address. */
-const FLAG_GRANT_READ_URI_PERMISSION = 1;
-
-function plainPath(localUri: string): string {
-  return localUri.startsWith('file://') ? localUri.slice('file://'.length) : localUri;
+/** A checked file waiting for the user's answer to what the check found. */
+export interface InstallPrompt {
+  task: DownloadTask & { localUri: string };
+  prepared: PreparedInstall;
 }
 
-async function contentUriOf(localUri: string): Promise<string | null> {
-  try {
-    return await installer.getContentUri(localUri);
-  } catch {
-    return null;
+function modeOf(prepared: PreparedInstall): InstallMode | null {
+  if (prepared.decision.kind === 'install') return 'update';
+  switch (prepared.decision.action) {
+    case 'install':
+      return 'update';
+    case 'installSeparately':
+      return 'separately';
+    case 'uninstallFirst':
+      return 'uninstallFirst';
+    case 'none':
+      return null;
   }
 }
 
-/** Opens a finished file with the app that handles its type: the package installer for an APK. */
-export async function launchFile(localUri: string, filename: string): Promise<void> {
-  const mimeType = getMimeType(filename);
-  const contentUri = await contentUriOf(localUri);
-  if (contentUri === null) {
-    // No shareable address: the download library opens the plain path with its own view intent.
-    if (!(await fileDownload.openFile(plainPath(localUri), mimeType)))
-      throw new Error('no app opened the file');
-    return;
-  }
-  await installer.startActivity(VIEW_ACTION, {
-    data: contentUri,
-    type: mimeType,
-    flags: FLAG_GRANT_READ_URI_PERMISSION,
-  });
-}
-
-/** `handleInstall` and the task being handed to the system (one at a time); failures are only logged. */
+/**
+ * `handleInstall` and the task being handed to the system (one at a time): the
+ * file is checked first, and what the check found is asked about in `prompt`
+ * before the installer starts. Failures are only logged.
+ */
 export function useFileLauncher() {
   const [launchingId, setLaunchingId] = useState<string | null>(null);
+  const [prompt, setPrompt] = useState<InstallPrompt | null>(null);
   // The state lags a render behind; the ref stops a second launch at once.
   const busy = useRef(false);
 
-  const handleInstall = useCallback((task: DownloadTask) => {
-    const { localUri } = task;
-    if (!localUri || busy.current) return;
+  const run = useCallback((task: DownloadTask, work: () => Promise<void>) => {
     busy.current = true;
     setLaunchingId(task.id);
-    void launchFile(localUri, task.filename)
+    void work()
       .catch((error: unknown) => log.warn('Downloads', '安装失败:', error))
       .finally(() => {
         busy.current = false;
@@ -56,5 +51,32 @@ export function useFileLauncher() {
       });
   }, []);
 
-  return { launchingId, handleInstall };
+  const handleInstall = useCallback(
+    (task: DownloadTask) => {
+      const { localUri } = task;
+      if (!localUri || busy.current) return;
+      run(task, async () => {
+        const prepared = await prepareInstall(task);
+        if (prepared.decision.kind === 'ask') setPrompt({ task: { ...task, localUri }, prepared });
+        else await installChecked({ ...task, localUri }, prepared, 'update');
+      });
+    },
+    [run],
+  );
+
+  const confirmPrompt = useCallback(() => {
+    const current = prompt;
+    setPrompt(null);
+    if (!current || busy.current) return;
+    const mode = modeOf(current.prepared);
+    if (mode === null) return;
+    run(current.task, async () => {
+      const row = (await getInstalledApps()).find((app) => app.app_id === current.task.appId);
+      await installChecked(current.task, current.prepared, mode, row?.package_name ?? null);
+    });
+  }, [prompt, run]);
+
+  const cancelPrompt = useCallback(() => setPrompt(null), []);
+
+  return { launchingId, handleInstall, prompt, confirmPrompt, cancelPrompt };
 }

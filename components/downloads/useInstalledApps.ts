@@ -6,15 +6,16 @@ import {
   removeInstalledApp,
   type InstalledAppRow,
 } from '../../lib/db';
+import { readDeviceState, type InstalledOnDevice } from '../../lib/installedState';
 import { log } from '../../lib/log';
 import { queryKeys } from '../../lib/queryKeys';
 import { useUpdateActions } from '../../lib/updates';
 
-const NO_ROWS: InstalledAppRow[] = [];
+const NOTHING_READ: InstalledOnDevice = { rows: [], uninstalled: new Set(), deviceKnown: true };
 
-async function readInstalledApps(): Promise<InstalledAppRow[]> {
+async function readInstalledApps(): Promise<InstalledOnDevice> {
   try {
-    return await getInstalledApps();
+    return await readDeviceState(await getInstalledApps());
   } catch (error) {
     log.warn('Downloads', 'installed apps failed to load:', error);
     throw error;
@@ -22,7 +23,8 @@ async function readInstalledApps(): Promise<InstalledAppRow[]> {
 }
 
 /**
- * The installed-app rows as last loaded, read when `load` is called (a failed load keeps
+ * The installed-app rows as last loaded (at the versions the device has, with the apps
+ * removed outside the store in `device.uninstalled`), read when `load` is called (a failed load keeps
  * the previous rows), and the row writes: "忽略此版本" and "移除记录" store the change, then
  * the rows are read again and the tracker recounts the pending updates.
  */
@@ -63,8 +65,10 @@ export function useInstalledApps() {
     [ignoreMutate],
   );
 
+  const data = query.data ?? NOTHING_READ;
   return {
-    rows: query.data ?? NO_ROWS,
+    rows: data.rows,
+    device: data,
     loading: query.isFetching,
     load,
     ignoreUpdate,

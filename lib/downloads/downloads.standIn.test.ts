@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { buildDataset, type GitHubRelease } from '../../backend/local/dataset';
 import { startGitHubStandIn, type GitHubStandIn } from '../../backend/local/githubStandIn';
-import { launchFile } from '../../components/downloads/useFileLauncher';
+import { launchFile } from '../installFlow';
 import { fileDownloadTesting } from '../../test/drivers/fileDownload';
 import { installerTesting } from '../../test/drivers/installer';
 import { config } from '../config';

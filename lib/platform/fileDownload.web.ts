@@ -68,7 +68,8 @@ async function readPieces(path: string, count: number): Promise<Blob[]> {
   return pieces;
 }
 
-async function storedBlob(path: string): Promise<Blob> {
+/** The stored file as one blob (its pieces joined); rejects when it is not stored. */
+export async function storedBlob(path: string): Promise<Blob> {
   const value = await read(path);
   if (value instanceof Blob) return value;
   const manifest = readManifest(value);

@@ -46,3 +46,12 @@ test('turns the file into a content address and starts the VIEW activity with it
     installer.startActivity('android.intent.action.VIEW', { data, type: 'x', flags: 1 }),
   ).rejects.toThrow();
 });
+
+test('asks the system to uninstall a package through its DELETE activity', async () => {
+  mockCalls.activities.length = 0;
+  mockCalls.noActivity = false;
+  await installer.uninstall('org.example.notes');
+  expect(mockCalls.activities).toEqual([
+    ['android.intent.action.DELETE', { data: 'package:org.example.notes' }],
+  ]);
+});

@@ -8,4 +8,7 @@ export const installer: Installer = {
   async startActivity(action, intent) {
     await startActivityAsync(action, { data: intent.data, type: intent.type, flags: intent.flags });
   },
+  async uninstall(packageName) {
+    await startActivityAsync('android.intent.action.DELETE', { data: `package:${packageName}` });
+  },
 };

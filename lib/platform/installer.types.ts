@@ -18,4 +18,6 @@ export interface Installer {
   getContentUri(fileUri: string): Promise<string>;
   /** Starts an activity; rejects when no application takes the intent. */
   startActivity(action: string, intent: ActivityIntent): Promise<void>;
+  /** Shows the system's uninstall dialog for `packageName`; resolves when it closes, whatever the user chose. */
+  uninstall(packageName: string): Promise<void>;
 }

@@ -8,4 +8,5 @@ import type { Installer } from './installer.types';
 export const installer: Installer = {
   getContentUri: () => Promise.reject(new Error('content addresses exist only on Android')),
   startActivity: () => Promise.reject(new Error('intents exist only on Android')),
+  uninstall: () => Promise.reject(new Error('intents exist only on Android')),
 };

@@ -10,6 +10,7 @@ function freshState() {
   return {
     contentUriRequests: [] as string[],
     activities: [] as { action: string; intent: ActivityIntent }[],
+    uninstalls: [] as string[],
     failContentUri: false,
     failActivity: false,
     holdActivity: false,
@@ -41,5 +42,8 @@ export const installer: Installer = {
     installerTesting.activities.push({ action, intent: { ...intent } });
     if (installerTesting.holdActivity) await new Promise<void>((resolve) => (release = resolve));
     if (installerTesting.failActivity) throw new Error('No Activity found to handle Intent');
+  },
+  async uninstall(packageName) {
+    installerTesting.uninstalls.push(packageName);
   },
 };

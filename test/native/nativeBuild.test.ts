@@ -119,6 +119,7 @@ describe('one SDK', () => {
           'expo-notifications',
           'react-native-blob-util',
           'system-downloads',
+          'installed-packages',
         ]),
       );
     });
@@ -309,8 +310,10 @@ describe('the generated Android project (prebuild of a production configuration)
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
+      'android.permission.QUERY_ALL_PACKAGES',
       'android.permission.READ_EXTERNAL_STORAGE (maxSdkVersion 28)',
       'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.REQUEST_DELETE_PACKAGES',
       'android.permission.REQUEST_INSTALL_PACKAGES',
       'android.permission.VIBRATE',
       'android.permission.WAKE_LOCK',
