@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setImmediate as realImmediate } from 'node:timers';
 import { router, Slot, useLocalSearchParams } from 'expo-router';
 import { render } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { Segmented } from '../../components/ui/Segmented';
 import {
@@ -412,8 +412,10 @@ describe('done tab', () => {
     installerTesting.failContentUri = false;
     installerTesting.failActivity = true;
     fireEvent.press(screen.getByTestId(`install-${apk}`));
-    await settle();
-    expect(logLines).toContain('[Downloads] 安装失败: No Activity found to handle Intent');
+    // The file is read (and found no APK) before the installer is asked: that takes real file reads.
+    await waitFor(() =>
+      expect(logLines).toContain('[Downloads] 安装失败: No Activity found to handle Intent'),
+    );
     expect(screen.getByTestId(`install-${apk}`)).toBeTruthy();
   });
 
