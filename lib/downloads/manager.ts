@@ -391,7 +391,12 @@ async function planRun(task: DownloadTask): Promise<RunPlan & { named: boolean }
   const expected = await lookupExpected(task);
   const sources = downloadSources(task.url, expected, settings);
   if (expected === null) update(task, { sourceNote: DIRECT_UNVERIFIABLE_TEXT });
-  const plan = { sources, expected: () => Promise.resolve(expected), directRate: 0, named: expected !== null };
+  const plan = {
+    sources,
+    expected: () => Promise.resolve(expected),
+    directRate: 0,
+    named: expected !== null,
+  };
   // The rate a mirror must keep up with: a small ranged read of the direct address, beside the mirror.
   if (sources.length > 1) void measureRate(task.url).then((rate) => (plan.directRate = rate));
   return plan;

@@ -68,7 +68,8 @@ export function checkMirrorBase(text: string): { ok: true; base: string } | { ok
     return { ok: false, message: '请输入以 https:// 开头的镜像地址' };
   }
   if (trimmed.length > MAX_BASE_LENGTH) return { ok: false, message: '镜像地址过长' };
-  const secure = parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname));
+  const secure =
+    parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname));
   if (!secure) return { ok: false, message: '请输入以 https:// 开头的镜像地址' };
   if (parsed.username || parsed.password || parsed.search || parsed.hash || trimmed.includes('?')) {
     return { ok: false, message: '镜像地址不能包含账号、参数或 #' };
@@ -76,20 +77,22 @@ export function checkMirrorBase(text: string): { ok: true; base: string } | { ok
   return { ok: true, base: trimmed };
 }
 
-/** GitHub's own release download address ("…/{owner}/{repo}/releases/download/{tag}/{file}"), nothing else. */
+/**
+ * The part of a GitHub release download address after GitHub's web host
+ * ("/{owner}/{repo}/releases/download/{tag}/{file}"); null for any other address.
+ */
 function githubDownloadPath(url: string): string | null {
+  const host = config.githubWebHost.replace(/\/+$/, '');
+  if (!url.startsWith(`${host}/`)) return null;
   let parsed: URL;
-  let github: URL;
   try {
     parsed = new URL(url);
-    github = new URL(config.githubWebHost);
   } catch {
     return null;
   }
-  if (parsed.origin !== github.origin || parsed.username || parsed.password || parsed.search || parsed.hash) {
-    return null;
-  }
-  return /^\/[^/]+\/[^/]+\/releases\/download\/[^/]+\/[^/]+$/.test(parsed.pathname) ? parsed.pathname : null;
+  if (parsed.username || parsed.password || parsed.search || parsed.hash || url.includes('?')) return null;
+  const path = url.slice(host.length);
+  return /^\/[^/?#]+\/[^/?#]+\/releases\/download\/[^/?#]+\/[^/?#]+$/.test(path) ? path : null;
 }
 
 /** The address of `url` through `mirror`; null when `url` is not a GitHub release download. */

@@ -83,7 +83,8 @@ function watchSource(request: FileDownloadRequest, outer: AbortSignal) {
         const least = handover.minBytesPerSecond();
         const rate = fresh / Math.max(0.001, (now - startedAt) / 1000);
         if (now - lastBytesAt > handover.idleMs) gaveUp = { cause: 'timeout' };
-        else if (now - startedAt >= handover.warmupMs && least > 0 && rate < least) gaveUp = { cause: 'too-slow' };
+        else if (now - startedAt >= handover.warmupMs && least > 0 && rate < least)
+          gaveUp = { cause: 'too-slow' };
         if (gaveUp) {
           request.onNote?.(`source given up (${gaveUp.cause}) after ${now - startedAt} ms, ${fresh} bytes`);
           controller.abort();
