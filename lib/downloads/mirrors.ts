@@ -95,6 +95,11 @@ function githubDownloadPath(url: string): string | null {
   return /^\/[^/?#]+\/[^/?#]+\/releases\/download\/[^/?#]+\/[^/?#]+$/.test(path) ? path : null;
 }
 
+/** True for a GitHub release download, the only kind of address a mirror serves. */
+export function isMirrorable(url: string): boolean {
+  return githubDownloadPath(url) !== null;
+}
+
 /** The address of `url` through `mirror`; null when `url` is not a GitHub release download. */
 export function mirrorUrl(mirror: Mirror, url: string): string | null {
   const path = githubDownloadPath(url);
