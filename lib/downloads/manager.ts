@@ -315,7 +315,7 @@ function requestFor(
     path: task.destination,
     mimeType: getMimeType(task.filename),
     title: task.appName,
-    description: `正在下载 ${toSafeFileName(task.filename)}`,
+    description: `正在下载 ${toSafeFileName(task.filename)}${source?.mirror ? `（${sourceText(source)}）` : ''}`,
     progress: PROGRESS_SETTINGS,
     onProgress: (received, total) => {
       if (isCurrent(id, run)) applyProgress(id, received, total);
