@@ -328,7 +328,8 @@ function requestFor(
       log.info('Downloads', `${task.filename}${source?.mirror ? ` (${sourceName(source)})` : ''}: ${note}`),
     // Where the platform checks and announces a finished file itself (Android, the app maybe away).
     expectedSha256: expected,
-    endNotice: endNoticeFor(id, task.appName, failureText),
+    // A source with others behind it ends in no notice of its own: its failure is not the task's.
+    ...(handover ? {} : { endNotice: endNoticeFor(id, task.appName, failureText) }),
   };
 }
 
