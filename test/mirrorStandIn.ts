@@ -1,5 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebStream } from 'node:stream/web';
 
 /**
  * A download mirror on 127.0.0.1 of the prefix kind ("<mirror>/<full GitHub
@@ -70,8 +72,14 @@ export async function startMirrorStandIn(behaviour: MirrorBehaviour = 'honest'):
       const upstream = await fetch(target, {
         headers: ranged ? passedOn(req.headers, ['range', 'if-range', 'user-agent']) : {},
       });
-      let body = Buffer.from(await upstream.arrayBuffer());
       const headers = answerHeaders(upstream);
+      if (mirror.behaviour === 'honest' && upstream.body) {
+        // Passed through as it arrives, as a proxy does.
+        res.writeHead(upstream.status, headers);
+        Readable.fromWeb(upstream.body as WebStream<Uint8Array>).pipe(res);
+        return;
+      }
+      let body = Buffer.from(await upstream.arrayBuffer());
       let status = upstream.status;
       switch (mirror.behaviour) {
         case 'flip': {
