@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { log } from '../log';
 import { fileDownload } from '../platform/fileDownload';
-import { failureOf, type DownloadFailure } from '../platform/fileDownload.failure';
+import { failureOf, type DownloadFailure, type DownloadFailureCause } from '../platform/fileDownload.failure';
 import type { FileDownloadHandle, FileDownloadRequest } from '../platform/fileDownload.types';
 import { taskDestination, toSafeFileName } from './fileName';
 import {
@@ -382,6 +382,15 @@ async function runTask(id: string, run: Run, task: DownloadTask): Promise<void> 
   await runSources(id, run, task, plan);
 }
 
+/** Failures that no other source would change: they end the task, and no mirror is blamed. */
+const NOT_THE_SOURCE: readonly DownloadFailureCause[] = [
+  'cancelled',
+  'insufficient-space',
+  'device-not-found',
+  'file-error',
+  'permission',
+];
+
 /** The sources of a run: mirrors only with mirrors on and a digest from GitHub to check their file against. */
 async function planRun(task: DownloadTask): Promise<RunPlan & { named: boolean }> {
   const settings = await loadMirrorSettings();
@@ -424,7 +433,7 @@ async function runSources(id: string, run: Run, task: DownloadTask, plan: RunPla
       path = await handle.result;
     } catch (error) {
       const cause = failureOf(error)?.cause ?? 'unknown';
-      if (source.mirror && hasNext && isCurrent(id, run) && cause !== 'cancelled') {
+      if (source.mirror && hasNext && isCurrent(id, run) && !NOT_THE_SOURCE.includes(cause)) {
         markMirrorFailed(source.mirror, cause);
         carried = fileDownload.keepsPartials;
         continue;

@@ -196,6 +196,16 @@ test('when every source gives a wrong file the task fails truthfully and nothing
   }
 });
 
+test('a full disk while a mirror delivers fails the task as a full disk, and the mirror is not blamed', async () => {
+  const [mirror] = await useMirrors('honest');
+  fileDownloadTesting.spaceLeft = 1000;
+  const { id } = enqueueAsset(publishOne('full-disk.apk', 300_000));
+  expect(await settled(id)).toBe('failed');
+  expect(getTask(id)?.error).toBe('存储空间不足，请清理后重试');
+  expect(mirror?.requests).toHaveLength(1);
+  expect(filesLeft()).toEqual([]);
+});
+
 test('a file without a known digest never goes through a mirror', async () => {
   const [mirror] = await useMirrors('honest');
   const { id } = enqueueAsset(publishOne('no-digest.apk', 100_000, false));
