@@ -17,6 +17,7 @@ import {
   type BackupFile,
 } from './backup';
 import { BACKGROUND_CHECK_KEY } from './backgroundCheck';
+import { MIRROR_SETTINGS_KEY, saveMirrorSettings, type MirrorSettings } from './downloads/mirrors';
 import type { AppRecord } from './catalog';
 import {
   addFavorite,
@@ -75,6 +76,14 @@ function installed(id: number, version: string, at: string) {
   };
 }
 
+const mirrorSettings: MirrorSettings = {
+  enabled: true,
+  mirrors: [
+    { kind: 'prefix', base: 'https://mirror-a.example/' },
+    { kind: 'host', base: 'https://mirror-b.example/gh' },
+  ],
+};
+
 function wipeDevice(): void {
   resetDbForTests();
   sqliteTesting.reset();
@@ -86,7 +95,12 @@ function wipeDevice(): void {
 async function snapshot() {
   const favorites = (await getFavorites()).map(({ id: _id, ...rest }) => rest);
   const installedRows = (await getInstalledApps()).map(({ id: _id, ...rest }) => rest);
-  const settings = await kvStore.multiGet([TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY, BACKGROUND_CHECK_KEY]);
+  const settings = await kvStore.multiGet([
+    TRANSLATE_ENABLED_KEY,
+    TRANSLATE_LANG_KEY,
+    BACKGROUND_CHECK_KEY,
+    MIRROR_SETTINGS_KEY,
+  ]);
   return { favorites, installedRows, history: await getSearchHistory(), settings };
 }
 
@@ -138,6 +152,7 @@ describe('round trip', () => {
     await setInstalledIncludePrerelease(3, true);
     const fakeToken = ['ghp', 'test', String(Date.now())].join('_');
     await saveToken(fakeToken);
+    await saveMirrorSettings(mirrorSettings);
     const before = await snapshot();
 
     const exported = await createBackup(new Date('2025-04-02T00:00:00Z'));
@@ -166,6 +181,7 @@ describe('round trip', () => {
       translate_enabled: true,
       translate_lang: 'en',
       background_update_check: false,
+      download_mirrors: mirrorSettings,
     });
 
     wipeDevice();
@@ -173,7 +189,7 @@ describe('round trip', () => {
     const picked = await backupFile.pickBackup(MAX_BACKUP_BYTES);
     const backup = restoreText(picked?.text ?? '');
     const plan = await planRestore(backup);
-    expect(restoreSummary(plan)).toBe('将新增 2 个收藏、2 个已安装应用，更新 5 条记录');
+    expect(restoreSummary(plan)).toBe('将新增 2 个收藏、2 个已安装应用，更新 6 条记录');
     await applyRestore(backup);
     expect(await snapshot()).toEqual(before);
 
@@ -373,6 +389,20 @@ describe('hostile and broken files are refused whole', () => {
     ],
     ['language code outside the two', withTop({ settings: { translate_lang: 'fr' } }), invalid],
     ['switch as text', withTop({ settings: { translate_enabled: 'yes' } }), invalid],
+    [
+      'mirror address with a query',
+      withTop({
+        settings: {
+          download_mirrors: { enabled: true, mirrors: [{ kind: 'prefix', base: 'https://m.example/?k=1' }] },
+        },
+      }),
+      invalid,
+    ],
+    [
+      'mirror list as text',
+      withTop({ settings: { download_mirrors: { enabled: true, mirrors: 'x' } } }),
+      invalid,
+    ],
     [
       'script keyword',
       withTop({ search_history: [{ keyword: '<script src=//x>', searched_at: '2025-01-01T00:00:00Z' }] }),

@@ -14,6 +14,15 @@ import { BACKGROUND_CHECK_KEY, syncBackgroundCheck } from './backgroundCheck';
 import { isValidOwner, isValidRepoName } from '../backend/supabase/functions/_shared/contract/githubNames.ts';
 import { isJsonObject, type JsonObject } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { kvStore } from './platform/kvStore';
+import {
+  checkMirrorBase,
+  MIRROR_SETTINGS_KEY,
+  MAX_MIRRORS,
+  readMirrorSettings,
+  saveMirrorSettings,
+  type Mirror,
+  type MirrorSettings,
+} from './downloads/mirrors';
 import { TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY } from './translation/provider';
 
 /**
@@ -33,7 +42,8 @@ import { TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY } from './translation/provide
  *                      ignored_version, last_checked, installed_at, include_prerelease?,
  *                      installed_file?, package_name?, signer_sha256?, permissions? }]
  *   search_history  [{ keyword, searched_at }]
- *   settings        { translate_enabled?, translate_lang?, background_update_check? }
+ *   settings        { translate_enabled?, translate_lang?, background_update_check?,
+ *                     download_mirrors?: { enabled, mirrors: [{ kind: "prefix" | "host", base }] } }
  * Fields marked "?" are optional: they are written only where this device has them.
  */
 
@@ -88,6 +98,7 @@ export interface BackupSettings {
   translate_enabled?: boolean;
   translate_lang?: 'zh' | 'en';
   background_update_check?: boolean;
+  download_mirrors?: MirrorSettings;
 }
 
 export interface BackupFile {
@@ -107,7 +118,12 @@ export type ParsedBackup = { ok: true; backup: BackupFile } | { ok: false; messa
 
 async function readSettings(): Promise<BackupSettings> {
   const stored = new Map(
-    await kvStore.multiGet([TRANSLATE_ENABLED_KEY, TRANSLATE_LANG_KEY, BACKGROUND_CHECK_KEY]),
+    await kvStore.multiGet([
+      TRANSLATE_ENABLED_KEY,
+      TRANSLATE_LANG_KEY,
+      BACKGROUND_CHECK_KEY,
+      MIRROR_SETTINGS_KEY,
+    ]),
   );
   const settings: BackupSettings = {};
   const enabled = stored.get(TRANSLATE_ENABLED_KEY);
@@ -116,6 +132,14 @@ async function readSettings(): Promise<BackupSettings> {
   if (lang === 'zh' || lang === 'en') settings.translate_lang = lang;
   const background = stored.get(BACKGROUND_CHECK_KEY);
   if (background === '1' || background === '0') settings.background_update_check = background === '1';
+  const mirrors = stored.get(MIRROR_SETTINGS_KEY);
+  if (typeof mirrors === 'string') {
+    try {
+      settings.download_mirrors = readMirrorSettings(JSON.parse(mirrors) as unknown);
+    } catch {
+      // An unreadable entry is as good as none.
+    }
+  }
   return settings;
 }
 
@@ -402,7 +426,27 @@ function checkSettings(value: unknown): BackupSettings {
     if (typeof background !== 'boolean') fail(at, 'background_update_check');
     settings.background_update_check = background;
   }
+  const mirrors = field(value, 'download_mirrors');
+  if (mirrors !== undefined) settings.download_mirrors = checkMirrors(mirrors);
   return settings;
+}
+
+function checkMirrors(value: unknown): MirrorSettings {
+  const at: Checker = { where: '下载加速', record: isJsonObject(value) ? value : {} };
+  if (!isJsonObject(value)) fail(at, 'download_mirrors');
+  const enabled = field(value, 'enabled');
+  const list = field(value, 'mirrors');
+  if (typeof enabled !== 'boolean') fail(at, 'enabled');
+  if (!Array.isArray(list) || list.length > MAX_MIRRORS) fail(at, 'mirrors');
+  const mirrors = list.map((entry: unknown): Mirror => {
+    const kind = isJsonObject(entry) ? field(entry, 'kind') : undefined;
+    const base = isJsonObject(entry) ? field(entry, 'base') : undefined;
+    if (kind !== 'prefix' && kind !== 'host') fail(at, 'kind');
+    const checked = typeof base === 'string' ? checkMirrorBase(base) : null;
+    if (!checked?.ok) fail(at, 'base');
+    return { kind, base: checked.base };
+  });
+  return readMirrorSettings({ enabled, mirrors });
 }
 
 function unique<T>(items: readonly T[], key: (item: T) => string | number, label: string): T[] {
@@ -514,6 +558,10 @@ function settingsChanges(incoming: BackupSettings, local: BackupSettings): Backu
   ) {
     changes.background_update_check = incoming.background_update_check;
   }
+  const mirrors = incoming.download_mirrors;
+  if (mirrors !== undefined && JSON.stringify(mirrors) !== JSON.stringify(local.download_mirrors)) {
+    changes.download_mirrors = mirrors;
+  }
   return changes;
 }
 
@@ -586,6 +634,7 @@ async function writeSettings(settings: BackupSettings): Promise<void> {
     // The system's schedule follows the restored choice at once, not at the next start.
     await syncBackgroundCheck(settings.background_update_check);
   }
+  if (settings.download_mirrors !== undefined) await saveMirrorSettings(settings.download_mirrors);
 }
 
 /**

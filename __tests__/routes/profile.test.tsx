@@ -23,6 +23,7 @@ import { notificationsTesting } from '../../test/drivers/notifications';
 import { secureStoreTesting } from '../../test/drivers/secureStore';
 import { sqliteTesting } from '../../test/drivers/sqlite';
 import { opened } from '../../test/drivers/urlOpener';
+import { checkMirror, sampleDownloadUrl, speedTest } from '../../lib/downloads/mirrorCheck';
 import { renderTabs, settle, tabRoutes } from './feedFixtures';
 
 jest.mock('../../lib/github', () => ({
@@ -31,6 +32,13 @@ jest.mock('../../lib/github', () => ({
   findFollowedRelease: jest.fn(),
   isGitHubTokenRefused: jest.fn(() => false),
   onGitHubTokenState: jest.fn(() => () => true),
+}));
+// The checks' real requests are tried in lib/downloads/mirrorCheck.test.ts.
+jest.mock('../../lib/downloads/mirrorCheck', () => ({
+  ...jest.requireActual<object>('../../lib/downloads/mirrorCheck'),
+  checkMirror: jest.fn(),
+  sampleDownloadUrl: jest.fn(),
+  speedTest: jest.fn(),
 }));
 jest.mock('../../lib/downloads/service', () => {
   // The act-only hook reads the same stand-in as the whole service.
@@ -68,7 +76,7 @@ function release(tag: string, names: string[]): ReleaseInfo {
 const renderProfile = () =>
   renderTabs({ '(tabs)/profile': ProfileTab, favorites: () => <Text>收藏页</Text> }, '/profile');
 
-function expand(card: 'github' | 'translation' | 'local-data' | 'about'): void {
+function expand(card: 'github' | 'translation' | 'mirror' | 'local-data' | 'about'): void {
   fireEvent.press(screen.getByTestId(`${card}-card-header`));
 }
 
@@ -295,6 +303,85 @@ describe('translation card', () => {
     fireEvent.press(screen.getByText('清除翻译缓存'));
     await settle();
     expect(kvTesting.data.has('twk_translate_cache')).toBe(false);
+  });
+});
+
+describe('download mirror card', () => {
+  beforeEach(() => {
+    jest
+      .mocked(sampleDownloadUrl)
+      .mockResolvedValue('https://github.com/ferrowyn/Velmora/releases/download/v1/a.apk');
+    jest
+      .mocked(checkMirror)
+      .mockImplementation((mirror) =>
+        Promise.resolve(
+          mirror.base.includes('refusing')
+            ? { ok: false, message: '镜像无法使用（服务器返回 503）' }
+            : { ok: true, note: '可用' },
+        ),
+      );
+    jest.mocked(speedTest).mockImplementation((mirrors) =>
+      Promise.resolve({
+        direct: 100 * 1024,
+        mirrors: mirrors.map((mirror, index) => ({
+          base: mirror.base,
+          bytesPerSecond: (index + 1) * 2 * 1048576,
+        })),
+      }),
+    );
+  });
+
+  const add = async (base: string) => {
+    fireEvent.changeText(screen.getByTestId('mirror-field'), base);
+    fireEvent.press(screen.getByTestId('mirror-add'));
+    await settle();
+  };
+  const stored = () => JSON.parse(kvTesting.data.get('twk_download_mirrors') ?? 'null') as unknown;
+
+  test('off by default; a mirror is added only once it answers; order, speed test, removal', async () => {
+    await renderProfile();
+    expect(screen.getByTestId('mirror-badge')).toHaveTextContent('已关闭');
+    expand('mirror');
+
+    await add('http://mirror.example/');
+    expect(screen.getByTestId('mirror-message')).toHaveTextContent('请输入以 https:// 开头的镜像地址');
+    await add('https://refusing.example/');
+    expect(screen.getByTestId('mirror-message')).toHaveTextContent('镜像无法使用（服务器返回 503）');
+    expect(screen.queryByTestId('mirror-row-0')).toBeNull();
+
+    await add('https://a.example/');
+    fireEvent.press(screen.getByTestId('mirror-kind-host'));
+    await add('https://b.example/gh');
+    expect(stored()).toEqual({
+      enabled: false,
+      mirrors: [
+        { kind: 'prefix', base: 'https://a.example/' },
+        { kind: 'host', base: 'https://b.example/gh' },
+      ],
+    });
+
+    fireEvent.press(screen.getByTestId('mirror-up-1'));
+    fireEvent(screen.getByTestId('mirror-enabled'), 'valueChange', true);
+    await settle();
+    expect(screen.getByTestId('mirror-badge')).toHaveTextContent('2 个镜像');
+    expect(stored()).toEqual({
+      enabled: true,
+      mirrors: [
+        { kind: 'host', base: 'https://b.example/gh' },
+        { kind: 'prefix', base: 'https://a.example/' },
+      ],
+    });
+
+    fireEvent.press(screen.getByTestId('mirror-speed-test'));
+    await settle();
+    expect(screen.getByTestId('mirror-speed-direct')).toHaveTextContent('GitHub 直连 100 KB/s');
+    expect(screen.getByTestId('mirror-speed-0')).toHaveTextContent('测速 2.0 MB/s');
+    expect(screen.getByTestId('mirror-speed-1')).toHaveTextContent('测速 4.0 MB/s');
+
+    fireEvent.press(screen.getByTestId('mirror-remove-0'));
+    await settle();
+    expect(screen.queryByTestId('mirror-row-1')).toBeNull();
+    expect(stored()).toEqual({ enabled: true, mirrors: [{ kind: 'prefix', base: 'https://a.example/' }] });
   });
 });
 

@@ -36,6 +36,11 @@ function DownloadingLines({ task }: { task: DownloadTask }) {
   return (
     <>
       {task.progress < 0 ? <Text style={styles.detail}>下载中…</Text> : null}
+      {task.sourceNote ? (
+        <Text style={styles.detail} numberOfLines={1} testID={`source-${task.id}`}>
+          {task.sourceNote}
+        </Text>
+      ) : null}
       {speed ? <Text style={[styles.detail, styles.blue]}>{speed}</Text> : null}
       {showAmounts ? (
         <Text style={styles.detail} numberOfLines={1}>
@@ -139,16 +144,21 @@ function StatusChip({ status }: { status: DownloadTask['status'] }) {
   );
 }
 
-/** Whether a finished file matched the SHA-256 its release names. */
-export function VerificationLine({ task }: { task: Pick<DownloadTask, 'id' | 'verification'> }) {
+/** Whether a finished file matched the SHA-256 its release names, and (with mirrors on) where it came from. */
+export function VerificationLine({
+  task,
+}: {
+  task: Pick<DownloadTask, 'id' | 'verification'> & Partial<Pick<DownloadTask, 'sourceNote'>>;
+}) {
   const verified = task.verification === 'verified';
+  const source = task.sourceNote ?? null;
   return (
     <Text
       style={[styles.detail, verified && { color: COLORS.green }]}
       numberOfLines={1}
       testID={`verification-${task.id}`}
     >
-      {verified ? VERIFIED_TEXT : UNVERIFIED_TEXT}
+      {verified ? `${VERIFIED_TEXT}${source ? ` · ${source}` : ''}` : (source ?? UNVERIFIED_TEXT)}
     </Text>
   );
 }

@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
 
-export type ProfileCardKey = 'github' | 'translation' | 'localData' | 'about';
+export type ProfileCardKey = 'github' | 'translation' | 'mirrors' | 'localData' | 'about';
 
 const ALL_COLLAPSED: Record<ProfileCardKey, boolean> = {
   github: false,
   translation: false,
+  mirrors: false,
   localData: false,
   about: false,
 };

@@ -1,9 +1,19 @@
 import { config } from '../config';
 import { log } from '../log';
 import { fileDownload } from '../platform/fileDownload';
-import { failureOf, type DownloadFailure } from '../platform/fileDownload.failure';
+import { failureOf, type DownloadFailure, type DownloadFailureCause } from '../platform/fileDownload.failure';
 import type { FileDownloadHandle, FileDownloadRequest } from '../platform/fileDownload.types';
 import { taskDestination, toSafeFileName } from './fileName';
+import {
+  downloadSources,
+  HANDOVER,
+  loadMirrorSettings,
+  markMirrorFailed,
+  measureRate,
+  SOURCE_HEADERS,
+  sourceName,
+  type DownloadSource,
+} from './mirrors';
 import { endNoticeFor } from './notifications';
 import { loadStoredTasks, storeTasks } from './taskStore';
 
@@ -64,12 +74,17 @@ export interface DownloadTask extends DownloadRequest {
   verification: Verification;
   /** Hex SHA-256 of the finished file. */
   sha256: string | null;
+  /** Where the file comes (or came) from, while mirrors are on; null otherwise. */
+  sourceNote: string | null;
 }
 
 export const VERIFIED_TEXT = '已校验 SHA-256';
 export const UNVERIFIED_TEXT = '未提供校验信息';
 export const MISMATCH_TEXT = '校验失败：文件可能已损坏或被篡改';
 export const CHECKING_TEXT = '正在校验…';
+/** With mirrors on, a file that nothing lets us check is only fetched from GitHub itself. */
+export const DIRECT_UNVERIFIABLE_TEXT = '未提供校验信息，已直连下载';
+export const sourceText = (source: DownloadSource) => `来源：${sourceName(source)}`;
 
 /** The id of the message that says "re-read the whole list". */
 export const REFRESH_EVENT: unique symbol = Symbol('download_refresh');
@@ -80,7 +95,6 @@ export type DownloadMessage = DownloadTask | RefreshMessage;
 export type DownloadListener = (message: DownloadMessage) => void;
 
 const MAX_DOWNLOADING = 3;
-const USER_AGENT = 'Tarnwick/1.0';
 const PROGRESS_SETTINGS = { count: 10, intervalMs: 250 } as const;
 const SPEED_WINDOW_MS = 500;
 
@@ -227,6 +241,7 @@ function createTask(request: DownloadRequest, destination: string): DownloadTask
     systemId: null,
     verification: 'none',
     sha256: null,
+    sourceNote: null,
   };
   tasks.set(task.id, task);
   notify({ ...task });
@@ -262,14 +277,45 @@ function isCurrent(id: string, run: Run): boolean {
   return inFlight.get(id) === run;
 }
 
-function requestFor(task: DownloadTask, id: string, run: Run): FileDownloadRequest {
+/** How one run fetches its file: the sources in order and the digest to check against. */
+interface RunPlan {
+  sources: DownloadSource[];
+  /** The expected digest; looked up once a file is there when no mirror needed it earlier. */
+  expected: () => Promise<string | null>;
+  /** Bytes per second the direct address showed in a probe, 0 until known; a mirror must keep up. */
+  directRate: number;
+}
+
+function lookupExpected(task: DownloadTask): Promise<string | null> {
+  // Loaded on the first download that needs it, not with the app's start.
+  return import('./integrity').then(({ expectedSha256 }) => expectedSha256(task));
+}
+
+function requestFor(
+  task: DownloadTask,
+  id: string,
+  run: Run,
+  plan?: RunPlan,
+  source?: DownloadSource,
+): FileDownloadRequest {
+  const expected = plan?.expected ?? (() => lookupExpected(task));
+  // The last source is given all the time it needs; one with others behind it must keep up.
+  const handover =
+    plan && source && source !== plan.sources[plan.sources.length - 1]
+      ? {
+          warmupMs: HANDOVER.warmupMs,
+          idleMs: HANDOVER.idleMs,
+          minBytesPerSecond: () => plan.directRate * HANDOVER.slowFraction,
+        }
+      : undefined;
   return {
-    url: task.url,
-    headers: { 'User-Agent': USER_AGENT },
+    url: source?.url ?? task.url,
+    headers: { ...SOURCE_HEADERS },
+    ...(handover ? { handover } : {}),
     path: task.destination,
     mimeType: getMimeType(task.filename),
     title: task.appName,
-    description: `正在下载 ${toSafeFileName(task.filename)}`,
+    description: `正在下载 ${toSafeFileName(task.filename)}${source?.mirror ? `（${sourceText(source)}）` : ''}`,
     progress: PROGRESS_SETTINGS,
     onProgress: (received, total) => {
       if (isCurrent(id, run)) applyProgress(id, received, total);
@@ -278,10 +324,12 @@ function requestFor(task: DownloadTask, id: string, run: Run): FileDownloadReque
       const current = tasks.get(id);
       if (current && isCurrent(id, run)) update(current, { systemId });
     },
-    onNote: (note) => log.info('Downloads', `${task.filename}: ${note}`),
+    onNote: (note) =>
+      log.info('Downloads', `${task.filename}${source?.mirror ? ` (${sourceName(source)})` : ''}: ${note}`),
     // Where the platform checks and announces a finished file itself (Android, the app maybe away).
-    expectedSha256: () => import('./integrity').then(({ expectedSha256 }) => expectedSha256(task)),
-    endNotice: endNoticeFor(id, task.appName, failureText),
+    expectedSha256: expected,
+    // A source with others behind it ends in no notice of its own: its failure is not the task's.
+    ...(handover ? {} : { endNotice: endNoticeFor(id, task.appName, failureText) }),
   };
 }
 
@@ -296,7 +344,7 @@ function beginRun(task: DownloadTask, fresh: boolean): Run {
     speed: 0,
     eta: -1,
     verification: 'none',
-    ...(fresh ? { progress: 0, bytesWritten: 0, totalBytes: 0 } : {}),
+    ...(fresh ? { progress: 0, bytesWritten: 0, totalBytes: 0, sourceNote: null } : {}),
   });
   return run;
 }
@@ -326,19 +374,79 @@ async function runTask(id: string, run: Run, task: DownloadTask): Promise<void> 
       `${task.filename}: the system download manager resumes dropped connections itself; a paused download starts over`,
     );
   }
-  run.handle = fileDownload.start(requestFor(task, id, run));
-  await awaitRun(id, run, run.handle);
-}
-
-async function awaitRun(id: string, run: Run, handle: FileDownloadHandle): Promise<void> {
-  let path: string | null;
-  try {
-    path = await handle.result;
-  } catch (error) {
-    onFailed(id, run, error);
+  const plan = await planRun(task);
+  if (!isCurrent(id, run)) {
+    flushQueue();
     return;
   }
-  await onFinished(id, run, path);
+  await runSources(id, run, task, plan);
+}
+
+/** Failures that no other source would change: they end the task, and no mirror is blamed. */
+const NOT_THE_SOURCE: readonly DownloadFailureCause[] = [
+  'cancelled',
+  'insufficient-space',
+  'device-not-found',
+  'file-error',
+  'permission',
+];
+
+/** The sources of a run: mirrors only with mirrors on and a digest from GitHub to check their file against. */
+async function planRun(task: DownloadTask): Promise<RunPlan & { named: boolean }> {
+  const settings = await loadMirrorSettings();
+  const direct: DownloadSource = { url: task.url, mirror: null };
+  if (!settings.enabled || settings.mirrors.length === 0) {
+    return { sources: [direct], expected: () => lookupExpected(task), directRate: 0, named: false };
+  }
+  const expected = await lookupExpected(task);
+  const sources = downloadSources(task.url, expected, settings);
+  if (expected === null) update(task, { sourceNote: DIRECT_UNVERIFIABLE_TEXT });
+  const plan = {
+    sources,
+    expected: () => Promise.resolve(expected),
+    directRate: 0,
+    named: expected !== null,
+  };
+  // The rate a mirror must keep up with: a small ranged read of the direct address, beside the mirror.
+  if (sources.length > 1) void measureRate(task.url).then((rate) => (plan.directRate = rate));
+  return plan;
+}
+
+/**
+ * Tries the sources in order. A mirror that fails, is too slow, or delivers a file
+ * that does not match goes on the failed list and the next source takes over,
+ * continuing the kept bytes where it serves the same file; GitHub itself comes last.
+ */
+async function runSources(id: string, run: Run, task: DownloadTask, plan: RunPlan & { named: boolean }) {
+  // Kept bytes of a mirror that broke off may be continued by the next source; a wrong
+  // file then says nothing about that source, which is tried once more from the start.
+  let carried = false;
+  for (let index = 0; index < plan.sources.length; index += 1) {
+    const source = plan.sources[index];
+    if (!source) break;
+    const hasNext = index < plan.sources.length - 1;
+    if (plan.named) update(task, { sourceNote: sourceText(source) });
+    const handle = fileDownload.start(requestFor(task, id, run, plan, source));
+    run.handle = handle;
+    let path: string | null;
+    try {
+      path = await handle.result;
+    } catch (error) {
+      const cause = failureOf(error)?.cause ?? 'unknown';
+      if (source.mirror && hasNext && isCurrent(id, run) && !NOT_THE_SOURCE.includes(cause)) {
+        markMirrorFailed(source.mirror, cause);
+        carried = fileDownload.keepsPartials;
+        continue;
+      }
+      onFailed(id, run, error);
+      return;
+    }
+    const retryable = source.mirror ? hasNext : carried;
+    if ((await onFinished(id, run, path, plan.expected, retryable)) !== 'mismatch') return;
+    if (source.mirror) markMirrorFailed(source.mirror, 'the file did not match its digest');
+    else plan.sources.push(source);
+    carried = false;
+  }
 }
 
 export function applyProgress(id: string, bytes: number, total: number): void {
@@ -374,10 +482,13 @@ async function storedSize(path: string): Promise<number> {
 type Check = { kind: 'verified' | 'unverified'; sha256: string } | { kind: 'mismatch' | 'unreadable' };
 
 /** Hashes the stored file and compares it with the digest the release names. */
-async function checkFile(task: DownloadTask, path: string): Promise<Check> {
+async function checkFile(
+  task: DownloadTask,
+  path: string,
+  expectedSha256: () => Promise<string | null>,
+): Promise<Check> {
   const [expected, actual] = await Promise.all([
-    // Loaded on the first finished download, not with the app's start.
-    import('./integrity').then(({ expectedSha256 }) => expectedSha256(task)),
+    expectedSha256(),
     fileDownload.sha256(path).then(
       (hex) => hex.toLowerCase(),
       (error: unknown) => {
@@ -402,13 +513,22 @@ async function abandonRun(id: string, path: string | null): Promise<void> {
   flushQueue();
 }
 
-/** The run stays current while the file is checked, so that a pause or cancel meanwhile wins. */
-async function onFinished(id: string, run: Run, path: string | null): Promise<void> {
+/**
+ * The run stays current while the file is checked, so that a pause or cancel meanwhile wins.
+ * A wrong file is deleted; when `retryable`, the run goes on (answer "mismatch") instead of failing.
+ */
+async function onFinished(
+  id: string,
+  run: Run,
+  path: string | null,
+  expectedSha256: () => Promise<string | null>,
+  retryable = false,
+): Promise<'mismatch' | 'done'> {
   const size = path ? await storedSize(path) : 0;
   const task = tasks.get(id);
   if (!isCurrent(id, run) || task?.status !== 'downloading') {
     await abandonRun(id, path);
-    return;
+    return 'done';
   }
   if (!path || !(size > 0)) {
     finishRun(id);
@@ -418,14 +538,22 @@ async function onFinished(id: string, run: Run, path: string | null): Promise<vo
       systemId: null,
     });
     flushQueue();
-    return;
+    return 'done';
   }
   // A download of unknown size stays without a percentage until it is done.
   update(task, { progress: task.progress < 0 ? -1 : 1, speed: 0, eta: -1, verification: 'checking' });
-  const check = await checkFile(task, path);
+  const check = await checkFile(task, path, expectedSha256);
   if (!isCurrent(id, run) || task.status !== 'downloading') {
     await abandonRun(id, path);
-    return;
+    return 'done';
+  }
+  if (check.kind === 'mismatch' && retryable) {
+    // Never kept, never offered: the next source starts from nothing.
+    log.warn('Downloads', `${task.filename}: SHA-256 mismatch, deleted; trying the next source`);
+    await fileDownload.deleteFile(path).catch(() => undefined);
+    await fileDownload.discardPartial(path).catch(() => undefined);
+    update(task, { verification: 'none', progress: 0, bytesWritten: 0 });
+    return 'mismatch';
   }
   finishRun(id);
   switch (check.kind) {
@@ -463,6 +591,7 @@ async function onFinished(id: string, run: Run, path: string | null): Promise<vo
       break;
   }
   flushQueue();
+  return 'done';
 }
 
 function finishRun(id: string): void {
@@ -676,6 +805,18 @@ function attachRun(task: DownloadTask): void {
   void awaitRun(task.id, run, handle).catch((error: unknown) => onFailed(task.id, run, error));
 }
 
+async function awaitRun(id: string, run: Run, handle: FileDownloadHandle): Promise<void> {
+  const task = tasks.get(id);
+  let path: string | null;
+  try {
+    path = await handle.result;
+  } catch (error) {
+    onFailed(id, run, error);
+    return;
+  }
+  await onFinished(id, run, path, () => (task ? lookupExpected(task) : Promise.resolve(null)));
+}
+
 /** System downloads and stored files that no task accounts for are cleaned up, never left behind. */
 async function sweepOrphans(): Promise<void> {
   const known = new Set([...tasks.values()].flatMap((task) => (task.systemId ? [task.systemId] : [])));
@@ -760,6 +901,8 @@ export function failureText(failure: DownloadFailure): string {
       return '下载连接中断，请检查网络后重试';
     case 'timeout':
       return '下载超时，请检查网络后重试';
+    case 'too-slow':
+      return '下载速度过慢，请稍后重试';
     case 'file-error':
       return '无法保存下载文件，请重试';
     case 'integrity':

@@ -22,12 +22,14 @@ beforeEach(() => {
   opened.length = 0;
 });
 
-test.each([
-  [0.054, 0, '5%'],
-  [0.5, 512_000, '50%  500 KB/s'],
-  [0.5, 1_572_864, '50%  1.5 MB/s'],
-])('progressBody(%p, %p) is %p', (progress, speed, body) => {
-  expect(progressBody(progress, speed)).toBe(body);
+test.each<[number, number, string | null, string]>([
+  [0.054, 0, null, '5%'],
+  [0.5, 512_000, null, '50%  500 KB/s'],
+  [0.5, 1_572_864, null, '50%  1.5 MB/s'],
+  // With mirrors on, the notification names the source.
+  [0.5, 1_572_864, '来源：镜像 m.example', '50%  1.5 MB/s  来源：镜像 m.example'],
+])('progressBody(%p, %p, %p) is %p', (progress, speed, source, body) => {
+  expect(progressBody(progress, speed, source)).toBe(body);
 });
 
 test.each([

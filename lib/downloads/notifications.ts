@@ -110,10 +110,11 @@ async function dismissProgress(notifications: NotificationService, taskId: strin
 // ---------------------------------------------------------------------------
 // Texts
 
-export function progressBody(progress: number, speed: number): string {
+/** "45%  1.2 MB/s", then the source where mirrors are on ("45%  1.2 MB/s  来源：GitHub"). */
+export function progressBody(progress: number, speed: number, source: string | null = null): string {
   const percent = `${Math.round(progress * 100)}%`;
-  if (!(speed > 0)) return percent;
-  return `${percent}  ${formatSpeedShort(speed)}`;
+  const rate = speed > 0 ? `${percent}  ${formatSpeedShort(speed)}` : percent;
+  return source ? `${rate}  ${source}` : rate;
 }
 
 export function completeBody(appName: string, totalBytes: number): string {
@@ -155,6 +156,7 @@ export function showSystemProgress(
   appName: string,
   progress: number,
   speed: number,
+  source: string | null = null,
 ): Promise<void> {
   return inOrder(taskId, async (notifications) => {
     const identifier = await notifications.post({
@@ -162,7 +164,7 @@ export function showSystemProgress(
       channelId: DOWNLOAD_CHANNEL_ID,
       content: {
         title: `正在下载 ${appName}`,
-        body: progressBody(progress, speed),
+        body: progressBody(progress, speed, source),
         data: { taskId, type: 'download_progress' },
         priority: 'high',
         color: ACCENT,

@@ -42,7 +42,8 @@ function background(work: Promise<void>): void {
 function actOn(task: DownloadTask): void {
   switch (task.status) {
     case 'downloading':
-      if (task.progress > 0) background(showSystemProgress(task.id, task.appName, task.progress, task.speed));
+      if (task.progress > 0)
+        background(showSystemProgress(task.id, task.appName, task.progress, task.speed, task.sourceNote));
       return;
     case 'completed':
       background(showSystemComplete(task.id, task.appName, task.totalBytes));

@@ -58,6 +58,7 @@ function readTask(value: unknown): DownloadTask | null {
     systemId: textOrNull(raw.systemId),
     verification: VERIFICATIONS.find((candidate) => candidate === raw.verification) ?? 'none',
     sha256: textOrNull(raw.sha256),
+    sourceNote: textOrNull(raw.sourceNote),
   };
 }
 

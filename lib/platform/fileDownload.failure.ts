@@ -14,6 +14,8 @@ export const DOWNLOAD_FAILURE_CAUSES = [
   'network',
   'interrupted',
   'timeout',
+  /** A source that delivered far below what another one offers; the next source takes over. */
+  'too-slow',
   'file-error',
   /** The finished file differs from the digest the release publishes; it was removed. */
   'integrity',

@@ -64,12 +64,66 @@ function strongEtag(header: string | null): string {
   return value.startsWith('"') ? value : '';
 }
 
-async function open(request: FileDownloadRequest, headers: Record<string, string>, signal: AbortSignal) {
+/**
+ * Aborts an attempt whose source gives too little: no answer or no bytes within
+ * `idleMs`, or after the warm-up less than the least accepted rate on average.
+ */
+function watchSource(request: FileDownloadRequest, outer: AbortSignal) {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  outer.addEventListener('abort', abort);
+  const handover = request.handover;
+  const startedAt = Date.now();
+  let lastBytesAt = startedAt;
+  let fresh = 0;
+  let gaveUp: DownloadFailure | null = null;
+  const timer = handover
+    ? setInterval(() => {
+        const now = Date.now();
+        const least = handover.minBytesPerSecond();
+        const rate = fresh / Math.max(0.001, (now - startedAt) / 1000);
+        if (now - lastBytesAt > handover.idleMs) gaveUp = { cause: 'timeout' };
+        else if (now - startedAt >= handover.warmupMs && least > 0 && rate < least)
+          gaveUp = { cause: 'too-slow' };
+        if (gaveUp) {
+          request.onNote?.(`source given up (${gaveUp.cause}) after ${now - startedAt} ms, ${fresh} bytes`);
+          controller.abort();
+        }
+      }, WATCH_STEP_MS)
+    : null;
+  return {
+    signal: controller.signal,
+    received(bytes: number) {
+      fresh += bytes;
+      lastBytesAt = Date.now();
+    },
+    /** The error for an aborted step: the user's cancel, the watch's verdict, or `otherwise`. */
+    failure(otherwise: Error): Error {
+      if (outer.aborted) return cancelled();
+      return gaveUp ? downloadError(gaveUp, `source given up: ${gaveUp.cause}`) : otherwise;
+    },
+    stop() {
+      if (timer !== null) clearInterval(timer);
+      outer.removeEventListener('abort', abort);
+    },
+  };
+}
+type SourceWatch = ReturnType<typeof watchSource>;
+
+/** How often a watched source's rate is looked at. */
+const WATCH_STEP_MS = 200;
+
+/**
+ * The total size each path's kept bytes belong to: a part from another source
+ * continues them only for a file of the same size (and the same ETag, If-Range).
+ */
+const keptTotalOf = new Map<string, number>();
+
+async function open(request: FileDownloadRequest, headers: Record<string, string>, watch: SourceWatch) {
   try {
-    return await fetch(request.url, { headers, signal });
+    return await fetch(request.url, { headers, signal: watch.signal });
   } catch (error) {
-    if (signal.aborted) throw cancelled();
-    throw downloadError({ cause: 'network' }, `request failed: ${String(error)}`);
+    throw watch.failure(downloadError({ cause: 'network' }, `request failed: ${String(error)}`));
   }
 }
 
@@ -79,6 +133,15 @@ async function attempt(
   signal: AbortSignal,
   store: PartialStore,
 ): Promise<void> {
+  const watch = watchSource(request, signal);
+  try {
+    await attemptWatched(request, watch, store);
+  } finally {
+    watch.stop();
+  }
+}
+
+async function attemptWatched(request: FileDownloadRequest, watch: SourceWatch, store: PartialStore) {
   const note = (text: string) => request.onNote?.(text);
   const kept = await store.info(request.path);
   const headers: Record<string, string> = { ...request.headers };
@@ -87,7 +150,7 @@ async function attempt(
     headers.Range = `bytes=${kept.bytes}-`;
     headers['If-Range'] = kept.validator;
   }
-  const response = await open(request, headers, signal);
+  const response = await open(request, headers, watch);
   if (response.status === 416 && resumable) {
     // The kept bytes no longer fit the file: forget them; the next attempt starts over.
     await response.body?.cancel().catch(() => undefined);
@@ -100,7 +163,17 @@ async function attempt(
     throw downloadError({ cause: 'http', httpStatus: response.status }, `HTTP ${response.status}`);
   }
   const range = response.status === 206 ? contentRange(response.headers.get('content-range')) : null;
-  const append = resumable && range !== null && range.start === kept.bytes;
+  const keptTotal = keptTotalOf.get(request.path) ?? 0;
+  const sameSize = range !== null && (keptTotal === 0 || range.total === keptTotal);
+  const append = resumable && range !== null && range.start === kept.bytes && sameSize;
+  if (resumable && range !== null && range.start === kept.bytes && !sameSize) {
+    // Another file under the same validator: the kept bytes are of no use.
+    await response.body?.cancel().catch(() => undefined);
+    await store.discard(request.path);
+    keptTotalOf.delete(request.path);
+    note(`the kept bytes belong to a file of ${keptTotal} bytes, not ${range.total}: starting over`);
+    throw downloadError({ cause: 'interrupted' }, 'kept bytes of another size');
+  }
   if (append) note(`resuming at byte ${kept.bytes} (206 for the same ETag)`);
   else if (resumable) note(`the server sent the whole file (HTTP ${response.status}): starting over`);
   if (response.status === 206 && !append) {
@@ -113,6 +186,7 @@ async function attempt(
   const offset = append ? kept.bytes : 0;
   const length = Number(response.headers.get('content-length') ?? 0) || 0;
   const total = range?.total || (length > 0 ? offset + length : 0);
+  keptTotalOf.set(request.path, total);
   const writer = await withStorage(store, request.path, () =>
     store.open(request.path, strongEtag(response.headers.get('etag')), append),
   );
@@ -126,11 +200,11 @@ async function attempt(
       try {
         next = reader ? await reader.read() : { done: true, value: undefined };
       } catch (error) {
-        if (signal.aborted) throw cancelled();
-        throw downloadError({ cause: 'interrupted' }, `connection dropped: ${String(error)}`);
+        throw watch.failure(downloadError({ cause: 'interrupted' }, `connection dropped: ${String(error)}`));
       }
       if (next.done) break;
       const chunk = next.value;
+      watch.received(chunk.byteLength);
       await withStorage(store, request.path, () => writer.write(chunk)).catch((error: unknown) => {
         storageBroken = true;
         throw error;
@@ -144,6 +218,7 @@ async function attempt(
   }
   if (total > 0 && received < total) throw downloadError({ cause: 'interrupted' }, 'body ended early');
   await withStorage(store, request.path, () => store.commit(request.path, request.mimeType));
+  keptTotalOf.delete(request.path);
 }
 
 /** Runs a storage step; a full disk or quota discards the partial (it can never finish) and says so. */
@@ -179,7 +254,10 @@ function afterEarlierSteps<T>(path: string, step: () => Promise<T>): Promise<T> 
 
 /** Discards the partial of `path` once its earlier transfers have stored their last bytes. */
 export function discardAfterTransfers(store: PartialStore, path: string): Promise<void> {
-  return afterEarlierSteps(path, () => store.discard(path));
+  return afterEarlierSteps(path, () => {
+    keptTotalOf.delete(path);
+    return store.discard(path);
+  });
 }
 
 /**
@@ -206,7 +284,8 @@ async function transfer(
       return request.path;
     } catch (error) {
       if (signal.aborted) throw cancelled();
-      const delay = RESUME_DELAYS_MS[retry];
+      // A source with others behind it is not waited for: the caller moves to the next one.
+      const delay = request.handover ? undefined : RESUME_DELAYS_MS[retry];
       if (failureOf(error)?.cause !== 'interrupted' || delay === undefined) throw error;
       const kept = (await store.info(request.path).catch(() => null))?.bytes ?? 0;
       request.onNote?.(`connection dropped with ${kept} bytes kept; continuing in ${delay} ms`);

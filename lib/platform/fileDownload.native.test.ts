@@ -15,6 +15,7 @@ import {
 import { endNoticeFor, outcomeIdentifier, resetNotificationLayerForTests } from '../downloads/notifications';
 import { createDownloadServiceCore } from '../downloads/serviceCore';
 import { kvTesting } from '../../test/drivers/kvStore';
+import { resetMirrorsForTests, saveMirrorSettings } from '../downloads/mirrors';
 import { notificationsTesting } from '../../test/drivers/notifications';
 import { setLogSink } from '../log';
 import { failureOf } from './fileDownload.failure';
@@ -508,6 +509,17 @@ test('cancel removes the system download; a download still writing the same path
   expect(failureOf(await replaced)).toEqual({ cause: 'cancelled' });
 });
 
+test('a source with others behind it is given up when it falls below the least rate, and removed', async () => {
+  const { value, seen } = request({
+    handover: { warmupMs: 0, idleMs: 60_000, minBytesPerSecond: () => 1e12 },
+  });
+  const handle = fileDownload.start(value);
+  await until(() => seen.ids.length === 1, 'the system id');
+  mockSystem.set(seen.ids[0] ?? '', { status: STATUS_RUNNING, bytesSoFar: 10, totalBytes: 1000 });
+  expect(failureOf(await handle.result.catch((caught: unknown) => caught))).toEqual({ cause: 'too-slow' });
+  expect(mockSystem.removed).toEqual(seen.ids);
+});
+
 test('a refused enqueue is a failure of the download, never a crash', async () => {
   mockSystem.refuse = true;
   const error: unknown = await fileDownload.start(request().value).result.catch((caught: unknown) => caught);
@@ -581,7 +593,11 @@ test("hashes through the library's native hash; Android 10 stores in the app's o
 });
 
 describe('the manager on the Android driver', () => {
-  afterEach(() => resetDownloadManagerForTests());
+  afterEach(() => {
+    resetDownloadManagerForTests();
+    resetMirrorsForTests();
+    kvTesting.reset();
+  });
 
   const app = (name: string) => ({
     url: `https://github.com/alice/notes/releases/download/v1/${name}`,
@@ -605,6 +621,45 @@ describe('the manager on the Android driver', () => {
     expect(getTask(ids[0] ?? '')?.error).toBe('存储空间不足，请清理后重试');
     await until(() => mockSystem.enqueued.length === 4, 'the waiting task to start');
     expect(mockSystem.enqueued[3]?.path).toBe('/storage/emulated/0/Download/Tarnwick/alice/notes/v1/d.apk');
+  });
+
+  test('mirrors come first in the order set; a failed mirror hands over to GitHub, which alone announces the end', async () => {
+    await saveMirrorSettings({
+      enabled: true,
+      mirrors: [
+        { kind: 'prefix', base: 'https://m1.example/' },
+        { kind: 'host', base: 'https://m2.example/gh' },
+      ],
+    });
+    // The stand-in library hashes every file to this.
+    const hex = 'ab'.repeat(32);
+    const id = enqueue({ ...app('m.apk'), digest: `sha256:${hex}` });
+    const path = '/storage/emulated/0/Download/Tarnwick/alice/notes/v1/m.apk';
+    for (let index = 0; index < 2; index += 1) {
+      await until(() => mockSystem.enqueued.length === index + 1, `source ${index + 1}`);
+      const systemId = getTask(id)?.systemId ?? '';
+      mockSystem.set(systemId, { status: STATUS_FAILED, reason: 404 });
+    }
+    await until(() => mockSystem.enqueued.length === 3, 'GitHub itself');
+    expect(mockSystem.enqueued.map((entry) => [entry.url, entry.notice !== null, entry.headers])).toEqual([
+      [`https://m1.example/${app('m.apk').url}`, false, { 'User-Agent': 'Tarnwick/1.0' }],
+      [
+        'https://m2.example/gh/alice/notes/releases/download/v1/m.apk',
+        false,
+        { 'User-Agent': 'Tarnwick/1.0' },
+      ],
+      [app('m.apk').url, true, { 'User-Agent': 'Tarnwick/1.0' }],
+    ]);
+    expect(mockSystem.enqueued[0]?.description).toBe('正在下载 m.apk（来源：镜像 m1.example）');
+    expect(getTask(id)?.sourceNote).toBe('来源：GitHub');
+    mockSystem.files.set(path, { sha256: hex, size: 1000 });
+    mockSystem.set(getTask(id)?.systemId ?? '', {
+      status: STATUS_SUCCESSFUL,
+      bytesSoFar: 1000,
+      totalBytes: 1000,
+    });
+    await until(() => getTask(id)?.status === 'completed', 'the end');
+    expect(getTask(id)).toMatchObject({ verification: 'verified', sourceNote: '来源：GitHub' });
   });
 });
 

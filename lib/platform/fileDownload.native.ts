@@ -187,6 +187,30 @@ async function ended(
   return pathOfUri(row.localUri) ?? request.path;
 }
 
+/**
+ * For a source with others behind it: the verdict on its bytes so far — "timeout"
+ * when nothing came for `idleMs`, "too-slow" when after the warm-up the average
+ * rate is below the least accepted; null while it keeps up (or without a rule).
+ */
+function sourceWatch(request: FileDownloadRequest): (bytes: number) => DownloadFailure | null {
+  const handover = request.handover;
+  const startedAt = Date.now();
+  let lastBytes = 0;
+  let lastBytesAt = startedAt;
+  return (bytes) => {
+    if (!handover) return null;
+    const now = Date.now();
+    if (bytes > lastBytes) {
+      lastBytes = bytes;
+      lastBytesAt = now;
+    }
+    if (now - lastBytesAt > handover.idleMs) return { cause: 'timeout' };
+    const least = handover.minBytesPerSecond();
+    const rate = bytes / Math.max(0.001, (now - startedAt) / 1000);
+    return now - startedAt >= handover.warmupMs && least > 0 && rate < least ? { cause: 'too-slow' } : null;
+  };
+}
+
 /** Polls one system download until it ends; answers the stored file's path. */
 async function follow(
   id: string,
@@ -194,6 +218,7 @@ async function follow(
   isCancelled: () => boolean,
 ): Promise<string | null> {
   const gate = createProgressGate(request.progress, Date.now);
+  const watch = sourceWatch(request);
   let lastPause = 0;
   for (;;) {
     await sleep(Math.max(100, request.progress.intervalMs));
@@ -202,6 +227,13 @@ async function follow(
     if (isCancelled()) throw cancelledError();
     if (!row || row.status === STATUS.successful || row.status === STATUS.failed) {
       return ended(id, row, request);
+    }
+    const gaveUp = watch(row.bytesSoFar);
+    if (gaveUp) {
+      // The next source takes over; this one's system download and partial file go.
+      await systemDownloads.remove([id]).catch(() => 0);
+      request.onNote?.(`source given up (${gaveUp.cause}) at ${row.bytesSoFar} bytes`);
+      throw downloadError(gaveUp, `system download ${id}: source given up`);
     }
     const total = totalOf(row);
     switch (row.status) {

@@ -31,6 +31,21 @@ export interface FileDownloadRequest {
   expectedSha256?(): Promise<string | null>;
   /** The app's own end notification, where the platform posts it itself, also while the app is away (Android). */
   endNotice?: EndNotice;
+  /**
+   * Set for a source that has others behind it (a mirror): the transfer makes one
+   * attempt, gives up when the source is too slow or stalls, and the caller moves on.
+   */
+  handover?: SourceHandover;
+}
+
+/** When a transfer gives up on its source, with the cause "too-slow" or "timeout". */
+export interface SourceHandover {
+  /** No rate check before this much time from the request. */
+  warmupMs: number;
+  /** Longest wait for the answer or for the next bytes. */
+  idleMs: number;
+  /** The least rate accepted after the warm-up, bytes per second; 0 while unknown (no rate check). */
+  minBytesPerSecond(): number;
 }
 
 /** What the app's own notification of a transfer's end says, and where it goes. */

@@ -7,6 +7,7 @@ import { BackupSection } from '../../components/profile/BackupSection';
 import { ProfileConfirmDialog, type ConfirmKind } from '../../components/profile/profileConfirm';
 import { GitHubCard } from '../../components/profile/GitHubCard';
 import { LocalDataCard } from '../../components/profile/LocalDataCard';
+import { MirrorCard } from '../../components/profile/MirrorCard';
 import { MyContentCard } from '../../components/profile/MyContentCard';
 import { SectionTitle } from '../../components/ui/Card';
 import { TranslationCard } from '../../components/profile/TranslationCard';
@@ -72,6 +73,9 @@ export default function ProfileTab() {
 
         <SectionTitle>翻译服务</SectionTitle>
         <TranslationCard expanded={expanded.translation} onToggle={() => toggle('translation')} />
+
+        <SectionTitle>下载加速</SectionTitle>
+        <MirrorCard expanded={expanded.mirrors} onToggle={() => toggle('mirrors')} />
 
         <SectionTitle>数据管理</SectionTitle>
         <LocalDataCard
