@@ -384,7 +384,10 @@ describe('done tab', () => {
     expect(screen.getByTestId(`launching-${apk}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId(`install-${zip}`));
     await settle();
-    expect(installerTesting.contentUriRequests).toEqual([`file://${fileIn('tool.apk')}`]);
+    // The APK is read before the installer is asked: real file reads, not one tick.
+    await waitFor(() =>
+      expect(installerTesting.contentUriRequests).toEqual([`file://${fileIn('tool.apk')}`]),
+    );
     expect(installerTesting.activities).toEqual([
       {
         action: 'android.intent.action.VIEW',
