@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { HOUR, setCache } from '../../lib/cache';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, getDownloadHistory, resetDbForTests } from '../../lib/db';
 import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
@@ -15,6 +16,7 @@ import {
   type ReleaseInfo,
 } from '../../lib/github';
 import { setLogSink } from '../../lib/log';
+import { storedCache } from '../../test/cacheTable';
 import ProfileTab from '../../routes/(tabs)/profile';
 import { defineBackgroundCheck } from '../../lib/backgroundCheck';
 import { backgroundTaskTesting } from '../../test/drivers/backgroundTask';
@@ -300,8 +302,9 @@ describe('translation card', () => {
 
 describe('local data card', () => {
   test('the cache size is measured from the stored entries; clearing keeps every other key', async () => {
-    kvTesting.data.set('twk_cache:a', 'x'.repeat(1536));
-    kvTesting.data.set('twk_cache:b', 'y'.repeat(1024));
+    // 5000 bytes of data and two envelopes: 5 KB.
+    await setCache('a', 'x'.repeat(3000), HOUR);
+    await setCache('b', 'y'.repeat(2000), HOUR);
     kvTesting.data.set('twk_translate_lang', 'en');
     await renderProfile();
     expect(screen.getByTestId('cache-badge')).toHaveTextContent('缓存 5 KB');
@@ -311,7 +314,7 @@ describe('local data card', () => {
     expect(screen.getByText('将清除所有本地缓存，下次打开会重新请求数据')).toBeTruthy();
     openConfirmed();
     await settle();
-    expect([...kvTesting.data.keys()].filter((key) => key.startsWith('twk_cache:'))).toEqual([]);
+    expect(storedCache().size).toBe(0);
     expect(kvTesting.data.get('twk_translate_lang')).toBe('en');
     expect(screen.getByTestId('cache-badge')).toHaveTextContent('已清空');
     expect(within(screen.getByTestId('clear-cache')).getByText('已清空')).toBeTruthy();
