@@ -19,6 +19,7 @@ import { setLogSink } from '../../lib/log';
 import { storedCache } from '../../test/cacheTable';
 import ProfileTab from '../../routes/(tabs)/profile';
 import { defineBackgroundCheck } from '../../lib/backgroundCheck';
+import { backButtonTesting } from '../../test/drivers/backButton';
 import { backgroundTaskTesting } from '../../test/drivers/backgroundTask';
 import { kvTesting } from '../../test/drivers/kvStore';
 import { notificationsTesting } from '../../test/drivers/notifications';
@@ -86,6 +87,7 @@ beforeEach(() => {
   resetDbForTests();
   sqliteTesting.reset();
   kvTesting.reset();
+  backButtonTesting.reset();
   secureStoreTesting.reset();
   setGitHubToken(null);
   opened.length = 0;
@@ -288,6 +290,27 @@ describe('translation card', () => {
     expect([zh().props.value, en().props.value]).toEqual([false, false]);
     expect(screen.getByTestId('translation-badge')).toHaveTextContent('已关闭');
     expect(kvTesting.data.get('twk_translate_enabled')).toBe('false');
+  });
+
+  test('a full store keeps the old choice on screen and after a restart, and says "设置未能保存"', async () => {
+    kvTesting.data.set('twk_translate_enabled', 'true');
+    kvTesting.data.set('twk_translate_lang', 'zh');
+    // Full: nothing longer than what is stored fits ("false" is one unit longer than "true").
+    kvTesting.setQuota([...kvTesting.data].reduce((sum, [key, value]) => sum + key.length + value.length, 0));
+    await renderProfile();
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('译为中文');
+    expand('translation');
+
+    fireEvent(screen.getByTestId('translate-zh'), 'valueChange', false);
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('已关闭');
+    await settle();
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('译为中文');
+    expect(screen.getByTestId('translate-zh').props.value).toBe(true);
+    expect(backButtonTesting.notices).toEqual(['设置未能保存']);
+
+    screen.unmount();
+    await renderProfile();
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('译为中文');
   });
 
   test('"清除翻译缓存" empties the stored translations at once', async () => {
@@ -494,6 +517,7 @@ describe('background update check', () => {
     expect(screen.getByTestId('background-check-switch')).toHaveProp('value', false);
     expect(screen.getByTestId('background-check-switch')).toHaveProp('disabled', false);
     expect(backgroundTaskTesting.state.registered.size).toBe(0);
+    expect(backButtonTesting.notices).toEqual(['设置未能保存']);
   });
 
   test('where background work is unavailable (the web preview) the switch is off and says so', async () => {
