@@ -1,3 +1,4 @@
+import type * as Cache from './cache';
 import { kvStore, kvTesting } from '../test/drivers/kvStore';
 import { sqliteTesting } from '../test/drivers/sqlite';
 import {
@@ -362,5 +363,31 @@ describe('entries left in the key-value store by earlier versions', () => {
     restart();
     expect(await getCache('repo:octo/app')).toEqual({ stars: 5 });
     expect(kvTesting.data.has('twk_cache:repo:octo/app')).toBe(false);
+  });
+});
+
+test('in a browser tab that does not own the database, reads miss instead of waiting for it', async () => {
+  await jest.isolateModulesAsync(async () => {
+    type Access = 'available' | 'elsewhere';
+    const listeners = new Set<(access: Access) => void>();
+    let access: Access = 'available';
+    jest.doMock('../test/drivers/sqlite', () => ({
+      // The owning tab never closes.
+      openDatabase: () => new Promise(() => undefined),
+      watchDatabaseAccess: (listener: (access: Access) => void) => {
+        listeners.add(listener);
+        listener(access);
+        return () => listeners.delete(listener);
+      },
+    }));
+    const cache = jest.requireActual<typeof Cache>('./cache');
+    // Asked before the tab learns that another one owns the database…
+    const early = cache.getCache('repo:octo/app');
+    access = 'elsewhere';
+    listeners.forEach((listener) => listener('elsewhere'));
+    expect(await early).toBeNull();
+    // …and after.
+    expect(await cache.getCache('repo:octo/app')).toBeNull();
+    await expect(cache.setCache('repo:octo/app', 1, HOUR)).resolves.toBeUndefined();
   });
 });
