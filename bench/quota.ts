@@ -21,6 +21,7 @@ import type * as LogModule from '../lib/log';
 import type * as SearchModule from '../lib/search';
 import type * as UpdateTrackerModule from '../lib/updateTracker';
 import type * as KvDriver from '../test/drivers/kvStore';
+import type * as SqliteDriver from '../test/drivers/sqlite';
 import { installNodeDrivers } from './support/nodeDrivers';
 import { judged, NO_GOAL, reportRow } from './report';
 
@@ -50,6 +51,7 @@ const search = load('../lib/search') as typeof SearchModule;
 const updates = load('../lib/updateTracker') as typeof UpdateTrackerModule;
 const { setLogSink } = load('../lib/log') as typeof LogModule;
 const { kvTesting } = load('../test/drivers/kvStore') as typeof KvDriver;
+const { sqliteTesting } = load('../test/drivers/sqlite') as typeof SqliteDriver;
 
 /** A made-up token the stand-in accepts; built here, never a real one. */
 const BENCH_TOKEN = ['test', 'token', 'quota', 'bench'].join('-');
@@ -208,6 +210,8 @@ async function session(dataset: Dataset, variant: Variant): Promise<StepResult[]
   cacheOn = variant.withCache;
   kvTesting.data.clear();
   search.resetInstallableMemory();
+  // The response cache lives in the database: each session starts with it empty.
+  sqliteTesting.reset();
   db.resetDbForTests();
   const standIn = await startGitHubStandIn({ port: 0, dataset, users: [{ token: BENCH_TOKEN }] });
   const stack = await startLocalStack({ port: 0, inMemory: true, githubApiBase: standIn.apiBase, dataset });

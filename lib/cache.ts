@@ -1,29 +1,35 @@
+import { initDb } from './db';
+import { log } from './log';
 import { kvStore } from './platform/kvStore';
+import { watchDatabaseAccess } from './platform/sqlite';
+import type { SqlDatabase } from './platform/sqlite.types';
 
 /**
- * Response cache over the shared key-value store: any JSON value under a
- * caller's key, with a lifetime per entry tested on read. It owns exactly the
- * keys that begin with "twk_cache:". A failing store makes reads miss and
- * writes and clears do nothing; only `deleteCache` reports a failure.
+ * Response cache: any JSON value under a caller's key, with a lifetime per entry
+ * tested on read. Entries live in their own table of the local database
+ * (`response_cache`), so that however full the cache gets it never takes room from
+ * the settings and queues in the key-value store. Full keys begin with "twk_cache:".
+ * A failing database makes reads miss and writes and clears do nothing; only
+ * `deleteCache` reports a failure.
  *
- * Sizes are bounded: an entry whose stored text is longer than
- * `CACHE_ENTRY_MAX_LENGTH` is not stored, and when all entries together pass
- * `CACHE_TOTAL_MAX_LENGTH` the expired ones and then the oldest go first.
+ * Sizes are bounded in UTF-8 bytes: an entry longer than `CACHE_ENTRY_MAX_BYTES` is
+ * not stored, and when all entries together pass `CACHE_TOTAL_MAX_BYTES` the expired
+ * ones go first, then the least recently read.
  */
 
 const PREFIX = 'twk_cache:';
 
 /**
- * The longest stored text of one entry, in UTF-16 code units: room for a README at its
- * limit (see lib/readmeLimit.ts) with the envelope and JSON's escapes.
+ * The longest stored text of one entry, in UTF-8 bytes: room for a README at its limit
+ * (see lib/readmeLimit.ts) written in Chinese, with the envelope and JSON's escapes.
  */
-export const CACHE_ENTRY_MAX_LENGTH = 640 * 1024;
+export const CACHE_ENTRY_MAX_BYTES = 2 * 1024 * 1024;
 
-/** All entries' stored texts together, in UTF-16 code units (4096 KB as `getCacheSizeKb` counts). */
-export const CACHE_TOTAL_MAX_LENGTH = 2 * 1024 * 1024;
+/** All entries' stored texts together, in UTF-8 bytes. */
+export const CACHE_TOTAL_MAX_BYTES = 16 * 1024 * 1024;
 
 /** Eviction goes this far below the budget, so that the writes right after it need none. */
-const EVICTED_DOWN_TO = Math.floor(CACHE_TOTAL_MAX_LENGTH * 0.9);
+const EVICTED_DOWN_TO = Math.floor(CACHE_TOTAL_MAX_BYTES * 0.9);
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -65,79 +71,128 @@ function parseEnvelope(text: string): CacheEnvelope | null {
   return envelope;
 }
 
+/** The UTF-8 length of a text; a lone surrogate counts as the 3 bytes of its replacement. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      index += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 // ---------------------------------------------------------------------------
-// The size ledger: what each stored entry takes, read from the store on the first write
-// of the process and kept up to date by this module's own writes and removals. It is
-// only a hint (other processes share the store): before evicting, the store is read again.
+// Reaching the table
 
-interface LedgerEntry {
-  length: number;
-  createdAt: number;
-  expiresAt: number;
-}
-
-function ledgerEntry(text: string): LedgerEntry {
-  try {
-    const envelope = parseEnvelope(text);
-    if (envelope)
-      return { length: text.length, createdAt: envelope.created_at, expiresAt: envelope.expires_at };
-  } catch {
-    // An unreadable entry counts as long expired: it goes first.
-  }
-  return { length: text.length, createdAt: 0, expiresAt: 0 };
-}
-
-async function readLedger(): Promise<Map<string, LedgerEntry>> {
-  const keys = (await kvStore.getAllKeys()).filter((key) => key.startsWith(PREFIX));
-  const entries = keys.length > 0 ? await kvStore.multiGet(keys) : [];
-  const ledger = new Map<string, LedgerEntry>();
-  for (const [key, text] of entries) if (text) ledger.set(key, ledgerEntry(text));
-  return ledger;
-}
-
-let ledger: Promise<Map<string, LedgerEntry>> | null = null;
-
-function currentLedger(): Promise<Map<string, LedgerEntry>> {
-  const reading = (ledger ??= readLedger());
-  // A failed read is tried again on the next write.
-  reading.catch(() => {
-    if (ledger === reading) ledger = null;
+/**
+ * The database, or a failure when another browser tab owns it: cache reads then miss
+ * at once instead of waiting (with every GitHub request behind them) for that tab to close.
+ */
+function reachableDatabase(): Promise<SqlDatabase> {
+  return new Promise<SqlDatabase>((resolve, reject) => {
+    let elsewhere = false;
+    const stop = watchDatabaseAccess((access) => {
+      if (access !== 'elsewhere') return;
+      elsewhere = true;
+      reject(new Error('the database is open in another tab'));
+    });
+    if (elsewhere) stop();
+    else void initDb().then(resolve, reject).finally(stop);
   });
-  return reading;
 }
 
-/** Takes removed entries off the ledger, if it has been read. */
-function forget(fullKeys: readonly string[]): void {
-  void ledger?.then(
-    (entries) => fullKeys.forEach((key) => entries.delete(key)),
-    () => undefined,
-  );
-}
+const ENTRY_VALUES =
+  'response_cache (key, envelope, size_bytes, created_at, expires_at, last_read_at) VALUES (?, ?, ?, ?, ?, ?)';
 
-const totalOf = (entries: Map<string, LedgerEntry>) =>
-  Array.from(entries.values()).reduce((sum, entry) => sum + entry.length, 0);
-
-/** Over the budget: expired entries first (soonest expired first), then the oldest, never `kept`. */
-async function keepWithinBudget(entries: Map<string, LedgerEntry>, kept: string): Promise<void> {
-  if (totalOf(entries) <= CACHE_TOTAL_MAX_LENGTH) return;
-  const stored = await readLedger();
-  entries.clear();
-  stored.forEach((entry, key) => entries.set(key, entry));
-  let total = totalOf(entries);
-  if (total <= CACHE_TOTAL_MAX_LENGTH) return;
-  const now = Date.now();
-  const rank = (entry: LedgerEntry) => (now > entry.expiresAt ? entry.expiresAt : Infinity);
-  const candidates = Array.from(entries)
-    .filter(([key]) => key !== kept)
-    .sort(([, a], [, b]) => rank(a) - rank(b) || a.createdAt - b.createdAt);
-  const evicted: string[] = [];
-  for (const [key, entry] of candidates) {
-    if (total <= EVICTED_DOWN_TO) break;
-    evicted.push(key);
-    total -= entry.length;
-    entries.delete(key);
+/**
+ * Earlier versions kept the entries in the key-value store: they move into the table
+ * once and leave that store, where they crowded out the settings. Unreadable ones are
+ * dropped; an entry that cannot be copied is dropped too (the cache may start emptier),
+ * and no key outside the cache's own family is touched.
+ */
+async function moveEntriesOutOfKvStore(db: SqlDatabase): Promise<void> {
+  const keys = (await kvStore.getAllKeys()).filter((key) => key.startsWith(PREFIX));
+  if (keys.length === 0) return;
+  const entries = await kvStore.multiGet(keys);
+  for (const [key, text] of entries) {
+    let envelope: CacheEnvelope | null = null;
+    try {
+      envelope = text ? parseEnvelope(text) : null;
+    } catch {
+      // Not JSON: dropped below with the rest.
+    }
+    if (!text || !envelope) continue;
+    const bytes = utf8Length(text);
+    if (bytes > CACHE_ENTRY_MAX_BYTES) continue;
+    // An entry the table already holds was written later than the stored one.
+    await db
+      .runAsync(`INSERT OR IGNORE INTO ${ENTRY_VALUES}`, [
+        key,
+        text,
+        bytes,
+        envelope.created_at,
+        envelope.expires_at,
+        envelope.created_at,
+      ])
+      .catch(() => undefined);
   }
-  await Promise.allSettled(evicted.map((key) => kvStore.removeItem(key)));
+  await kvStore.multiRemove(keys);
+}
+
+/** Per database handle: the move out of the key-value store, run before its first use. */
+const moves = new WeakMap<SqlDatabase, Promise<void>>();
+
+async function cacheDatabase(): Promise<SqlDatabase> {
+  const db = await reachableDatabase();
+  let moving = moves.get(db);
+  if (!moving) {
+    moving = moveEntriesOutOfKvStore(db).catch((error: unknown) => {
+      // Tried again at the next start; the table serves meanwhile.
+      log.warn('Cache', 'Moving stored entries failed:', error);
+    });
+    moves.set(db, moving);
+  }
+  await moving;
+  return db;
+}
+
+/**
+ * Over the budget: expired entries first (soonest expired first), then the least
+ * recently read, never `kept`, until the total is below the budget's mark.
+ */
+async function keepWithinBudget(db: SqlDatabase, kept: string): Promise<void> {
+  const sum = await db.getFirstAsync<{ total: number }>(
+    'SELECT COALESCE(SUM(size_bytes), 0) AS total FROM response_cache',
+  );
+  let total = sum?.total ?? 0;
+  if (total <= CACHE_TOTAL_MAX_BYTES) return;
+  const now = Date.now();
+  const candidates = await db.getAllAsync<{ key: string; size_bytes: number }>(
+    `SELECT key, size_bytes FROM response_cache WHERE key != ?
+     ORDER BY CASE WHEN expires_at < ? THEN 0 ELSE 1 END,
+              CASE WHEN expires_at < ? THEN expires_at ELSE last_read_at END,
+              created_at`,
+    [kept, now, now],
+  );
+  for (const candidate of candidates) {
+    if (total <= EVICTED_DOWN_TO) break;
+    await db.runAsync('DELETE FROM response_cache WHERE key = ?', [candidate.key]);
+    total -= candidate.size_bytes;
+  }
+}
+
+/** The stored text under a full key, marked as read now (one statement), or null. */
+async function readEnvelopeText(db: SqlDatabase, fullKey: string): Promise<string | null> {
+  const row = await db.getFirstAsync<{ envelope: string }>(
+    'UPDATE response_cache SET last_read_at = ? WHERE key = ? RETURNING envelope',
+    [Date.now(), fullKey],
+  );
+  return row?.envelope ?? null;
 }
 
 // ---------------------------------------------------------------------------
@@ -160,14 +215,14 @@ export async function getCache<T>(key: string, accept: (data: unknown) => data i
 export async function getCache<T>(key: string, accept?: (data: unknown) => data is T): Promise<unknown> {
   const fullKey = PREFIX + key;
   try {
-    const text = await kvStore.getItem(fullKey);
+    const db = await cacheDatabase();
+    const text = await readEnvelopeText(db, fullKey);
     if (!text) return null;
     // Unreadable entries are left as they are: a read never repairs or removes them.
     const envelope = parseEnvelope(text);
     if (!envelope) return null;
     if (Date.now() > envelope.expires_at) {
-      forget([fullKey]);
-      void kvStore.removeItem(fullKey).catch(() => undefined);
+      void db.runAsync('DELETE FROM response_cache WHERE key = ?', [fullKey]).catch(() => undefined);
       return null;
     }
     const { data } = envelope;
@@ -184,7 +239,7 @@ export async function getCache<T>(key: string, accept?: (data: unknown) => data 
  */
 export async function getCacheEntry(key: string): Promise<CacheEntry | null> {
   try {
-    const text = await kvStore.getItem(PREFIX + key);
+    const text = await readEnvelopeText(await cacheDatabase(), PREFIX + key);
     if (!text) return null;
     const envelope = parseEnvelope(text);
     if (!envelope || envelope.data === null || envelope.data === undefined) return null;
@@ -215,39 +270,44 @@ export async function setCache(
   const fullKey = PREFIX + key;
   try {
     const text = JSON.stringify(envelope);
-    if (text.length > CACHE_ENTRY_MAX_LENGTH) {
+    const db = await cacheDatabase();
+    const bytes = utf8Length(text);
+    if (bytes > CACHE_ENTRY_MAX_BYTES) {
       // Too long to keep; an earlier, shorter answer under the key is out of date.
-      forget([fullKey]);
-      await kvStore.removeItem(fullKey);
+      await db.runAsync('DELETE FROM response_cache WHERE key = ?', [fullKey]);
       return;
     }
-    await kvStore.setItem(fullKey, text);
-    const entries = await currentLedger();
-    entries.set(fullKey, { length: text.length, createdAt: now, expiresAt: envelope.expires_at });
-    await keepWithinBudget(entries, fullKey);
+    await db.runAsync(`INSERT OR REPLACE INTO ${ENTRY_VALUES}`, [
+      fullKey,
+      text,
+      bytes,
+      now,
+      envelope.expires_at,
+      now,
+    ]);
+    await keepWithinBudget(db, fullKey);
   } catch {
     // A lost cache write only costs a later request.
   }
 }
 
-/** Removes one entry; a store failure reaches the caller. */
+/** Removes one entry; a database failure reaches the caller. */
 export async function deleteCache(key: string): Promise<void> {
-  forget([PREFIX + key]);
-  await kvStore.removeItem(PREFIX + key);
+  const db = await cacheDatabase();
+  await db.runAsync('DELETE FROM response_cache WHERE key = ?', [PREFIX + key]);
 }
 
 export async function clearCacheByPrefix(prefix: string): Promise<void> {
   try {
-    const fullPrefix = PREFIX + prefix;
-    const keys = (await kvStore.getAllKeys()).filter((key) => key.startsWith(fullPrefix));
-    forget(keys);
-    await Promise.allSettled(keys.map((key) => kvStore.removeItem(key)));
+    const db = await cacheDatabase();
+    // instr, not LIKE: a caller's prefix may hold % or _.
+    await db.runAsync('DELETE FROM response_cache WHERE instr(key, ?) = 1', [PREFIX + prefix]);
   } catch {
-    // Some entries may remain; they still expire by their lifetimes.
+    // Entries may remain; they still expire by their lifetimes.
   }
 }
 
-/** Removes every cache entry and no other key of the store. */
+/** Removes every cache entry and nothing else. */
 export async function clearAllCache(): Promise<void> {
   await clearCacheByPrefix('');
 }
@@ -262,17 +322,14 @@ export function searchCacheKey(
   return `search:${[query, sort, order, String(page), String(perPage)].join('|')}`;
 }
 
-/**
- * Size of all cache entries in KB: each stored text counts two bytes per UTF-16
- * unit. Any failure gives 0.
- */
+/** Size of all cache entries in KB (UTF-8 bytes of their stored texts). Any failure gives 0. */
 export async function getCacheSizeKb(): Promise<number> {
   try {
-    const keys = (await kvStore.getAllKeys()).filter((key) => key.startsWith(PREFIX));
-    if (keys.length === 0) return 0;
-    const entries = await kvStore.multiGet(keys);
-    const bytes = entries.reduce((sum, [, text]) => sum + 2 * (text?.length ?? 0), 0);
-    return Math.round(bytes / 1024);
+    const db = await cacheDatabase();
+    const row = await db.getFirstAsync<{ total: number }>(
+      'SELECT COALESCE(SUM(size_bytes), 0) AS total FROM response_cache',
+    );
+    return Math.round((row?.total ?? 0) / 1024);
   } catch {
     return 0;
   }

@@ -119,12 +119,18 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  test('concurrent first calls share one opening with the four tables', async () => {
+  test('concurrent first calls share one opening with the five tables', async () => {
     const [first, second] = await Promise.all([initDb(), initDb()]);
     expect(first).toBe(second);
     expect(await initDb()).toBe(first);
     expect(sqliteTesting.opens).toBe(1);
-    expect(tableNames()).toEqual(['download_history', 'favorites', 'installed_apps', 'search_history']);
+    expect(tableNames()).toEqual([
+      'download_history',
+      'favorites',
+      'installed_apps',
+      'response_cache',
+      'search_history',
+    ]);
     expect(kvTesting.data.get(INSTALLED_MIGRATION_KEY)).toBe('1');
   });
 
@@ -187,7 +193,13 @@ describe('installed-apps migration', () => {
 
     await reopen();
 
-    expect(tableNames()).toEqual(['download_history', 'favorites', 'installed_apps', 'search_history']);
+    expect(tableNames()).toEqual([
+      'download_history',
+      'favorites',
+      'installed_apps',
+      'response_cache',
+      'search_history',
+    ]);
     const rows = await getInstalledApps();
     expect(rows.map((row) => row.app_id).sort()).toEqual([101, 105]);
     expect(rows.find((row) => row.app_id === 101)).toMatchObject({

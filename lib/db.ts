@@ -7,8 +7,8 @@ import { hasPendingUpdate } from './repoRules';
 import type { SqlDatabase, SqlValue } from './platform/sqlite.types';
 
 /**
- * The on-device database: favorites, download history, search history and the
- * apps installed through the store. One handle per process, opened on first use
+ * The on-device database: favorites, download history, search history, the
+ * apps installed through the store and the response cache. One handle per process, opened on first use
  * and never closed.
  */
 
@@ -150,6 +150,23 @@ CREATE TABLE IF NOT EXISTS search_history (
 CREATE TABLE IF NOT EXISTS installed_apps ${INSTALLED_COLUMNS};
 `;
 
+/**
+ * The response cache's own table (lib/cache.ts), apart from the key-value store so that
+ * a full cache never crowds out settings. `envelope` is the entry's JSON text, `size_bytes`
+ * its UTF-8 length, `last_read_at` (ms) orders eviction, least recently used first.
+ */
+const CREATE_CACHE_TABLE = `
+CREATE TABLE IF NOT EXISTS response_cache (
+  key TEXT PRIMARY KEY,
+  envelope TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  last_read_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS response_cache_last_read ON response_cache (last_read_at);
+`;
+
 // Each statement survives a repeat, so a run that stopped part-way is finished by the next opening.
 const INSTALLED_MIGRATION = `
 CREATE TABLE IF NOT EXISTS installed_apps_v2 ${INSTALLED_COLUMNS};
@@ -230,6 +247,10 @@ async function openShared(): Promise<SqlDatabase> {
   await addLaterInstalledColumns(db, 'installed_apps');
   await addLaterInstalledColumns(db, 'installed_apps_v2');
   await runInstalledMigration(db);
+  // Without its table the cache only misses; the rest of the database must not wait on it.
+  await db.execAsync(CREATE_CACHE_TABLE).catch((error: unknown) => {
+    log.warn('DB', 'Creating the cache table failed:', error);
+  });
   return db;
 }
 

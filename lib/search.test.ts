@@ -1,6 +1,6 @@
-import { kvTesting } from '../test/drivers/kvStore';
+import { resetStores, storedCache } from '../test/cacheTable';
 import { start, type Handler, type RecordedRequest, type TestServer } from '../test/httpServer';
-import { getCache, HOUR, setCache } from './cache';
+import { clearAllCache, getCache, HOUR, setCache } from './cache';
 import type { AppRecord } from './catalog';
 import { config } from './config';
 import { RATE_LIMIT_MESSAGE, setGitHubToken } from './github';
@@ -51,7 +51,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  kvTesting.reset();
+  resetStores();
   resetInstallableMemory();
   setGitHubToken(null);
   server.requests.length = 0;
@@ -175,7 +175,7 @@ describe('filterInstallable', () => {
   it('asks nothing about repositories already known, in memory or in the cache', async () => {
     proxyHandler = proxyAnswering([], [entry('a', true)]);
     await filterInstallable([app('a')]);
-    kvTesting.reset(); // now only the memory map knows a
+    await clearAllCache(); // now only the memory map knows a
     await setCache('installable:octo/b', true, HOUR);
     await setCache('installable:octo/c', true, HOUR);
     server.requests.length = 0;
@@ -201,7 +201,7 @@ describe('filterInstallable', () => {
       params: { repos: ['fresh-yes', 'fresh-no', 'unmentioned'].map((repo) => ({ owner: 'octo', repo })) },
     });
     // ok null is stored as "not installable" for two hours.
-    const stored = JSON.parse(kvTesting.data.get('twk_cache:installable:octo/fresh-no') ?? '{}') as {
+    const stored = JSON.parse(storedCache().get('twk_cache:installable:octo/fresh-no') ?? '{}') as {
       data: unknown;
       created_at: number;
       expires_at: number;
@@ -380,6 +380,6 @@ describe('searchRepos', () => {
     expect(result.items.map((item) => item.repo)).toEqual(['a', 'b']);
     expect(proxyCalls('search')).toHaveLength(2);
     expect(proxyCalls('check_installable_batch')).toHaveLength(0);
-    expect([...kvTesting.data.keys()]).toEqual([]);
+    expect([...storedCache().keys()]).toEqual([]);
   });
 });

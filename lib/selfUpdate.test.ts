@@ -1,5 +1,6 @@
 import { appInfoTesting } from '../test/drivers/appInfo';
 import { kvTesting } from '../test/drivers/kvStore';
+import { storedCache } from '../test/cacheTable';
 import { sqliteTesting } from '../test/drivers/sqlite';
 import { start, type Reply, type TestServer } from '../test/httpServer';
 import { config } from './config';
@@ -190,9 +191,7 @@ describe('checkAppUpdate', () => {
     expect(server.requests[0]?.query.get('page')).toBe('1');
     expect(server.requests[0]?.headers['cache-control']).toBe('no-cache');
     // The page is kept only to revalidate it next time (and to show it while GitHub refuses).
-    expect([...kvTesting.data.keys()].filter((key) => key.startsWith('twk_cache:'))).toEqual([
-      'twk_cache:releases:ferrowyn/Velmora:1',
-    ]);
+    expect([...storedCache().keys()]).toEqual(['twk_cache:releases:ferrowyn/Velmora:1']);
   });
 
   test('the newest stable release behind 12 pre-releases is offered', async () => {

@@ -1,5 +1,5 @@
 import { deviceAbisTesting } from '../test/drivers/deviceAbis';
-import { kvTesting } from '../test/drivers/kvStore';
+import { resetStores } from '../test/cacheTable';
 import { start, type Reply, type TestServer } from '../test/httpServer';
 import { config } from './config';
 import { setLogSink } from './log';
@@ -46,7 +46,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  kvTesting.reset();
+  resetStores();
   deviceAbisTesting.reset();
   olderReleases = [];
   server.requests.length = 0;

@@ -1,8 +1,10 @@
 import { config } from '../lib/config';
+import { resetDbForTests } from '../lib/db';
 import { createGitHub, type GitHub } from '../lib/github';
 import { setLogSink } from '../lib/log';
 import { kvTesting } from './drivers/kvStore';
 import { secureStoreTesting } from './drivers/secureStore';
+import { sqliteTesting } from './drivers/sqlite';
 import { start, type Handler, type RecordedRequest, type Reply, type TestServer } from './httpServer';
 
 /**
@@ -53,6 +55,9 @@ export function stageGitHub(): GitHubStage {
   beforeEach(() => {
     kvTesting.reset();
     secureStoreTesting.reset();
+    // The response cache lives in the database.
+    sqliteTesting.reset();
+    resetDbForTests();
     stage.github = createGitHub();
     stage.forgetRequests();
     stage.proxy = () => ({ status: 500 });

@@ -1,8 +1,10 @@
 import './flashListLayout';
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { invokeFunction } from '../../lib/backend';
+import { HOUR, setCache } from '../../lib/cache';
 import { setLogSink } from '../../lib/log';
 import DiscoverTab from '../../routes/(tabs)/discover';
+import { resetStores, storedCache } from '../../test/cacheTable';
 import { kvTesting } from '../../test/drivers/kvStore';
 import { failure, holdCalls, page, renderTabs, settle } from './feedFixtures';
 
@@ -21,7 +23,7 @@ afterAll(() => setLogSink(null));
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-01T08:00:00Z') });
-  kvTesting.reset();
+  resetStores();
   backend = holdCalls(jest.mocked(invokeFunction));
 });
 afterEach(() => jest.useRealTimers());
@@ -86,7 +88,7 @@ test('a chip pressed during a load ends up showing the new selection', async () 
 
 describe('empty list', () => {
   test('an empty answer offers "清除缓存重试", which clears the response cache and loads page 1', async () => {
-    kvTesting.data.set('twk_cache:repo:a/b', '{}');
+    await setCache('repo:a/b', {}, HOUR);
     kvTesting.data.set('twk_translate_lang', 'en');
     await renderDiscover();
     await backend.answer(0, { data: { data: [] }, error: null });
@@ -94,7 +96,8 @@ describe('empty list', () => {
     expect(screen.getByText('下拉刷新或切换筛选条件')).toBeTruthy();
     fireEvent.press(screen.getByText('清除缓存重试'));
     await settle();
-    expect([...kvTesting.data.keys()]).toEqual(['twk_translate_lang']);
+    expect(storedCache().size).toBe(0);
+    expect(kvTesting.data.get('twk_translate_lang')).toBe('en');
     expect(screen.getAllByTestId('skeleton-card')).toHaveLength(4);
     expect(backend.bodyOf(1).page).toBe(1);
     // No further page before the new first page has ended.

@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { HOUR, setCache } from '../../lib/cache';
 import type { AppRecord } from '../../lib/catalog';
 import { addDownloadRecord, addFavorite, getDownloadHistory, resetDbForTests } from '../../lib/db';
 import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
@@ -15,8 +16,10 @@ import {
   type ReleaseInfo,
 } from '../../lib/github';
 import { setLogSink } from '../../lib/log';
+import { storedCache } from '../../test/cacheTable';
 import ProfileTab from '../../routes/(tabs)/profile';
 import { defineBackgroundCheck } from '../../lib/backgroundCheck';
+import { backButtonTesting } from '../../test/drivers/backButton';
 import { backgroundTaskTesting } from '../../test/drivers/backgroundTask';
 import { kvTesting } from '../../test/drivers/kvStore';
 import { notificationsTesting } from '../../test/drivers/notifications';
@@ -92,6 +95,7 @@ beforeEach(() => {
   resetDbForTests();
   sqliteTesting.reset();
   kvTesting.reset();
+  backButtonTesting.reset();
   secureStoreTesting.reset();
   setGitHubToken(null);
   opened.length = 0;
@@ -296,6 +300,27 @@ describe('translation card', () => {
     expect(kvTesting.data.get('twk_translate_enabled')).toBe('false');
   });
 
+  test('a full store keeps the old choice on screen and after a restart, and says "设置未能保存"', async () => {
+    kvTesting.data.set('twk_translate_enabled', 'true');
+    kvTesting.data.set('twk_translate_lang', 'zh');
+    // Full: nothing longer than what is stored fits ("false" is one unit longer than "true").
+    kvTesting.setQuota([...kvTesting.data].reduce((sum, [key, value]) => sum + key.length + value.length, 0));
+    await renderProfile();
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('译为中文');
+    expand('translation');
+
+    fireEvent(screen.getByTestId('translate-zh'), 'valueChange', false);
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('已关闭');
+    await settle();
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('译为中文');
+    expect(screen.getByTestId('translate-zh').props.value).toBe(true);
+    expect(backButtonTesting.notices).toEqual(['设置未能保存']);
+
+    screen.unmount();
+    await renderProfile();
+    expect(screen.getByTestId('translation-badge')).toHaveTextContent('译为中文');
+  });
+
   test('"清除翻译缓存" empties the stored translations at once', async () => {
     kvTesting.data.set('twk_translate_cache', '{"a":"b"}');
     await renderProfile();
@@ -387,8 +412,9 @@ describe('download mirror card', () => {
 
 describe('local data card', () => {
   test('the cache size is measured from the stored entries; clearing keeps every other key', async () => {
-    kvTesting.data.set('twk_cache:a', 'x'.repeat(1536));
-    kvTesting.data.set('twk_cache:b', 'y'.repeat(1024));
+    // 5000 bytes of data and two envelopes: 5 KB.
+    await setCache('a', 'x'.repeat(3000), HOUR);
+    await setCache('b', 'y'.repeat(2000), HOUR);
     kvTesting.data.set('twk_translate_lang', 'en');
     await renderProfile();
     expect(screen.getByTestId('cache-badge')).toHaveTextContent('缓存 5 KB');
@@ -398,7 +424,7 @@ describe('local data card', () => {
     expect(screen.getByText('将清除所有本地缓存，下次打开会重新请求数据')).toBeTruthy();
     openConfirmed();
     await settle();
-    expect([...kvTesting.data.keys()].filter((key) => key.startsWith('twk_cache:'))).toEqual([]);
+    expect(storedCache().size).toBe(0);
     expect(kvTesting.data.get('twk_translate_lang')).toBe('en');
     expect(screen.getByTestId('cache-badge')).toHaveTextContent('已清空');
     expect(within(screen.getByTestId('clear-cache')).getByText('已清空')).toBeTruthy();
@@ -578,6 +604,7 @@ describe('background update check', () => {
     expect(screen.getByTestId('background-check-switch')).toHaveProp('value', false);
     expect(screen.getByTestId('background-check-switch')).toHaveProp('disabled', false);
     expect(backgroundTaskTesting.state.registered.size).toBe(0);
+    expect(backButtonTesting.notices).toEqual(['设置未能保存']);
   });
 
   test('where background work is unavailable (the web preview) the switch is off and says so', async () => {

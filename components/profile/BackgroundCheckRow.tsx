@@ -7,8 +7,8 @@ import {
   setBackgroundCheckEnabled,
 } from '../../lib/backgroundCheck';
 import { requestNotificationPermission } from '../../lib/downloads/notifications';
-import { log } from '../../lib/log';
 import { queryKeys } from '../../lib/queryKeys';
+import { reportSettingNotSaved } from '../../lib/settingNotice';
 import { profileStyles } from './ProfileParts';
 import { Card, IconTile, rowStyles, SectionTitle } from '../ui/Card';
 import { colors, fontSizes, spacing } from '../ui/theme';
@@ -57,7 +57,7 @@ export function BackgroundCheckRow() {
     networkMode: 'always',
     onSuccess: (allowed) => setNotificationsAllowed(allowed),
     onError: (error, next) => {
-      log.warn('Updates', 'background check preference not stored:', error);
+      reportSettingNotSaved('Updates', 'the background check preference', error);
       setChoice(!next);
     },
   });

@@ -1,4 +1,4 @@
-import { kvTesting } from '../../test/drivers/kvStore';
+import { resetStores } from '../../test/cacheTable';
 import { start, type TestServer } from '../../test/httpServer';
 import { config } from '../config';
 import { setLogSink } from '../log';
@@ -116,7 +116,7 @@ describe('looked up from the release', () => {
       null,
     ],
   ])('%s', async (_label, assets, served, hex) => {
-    kvTesting.reset();
+    resetStores();
     // Addresses are made absolute here: the table is built before the server has one.
     const absolute = assets.map((entry) => ({
       ...entry,
@@ -150,7 +150,7 @@ describe('looked up from the release', () => {
       '/octo/app/releases/download/v1.0.12/app.apk',
     ],
   ])('the release is found by %s', async (_label, tag, version, listed, path) => {
-    kvTesting.reset();
+    resetStores();
     const url = `${server.url}${path}`;
     const newer = Array.from({ length: 10 }, (_, n) => releaseWith(`nightly-${n}`, []));
     const ofFile = releaseWith(tag, [
