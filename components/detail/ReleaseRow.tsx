@@ -10,7 +10,8 @@ import { currentDeviceAbis } from '../../lib/updateInstaller';
 import type { InstallableRelease } from './detailActions';
 import { formatTag, getPlatformColor } from './detailFormat';
 import { NoteBox } from '../ui/NoteBox';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 interface ReleaseRowProps {
   release: InstallableRelease;
@@ -32,6 +33,8 @@ export const ReleaseRow = memo(function ReleaseRow({
   onToggle,
   onDownload,
 }: ReleaseRowProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const newest = position === 0;
   const verification = release.verification_assets;
   // Where a release offers several APKs (processor types, flavours), the one for this device and install.
@@ -77,6 +80,7 @@ export const ReleaseRow = memo(function ReleaseRow({
 });
 
 function PrereleaseChip() {
+  const styles = useStyles();
   return (
     <View style={styles.prerelease} testID="prerelease-chip">
       <Text style={styles.prereleaseLabel}>预发布</Text>
@@ -93,8 +97,10 @@ function AssetLine({
   recommended: boolean;
   onDownload: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const platform = getPlatformFromFilename(asset.name);
-  const color = platform ? getPlatformColor(platform) : colors.textQuiet;
+  const color = colors[platform ? getPlatformColor(platform) : 'textQuiet'];
   const finished = useFinishedDownload(asset.browser_download_url);
   return (
     <View style={styles.asset} testID="asset-row">
@@ -136,7 +142,7 @@ function AssetLine({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   row: { paddingVertical: spacing.smd },
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 28 },
@@ -182,4 +188,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   downloadLabel: { fontSize: fontSizes.body, fontWeight: '600', color: colors.accent },
-});
+}));

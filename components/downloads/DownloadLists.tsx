@@ -3,7 +3,8 @@ import type { InstalledAppRow } from '../../lib/db';
 import type { DownloadTask } from '../../lib/downloads/manager';
 import { EmptyState } from '../ui/EmptyState';
 import type { IconName } from '../ui/icons';
-import { colors, spacing } from '../ui/theme';
+import { spacing } from '../ui/theme';
+import { useColors } from '../ui/useTheme';
 import { InstalledSummary } from './InstalledRow';
 
 const taskKey = (task: DownloadTask) => task.id;
@@ -54,6 +55,7 @@ export function InstalledList({
   updateCount: number;
   renderItem: ListRenderItem<InstalledAppRow>;
 }) {
+  const colors = useColors();
   if (loading) {
     return (
       <View style={styles.center}>

@@ -6,8 +6,9 @@ import { PrereleaseToggle } from '../PrereleaseToggle';
 import { ActionBtn } from './ActionBtn';
 import { formatLocalDate } from '../../lib/format';
 import { COLORS, rowHasUpdate } from './downloadsModel';
-import { rowStyles } from './TaskRows';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { rowCard } from './TaskRows';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 /** One app installed through the store, with its update state. */
 export const InstalledRow = memo(function InstalledRow({
@@ -27,6 +28,8 @@ export const InstalledRow = memo(function InstalledRow({
   /** After the row's pre-release choice changed. */
   onChanged?: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const hasUpdate = rowHasUpdate(row);
   const [updating, setUpdating] = useState(false);
   const update = () => {
@@ -59,13 +62,13 @@ export const InstalledRow = memo(function InstalledRow({
             </Text>
             <View style={styles.chips}>
               <View style={[styles.chip, { backgroundColor: colors.accentTint }]}>
-                <Text style={[styles.chipText, { color: COLORS.blue }]} numberOfLines={1}>
+                <Text style={[styles.chipText, { color: colors[COLORS.blue] }]} numberOfLines={1}>
                   {`已安装 ${row.installed_version ?? ''}`}
                 </Text>
               </View>
               {hasUpdate ? (
                 <View style={[styles.chip, { backgroundColor: colors.attentionSoft }]}>
-                  <Text style={[styles.chipText, { color: COLORS.orange }]} numberOfLines={1}>
+                  <Text style={[styles.chipText, { color: colors[COLORS.orange] }]} numberOfLines={1}>
                     {`新版 ${row.latest_version ?? ''}`}
                   </Text>
                 </View>
@@ -77,12 +80,12 @@ export const InstalledRow = memo(function InstalledRow({
           {hasUpdate ? (
             <>
               {updating ? (
-                <ActivityIndicator color={COLORS.orange} testID={`updating-${row.app_id}`} />
+                <ActivityIndicator color={colors[COLORS.orange]} testID={`updating-${row.app_id}`} />
               ) : (
                 <ActionBtn
                   icon="arrow-up"
                   color={colors.onAccent}
-                  background={COLORS.orange}
+                  background={colors[COLORS.orange]}
                   label="更新"
                   accessibilityLabel="更新"
                   onPress={update}
@@ -95,7 +98,7 @@ export const InstalledRow = memo(function InstalledRow({
             </>
           ) : (
             <View style={[styles.chip, { backgroundColor: colors.successSoft }]}>
-              <Text style={[styles.chipText, { color: COLORS.green }]}>已是最新</Text>
+              <Text style={[styles.chipText, { color: colors[COLORS.green] }]}>已是最新</Text>
             </View>
           )}
         </View>
@@ -116,7 +119,7 @@ export const InstalledRow = memo(function InstalledRow({
           {row.last_checked ? `安装于 ${installedOn} · 检查于 ${checkedOn}` : `安装于 ${installedOn}`}
         </Text>
         <Pressable onPress={() => onRemove(row)} accessibilityRole="button" hitSlop={6}>
-          <Text style={[styles.link, { color: COLORS.red }]}>移除记录</Text>
+          <Text style={[styles.link, { color: colors[COLORS.red] }]}>移除记录</Text>
         </Pressable>
       </View>
     </View>
@@ -125,11 +128,13 @@ export const InstalledRow = memo(function InstalledRow({
 
 /** Above the installed rows: the update band and the summary line. */
 export function InstalledSummary({ total, updates }: { total: number; updates: number }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View>
       {updates > 0 ? (
         <View style={styles.band} testID="update-band">
-          <Ionicons name="arrow-up-circle" size={16} color={COLORS.orange} />
+          <Ionicons name="arrow-up-circle" size={16} color={colors[COLORS.orange]} />
           <Text style={styles.bandText}>{`${updates} 个应用有可用更新`}</Text>
         </View>
       ) : null}
@@ -138,9 +143,9 @@ export function InstalledSummary({ total, updates }: { total: number; updates: n
   );
 }
 
-const styles = StyleSheet.create({
-  card: { ...rowStyles.card, borderWidth: 1, borderColor: 'transparent' },
-  updateBorder: { borderColor: COLORS.orange },
+const useStyles = makeStyles((colors) => ({
+  card: { ...rowCard(colors), borderWidth: 1, borderColor: 'transparent' },
+  updateBorder: { borderColor: colors[COLORS.orange] },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   open: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   icon: {
@@ -163,7 +168,7 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: fontSizes.caption, fontWeight: '600' },
   side: { alignItems: 'center', gap: spacing.xsm },
-  link: { fontSize: fontSizes.small, color: COLORS.blue },
+  link: { fontSize: fontSizes.small, color: colors[COLORS.blue] },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -186,11 +191,11 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     backgroundColor: colors.attentionSoft,
   },
-  bandText: { fontSize: fontSizes.body, color: COLORS.orange, fontWeight: '600' },
+  bandText: { fontSize: fontSizes.body, color: colors[COLORS.orange], fontWeight: '600' },
   info: {
     marginHorizontal: spacing.lg,
     marginTop: spacing.smd,
     fontSize: fontSizes.small,
     color: colors.textMuted,
   },
-});
+}));

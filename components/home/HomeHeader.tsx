@@ -1,12 +1,15 @@
 import Ionicons from '../icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useUpdate } from '../../lib/updates';
 import { badgeText } from '../ui/Segmented';
-import { colors, fontSizes, spacing } from '../ui/theme';
+import { fontSizes, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 /** The search field, the update bell with its count, and the way to the GitHub settings. */
 export function HomeHeader() {
+  const colors = useColors();
+  const styles = useStyles();
   const router = useRouter();
   const { pendingCount } = useUpdate();
   const hasUpdates = pendingCount > 0;
@@ -55,7 +58,7 @@ export function HomeHeader() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -107,4 +110,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 import type { IconName } from './icons';
 import { Text, type TextWeight } from './Text';
-import { colors, radii, spacing, type ColorRole, type FontSize } from './theme';
+import { radii, spacing, type ColorRole, type FontSize } from './theme';
+import { useColors } from './useTheme';
 
 export type ButtonVariant =
   'primary' | 'secondary' | 'neutral' | 'danger' | 'outline' | 'dangerSoft' | 'github';
@@ -76,6 +77,7 @@ export function Button({
   loadingTestID,
   style,
 }: ButtonProps) {
+  const colors = useColors();
   const look = LOOKS[variant];
   const greyed = disabled && !loading && FILLED.has(variant);
   const faded = disabled && !loading && !FILLED.has(variant);

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes, radii, spacing } from './theme';
+import { fontSizes, radii, spacing } from './theme';
+import { useColors, makeStyles } from './useTheme';
 
 export interface Segment<K extends string> {
   key: K;
@@ -25,6 +26,8 @@ export function badgeText(count: number): string {
 
 /** One choice out of a few, side by side. */
 function SegmentedInner<K extends string>({ segments, value, onChange, look = 'tabs' }: Props<K>) {
+  const colors = useColors();
+  const styles = useStyles();
   const tabs = look === 'tabs';
   return (
     <View style={tabs ? styles.tabs : styles.track}>
@@ -66,7 +69,7 @@ function SegmentedInner<K extends string>({ segments, value, onChange, look = 't
 
 export const Segmented = memo(SegmentedInner) as typeof SegmentedInner;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   tabs: {
     flexDirection: 'row',
     backgroundColor: colors.surface,
@@ -99,4 +102,4 @@ const styles = StyleSheet.create({
   pillActive: { backgroundColor: colors.surface },
   pillLabel: { fontSize: fontSizes.body, color: colors.textTertiary },
   activePill: { color: colors.text, fontWeight: '700' },
-});
+}));

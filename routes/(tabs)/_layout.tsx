@@ -1,7 +1,8 @@
 import Ionicons from '../../components/icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, spacing } from '../../components/ui/theme';
+import { spacing } from '../../components/ui/theme';
+import { useColors } from '../../components/ui/useTheme';
 import type { IconName } from '../../components/ui/icons';
 
 const TABS: readonly { name: string; title: string; icon: IconName }[] = [
@@ -17,6 +18,7 @@ export const TAB_BAR_HEIGHT = 60;
 const TAB_BAR_PADDING_BOTTOM = 6;
 
 export default function TabsLayout() {
+  const colors = useColors();
   const insets = useSafeAreaInsets();
   return (
     <Tabs

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native';
 import { useAndroidGoBack, useStackBack } from '../../components/backHandlers';
 import type { RouteRepo } from '../../components/detail/detailActions';
 import { FactsCard, SummaryCard } from '../../components/detail/DetailCards';
@@ -17,7 +17,8 @@ import { MarkdownSection } from '../../components/readme/MarkdownSection';
 import { usePrefetchReadmeLibs } from '../../components/readme/readmeLibsQuery';
 import { Screen } from '../../components/ui/Screen';
 import { ScreenHeader } from '../../components/ui/ScreenHeader';
-import { colors, spacing } from '../../components/ui/theme';
+import { spacing } from '../../components/ui/theme';
+import { useColors, makeStyles } from '../../components/ui/useTheme';
 import NotFound from '../+not-found';
 
 function param(value: string | string[] | undefined): string {
@@ -25,6 +26,8 @@ function param(value: string | string[] | undefined): string {
 }
 
 export default function DetailScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   useAndroidGoBack();
   const params = useLocalSearchParams<{ id?: string; owner?: string; repo?: string }>();
   const owner = param(params.owner);
@@ -87,7 +90,7 @@ export default function DetailScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { paddingTop: spacing.md, paddingBottom: spacing.xxl },
-});
+}));
