@@ -39,6 +39,8 @@ export const AppIcon = memo(function AppIcon({
         priority={priority}
         recyclingKey={owner || address}
         onError={() => setFailed(true)}
+        // Decorative: the app's name always stands beside its icon.
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
     </View>

@@ -9,7 +9,7 @@ export const PlatformTag = memo(function PlatformTag({ platform }: { platform: s
   const color = colors[platformColor(platform)];
   return (
     <View style={[styles.pill, { backgroundColor: `${color}20` }]} testID="platform-tag">
-      <Text style={[styles.label, { color: color }]}>{platform}</Text>
+      <Text style={[styles.label, { color: colors.textControl }]}>{platform}</Text>
     </View>
   );
 });

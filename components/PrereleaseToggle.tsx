@@ -43,7 +43,7 @@ export function PrereleaseToggle({ appId, owner, repo, value, onChanged, testID 
         onValueChange={change}
         disabled={pending !== null}
         trackColor={{ true: colors.attention, false: colors.controlOff }}
-        thumbColor={colors.onAccent}
+        thumbColor={colors.switchThumb}
         accessibilityLabel="包含预发布版本"
         testID={testID}
       />

@@ -105,7 +105,7 @@ function AssetLine({
   return (
     <View style={styles.asset} testID="asset-row">
       <View style={[styles.tag, { backgroundColor: platform ? `${color}20` : colors.dividerSoft }]}>
-        <Text style={[styles.tagLabel, { color: color }]}>{platform ?? '通用'}</Text>
+        <Text style={[styles.tagLabel, { color: colors.textControl }]}>{platform ?? '通用'}</Text>
       </View>
       <View style={styles.assetBody}>
         <View style={styles.nameLine}>

@@ -90,7 +90,7 @@ export function BackgroundCheckRow() {
             onValueChange={change}
             disabled={!available || enabled === null || save.isPending}
             trackColor={{ true: colors.attention, false: colors.controlOff }}
-            thumbColor={colors.onAccent}
+            thumbColor={colors.switchThumb}
             accessibilityLabel="后台检查更新"
             testID="background-check-switch"
           />

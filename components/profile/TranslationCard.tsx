@@ -60,7 +60,7 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
                   value={active?.lang === entry.lang}
                   onValueChange={(on) => choose(entry.lang, on)}
                   trackColor={{ true: colors.accent, false: colors.controlOff }}
-                  thumbColor={colors.onAccent}
+                  thumbColor={colors.switchThumb}
                   testID={`translate-${entry.lang}`}
                 />
               </View>

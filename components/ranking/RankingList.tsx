@@ -184,7 +184,7 @@ const useStyles = makeStyles((colors) => ({
   },
   rowPressed: { backgroundColor: colors.fillSubtle },
   rankCell: { width: RANK_CELL_WIDTH, alignItems: 'center' },
-  rankNumber: { fontSize: fontSizes.subheading, fontWeight: '700', color: colors.textDisabled },
+  rankNumber: { fontSize: fontSizes.subheading, fontWeight: '700', color: colors.textMuted },
   rowBody: { flex: 1, gap: spacing.xxs },
   rowName: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text },
   rowSubtitle: { fontSize: fontSizes.small, color: colors.textMuted },

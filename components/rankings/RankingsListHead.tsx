@@ -120,7 +120,7 @@ function RankTabs({ active, onSelect }: { active: RankTabKey; onSelect: (key: Ra
             testID={`rank-tab-${tab.key}`}
           >
             <Ionicons name={tab.icon} size={18} color={selected ? colors[tab.color] : colors.textMuted} />
-            <Text style={[styles.tabLabel, selected && { color: colors[tab.color], fontWeight: '700' }]}>
+            <Text style={[styles.tabLabel, selected && { color: colors.textEmphasis, fontWeight: '700' }]}>
               {tab.label}
             </Text>
           </Pressable>

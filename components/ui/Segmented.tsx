@@ -24,13 +24,16 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
+const PILL_SLOP = { top: 8, bottom: 8 };
+
 /** One choice out of a few, side by side. */
 function SegmentedInner<K extends string>({ segments, value, onChange, look = 'tabs' }: Props<K>) {
   const colors = useColors();
   const styles = useStyles();
   const tabs = look === 'tabs';
   return (
-    <View style={tabs ? styles.tabs : styles.track}>
+    // Tabs are a tablist of tabs; pills pick one value, so they are a radio group.
+    <View style={tabs ? styles.tabs : styles.track} role={tabs ? 'tablist' : 'radiogroup'}>
       {segments.map((segment) => {
         const active = segment.key === value;
         return (
@@ -38,10 +41,13 @@ function SegmentedInner<K extends string>({ segments, value, onChange, look = 't
             key={segment.key}
             style={tabs ? styles.tab : [styles.pill, active && styles.pillActive]}
             onPress={() => onChange(segment.key)}
-            role={tabs ? 'tab' : 'button'}
+            role={tabs ? 'tab' : 'radio'}
             // The aria form reaches the browser preview too (accessibilityState does not there).
-            aria-selected={active}
-            accessibilityState={{ selected: active }}
+            aria-selected={tabs ? active : undefined}
+            aria-checked={tabs ? undefined : active}
+            accessibilityState={tabs ? { selected: active } : { checked: active }}
+            // Pills stay slim; their touch area reaches 48 dp.
+            hitSlop={tabs ? undefined : PILL_SLOP}
             testID={segment.testID}
           >
             <View style={[styles.labelRow, tabs && styles.tabLabelRow]}>
@@ -76,7 +82,7 @@ const useStyles = makeStyles((colors) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  tab: { flex: 1, alignItems: 'center', paddingTop: spacing.md },
+  tab: { flex: 1, minHeight: 48, alignItems: 'center', paddingTop: spacing.md },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   tabLabelRow: { paddingBottom: spacing.sm },
   tabLabel: { fontSize: fontSizes.title, color: colors.textQuiet },
@@ -100,6 +106,6 @@ const useStyles = makeStyles((colors) => ({
   },
   pill: { paddingHorizontal: spacing.lg, paddingVertical: spacing.xsm, borderRadius: radii.sm },
   pillActive: { backgroundColor: colors.surface },
-  pillLabel: { fontSize: fontSizes.body, color: colors.textTertiary },
+  pillLabel: { fontSize: fontSizes.body, color: colors.textSecondary },
   activePill: { color: colors.text, fontWeight: '700' },
 }));
