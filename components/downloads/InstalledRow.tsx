@@ -150,7 +150,7 @@ const useStyles = makeStyles((colors) => ({
   open: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   icon: {
     width: 44,
-    height: 44,
+    minHeight: 44,
     borderRadius: radii.lg,
     backgroundColor: colors.fillNeutral,
     alignItems: 'center',

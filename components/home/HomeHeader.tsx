@@ -19,6 +19,7 @@ export function HomeHeader() {
         style={styles.search}
         onPress={() => router.navigate('/(tabs)/search')}
         accessibilityRole="button"
+        hitSlop={4}
         testID="home-search"
       >
         <Ionicons name="search" size={16} color={colors.textMuted} />
@@ -31,6 +32,7 @@ export function HomeHeader() {
         onPress={() => router.push({ pathname: '/downloads', params: { tab: 'installed' } })}
         accessibilityRole="button"
         accessibilityLabel="已安装应用的更新"
+        hitSlop={4}
         testID="home-bell"
       >
         <Ionicons
@@ -50,6 +52,7 @@ export function HomeHeader() {
         onPress={() => router.navigate('/(tabs)/profile')}
         accessibilityRole="button"
         accessibilityLabel="GitHub"
+        hitSlop={4}
         testID="home-github"
       >
         <Ionicons name="logo-github" size={21} color={colors.accent} />
@@ -68,7 +71,7 @@ const useStyles = makeStyles((colors) => ({
   },
   search: {
     flex: 1,
-    height: 40,
+    minHeight: 40,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xsm,

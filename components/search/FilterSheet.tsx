@@ -214,7 +214,7 @@ const useStyles = makeStyles((colors) => ({
   apply: {
     marginHorizontal: spacing.xl,
     marginTop: spacing.smd,
-    height: 46,
+    minHeight: 46,
     borderRadius: radii.xl,
     backgroundColor: colors.accent,
     alignItems: 'center',

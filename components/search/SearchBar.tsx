@@ -45,7 +45,8 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
         {text.length > 0 ? (
           <Pressable
             onPress={() => onChangeText('')}
-            hitSlop={8}
+            // A 17 dp mark; its touch area reaches 48 dp.
+            hitSlop={16}
             accessibilityRole="button"
             accessibilityLabel="清空输入"
             testID="search-clear-text"
@@ -57,6 +58,7 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
       <Pressable
         style={[styles.filterButton, filtersActive && styles.filterButtonActive]}
         onPress={onOpenFilters}
+        hitSlop={4}
         accessibilityRole="button"
         accessibilityLabel="高级筛选"
         testID="filter-button"

@@ -3,6 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconName } from './icons';
 import { type ThemeColors, fontSizes, radii, spacing } from './theme';
+import { slopToTouch } from './touch';
 import { useColors, makeStyles } from './useTheme';
 
 /**
@@ -33,6 +34,9 @@ interface ChipProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+/** Drawn heights; the touch area reaches 48 dp, and the chip grows with larger text. */
+const CHIP_HEIGHT = { small: 28, medium: 32 } as const;
 
 export const Chip = memo(function Chip({
   label,
@@ -92,6 +96,7 @@ export const Chip = memo(function Chip({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={disabled === undefined ? { selected } : { selected, disabled }}
+      hitSlop={slopToTouch(CHIP_HEIGHT[size])}
       testID={testID}
     >
       {content}
@@ -189,12 +194,17 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     gap: spacing.xsm,
     maxWidth: '100%',
-    height: 32,
+    minHeight: CHIP_HEIGHT.medium,
     paddingHorizontal: spacing.md,
     borderRadius: radii.card,
     borderWidth: 1,
   },
-  small: { height: 28, paddingHorizontal: spacing.smd, borderRadius: radii.xxl, gap: spacing.xs },
+  small: {
+    minHeight: CHIP_HEIGHT.small,
+    paddingHorizontal: spacing.smd,
+    borderRadius: radii.xxl,
+    gap: spacing.xs,
+  },
   label: { flexShrink: 1, fontSize: fontSizes.body },
   smallLabel: { fontSize: fontSizes.small },
   bold: { fontWeight: '600' },

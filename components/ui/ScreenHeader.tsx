@@ -71,7 +71,7 @@ export function HeaderButton({
 
 const useStyles = makeStyles((colors) => ({
   bar: {
-    height: 52,
+    minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.sm,

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { slopToTouch } from './touch';
 import { fontSizes, radii, spacing } from './theme';
 import { useColors, makeStyles } from './useTheme';
 
@@ -24,7 +25,8 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-const PILL_SLOP = { top: 8, bottom: 8 };
+// A pill is drawn about 30 dp tall.
+const PILL_SLOP = slopToTouch(30);
 
 /** One choice out of a few, side by side. */
 function SegmentedInner<K extends string>({ segments, value, onChange, look = 'tabs' }: Props<K>) {
