@@ -128,10 +128,22 @@ for (const scheme of ['light', 'dark'] as const) {
 void test('four screens drawn in dark mode', async () => {
   const { page } = await openPhonePage(browser);
   await page.emulateMedia({ colorScheme: 'dark' });
-  for (const screen of SCREENS.filter((s) => ['home', 'ranking', 'search', 'profile'].includes(s.name))) {
-    await openScreen(page, screen.path, screen.ready);
+  const notOnWhite = async (name: string) => {
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    await screenshot(page, `a11y-dark-${screen.name}`);
-    assert.notEqual(background, 'rgb(255, 255, 255)', `${screen.name} is not drawn on white`);
-  }
+    await screenshot(page, `a11y-dark-${name}`);
+    assert.notEqual(background, 'rgb(255, 255, 255)', `${name} is not drawn on white`);
+  };
+  await withFailureShot(page, 'a11y-dark-shots', async () => {
+    for (const screen of SCREENS.filter((s) => ['home', 'search', 'profile'].includes(s.name))) {
+      await openScreen(page, screen.path, screen.ready);
+      await notOnWhite(screen.name);
+    }
+    // The repository page, its README card included.
+    await openScreen(page, '/home', { testId: 'app-card' });
+    await page.getByTestId('app-card').first().click();
+    await page.getByTestId('readme-card').waitFor({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    await page.getByTestId('readme-card').scrollIntoViewIfNeeded();
+    await notOnWhite('detail');
+  });
 });

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { slopToTouch } from './touch';
+import { MIN_TOUCH, slopToTouch } from './touch';
 import { fontSizes, radii, spacing } from './theme';
 import { useColors, makeStyles } from './useTheme';
 
@@ -84,7 +84,7 @@ const useStyles = makeStyles((colors) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  tab: { flex: 1, minHeight: 48, alignItems: 'center', paddingTop: spacing.md },
+  tab: { flex: 1, minHeight: MIN_TOUCH, alignItems: 'center', paddingTop: spacing.md },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   tabLabelRow: { paddingBottom: spacing.sm },
   tabLabel: { fontSize: fontSizes.title, color: colors.textQuiet },
