@@ -121,6 +121,8 @@ for (const scheme of ['light', 'dark'] as const) {
       const detail = await violationsOn(page);
       if (detail.length > 0) found.push(report('detail', scheme, detail));
       assert.deepEqual(found, []);
+      // The interface is Chinese, and the page says so.
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
     });
   });
 }
