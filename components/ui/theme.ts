@@ -238,10 +238,8 @@ const dark: ThemeColors = {
   github: '#D0D7DE',
 };
 
+/** Views read these through useColors() or makeStyles() (./useTheme), which pick the system's scheme. */
 export const themes = { light, dark } as const;
-
-/** The colors the app draws with: the light theme. */
-export const colors = light;
 
 /** Space between and inside views; the in-between steps serve dense rows and chips. */
 export const spacing = {
