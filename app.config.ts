@@ -98,7 +98,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: APP_VERSION,
     orientation: 'portrait',
     scheme: 'tarnwick',
-    userInterfaceStyle: 'light',
+    userInterfaceStyle: 'automatic',
     icon: './assets/icon.png',
     android: {
       package: 'app.tarnwick.store',

@@ -122,9 +122,10 @@ describe('PlatformTag', () => {
     { platform: 'Android', color: '#3DDC84' },
     { platform: 'Linux', color: '#FCC624' },
     { platform: 'HarmonyOS', color: '#666666' },
-  ])('$platform in $color on $color at alpha 0x20', ({ platform, color }) => {
+  ])('$platform in dark ink on $color at alpha 0x20', ({ platform, color }) => {
     render(<PlatformTag platform={platform} />);
-    expect(screen.getByText(platform)).toHaveStyle({ color: color });
+    // The hue tints the pill; the label keeps a readable ink on every tint.
+    expect(screen.getByText(platform)).toHaveStyle({ color: '#333333' });
     expect(screen.getByTestId('platform-tag')).toHaveStyle({ backgroundColor: `${color}20` });
   });
 });

@@ -1,16 +1,20 @@
 import Ionicons from './icons/Ionicons';
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { AppRecord } from '../lib/catalog';
 import { formatGroupedDigits } from '../lib/format';
 import { AppIcon } from './AppIcon';
-import { cardStyles } from './cardStyles';
+import { useCardStyles } from './cardStyles';
 import { PlatformTag } from './PlatformTag';
 import { TranslatedText } from './TranslatedText';
 import { useOpenAppDetail } from './useOpenAppDetail';
-import { colors, spacing } from './ui/theme';
+import { spacing } from './ui/theme';
+import { useColors, makeStyles } from './ui/useTheme';
 
 export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
+  const cardStyles = useCardStyles();
+  const colors = useColors();
+  const styles = useStyles();
   const openAppDetail = useOpenAppDetail();
   const open = useCallback(
     () => openAppDetail({ id: app.id, owner: app.owner, repo: app.repo }),
@@ -74,9 +78,9 @@ export const AppCard = memo(function AppCard({ app }: { app: AppRecord }) {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   pressed: { opacity: 0.85 },
   factItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   version: { color: colors.success },
   downloads: { color: colors.accent },
-});
+}));

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { memo, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { resolveAvatarUrl } from './avatar';
 import { LetterAvatar } from './LetterAvatar';
-import { colors } from './ui/theme';
+import { makeStyles } from './ui/useTheme';
 
 interface Props {
   owner?: string;
@@ -20,6 +20,7 @@ export const AppIcon = memo(function AppIcon({
   size = 48,
   priority = 'normal',
 }: Props) {
+  const styles = useStyles();
   const address = useMemo(() => resolveAvatarUrl(url, owner), [url, owner]);
   // One failed load is enough: this instance shows the letter tile from then on.
   const [failed, setFailed] = useState(false);
@@ -38,12 +39,14 @@ export const AppIcon = memo(function AppIcon({
         priority={priority}
         recyclingKey={owner || address}
         onError={() => setFailed(true)}
+        // Decorative: the app's name always stands beside its icon.
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
     </View>
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   frame: { backgroundColor: colors.fill, overflow: 'hidden' },
-});
+}));

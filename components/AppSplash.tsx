@@ -3,7 +3,8 @@ import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { hideLaunchScreen } from '../lib/platform/launchScreen';
 import { AppLogo } from './AppLogo';
 import { SplashDots } from './SplashDots';
-import { colors, fontSizes, spacing } from './ui/theme';
+import { fontSizes, spacing } from './ui/theme';
+import { makeStyles } from './ui/useTheme';
 
 export const SPLASH_MIN_MS = 2500;
 export const SPLASH_FADE_MS = 380;
@@ -17,6 +18,7 @@ interface Props {
 
 /** Covers the app at launch until start-up is done and the minimum time has passed. */
 export function AppSplash({ initDone, onHidden }: Props) {
+  const styles = useStyles();
   const [startedAt] = useState(() => Date.now());
   const [opacity] = useState(() => new Animated.Value(1));
   const [visible, setVisible] = useState(true);
@@ -69,7 +71,7 @@ export function AppSplash({ initDone, onHidden }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.splash,
@@ -83,4 +85,4 @@ const styles = StyleSheet.create({
   tagline: { fontSize: fontSizes.label, color: colors.textQuiet, letterSpacing: 3 },
   foot: { position: 'absolute', bottom: 60, alignItems: 'center', gap: spacing.sm },
   loading: { fontSize: fontSizes.small, color: colors.textFaint, letterSpacing: 1 },
-});
+}));

@@ -1,7 +1,8 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from './ui/Button';
-import { colors, fontSizes, spacing } from './ui/theme';
+import { fontSizes, spacing } from './ui/theme';
+import { makeStyles } from './ui/useTheme';
 
 interface Props {
   children: ReactNode;
@@ -31,13 +32,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render() {
     if (this.state.errorText !== null) {
-      return (
-        <View style={styles.screen}>
-          <Text style={styles.title}>应用启动出错</Text>
-          <Text style={styles.message}>{this.state.errorText}</Text>
-          <Button label="重试" onPress={this.retry} style={styles.button} />
-        </View>
-      );
+      return <FailureScreen errorText={this.state.errorText} onRetry={this.retry} />;
     }
     return (
       <ErrorBoundaryGeneration key={this.state.generation}>{this.props.children}</ErrorBoundaryGeneration>
@@ -45,11 +40,22 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 }
 
+function FailureScreen({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.title}>应用启动出错</Text>
+      <Text style={styles.message}>{errorText}</Text>
+      <Button label="重试" onPress={onRetry} style={styles.button} />
+    </View>
+  );
+}
+
 function ErrorBoundaryGeneration({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: {
     flex: 1,
     backgroundColor: colors.surface,
@@ -61,4 +67,4 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.headingLarge, fontWeight: 'bold', color: colors.errorStrong },
   message: { fontSize: fontSizes.body, color: colors.textSoft, textAlign: 'center' },
   button: { marginTop: spacing.sm, paddingHorizontal: spacing.xxl },
-});
+}));

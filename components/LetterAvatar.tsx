@@ -1,17 +1,19 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { getColor, getLetter } from './avatar';
-import { colors } from './ui/theme';
+import { makeStyles, useColors } from './ui/useTheme';
 
 /** The letter's size as a share of the tile's. */
 const LETTER_SHARE = 0.45;
 
 export const LetterAvatar = memo(function LetterAvatar({ name, size = 48 }: { name: string; size?: number }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View
       style={[
         styles.tile,
-        { width: size, height: size, borderRadius: 0.24 * size, backgroundColor: getColor(name) },
+        { width: size, height: size, borderRadius: 0.24 * size, backgroundColor: colors[getColor(name)] },
       ]}
     >
       <Text style={[styles.letter, { fontSize: LETTER_SHARE * size }]}>{getLetter(name)}</Text>
@@ -19,7 +21,7 @@ export const LetterAvatar = memo(function LetterAvatar({ name, size = 48 }: { na
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   tile: { alignItems: 'center', justifyContent: 'center' },
   letter: { color: colors.onAccent, fontWeight: 'bold' },
-});
+}));

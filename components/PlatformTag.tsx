@@ -2,12 +2,14 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { platformColor } from './appListStyle';
 import { fontSizes, radii, spacing } from './ui/theme';
+import { useColors } from './ui/useTheme';
 
 export const PlatformTag = memo(function PlatformTag({ platform }: { platform: string }) {
-  const color = platformColor(platform);
+  const colors = useColors();
+  const color = colors[platformColor(platform)];
   return (
     <View style={[styles.pill, { backgroundColor: `${color}20` }]} testID="platform-tag">
-      <Text style={[styles.label, { color: color }]}>{platform}</Text>
+      <Text style={[styles.label, { color: colors.textControl }]}>{platform}</Text>
     </View>
   );
 });

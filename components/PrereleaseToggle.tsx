@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 import { log } from '../lib/log';
 import { useUpdateActions } from '../lib/updates';
-import { colors, fontSizes, spacing } from './ui/theme';
+import { fontSizes, spacing } from './ui/theme';
+import { useColors, makeStyles } from './ui/useTheme';
 
 interface PrereleaseToggleProps {
   appId: number;
@@ -17,6 +18,8 @@ interface PrereleaseToggleProps {
 
 /** "包含预发布版本": whether this installed app's update prompts follow pre-releases too. */
 export function PrereleaseToggle({ appId, owner, repo, value, onChanged, testID }: PrereleaseToggleProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const updates = useUpdateActions();
   // The choice being stored, shown until the stored value catches up.
   const [pending, setPending] = useState<boolean | null>(null);
@@ -40,7 +43,7 @@ export function PrereleaseToggle({ appId, owner, repo, value, onChanged, testID 
         onValueChange={change}
         disabled={pending !== null}
         trackColor={{ true: colors.attention, false: colors.controlOff }}
-        thumbColor={colors.onAccent}
+        thumbColor={colors.switchThumb}
         accessibilityLabel="包含预发布版本"
         testID={testID}
       />
@@ -48,7 +51,7 @@ export function PrereleaseToggle({ appId, owner, repo, value, onChanged, testID 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   label: { fontSize: fontSizes.small, color: colors.textSecondary },
-});
+}));

@@ -1,16 +1,15 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
-import { cardStyles } from './cardStyles';
+import { Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { useCardStyles } from './cardStyles';
 import { PlatformTag } from './PlatformTag';
-import { colors } from './ui/theme';
-
-const MUTED = colors.skeleton;
+import { makeStyles } from './ui/useTheme';
 
 /**
  * A bar as tall as one line of `textStyle`: it holds an unseen line of that text,
  * so the placeholder takes the card's own line heights whatever the font.
  */
 function LineBar({ textStyle, width }: { textStyle: StyleProp<TextStyle>; width: `${number}%` }) {
+  const styles = useStyles();
   return (
     <View style={[styles.barFrame, { width }]}>
       {/* A no-break space: an ordinary one would leave an empty, zero-height line. */}
@@ -24,6 +23,8 @@ function LineBar({ textStyle, width }: { textStyle: StyleProp<TextStyle>; width:
 
 /** A card with a name, two lines of description and its facts, as most cards are. */
 export const SkeletonCard = memo(function SkeletonCard() {
+  const cardStyles = useCardStyles();
+  const styles = useStyles();
   return (
     <View style={[cardStyles.card, styles.dim]} testID="skeleton-card">
       <View style={styles.icon} />
@@ -67,9 +68,9 @@ export function SkeletonList({ count }: { count: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   dim: { opacity: 0.6 },
-  icon: { width: 72, height: 72, borderRadius: 17, backgroundColor: MUTED },
+  icon: { width: 72, height: 72, borderRadius: 17, backgroundColor: colors.skeleton },
   nameSlot: { flex: 1 },
   barFrame: { justifyContent: 'center' },
   // The bar is drawn inside its line, with the line's air above and below.
@@ -80,9 +81,9 @@ const styles = StyleSheet.create({
     top: '20%',
     bottom: '20%',
     borderRadius: 5,
-    backgroundColor: MUTED,
+    backgroundColor: colors.skeleton,
   },
   unseen: { color: 'transparent' },
-  pill: { borderColor: MUTED, backgroundColor: MUTED },
+  pill: { borderColor: colors.skeleton, backgroundColor: colors.skeleton },
   unseenBox: { opacity: 0, marginTop: 0 },
-});
+}));

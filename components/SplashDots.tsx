@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated, View } from 'react-native';
-import { DOT_BREAKPOINTS, DOT_CURVES, DOT_HALF_LOOP_MS, splashDotStyles as styles } from './splashDots';
+import { DOT_BREAKPOINTS, DOT_CURVES, DOT_HALF_LOOP_MS, useSplashDotStyles } from './splashDots';
 
 /** The splash's loading dots, looped on the native animation driver. */
 export function SplashDots() {
+  const styles = useSplashDotStyles();
   const [phase] = useState(() => new Animated.Value(0));
 
   useEffect(() => {

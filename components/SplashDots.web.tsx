@@ -1,5 +1,5 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { DOT_CURVES, DOT_LOOP_MS, dotKeyframes, splashDotStyles } from './splashDots';
+import { DOT_CURVES, DOT_LOOP_MS, dotKeyframes, useSplashDotStyles } from './splashDots';
 
 /** The browser's CSS animation properties, which react-native-web turns into keyframes rules. */
 interface CssAnimation {
@@ -27,6 +27,7 @@ const dotAnimations = StyleSheet.create(
 
 /** The splash's loading dots, looped by the browser. */
 export function SplashDots() {
+  const splashDotStyles = useSplashDotStyles();
   return (
     <View style={splashDotStyles.dots}>
       {DOT_CURVES.map((_, dot) => (

@@ -1,7 +1,7 @@
 import Ionicons from './icons/Ionicons';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import { useStackBack } from './backHandlers';
-import { colors } from './ui/theme';
+import { useColors } from './ui/useTheme';
 
 interface Props {
   style?: StyleProp<ViewStyle>;
@@ -11,7 +11,8 @@ interface Props {
 }
 
 /** The arrow at the left of a stack screen's header. */
-export function StackBackButton({ style, hitSlop, color = colors.text, testID }: Props) {
+export function StackBackButton({ style, hitSlop, color, testID }: Props) {
+  const colors = useColors();
   const goBack = useStackBack();
   return (
     <Pressable
@@ -22,7 +23,7 @@ export function StackBackButton({ style, hitSlop, color = colors.text, testID }:
       accessibilityLabel="返回"
       testID={testID}
     >
-      <Ionicons name="arrow-back" size={22} color={color} />
+      <Ionicons name="arrow-back" size={22} color={color ?? colors.text} />
     </Pressable>
   );
 }

@@ -1,22 +1,22 @@
-import { colors } from './ui/theme';
+import type { ColorRole } from './ui/theme';
 /** Letter-avatar palette, in index order. */
 export const AVATAR_PALETTE = [
-  colors.accent,
-  colors.hueJade,
-  colors.error,
-  colors.attention,
-  colors.huePurple,
-  colors.hueMagenta,
-] as const;
+  'accent',
+  'hueJade',
+  'error',
+  'attention',
+  'huePurple',
+  'hueMagenta',
+] as const satisfies readonly ColorRole[];
 
-const PLATFORM_COLORS: Record<string, string> = {
-  Android: colors.android,
-  iOS: colors.apple,
-  macOS: colors.textMuted,
-  Windows: colors.windows,
-  Linux: colors.linux,
+const PLATFORM_COLORS: Record<string, ColorRole> = {
+  Android: 'android',
+  iOS: 'apple',
+  macOS: 'textMuted',
+  Windows: 'windows',
+  Linux: 'linux',
 };
 
-export function platformColor(platform: string): string {
-  return PLATFORM_COLORS[platform] ?? colors.textSecondary;
+export function platformColor(platform: string): ColorRole {
+  return PLATFORM_COLORS[platform] ?? 'textSecondary';
 }

@@ -1,4 +1,7 @@
-import { colors } from './ui/theme';
+import { themes } from './ui/theme';
+
+// The mark keeps its own colors in either theme, as an icon does.
+const colors = themes.light;
 
 /** The storefront's mark: a shopping bag between curly braces, drawn on a 192 × 192 canvas (in paint order). */
 export const LOGO_VIEW_BOX = '0 0 192 192';

@@ -3,11 +3,11 @@ import { getColor, getLetter, letterHash, resolveAvatarUrl } from './avatar';
 
 describe('letter avatar', () => {
   test.each([
-    { name: 'a', hash: 97, color: '#00B96B' },
-    { name: 'abc', hash: 96354, color: '#1677FF' },
+    { name: 'a', hash: 97, color: 'hueJade' },
+    { name: 'abc', hash: 96354, color: 'accent' },
     // A pure 32-bit hash would land on palette index 0 here.
-    { name: 'Markdown Editor', hash: 3315111358, color: '#722ED1' },
-    { name: '', hash: 0, color: '#1677FF' },
+    { name: 'Markdown Editor', hash: 3315111358, color: 'huePurple' },
+    { name: '', hash: 0, color: 'accent' },
   ])('getColor($name) → $color', ({ name, hash, color }) => {
     expect(letterHash(name)).toBe(hash);
     expect(getColor(name)).toBe(color);

@@ -1,5 +1,6 @@
 import { config } from '../lib/config';
 import { AVATAR_PALETTE } from './appListStyle';
+import type { ColorRole } from './ui/theme';
 
 /** First character of the trimmed name, upper-cased, when it is an ASCII letter or digit or a CJK ideograph. */
 export function getLetter(name: string): string {
@@ -24,7 +25,8 @@ export function letterHash(name: string): number {
   return h;
 }
 
-export function getColor(name: string): string {
+/** The avatar's fill, as a theme role. */
+export function getColor(name: string): ColorRole {
   return AVATAR_PALETTE[Math.abs(letterHash(name)) % AVATAR_PALETTE.length] ?? AVATAR_PALETTE[0];
 }
 

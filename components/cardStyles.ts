@@ -1,8 +1,8 @@
-import { StyleSheet } from 'react-native';
-import { colors, fontSizes, lineHeights, radii, spacing } from './ui/theme';
+import { fontSizes, lineHeights, radii, spacing } from './ui/theme';
+import { makeStyles } from './ui/useTheme';
 
 /** Shared frame of AppCard and its loading placeholder, so both sit at the same place and size. */
-export const cardStyles = StyleSheet.create({
+export const useCardStyles = makeStyles((colors) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -40,4 +40,4 @@ export const cardStyles = StyleSheet.create({
     marginTop: spacing.xxs,
   },
   fact: { fontSize: fontSizes.caption, color: colors.textMuted },
-});
+}));

@@ -1,5 +1,5 @@
 import { FEED_PAGE_SIZE, type FeedBody } from '../lib/feed';
-import { colors } from './ui/theme';
+import type { ColorRole } from './ui/theme';
 import type { IconName } from './ui/icons';
 import type { FeedOptions } from './useCatalogFeed';
 
@@ -11,8 +11,8 @@ export interface FeedCategory {
   key: string;
   label: string;
   icon: IconName;
-  color: string;
-  background: string;
+  color: ColorRole;
+  background: ColorRole;
   platform: string | null;
   topics: readonly string[];
   sort: 'updated' | 'stars';
@@ -23,8 +23,8 @@ const LATEST: FeedCategory = {
   key: 'latest',
   label: '最新',
   icon: 'flash',
-  color: colors.hot,
-  background: colors.attentionSoft,
+  color: 'hot',
+  background: 'attentionSoft',
   platform: null,
   topics: [],
   sort: 'updated',
@@ -36,8 +36,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'rank',
     label: '排行',
     icon: 'trophy',
-    color: colors.accent,
-    background: colors.accentSoft,
+    color: 'accent',
+    background: 'accentSoft',
     platform: null,
     topics: [],
     sort: 'stars',
@@ -46,8 +46,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'android',
     label: 'Android',
     icon: 'logo-android',
-    color: colors.android,
-    background: colors.successPale,
+    color: 'android',
+    background: 'successPale',
     platform: 'Android',
     topics: [],
     sort: 'stars',
@@ -56,8 +56,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'ios',
     label: 'iOS',
     icon: 'logo-apple',
-    color: colors.hueInk,
-    background: colors.fillCool,
+    color: 'hueInk',
+    background: 'fillCool',
     platform: 'iOS',
     topics: [],
     sort: 'stars',
@@ -66,8 +66,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'windows',
     label: 'Windows',
     icon: 'logo-windows',
-    color: colors.windows,
-    background: colors.accentMist,
+    color: 'windows',
+    background: 'accentMist',
     platform: 'Windows',
     topics: [],
     sort: 'stars',
@@ -76,8 +76,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'dev',
     label: '开发',
     icon: 'hammer',
-    color: colors.hueViolet,
-    background: colors.hueVioletSoft,
+    color: 'hueViolet',
+    background: 'hueVioletSoft',
     platform: null,
     topics: ['terminal', 'editor', 'productivity', 'ssh', 'file-manager'],
     sort: 'stars',
@@ -86,8 +86,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'media',
     label: '媒体',
     icon: 'musical-notes',
-    color: colors.huePink,
-    background: colors.huePinkSoft,
+    color: 'huePink',
+    background: 'huePinkSoft',
     platform: null,
     topics: ['music', 'streaming', 'youtube', 'podcast', 'photos'],
     sort: 'stars',
@@ -96,8 +96,8 @@ export const HOME_CATEGORIES: readonly FeedCategory[] = [
     key: 'privacy',
     label: '隐私',
     icon: 'shield-checkmark',
-    color: colors.hueDeepOrange,
-    background: colors.hueDeepOrangeSoft,
+    color: 'hueDeepOrange',
+    background: 'hueDeepOrangeSoft',
     platform: null,
     topics: ['privacy', 'password-manager', 'network'],
     sort: 'stars',
@@ -134,13 +134,13 @@ export const HOME_FEED: FeedOptions<string> = {
 export const ALL_PLATFORMS = '全平台';
 export const ALL_CATEGORIES = '全部';
 
-export const DISCOVER_PLATFORMS: readonly { key: string; icon: IconName; color: string }[] = [
-  { key: ALL_PLATFORMS, icon: 'grid', color: colors.accent },
-  { key: 'Android', icon: 'logo-android', color: colors.android },
-  { key: 'iOS', icon: 'logo-apple', color: colors.textSoft },
-  { key: 'Windows', icon: 'logo-windows', color: colors.windowsStrong },
-  { key: 'macOS', icon: 'logo-apple', color: colors.textMuted },
-  { key: 'Linux', icon: 'terminal', color: colors.linuxFilter },
+export const DISCOVER_PLATFORMS: readonly { key: string; icon: IconName; color: ColorRole }[] = [
+  { key: ALL_PLATFORMS, icon: 'grid', color: 'accent' },
+  { key: 'Android', icon: 'logo-android', color: 'android' },
+  { key: 'iOS', icon: 'logo-apple', color: 'textSoft' },
+  { key: 'Windows', icon: 'logo-windows', color: 'windowsStrong' },
+  { key: 'macOS', icon: 'logo-apple', color: 'textMuted' },
+  { key: 'Linux', icon: 'terminal', color: 'linuxFilter' },
 ];
 
 export const DISCOVER_CATEGORIES: readonly { key: string; topic: string }[] = [

@@ -1,5 +1,6 @@
-import { Easing, StyleSheet } from 'react-native';
-import { colors, spacing } from './ui/theme';
+import { Easing } from 'react-native';
+import { spacing } from './ui/theme';
+import { makeStyles } from './ui/useTheme';
 
 /**
  * The splash's three loading dots: a phase runs 0 → 1 → 0 (1.2 s each way, the timing
@@ -51,7 +52,7 @@ export function dotKeyframes(dot: number, stepMs = 40): Record<string, { opacity
   return frames;
 }
 
-export const splashDotStyles = StyleSheet.create({
+export const useSplashDotStyles = makeStyles((colors) => ({
   dots: { flexDirection: 'row', gap: spacing.sm },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.accentStrong },
-});
+}));

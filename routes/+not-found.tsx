@@ -1,9 +1,11 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { Screen } from '../components/ui/Screen';
-import { colors, fontSizes, radii, spacing } from '../components/ui/theme';
+import { fontSizes, radii, spacing } from '../components/ui/theme';
+import { makeStyles } from '../components/ui/useTheme';
 
 export default function NotFound() {
+  const styles = useStyles();
   const router = useRouter();
   return (
     <Screen style={styles.screen}>
@@ -20,7 +22,7 @@ export default function NotFound() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: {
     flex: 1,
     alignItems: 'center',
@@ -39,4 +41,4 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
   },
   buttonLabel: { color: colors.onAccent, fontWeight: '600', fontSize: fontSizes.title },
-});
+}));

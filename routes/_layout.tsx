@@ -1,12 +1,14 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppSplash } from '../components/AppSplash';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { InsecurePreviewNotice } from '../components/InsecurePreviewNotice';
 import { QueryProvider } from '../components/query/QueryProvider';
 import { OtherTabNotice } from '../components/ui/OtherTabNotice';
+import { useColors, useSchemeName } from '../components/ui/useTheme';
 import { keepLaunchScreen } from '../lib/platform/launchScreen';
 import { initToken } from '../lib/token';
 import { DownloadProvider } from '../lib/downloads/service';
@@ -16,11 +18,23 @@ import { UpdateProvider } from '../lib/updates';
 // Before anything is drawn, keep the system launch screen up until the splash overlay takes over.
 keepLaunchScreen();
 
+// The whole interface is Chinese; the web page says so to screen readers and hyphenation.
+if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'zh-CN';
+
 function Navigator() {
+  const scheme = useSchemeName();
+  const colors = useColors();
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right', gestureEnabled: true }}>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          animation: 'slide_from_right',
+          gestureEnabled: true,
+          contentStyle: { backgroundColor: colors.background },
+        }}
+      >
         <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
         <Stack.Screen name="detail" />
         <Stack.Screen name="downloads" />

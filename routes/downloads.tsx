@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+
 import { useAndroidGoBack } from '../components/backHandlers';
 import { isActiveTask, countUpdates } from '../components/downloads/downloadsModel';
 import { DownloadsHeaderAction } from '../components/downloads/DownloadsHeaderAction';
@@ -15,7 +15,7 @@ import { useFocusRefetch } from '../components/query/useFocusRefetch';
 import { ConfirmDialog } from '../components/ui/ConfirmDialog';
 import { Screen } from '../components/ui/Screen';
 import { ScreenHeader } from '../components/ui/ScreenHeader';
-import { colors } from '../components/ui/theme';
+import { useColors, makeStyles } from '../components/ui/useTheme';
 import { useOpenAppDetail } from '../components/useOpenAppDetail';
 import type { InstalledAppRow } from '../lib/db';
 import { useDownload } from '../lib/downloads/service';
@@ -25,6 +25,8 @@ import { useUpdate } from '../lib/updates';
 const warn = (what: string) => (error: unknown) => log.warn('Downloads', what, error);
 
 export default function DownloadsScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   useAndroidGoBack();
   const openAppDetail = useOpenAppDetail();
   const params = useLocalSearchParams<{ tab?: string | string[] }>();
@@ -113,6 +115,6 @@ export default function DownloadsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
-});
+}));

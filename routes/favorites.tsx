@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback } from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { EmptyFavorites, SyncBanner, SyncControl, TokenHint } from '../components/favorites/FavoritesParts';
 import { useFavorites } from '../components/favorites/useFavorites';
@@ -8,11 +8,14 @@ import { FavoriteCard } from '../components/profile/FavoriteCard';
 import { useStarsSync } from '../components/profile/useStarsSync';
 import { Screen } from '../components/ui/Screen';
 import { ScreenHeader } from '../components/ui/ScreenHeader';
-import { colors, spacing } from '../components/ui/theme';
+import { spacing } from '../components/ui/theme';
+import { useColors, makeStyles } from '../components/ui/useTheme';
 import { useOpenAppDetail } from '../components/useOpenAppDetail';
 import type { FavoriteRow } from '../lib/db';
 
 export default function FavoritesScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   useAndroidGoBack();
   const openAppDetail = useOpenAppDetail();
   const { favorites, hasToken, loaded, reloadList, removeOne } = useFavorites();
@@ -59,8 +62,8 @@ export default function FavoritesScreen() {
 
 const favoriteKey = (favorite: FavoriteRow) => favorite.id;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   listContent: { paddingTop: spacing.md, paddingBottom: spacing.xxl },
   loading: { marginTop: spacing.section },
-});
+}));

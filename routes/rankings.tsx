@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { rankedCardKey, renderRankedCard } from '../components/rankings/RankedCard';
 import { RankingsEmpty, RankingsListHead } from '../components/rankings/RankingsListHead';
@@ -14,7 +14,8 @@ import {
 import { useRankings } from '../components/rankings/useRankings';
 import { Screen } from '../components/ui/Screen';
 import { HeaderButton, ScreenHeader } from '../components/ui/ScreenHeader';
-import { colors, spacing } from '../components/ui/theme';
+import { spacing } from '../components/ui/theme';
+import { useColors, makeStyles } from '../components/ui/useTheme';
 import { useOpenAppDetail } from '../components/useOpenAppDetail';
 
 const INITIAL_RANK: RankTabKey = 'hot';
@@ -24,6 +25,8 @@ function sortOf(rank: RankTabKey): string {
 }
 
 export default function RankingsScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   useAndroidGoBack();
   const router = useRouter();
   const openAppDetail = useOpenAppDetail();
@@ -100,7 +103,7 @@ export default function RankingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   listContent: { paddingBottom: spacing.lg },
-});
+}));

@@ -1,15 +1,18 @@
 import Ionicons from '../components/icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, Text, type ListRenderItem } from 'react-native';
 import { useAndroidGoBack } from '../components/backHandlers';
 import { useSearchHistory } from '../components/search/useSearchLists';
 import { EmptyState } from '../components/ui/EmptyState';
 import { Screen } from '../components/ui/Screen';
-import { colors, fontSizes, radii, spacing } from '../components/ui/theme';
+import { fontSizes, radii, spacing } from '../components/ui/theme';
+import { useColors, makeStyles } from '../components/ui/useTheme';
 import { HeaderButton, ScreenHeader } from '../components/ui/ScreenHeader';
 
 export default function SearchHistoryScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   useAndroidGoBack();
   const router = useRouter();
   const { history: keywords, clear: handleClear } = useSearchHistory();
@@ -60,6 +63,8 @@ const HistoryRow = memo(function HistoryRow({
   keyword: string;
   onPress: (keyword: string) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -75,7 +80,7 @@ const HistoryRow = memo(function HistoryRow({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.lg, gap: spacing.smd },
   row: {
@@ -89,4 +94,4 @@ const styles = StyleSheet.create({
   },
   rowPressed: { backgroundColor: colors.accentSoft },
   keyword: { flex: 1, fontSize: fontSizes.title, color: colors.textControl },
-});
+}));

@@ -168,7 +168,7 @@ describe('sync', () => {
     const starred = holdStarred();
     await renderFavorites();
     expect(screen.queryByTestId('token-hint')).toBeNull();
-    expect(screen.getByText('同步 Stars')).toHaveStyle({ color: '#1677FF' });
+    expect(screen.getByText('同步 Stars')).toHaveStyle({ color: '#0958D9' });
 
     fireEvent.press(screen.getByTestId('sync-button'));
     expect(screen.getByText('同步中')).toBeTruthy();
@@ -176,7 +176,7 @@ describe('sync', () => {
 
     await starred.answer([app(1), app(2), app(3)]);
     expect(screen.getByText('同步完成，新增 2 个')).toBeTruthy();
-    expect(screen.getByText('已同步')).toHaveStyle({ color: '#52C41A' });
+    expect(screen.getByText('已同步')).toHaveStyle({ color: '#2B7A0B' });
     expect(screen.getByText('我的收藏 (3)')).toBeTruthy();
 
     act(() => jest.advanceTimersByTime(2999));
@@ -192,8 +192,8 @@ describe('sync', () => {
     fireEvent.press(screen.getByText('同步 GitHub Stars'));
     expect(screen.getByTestId('empty-sync')).toBeDisabled();
     await starred.fail(new Error('Token 无效或已过期，请重新配置'));
-    expect(screen.getByText('Token 无效或已过期，请重新配置')).toHaveStyle({ color: '#FF4D4F' });
-    expect(screen.getByText('失败')).toHaveStyle({ color: '#FF4D4F' });
+    expect(screen.getByText('Token 无效或已过期，请重新配置')).toHaveStyle({ color: '#CF1322' });
+    expect(screen.getByText('失败')).toHaveStyle({ color: '#CF1322' });
     act(() => jest.advanceTimersByTime(3999));
     expect(screen.getByText('失败')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));

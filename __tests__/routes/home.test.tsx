@@ -158,8 +158,8 @@ test.each([
 describe('header', () => {
   test.each([
     { pending: 0, badge: null, color: '#555' },
-    { pending: 7, badge: '7', color: '#FA8C16' },
-    { pending: 100, badge: '99+', color: '#FA8C16' },
+    { pending: 7, badge: '7', color: '#AD4E00' },
+    { pending: 100, badge: '99+', color: '#AD4E00' },
   ])('pendingCount $pending: badge $badge, bell in $color', async ({ pending, badge, color }) => {
     setPending(pending);
     await renderHome();

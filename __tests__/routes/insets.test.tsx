@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Dimensions, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Screen } from '../../components/ui/Screen';
 import NotFound from '../../routes/+not-found';
@@ -55,7 +55,10 @@ test('the tab bar grows by the bottom inset, so its icons stay above the system 
     },
     { initialUrl: '/home' },
   );
-  expect(tabBarStyle()).toMatchObject({ height: 60 + 48, paddingBottom: 6 + 48, paddingTop: 4 });
+  // The bar also grows with the font scale (the test renderer's window reports 2), so labels are not clipped.
+  const { fontScale } = Dimensions.get('window');
+  expect(fontScale).toBeGreaterThan(1);
+  expect(tabBarStyle()).toMatchObject({ height: 60 * fontScale + 48, paddingBottom: 6 + 48, paddingTop: 4 });
   // The tab screen clears the status bar and leaves the bottom to the bar.
   expect(style('tab-screen')).toMatchObject({ paddingTop: 24, paddingBottom: 0 });
 });

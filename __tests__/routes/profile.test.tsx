@@ -166,7 +166,7 @@ describe('GitHub card', () => {
 
     jest.mocked(fetchRateLimit).mockResolvedValue({ remaining: 4999, limit: 5000, reset: 0 });
     fireEvent.changeText(field, `  ${TOKEN}  `);
-    expect(screen.getByTestId('token-save')).toHaveStyle({ backgroundColor: '#1677FF' });
+    expect(screen.getByTestId('token-save')).toHaveStyle({ backgroundColor: '#0958D9' });
     fireEvent.press(screen.getByTestId('token-save'));
     expect(screen.getByTestId('token-saving')).toBeTruthy();
     await settle();
@@ -190,10 +190,10 @@ describe('GitHub card', () => {
   });
 
   test.each([
-    { remaining: 31, limit: 60, color: '#52C41A', percent: (31 / 60) * 100 },
+    { remaining: 31, limit: 60, color: '#2B7A0B', percent: (31 / 60) * 100 },
     { remaining: 30, limit: 60, color: '#FAAD14', percent: 50 },
-    { remaining: 12, limit: 60, color: '#F5222D', percent: 20 },
-    { remaining: 0, limit: 0, color: '#F5222D', percent: 0 },
+    { remaining: 12, limit: 60, color: '#CF1322', percent: 20 },
+    { remaining: 0, limit: 0, color: '#CF1322', percent: 0 },
   ])('quota $remaining/$limit is drawn $color', async ({ remaining, limit, color, percent }) => {
     const width = `${percent}%` as const;
     jest.mocked(fetchRateLimit).mockResolvedValue({ remaining, limit, reset: 0 });
@@ -454,7 +454,7 @@ describe('local data card', () => {
     await renderProfile();
     expand('local-data');
     expect(screen.getByText('本地 2 条')).toBeTruthy();
-    expect(screen.getByText('清除下载记录')).toHaveStyle({ color: '#F5222D' });
+    expect(screen.getByText('清除下载记录')).toHaveStyle({ color: '#CF1322' });
     fireEvent.press(screen.getByTestId('clear-downloads'));
     expect(screen.getByText('仅清除本机下载记录和队列任务（不删除已下载文件），此操作不可撤销')).toBeTruthy();
     openConfirmed();
@@ -526,7 +526,7 @@ describe('about card and self-update', () => {
     found.assets = found.assets.map((asset, index) => (index === 0 ? { ...asset, digest } : asset));
     answer({ kind: 'found', release: found });
     await settle();
-    expect(screen.getByText('发现新版 v1.1.0')).toHaveStyle({ color: '#FA8C16' });
+    expect(screen.getByText('发现新版 v1.1.0')).toHaveStyle({ color: '#AD4E00' });
     expect(screen.getAllByTestId('update-asset')).toHaveLength(2);
     expect(screen.getByText('Tarnwick-universal…')).toBeTruthy();
 

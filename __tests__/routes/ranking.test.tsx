@@ -105,7 +105,7 @@ describe('focus sequence', () => {
     fireEvent.press(screen.getByTestId('period-all'));
     await settle();
     expect(mockedFetch).toHaveBeenLastCalledWith('download', 'all');
-    expect(screen.getByTestId('period-all').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('period-all').props.accessibilityState).toEqual({ checked: true });
   });
 });
 
@@ -117,7 +117,7 @@ describe('rows', () => {
     expect(screen.getByTestId('trophy-2')).toHaveStyle({ color: '#C0C0C0' });
     expect(screen.getByTestId('trophy-3')).toHaveStyle({ color: '#CD7F32' });
     expect(screen.queryByTestId('trophy-4')).toBeNull();
-    expect(within(screen.getByTestId('ranking-row-4')).getByText('4')).toHaveStyle({ color: '#BFBFBF' });
+    expect(within(screen.getByTestId('ranking-row-4')).getByText('4')).toHaveStyle({ color: '#6D6D6D' });
     const priorities = screen.UNSAFE_getAllByType(Image).map((image) => image.props.priority as string);
     expect(priorities).toEqual(['high', 'high', 'high', 'high', 'high', 'normal']);
   });
@@ -131,19 +131,19 @@ describe('rows', () => {
       ]),
     );
     await renderRanking();
-    expect(screen.getByText('1.2k')).toHaveStyle({ color: '#FF4D4F', fontWeight: '700' });
+    expect(screen.getByText('1.2k')).toHaveStyle({ color: '#CF1322', fontWeight: '700' });
     expect(screen.getByText('1.0k')).toBeTruthy();
     expect(screen.getByText('999')).toBeTruthy();
     const first = within(screen.getByTestId('ranking-row-1'));
-    expect(first.getByText('12')).toHaveStyle({ color: '#1677FF' });
-    expect(first.getByText('3')).toHaveStyle({ color: '#FF4D88' });
+    expect(first.getByText('12')).toHaveStyle({ color: '#0958D9' });
+    expect(first.getByText('3')).toHaveStyle({ color: '#B3124F' });
     expect(first.getByText('40')).toBeTruthy();
     const third = within(screen.getByTestId('ranking-row-3'));
     expect(third.getByText('5')).toBeTruthy();
     expect(third.queryByText('0')).toBeNull();
     fireEvent.press(screen.getByTestId('kind-favorite'));
     await settle();
-    expect(screen.getByText('1.2k')).toHaveStyle({ color: '#FF4D88' });
+    expect(screen.getByText('1.2k')).toHaveStyle({ color: '#B3124F' });
   });
 
   test('a row with owner and repository opens its detail page; one without does nothing', async () => {

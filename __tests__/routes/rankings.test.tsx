@@ -220,9 +220,9 @@ describe('my usage', () => {
     const card = within(screen.getByTestId('frequent-keywords'));
     expect(card.getAllByRole('button')).toHaveLength(6);
     expect(card.queryByText('porn app')).toBeNull();
-    expect(within(screen.getByTestId('keyword-1')).getByText('1')).toHaveStyle({ color: '#FF6B35' });
+    expect(within(screen.getByTestId('keyword-1')).getByText('1')).toHaveStyle({ color: '#C2410C' });
     expect(within(screen.getByTestId('keyword-5')).getByText('5')).toHaveStyle({ color: '#E91E63' });
-    expect(within(screen.getByTestId('keyword-6')).getByText('6')).toHaveStyle({ color: '#FF6B35' });
+    expect(within(screen.getByTestId('keyword-6')).getByText('6')).toHaveStyle({ color: '#C2410C' });
     fireEvent.press(screen.getByTestId('keyword-2'));
     expect(view.getPathname()).toBe('/search');
     expect(view.getSearchParams()).toEqual({ q: 'bravo' });

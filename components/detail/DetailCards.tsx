@@ -8,7 +8,8 @@ import { AppIcon } from '../AppIcon';
 import { PlatformTag } from '../PlatformTag';
 import { formatTag } from './detailFormat';
 import { NoteBox } from '../ui/NoteBox';
-import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
+import { fontSizes, lineHeights, radii, spacing, type ThemeColors } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 import type { IconName } from '../ui/icons';
 
 /** Icon, name, platforms, the three figures and the (translated) description. */
@@ -19,6 +20,8 @@ export const SummaryCard = memo(function SummaryCard({
   app: AppRecord;
   description: string;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.card} testID="summary-card">
       <View style={styles.identity}>
@@ -62,6 +65,7 @@ function Figure({
   value: string;
   label: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.figure}>
       <Ionicons name={icon} size={18} color={color} />
@@ -81,6 +85,7 @@ export const FactsCard = memo(function FactsCard({
   app: AppRecord;
   latestRelease: ReleaseInfo | null;
 }) {
+  const styles = useStyles();
   const latestTag = latestRelease?.tag_name
     ? formatTag(latestRelease.tag_name, latestRelease.published_at, '-')
     : '-';
@@ -105,6 +110,8 @@ export const FactsCard = memo(function FactsCard({
 });
 
 function Fact({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.fact} testID={`fact-${label}`}>
       <Ionicons name={icon} size={16} color={colors.textTertiary} />
@@ -116,25 +123,30 @@ function Fact({ icon, label, value }: { icon: IconName; label: string; value: st
   );
 }
 
-export const cardStyle = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.xxl,
-    padding: spacing.lg,
-    marginHorizontal: spacing.lg,
-    marginBottom: spacing.md,
-  },
-  title: {
-    fontSize: fontSizes.subheading,
-    fontWeight: '600',
-    color: colors.textDetail,
-    marginBottom: spacing.xs,
-  },
-});
+/** The repository page's card and its title, shared by its sections. */
+function cardLook(colors: ThemeColors) {
+  return {
+    card: {
+      backgroundColor: colors.surface,
+      borderRadius: radii.xxl,
+      padding: spacing.lg,
+      marginHorizontal: spacing.lg,
+      marginBottom: spacing.md,
+    },
+    title: {
+      fontSize: fontSizes.subheading,
+      fontWeight: '600',
+      color: colors.textDetail,
+      marginBottom: spacing.xs,
+    },
+  } as const;
+}
 
-const styles = StyleSheet.create({
-  card: cardStyle.card,
-  cardTitle: cardStyle.title,
+export const useCardStyle = makeStyles(cardLook);
+
+const useStyles = makeStyles((colors) => ({
+  card: cardLook(colors).card,
+  cardTitle: cardLook(colors).title,
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.mdl },
   identityText: { flex: 1, gap: spacing.sm },
   name: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.textEmphasis },
@@ -166,4 +178,4 @@ const styles = StyleSheet.create({
   factLabel: { fontSize: fontSizes.label, color: colors.textSecondary },
   factValue: { flex: 1, textAlign: 'right', fontSize: fontSizes.label, color: colors.textDetail },
   caution: { marginTop: spacing.md },
-});
+}));

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { ReleaseAsset } from '../../lib/github';
 import { urlOpener } from '../../lib/platform/urlOpener';
-import { cardStyle } from './DetailCards';
+import { useCardStyle } from './DetailCards';
 import type { InstallableRelease } from './detailActions';
 import { ReleaseRow } from './ReleaseRow';
 import { useInstalledEntry } from './useInstalledEntry';
@@ -9,12 +9,14 @@ import { FingerprintLine } from '../downloads/ApkFactsLines';
 import { Button } from '../ui/Button';
 import { Text } from '../ui/Text';
 import { HeaderButton } from '../ui/ScreenHeader';
-import { colors, spacing } from '../ui/theme';
+import { spacing } from '../ui/theme';
+import { useColors } from '../ui/useTheme';
 
 const SHOWN_RELEASES = 3;
 
 /** The heart in the header: filled while the app is a favorite. */
 export function FavoriteButton({ favorite, onToggle }: { favorite: boolean; onToggle: () => void }) {
+  const colors = useColors();
   return (
     <HeaderButton
       icon={favorite ? 'heart' : 'heart-outline'}
@@ -41,6 +43,7 @@ export function ReleasesCard({
   onToggle: (id: number) => void;
   onDownload: (release: InstallableRelease, asset: ReleaseAsset) => void;
 }) {
+  const cardStyle = useCardStyle();
   const { entry } = useInstalledEntry(appId);
   if (releases.length === 0) return null;
   return (

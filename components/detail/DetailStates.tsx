@@ -1,11 +1,14 @@
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { colors, spacing } from '../ui/theme';
+import { spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 import { LOAD_FAILED } from './detailFormat';
 
 /** The whole page while the repository's first answer is awaited. */
 export function DetailLoading() {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Screen style={styles.centered} testID="detail-loading">
       <ActivityIndicator size="large" color={colors.accent} />
@@ -23,6 +26,7 @@ export function DetailError({
   onRetry: (() => void) | null;
   onBack: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Screen style={styles.centered} testID="detail-error">
       <EmptyState
@@ -37,7 +41,7 @@ export function DetailError({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   centered: {
     flex: 1,
     backgroundColor: colors.background,
@@ -46,4 +50,4 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     paddingHorizontal: spacing.xxxl,
   },
-});
+}));

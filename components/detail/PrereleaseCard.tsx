@@ -1,11 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { PrereleaseToggle } from '../PrereleaseToggle';
-import { cardStyle } from './DetailCards';
+import { useCardStyle } from './DetailCards';
 import { useInstalledEntry } from './useInstalledEntry';
-import { colors, fontSizes, spacing } from '../ui/theme';
+import { fontSizes, spacing } from '../ui/theme';
+import { makeStyles } from '../ui/useTheme';
 
 /** For an app installed through the store: whether its update prompts follow pre-releases too. */
 export function PrereleaseCard({ appId, owner, repo }: { appId: number; owner: string; repo: string }) {
+  const cardStyle = useCardStyle();
+  const styles = useStyles();
   const { entry, reload: load } = useInstalledEntry(appId);
 
   if (!entry) return null;
@@ -26,7 +29,7 @@ export function PrereleaseCard({ appId, owner, repo }: { appId: number; owner: s
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: { paddingVertical: spacing.md, gap: spacing.xs },
   note: { fontSize: fontSizes.small, color: colors.textMuted },
-});
+}));

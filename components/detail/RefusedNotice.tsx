@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatLocalHourMinute, formatLocalMonthDayTime } from '../../lib/format';
 import type { FetchProblem } from './useRepoDetail';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 /** The lines of the notice, for the screen and its tests. */
 export function refusedNoticeLines(
@@ -44,6 +45,8 @@ export const RefusedNotice = memo(function RefusedNotice({
   problem: FetchProblem | null;
   onRetry: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   if (!problem) return null;
   const { subject, testID } = PARTS[part];
   const [reason, ...more] = refusedNoticeLines(subject, problem);
@@ -70,7 +73,7 @@ export const RefusedNotice = memo(function RefusedNotice({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   notice: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -95,4 +98,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   retryLabel: { color: colors.onAccent, fontSize: fontSizes.body, fontWeight: '600' },
-});
+}));

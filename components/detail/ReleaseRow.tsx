@@ -12,7 +12,8 @@ import { formatTag, getPlatformColor } from './detailFormat';
 import { useDownloadedPackages } from './useDownloadedPackages';
 import { ApkFactsLines, useDownloadReview } from '../downloads/ApkFactsLines';
 import { NoteBox } from '../ui/NoteBox';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 interface ReleaseRowProps {
   release: InstallableRelease;
@@ -37,6 +38,8 @@ export const ReleaseRow = memo(function ReleaseRow({
   onToggle,
   onDownload,
 }: ReleaseRowProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const newest = position === 0;
   const verification = release.verification_assets;
   // Where a release offers several APKs (processor types, flavours), the one for this device and install.
@@ -89,6 +92,7 @@ export const ReleaseRow = memo(function ReleaseRow({
 });
 
 function PrereleaseChip() {
+  const styles = useStyles();
   return (
     <View style={styles.prerelease} testID="prerelease-chip">
       <Text style={styles.prereleaseLabel}>预发布</Text>
@@ -105,14 +109,16 @@ function AssetLine({
   recommended: boolean;
   onDownload: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const platform = getPlatformFromFilename(asset.name);
-  const color = platform ? getPlatformColor(platform) : colors.textQuiet;
+  const color = colors[platform ? getPlatformColor(platform) : 'textQuiet'];
   const finished = useFinishedDownload(asset.browser_download_url);
   const review = useDownloadReview(finished);
   return (
     <View style={styles.asset} testID="asset-row">
       <View style={[styles.tag, { backgroundColor: platform ? `${color}20` : colors.dividerSoft }]}>
-        <Text style={[styles.tagLabel, { color: color }]}>{platform ?? '通用'}</Text>
+        <Text style={[styles.tagLabel, { color: colors.textControl }]}>{platform ?? '通用'}</Text>
       </View>
       <View style={styles.assetBody}>
         <View style={styles.nameLine}>
@@ -150,7 +156,7 @@ function AssetLine({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   row: { paddingVertical: spacing.smd },
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 28 },
@@ -196,4 +202,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   downloadLabel: { fontSize: fontSizes.body, fontWeight: '600', color: colors.accent },
-});
+}));

@@ -5,13 +5,14 @@ import { repoWebUrl } from '../../lib/githubLinks';
 import { backButton } from '../../lib/platform/backButton';
 import { linkSharer } from '../../lib/platform/share';
 import { HeaderButton } from '../ui/ScreenHeader';
-import { colors } from '../ui/theme';
+import { useColors } from '../ui/useTheme';
 
 export const LINK_COPIED = '链接已复制到剪贴板';
 export const SHARE_FAILED = '分享失败，请稍后再试';
 
 /** Shares the app's GitHub page: the system share sheet, or the clipboard where there is none. */
 export function ShareButton({ app }: { app: AppRecord }) {
+  const colors = useColors();
   const sharing = useRef(false);
   const share = useCallback(() => {
     // Built from the checked names, never from an address an answer carried.

@@ -12,9 +12,9 @@ test.each([
 });
 
 test.each([
-  ['macOS', '#888888'],
-  ['Linux', '#E6B800'],
-  ['Plan 9', '#666666'],
-])('getPlatformColor(%s) is %s', (platform, color) => {
+  ['macOS', 'textQuiet'],
+  ['Linux', 'linuxAsset'],
+  ['Plan 9', 'textSecondary'],
+])('getPlatformColor(%s) is the %s role', (platform, color) => {
   expect(getPlatformColor(platform)).toBe(color);
 });

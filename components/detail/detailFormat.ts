@@ -1,6 +1,6 @@
 import { formatIsoDaySlashed } from '../../lib/format';
 import { GitHubError, RATE_LIMIT_MESSAGE } from '../../lib/github';
-import { colors } from '../ui/theme';
+import type { ColorRole } from '../ui/theme';
 
 /** Display rules of the detail screen; its numbers, sizes and dates are written by lib/format. */
 
@@ -15,17 +15,17 @@ export function formatTag(tag: string, publishedAt: string | null | undefined, u
   return tag.replace(/^[vV]/, '');
 }
 
-const ASSET_PLATFORM_COLORS: Readonly<Record<string, string>> = {
-  Android: colors.android,
-  iOS: colors.apple,
-  macOS: colors.textQuiet,
-  Windows: colors.windows,
-  Linux: colors.linuxAsset,
+const ASSET_PLATFORM_COLORS: Readonly<Record<string, ColorRole>> = {
+  Android: 'android',
+  iOS: 'apple',
+  macOS: 'textQuiet',
+  Windows: 'windows',
+  Linux: 'linuxAsset',
 };
 
 /** Color of a platform in the asset tags of a release. */
-export function getPlatformColor(platform: string): string {
-  return ASSET_PLATFORM_COLORS[platform] ?? colors.textSecondary;
+export function getPlatformColor(platform: string): ColorRole {
+  return ASSET_PLATFORM_COLORS[platform] ?? 'textSecondary';
 }
 
 /** The load failure as the error view shows it; every rate-limit answer gets the hint to add a token. */

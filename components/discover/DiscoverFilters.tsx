@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   DISCOVER_CATEGORIES,
@@ -9,17 +9,23 @@ import {
 import { SkeletonList } from '../SkeletonCard';
 import { ChoiceChips } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
-import { colors, spacing } from '../ui/theme';
+import { spacing, type ThemeColors } from '../ui/theme';
+import { useColors } from '../ui/useTheme';
 import type { FeedView } from '../useCatalogFeed';
 
 const SKELETON_COUNT = 4;
 
-const PLATFORM_CHOICES = DISCOVER_PLATFORMS.map((platform) => ({
-  key: platform.key,
-  icon: platform.icon,
-  iconColor: platform.color,
-}));
-const SORT_CHOICES = DISCOVER_SORTS.map((sort) => ({ ...sort, iconColor: colors.textSecondary }));
+/** The platform and order chips, their icons in the theme's colors. */
+function filterChoices(colors: ThemeColors) {
+  return {
+    platforms: DISCOVER_PLATFORMS.map((platform) => ({
+      key: platform.key,
+      icon: platform.icon,
+      iconColor: colors[platform.color],
+    })),
+    sorts: DISCOVER_SORTS.map((sort) => ({ ...sort, iconColor: colors.textSecondary })),
+  };
+}
 
 /** The three filter rows of the discover feed: platform, category, order. */
 export const DiscoverFilters = memo(function DiscoverFilters({
@@ -29,11 +35,13 @@ export const DiscoverFilters = memo(function DiscoverFilters({
   selection: DiscoverSelection;
   onChange: (change: Partial<DiscoverSelection>) => void;
 }) {
+  const colors = useColors();
+  const choices = useMemo(() => filterChoices(colors), [colors]);
   return (
     <View style={styles.filters}>
       <ChoiceChips
         scroll
-        choices={PLATFORM_CHOICES}
+        choices={choices.platforms}
         value={selection.platform}
         onChange={(platform) => onChange({ platform })}
         testIDPrefix="platform-"
@@ -49,7 +57,7 @@ export const DiscoverFilters = memo(function DiscoverFilters({
       />
       <ChoiceChips
         size="small"
-        choices={SORT_CHOICES}
+        choices={choices.sorts}
         value={selection.sort}
         onChange={(sort) => onChange({ sort })}
         testIDPrefix="sort-"

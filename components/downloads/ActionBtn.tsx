@@ -33,7 +33,8 @@ export const ActionBtn = memo(function ActionBtn({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label ?? accessibilityLabel}
-      hitSlop={4}
+      // Drawn 34 dp tall; the touch area reaches 48 dp.
+      hitSlop={7}
       testID={testID}
     >
       {label ? (
@@ -47,7 +48,7 @@ export const ActionBtn = memo(function ActionBtn({
 
 const styles = StyleSheet.create({
   pill: {
-    height: 34,
+    minHeight: 34,
     paddingHorizontal: spacing.mdl,
     borderRadius: 17,
     alignItems: 'center',

@@ -3,7 +3,8 @@ import type { InstalledAppRow } from '../../lib/db';
 import type { DownloadTask } from '../../lib/downloads/manager';
 import { EmptyState } from '../ui/EmptyState';
 import type { IconName } from '../ui/icons';
-import { colors, spacing } from '../ui/theme';
+import { spacing } from '../ui/theme';
+import { useColors } from '../ui/useTheme';
 import { InstalledSummary } from './InstalledRow';
 
 const taskKey = (task: DownloadTask) => task.id;
@@ -59,6 +60,7 @@ export function InstalledList({
   /** Said above the rows: how "installed" is known here. */
   note?: string | null;
 }) {
+  const colors = useColors();
   if (loading) {
     return (
       <View style={styles.center}>

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, Text } from 'react-native';
 import { COLORS } from './downloadsModel';
 import { fontSizes } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 /** "清除记录" while finished tasks are shown; a spinner while the tracker checks the installed apps. */
 export function DownloadsHeaderAction({
@@ -12,6 +13,8 @@ export function DownloadsHeaderAction({
   checking: boolean;
   onClear: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <>
       {showClear ? (
@@ -19,11 +22,13 @@ export function DownloadsHeaderAction({
           <Text style={styles.clear}>清除记录</Text>
         </Pressable>
       ) : null}
-      {checking ? <ActivityIndicator size="small" color={COLORS.blue} testID="tracker-checking" /> : null}
+      {checking ? (
+        <ActivityIndicator size="small" color={colors[COLORS.blue]} testID="tracker-checking" />
+      ) : null}
     </>
   );
 }
 
-const styles = StyleSheet.create({
-  clear: { fontSize: fontSizes.label, color: COLORS.red },
-});
+const useStyles = makeStyles((colors) => ({
+  clear: { fontSize: fontSizes.label, color: colors[COLORS.red] },
+}));

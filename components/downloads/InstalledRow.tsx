@@ -7,8 +7,9 @@ import { ActionBtn } from './ActionBtn';
 import { formatLocalDate } from '../../lib/format';
 import { UNINSTALLED_TEXT } from '../../lib/installedState';
 import { COLORS, rowHasUpdate } from './downloadsModel';
-import { rowStyles } from './TaskRows';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { rowCard } from './TaskRows';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 /** One app installed through the store, with its update state. */
 export const InstalledRow = memo(function InstalledRow({
@@ -31,6 +32,8 @@ export const InstalledRow = memo(function InstalledRow({
   /** After the row's pre-release choice changed. */
   onChanged?: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const hasUpdate = !uninstalled && rowHasUpdate(row);
   const [updating, setUpdating] = useState(false);
   const update = () => {
@@ -63,13 +66,13 @@ export const InstalledRow = memo(function InstalledRow({
             </Text>
             <View style={styles.chips}>
               <View style={[styles.chip, { backgroundColor: colors.accentTint }]}>
-                <Text style={[styles.chipText, { color: COLORS.blue }]} numberOfLines={1}>
+                <Text style={[styles.chipText, { color: colors[COLORS.blue] }]} numberOfLines={1}>
                   {uninstalled ? UNINSTALLED_TEXT : `已安装 ${row.installed_version ?? ''}`}
                 </Text>
               </View>
               {hasUpdate ? (
                 <View style={[styles.chip, { backgroundColor: colors.attentionSoft }]}>
-                  <Text style={[styles.chipText, { color: COLORS.orange }]} numberOfLines={1}>
+                  <Text style={[styles.chipText, { color: colors[COLORS.orange] }]} numberOfLines={1}>
                     {`新版 ${row.latest_version ?? ''}`}
                   </Text>
                 </View>
@@ -81,12 +84,12 @@ export const InstalledRow = memo(function InstalledRow({
           {hasUpdate ? (
             <>
               {updating ? (
-                <ActivityIndicator color={COLORS.orange} testID={`updating-${row.app_id}`} />
+                <ActivityIndicator color={colors[COLORS.orange]} testID={`updating-${row.app_id}`} />
               ) : (
                 <ActionBtn
                   icon="arrow-up"
                   color={colors.onAccent}
-                  background={COLORS.orange}
+                  background={colors[COLORS.orange]}
                   label="更新"
                   accessibilityLabel="更新"
                   onPress={update}
@@ -105,7 +108,7 @@ export const InstalledRow = memo(function InstalledRow({
             </Pressable>
           ) : (
             <View style={[styles.chip, { backgroundColor: colors.successSoft }]}>
-              <Text style={[styles.chipText, { color: COLORS.green }]}>已是最新</Text>
+              <Text style={[styles.chipText, { color: colors[COLORS.green] }]}>已是最新</Text>
             </View>
           )}
         </View>
@@ -126,7 +129,7 @@ export const InstalledRow = memo(function InstalledRow({
           {row.last_checked ? `安装于 ${installedOn} · 检查于 ${checkedOn}` : `安装于 ${installedOn}`}
         </Text>
         <Pressable onPress={() => onRemove(row)} accessibilityRole="button" hitSlop={6}>
-          <Text style={[styles.link, { color: COLORS.red }]}>移除记录</Text>
+          <Text style={[styles.link, { color: colors[COLORS.red] }]}>移除记录</Text>
         </Pressable>
       </View>
     </View>
@@ -143,11 +146,13 @@ export function InstalledSummary({
   updates: number;
   note?: string | null;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View>
       {updates > 0 ? (
         <View style={styles.band} testID="update-band">
-          <Ionicons name="arrow-up-circle" size={16} color={COLORS.orange} />
+          <Ionicons name="arrow-up-circle" size={16} color={colors[COLORS.orange]} />
           <Text style={styles.bandText}>{`${updates} 个应用有可用更新`}</Text>
         </View>
       ) : null}
@@ -161,14 +166,14 @@ export function InstalledSummary({
   );
 }
 
-const styles = StyleSheet.create({
-  card: { ...rowStyles.card, borderWidth: 1, borderColor: 'transparent' },
-  updateBorder: { borderColor: COLORS.orange },
+const useStyles = makeStyles((colors) => ({
+  card: { ...rowCard(colors), borderWidth: 1, borderColor: 'transparent' },
+  updateBorder: { borderColor: colors[COLORS.orange] },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   open: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   icon: {
     width: 44,
-    height: 44,
+    minHeight: 44,
     borderRadius: radii.lg,
     backgroundColor: colors.fillNeutral,
     alignItems: 'center',
@@ -186,7 +191,7 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: fontSizes.caption, fontWeight: '600' },
   side: { alignItems: 'center', gap: spacing.xsm },
-  link: { fontSize: fontSizes.small, color: COLORS.blue },
+  link: { fontSize: fontSizes.small, color: colors[COLORS.blue] },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -209,11 +214,11 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     backgroundColor: colors.attentionSoft,
   },
-  bandText: { fontSize: fontSizes.body, color: COLORS.orange, fontWeight: '600' },
+  bandText: { fontSize: fontSizes.body, color: colors[COLORS.orange], fontWeight: '600' },
   info: {
     marginHorizontal: spacing.lg,
     marginTop: spacing.smd,
     fontSize: fontSizes.small,
     color: colors.textMuted,
   },
-});
+}));

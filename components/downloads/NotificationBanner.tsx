@@ -1,9 +1,10 @@
 import Ionicons from '../icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import type { NotificationPermissionState } from '../../lib/downloads/notifications';
 import { COLORS } from './downloadsModel';
-import { colors, fontSizes, spacing } from '../ui/theme';
+import { fontSizes, spacing } from '../ui/theme';
+import { makeStyles, useColors } from '../ui/useTheme';
 
 /** The invitation to allow notifications; nothing once they are granted or cannot be asked for. */
 export const NotificationBanner = memo(function NotificationBanner({
@@ -13,6 +14,8 @@ export const NotificationBanner = memo(function NotificationBanner({
   status: NotificationPermissionState;
   onPress: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   if (status === 'granted' || status === 'unavailable') return null;
   return (
     <Pressable
@@ -21,7 +24,7 @@ export const NotificationBanner = memo(function NotificationBanner({
       accessibilityRole="button"
       testID="notification-banner"
     >
-      <Ionicons name="notifications-outline" size={16} color={COLORS.orange} />
+      <Ionicons name="notifications-outline" size={16} color={colors[COLORS.orange]} />
       {status === 'denied' ? (
         <Text style={styles.text}>通知权限已拒绝，请在系统设置中开启</Text>
       ) : (
@@ -29,12 +32,12 @@ export const NotificationBanner = memo(function NotificationBanner({
           开启通知以接收下载进度和完成提醒 <Text style={styles.action}>开启</Text>
         </Text>
       )}
-      <Ionicons name="chevron-forward" size={16} color={COLORS.orange} />
+      <Ionicons name="chevron-forward" size={16} color={colors[COLORS.orange]} />
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -43,6 +46,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.smd,
     backgroundColor: colors.attentionBg,
   },
-  text: { flex: 1, fontSize: fontSizes.body, color: COLORS.orange },
+  text: { flex: 1, fontSize: fontSizes.body, color: colors[COLORS.orange] },
   action: { fontWeight: '700' },
-});
+}));

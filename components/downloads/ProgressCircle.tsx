@@ -3,16 +3,16 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { DownloadStatus } from '../../lib/downloads/manager';
 import { COLORS, percentText } from './downloadsModel';
-import { colors, fontSizes } from '../ui/theme';
+import { type ColorRole, fontSizes } from '../ui/theme';
+import { useColors } from '../ui/useTheme';
 import type { IconName } from '../ui/icons';
 import { ProgressRing } from './ProgressCircleRing';
 
 const SIZE = 44;
 const RADIUS = 17;
 const STROKE = 3;
-const TRACK = colors.progressTrack;
 
-function arcColor(status: DownloadStatus): string {
+function arcColor(status: DownloadStatus): ColorRole {
   if (status === 'failed') return COLORS.red;
   if (status === 'completed') return COLORS.green;
   return COLORS.blue;
@@ -41,10 +41,11 @@ export const ProgressCircle = memo(function ProgressCircle({
   progress: number;
   status: DownloadStatus;
 }) {
+  const colors = useColors();
   if (status === 'downloading' && progress < 0) {
     return (
       <View style={styles.box} testID="progress-spinner">
-        <ActivityIndicator color={COLORS.blue} />
+        <ActivityIndicator color={colors[COLORS.blue]} />
       </View>
     );
   }
@@ -54,7 +55,7 @@ export const ProgressCircle = memo(function ProgressCircle({
       <ProgressRing
         fraction={progress}
         color={color}
-        track={TRACK}
+        track={colors.progressTrack}
         radius={RADIUS}
         stroke={STROKE}
         size={SIZE}

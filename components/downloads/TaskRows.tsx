@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import {
   CHECKING_TEXT,
   isInstallerFile,
@@ -13,12 +13,13 @@ import { ApkFactsLines, useDownloadReview } from './ApkFactsLines';
 import { COLORS, formatEta, percentText } from './downloadsModel';
 import { ProgressCircle } from './ProgressCircle';
 import type { IconName } from '../ui/icons';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { type ColorRole, type ThemeColors, fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 const PALE = {
-  blue: colors.accentTint,
-  green: colors.successSoft,
-  red: colors.errorSoft,
+  blue: 'accentTint',
+  green: 'successSoft',
+  red: 'errorSoft',
 } as const;
 
 /** "1.2 MB / 5.0 MB  剩余 59s": the parts that are known. */
@@ -29,6 +30,7 @@ function amountsLine(task: DownloadTask): string {
 }
 
 function DownloadingLines({ task }: { task: DownloadTask }) {
+  const styles = useStyles();
   const speed = formatSpeed(task.speed);
   const showAmounts = task.totalBytes > 0 || task.eta > 0;
   if (task.verification === 'checking')
@@ -52,12 +54,14 @@ function DownloadingLines({ task }: { task: DownloadTask }) {
 }
 
 function ActiveStatusLines({ task }: { task: DownloadTask }) {
+  const colors = useColors();
+  const styles = useStyles();
   switch (task.status) {
     case 'downloading':
       return <DownloadingLines task={task} />;
     case 'paused':
       return (
-        <Text style={[styles.detail, { color: COLORS.orange }]}>
+        <Text style={[styles.detail, { color: colors[COLORS.orange] }]}>
           {task.progress >= 0 ? `已暂停 · ${percentText(task.progress)}` : '已暂停'}
         </Text>
       );
@@ -76,7 +80,10 @@ const TASK_ACTIONS = {
   cancel: { icon: 'close', color: COLORS.red, background: PALE.red, label: '取消' },
   retry: { icon: 'refresh', color: COLORS.blue, background: PALE.blue, label: '重试' },
   delete: { icon: 'trash-outline', color: COLORS.red, background: PALE.red, label: '删除' },
-} as const satisfies Record<string, { icon: IconName; color: string; background: string; label: string }>;
+} as const satisfies Record<
+  string,
+  { icon: IconName; color: ColorRole; background: ColorRole; label: string }
+>;
 
 function TaskAction({
   kind,
@@ -87,12 +94,13 @@ function TaskAction({
   id: string;
   onPress: (id: string) => void;
 }) {
+  const colors = useColors();
   const action = TASK_ACTIONS[kind];
   return (
     <ActionBtn
       icon={action.icon}
-      color={action.color}
-      background={action.background}
+      color={colors[action.color]}
+      background={colors[action.background]}
       accessibilityLabel={action.label}
       onPress={() => onPress(id)}
       testID={`${kind}-${id}`}
@@ -110,6 +118,7 @@ export const ActiveTaskRow = memo(function ActiveTaskRow({
   onResume: (id: string) => void;
   onCancel: (id: string) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.row} testID={`task-${task.id}`}>
       <ProgressCircle progress={task.progress} status={task.status} />
@@ -131,12 +140,14 @@ export const ActiveTaskRow = memo(function ActiveTaskRow({
 });
 
 function StatusChip({ status }: { status: DownloadTask['status'] }) {
+  const colors = useColors();
+  const styles = useStyles();
   const chip =
     status === 'failed'
-      ? { text: '失败', color: COLORS.red }
+      ? { text: '失败', color: colors[COLORS.red] }
       : status === 'cancelled'
         ? { text: '已取消', color: colors.textMeta }
-        : { text: '完成', color: COLORS.green };
+        : { text: '完成', color: colors[COLORS.green] };
   return (
     <View style={[styles.chip, { borderColor: chip.color }]}>
       <Text style={[styles.chipText, { color: chip.color }]}>{chip.text}</Text>
@@ -150,11 +161,13 @@ export function VerificationLine({
 }: {
   task: Pick<DownloadTask, 'id' | 'verification'> & Partial<Pick<DownloadTask, 'sourceNote'>>;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const verified = task.verification === 'verified';
   const source = task.sourceNote ?? null;
   return (
     <Text
-      style={[styles.detail, verified && { color: COLORS.green }]}
+      style={[styles.detail, verified && { color: colors[COLORS.green] }]}
       numberOfLines={1}
       testID={`verification-${task.id}`}
     >
@@ -178,6 +191,8 @@ export const DoneTaskRow = memo(function DoneTaskRow({
   onRetry: (id: string) => void;
   onDelete: (id: string) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const size = formatSizeUpToGB(task.totalBytes);
   const review = useDownloadReview(task);
   return (
@@ -201,7 +216,7 @@ export const DoneTaskRow = memo(function DoneTaskRow({
           <ApkFactsLines review={review} testID={`apk-${task.id}`} />
         ) : null}
         {task.status === 'failed' && task.error ? (
-          <Text style={[styles.detail, { color: COLORS.red }]} numberOfLines={1}>
+          <Text style={[styles.detail, { color: colors[COLORS.red] }]} numberOfLines={1}>
             {task.error}
           </Text>
         ) : null}
@@ -210,13 +225,13 @@ export const DoneTaskRow = memo(function DoneTaskRow({
         {task.status === 'completed' && task.localUri ? (
           launching ? (
             <View style={styles.spinnerBox}>
-              <ActivityIndicator color={COLORS.green} testID={`launching-${task.id}`} />
+              <ActivityIndicator color={colors[COLORS.green]} testID={`launching-${task.id}`} />
             </View>
           ) : (
             <ActionBtn
               icon="open-outline"
               color={colors.onAccent}
-              background={COLORS.green}
+              background={colors[COLORS.green]}
               label={isInstallerFile(task.filename) ? '安装' : '打开'}
               accessibilityLabel="安装"
               onPress={() => onInstall(task)}
@@ -231,25 +246,26 @@ export const DoneTaskRow = memo(function DoneTaskRow({
   );
 });
 
-export const rowStyles = StyleSheet.create({
-  card: {
+/** The card every row of the downloads screen sits on. */
+export function rowCard(colors: ThemeColors) {
+  return {
     marginHorizontal: spacing.md,
     marginTop: spacing.smd,
     padding: spacing.md,
     borderRadius: radii.xl,
     backgroundColor: colors.surface,
-  },
-});
+  };
+}
 
-const styles = StyleSheet.create({
-  row: { ...rowStyles.card, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+const useStyles = makeStyles((colors) => ({
+  row: { ...rowCard(colors), flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   body: { flex: 1, minWidth: 0, gap: spacing.xxs },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsm },
   shrink: { flexShrink: 1 },
   name: { fontSize: fontSizes.title, fontWeight: '600', color: colors.textTitle },
   file: { fontSize: fontSizes.small, color: colors.textQuiet },
   detail: { fontSize: fontSizes.small, color: colors.textMuted },
-  blue: { color: COLORS.blue },
+  blue: { color: colors[COLORS.blue] },
   chip: {
     borderWidth: 1,
     borderRadius: radii.xs,
@@ -259,4 +275,4 @@ const styles = StyleSheet.create({
   chipText: { fontSize: fontSizes.tiny, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   spinnerBox: { width: 56, height: 34, alignItems: 'center', justifyContent: 'center' },
-});
+}));

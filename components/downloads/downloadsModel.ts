@@ -1,19 +1,20 @@
 import type { InstalledAppRow } from '../../lib/db';
 import type { DownloadStatus, DownloadTask } from '../../lib/downloads/manager';
 import { hasPendingUpdate } from '../../lib/repoRules';
-import { colors } from '../ui/theme';
+import type { ColorRole } from '../ui/theme';
 
 /** What the downloads screen derives from the task list and the installed rows, and how it words it. */
 
 export const DOWNLOADS_TABS = ['active', 'done', 'installed'] as const;
 export type DownloadsTab = (typeof DOWNLOADS_TABS)[number];
 
+/** The downloads screen's four hues, as theme roles. */
 export const COLORS = {
-  blue: colors.accent,
-  green: colors.success,
-  red: colors.error,
-  orange: colors.attention,
-} as const;
+  blue: 'accent',
+  green: 'success',
+  red: 'error',
+  orange: 'attention',
+} as const satisfies Record<string, ColorRole>;
 
 /** The route's `tab`: one of the three names, else "active". */
 export function parseTab(value: string | string[] | undefined): DownloadsTab {

@@ -1,31 +1,30 @@
 import Ionicons from '../icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { SyncStatus } from '../../lib/starsSync';
 import { EmptyState } from '../ui/EmptyState';
 import type { IconName } from '../ui/icons';
-import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
-
-const BLUE = colors.accent;
-const GREEN = colors.success;
-const RED = colors.error;
+import { type ColorRole, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 const SYNC_BUTTON: Record<
   Exclude<SyncStatus, 'syncing'>,
-  { icon: IconName; label: string; color: string }
+  { icon: IconName; label: string; color: ColorRole }
 > = {
-  idle: { icon: 'sync', label: '同步 Stars', color: BLUE },
-  done: { icon: 'checkmark-circle', label: '已同步', color: GREEN },
-  error: { icon: 'alert-circle', label: '失败', color: RED },
+  idle: { icon: 'sync', label: '同步 Stars', color: 'accent' },
+  done: { icon: 'checkmark-circle', label: '已同步', color: 'success' },
+  error: { icon: 'alert-circle', label: '失败', color: 'error' },
 };
 
 /** The header's Stars sync: a button, or "同步中" while a sync runs. */
 export function SyncControl({ status, onSync }: { status: SyncStatus; onSync: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   if (status === 'syncing') {
     return (
       <View style={styles.syncButton} testID="sync-running">
-        <ActivityIndicator size="small" color={BLUE} />
-        <Text style={[styles.syncText, { color: BLUE }]}>同步中</Text>
+        <ActivityIndicator size="small" color={colors.accent} />
+        <Text style={[styles.syncText, { color: colors.accent }]}>同步中</Text>
       </View>
     );
   }
@@ -38,16 +37,18 @@ export function SyncControl({ status, onSync }: { status: SyncStatus; onSync: ()
       accessibilityRole="button"
       testID="sync-button"
     >
-      <Ionicons name={look.icon} size={16} color={look.color} />
-      <Text style={[styles.syncText, { color: look.color }]}>{look.label}</Text>
+      <Ionicons name={look.icon} size={16} color={colors[look.color]} />
+      <Text style={[styles.syncText, { color: colors[look.color] }]}>{look.label}</Text>
     </Pressable>
   );
 }
 
 /** The outcome of the last sync, shown once it has one. */
 export function SyncBanner({ status, message }: { status: SyncStatus; message: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   if (message === '' || (status !== 'done' && status !== 'error')) return null;
-  const color = status === 'done' ? GREEN : RED;
+  const color = status === 'done' ? colors.success : colors.error;
   return (
     <View
       style={[styles.banner, status === 'done' ? styles.bannerDone : styles.bannerError]}
@@ -61,10 +62,12 @@ export function SyncBanner({ status, message }: { status: SyncStatus; message: s
 
 /** Without a token there is nothing to sync: the way to the profile's token field. */
 export function TokenHint() {
+  const colors = useColors();
+  const styles = useStyles();
   const router = useRouter();
   return (
     <View style={[styles.banner, styles.hint]} testID="token-hint">
-      <Ionicons name="information-circle-outline" size={16} color={BLUE} />
+      <Ionicons name="information-circle-outline" size={16} color={colors.accent} />
       <Text style={styles.hintText}>在「我的」页面配置 GitHub Token 后可同步 Star 的项目</Text>
       <Pressable onPress={() => router.replace('/(tabs)/profile')} hitSlop={6} accessibilityRole="link">
         <Text style={styles.hintLink}>去配置</Text>
@@ -100,7 +103,7 @@ export function EmptyFavorites({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   syncButton: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   syncText: { fontSize: fontSizes.body, fontWeight: '500' },
   banner: {
@@ -118,5 +121,5 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, fontSize: fontSizes.body },
   hint: { backgroundColor: colors.accentPale },
   hintText: { flex: 1, fontSize: fontSizes.small, color: colors.textBody, lineHeight: lineHeights.tight },
-  hintLink: { fontSize: fontSizes.body, fontWeight: '600', color: BLUE },
-});
+  hintLink: { fontSize: fontSizes.body, fontWeight: '600', color: colors.accent },
+}));

@@ -1,10 +1,11 @@
 import Ionicons from '../icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { HOME_CATEGORIES, type FeedCategory } from '../feedFilters';
 import { SkeletonList } from '../SkeletonCard';
 import { EmptyState } from '../ui/EmptyState';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { makeStyles, useColors } from '../ui/useTheme';
 import type { FeedView } from '../useCatalogFeed';
 
 const SKELETON_COUNT = 5;
@@ -17,6 +18,7 @@ export const CategoryGrid = memo(function CategoryGrid({
   selected: string;
   onSelect: (key: string) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.grid}>
       {HOME_CATEGORIES.map((category) => (
@@ -40,6 +42,8 @@ function CategoryTile({
   selected: boolean;
   onSelect: (key: string) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       style={styles.tileCell}
@@ -51,13 +55,13 @@ function CategoryTile({
       <View
         style={[
           styles.tile,
-          { backgroundColor: category.background },
-          selected && { borderWidth: 2.5, borderColor: category.color },
+          { backgroundColor: colors[category.background] },
+          selected && { borderWidth: 2.5, borderColor: colors[category.color] },
         ]}
       >
-        <Ionicons name={category.icon} size={24} color={category.color} />
+        <Ionicons name={category.icon} size={24} color={colors[category.color]} />
       </View>
-      <Text style={[styles.tileLabel, selected && { color: category.color, fontWeight: '600' }]}>
+      <Text style={[styles.tileLabel, selected && { color: colors[category.color], fontWeight: '600' }]}>
         {category.label}
       </Text>
     </Pressable>
@@ -77,7 +81,7 @@ export function HomeEmpty({ state, onRetry }: { state: FeedView; onRetry: () => 
   return <EmptyState title="暂无数据" />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   // A white panel, so that light tile colors (iOS) stand out from the grey page.
   grid: {
     flexDirection: 'row',
@@ -91,4 +95,4 @@ const styles = StyleSheet.create({
   tileCell: { width: '25%', alignItems: 'center', paddingVertical: spacing.sm, gap: spacing.xsm },
   tile: { width: 52, height: 52, borderRadius: radii.card, alignItems: 'center', justifyContent: 'center' },
   tileLabel: { fontSize: fontSizes.small, color: colors.textSoft },
-});
+}));

@@ -1,12 +1,15 @@
 import Ionicons from '../icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useUpdate } from '../../lib/updates';
 import { badgeText } from '../ui/Segmented';
-import { colors, fontSizes, spacing } from '../ui/theme';
+import { fontSizes, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 /** The search field, the update bell with its count, and the way to the GitHub settings. */
 export function HomeHeader() {
+  const colors = useColors();
+  const styles = useStyles();
   const router = useRouter();
   const { pendingCount } = useUpdate();
   const hasUpdates = pendingCount > 0;
@@ -16,6 +19,7 @@ export function HomeHeader() {
         style={styles.search}
         onPress={() => router.navigate('/(tabs)/search')}
         accessibilityRole="button"
+        hitSlop={4}
         testID="home-search"
       >
         <Ionicons name="search" size={16} color={colors.textMuted} />
@@ -28,6 +32,7 @@ export function HomeHeader() {
         onPress={() => router.push({ pathname: '/downloads', params: { tab: 'installed' } })}
         accessibilityRole="button"
         accessibilityLabel="已安装应用的更新"
+        hitSlop={4}
         testID="home-bell"
       >
         <Ionicons
@@ -47,6 +52,7 @@ export function HomeHeader() {
         onPress={() => router.navigate('/(tabs)/profile')}
         accessibilityRole="button"
         accessibilityLabel="GitHub"
+        hitSlop={4}
         testID="home-github"
       >
         <Ionicons name="logo-github" size={21} color={colors.accent} />
@@ -55,7 +61,7 @@ export function HomeHeader() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -65,7 +71,7 @@ const styles = StyleSheet.create({
   },
   search: {
     flex: 1,
-    height: 40,
+    minHeight: 40,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xsm,
@@ -107,4 +113,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

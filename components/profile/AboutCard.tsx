@@ -1,5 +1,5 @@
 import Ionicons from '../icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { config } from '../../lib/config';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { installedAppVersion } from '../../lib/selfUpdate';
@@ -7,9 +7,11 @@ import { CollapseHeader, HeadBadge } from './ProfileParts';
 import { Card, Divider } from '../ui/Card';
 import { SelfUpdateRow } from './SelfUpdateRow';
 import type { SelfUpdate } from './useSelfUpdate';
-import { colors, fontSizes, spacing } from '../ui/theme';
+import { fontSizes, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 function InfoRow({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{label}</Text>
@@ -34,6 +36,8 @@ interface AboutCardProps {
 }
 
 export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const version = installedAppVersion();
   return (
     <Card testID="about-card">
@@ -78,7 +82,7 @@ export function AboutCard({ expanded, onToggle, update }: AboutCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   infoRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -90,4 +94,4 @@ const styles = StyleSheet.create({
   infoValue: { fontSize: fontSizes.label, color: colors.text },
   link: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   linkText: { fontSize: fontSizes.label, color: colors.accent },
-});
+}));

@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 import {
   getBackgroundCheckEnabled,
   isBackgroundCheckAvailable,
@@ -9,11 +9,10 @@ import {
 import { requestNotificationPermission } from '../../lib/downloads/notifications';
 import { queryKeys } from '../../lib/queryKeys';
 import { reportSettingNotSaved } from '../../lib/settingNotice';
-import { profileStyles } from './ProfileParts';
+import { useProfileStyles } from './ProfileParts';
 import { Card, IconTile, rowStyles, SectionTitle } from '../ui/Card';
-import { colors, fontSizes, spacing } from '../ui/theme';
-
-const ORANGE = colors.attention;
+import { fontSizes, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 interface CheckSetting {
   enabled: boolean;
@@ -40,6 +39,9 @@ function noteFor(available: boolean, enabled: boolean, notificationsAllowed: boo
 
 /** "后台检查更新": the update check while the app is closed, with its own section. */
 export function BackgroundCheckRow() {
+  const colors = useColors();
+  const styles = useStyles();
+  const profileStyles = useProfileStyles();
   // Read each time the profile is opened; the stored setting changes only here. Both
   // stay on the device, so they run whether or not the network is there.
   const setting = useQuery({
@@ -76,7 +78,7 @@ export function BackgroundCheckRow() {
       <SectionTitle>更新提醒</SectionTitle>
       <Card testID="background-check-card">
         <View style={rowStyles.row}>
-          <IconTile icon="notifications-outline" color={ORANGE} />
+          <IconTile icon="notifications-outline" color={colors.attention} />
           <View style={styles.text}>
             <Text style={styles.label}>后台检查更新</Text>
             <Text style={profileStyles.note} testID="background-check-note">
@@ -87,8 +89,8 @@ export function BackgroundCheckRow() {
             value={enabled === true && available}
             onValueChange={change}
             disabled={!available || enabled === null || save.isPending}
-            trackColor={{ true: ORANGE, false: colors.controlOff }}
-            thumbColor={colors.onAccent}
+            trackColor={{ true: colors.attention, false: colors.controlOff }}
+            thumbColor={colors.switchThumb}
             accessibilityLabel="后台检查更新"
             testID="background-check-switch"
           />
@@ -98,7 +100,7 @@ export function BackgroundCheckRow() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   text: { flex: 1, gap: spacing.xxs },
   label: { fontSize: fontSizes.label, color: colors.text },
-});
+}));

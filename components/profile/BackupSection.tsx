@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import {
   applyRestore,
   backupFileName,
@@ -19,10 +19,11 @@ import { formatLocalDashedDateTime } from '../../lib/format';
 import { log } from '../../lib/log';
 import { backupFile } from '../../lib/platform/backupFile';
 import { useTranslation } from '../../lib/translation/provider';
-import { CollapseHeader, profileStyles } from './ProfileParts';
+import { CollapseHeader, useProfileStyles } from './ProfileParts';
 import { Card, Divider, Row, SectionTitle } from '../ui/Card';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
-import { colors, fontSizes, lineHeights, spacing } from '../ui/theme';
+import { fontSizes, lineHeights, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 const UNCHANGED = '本机数据未做任何更改';
 
@@ -49,6 +50,9 @@ function doneText(plan: RestorePlan): string {
  * a preview of what changes. `onRestored` lets the screen re-read its figures.
  */
 export function BackupSection({ onRestored }: { onRestored?: () => void }) {
+  const profileStyles = useProfileStyles();
+  const colors = useColors();
+  const styles = useStyles();
   const translation = useTranslation();
   const [expanded, setExpanded] = useState(false);
   const [busy, setBusy] = useState<Busy | null>(null);
@@ -192,6 +196,7 @@ function RestoreDialog({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  const styles = useStyles();
   if (!pending) return null;
   const { plan, backup } = pending;
   const details = [
@@ -217,9 +222,9 @@ function RestoreDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   body: { paddingTop: spacing.xs },
   status: { fontSize: fontSizes.body, lineHeight: lineHeights.snug, color: colors.successStrong },
   error: { color: colors.danger },
   detail: { fontSize: fontSizes.small, color: colors.textTertiary, textAlign: 'center' },
-});
+}));

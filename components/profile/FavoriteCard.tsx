@@ -1,10 +1,11 @@
 import Ionicons from '../icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { FavoriteRow } from '../../lib/db';
 import { AppIcon } from '../AppIcon';
 import { formatThousandsShort } from '../../lib/format';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 interface FavoriteCardProps {
   favorite: FavoriteRow;
@@ -13,6 +14,8 @@ interface FavoriteCardProps {
 }
 
 export const FavoriteCard = memo(function FavoriteCard({ favorite, onOpen, onRemove }: FavoriteCardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   // The heart sits beside the card's press target, not inside it: a button may not hold a button.
   return (
     <View style={styles.card} testID="favorite-card">
@@ -56,7 +59,7 @@ export const FavoriteCard = memo(function FavoriteCard({ favorite, onOpen, onRem
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -80,4 +83,4 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   starCount: { fontSize: fontSizes.small, color: colors.textTertiary },
   heart: { padding: spacing.xs },
-});
+}));

@@ -1,33 +1,35 @@
 import Ionicons from '../icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { config } from '../../lib/config';
 import { BAD_TOKEN_MESSAGE, type RateLimitInfo } from '../../lib/github';
 import { urlOpener } from '../../lib/platform/urlOpener';
 import { formatResetTime, isSavableToken, quotaColor, quotaFraction } from './profileFormat';
-import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { CollapseHeader, HeadBadge, useProfileStyles } from './ProfileParts';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 const RATE_LIMIT_DOCS_PATH = '/en/rest/overview/rate-limits-for-the-rest-api';
 const NEW_TOKEN_PATH = '/settings/tokens/new';
-const GREEN = colors.success;
-const RED = colors.danger;
 
 function open(url: string): void {
   void urlOpener.openUrl(url).catch(() => false);
 }
 
 function ConnectionBadge({ refused }: { refused: boolean }) {
+  const colors = useColors();
   return refused ? (
-    <HeadBadge text={BAD_TOKEN_MESSAGE} color={RED} testID="token-refused" />
+    <HeadBadge text={BAD_TOKEN_MESSAGE} color={colors.danger} testID="token-refused" />
   ) : (
-    <HeadBadge text="已连接" color={GREEN} />
+    <HeadBadge text="已连接" color={colors.success} />
   );
 }
 
 function QuotaRow({ quota }: { quota: RateLimitInfo }) {
-  const color = quotaColor(quota);
+  const colors = useColors();
+  const styles = useStyles();
+  const color = colors[quotaColor(quota)];
   const fraction = Math.min(1, Math.max(0, quotaFraction(quota)));
   return (
     <Pressable
@@ -65,6 +67,9 @@ interface GitHubCardProps {
 }
 
 export function GitHubCard(props: GitHubCardProps) {
+  const colors = useColors();
+  const styles = useStyles();
+  const profileStyles = useProfileStyles();
   const {
     expanded,
     onToggle,
@@ -152,7 +157,7 @@ export function GitHubCard(props: GitHubCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   quotaRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -179,4 +184,4 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', gap: spacing.smd },
   button: { minWidth: 72 },
-});
+}));

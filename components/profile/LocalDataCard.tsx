@@ -1,8 +1,9 @@
 import { Text, View } from 'react-native';
 import { cacheSizeText } from './profileFormat';
-import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { CollapseHeader, HeadBadge, useProfileStyles } from './ProfileParts';
 import { Card, Divider, Row } from '../ui/Card';
-import { colors, spacing } from '../ui/theme';
+import { spacing } from '../ui/theme';
+import { useColors } from '../ui/useTheme';
 
 interface LocalDataCardProps {
   expanded: boolean;
@@ -15,6 +16,8 @@ interface LocalDataCardProps {
 }
 
 export function LocalDataCard(props: LocalDataCardProps) {
+  const profileStyles = useProfileStyles();
+  const colors = useColors();
   const { expanded, onToggle, cacheSizeKb, recordCount, onClearCache, onClearDownloads } = props;
   const hasRecords = recordCount > 0;
   return (

@@ -1,11 +1,12 @@
-import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Switch, Text, TextInput, View } from 'react-native';
 import { rateText } from '../../lib/downloads/mirrorCheck';
 import { mirrorName, type Mirror, type MirrorKind } from '../../lib/downloads/mirrors';
 import { Button } from '../ui/Button';
 import { Card, Divider, rowStyles } from '../ui/Card';
 import { Segmented } from '../ui/Segmented';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
-import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { makeStyles, useColors } from '../ui/useTheme';
+import { CollapseHeader, HeadBadge, useProfileStyles } from './ProfileParts';
 import { useMirrorSettings } from './useMirrorSettings';
 
 const KINDS = [
@@ -17,6 +18,9 @@ const KIND_LABEL: Record<MirrorKind, string> = { prefix: '前缀', host: '替换
 
 /** "下载加速": the user's download mirrors, their order, and a speed test against GitHub. */
 export function MirrorCard({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
+  const profileStyles = useProfileStyles();
   const state = useMirrorSettings();
   const { settings, speeds } = state;
   const on = settings.enabled && settings.mirrors.length > 0;
@@ -47,7 +51,7 @@ export function MirrorCard({ expanded, onToggle }: { expanded: boolean; onToggle
               value={settings.enabled}
               onValueChange={state.setEnabled}
               trackColor={{ true: colors.accent, false: colors.controlOff }}
-              thumbColor={colors.onAccent}
+              thumbColor={colors.switchThumb}
               testID="mirror-enabled"
             />
           </View>
@@ -139,7 +143,7 @@ export function MirrorCard({ expanded, onToggle }: { expanded: boolean; onToggle
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   label: { flex: 1, fontSize: fontSizes.label, color: colors.text },
   mirrorRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
   mirrorText: { flex: 1, gap: spacing.xxs },
@@ -154,4 +158,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fillFaint,
   },
   buttons: { flexDirection: 'row', gap: spacing.smd },
-});
+}));

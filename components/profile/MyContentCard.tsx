@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Card } from '../ui/Card';
-import { colors } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 import { StatBadge } from './ProfileParts';
 
 /** "我的内容": the favourites and downloads counts, each one opening its list. */
@@ -14,6 +14,8 @@ export function MyContentCard({
   downloadsCount: number;
   activeDownloads: number;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const router = useRouter();
   const downloadLabel = activeDownloads > 0 ? `下载管理 · ${activeDownloads}进行中` : '下载管理';
   return (
@@ -41,7 +43,7 @@ export function MyContentCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   stats: { flexDirection: 'row', alignItems: 'center' },
   statDivider: { width: StyleSheet.hairlineWidth, height: 48, backgroundColor: colors.separator },
-});
+}));

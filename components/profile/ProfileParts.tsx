@@ -1,9 +1,10 @@
 import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { IconTile, tint } from '../ui/Card';
 import type { IconName } from '../ui/icons';
-import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
+import { fontSizes, lineHeights, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 /** The building blocks the profile cards are made of. */
 
@@ -17,6 +18,7 @@ interface StatBadgeProps {
 }
 
 export function StatBadge({ icon, color, value, label, onPress, testID }: StatBadgeProps) {
+  const styles = useStyles();
   return (
     <Pressable
       style={({ pressed }) => [styles.statBadge, pressed && styles.pressed]}
@@ -54,6 +56,8 @@ export function CollapseHeader({
   onToggle,
   testID,
 }: CollapseHeaderProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       style={styles.collapseHeader}
@@ -72,6 +76,7 @@ export function CollapseHeader({
 
 /** A small colored pill at the right of a card head. */
 export function HeadBadge({ text, color, testID }: { text: string; color: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.headBadge, { backgroundColor: tint(color) }]} testID={testID}>
       <Text style={[styles.headBadgeText, { color: color }]}>{text}</Text>
@@ -79,13 +84,13 @@ export function HeadBadge({ text, color, testID }: { text: string; color: string
   );
 }
 
-export const profileStyles = StyleSheet.create({
+export const useProfileStyles = makeStyles((colors) => ({
   cardBody: { paddingHorizontal: spacing.lg, paddingBottom: spacing.mdl, gap: spacing.md },
   note: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: lineHeights.snug },
   pressed: { opacity: 0.7 },
-});
+}));
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   statBadge: { flex: 1, alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.xsm },
   statIcon: { width: 40, height: 40, borderRadius: radii.xl, alignItems: 'center', justifyContent: 'center' },
   statValue: { fontSize: fontSizes.display, fontWeight: '700', color: colors.text },
@@ -101,4 +106,4 @@ const styles = StyleSheet.create({
   headBadge: { borderRadius: radii.lg, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs },
   headBadgeText: { fontSize: fontSizes.small, fontWeight: '500' },
   pressed: { opacity: 0.7 },
-});
+}));

@@ -1,13 +1,14 @@
 import Ionicons from '../icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { shortAssetName, type UpdateAsset } from '../../lib/selfUpdate';
 import { IconTile, rowStyles } from '../ui/Card';
 import type { SelfUpdateState } from './useSelfUpdate';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
-
-const ORANGE = colors.attention;
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 function StatusText({ state }: { state: SelfUpdateState }) {
+  const colors = useColors();
+  const styles = useStyles();
   switch (state.status) {
     case 'idle':
       return <Text style={[styles.status, { color: colors.textMuted }]}>点击检测</Text>;
@@ -17,7 +18,9 @@ function StatusText({ state }: { state: SelfUpdateState }) {
       return <Text style={[styles.status, { color: colors.success }]}>已是最新版本</Text>;
     case 'update_available':
       return (
-        <Text style={[styles.status, { color: ORANGE }]}>{`发现新版 v${state.foundVersion ?? ''}`}</Text>
+        <Text
+          style={[styles.status, { color: colors.attention }]}
+        >{`发现新版 v${state.foundVersion ?? ''}`}</Text>
       );
     case 'error':
       return <Text style={[styles.status, { color: colors.danger }]}>检测失败，点击重试</Text>;
@@ -31,6 +34,8 @@ interface SelfUpdateRowProps {
 }
 
 export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const checking = state.status === 'checking';
   return (
     <View>
@@ -42,7 +47,7 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
         accessibilityState={{ disabled: checking, busy: checking }}
         testID="self-update-row"
       >
-        <IconTile icon="cloud-download-outline" color={ORANGE} />
+        <IconTile icon="cloud-download-outline" color={colors.attention} />
         <Text style={styles.label}>检测更新</Text>
         <StatusText state={state} />
         {checking ? null : <Ionicons name="chevron-forward" size={16} color={colors.textDisabled} />}
@@ -70,7 +75,7 @@ export function SelfUpdateRow({ state, onCheck, onDownload }: SelfUpdateRowProps
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   label: { flex: 1, fontSize: fontSizes.label, color: colors.text },
   status: { fontSize: fontSizes.body },
   assets: {
@@ -83,11 +88,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xsm,
-    backgroundColor: ORANGE,
+    backgroundColor: colors.attention,
     borderRadius: radii.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     maxWidth: '100%',
   },
   assetText: { fontSize: fontSizes.body, color: colors.onAccent, fontWeight: '500' },
-});
+}));

@@ -1,13 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 import type { TargetLang } from '../../lib/translation/langs';
 import { useTranslation } from '../../lib/translation/provider';
 import { forgetTranslations } from '../query/translationQueries';
-import { CollapseHeader, HeadBadge, profileStyles } from './ProfileParts';
+import { CollapseHeader, HeadBadge, useProfileStyles } from './ProfileParts';
 import { Card, Divider, Row, rowStyles } from '../ui/Card';
-import { colors, fontSizes, spacing } from '../ui/theme';
-
-const BLUE = colors.accent;
+import { fontSizes, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 const LANGUAGES = [
   { lang: 'zh', flag: '🇨🇳', label: '译为中文', subtitle: '翻译所有非中文内容' },
@@ -15,6 +14,9 @@ const LANGUAGES = [
 ] as const satisfies readonly { lang: TargetLang; flag: string; label: string; subtitle: string }[];
 
 export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
+  const profileStyles = useProfileStyles();
   const { enabled, targetLang, setEnabled, setTargetLang } = useTranslation();
   const client = useQueryClient();
   const active = enabled ? LANGUAGES.find((entry) => entry.lang === targetLang) : undefined;
@@ -29,11 +31,11 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
     <Card testID="translation-card">
       <CollapseHeader
         icon="language"
-        color={BLUE}
+        color={colors.accent}
         title="自动翻译"
         badge={
           active ? (
-            <HeadBadge text={active.label} color={BLUE} testID="translation-badge" />
+            <HeadBadge text={active.label} color={colors.accent} testID="translation-badge" />
           ) : (
             <HeadBadge text="已关闭" color={colors.textTertiary} testID="translation-badge" />
           )
@@ -57,8 +59,8 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
                 <Switch
                   value={active?.lang === entry.lang}
                   onValueChange={(on) => choose(entry.lang, on)}
-                  trackColor={{ true: BLUE, false: colors.controlOff }}
-                  thumbColor={colors.onAccent}
+                  trackColor={{ true: colors.accent, false: colors.controlOff }}
+                  thumbColor={colors.switchThumb}
                   testID={`translate-${entry.lang}`}
                 />
               </View>
@@ -78,9 +80,9 @@ export function TranslationCard({ expanded, onToggle }: { expanded: boolean; onT
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   flagTile: { backgroundColor: colors.fill },
   flag: { fontSize: fontSizes.headingLarge },
   switchText: { flex: 1, gap: spacing.xxs },
   switchLabel: { fontSize: fontSizes.label, color: colors.text },
-});
+}));

@@ -3,11 +3,11 @@ import { countDownloads, formatResetTime, isSavableToken, quotaColor, quotaFract
 
 describe('quota', () => {
   test.each([
-    { remaining: 31, limit: 60, color: '#52C41A' },
-    { remaining: 30, limit: 60, color: '#FAAD14' },
-    { remaining: 13, limit: 60, color: '#FAAD14' },
-    { remaining: 12, limit: 60, color: '#F5222D' },
-    { remaining: 0, limit: 0, color: '#F5222D' },
+    { remaining: 31, limit: 60, color: 'success' },
+    { remaining: 30, limit: 60, color: 'warning' },
+    { remaining: 13, limit: 60, color: 'warning' },
+    { remaining: 12, limit: 60, color: 'danger' },
+    { remaining: 0, limit: 0, color: 'danger' },
   ])('$remaining/$limit is $color', ({ remaining, limit, color }) => {
     expect(quotaColor({ remaining, limit, reset: 0 })).toBe(color);
   });

@@ -1,7 +1,7 @@
 import type { DownloadTask } from '../../lib/downloads/manager';
 import { formatLocalHourMinute } from '../../lib/format';
 import type { RateLimitInfo } from '../../lib/github';
-import { colors } from '../ui/theme';
+import type { ColorRole } from '../ui/theme';
 
 /** Display rules of the profile screen. */
 
@@ -9,16 +9,16 @@ import { colors } from '../ui/theme';
 export const ANONYMOUS_QUOTA: RateLimitInfo = { remaining: 60, limit: 60, reset: 0 };
 export const MIN_TOKEN_LENGTH = 10;
 
-const QUOTA_GREEN = colors.success;
-const QUOTA_AMBER = colors.warning;
-const QUOTA_RED = colors.danger;
+const QUOTA_GREEN: ColorRole = 'success';
+const QUOTA_AMBER: ColorRole = 'warning';
+const QUOTA_RED: ColorRole = 'danger';
 
 export function quotaFraction(quota: RateLimitInfo): number {
   return quota.limit > 0 ? quota.remaining / quota.limit : 0;
 }
 
 /** Exactly half is amber and exactly a fifth is red: both bounds are exclusive. */
-export function quotaColor(quota: RateLimitInfo): string {
+export function quotaColor(quota: RateLimitInfo): ColorRole {
   const fraction = quotaFraction(quota);
   if (fraction > 0.5) return QUOTA_GREEN;
   if (fraction > 0.2) return QUOTA_AMBER;

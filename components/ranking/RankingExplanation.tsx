@@ -1,7 +1,8 @@
 import Ionicons from '../icons/Ionicons';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import type { IconName } from '../ui/icons';
-import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
+import { fontSizes, lineHeights, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 const STEPS: readonly { icon: IconName; title: string; text: string }[] = [
   { icon: 'search', title: '搜索应用', text: '在搜索页输入关键词，每次搜索都会计入统计' },
@@ -11,6 +12,8 @@ const STEPS: readonly { icon: IconName; title: string; text: string }[] = [
 
 /** What an empty ranking shows: how the lists come about. */
 export function RankingExplanation() {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.explanation} testID="ranking-explanation">
       <Ionicons name="trophy-outline" size={56} color={colors.star} />
@@ -33,7 +36,7 @@ export function RankingExplanation() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   explanation: {
     alignItems: 'center',
     paddingHorizontal: spacing.xl,
@@ -70,4 +73,4 @@ const styles = StyleSheet.create({
   stepTitle: { fontSize: fontSizes.label, fontWeight: '600', color: colors.text },
   stepText: { fontSize: fontSizes.small, color: colors.textQuiet, lineHeight: lineHeights.tight },
   footer: { fontSize: fontSizes.caption, color: colors.textMeta, textAlign: 'center', marginTop: spacing.xs },
-});
+}));

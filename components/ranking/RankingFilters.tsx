@@ -1,15 +1,19 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { RankKind, RankPeriod } from '../../lib/rankings';
 import { ChoiceChips, type ChipChoice } from '../ui/Chip';
 import { Segmented } from '../ui/Segmented';
-import { colors, fontSizes, spacing } from '../ui/theme';
+import { type ThemeColors, fontSizes, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
-const KINDS: readonly ChipChoice<RankKind>[] = [
-  { key: 'hot', label: '热门榜', icon: 'flame', iconColor: colors.error, accent: colors.error },
-  { key: 'download', label: '下载榜', icon: 'download', iconColor: colors.accent, accent: colors.accent },
-  { key: 'favorite', label: '收藏榜', icon: 'heart', iconColor: colors.favorite, accent: colors.favorite },
-];
+/** The three rankings, each chip in its own hue. */
+function kindChoices(colors: ThemeColors): readonly ChipChoice<RankKind>[] {
+  return [
+    { key: 'hot', label: '热门榜', icon: 'flame', iconColor: colors.error, accent: colors.error },
+    { key: 'download', label: '下载榜', icon: 'download', iconColor: colors.accent, accent: colors.accent },
+    { key: 'favorite', label: '收藏榜', icon: 'heart', iconColor: colors.favorite, accent: colors.favorite },
+  ];
+}
 
 const PERIODS = [
   { key: 'week', label: '周榜', testID: 'period-week' },
@@ -31,13 +35,15 @@ export const RankingFilters = memo(function RankingFilters({
   onSelectKind: (kind: RankKind) => void;
   onSelectPeriod: (period: RankPeriod) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <>
       <View>
         <ChoiceChips
           scroll
           variant="fill"
-          choices={KINDS}
+          choices={kindChoices(colors)}
           value={kind}
           onChange={onSelectKind}
           testIDPrefix="kind-"
@@ -56,7 +62,7 @@ export const RankingFilters = memo(function RankingFilters({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   kinds: { gap: spacing.smd },
   periodLine: {
     flexDirection: 'row',
@@ -67,4 +73,4 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.smd,
   },
   updateNote: { flex: 1, textAlign: 'right', fontSize: fontSizes.caption, color: colors.textMuted },
-});
+}));

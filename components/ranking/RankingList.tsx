@@ -19,14 +19,15 @@ import {
 } from '../../lib/rankings';
 import { AppIcon } from '../AppIcon';
 import type { IconName } from '../ui/icons';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { type ColorRole, fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
-const SCORE_COLORS: Record<RankKind, string> = {
-  hot: colors.error,
-  download: colors.accent,
-  favorite: colors.favorite,
+const SCORE_COLORS: Record<RankKind, ColorRole> = {
+  hot: 'error',
+  download: 'accent',
+  favorite: 'favorite',
 };
-const TROPHY_COLORS = [colors.medalGold, colors.medalSilver, colors.medalBronze] as const;
+const TROPHY_COLORS = ['medalGold', 'medalSilver', 'medalBronze'] as const satisfies readonly ColorRole[];
 const HIGH_PRIORITY_PLACES = 5;
 
 function rowKey(row: RankingRow, index: number): string {
@@ -48,6 +49,8 @@ export function RankingList({
   onRefresh: () => void;
   onOpen: (row: RankingRow) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const renderRow: ListRenderItem<RankingRow> = useCallback(
     ({ item }) => <RankingRowItem row={item} scoreColor={SCORE_COLORS[kind]} onOpen={onOpen} />,
     [kind, onOpen],
@@ -76,6 +79,7 @@ export function RankingList({
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
@@ -85,9 +89,11 @@ const RankingRowItem = memo(function RankingRowItem({
   onOpen,
 }: {
   row: RankingRow;
-  scoreColor: string;
+  scoreColor: ColorRole;
   onOpen: (row: RankingRow) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const name = rankDisplayName(row);
   const subtitle = rankSubtitle(row);
   const trophy = TROPHY_COLORS[row.rank_position - 1];
@@ -104,7 +110,7 @@ const RankingRowItem = memo(function RankingRowItem({
     >
       <View style={styles.rankCell}>
         {trophy ? (
-          <Ionicons name="trophy" size={22} color={trophy} testID={`trophy-${row.rank_position}`} />
+          <Ionicons name="trophy" size={22} color={colors[trophy]} testID={`trophy-${row.rank_position}`} />
         ) : (
           <Text style={styles.rankNumber}>{row.rank_position}</Text>
         )}
@@ -137,12 +143,13 @@ const RankingRowItem = memo(function RankingRowItem({
           ) : null}
         </View>
       </View>
-      <Text style={[styles.score, { color: scoreColor }]}>{formatScore(row.score)}</Text>
+      <Text style={[styles.score, { color: colors[scoreColor] }]}>{formatScore(row.score)}</Text>
     </Pressable>
   );
 });
 
 function Counter({ icon, value, color }: { icon: IconName; value: number; color: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.counter}>
       <Ionicons name={icon} size={12} color={color} />
@@ -153,7 +160,7 @@ function Counter({ icon, value, color }: { icon: IconName; value: number; color:
 
 const RANK_CELL_WIDTH = 28;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   listCard: {
     flex: 1,
     marginHorizontal: spacing.lg,
@@ -177,7 +184,7 @@ const styles = StyleSheet.create({
   },
   rowPressed: { backgroundColor: colors.fillSubtle },
   rankCell: { width: RANK_CELL_WIDTH, alignItems: 'center' },
-  rankNumber: { fontSize: fontSizes.subheading, fontWeight: '700', color: colors.textDisabled },
+  rankNumber: { fontSize: fontSizes.subheading, fontWeight: '700', color: colors.textMuted },
   rowBody: { flex: 1, gap: spacing.xxs },
   rowName: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text },
   rowSubtitle: { fontSize: fontSizes.small, color: colors.textMuted },
@@ -185,4 +192,4 @@ const styles = StyleSheet.create({
   counter: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   counterText: { fontSize: fontSizes.caption },
   score: { fontSize: fontSizes.subheading, fontWeight: '700', minWidth: 36, textAlign: 'right' },
-});
+}));

@@ -1,16 +1,17 @@
 import Ionicons from '../icons/Ionicons';
 import type { ListRenderItem } from '@shopify/flash-list';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import { AppCard } from '../AppCard';
-import { colors, radii } from '../ui/theme';
+import { type ColorRole, radii } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 const MEDALS = [
-  { fill: colors.medalGold, trophy: colors.trophyGold },
-  { fill: colors.medalSilver, trophy: colors.trophySilver },
-  { fill: colors.medalBronze, trophy: colors.trophyBronze },
-] as const;
+  { fill: 'medalGold', trophy: 'trophyGold' },
+  { fill: 'medalSilver', trophy: 'trophySilver' },
+  { fill: 'medalBronze', trophy: 'trophyBronze' },
+] as const satisfies readonly { fill: ColorRole; trophy: ColorRole }[];
 
 export const rankedCardKey = (app: AppRecord, index: number) => `${app.id}:${index}`;
 
@@ -20,20 +21,22 @@ export const renderRankedCard: ListRenderItem<AppRecord> = ({ item, index }) => 
 
 /** An app card; the first three wear a medal. */
 const RankedCard = memo(function RankedCard({ app, place }: { app: AppRecord; place: number }) {
+  const colors = useColors();
+  const styles = useStyles();
   const medal = MEDALS[place];
   return (
     <View>
       <AppCard app={app} />
       {medal ? (
-        <View style={[styles.medal, { backgroundColor: medal.fill }]} testID={`medal-${place + 1}`}>
-          <Ionicons name="trophy" size={12} color={medal.trophy} />
+        <View style={[styles.medal, { backgroundColor: colors[medal.fill] }]} testID={`medal-${place + 1}`}>
+          <Ionicons name="trophy" size={12} color={colors[medal.trophy]} />
         </View>
       ) : null}
     </View>
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   medal: {
     position: 'absolute',
     top: -6,
@@ -46,4 +49,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -1,13 +1,14 @@
 import Ionicons from '../icons/Ionicons';
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import type { PopularKeyword, ScoredApp } from '../../lib/events';
 import { SkeletonList } from '../SkeletonCard';
 import { ChoiceChips } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
 import { NoticeBar } from '../ui/NoticeBar';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 import {
   findTab,
   RANK_TABS,
@@ -55,6 +56,8 @@ export const RankingsListHead = memo(function RankingsListHead({
   onAppPress,
   onKeywordPress,
 }: ListHeadProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const shown = findTab(shownRank);
   const hasUsage = frequentApps.length > 0 || frequentKeywords.length > 0;
   return (
@@ -78,7 +81,7 @@ export const RankingsListHead = memo(function RankingsListHead({
         <FrequentKeywordsCard keywords={frequentKeywords} onKeywordPress={onKeywordPress} />
       ) : null}
       <View style={styles.sectionHeading} testID="rank-heading">
-        <Ionicons name={shown?.icon ?? 'trophy'} size={18} color={shown?.color ?? colors.accent} />
+        <Ionicons name={shown?.icon ?? 'trophy'} size={18} color={colors[shown?.color ?? 'accent']} />
         <Text style={styles.sectionTitle}>{`${shown?.label ?? ''}榜单`}</Text>
         {switching ? <ActivityIndicator size="small" color={colors.accent} testID="rank-switching" /> : null}
         <Text style={styles.sectionCount}>{`TOP ${apps.length}`}</Text>
@@ -98,6 +101,8 @@ export const RankingsListHead = memo(function RankingsListHead({
 
 /** The four lists as tiles, each in its own color once selected. */
 function RankTabs({ active, onSelect }: { active: RankTabKey; onSelect: (key: RankTabKey) => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.tabs}>
       {RANK_TABS.map((tab) => {
@@ -105,14 +110,17 @@ function RankTabs({ active, onSelect }: { active: RankTabKey; onSelect: (key: Ra
         return (
           <Pressable
             key={tab.key}
-            style={[styles.tab, selected && { backgroundColor: `${tab.color}1A`, borderColor: tab.color }]}
+            style={[
+              styles.tab,
+              selected && { backgroundColor: `${colors[tab.color]}1A`, borderColor: colors[tab.color] },
+            ]}
             onPress={() => onSelect(tab.key)}
             accessibilityRole="button"
             accessibilityState={{ selected }}
             testID={`rank-tab-${tab.key}`}
           >
-            <Ionicons name={tab.icon} size={18} color={selected ? tab.color : colors.textMuted} />
-            <Text style={[styles.tabLabel, selected && { color: tab.color, fontWeight: '700' }]}>
+            <Ionicons name={tab.icon} size={18} color={selected ? colors[tab.color] : colors.textMuted} />
+            <Text style={[styles.tabLabel, selected && { color: colors.textEmphasis, fontWeight: '700' }]}>
               {tab.label}
             </Text>
           </Pressable>
@@ -146,7 +154,7 @@ export function RankingsEmpty({
   return <EmptyState icon="trophy-outline" title="暂无数据" description="快来探索优质开源应用吧" />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingTop: spacing.mdl },
   tab: {
     flex: 1,
@@ -171,4 +179,4 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text },
   sectionCount: { marginLeft: 'auto', fontSize: fontSizes.small, color: colors.textMuted },
   failureLine: { marginBottom: spacing.smd },
-});
+}));

@@ -1,15 +1,22 @@
 import Ionicons from '../icons/Ionicons';
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import type { PopularKeyword, ScoredApp } from '../../lib/events';
 import { Chip, ChipRow } from '../ui/Chip';
 import type { IconName } from '../ui/icons';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { type ColorRole, fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 import type { RankedTarget } from './rankTabs';
 
 const FREQUENT_CHIPS = 6;
-const KEYWORD_COLORS = [colors.hot, colors.accent, colors.success, colors.hueViolet, colors.huePink] as const;
+const KEYWORD_COLORS = [
+  'hot',
+  'accent',
+  'success',
+  'hueViolet',
+  'huePink',
+] as const satisfies readonly ColorRole[];
 
 function UsageCard({
   icon,
@@ -26,6 +33,7 @@ function UsageCard({
   testID: string;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID={testID}>
       <View style={styles.titleRow}>
@@ -48,6 +56,8 @@ export function FrequentAppsCard({
   apps: AppRecord[];
   onAppPress: (app: RankedTarget) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const listed = useMemo(() => new Map(apps.map((app) => [app.id, app])), [apps]);
   return (
     <UsageCard
@@ -94,6 +104,8 @@ export function FrequentKeywordsCard({
   keywords: PopularKeyword[];
   onKeywordPress: (keyword: string) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <UsageCard icon="search" iconColor={colors.accent} title="热门搜索" testID="frequent-keywords">
       {keywords.map((entry, index) => (
@@ -103,7 +115,12 @@ export function FrequentKeywordsCard({
           label={entry.keyword}
           onPress={() => onKeywordPress(entry.keyword)}
           leading={
-            <Text style={[styles.position, { color: KEYWORD_COLORS[index % KEYWORD_COLORS.length] }]}>
+            <Text
+              style={[
+                styles.position,
+                { color: colors[KEYWORD_COLORS[index % KEYWORD_COLORS.length] ?? 'hot'] },
+              ]}
+            >
               {index + 1}
             </Text>
           }
@@ -115,7 +132,7 @@ export function FrequentKeywordsCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     marginHorizontal: spacing.lg,
     marginTop: spacing.mdl,
@@ -139,4 +156,4 @@ const styles = StyleSheet.create({
   },
   position: { fontSize: fontSizes.body, fontWeight: '700' },
   keywordCount: { fontSize: fontSizes.small, color: colors.textMuted },
-});
+}));

@@ -1,13 +1,19 @@
 import type { IconName } from '../ui/icons';
-import { colors } from '../ui/theme';
+import type { ColorRole } from '../ui/theme';
 
 /** The four lists of the rankings screen and the catalog order each one reads. */
 export const RANK_TABS = [
-  { key: 'hot', label: '热门', icon: 'flame', color: colors.hot, sort: 'stars' },
-  { key: 'download', label: '下载', icon: 'download-outline', color: colors.accent, sort: 'downloads' },
-  { key: 'star', label: '收藏', icon: 'star', color: colors.star, sort: 'stars' },
-  { key: 'trending', label: '趋势', icon: 'trending-up', color: colors.success, sort: 'updated' },
-] as const satisfies readonly { key: string; label: string; icon: IconName; color: string; sort: string }[];
+  { key: 'hot', label: '热门', icon: 'flame', color: 'hot', sort: 'stars' },
+  { key: 'download', label: '下载', icon: 'download-outline', color: 'accent', sort: 'downloads' },
+  { key: 'star', label: '收藏', icon: 'star', color: 'star', sort: 'stars' },
+  { key: 'trending', label: '趋势', icon: 'trending-up', color: 'success', sort: 'updated' },
+] as const satisfies readonly {
+  key: string;
+  label: string;
+  icon: IconName;
+  color: ColorRole;
+  sort: string;
+}[];
 export type RankTabKey = (typeof RANK_TABS)[number]['key'];
 
 /** The spans of the screen's usage section (the user's own frequent apps and searches). */

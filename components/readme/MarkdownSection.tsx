@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { config } from '../../lib/config';
 import { isValidRepoRef } from '../../lib/github';
 import { log } from '../../lib/log';
@@ -17,7 +17,8 @@ import {
   reportedHeight,
 } from './readmeHtml';
 import { readmeLibsQuery } from './readmeLibsQuery';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 export interface MarkdownSectionProps {
   /**
@@ -125,6 +126,8 @@ function ReadmePage({ html, channel, markdown, baseUrl }: ReadmePageProps) {
 }
 
 function Spinner() {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <ActivityIndicator
       testID="readme-spinner"
@@ -137,6 +140,7 @@ function Spinner() {
 
 /** The README card: the Markdown rendered in a web view sized to its content. */
 export function MarkdownSection({ content, owner, repo }: MarkdownSectionProps) {
+  const styles = useStyles();
   // Only names GitHub allows reach the page's addresses; a route could carry anything.
   const validRef = isValidRepoRef(owner, repo);
   const wanted = validRef && content !== '';
@@ -171,7 +175,7 @@ export function MarkdownSection({ content, owner, repo }: MarkdownSectionProps) 
 
 export default MarkdownSection;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     backgroundColor: colors.surface,
     borderRadius: radii.xl,
@@ -186,4 +190,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   spinner: { marginVertical: spacing.sm },
-});
+}));

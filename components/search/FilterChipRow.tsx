@@ -1,10 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Chip, ChipRow } from '../ui/Chip';
-import { colors, spacing } from '../ui/theme';
+import { spacing } from '../ui/theme';
+import { useColors } from '../ui/useTheme';
 import { filterChipLabels, type SearchFilters } from './searchFilters';
 
 /** The applied filters at a glance; only "清除筛选" responds. */
 export function FilterChipRow({ filters, onClear }: { filters: SearchFilters; onClear: () => void }) {
+  const colors = useColors();
   return (
     <View style={styles.wrap}>
       <ChipRow scroll>

@@ -1,6 +1,6 @@
 import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   DEFAULT_FILTERS,
@@ -11,7 +11,8 @@ import {
   type SearchFilters,
 } from './searchFilters';
 import { Backdrop } from '../ui/Backdrop';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 interface Props {
   visible: boolean;
@@ -24,6 +25,8 @@ interface Props {
 
 /** The advanced filter sheet; it edits a draft that only "应用筛选" applies. */
 export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const set = (change: Partial<SearchFilters>) => onChangeDraft({ ...draft, ...change });
   return (
@@ -104,6 +107,7 @@ export function FilterSheet({ visible, draft, onChangeDraft, onApply, onClose }:
 }
 
 function Section({ title, rows = false, children }: { title: string; rows?: boolean; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>{title}</Text>
@@ -139,6 +143,7 @@ function OptionSection<T extends string | number>({
 }
 
 function OptionChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       style={[styles.chip, selected && styles.chipSelected]}
@@ -151,7 +156,7 @@ function OptionChip({ label, selected, onPress }: { label: string; selected: boo
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   overlay: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '85%',
@@ -209,11 +214,11 @@ const styles = StyleSheet.create({
   apply: {
     marginHorizontal: spacing.xl,
     marginTop: spacing.smd,
-    height: 46,
+    minHeight: 46,
     borderRadius: radii.xl,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   applyLabel: { fontSize: fontSizes.subheading, fontWeight: '600', color: colors.onAccent },
-});
+}));

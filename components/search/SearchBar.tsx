@@ -1,7 +1,8 @@
 import Ionicons from '../icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { useRepoLinkInput } from './useRepoLinkInput';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 interface Props {
   text: string;
@@ -13,9 +14,9 @@ interface Props {
   onCancel: (() => void) | null;
 }
 
-export const ACTIVE_DOT_COLOR = colors.filterDot;
-
 export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenFilters, onCancel }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   // A repository link opens its page instead of being searched for.
   const links = useRepoLinkInput();
   return (
@@ -44,7 +45,8 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
         {text.length > 0 ? (
           <Pressable
             onPress={() => onChangeText('')}
-            hitSlop={8}
+            // A 17 dp mark; its touch area reaches 48 dp.
+            hitSlop={16}
             accessibilityRole="button"
             accessibilityLabel="清空输入"
             testID="search-clear-text"
@@ -56,6 +58,7 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
       <Pressable
         style={[styles.filterButton, filtersActive && styles.filterButtonActive]}
         onPress={onOpenFilters}
+        hitSlop={4}
         accessibilityRole="button"
         accessibilityLabel="高级筛选"
         testID="filter-button"
@@ -76,7 +79,7 @@ export function SearchBar({ text, onChangeText, onSubmit, filtersActive, onOpenF
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -113,9 +116,9 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: radii.xs,
-    backgroundColor: ACTIVE_DOT_COLOR,
+    backgroundColor: colors.filterDot,
     borderWidth: 1,
     borderColor: colors.surface,
   },
   cancel: { fontSize: fontSizes.title, color: colors.accent },
-});
+}));

@@ -1,7 +1,7 @@
 import Ionicons from '../icons/Ionicons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { AppRecord } from '../../lib/catalog';
 import { AppCard } from '../AppCard';
 import {
@@ -14,7 +14,8 @@ import {
 import type { KeywordSearchState } from './useKeywordSearch';
 import { EmptyState } from '../ui/EmptyState';
 import { ListFooter } from '../ui/ListFooter';
-import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
+import { fontSizes, lineHeights, radii, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 interface Props {
   search: KeywordSearchState;
@@ -34,6 +35,8 @@ const keyOf = (app: AppRecord) => String(app.id);
 
 /** The results area: searching, the error box, or the list with its header and footer. */
 export function SearchResults({ search, filters, onRetry, onEndReached, onClearFilters }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   const shown = useMemo(
     () => search.loaded.filter((app) => matchesFilters(app, filters)),
     [search.loaded, filters],
@@ -71,6 +74,7 @@ export function SearchResults({ search, filters, onRetry, onEndReached, onClearF
 }
 
 function ResultsList({ search, shown, filters, onEndReached, onClearFilters }: ListProps) {
+  const styles = useStyles();
   const { loadingMore, hasMore, total, query } = search;
   const hidden = search.loaded.length - shown.length;
   const header = resultsHeaderTexts(query, filters, { total, shown: shown.length, hidden });
@@ -117,6 +121,7 @@ const EmptyResults = memo(function EmptyResults({
   filters: SearchFilters;
   onClearFilters: () => void;
 }) {
+  const styles = useStyles();
   const suggestions = [
     '换一个更通用的关键词',
     ...(filters.platform !== ALL_PLATFORMS ? ['切换为「全平台」'] : []),
@@ -159,7 +164,7 @@ const ResultsFooter = memo(function ResultsFooter({
   return <ListFooter loading={loadingMore} text={text} loadingTestID="results-loading-more" />;
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   center: {
     flex: 1,
     alignItems: 'center',
@@ -217,4 +222,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxl,
   },
   suggestion: { fontSize: fontSizes.body, color: colors.textSecondary },
-});
+}));

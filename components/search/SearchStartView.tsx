@@ -1,7 +1,8 @@
 import Ionicons from '../icons/Ionicons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { KeywordChip } from './KeywordChip';
-import { colors, fontSizes, spacing } from '../ui/theme';
+import { fontSizes, spacing } from '../ui/theme';
+import { useColors, makeStyles } from '../ui/useTheme';
 
 interface Props {
   history: readonly string[];
@@ -12,6 +13,8 @@ interface Props {
 
 /** What the tab shows before a search: recent searches and hot keywords. */
 export function SearchStartView({ history, hotKeywords, onClearHistory, onSearchKeyword }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <ScrollView
       contentContainerStyle={styles.content}
@@ -54,7 +57,7 @@ export function SearchStartView({ history, hotKeywords, onClearHistory, onSearch
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   content: {
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.xxl,
@@ -68,4 +71,4 @@ const styles = StyleSheet.create({
   clear: { fontSize: fontSizes.body, color: colors.textMuted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.smd },
   none: { fontSize: fontSizes.body, color: colors.textMuted, paddingVertical: spacing.sm },
-});
+}));

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, type ButtonProps } from './Button';
-import { colors } from './theme';
+import { themes } from './theme';
+
+const colors = themes.light;
 
 function renderButton(props: Partial<ButtonProps> = {}) {
   const onPress = jest.fn();

@@ -9,7 +9,9 @@ import {
 } from 'react-native';
 import type { IconName } from './icons';
 import { Text, type TextWeight } from './Text';
-import { colors, radii, spacing, type ColorRole, type FontSize } from './theme';
+import { radii, spacing, type ColorRole, type FontSize } from './theme';
+import { slopToTouch } from './touch';
+import { useColors } from './useTheme';
 
 export type ButtonVariant =
   'primary' | 'secondary' | 'neutral' | 'danger' | 'outline' | 'dangerSoft' | 'github';
@@ -76,6 +78,7 @@ export function Button({
   loadingTestID,
   style,
 }: ButtonProps) {
+  const colors = useColors();
   const look = LOOKS[variant];
   const greyed = disabled && !loading && FILLED.has(variant);
   const faded = disabled && !loading && !FILLED.has(variant);
@@ -98,6 +101,7 @@ export function Button({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}
+      hitSlop={slopToTouch(BUTTON_HEIGHT[size])}
       accessibilityState={{ disabled: disabled || loading, busy: loading }}
       testID={testID}
     >
@@ -115,6 +119,9 @@ export function Button({
   );
 }
 
+/** Drawn heights; the touch area reaches 48 dp, and the button grows with larger text. */
+const BUTTON_HEIGHT = { sm: 36, md: 40, lg: 46 } as const;
+
 const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
@@ -122,9 +129,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: radii.lg,
   },
-  sm: { height: 36, gap: spacing.xs, paddingHorizontal: spacing.mdl },
-  md: { height: 40, gap: spacing.xsm, paddingHorizontal: spacing.xl },
-  lg: { height: 46, gap: spacing.sm, paddingHorizontal: spacing.xl, borderRadius: radii.xl },
+  sm: { minHeight: BUTTON_HEIGHT.sm, gap: spacing.xs, paddingHorizontal: spacing.mdl },
+  md: { minHeight: BUTTON_HEIGHT.md, gap: spacing.xsm, paddingHorizontal: spacing.xl },
+  lg: { minHeight: BUTTON_HEIGHT.lg, gap: spacing.sm, paddingHorizontal: spacing.xl, borderRadius: radii.xl },
   faded: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
 });

@@ -2,7 +2,8 @@ import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconName } from './icons';
-import { colors, fontSizes, radii, spacing } from './theme';
+import { fontSizes, radii, spacing } from './theme';
+import { useColors, makeStyles } from './useTheme';
 
 /** A light tint of a "#rrggbb" color, for icon tiles and badges. */
 export function tint(color: string): string {
@@ -11,6 +12,7 @@ export function tint(color: string): string {
 
 /** The grey caption above a group of cards. */
 export function SectionTitle({ children }: { children: string }) {
+  const styles = useStyles();
   return <Text style={styles.sectionTitle}>{children}</Text>;
 }
 
@@ -24,6 +26,7 @@ export function Card({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, style]} testID={testID}>
       {children}
@@ -32,6 +35,7 @@ export function Card({
 }
 
 export function Divider() {
+  const styles = useStyles();
   return <View style={styles.divider} />;
 }
 
@@ -57,6 +61,8 @@ interface RowProps {
 
 /** A line of a card: icon tile, label, an optional value and a chevron when it opens something. */
 export function Row({ icon, color, label, value, onPress, trailingIcon, danger = false, testID }: RowProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       style={({ pressed }) => [rowStyles.row, pressed && onPress && rowStyles.pressed]}
@@ -89,7 +95,7 @@ export const rowStyles = StyleSheet.create({
   pressed: { opacity: 0.7 },
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   sectionTitle: {
     fontSize: fontSizes.body,
     color: colors.textTertiary,
@@ -112,4 +118,4 @@ const styles = StyleSheet.create({
   rowLabel: { flex: 1, fontSize: fontSizes.label, color: colors.text },
   rowValue: { fontSize: fontSizes.body, color: colors.textMuted },
   danger: { color: colors.danger },
-});
+}));

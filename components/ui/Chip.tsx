@@ -1,8 +1,10 @@
 import Ionicons from '../icons/Ionicons';
 import { memo, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconName } from './icons';
-import { colors, fontSizes, radii, spacing } from './theme';
+import { type ThemeColors, fontSizes, radii, spacing } from './theme';
+import { slopToTouch } from './touch';
+import { useColors, makeStyles } from './useTheme';
 
 /**
  * outline: white with a grey rim; selected, tinted in the accent color.
@@ -33,13 +35,16 @@ interface ChipProps {
   testID?: string;
 }
 
+/** Drawn heights; the touch area reaches 48 dp, and the chip grows with larger text. */
+const CHIP_HEIGHT = { small: 28, medium: 32 } as const;
+
 export const Chip = memo(function Chip({
   label,
   selected = false,
   onPress,
   disabled,
   variant = 'outline',
-  accent = colors.accent,
+  accent: accentChoice,
   icon,
   iconColor,
   size = 'medium',
@@ -48,7 +53,10 @@ export const Chip = memo(function Chip({
   style,
   testID,
 }: ChipProps) {
-  const look = chipLook(variant, selected, accent);
+  const colors = useColors();
+  const styles = useStyles();
+  const accent = accentChoice ?? colors.accent;
+  const look = chipLook(colors, variant, selected, accent);
   const content = (
     <>
       {leading}
@@ -88,6 +96,7 @@ export const Chip = memo(function Chip({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={disabled === undefined ? { selected } : { selected, disabled }}
+      hitSlop={slopToTouch(CHIP_HEIGHT[size])}
       testID={testID}
     >
       {content}
@@ -96,6 +105,7 @@ export const Chip = memo(function Chip({
 });
 
 function chipLook(
+  colors: ThemeColors,
   variant: ChipVariant,
   selected: boolean,
   accent: string,
@@ -125,7 +135,7 @@ function chipLook(
       return { frame: unselected, text: colors.textSecondary };
     }
     case 'tint':
-      return { frame: { borderColor: 'transparent', backgroundColor: tintOf(accent) }, text: accent };
+      return { frame: { borderColor: 'transparent', backgroundColor: tintOf(colors, accent) }, text: accent };
     case 'soft':
       return {
         frame: { borderColor: 'transparent', backgroundColor: colors.fillChip },
@@ -140,7 +150,7 @@ function chipLook(
 }
 
 /** The pale fill that goes with an accent: blue and red have their own, others a 10% wash. */
-function tintOf(accent: string): string {
+function tintOf(colors: ThemeColors, accent: string): string {
   if (accent === colors.accent) return colors.accentSoft;
   if (accent === colors.error) return colors.errorBg;
   return `${accent}1A`;
@@ -158,6 +168,7 @@ export function ChipRow({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const styles = useStyles();
   if (scroll) {
     return (
       <ScrollView
@@ -177,25 +188,30 @@ export function ChipRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xsm,
     maxWidth: '100%',
-    height: 32,
+    minHeight: CHIP_HEIGHT.medium,
     paddingHorizontal: spacing.md,
     borderRadius: radii.card,
     borderWidth: 1,
   },
-  small: { height: 28, paddingHorizontal: spacing.smd, borderRadius: radii.xxl, gap: spacing.xs },
+  small: {
+    minHeight: CHIP_HEIGHT.small,
+    paddingHorizontal: spacing.smd,
+    borderRadius: radii.xxl,
+    gap: spacing.xs,
+  },
   label: { flexShrink: 1, fontSize: fontSizes.body },
   smallLabel: { fontSize: fontSizes.small },
   bold: { fontWeight: '600' },
   pressed: { backgroundColor: colors.accentSoft },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
   wrap: { flexWrap: 'wrap' },
-});
+}));
 
 export interface ChipChoice<K extends string> {
   key: K;

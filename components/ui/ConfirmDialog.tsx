@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, Text, View } from 'react-native';
 import { Button } from './Button';
 import { Backdrop } from './Backdrop';
-import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
+import { fontSizes, lineHeights, radii, spacing } from './theme';
+import { makeStyles } from './useTheme';
 
 interface Props {
   /** The dialog shows while this is true. */
@@ -38,6 +39,7 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
 }: Props) {
+  const styles = useStyles();
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
@@ -65,7 +67,7 @@ export function ConfirmDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -89,4 +91,4 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
   button: { flex: 1 },
-});
+}));

@@ -1,9 +1,10 @@
 import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from './Button';
 import type { IconName } from './icons';
-import { colors, fontSizes, spacing } from './theme';
+import { fontSizes, spacing } from './theme';
+import { useColors, makeStyles } from './useTheme';
 
 export interface EmptyAction {
   label: string;
@@ -38,6 +39,8 @@ export function EmptyState({
   style,
   children,
 }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   const error = tone === 'error';
   return (
     <View style={[styles.box, style]} testID={testID}>
@@ -68,7 +71,7 @@ export function EmptyState({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   box: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -89,4 +92,4 @@ const styles = StyleSheet.create({
   errorTitle: { fontSize: fontSizes.label, color: colors.error },
   description: { fontSize: fontSizes.body, color: colors.textFaint, textAlign: 'center' },
   button: { marginTop: spacing.xs, paddingHorizontal: spacing.xl },
-});
+}));

@@ -1,5 +1,6 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes, spacing } from './theme';
+import { ActivityIndicator, Text, View } from 'react-native';
+import { fontSizes, spacing } from './theme';
+import { useColors, makeStyles } from './useTheme';
 
 /** Under a paged list: a spinner while the next page loads, else a hint line (or nothing). */
 export function ListFooter({
@@ -11,6 +12,8 @@ export function ListFooter({
   text: string | null;
   loadingTestID: string;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   if (loading) {
     return (
       <View style={styles.footer}>
@@ -26,7 +29,7 @@ export function ListFooter({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   footer: { paddingVertical: spacing.lg, alignItems: 'center' },
   text: { fontSize: fontSizes.small, color: colors.textMuted },
-});
+}));

@@ -1,26 +1,27 @@
 import Ionicons from '../icons/Ionicons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconName } from './icons';
-import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
+import { type ColorRole, fontSizes, lineHeights, radii, spacing } from './theme';
+import { useColors } from './useTheme';
 
 const TONES = {
   caution: {
     icon: 'warning',
-    iconColor: colors.warningIcon,
-    text: colors.warningText,
-    fill: colors.warningBg,
-    rim: colors.warningBorder,
+    iconColor: 'warningIcon',
+    text: 'warningText',
+    fill: 'warningBg',
+    rim: 'warningBorder',
   },
   verified: {
     icon: 'shield-checkmark',
-    iconColor: colors.successStrong,
-    text: colors.successStrong,
-    fill: colors.successBg,
-    rim: colors.successBorder,
+    iconColor: 'successStrong',
+    text: 'successStrong',
+    fill: 'successBg',
+    rim: 'successBorder',
   },
 } as const satisfies Record<
   string,
-  { icon: IconName; iconColor: string; text: string; fill: string; rim: string }
+  { icon: IconName; iconColor: ColorRole; text: ColorRole; fill: ColorRole; rim: ColorRole }
 >;
 
 /** A framed small print with its mark: a caution, or what vouches for a download. */
@@ -35,11 +36,15 @@ export function NoteBox({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const colors = useColors();
   const look = TONES[tone];
   return (
-    <View style={[styles.box, { backgroundColor: look.fill, borderColor: look.rim }, style]} testID={testID}>
-      <Ionicons name={look.icon} size={14} color={look.iconColor} style={styles.icon} />
-      <Text style={[styles.text, { color: look.text }]}>{text}</Text>
+    <View
+      style={[styles.box, { backgroundColor: colors[look.fill], borderColor: colors[look.rim] }, style]}
+      testID={testID}
+    >
+      <Ionicons name={look.icon} size={14} color={colors[look.iconColor]} style={styles.icon} />
+      <Text style={[styles.text, { color: colors[look.text] }]}>{text}</Text>
     </View>
   );
 }

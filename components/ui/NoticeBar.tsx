@@ -1,16 +1,20 @@
 import Ionicons from '../icons/Ionicons';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, fontSizes, radii, spacing } from './theme';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type ColorRole, fontSizes, radii, spacing } from './theme';
+import { useColors, makeStyles } from './useTheme';
 
 const TONES = {
   warning: {
-    background: colors.attentionBg,
-    text: colors.attentionText,
-    icon: colors.attentionStrong,
+    background: 'attentionBg',
+    text: 'attentionText',
+    icon: 'attentionStrong',
     size: fontSizes.small,
   },
-  error: { background: colors.errorBgWarm, text: colors.error, icon: colors.error, size: fontSizes.body },
-} as const;
+  error: { background: 'errorBgWarm', text: 'error', icon: 'error', size: fontSizes.body },
+} as const satisfies Record<
+  string,
+  { background: ColorRole; text: ColorRole; icon: ColorRole; size: number }
+>;
 
 /** A tinted line above a list that says what did not work, with "重试" at its end. */
 export function NoticeBar({
@@ -30,15 +34,17 @@ export function NoticeBar({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const look = TONES[tone];
   return (
     <View
-      style={[styles.bar, { backgroundColor: look.background }, style]}
+      style={[styles.bar, { backgroundColor: colors[look.background] }, style]}
       testID={testID}
       accessibilityRole="alert"
     >
-      {withIcon ? <Ionicons name="alert-circle-outline" size={16} color={look.icon} /> : null}
-      <Text style={[styles.text, { color: look.text, fontSize: look.size }]}>{text}</Text>
+      {withIcon ? <Ionicons name="alert-circle-outline" size={16} color={colors[look.icon]} /> : null}
+      <Text style={[styles.text, { color: colors[look.text], fontSize: look.size }]}>{text}</Text>
       <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8} testID={retryTestID}>
         <Text style={styles.retry}>重试</Text>
       </Pressable>
@@ -46,7 +52,7 @@ export function NoticeBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -58,4 +64,4 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1 },
   retry: { fontSize: fontSizes.body, fontWeight: '600', color: colors.accent },
-});
+}));

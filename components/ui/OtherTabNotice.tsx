@@ -1,15 +1,18 @@
 import Ionicons from '../icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { watchDatabaseAccess } from '../../lib/platform/sqlite';
 import type { DatabaseAccess } from '../../lib/platform/sqlite.types';
-import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
+import { fontSizes, lineHeights, radii, spacing } from './theme';
+import { useColors, makeStyles } from './useTheme';
 
 /**
  * Covers the whole app while another browser tab owns the database, so that
  * nothing here can be changed and lost; it goes away by itself once that tab closes.
  */
 export function OtherTabNotice() {
+  const colors = useColors();
+  const styles = useStyles();
   const [access, setAccess] = useState<DatabaseAccess>('available');
   useEffect(() => watchDatabaseAccess(setAccess), []);
   if (access === 'available') return null;
@@ -26,7 +29,7 @@ export function OtherTabNotice() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   cover: {
     position: 'absolute',
     top: 0,
@@ -54,4 +57,4 @@ const styles = StyleSheet.create({
     color: colors.textSecondary,
     textAlign: 'center',
   },
-});
+}));

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from './theme';
-
-export const SCREEN_BACKGROUND = colors.background;
+import { makeStyles } from './useTheme';
 
 interface Props {
   children: ReactNode;
@@ -22,6 +20,7 @@ interface Props {
  * screen pads the insets by hand.
  */
 export function Screen({ children, bottomInset = true, style, testID }: Props) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -42,6 +41,6 @@ export function Screen({ children, bottomInset = true, style, testID }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
-});
+const useStyles = makeStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.background },
+}));

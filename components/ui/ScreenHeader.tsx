@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { IconName } from './icons';
 import { StackBackButton } from '../StackBackButton';
-import { colors, fontSizes, spacing } from './theme';
+import { fontSizes, spacing } from './theme';
+import { useColors, makeStyles } from './useTheme';
 
 interface Props {
   title: string;
@@ -16,12 +17,15 @@ interface Props {
 }
 
 /** The white bar at the top of a stack screen: back, title, an action. */
-export function ScreenHeader({ title, backTestID, action, centered = false, tint = colors.text }: Props) {
+export function ScreenHeader({ title, backTestID, action, centered = false, tint }: Props) {
+  const colors = useColors();
+  const ink = tint ?? colors.text;
+  const styles = useStyles();
   return (
     <View style={styles.bar}>
-      <StackBackButton style={styles.button} hitSlop={8} color={tint} testID={backTestID} />
+      <StackBackButton style={styles.button} hitSlop={8} color={ink} testID={backTestID} />
       <Text
-        style={[styles.title, { color: tint }, centered ? styles.centered : styles.start]}
+        style={[styles.title, { color: ink }, centered ? styles.centered : styles.start]}
         numberOfLines={1}
       >
         {title}
@@ -36,7 +40,7 @@ export function HeaderButton({
   icon,
   label,
   onPress,
-  color = colors.text,
+  color,
   selected,
   testID,
 }: {
@@ -48,6 +52,8 @@ export function HeaderButton({
   selected?: boolean;
   testID?: string;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       style={styles.button}
@@ -58,14 +64,14 @@ export function HeaderButton({
       accessibilityState={selected === undefined ? undefined : { selected }}
       testID={testID}
     >
-      <Ionicons name={icon} size={22} color={color} />
+      <Ionicons name={icon} size={22} color={color ?? colors.text} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   bar: {
-    height: 52,
+    minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.sm,
@@ -84,4 +90,4 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     gap: spacing.xs,
   },
-});
+}));

@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes, radii, spacing } from './theme';
+import { MIN_TOUCH, slopToTouch } from './touch';
+import { fontSizes, radii, spacing } from './theme';
+import { useColors, makeStyles } from './useTheme';
 
 export interface Segment<K extends string> {
   key: K;
@@ -23,11 +25,17 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
+// A pill is drawn about 30 dp tall.
+const PILL_SLOP = slopToTouch(30);
+
 /** One choice out of a few, side by side. */
 function SegmentedInner<K extends string>({ segments, value, onChange, look = 'tabs' }: Props<K>) {
+  const colors = useColors();
+  const styles = useStyles();
   const tabs = look === 'tabs';
   return (
-    <View style={tabs ? styles.tabs : styles.track}>
+    // Tabs are a tablist of tabs; pills pick one value, so they are a radio group.
+    <View style={tabs ? styles.tabs : styles.track} role={tabs ? 'tablist' : 'radiogroup'}>
       {segments.map((segment) => {
         const active = segment.key === value;
         return (
@@ -35,10 +43,13 @@ function SegmentedInner<K extends string>({ segments, value, onChange, look = 't
             key={segment.key}
             style={tabs ? styles.tab : [styles.pill, active && styles.pillActive]}
             onPress={() => onChange(segment.key)}
-            role={tabs ? 'tab' : 'button'}
+            role={tabs ? 'tab' : 'radio'}
             // The aria form reaches the browser preview too (accessibilityState does not there).
-            aria-selected={active}
-            accessibilityState={{ selected: active }}
+            aria-selected={tabs ? active : undefined}
+            aria-checked={tabs ? undefined : active}
+            accessibilityState={tabs ? { selected: active } : { checked: active }}
+            // Pills stay slim; their touch area reaches 48 dp.
+            hitSlop={tabs ? undefined : PILL_SLOP}
             testID={segment.testID}
           >
             <View style={[styles.labelRow, tabs && styles.tabLabelRow]}>
@@ -66,14 +77,14 @@ function SegmentedInner<K extends string>({ segments, value, onChange, look = 't
 
 export const Segmented = memo(SegmentedInner) as typeof SegmentedInner;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   tabs: {
     flexDirection: 'row',
     backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  tab: { flex: 1, alignItems: 'center', paddingTop: spacing.md },
+  tab: { flex: 1, minHeight: MIN_TOUCH, alignItems: 'center', paddingTop: spacing.md },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   tabLabelRow: { paddingBottom: spacing.sm },
   tabLabel: { fontSize: fontSizes.title, color: colors.textQuiet },
@@ -97,6 +108,6 @@ const styles = StyleSheet.create({
   },
   pill: { paddingHorizontal: spacing.lg, paddingVertical: spacing.xsm, borderRadius: radii.sm },
   pillActive: { backgroundColor: colors.surface },
-  pillLabel: { fontSize: fontSizes.body, color: colors.textTertiary },
+  pillLabel: { fontSize: fontSizes.body, color: colors.textSecondary },
   activePill: { color: colors.text, fontWeight: '700' },
-});
+}));

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text as NativeText, type AccessibilityRole, type StyleProp, type TextStyle } from 'react-native';
-import { colors, fontSizes, type ColorRole, type FontSize } from './theme';
+import { fontSizes, type ColorRole, type FontSize } from './theme';
+import { useColors } from './useTheme';
 
 export type TextWeight = 'regular' | 'medium' | 'semibold' | 'bold';
 
@@ -41,6 +42,7 @@ export function Text({
   style,
   testID,
 }: TextProps) {
+  const colors = useColors();
   const look: TextStyle = {
     fontSize: fontSizes[size],
     color: colors[tone],

@@ -26,17 +26,19 @@ const light = {
   textSoft: '#555',
   textBody: '#595959',
   textSecondary: '#666666',
-  textQuiet: '#888888',
-  textTertiary: '#8C8C8C',
-  textMuted: '#999999',
-  textMeta: '#AAAAAA',
-  textMetaFaint: '#B0B0B0',
-  textFaint: '#BBBBBB',
+  textQuiet: '#6B6B6B',
+  textTertiary: '#6C6C6C',
+  textMuted: '#6D6D6D',
+  textMeta: '#6E6E6E',
+  textMetaFaint: '#6E6E6E',
+  textFaint: '#6E6E6E',
   textDisabled: '#BFBFBF',
   /** Text and icons on an accent or status fill. */
   onAccent: '#FFFFFF',
 
   // Icons and small marks
+  /** The knob of a switch, on or off. */
+  switchThumb: '#FFFFFF',
   iconEmpty: '#C8C8C8',
   badgeIdle: '#CCCCCC',
 
@@ -62,7 +64,7 @@ const light = {
   fillFaint: '#FAFAFA',
 
   // The accent
-  accent: '#1677FF',
+  accent: '#0958D9',
   accentStrong: '#135DB7',
   accentDeep: '#0B3A75',
   accentMuted: '#6FA3E6',
@@ -73,14 +75,14 @@ const light = {
   accentMist: '#E3F2FD',
 
   // States
-  success: '#52C41A',
-  successStrong: '#389E0D',
+  success: '#2B7A0B',
+  successStrong: '#237804',
   successBorder: '#B7EB8F',
   successSoft: '#EAF7E1',
   successBg: '#F6FFED',
   successPale: '#E8F5E9',
-  danger: '#F5222D',
-  error: '#FF4D4F',
+  danger: '#CF1322',
+  error: '#CF1322',
   errorStrong: '#D32F2F',
   errorBorder: '#FFCCC7',
   errorBg: '#FFF1F0',
@@ -88,22 +90,22 @@ const light = {
   errorSoft: '#FFECEC',
   warning: '#FAAD14',
   warningIcon: '#D48806',
-  warningText: '#AD6800',
+  warningText: '#8C5600',
   warningBorder: '#FFE58F',
   warningBg: '#FFFBE6',
   /** Something waits for the user: an update, a notice, a pre-release. */
-  attention: '#FA8C16',
-  attentionStrong: '#D46B08',
+  attention: '#AD4E00',
+  attentionStrong: '#AD4E00',
   attentionText: '#873800',
   attentionBorder: '#FFD591',
   attentionBg: '#FFF7E6',
   attentionSoft: '#FFF3E0',
 
   // Marks with a meaning of their own
-  favorite: '#FF4D88',
+  favorite: '#B3124F',
   star: '#FFB300',
-  hot: '#FF6B35',
-  hotSearch: '#FA541C',
+  hot: '#C2410C',
+  hotSearch: '#C2410C',
   filterDot: '#FF4D00',
   github: '#24292F',
   medalGold: '#FFD700',
@@ -139,7 +141,7 @@ const light = {
 export type ColorRole = keyof typeof light;
 export type ThemeColors = { readonly [Role in ColorRole]: string };
 
-/** Dark surfaces and inks; accents, states and marks keep their hues, their soft fills darken. */
+/** Dark surfaces and inks; marks keep their hues, inks and state hues lighten, soft fills darken. */
 const dark: ThemeColors = {
   ...light,
   background: '#0F1114',
@@ -158,12 +160,37 @@ const dark: ThemeColors = {
   textSecondary: '#A6ABB2',
   textQuiet: '#969BA3',
   textTertiary: '#8F949C',
-  textMuted: '#868B93',
-  textMeta: '#7A7F87',
-  textMetaFaint: '#73787F',
-  textFaint: '#646971',
   textDisabled: '#5C6168',
 
+  // Inks and state hues lightened to read on the dark surfaces; text on them turns dark.
+  textMuted: '#9097A0',
+  textMeta: '#8E959E',
+  textMetaFaint: '#8E959E',
+  textFaint: '#8E959E',
+  onAccent: '#0F1114',
+  accent: '#4096FF',
+  accentStrong: '#69B1FF',
+  success: '#73D13D',
+  successStrong: '#73D13D',
+  danger: '#FF7875',
+  error: '#FF7875',
+  errorStrong: '#FF7875',
+  warningText: '#FFC53D',
+  attention: '#FFA940',
+  attentionStrong: '#FFA940',
+  attentionText: '#FFC069',
+  favorite: '#FF85B3',
+  hot: '#FF9C6E',
+  hotSearch: '#FF9C6E',
+  accentVivid: '#6B9BFF',
+  apple: '#4DA3FF',
+  windowsStrong: '#4CB4FF',
+  huePurple: '#B37FEB',
+  hueMagenta: '#F759AB',
+  hueViolet: '#CE93D8',
+  huePink: '#F48FB1',
+
+  switchThumb: '#E8E9EB',
   iconEmpty: '#4A4F57',
   badgeIdle: '#4F545C',
 
@@ -207,13 +234,12 @@ const dark: ThemeColors = {
   huePinkSoft: '#2E1A22',
   hueDeepOrangeSoft: '#2E1E1A',
   hueInk: '#E8E9EB',
-  github: '#3A4048',
+  // GitHub's own button turns light on dark pages.
+  github: '#D0D7DE',
 };
 
+/** Views read these through useColors() or makeStyles() (./useTheme), which pick the system's scheme. */
 export const themes = { light, dark } as const;
-
-/** The colors the app draws with: the light theme. */
-export const colors = light;
 
 /** Space between and inside views; the in-between steps serve dense rows and chips. */
 export const spacing = {

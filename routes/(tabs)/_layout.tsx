@@ -1,7 +1,9 @@
 import Ionicons from '../../components/icons/Ionicons';
 import { Tabs } from 'expo-router';
+import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, spacing } from '../../components/ui/theme';
+import { spacing } from '../../components/ui/theme';
+import { useColors } from '../../components/ui/useTheme';
 import type { IconName } from '../../components/ui/icons';
 
 const TABS: readonly { name: string; title: string; icon: IconName }[] = [
@@ -17,7 +19,11 @@ export const TAB_BAR_HEIGHT = 60;
 const TAB_BAR_PADDING_BOTTOM = 6;
 
 export default function TabsLayout() {
+  const colors = useColors();
   const insets = useSafeAreaInsets();
+  // Labels grow with the system's font size; the bar grows with them instead of clipping them.
+  const { fontScale } = useWindowDimensions();
+  const barHeight = Math.ceil(TAB_BAR_HEIGHT * Math.max(1, fontScale));
   return (
     <Tabs
       initialRouteName="home"
@@ -27,7 +33,7 @@ export default function TabsLayout() {
         tabBarInactiveTintColor: colors.textMuted,
         tabBarHideOnKeyboard: true,
         tabBarStyle: {
-          height: TAB_BAR_HEIGHT + insets.bottom,
+          height: barHeight + insets.bottom,
           paddingTop: spacing.xs,
           paddingBottom: TAB_BAR_PADDING_BOTTOM + insets.bottom,
           borderTopWidth: 0.5,

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { DiscoverEmpty, DiscoverFilters } from '../../components/discover/DiscoverFilters';
 import { useClearCacheAndReload } from '../../components/discover/useClearCacheAndReload';
@@ -11,9 +11,11 @@ import {
 } from '../../components/feedFilters';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
 import { Screen } from '../../components/ui/Screen';
-import { colors, fontSizes, spacing } from '../../components/ui/theme';
+import { fontSizes, spacing } from '../../components/ui/theme';
+import { makeStyles } from '../../components/ui/useTheme';
 
 export default function DiscoverTab() {
+  const styles = useStyles();
   useAndroidExitBack();
   const feed = useCatalogFeed({
     name: 'discover',
@@ -43,7 +45,7 @@ export default function DiscoverTab() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   title: {
     fontSize: fontSizes.display,
@@ -52,4 +54,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.smd,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FeedList } from '../../components/FeedList';
 import { HOME_FEED } from '../../components/feedFilters';
@@ -8,9 +8,11 @@ import { HomeHeader } from '../../components/home/HomeHeader';
 import { useCatalogFeed } from '../../components/useCatalogFeed';
 import { Screen } from '../../components/ui/Screen';
 import { Text } from '../../components/ui/Text';
-import { colors, spacing } from '../../components/ui/theme';
+import { spacing } from '../../components/ui/theme';
+import { makeStyles } from '../../components/ui/useTheme';
 
 export default function HomeTab() {
+  const styles = useStyles();
   useAndroidExitBack();
   const feed = useCatalogFeed(HOME_FEED);
 
@@ -23,7 +25,7 @@ export default function HomeTab() {
         </Text>
       </View>
     ),
-    [feed.selection, feed.select],
+    [feed.selection, feed.select, styles.sectionTitle],
   );
 
   return (
@@ -40,7 +42,7 @@ export default function HomeTab() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   sectionTitle: { marginHorizontal: spacing.lg, marginTop: spacing.sm, marginBottom: spacing.md },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, ScrollView } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { AboutCard } from '../../components/profile/AboutCard';
 import { BackgroundCheckRow } from '../../components/profile/BackgroundCheckRow';
@@ -16,9 +16,12 @@ import { useExpandedCards } from '../../components/profile/useExpandedCards';
 import { useSelfUpdate } from '../../components/profile/useSelfUpdate';
 import { Screen } from '../../components/ui/Screen';
 import { Text } from '../../components/ui/Text';
-import { colors, spacing } from '../../components/ui/theme';
+import { spacing } from '../../components/ui/theme';
+import { useColors, makeStyles } from '../../components/ui/useTheme';
 
 export default function ProfileTab() {
+  const colors = useColors();
+  const styles = useStyles();
   useAndroidExitBack();
   const profile = useProfileData();
   // Held by the screen: the check's answer outlives the loading view of every focus.
@@ -102,9 +105,9 @@ export default function ProfileTab() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: spacing.xxxl },
   title: { marginHorizontal: spacing.xl, marginTop: spacing.md },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { RankingExplanation } from '../../components/ranking/RankingExplanation';
 import { RankingFilters } from '../../components/ranking/RankingFilters';
@@ -7,10 +7,13 @@ import { RankingList } from '../../components/ranking/RankingList';
 import { useGlobalRanking } from '../../components/ranking/useGlobalRanking';
 import type { RankingRow } from '../../lib/rankings';
 import { Screen } from '../../components/ui/Screen';
-import { colors, fontSizes, spacing } from '../../components/ui/theme';
+import { fontSizes, spacing } from '../../components/ui/theme';
+import { useColors, makeStyles } from '../../components/ui/useTheme';
 import { useOpenAppDetail } from '../../components/useOpenAppDetail';
 
 export default function RankingScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   useAndroidExitBack();
   const openAppDetail = useOpenAppDetail();
   const { kind, period, rows, loading, refreshing, updateNote, selectKind, selectPeriod, refresh } =
@@ -46,7 +49,7 @@ export default function RankingScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   title: {
     fontSize: fontSizes.display,
@@ -57,4 +60,4 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.smd,
   },
   loadingBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

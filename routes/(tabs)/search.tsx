@@ -1,6 +1,6 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
+
 import { useAndroidExitBack } from '../../components/backHandlers';
 import { FilterChipRow } from '../../components/search/FilterChipRow';
 import { FilterSheet } from '../../components/search/FilterSheet';
@@ -15,9 +15,10 @@ import {
 import { useKeywordSearch } from '../../components/search/useKeywordSearch';
 import { useHotKeywords, useSearchHistory } from '../../components/search/useSearchLists';
 import { Screen } from '../../components/ui/Screen';
-import { colors } from '../../components/ui/theme';
+import { makeStyles } from '../../components/ui/useTheme';
 
 export default function SearchTab() {
+  const styles = useStyles();
   useAndroidExitBack();
   const router = useRouter();
   const { q } = useLocalSearchParams<{ q?: string }>();
@@ -113,6 +114,6 @@ export default function SearchTab() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
-});
+}));

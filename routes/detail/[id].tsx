@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native';
 import { useAndroidGoBack, useStackBack } from '../../components/backHandlers';
 import type { RouteRepo } from '../../components/detail/detailActions';
 import { FactsCard, SummaryCard } from '../../components/detail/DetailCards';
@@ -18,7 +18,8 @@ import { usePrefetchReadmeLibs } from '../../components/readme/readmeLibsQuery';
 import { NoteBox } from '../../components/ui/NoteBox';
 import { Screen } from '../../components/ui/Screen';
 import { ScreenHeader } from '../../components/ui/ScreenHeader';
-import { colors, spacing } from '../../components/ui/theme';
+import { spacing } from '../../components/ui/theme';
+import { useColors, makeStyles } from '../../components/ui/useTheme';
 import NotFound from '../+not-found';
 
 function param(value: string | string[] | undefined): string {
@@ -26,6 +27,8 @@ function param(value: string | string[] | undefined): string {
 }
 
 export default function DetailScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   useAndroidGoBack();
   const params = useLocalSearchParams<{ id?: string; owner?: string; repo?: string }>();
   const owner = param(params.owner);
@@ -91,8 +94,8 @@ export default function DetailScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { paddingTop: spacing.md, paddingBottom: spacing.xxl },
   notice: { marginHorizontal: spacing.lg, marginBottom: spacing.md },
-});
+}));
