@@ -76,9 +76,12 @@ const embeddedOnly = process.env.DATABASE_URL?.trim() ? describe.skip : describe
 
 embeddedOnly('the embedded engine past the statement limit', () => {
   test('a read over it is answered 503 with Retry-After, and the engine serves on', async () => {
-    const slow = await openTestStack({ timings: { anonLimitMs: 0 } });
+    const slow = await openTestStack({ timings: { anonLimitMs: 200 } });
     try {
+      // The one engine is busy for far longer than the limit, so the read cannot start in time.
+      const busy = slow.db.query('select count(*) as n from generate_series(1, 30000000)');
       const read = await rest(slow, 'app_catalog?select=id');
+      await busy;
       expect(read.status).toBe(503);
       expect(read.headers.get('retry-after')).toBeTruthy();
       expect(read.body).toMatchObject({ code: '57014' });
