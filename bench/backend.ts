@@ -351,7 +351,7 @@ function scansOf(node: PlanNode, found: string[]): string[] {
 async function indexesUsed(stack: LocalStack, item: Case, databaseUrl: string | null): Promise<string> {
   const recorded: { text: string; params: readonly unknown[]; role: string | null }[] = [];
   const record = (text: string, params: readonly unknown[] | undefined, role: string | null) => {
-    if (/app_catalog/.test(text) && /^\s*(select|with)\b/i.test(text))
+    if (/app_catalog|search_catalog_/.test(text) && /^\s*(select|with)\b/i.test(text))
       recorded.push({ text, params: params ?? [], role });
   };
   const { db } = stack;
@@ -379,7 +379,7 @@ async function indexesUsed(stack: LocalStack, item: Case, databaseUrl: string | 
   }
   const used = new Set<string>();
   for (const statement of recorded) {
-    if (databaseUrl && /search_catalog_\w+\s*\(/.test(statement.text)) {
+    if (databaseUrl && /search_catalog_\w+"?\s*\(/.test(statement.text)) {
       const plans = await nestedPlans(databaseUrl, statement.text, statement.params, statement.role);
       for (const plan of plans) for (const scan of scansOf(plan, [])) used.add(scan);
       continue;
