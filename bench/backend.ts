@@ -4,7 +4,7 @@
  * on PostgreSQL, each on one local stack measured first without the index migrations and then
  * with them. Prints p50/p95 per query, the ratio, and which indexes each query's statements
  * use (EXPLAIN). Goal: with indexes, p95 under 10 ms on PostgreSQL and under 25 ms on the embedded
- * database, and at least 10x faster than without.
+ * database, and at least 10x faster than without (a query that needs no index: its p95 alone).
  * Run with `npx tsx bench/backend.ts` (ROWS=100000,… sizes; BENCH_DATABASES=embedded,PostgreSQL;
  * BENCH_CASES=a,b for the queries whose names hold one of those texts).
  */
@@ -215,6 +215,8 @@ interface Case {
   kind: Kind;
   /** Runs once against the stack at config.backendUrl; `i` varies the values between runs. */
   run: (i: number) => Promise<unknown>;
+  /** False for a query that needs no index (its plan scans nothing): judged by its p95 alone. */
+  needsIndex?: false;
 }
 
 const WORDS = [
@@ -271,7 +273,7 @@ const CASES: Case[] = [
   })),
   catalogCase('queryCatalog platform iOS', 'array', () => ({ platform: 'iOS' })),
   catalogCase('queryCatalog language + min_stars', 'other', () => ({ language: 'rust', min_stars: 1000 })),
-  { name: 'getCatalogCount', kind: 'other', run: () => getCatalogCount() },
+  { name: 'getCatalogCount', kind: 'other', run: () => getCatalogCount(), needsIndex: false },
   { name: 'search-catalog stars', kind: 'other', run: () => feed({ sort: 'stars' }) },
   {
     name: 'search-catalog random (seeded)',
@@ -502,14 +504,14 @@ async function runSize(kind: Kind2, size: number, pg: BenchPostgres | null): Pro
       console.log(
         `| ${item.name} | ${f(withIndexes.p50)} | ${f(withIndexes.p95)} | ${f(bare.p50)} | ${f(bare.p95)} | ${ratio.toFixed(1)}x | ${used} |`,
       );
-      const met = withIndexes.p95 < limit && ratio >= 10;
+      const met = withIndexes.p95 < limit && (item.needsIndex === false || ratio >= 10);
       reportRow({
         bench: 'backend',
         measure: `${kind} ${size / 1000}k: ${item.name}, p95`,
         figure: `${f(withIndexes.p95)} ms`,
         baseline: `${f(bare.p95)} ms without indexes`,
         ratio,
-        goal: `p95 < ${limit} ms, ratio >= 10: ${met ? 'met' : 'not met'}`,
+        goal: `p95 < ${limit} ms${item.needsIndex === false ? ' (needs no index)' : ', ratio >= 10'}: ${met ? 'met' : 'not met'}`,
       });
     }
   } finally {
