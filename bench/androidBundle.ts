@@ -10,6 +10,7 @@
  * Run with `npx tsx bench/androidBundle.ts`.
  */
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   mkdirSync,
   mkdtempSync,
@@ -93,6 +94,44 @@ function bareApp(): string {
   return project;
 }
 
+/** Font files an export may carry, by the content hash the export names its assets with. */
+function knownFonts(): Map<string, string> {
+  const folders = [
+    path.join(ROOT, 'assets', 'fonts'),
+    path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts'),
+    ...readdirSync(path.join(ROOT, 'node_modules/@expo-google-fonts/material-symbols'), {
+      withFileTypes: true,
+    })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => path.join(entry.parentPath, entry.name)),
+  ];
+  const fonts = new Map<string, string>();
+  for (const folder of folders)
+    for (const name of readdirSync(folder).filter((file) => /\.(ttf|otf)$/.test(file))) {
+      const file = path.join(folder, name);
+      fonts.set(createHash('md5').update(readFileSync(file)).digest('hex'), path.relative(ROOT, file));
+    }
+  return fonts;
+}
+
+/** The export's assets apart from the bundle: their bytes, and each font by where it comes from. */
+function exportAssets(outDir: string): { bytes: number; count: number; fonts: [string, number][] } {
+  const metadata = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const known = knownFonts();
+  let bytes = 0;
+  const fonts: [string, number][] = [];
+  const { assets } = metadata.fileMetadata.android;
+  for (const asset of assets) {
+    const size = statSync(path.join(outDir, asset.path)).size;
+    bytes += size;
+    if (asset.ext === 'ttf' || asset.ext === 'otf')
+      fonts.push([known.get(path.basename(asset.path)) ?? `${asset.path}.${asset.ext}`, size]);
+  }
+  return { bytes, count: assets.length, fonts };
+}
+
 function mb(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(2)} MB`;
 }
@@ -143,6 +182,10 @@ async function main(): Promise<void> {
     `Hermes bundle: app ${mb(appBytes)} (${appBytes} bytes), bare expo-router app ${mb(bareBytes)}`,
   );
 
+  const assets = exportAssets(appHbc);
+  console.log(`  assets beside the bundle: ${assets.count} files, ${mb(assets.bytes)}; fonts:`);
+  for (const [font, bytes] of assets.fonts) console.log(`    ${font.padEnd(70)} ${bytes} bytes`);
+
   const jsFile = bundleFile(appJs, '.js');
   const parts = bytesByPackage(jsFile) ?? new Map<string, number>();
   console.log('  biggest parts (plain-JavaScript export, by source map):');
@@ -170,6 +213,16 @@ async function main(): Promise<void> {
     baseline: `${mb(bareBytes)} bare expo-router app`,
     ratio: appBytes / bareBytes,
     goal: `<= 3.50 MB, no web/test module, starts: ${met ? 'met' : 'not met'}`,
+  });
+  // Only the app's own glyph subset among the icon fonts, and no font nothing draws.
+  const unused = assets.fonts.filter(([font]) => !font.startsWith('assets/fonts/'));
+  reportRow({
+    bench: 'androidBundle',
+    measure: 'assets beside the bundle, bytes',
+    figure: `${mb(assets.bytes)} (${assets.count} files)`,
+    baseline: `fonts: ${assets.fonts.map(([font, bytes]) => `${path.basename(font)} ${(bytes / 1000).toFixed(0)} kB`).join(', ')}`,
+    ratio: Number.NaN,
+    goal: `only the glyphs in use, no unused font: ${unused.length === 0 ? 'met' : `not met (${unused.map(([font]) => path.basename(font)).join(', ')})`}`,
   });
 }
 

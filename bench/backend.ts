@@ -4,8 +4,9 @@
  * on PostgreSQL, each on one local stack measured first without the index migrations and then
  * with them. Prints p50/p95 per query, the ratio, and which indexes each query's statements
  * use (EXPLAIN). Goal: with indexes, p95 under 10 ms on PostgreSQL and under 25 ms on the embedded
- * database, and at least 10x faster than without.
- * Run with `npx tsx bench/backend.ts` (ROWS=100000,… sizes; BENCH_DATABASES=embedded,PostgreSQL).
+ * database, and at least 10x faster than without (a query that needs no index: its p95 alone).
+ * Run with `npx tsx bench/backend.ts` (ROWS=100000,… sizes; BENCH_DATABASES=embedded,PostgreSQL;
+ * BENCH_CASES=a,b for the queries whose names hold one of those texts).
  */
 import { performance } from 'node:perf_hooks';
 
@@ -214,6 +215,8 @@ interface Case {
   kind: Kind;
   /** Runs once against the stack at config.backendUrl; `i` varies the values between runs. */
   run: (i: number) => Promise<unknown>;
+  /** False for a query that needs no index (its plan scans nothing): judged by its p95 alone. */
+  needsIndex?: false;
 }
 
 const WORDS = [
@@ -270,7 +273,7 @@ const CASES: Case[] = [
   })),
   catalogCase('queryCatalog platform iOS', 'array', () => ({ platform: 'iOS' })),
   catalogCase('queryCatalog language + min_stars', 'other', () => ({ language: 'rust', min_stars: 1000 })),
-  { name: 'getCatalogCount', kind: 'other', run: () => getCatalogCount() },
+  { name: 'getCatalogCount', kind: 'other', run: () => getCatalogCount(), needsIndex: false },
   { name: 'search-catalog stars', kind: 'other', run: () => feed({ sort: 'stars' }) },
   {
     name: 'search-catalog random (seeded)',
@@ -293,6 +296,12 @@ const CASES: Case[] = [
     run: (i) => feed({ sort: 'stars', topic: RARE_TOPICS[i % RARE_TOPICS.length] }),
   },
 ];
+
+const WANTED_CASES = process.env.BENCH_CASES?.split(',').filter(Boolean) ?? [];
+const MEASURED_CASES =
+  WANTED_CASES.length === 0
+    ? CASES
+    : CASES.filter(({ name }) => WANTED_CASES.some((part) => name.includes(part)));
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
@@ -341,10 +350,10 @@ function scansOf(node: PlanNode, found: string[]): string[] {
  * REST layer's statements, run as anon, get other estimates and plans than the same text as
  * the owner.
  */
-async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
+async function indexesUsed(stack: LocalStack, item: Case, databaseUrl: string | null): Promise<string> {
   const recorded: { text: string; params: readonly unknown[]; role: string | null }[] = [];
   const record = (text: string, params: readonly unknown[] | undefined, role: string | null) => {
-    if (/app_catalog/.test(text) && /^\s*(select|with)\b/i.test(text))
+    if (/app_catalog|search_catalog_/.test(text) && /^\s*(select|with)\b/i.test(text))
       recorded.push({ text, params: params ?? [], role });
   };
   const { db } = stack;
@@ -372,6 +381,11 @@ async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
   }
   const used = new Set<string>();
   for (const statement of recorded) {
+    if (databaseUrl && /search_catalog_\w+"?\s*\(/.test(statement.text)) {
+      const plans = await nestedPlans(databaseUrl, statement.text, statement.params, statement.role);
+      for (const plan of plans) for (const scan of scansOf(plan, [])) used.add(scan);
+      continue;
+    }
     const explain = `explain (format json) ${statement.text}`;
     const [row] = statement.role
       ? await transaction(async (inner, exec) => {
@@ -386,6 +400,50 @@ async function indexesUsed(stack: LocalStack, item: Case): Promise<string> {
   return used.size > 0 ? [...used].join(', ') : '—';
 }
 
+/**
+ * The plans of the statements a search function runs inside (built there from its arguments,
+ * so only the server sees them): the call run once more, in the role the request ran it as,
+ * with PostgreSQL's auto_explain handing every nested plan back as a notice. On the benchmark's
+ * own server only (loading auto_explain needs a superuser). BENCH_EXPLAIN_ANALYZE=1 prints
+ * them with their times.
+ */
+async function nestedPlans(
+  databaseUrl: string,
+  text: string,
+  params: readonly unknown[],
+  role: string | null,
+): Promise<PlanNode[]> {
+  const { Client } = await import('pg');
+  const client = new Client({ connectionString: databaseUrl });
+  const plans: PlanNode[] = [];
+  const analyze = process.env.BENCH_EXPLAIN_ANALYZE === '1';
+  client.on('notice', (notice) => {
+    const json = /plan:\s*(\{[\s\S]*\})\s*$/.exec(notice.message ?? '')?.[1];
+    if (!json) return;
+    if (analyze) console.error(notice.message);
+    plans.push((JSON.parse(json) as { Plan: PlanNode }).Plan);
+  });
+  await client.connect();
+  try {
+    await client.query("load 'auto_explain'");
+    for (const setting of [
+      'log_min_duration = 0',
+      'log_nested_statements = on',
+      "log_format = 'json'",
+      "log_level = 'notice'",
+      `log_analyze = ${analyze ? 'on' : 'off'}`,
+    ])
+      await client.query(`set auto_explain.${setting}`);
+    await client.query('begin');
+    if (role) await client.query(`set local role ${role}`);
+    await client.query(text, [...params]);
+  } finally {
+    await client.query('rollback').catch(() => undefined);
+    await client.end();
+  }
+  return plans;
+}
+
 // ---- One database kind at one size --------------------------------------------------------
 
 type Kind2 = 'embedded' | 'PostgreSQL';
@@ -394,27 +452,28 @@ type Kind2 = 'embedded' | 'PostgreSQL';
  * One stack: loaded without the index migrations (a bulk load is faster without indexes) and
  * measured so, then given them and measured again. One load per size keeps the run short.
  */
-async function stackFor(kind: Kind2, rows: readonly CatalogRow[], pg: BenchPostgres | null) {
+async function stackFor(
+  kind: Kind2,
+  rows: readonly CatalogRow[],
+  pg: BenchPostgres | null,
+): Promise<{ stack: LocalStack; databaseUrl: string | null }> {
   const withoutIndexes = { skip: (file: string) => INDEX_MIGRATION.test(file) };
   const common = { port: 0, catalog: rows, translations: [], migrations: withoutIndexes };
   // Loading and indexing a million rows can take longer than the stack's stuck-statement
   // limit: always on the embedded database, on PostgreSQL when the machine is busy.
   const timings = { commandLimitMs: 15 * 60_000 };
-  const stack =
-    kind === 'embedded'
-      ? await startLocalStack({ ...common, inMemory: true, timings })
-      : await startLocalStack({
-          ...common,
-          timings,
-          databaseUrl: await (pg as BenchPostgres).freshDatabase('tarnwick_bench'),
-        });
+  const databaseUrl =
+    kind === 'embedded' ? null : await (pg as BenchPostgres).freshDatabase('tarnwick_bench');
+  const stack = databaseUrl
+    ? await startLocalStack({ ...common, timings, databaseUrl })
+    : await startLocalStack({ ...common, inMemory: true, timings });
   await stack.db.exec('vacuum analyze public.app_catalog');
-  return stack;
+  return { stack, databaseUrl };
 }
 
 async function runSize(kind: Kind2, size: number, pg: BenchPostgres | null): Promise<void> {
   const started = performance.now();
-  const stack = await stackFor(kind, catalog(size), pg);
+  const { stack, databaseUrl } = await stackFor(kind, catalog(size), pg);
   const limit = kind === 'embedded' ? 25 : 10;
   try {
     const ready = (performance.now() - started) / 1000;
@@ -422,7 +481,7 @@ async function runSize(kind: Kind2, size: number, pg: BenchPostgres | null): Pro
     // warm up) give the same p95, and keep the whole benchmark run within its time.
     const atScale = size > 200_000;
     const without = [];
-    for (const item of CASES)
+    for (const item of MEASURED_CASES)
       without.push(
         await measure(stack, item, atScale ? BARE_RUNS_AT_SCALE : BARE_RUNS, atScale ? 1 : WARMUP),
       );
@@ -436,23 +495,23 @@ async function runSize(kind: Kind2, size: number, pg: BenchPostgres | null): Pro
     );
     console.log('| query | p50 | p95 | p50 without | p95 without | p95 ratio | indexes used |');
     console.log('|---|---|---|---|---|---|---|');
-    for (const [index, item] of CASES.entries()) {
+    for (const [index, item] of MEASURED_CASES.entries()) {
       const withIndexes = await measure(stack, item, RUNS);
       const bare = without[index] ?? { p50: 0, p95: 0 };
       const ratio = bare.p95 / withIndexes.p95;
-      const used = await indexesUsed(stack, item);
+      const used = await indexesUsed(stack, item, databaseUrl);
       const f = (ms: number) => ms.toFixed(1);
       console.log(
         `| ${item.name} | ${f(withIndexes.p50)} | ${f(withIndexes.p95)} | ${f(bare.p50)} | ${f(bare.p95)} | ${ratio.toFixed(1)}x | ${used} |`,
       );
-      const met = withIndexes.p95 < limit && ratio >= 10;
+      const met = withIndexes.p95 < limit && (item.needsIndex === false || ratio >= 10);
       reportRow({
         bench: 'backend',
         measure: `${kind} ${size / 1000}k: ${item.name}, p95`,
         figure: `${f(withIndexes.p95)} ms`,
         baseline: `${f(bare.p95)} ms without indexes`,
         ratio,
-        goal: `p95 < ${limit} ms, ratio >= 10: ${met ? 'met' : 'not met'}`,
+        goal: `p95 < ${limit} ms${item.needsIndex === false ? ' (needs no index)' : ', ratio >= 10'}: ${met ? 'met' : 'not met'}`,
       });
     }
   } finally {

@@ -10,6 +10,8 @@
  * over at its load) is printed beside for reference, and so is marked alone warmed the way the
  * README page warms itself while it waits (the same short sample parsed, shown, laid out and
  * taken away), since part of what that warm-up saves is marked's own first run.
+ * The long one is also timed until its last code block is highlighted (the page highlights
+ * after its first height): goal within 2x marked alone.
  * Run with `npx tsx bench/readme.ts`.
  */
 import { performance } from 'node:perf_hooks';
@@ -25,6 +27,8 @@ import { reportRow } from './report';
 const LONG_BYTES = 300 * 1024;
 const TYPICAL_BYTES = 20 * 1024;
 const LONG_GOAL_RATIO = 1.5;
+/** Code may be highlighted after the first height; all of it within this of marked alone. */
+const LONG_HIGHLIGHTED_GOAL_RATIO = 2;
 const TYPICAL_GOAL_MS = 100;
 const RUNS = 7;
 const PAGE_URL = 'https://github.com/ferrowyn/Velmora';
@@ -94,13 +98,30 @@ function median(values: number[]): number {
 interface Timing {
   /** From handing the text to the started page until its first message, inside the page. */
   handover: number;
+  /** From the same hand-over until its last code block is highlighted, inside the page. */
+  highlighted: number;
   /** From handing the page to Chromium until that message, the text handed over at its load. */
   whole: number;
 }
 
-/** The bridge as the device's web view gives it, noting when the page first posts. */
+/**
+ * The bridge as the device's web view gives it, noting when the page first posts and when
+ * the last code block still marked for highlighting at that moment has been highlighted (a
+ * page with none, marked alone's, is fully highlighted at its first height).
+ */
 const BRIDGE_SCRIPT = `window.ReactNativeWebView = { postMessage: function (text) {
-  if (window.__twkFirstMessageAt === undefined) window.__twkFirstMessageAt = performance.now();
+  if (window.__twkFirstMessageAt === undefined) {
+    var now = performance.now();
+    window.__twkFirstMessageAt = now;
+    var left = document.querySelectorAll('code[data-highlight]').length;
+    if (left === 0) window.__twkHighlightedAt = now;
+    else new MutationObserver(function (records, observer) {
+      left -= records.length;
+      if (left > 0) return;
+      window.__twkHighlightedAt = performance.now();
+      observer.disconnect();
+    }).observe(document.documentElement, { subtree: true, attributeFilter: ['data-highlight'] });
+  }
   window.__twkBridge(text);
 } };`;
 
@@ -132,11 +153,19 @@ async function timeRender(browser: Browser, html: string, textScript: string): P
     // The stopwatch starts inside the hand-over script, just before the page takes the text.
     await page.evaluate(`window.__twkHandedAt = performance.now(); ${textScript}`);
     const end = await done;
-    const handover = await page.evaluate(() => {
-      const marks = window as unknown as { __twkFirstMessageAt: number; __twkHandedAt: number };
-      return marks.__twkFirstMessageAt - marks.__twkHandedAt;
+    await page.waitForFunction(() => '__twkHighlightedAt' in window, undefined, { timeout: 60_000 });
+    const { handover, highlighted } = await page.evaluate(() => {
+      const marks = window as unknown as {
+        __twkFirstMessageAt: number;
+        __twkHandedAt: number;
+        __twkHighlightedAt: number;
+      };
+      return {
+        handover: marks.__twkFirstMessageAt - marks.__twkHandedAt,
+        highlighted: marks.__twkHighlightedAt - marks.__twkHandedAt,
+      };
     });
-    return { handover, whole: end - start };
+    return { handover, highlighted, whole: end - start };
   } finally {
     clearTimeout(timer);
     await context.close();
@@ -166,6 +195,7 @@ window.${DEVICE_ENTRY} = function (text) {
 function medianTimes(timings: Timing[]): Timing {
   return {
     handover: median(timings.map((timing) => timing.handover)),
+    highlighted: median(timings.map((timing) => timing.highlighted)),
     whole: median(timings.map((timing) => timing.whole)),
   };
 }
@@ -224,6 +254,8 @@ async function measurePage(browser: Browser, libs: ReadmeLibs, targetBytes: numb
 
 /** What the user waits for once the text is there: the hand-over script, then the started page. */
 const afterText = ({ textScript, page }: PageFigures) => textScript + page.handover;
+/** The same until the last code block is highlighted. */
+const untilHighlighted = ({ textScript, page }: PageFigures) => textScript + page.highlighted;
 
 function printFigures(figures: PageFigures): void {
   const { kb, shell, textScript, page, baseline, warmedBaseline } = figures;
@@ -232,9 +264,13 @@ function printFigures(figures: PageFigures): void {
   console.log(`  buildReadmeHtml (before the text)   ${ms(shell)}`);
   console.log(`  hand-over script for the text       ${ms(textScript)}`);
   console.log(`  README page, text to first height   ${ms(page.handover)}`);
+  console.log(`  README page, text to all highlighted ${ms(page.highlighted)}`);
   console.log(`  marked alone, text to first height  ${ms(baseline.handover)}`);
   console.log(
     `  ratio (script + page) / marked alone: ${(afterText(figures) / baseline.handover).toFixed(2)}`,
+  );
+  console.log(
+    `  ratio to all highlighted / marked alone: ${(untilHighlighted(figures) / baseline.handover).toFixed(2)}`,
   );
   console.log(`  for reference, marked alone warmed alike ${ms(warmedBaseline.handover)}`);
   console.log(
@@ -260,6 +296,15 @@ async function main(): Promise<void> {
       baseline: `${long.baseline.handover.toFixed(1)} ms marked alone, started alike`,
       ratio: longRatio,
       goal: `ratio <= ${LONG_GOAL_RATIO}: ${longRatio <= LONG_GOAL_RATIO ? 'met' : 'not met'}`,
+    });
+    const highlightedRatio = untilHighlighted(long) / long.baseline.handover;
+    reportRow({
+      bench: 'readme',
+      measure: `README page, ${long.kb.toFixed(0)} KB, text to all code highlighted`,
+      figure: `${untilHighlighted(long).toFixed(1)} ms (script + started page)`,
+      baseline: `${long.baseline.handover.toFixed(1)} ms marked alone, started alike`,
+      ratio: highlightedRatio,
+      goal: `ratio <= ${LONG_HIGHLIGHTED_GOAL_RATIO}: ${highlightedRatio <= LONG_HIGHLIGHTED_GOAL_RATIO ? 'met' : 'not met'}`,
     });
     const typical = await measurePage(browser, libs, TYPICAL_BYTES);
     printFigures(typical);

@@ -132,30 +132,19 @@ describe('queryCatalog', () => {
     ['an unknown sort orders by stars', { sort: 'random' }, expected()],
     ['a key of Object.prototype is an unknown sort too', { sort: 'toString' }, expected()],
     [
-      'platform, language, min_stars and one topic',
-      { platform: 'Android', language: 'Kotlin', min_stars: 100, topic: 'music' },
+      'platform, language and min_stars',
+      { platform: 'Android', language: 'Kotlin', min_stars: 100 },
       expected({}, [
         ['platforms', 'cs.{Android}'],
         ['language', 'ilike.Kotlin'],
         ['stars', 'gte.100'],
-        ['topics', 'cs.{music}'],
       ]),
     ],
     [
-      'several topics form one or group and the single topic is ignored',
-      { topics: ['music', 'video'], topic: 'games' },
-      expected({}, [['or', '(topics.cs.{music},topics.cs.{video})']]),
-    ],
-    [
-      'an empty topics list falls back to topic',
-      { topics: [], topic: 'games' },
-      expected({}, [['topics', 'cs.{games}']]),
-    ],
-    [
-      'topics and languages with reserved characters stay single values',
-      { topics: ['a,b', 'x}y', 'c++'], language: 'Obj_C 100%' },
+      'platforms and languages with reserved characters stay single values',
+      { platform: 'a,b}', language: 'Obj_C 100%' },
       expected({}, [
-        ['or', '(topics.cs.{"a,b"},topics.cs."{\\"x}y\\"}",topics.cs.{c++})'],
+        ['platforms', 'cs.{"a,b}"}'],
         ['language', 'ilike.Obj\\_C 100\\%'],
       ]),
     ],
@@ -214,6 +203,35 @@ describe('queryCatalog', () => {
       sort: 'forks',
       page_offset: 10,
       page_size: 5,
+    });
+  });
+
+  test.each<[string, CatalogQuery, Record<string, unknown>]>([
+    [
+      'one topic with platform, language and min_stars',
+      { platform: 'Android', language: 'Kotlin', min_stars: 100, topic: 'music' },
+      { platform: 'Android', language: 'Kotlin', min_stars: 100, topics: ['music'] },
+    ],
+    [
+      'several topics are any of them, and the single topic is ignored',
+      { topics: ['music', 'video'], topic: 'games' },
+      { topics: ['music', 'video'] },
+    ],
+    ['an empty topics list falls back to topic', { topics: [], topic: 'games' }, { topics: ['games'] }],
+    [
+      'topics with reserved characters stay single values',
+      { topics: ['a,b', 'x}y', 'c++'], language: 'Obj_C 100%' },
+      { topics: ['a,b', 'x}y', 'c++'], language: 'Obj_C 100%' },
+    ],
+  ])('topics go to the search function too: %s', async (_label, options, wanted) => {
+    await queryCatalog(options);
+    expect(searchArgs(server.requests[0])).toEqual({
+      q: '',
+      released_only: true,
+      sort: 'stars',
+      page_offset: 0,
+      page_size: 20,
+      ...wanted,
     });
   });
 

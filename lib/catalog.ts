@@ -79,9 +79,8 @@ function mapRows(rows: unknown): AppRecord[] {
 // ---- Filter values ------------------------------------------------------------
 // Outside text enters a filter only in a form PostgREST reads back as that one
 // value, so no character in it can change the structure of the request.
-// (A top-level filter value is taken whole; inside an `or` group it is quoted.)
 
-/** A PostgREST double-quoted value, as used inside `or` groups. */
+/** A PostgREST double-quoted value (an array element that could be misread). */
 function quotedValue(value: string): string {
   return `"${value.replace(/[\\"]/g, '\\$&')}"`;
 }
@@ -100,12 +99,6 @@ function rangeTotal(contentRange: string | null): number | null {
 /** A one-element Postgres array literal; an element that could be misread is quoted. */
 function arrayOf(value: string): string {
   return `{${/^$|^null$|[{}",\\\s]/i.test(value) ? quotedValue(value) : value}}`;
-}
-
-/** Inside an `or` group a bare array literal may not hold braces; quote it whole then. */
-function arrayInGroup(value: string): string {
-  const literal = arrayOf(value);
-  return /^\{[^{}]*\}$/.test(literal) ? literal : quotedValue(literal);
 }
 
 function wholeNumber(value: number | undefined, fallback: number): number {
@@ -142,7 +135,10 @@ function emptyPage(error: string, cause: FailureCause): CatalogPage {
   return { items: [], total_count: 0, error, cause };
 }
 
-/** The free-text search function's answer: the page's records and the total of all matches. */
+/**
+ * The search function's answer: the page's records and the total of all matches (exact up to
+ * 1,000, the planner's estimate beyond, as COUNT).
+ */
 function searchPage(rows: unknown): { items: AppRecord[]; total: number | null } {
   const list: unknown[] = Array.isArray(rows) ? rows : [];
   const [first] = list;
@@ -156,8 +152,9 @@ function withoutTotal(row: Record<string, unknown>): Record<string, unknown> {
 }
 
 /**
- * Free text goes to the catalog's search function as plain text, never as a pattern: the
- * backend escapes it and matches it as a substring, so no pattern the app could build is
+ * Free text and topics go to the catalog's search function, whose statements are planned for
+ * their values with the table's statistics. The text goes as plain text, never as a pattern:
+ * the backend escapes it and matches it as a substring, so no pattern the app could build is
  * needed and none is sent.
  */
 async function searchCatalog(
@@ -209,7 +206,7 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
 
     const q = options.q?.trim() ?? '';
     if (!searchableText(q)) return { items: [], total_count: 0, server_total: 0 };
-    if (q) return await searchCatalog(q, options, offset, perPage);
+    if (q || topicList(options).length > 0) return await searchCatalog(q, options, offset, perPage);
 
     table = await fromTable(TABLE);
     let query = table.query.select(RECORD_COLUMNS, { count: COUNT }).eq('archived', false);
@@ -226,13 +223,6 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
       options.min_stars > 0
     ) {
       query = query.gte('stars', options.min_stars);
-    }
-    const topics = topicList(options);
-    const [firstTopic] = topics;
-    if (topics.length > 1) {
-      query = query.or(topics.map((topic) => `topics.cs.${arrayInGroup(topic)}`).join(','));
-    } else if (firstTopic !== undefined) {
-      query = query.filter('topics', 'cs', arrayOf(firstTopic));
     }
     const { data, count: total } = await query
       .order(sortColumn(options.sort), { ascending: false })

@@ -37,7 +37,10 @@ function groupOf(source: string): string {
  * Bytes per package of the script at `file`. Code without a mapping (JSON modules such
  * as icon glyph maps carry none) is counted under UNMAPPED. Null without a map.
  */
-export function bytesByPackage(file: string): Map<string, number> | null {
+export function bytesByPackage(
+  file: string,
+  group: (source: string) => string = groupOf,
+): Map<string, number> | null {
   if (!existsSync(`${file}.map`)) return null;
   const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; mappings: string };
   const lines = readFileSync(file, 'utf8').split('\n');
@@ -55,7 +58,7 @@ export function bytesByPackage(file: string): Map<string, number> | null {
       column += columnDelta;
       if (sourceDelta !== undefined) source += sourceDelta;
       const name = sourceDelta !== undefined ? map.sources[source] : undefined;
-      starts.push({ column, group: name ? groupOf(name) : UNMAPPED });
+      starts.push({ column, group: name ? group(name) : UNMAPPED });
     }
     add(UNMAPPED, line.slice(0, starts[0]?.column ?? line.length));
     starts.forEach((start, index) => add(start.group, line.slice(start.column, starts[index + 1]?.column)));

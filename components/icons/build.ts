@@ -1,14 +1,16 @@
 /**
  * Builds the app's icon set from the installed @expo/vector-icons: ./ioniconsGlyphs.json, the
  * entries of the Ionicons glyph map whose names occur as string literals in the app's sources,
- * and the font they index (assets/fonts/Ionicons.ttf), copied from the same package version:
+ * and the font they index (assets/fonts/Ionicons.ttf), cut from the same package version's font
+ * down to those glyphs (the whole font is 390 KB, most of it icons the app never draws):
  *   npm run build:icons
  * Only this script and its test read the package's files (a package update that moves them fails
- * these, never the app); the app reads the copies. A test rebuilds the subset in memory and fails
- * when the committed file is missing a name in use.
+ * these, never the app); the app reads the copies. A test rebuilds both in memory and fails when
+ * a committed file differs.
  */
-import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import subsetFont from 'subset-font';
 
 const ROOT = path.resolve(__dirname, '../..');
 const SOURCE_DIRS = ['routes', 'components', 'lib'];
@@ -43,10 +45,20 @@ export function glyphsFileText(): string {
   return `${JSON.stringify(usedGlyphs(), null, 1)}\n`;
 }
 
+/** The package's font with only the glyphs of the used names (same family name and metrics). */
+export function fontFileBytes(): Promise<Buffer> {
+  const text = Object.values(usedGlyphs())
+    .map((code) => String.fromCodePoint(code))
+    .join('');
+  return subsetFont(readFileSync(PACKAGE_FONT), text, { targetFormat: 'sfnt' });
+}
+
 if (require.main === module) {
   writeFileSync(GLYPHS_FILE, glyphsFileText());
-  copyFileSync(PACKAGE_FONT, FONT_FILE);
-  console.log(
-    `wrote ${path.relative(ROOT, GLYPHS_FILE)} (${Object.keys(usedGlyphs()).length} icons) and ${path.relative(ROOT, FONT_FILE)}`,
-  );
+  void fontFileBytes().then((font) => {
+    writeFileSync(FONT_FILE, font);
+    console.log(
+      `wrote ${path.relative(ROOT, GLYPHS_FILE)} (${Object.keys(usedGlyphs()).length} icons) and ${path.relative(ROOT, FONT_FILE)} (${font.length} bytes)`,
+    );
+  });
 }

@@ -61,8 +61,10 @@ export async function buildPageModule(): Promise<string> {
     write: false,
     logLevel: 'silent',
     define: { EMOJI_NAMES: JSON.stringify(await emojiNames()) },
-    // Emoji and Chinese as they are: a tenth of the size of their escapes.
-    charset: 'utf8',
+    // Emoji and Chinese as escapes: the page reads the same characters, and the script is ASCII
+    // text, which Hermes keeps at one byte a character (any other character makes the whole
+    // string two bytes a character in the Android bundle: 120 KB instead of 86 KB).
+    charset: 'ascii',
   });
   const [output] = script.outputFiles;
   if (!output) throw new Error('esbuild wrote no page script');

@@ -13,8 +13,8 @@
  * footnotes, math, code blocks marked for highlighting), sanitise (styles included, ids
  * and names prefixed as on GitHub), point relative addresses where GitHub would, build
  * task lists, give headings GitHub's anchor ids, turn emoji shortcodes into emoji, force
- * badges to PNG, highlight the marked code, show, report the height, and keep every
- * navigation inside the app's rules.
+ * badges to PNG, show, report the height, highlight the marked code (after that height, so
+ * it costs the first height nothing), and keep every navigation inside the app's rules.
  */
 import type { DOMPurify as Purifier } from 'dompurify';
 import GithubSlugger from 'github-slugger';
@@ -96,7 +96,7 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-// Blocks are written plain and highlighted after sanitising (see highlightBlocks): the
+// Blocks are written plain and highlighted after sanitising (see highlightBlock): the
 // sanitiser then walks none of the highlighter's spans, and the highlighter's own output
 // (escaped text in class-only spans) needs no sanitising.
 const HIGHLIGHT_ATTRIBUTE = 'data-highlight';
@@ -108,23 +108,63 @@ function renderCode(code: string, info: string | undefined): string {
   return `<pre><code class="hljs language-${escapeHtml(language || 'plaintext')}"${mark}>${escapeHtml(code)}</code></pre>\n`;
 }
 
+/** The marked blocks of a tree, in document order (the top of the README first). */
+function blocksToHighlight(container: ParentNode): Element[] {
+  return Array.from(container.querySelectorAll(`pre > code[${HIGHLIGHT_ATTRIBUTE}]`));
+}
+
 /**
- * Highlights the blocks that name a language the highlighter knows. Blocks without one
+ * Highlights one block that names a language the highlighter knows. Blocks without one
  * (or with an unknown one) stay plain text, as on GitHub: guessing the language of every
  * such block tries each of the highlighter's languages on it, which cost long READMEs
  * more time than all the rest of the page.
  */
-function highlightBlocks(container: DocumentFragment): void {
-  for (const block of Array.from(container.querySelectorAll(`pre > code[${HIGHLIGHT_ATTRIBUTE}]`))) {
-    const language = block.getAttribute(HIGHLIGHT_ATTRIBUTE) ?? '';
-    block.removeAttribute(HIGHLIGHT_ATTRIBUTE);
-    if (!hljs.getLanguage(language)) continue;
-    try {
-      block.innerHTML = hljs.highlight(block.textContent ?? '', { language, ignoreIllegals: true }).value;
-    } catch {
-      // The block keeps its plain text.
-    }
+function highlightBlock(block: Element): void {
+  const language = block.getAttribute(HIGHLIGHT_ATTRIBUTE) ?? '';
+  block.removeAttribute(HIGHLIGHT_ATTRIBUTE);
+  if (!hljs.getLanguage(language)) return;
+  try {
+    block.innerHTML = hljs.highlight(block.textContent ?? '', { language, ignoreIllegals: true }).value;
+  } catch {
+    // The block keeps its plain text.
   }
+}
+
+/**
+ * Longest stretch of highlighting in one task: the page answers taps and scrolls between
+ * stretches, and each stretch costs one more style and layout pass of what it changed.
+ */
+const HIGHLIGHT_SLICE_MS = 50;
+
+/**
+ * Highlights the shown README's code right after its first height is reported: the blocks in
+ * view first, then the rest from the top down, in stretches with a task boundary between.
+ * The spans only restyle text on lines that never wrap (code keeps `white-space: pre`), so
+ * the page keeps its height; it is reported once more at the end all the same.
+ */
+function highlightLater(container: HTMLElement, done: () => void): void {
+  const blocks = blocksToHighlight(container);
+  if (blocks.length === 0) return;
+  const inView = (block: Element) => {
+    const box = block.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight;
+  };
+  let rest: Element[] = [];
+  let next = 0;
+  const stretch = () => {
+    const started = performance.now();
+    while (next < rest.length && performance.now() - started < HIGHLIGHT_SLICE_MS) {
+      const block = rest[next];
+      next += 1;
+      if (block?.isConnected) highlightBlock(block);
+    }
+    if (next < rest.length) setTimeout(stretch, 0);
+    else done();
+  };
+  const visible = new Set(blocks.filter(inView));
+  for (const block of visible) highlightBlock(block);
+  rest = blocks.filter((block) => !visible.has(block));
+  stretch();
 }
 
 function checkbox(checked: boolean): HTMLInputElement {
@@ -245,7 +285,6 @@ function render(text: string, data: ReadmePageData, into: HTMLElement): void {
   addHeadingIds(clean);
   replaceShortcodes(clean);
   badgesAsPng(clean, data.badgeHosts);
-  highlightBlocks(clean);
   if (truncated) appendTruncationNotice(clean, data.location.webRoot);
   into.replaceChildren(clean);
 }
@@ -259,6 +298,7 @@ function render(text: string, data: ReadmePageData, into: HTMLElement): void {
 function warmUp(into: HTMLElement): void {
   try {
     render(WARM_UP_TEXT, README_DATA, into);
+    for (const block of blocksToHighlight(into)) highlightBlock(block);
     void into.offsetHeight;
   } catch {
     // Only a head start: the README renders without it.
@@ -277,6 +317,7 @@ function show(markdown: unknown): void {
   } finally {
     // Reported even when rendering failed, so the app stops waiting and shows the page.
     reportHeight();
+    highlightLater(target, reportHeight);
     const settled = () => setTimeout(reportHeight, 200);
     if (document.readyState === 'complete') settled();
     else window.addEventListener('load', settled);
