@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setImmediate as realImmediate } from 'node:timers';
 import { router, Slot, useLocalSearchParams } from 'expo-router';
 import { render } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { Segmented } from '../../components/ui/Segmented';
 import {
@@ -385,9 +385,8 @@ describe('done tab', () => {
     fireEvent.press(screen.getByTestId(`install-${zip}`));
     await settle();
     // The APK is read before the installer is asked: real file reads, not one tick.
-    await waitFor(() =>
-      expect(installerTesting.contentUriRequests).toEqual([`file://${fileIn('tool.apk')}`]),
-    );
+    await until(() => installerTesting.contentUriRequests.length > 0);
+    expect(installerTesting.contentUriRequests).toEqual([`file://${fileIn('tool.apk')}`]);
     expect(installerTesting.activities).toEqual([
       {
         action: 'android.intent.action.VIEW',
@@ -416,9 +415,7 @@ describe('done tab', () => {
     installerTesting.failActivity = true;
     fireEvent.press(screen.getByTestId(`install-${apk}`));
     // The file is read (and found no APK) before the installer is asked: that takes real file reads.
-    await waitFor(() =>
-      expect(logLines).toContain('[Downloads] 安装失败: No Activity found to handle Intent'),
-    );
+    await until(() => logLines.includes('[Downloads] 安装失败: No Activity found to handle Intent'));
     expect(screen.getByTestId(`install-${apk}`)).toBeTruthy();
   });
 
