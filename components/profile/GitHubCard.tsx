@@ -105,7 +105,7 @@ export function GitHubCard(props: GitHubCardProps) {
           <Text style={profileStyles.note}>配置 Personal Access Token 可将 API 限额提升至 5000 次/小时</Text>
           {/* The token is a secret: always masked, never offered to auto-fill or correction. */}
           <TextInput
-            style={styles.tokenField}
+            style={profileStyles.field}
             value={tokenText}
             onChangeText={onChangeToken}
             placeholder="github_pat_…"
@@ -119,7 +119,7 @@ export function GitHubCard(props: GitHubCardProps) {
             numberOfLines={1}
             testID="token-field"
           />
-          <View style={styles.buttons}>
+          <View style={profileStyles.buttons}>
             <Button
               label="保存"
               onPress={onSave}
@@ -172,16 +172,5 @@ const useStyles = makeStyles((colors) => ({
   quotaFill: { height: 6, borderRadius: 3 },
   quotaCount: { fontSize: fontSizes.body, fontWeight: '600', color: colors.text },
   quotaReset: { fontSize: fontSizes.small, color: colors.textMuted },
-  tokenField: {
-    borderWidth: 1,
-    borderColor: colors.borderInput,
-    borderRadius: radii.lg,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.smd,
-    fontSize: fontSizes.label,
-    color: colors.text,
-    backgroundColor: colors.fillFaint,
-  },
-  buttons: { flexDirection: 'row', gap: spacing.smd },
   button: { minWidth: 72 },
 }));

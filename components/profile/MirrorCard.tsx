@@ -4,7 +4,7 @@ import { mirrorName, type Mirror, type MirrorKind } from '../../lib/downloads/mi
 import { Button } from '../ui/Button';
 import { Card, Divider, rowStyles } from '../ui/Card';
 import { Segmented } from '../ui/Segmented';
-import { fontSizes, radii, spacing } from '../ui/theme';
+import { fontSizes, spacing } from '../ui/theme';
 import { makeStyles, useColors } from '../ui/useTheme';
 import { CollapseHeader, HeadBadge, useProfileStyles } from './ProfileParts';
 import { useMirrorSettings } from './useMirrorSettings';
@@ -103,7 +103,7 @@ export function MirrorCard({ expanded, onToggle }: { expanded: boolean; onToggle
           ) : null}
           <Segmented segments={KINDS} value={state.kind} onChange={state.setKind} look="pills" />
           <TextInput
-            style={styles.field}
+            style={profileStyles.field}
             value={state.draft}
             onChangeText={state.setDraft}
             placeholder={state.kind === 'prefix' ? 'https://镜像地址/' : 'https://镜像地址'}
@@ -113,7 +113,7 @@ export function MirrorCard({ expanded, onToggle }: { expanded: boolean; onToggle
             inputMode="url"
             testID="mirror-field"
           />
-          <View style={styles.buttons}>
+          <View style={profileStyles.buttons}>
             <Button
               label="添加"
               size="sm"
@@ -147,15 +147,4 @@ const useStyles = makeStyles((colors) => ({
   label: { flex: 1, fontSize: fontSizes.label, color: colors.text },
   mirrorRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
   mirrorText: { flex: 1, gap: spacing.xxs },
-  field: {
-    borderWidth: 1,
-    borderColor: colors.borderInput,
-    borderRadius: radii.lg,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.smd,
-    fontSize: fontSizes.label,
-    color: colors.text,
-    backgroundColor: colors.fillFaint,
-  },
-  buttons: { flexDirection: 'row', gap: spacing.smd },
 }));

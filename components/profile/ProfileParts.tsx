@@ -88,6 +88,18 @@ export const useProfileStyles = makeStyles((colors) => ({
   cardBody: { paddingHorizontal: spacing.lg, paddingBottom: spacing.mdl, gap: spacing.md },
   note: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: lineHeights.snug },
   pressed: { opacity: 0.7 },
+  /** A text field of the profile's cards (the token, a mirror address). */
+  field: {
+    borderWidth: 1,
+    borderColor: colors.borderInput,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smd,
+    fontSize: fontSizes.label,
+    color: colors.text,
+    backgroundColor: colors.fillFaint,
+  },
+  buttons: { flexDirection: 'row', gap: spacing.smd },
 }));
 
 const useStyles = makeStyles((colors) => ({
@@ -106,4 +118,16 @@ const useStyles = makeStyles((colors) => ({
   headBadge: { borderRadius: radii.lg, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs },
   headBadgeText: { fontSize: fontSizes.small, fontWeight: '500' },
   pressed: { opacity: 0.7 },
+  /** A text field of the profile's cards (the token, a mirror address). */
+  field: {
+    borderWidth: 1,
+    borderColor: colors.borderInput,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smd,
+    fontSize: fontSizes.label,
+    color: colors.text,
+    backgroundColor: colors.fillFaint,
+  },
+  buttons: { flexDirection: 'row', gap: spacing.smd },
 }));
