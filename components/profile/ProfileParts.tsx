@@ -118,16 +118,4 @@ const useStyles = makeStyles((colors) => ({
   headBadge: { borderRadius: radii.lg, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs },
   headBadgeText: { fontSize: fontSizes.small, fontWeight: '500' },
   pressed: { opacity: 0.7 },
-  /** A text field of the profile's cards (the token, a mirror address). */
-  field: {
-    borderWidth: 1,
-    borderColor: colors.borderInput,
-    borderRadius: radii.lg,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.smd,
-    fontSize: fontSizes.label,
-    color: colors.text,
-    backgroundColor: colors.fillFaint,
-  },
-  buttons: { flexDirection: 'row', gap: spacing.smd },
 }));
