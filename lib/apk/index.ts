@@ -6,7 +6,7 @@ import {
   type Sha256,
 } from './certificate';
 import { ApkError } from './errors';
-import { readManifest } from './manifest';
+import { readManifest, type ManifestInfo } from './manifest';
 import {
   readSchemeSigners,
   readSigningBlock,
@@ -31,13 +31,7 @@ export interface ApkSignature {
   lineage: ApkCertificate[];
 }
 
-export interface ApkInfo {
-  packageName: string;
-  versionCode: number | null;
-  versionName: string | null;
-  minSdkVersion: number | null;
-  targetSdkVersion: number | null;
-  permissions: string[];
+export interface ApkInfo extends ManifestInfo {
   /** Processor types with native code (`lib/<abi>/…so`), sorted; empty for an APK without native code. */
   abis: string[];
   /** Null for an unsigned APK, which Android will not install. */
