@@ -6,7 +6,7 @@ import { resetApkInspectionForTests } from './apkInspection';
 import { getInstalledApps, resetDbForTests, upsertInstalledApp } from './db';
 import { installChecked, prepareInstall, type PreparedInstall } from './installFlow';
 import { OTHER_SIGNER_TEXT, PUBLISHED_MATCH_TEXT, SAME_SIGNER_TEXT } from './installCheck';
-import { manifestTree, writeBinaryXml } from '../test/apk/binaryXmlWriter';
+import { manifestTree, writeBinaryXml } from '../backend/local/github/binaryXmlWriter';
 import {
   apksignerDigests,
   makeKey,

@@ -1,5 +1,6 @@
 import type { AppRecord } from '../../lib/catalog';
 import { PLATFORM_NAMES, type PlatformName } from '../supabase/functions/_shared/contract/releaseFiles.ts';
+import { apkIdentity } from './github/apkBytes';
 import {
   INSTALLER_ENDINGS,
   INSTALLER_FORMATS,
@@ -17,6 +18,7 @@ import {
   DAY_MS,
   buildReleases,
   formatsFor,
+  fullNameOf,
   iso,
   releaseAssets,
   type Counters,
@@ -229,7 +231,7 @@ interface BuildContext {
 function generateRepo(ctx: BuildContext, plan: RepoPlan, id: number): Generated {
   const { hosts, random } = ctx;
   const owner = accountJson(hosts, plan.account);
-  const fullName = `${plan.account.login}/${plan.name}`;
+  const fullName = fullNameOf(plan);
   const page = `${hosts.webHost}/${fullName}`;
   const chinese = random.chance(0.15);
   const language: ReadmeLanguage = chinese ? 'zh' : 'en';
@@ -441,7 +443,12 @@ function ownRepo(ctx: BuildContext): Generated {
   const releases = versions.map(([version, declared], index): GitHubRelease => {
     const published = REFERENCE_TIME - (10 + index * 35) * DAY_MS;
     const refs = declared.map(([name, facts], i) => {
-      const ref = { id: (counters.assetId += 1), name, size: 8_400_000 + 37_000 * index + i };
+      const ref = {
+        id: (counters.assetId += 1),
+        name,
+        size: 8_400_000 + 37_000 * index + i,
+        apk: apkIdentity(fullName, `v${version}`, facts),
+      };
       files.push({ assetId: ref.id, name, ...facts });
       return ref;
     });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 
 import { ApkError, bytesSource, readApk, type ApkErrorReason } from './index';
-import { manifestTree, writeBinaryXml } from '../../test/apk/binaryXmlWriter';
+import { manifestTree, writeBinaryXml } from '../../backend/local/github/binaryXmlWriter';
 import { zipApk } from '../../test/apk/signingTools';
 
 // Every bad file ends in an ApkError with its reason, never another exception or a hang.

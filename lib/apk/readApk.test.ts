@@ -6,7 +6,7 @@ import { sha256 as hashWasmSha256 } from 'hash-wasm';
 import { blobSource, readApk } from './index';
 import { openFileSource } from './fileSource';
 import { readManifest } from './manifest';
-import { manifestTree, writeBinaryXml, ANDROID_NS } from '../../test/apk/binaryXmlWriter';
+import { manifestTree, writeBinaryXml, ANDROID_NS } from '../../backend/local/github/binaryXmlWriter';
 import { apksignerDigests, hasTool } from '../../test/apk/signingTools';
 
 // Signed APKs that ship inside npm packages (devDependencies), read where npm put them

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { readApk, type ApkInfo } from './index';
 import { openFileSource } from './fileSource';
-import { manifestTree, writeBinaryXml } from '../../test/apk/binaryXmlWriter';
+import { manifestTree, writeBinaryXml } from '../../backend/local/github/binaryXmlWriter';
 import {
   apksignerDigests,
   makeKey,

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { assetBody, generatedBytes, textOf, type AssetRef } from './assetBytes';
+import { assetContent, type AssetRef } from './assetBytes';
 import { send } from './http';
 
 /**
@@ -87,10 +87,6 @@ async function writeAll(
   }
 }
 
-function* bufferPieces(buffer: Buffer, start: number, end: number): Generator<Buffer> {
-  yield buffer.subarray(start, end);
-}
-
 /** The bytes of `pieces` with the byte at `at` inverted, for a file that no longer matches its digest. */
 function* corrupted(pieces: Iterable<Buffer>, from: number, at: number): Generator<Buffer> {
   let offset = from;
@@ -132,11 +128,9 @@ export async function serveDownload(
     return;
   }
 
-  const body = assetBody(asset, ctx.siblings);
-  const text = textOf(body);
-  const size = mode === 'empty' ? 0 : (text?.length ?? asset.size);
-  const plain = (start: number, end: number): Iterable<Buffer> =>
-    text ? bufferPieces(text, start, end) : generatedBytes(asset.id, start, end);
+  const content = assetContent(asset, ctx.siblings);
+  const size = mode === 'empty' ? 0 : content.size;
+  const plain = content.bytes;
   const pieces = (start: number, end: number): Iterable<Buffer> =>
     mode === 'corrupt' ? corrupted(plain(start, end), start, Math.floor(size / 2)) : plain(start, end);
   const etag = etagOf(asset, ctx.updatedAt);

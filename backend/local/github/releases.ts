@@ -1,5 +1,6 @@
 import type { GitHubAccount, GitHubRelease, GitHubReleaseAsset } from './shapes';
 import type { PlatformName } from '../../supabase/functions/_shared/contract/releaseFiles.ts';
+import { apkIdentity } from './apkBytes';
 import { assetDigest, assetSize, type AssetRef } from './assetBytes';
 import {
   SOURCE_ARCHIVE,
@@ -64,6 +65,9 @@ export interface RepoPlan {
   verification: VerificationPolicy;
   special: Special;
 }
+
+/** "owner/name", as the repository's `full_name`. */
+export const fullNameOf = (plan: Pick<RepoPlan, 'account' | 'name'>) => `${plan.account.login}/${plan.name}`;
 
 export interface Counters {
   releaseId: number;
@@ -323,7 +327,12 @@ export function buildReleases(
 
     const recency = 1 / (index + 1);
     const assetIds = files.map(() => (counters.assetId += random.int(1, 40)));
-    const refs = files.map((file, i) => ({ id: assetIds[i] ?? 0, name: file.name, size: file.size }));
+    const refs = files.map((file, i) => ({
+      id: assetIds[i] ?? 0,
+      name: file.name,
+      size: file.size,
+      apk: apkIdentity(fullNameOf(plan), tag, file.facts),
+    }));
     files.forEach((file, i) => declared.push({ assetId: assetIds[i] ?? 0, name: file.name, ...file.facts }));
     const assets = releaseAssets(
       { page, tag, refs, created: iso(published - 600_000), updated: iso(published - 300_000) },

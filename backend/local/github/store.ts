@@ -6,6 +6,8 @@ import {
   type GitHubRelease,
   type GitHubRepository,
 } from '../dataset';
+import { apkIdentity } from './apkBytes';
+import type { AssetRef } from './assetBytes';
 import { publishedFileFacts, type FileFacts } from './assetRules';
 import type { DownloadMode } from './downloads';
 import { rawFile, type RawFile } from './files';
@@ -181,6 +183,14 @@ export function registerRepository(store: StandInStore, entry: DatasetRepo): voi
   }
 }
 
+/** A release's files with what their bytes are built as, the same as when the release was made. */
+export function releaseRefs(state: RepoState, release: GitHubRelease): AssetRef[] {
+  return release.assets.map(({ id, name, size }) => {
+    const facts = state.files.get(id);
+    return { id, name, size, apk: facts ? apkIdentity(state.repo.full_name, release.tag_name, facts) : null };
+  });
+}
+
 /** Adds files to the raw host, for repositories the API does not list. */
 export function registerRawFiles(store: StandInStore, source: RawFileSource): void {
   store.rawSources.push(source);
@@ -279,12 +289,17 @@ export function publishRelease(
   if (!files.every((file) => isPlainName(file.name))) throw new Error('asset names must be plain file names');
   const published = Math.max(Date.now(), previous ? Date.parse(previous.published_at) + 1000 : 0);
   const stamp = iso(published);
-  const refs = files.map((file) => ({
-    id: (store.lastAssetId += 1),
-    name: file.name,
-    size: file.size ?? 1024 * 1024,
-  }));
-  for (const ref of refs) state.files.set(ref.id, publishedFileFacts(ref.name));
+  const refs = files.map((file): AssetRef => {
+    const id = (store.lastAssetId += 1);
+    const facts = publishedFileFacts(file.name);
+    state.files.set(id, facts);
+    return {
+      id,
+      name: file.name,
+      size: file.size ?? 1024 * 1024,
+      apk: apkIdentity(state.repo.full_name, tag, facts),
+    };
+  });
   const page = state.repo.html_url;
   const assets = releaseAssets(
     { page, tag, refs, created: stamp, updated: stamp },

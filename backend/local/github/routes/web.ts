@@ -4,7 +4,7 @@ import { isValidOwner } from '../../../supabase/functions/_shared/contract/githu
 import { queryOf, sendBytes, sendHtml, TEXT_TYPE, type StandInContext, type StandInEnv } from '../answers';
 import { isDownloadMode, serveDownload } from '../downloads';
 import { setCors } from '../http';
-import { findRepo, type StandInStore } from '../store';
+import { findRepo, releaseRefs, type StandInStore } from '../store';
 import { sendAvatar, sendBadge } from './files';
 
 /** The web host: pages, profile pictures, workflow badges and release downloads. */
@@ -44,7 +44,8 @@ export function webRoutes(store: StandInStore) {
       const file = c.req.param('file');
       const release = state?.releases.find((candidate) => candidate.tag_name === tag);
       const asset = release?.assets.find((candidate) => candidate.name === file);
-      if (!release || !asset) return sendBytes(c, 404, 'Not Found', TEXT_TYPE);
+      if (!state || !release || !asset) return sendBytes(c, 404, 'Not Found', TEXT_TYPE);
+      const refs = releaseRefs(state, release);
       const requested = queryOf(c).get('mode');
       const mode = isDownloadMode(requested)
         ? requested
@@ -54,8 +55,8 @@ export function webRoutes(store: StandInStore) {
       setCors(outgoing);
       outgoing.setHeader('Cache-Control', 'no-cache');
       await serveDownload(incoming, outgoing, {
-        asset,
-        siblings: release.assets,
+        asset: refs.find((ref) => ref.id === asset.id) ?? asset,
+        siblings: refs,
         mode,
         updatedAt: asset.updated_at,
         slowBytesPerSecond: store.slowBytesPerSecond,

@@ -1,7 +1,7 @@
 /**
- * Test support: compiles a small element tree into Android's binary XML, so tests
- * can build manifests of any shape (UTF-8 or UTF-16 pools, renamed attributes,
- * references) without an Android SDK.
+ * Compiles a small element tree into Android's binary XML without an Android SDK:
+ * the stand-in's APKs carry manifests made here, and tests build manifests of any
+ * shape (UTF-8 or UTF-16 pools, renamed attributes, references) with it.
  */
 
 export const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
@@ -210,6 +210,8 @@ export interface ManifestFields {
   minSdkVersion?: number;
   targetSdkVersion?: number;
   permissions?: string[];
+  /** The application's label; "Test" unless given. */
+  label?: string;
 }
 
 /** A manifest with the usual attributes, their framework resource ids as aapt writes them. */
@@ -235,7 +237,7 @@ export function manifestTree(fields: ManifestFields): WriterElement {
         name: 'uses-permission',
         attributes: [android('name', 0x01010003, permission)],
       })),
-      { name: 'application', attributes: [android('label', 0x01010001, 'Test')] },
+      { name: 'application', attributes: [android('label', 0x01010001, fields.label ?? 'Test')] },
     ],
   };
 }
