@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { apkFactsLine } from './support/apkFacts';
 import { appUrl, launchBrowser, openPhonePage, screenshot } from './support/browser';
 
 /**
@@ -142,6 +143,10 @@ void test('two downloads from detail pages: progress, cancel one, finish the oth
   const doneRow = taskRow(page, KEPT.file);
   assert.match(await doneRow.innerText(), /完成/);
   assert.match(await doneRow.innerText(), /2\.2 MB/);
+  // The file is read as the APK it is: its package and version, and its signer.
+  await visible(doneRow.getByText(apkFactsLine(`${KEPT.owner}/${KEPT.repo}`, 'v2.11.1'))).waitFor();
+  await visible(doneRow.getByText(/^签名 SHA-256 /)).waitFor();
+  assert.equal(await doneRow.locator('[data-testid$="-unreadable"]').count(), 0);
   assert.equal(await taskRow(page, CANCELLED.file).count(), 0);
   await visible(page.getByText('清除记录')).waitFor();
   await shot(page, 'downloads-done');
@@ -211,6 +216,8 @@ void test('a download cut off mid-way continues from its bytes, finishes and sho
   const row = taskRow(page, file);
   await visible(row.getByText('已校验 SHA-256')).waitFor();
   assert.match(await row.innerText(), /完成/);
+  // Pieced together from two answers, the file still reads as its APK.
+  await visible(row.getByText(apkFactsLine(`${CANCELLED.owner}/${CANCELLED.repo}`, 'v9.0.0'))).waitFor();
   assert.ok(
     lines.some((line) =>
       new RegExp(`${file}: resuming at byte [1-9]\\d* \\(206 for the same ETag\\)`).test(line),

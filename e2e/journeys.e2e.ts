@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { buildDataset, catalogRows, OWN_REPO, type DatasetRepo } from '../backend/local/dataset';
 import { filterInstallAssets } from '../lib/repoRules';
+import { apkFactsLine } from './support/apkFacts';
 import { appUrl, launchBrowser, openPhonePage, screenshot } from './support/browser';
 import {
   closePreviewDialogs,
@@ -171,6 +172,7 @@ void test('download road: home → category → detail → "下载" → progress
       await page.getByTestId('done-list').waitFor({ timeout: 60_000 });
       await row.getByText('完成', { exact: true }).waitFor({ timeout: 60_000 });
       await row.getByText('安装', { exact: true }).waitFor();
+      await row.getByText(apkFactsLine(entry.repo.full_name, tag)).waitFor();
       await closePreviewDialogs(page);
       await screenshot(page, 'journey-1-downloads-done');
 
