@@ -65,7 +65,8 @@ export function ApkFactsLines({ review, testID }: { review: DownloadReview; test
   const signer = signerDigests(facts)[0];
   return (
     <View style={styles.lines} testID={testID}>
-      <Text size="small" tone="textMuted" numberOfLines={1}>
+      {/* Two lines: a long package name must not push the version out of sight. */}
+      <Text size="small" tone="textMuted" numberOfLines={2}>
         {version ? `${facts.packageName}  ${version}` : facts.packageName}
       </Text>
       {signer ? <FingerprintLine hex={signer} testID={`${testID}-signer`} /> : null}
