@@ -14,7 +14,11 @@ config.resolver.blockList = [
   /\/e2e\/.*/,
   /\/bench\/.*/,
 ];
-// Android reads the README page's libraries as text assets (assets/readme/libs).
+// Android reads the README page's libraries and script as text assets (assets/readme).
 config.resolver.assetExts.push('txt');
+config.transformer.assetPlugins = [
+  ...config.transformer.assetPlugins,
+  require.resolve('./plugins/metroUnusedAssets'),
+];
 
 module.exports = config;

@@ -46,15 +46,29 @@ const NOT_FOR_ANDROID = [
   /\.test\.(ts|tsx)$/,
 ];
 
-/** Left out of the Android bundle on purpose (the logo is an image, the download ring views). */
-const LEFT_OUT = [/node_modules\/react-native-svg\//];
+/**
+ * Left out of the Android bundle on purpose: the logo is an image, the download ring views; the
+ * README page's libraries and script are text assets there (the web preview's modules of them).
+ */
+const LEFT_OUT = [/node_modules\/react-native-svg\//, /(^|\/)assets\/readme\/[^/]+\.ts$/];
 
 function exportAndroid(projectRoot: string, outDir: string, bytecode: boolean): void {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'twk-android-build-'));
   try {
     // A release build compiles with `hermesc -O -output-source-map` (the React Native Gradle
     // plugin's default), which keeps debug tables out of the bytecode: the map is asked for here too.
-    const args = ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--dump-sourcemap'];
+    // --clear: Metro's transform cache can hold values of an older tree (the fresh TMPDIR alone
+    // does not reach every cache).
+    const args = [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      outDir,
+      '--dump-sourcemap',
+      '--clear',
+    ];
     if (!bytecode) args.push('--no-bytecode');
     const build = spawnSync('npx', args, {
       cwd: projectRoot,
@@ -114,22 +128,43 @@ function knownFonts(): Map<string, string> {
   return fonts;
 }
 
-/** The export's assets apart from the bundle: their bytes, and each font by where it comes from. */
-function exportAssets(outDir: string): { bytes: number; count: number; fonts: [string, number][] } {
+interface ExportAssets {
+  bytes: number;
+  count: number;
+  /** Each font by where it comes from. */
+  fonts: [string, number][];
+  /** Files and bytes by kind: fonts, text (the README page's), images and others. */
+  kinds: Map<string, { count: number; bytes: number }>;
+}
+
+const ASSET_KINDS: Record<string, string> = {
+  ttf: 'fonts',
+  otf: 'fonts',
+  txt: 'text',
+  png: 'images',
+  xml: 'images',
+};
+
+/** The export's assets apart from the bundle. */
+function exportAssets(outDir: string): ExportAssets {
   const metadata = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as {
     fileMetadata: { android: { assets: { path: string; ext: string }[] } };
   };
   const known = knownFonts();
   let bytes = 0;
   const fonts: [string, number][] = [];
+  const kinds = new Map<string, { count: number; bytes: number }>();
   const { assets } = metadata.fileMetadata.android;
   for (const asset of assets) {
     const size = statSync(path.join(outDir, asset.path)).size;
     bytes += size;
-    if (asset.ext === 'ttf' || asset.ext === 'otf')
+    const kind = ASSET_KINDS[asset.ext] ?? 'other';
+    const sum = kinds.get(kind) ?? { count: 0, bytes: 0 };
+    kinds.set(kind, { count: sum.count + 1, bytes: sum.bytes + size });
+    if (kind === 'fonts')
       fonts.push([known.get(path.basename(asset.path)) ?? `${asset.path}.${asset.ext}`, size]);
   }
-  return { bytes, count: assets.length, fonts };
+  return { bytes, count: assets.length, fonts, kinds };
 }
 
 function mb(bytes: number): string {
@@ -183,7 +218,10 @@ async function main(): Promise<void> {
   );
 
   const assets = exportAssets(appHbc);
-  console.log(`  assets beside the bundle: ${assets.count} files, ${mb(assets.bytes)}; fonts:`);
+  const kinds = [...assets.kinds].map(([kind, sum]) => `${kind} ${sum.count} (${sum.bytes} bytes)`);
+  console.log(
+    `  assets beside the bundle: ${assets.count} files, ${mb(assets.bytes)}: ${kinds.join(', ')}; fonts:`,
+  );
   for (const [font, bytes] of assets.fonts) console.log(`    ${font.padEnd(70)} ${bytes} bytes`);
 
   const jsFile = bundleFile(appJs, '.js');

@@ -323,7 +323,7 @@ void test('the started page shows, sends and fetches nothing before its text, an
 });
 
 void test('a page whose libraries failed to load still takes its text and reports a height, showing nothing', async () => {
-  const noLibs: ReadmeLibs = { markedJs: '', highlightJs: '', highlightCss: '', purifyJs: '' };
+  const noLibs: ReadmeLibs = { ...libs, markedJs: '', highlightJs: '', highlightCss: '', purifyJs: '' };
   const html = buildReadmeHtml({ location: LOCATION, hostOrigin: HOST_ORIGIN, channel: CHANNEL }, noLibs);
   const session = await openSession(html, { serveImages: false, bridge: true });
   try {

@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { config } from '../../lib/config';
+import { setLogSink } from '../../lib/log';
 import { QueryProvider } from '../query/QueryProvider';
 import { MarkdownSection } from './MarkdownSection';
 import { nextReadmeHeight } from './readmeHtml';
+import { readmeLibsLoad } from '../../test/drivers/readmeLibs';
 import { renderedReadmeViews } from '../../test/drivers/readmeView';
 import { opened } from '../../test/drivers/urlOpener';
 
@@ -35,6 +37,7 @@ const report = (height: number) => fromPage({ type: 'height', height });
 beforeEach(() => {
   renderedReadmeViews.length = 0;
   opened.length = 0;
+  readmeLibsLoad.fails = false;
 });
 
 describe('nextReadmeHeight', () => {
@@ -125,6 +128,22 @@ describe('MarkdownSection', () => {
     });
     report(800);
     expect(latestView()).toMatchObject({ instance: started.instance, height: 824, visible: true });
+  });
+
+  test('when the page and its libraries cannot be read, the card stays empty at its first height, without a spinner', async () => {
+    readmeLibsLoad.fails = true;
+    const lines: string[] = [];
+    const previous = setLogSink((_level, line) => lines.push(line));
+    try {
+      render(section('# Tarnwick'), { wrapper: QueryProvider });
+      expect(await screen.findByTestId('readme-failed')).toHaveStyle({ height: 120 });
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual(['[Detail] README libraries failed to load README page asset not available']);
+    expect(screen.getByText('README')).toBeOnTheScreen();
+    expect(screen.queryByTestId('readme-spinner')).toBeNull();
+    expect(renderedReadmeViews).toHaveLength(0);
   });
 
   test('a fetched README that turns out empty takes the card away', async () => {

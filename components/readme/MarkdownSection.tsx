@@ -30,9 +30,6 @@ export interface MarkdownSectionProps {
   repo: string;
 }
 
-/** Without its libraries rendering fails: the page reports its height and stays empty, like any failed page. */
-const MISSING_LIBS: ReadmeLibs = { markedJs: '', highlightJs: '', highlightCss: '', purifyJs: '' };
-
 function pageBase(owner: string, repo: string): string {
   return `${config.githubWebHost}/${owner}/${repo}`;
 }
@@ -50,10 +47,13 @@ function readmeLocation(owner: string, repo: string): ReadmeLocation {
   };
 }
 
-/** The page's libraries, loaded the first time there is a README to show; they never change. */
-function useReadmeLibs(needed: boolean): ReadmeLibs | null {
+/**
+ * The page's libraries and script, loaded the first time there is a README to show; they never
+ * change. "failed" when they could not be read: no page could run without them.
+ */
+function useReadmeLibs(needed: boolean): ReadmeLibs | 'failed' | null {
   const { data, isError } = useQuery({ ...readmeLibsQuery, enabled: needed });
-  return data ?? (isError ? MISSING_LIBS : null);
+  return data ?? (isError ? 'failed' : null);
 }
 
 /**
@@ -148,7 +148,7 @@ export function MarkdownSection({ content, owner, repo }: MarkdownSectionProps) 
   const webRoot = validRef ? pageBase(owner, repo) : '';
   const generation = usePageGeneration(content, webRoot);
   const page = useMemo(() => {
-    if (!libs || !webRoot) return null;
+    if (!libs || libs === 'failed' || !webRoot) return null;
     const channel = newReadmeChannel();
     const location = readmeLocation(owner, repo);
     return { channel, html: buildReadmeHtml({ location, hostOrigin: readmeHostOrigin(), channel }, libs) };
@@ -158,7 +158,10 @@ export function MarkdownSection({ content, owner, repo }: MarkdownSectionProps) 
   return (
     <View style={styles.card} testID="readme-card">
       <Text style={styles.title}>README</Text>
-      {page === null ? (
+      {libs === 'failed' ? (
+        // Like a page that failed to render: the card stays empty at its first height.
+        <View style={styles.failedPage} testID="readme-failed" />
+      ) : page === null ? (
         <Spinner />
       ) : (
         <ReadmePage
@@ -190,4 +193,5 @@ const useStyles = makeStyles((colors) => ({
     marginBottom: spacing.sm,
   },
   spinner: { marginVertical: spacing.sm },
+  failedPage: { height: README_MIN_HEIGHT },
 }));

@@ -3,7 +3,6 @@ import type { ReadmeLibs } from '../../lib/platform/readmeLibs.types';
 import { externalLink } from '../../lib/platform/readmeView.links';
 import { scriptLiteral } from '../../lib/platform/readmeView.protocol';
 import type { ReadmeLocation } from './page/addresses';
-import { PAGE_SCRIPT, README_CSS } from './page/generated';
 import type { ReadmePageData } from './page/script';
 
 export const README_MIN_HEIGHT = 120;
@@ -120,11 +119,11 @@ export function buildReadmeHtml(
     script(libs.markedJs),
     script(libs.highlightJs),
     script(libs.purifyJs),
-    `<style>${README_CSS}</style>`,
+    `<style>${libs.pageCss}</style>`,
     '</head>',
     '<body>',
     '<div id="md"></div>',
-    script(`var README_DATA = ${data};\n${PAGE_SCRIPT}`),
+    script(`var README_DATA = ${data};\n${libs.pageScript}`),
     '</body>',
     '</html>',
   ].join('\n');

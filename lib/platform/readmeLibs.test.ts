@@ -7,9 +7,9 @@ import { highlightCss, highlightJs, markedJs, purifyJs } from '../../assets/read
 import type { ReadmeLibs } from './readmeLibs.types';
 
 // The web preview imports the module, Android reads the text assets: both must carry the same libraries.
-const libs: ReadmeLibs = { markedJs, highlightJs, highlightCss, purifyJs };
+const libs: Omit<ReadmeLibs, 'pageScript' | 'pageCss'> = { markedJs, highlightJs, highlightCss, purifyJs };
 
-test.each(Object.keys(libs) as (keyof ReadmeLibs)[])(
+test.each(Object.keys(libs) as (keyof typeof libs)[])(
   'the Android asset of %s matches the generated module (run node assets/readme/build.mjs)',
   (name) => {
     const asset = readFileSync(path.join(__dirname, '../../assets/readme/libs', `${name}.txt`), 'utf8');

@@ -1,6 +1,6 @@
 /**
  * How the app hands the README text to a page that is already running. Shared by the
- * page script (bundled into components/readme/page/generated.ts) and the views, so it
+ * page script (bundled into assets/readme by `npm run build:readme-page`) and the views, so it
  * holds no page code.
  */
 
