@@ -54,6 +54,9 @@ const V1_SIGNATURE_FILE = /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i;
 export async function readApk(source: ApkSource, options: ReadApkOptions = {}): Promise<ApkInfo> {
   const sha256 = options.sha256 ?? webCryptoSha256;
   const directory = await readDirectory(source);
+  // The signers are read while the manifest is; a bad manifest is still the reason given first.
+  const signature = readSignature(source, directory, sha256);
+  void signature.catch(() => undefined);
   const manifestEntry = directory.entries.find((entry) => entry.name === 'AndroidManifest.xml');
   if (manifestEntry === undefined) throw new ApkError('noManifest', 'no AndroidManifest.xml entry');
   const manifest = readManifest(
@@ -67,8 +70,7 @@ export async function readApk(source: ApkSource, options: ReadApkOptions = {}): 
     const abi = NATIVE_LIBRARY.exec(entry.name)?.[1];
     if (abi !== undefined) abis.add(abi);
   }
-  const signature = await readSignature(source, directory, sha256);
-  return { ...manifest, abis: [...abis].sort(), signature };
+  return { ...manifest, abis: [...abis].sort(), signature: await signature };
 }
 
 async function readSignature(
@@ -84,7 +86,7 @@ async function readSignature(
     lineage: await describe(signers.lineage),
   });
 
-  const block = await readSigningBlock(source, directory.centralDirectoryOffset);
+  const block = await readSigningBlock(source, directory);
   const v3 = block?.get(V3_SCHEME_ID);
   if (v3 !== undefined) return withScheme('v3', readSchemeSigners(v3, 'v3'));
   const v2 = block?.get(V2_SCHEME_ID);
