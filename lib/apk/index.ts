@@ -45,6 +45,7 @@ export interface ReadApkOptions {
 
 /** A binary manifest is tens of KB; a bound keeps a zip bomb from costing more. */
 const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
+const MANIFEST = 'AndroidManifest.xml';
 const MAX_SIGNATURE_FILE_BYTES = 1024 * 1024;
 /** Real APKs have one JAR signer, rarely a few; many entries sharing one bomb's bytes are refused. */
 const MAX_V1_SIGNATURE_FILES = 8;
@@ -53,11 +54,11 @@ const V1_SIGNATURE_FILE = /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i;
 
 export async function readApk(source: ApkSource, options: ReadApkOptions = {}): Promise<ApkInfo> {
   const sha256 = options.sha256 ?? webCryptoSha256;
-  const directory = await readDirectory(source);
+  const directory = await readDirectory(source, [MANIFEST, 'lib/', 'META-INF/']);
   // The signers are read while the manifest is; a bad manifest is still the reason given first.
   const signature = readSignature(source, directory, sha256);
   void signature.catch(() => undefined);
-  const manifestEntry = directory.entries.find((entry) => entry.name === 'AndroidManifest.xml');
+  const manifestEntry = directory.entries.find((entry) => entry.name === MANIFEST);
   if (manifestEntry === undefined) throw new ApkError('noManifest', 'no AndroidManifest.xml entry');
   const manifest = readManifest(
     await readEntry(source, directory, manifestEntry, {

@@ -90,6 +90,28 @@ describe('readApk on APKs published in npm packages', () => {
   });
 });
 
+it('reads a Blob in slices of a few hundred KB, never whole, as the web preview reads a stored download', async () => {
+  const [, server] = realApks;
+  const sliced: number[] = [];
+  let wholeReads = 0;
+  class WatchedBlob extends Blob {
+    override slice(start?: number, end?: number, type?: string): Blob {
+      sliced.push((end ?? this.size) - (start ?? 0));
+      return super.slice(start, end, type);
+    }
+    override arrayBuffer(): Promise<ArrayBuffer> {
+      wholeReads++;
+      return super.arrayBuffer();
+    }
+  }
+  const blob = new WatchedBlob([await openAsBlob(server?.file ?? '')]);
+  const info = await readApk(blobSource(blob));
+  expect(info.packageName).toBe(server?.packageName);
+  expect(wholeReads).toBe(0);
+  expect(Math.max(...sliced)).toBeLessThanOrEqual(1024 * 1024);
+  expect(sliced.reduce((sum, length) => sum + length, 0)).toBeLessThan(blob.size / 20);
+});
+
 it('hashes certificates with a digest a platform without WebCrypto passes in', async () => {
   const [settings] = realApks;
   const source = await openFileSource(settings?.file ?? '');

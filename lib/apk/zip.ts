@@ -3,6 +3,7 @@ import { Inflate, strFromU8 } from 'fflate';
 import { fieldsOf } from './bytes';
 import { ApkError, type ApkErrorReason } from './errors';
 import { readExact, readHeld, type ApkSource, type HeldBytes } from './source';
+import { duplicateNameCheck, nameTest } from './zipNames';
 
 /**
  * The zip layer of an APK: the central directory and bounded reads of single
@@ -19,6 +20,7 @@ export interface ZipEntry {
 }
 
 export interface ZipDirectory {
+  /** The entries whose names begin as asked; all the others were checked and passed over. */
   entries: ZipEntry[];
   /** Where the central directory starts: the APK Signing Block, if any, ends here. */
   centralDirectoryOffset: number;
@@ -49,7 +51,8 @@ const ENTRY_READ_AHEAD = 64 * 1024;
 /** Room for a local header's name and extra field beyond its fixed part. */
 const LOCAL_HEADER_SLACK = 1024;
 
-export async function readDirectory(source: ApkSource): Promise<ZipDirectory> {
+/** The central directory, with the entries whose names begin with one of `wanted` (ASCII). */
+export async function readDirectory(source: ApkSource, wanted: readonly string[]): Promise<ZipDirectory> {
   if (source.size === 0) throw new ApkError('empty', 'zero-length file');
   if (source.size < END_OF_DIRECTORY_SIZE) throw new ApkError('notZip', 'shorter than a zip end record');
   const tailLength = Math.min(source.size, TAIL_READ);
@@ -100,17 +103,23 @@ export async function readDirectory(source: ApkSource): Promise<ZipDirectory> {
     directoryOffset + directorySize - leadStart,
   );
   return {
-    entries: readEntries(span.subarray(directoryOffset - leadStart), entryCount, directoryOffset),
+    entries: readEntries(span.subarray(directoryOffset - leadStart), entryCount, directoryOffset, wanted),
     centralDirectoryOffset: directoryOffset,
     before: { offset: leadStart, bytes: span.subarray(0, directoryOffset - leadStart) },
   };
 }
 
-/** The directory's records. Thousands in a large app: fields are read straight, each record checked once. */
-function readEntries(directory: Uint8Array, entryCount: number, directoryOffset: number): ZipEntry[] {
+/** Thousands of records in a large app: fields are read straight, and only wanted names are decoded. */
+function readEntries(
+  directory: Uint8Array,
+  entryCount: number,
+  directoryOffset: number,
+  wanted: readonly string[],
+): ZipEntry[] {
   const view = new DataView(directory.buffer, directory.byteOffset, directory.byteLength);
+  const isWanted = nameTest(wanted);
+  const checkName = duplicateNameCheck(directory, entryCount);
   const entries: ZipEntry[] = [];
-  const names = new Set<string>();
   let offset = 0;
   for (let index = 0; index < entryCount; index++) {
     if (
@@ -125,28 +134,30 @@ function readEntries(directory: Uint8Array, entryCount: number, directoryOffset:
     if (recordEnd > directory.length) {
       throw new ApkError('corrupt', `directory entry ${index} runs past the directory`);
     }
-    const entry: ZipEntry = {
-      name: strFromU8(directory.subarray(nameStart, nameEnd)),
-      flags: view.getUint16(offset + 8, true),
-      method: view.getUint16(offset + 10, true),
-      compressedSize: view.getUint32(offset + 20, true),
-      uncompressedSize: view.getUint32(offset + 24, true),
-      localHeaderOffset: view.getUint32(offset + 42, true),
-    };
+    const compressedSize = view.getUint32(offset + 20, true);
+    const uncompressedSize = view.getUint32(offset + 24, true);
+    const localHeaderOffset = view.getUint32(offset + 42, true);
     if (
-      entry.compressedSize === 0xffffffff ||
-      entry.uncompressedSize === 0xffffffff ||
-      entry.localHeaderOffset === 0xffffffff
+      compressedSize === 0xffffffff ||
+      uncompressedSize === 0xffffffff ||
+      localHeaderOffset === 0xffffffff
     ) {
-      throw new ApkError('unsupported', `ZIP64 entry ${entry.name}`);
+      throw new ApkError('unsupported', `ZIP64 entry ${index}`);
     }
-    if (entry.localHeaderOffset + 30 > directoryOffset) {
-      throw new ApkError('corrupt', `entry ${entry.name} starts past the entries`);
+    if (localHeaderOffset + 30 > directoryOffset) {
+      throw new ApkError('corrupt', `entry ${index} starts past the entries`);
     }
-    // Android refuses an APK with two entries of one name; so does this reader.
-    if (names.has(entry.name)) throw new ApkError('corrupt', `duplicate entry ${entry.name}`);
-    names.add(entry.name);
-    entries.push(entry);
+    checkName(nameStart, nameEnd);
+    if (isWanted(directory, nameStart, nameEnd)) {
+      entries.push({
+        name: strFromU8(directory.subarray(nameStart, nameEnd)),
+        flags: view.getUint16(offset + 8, true),
+        method: view.getUint16(offset + 10, true),
+        compressedSize,
+        uncompressedSize,
+        localHeaderOffset,
+      });
+    }
     offset = recordEnd;
   }
   return entries;

@@ -1,0 +1,85 @@
+import { ApkError } from './errors';
+
+/**
+ * Entry names straight from the directory's bytes. A large app has thousands of
+ * entries and the reader looks at a few, so names are compared as bytes, as
+ * Android compares them, and only the wanted ones are decoded.
+ */
+
+/** Past this many names under one hash (crafted, or very bad luck) names are compared exactly instead. */
+const MAX_SHARED_HASH = 8;
+
+const asciiBytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+
+/** Whether the name at `start`…`end` of `bytes` begins with one of the ASCII `prefixes`. */
+export function nameTest(
+  prefixes: readonly string[],
+): (bytes: Uint8Array, start: number, end: number) => boolean {
+  const wanted = prefixes.map(asciiBytes);
+  return (bytes, start, end) =>
+    wanted.some((prefix) => {
+      if (end - start < prefix.length) return false;
+      for (let at = 0; at < prefix.length; at++) if (bytes[start + at] !== prefix[at]) return false;
+      return true;
+    });
+}
+
+function byteKey(bytes: Uint8Array, start: number, end: number): string {
+  let key = '';
+  for (let at = start; at < end; at++) key += String.fromCharCode(bytes[at] ?? 0);
+  return key;
+}
+
+/**
+ * Refuses the second entry of a name (Android refuses such an APK). Names are kept
+ * as places in `bytes` under a hash of their bytes, each new one compared with those
+ * of its hash.
+ */
+export function duplicateNameCheck(
+  bytes: Uint8Array,
+  entryCount: number,
+): (start: number, end: number) => void {
+  const starts = new Uint32Array(entryCount);
+  const ends = new Uint32Array(entryCount);
+  /** The name before it under the same hash, or -1. */
+  const previous = new Int32Array(entryCount);
+  const latest = new Map<number, number>();
+  let kept = 0;
+  let exact: Set<string> | null = null;
+
+  const same = (other: number, start: number, end: number) => {
+    const otherStart = starts[other] ?? 0;
+    if ((ends[other] ?? 0) - otherStart !== end - start) return false;
+    for (let at = 0; at < end - start; at++) if (bytes[otherStart + at] !== bytes[start + at]) return false;
+    return true;
+  };
+  const refuse = (start: number, end: number): never => {
+    throw new ApkError('corrupt', `duplicate entry ${byteKey(bytes, start, end)}`);
+  };
+
+  return (start, end) => {
+    if (exact !== null) {
+      const key = byteKey(bytes, start, end);
+      if (exact.has(key)) refuse(start, end);
+      exact.add(key);
+      return;
+    }
+    let hash = 0x811c9dc5;
+    for (let at = start; at < end; at++) hash = Math.imul(hash ^ (bytes[at] ?? 0), 0x01000193);
+    const first = latest.get(hash) ?? -1;
+    let shared = 0;
+    for (let other = first; other >= 0; other = previous[other] ?? -1, shared++) {
+      if (same(other, start, end)) refuse(start, end);
+    }
+    starts[kept] = start;
+    ends[kept] = end;
+    previous[kept] = first;
+    latest.set(hash, kept);
+    kept++;
+    if (shared >= MAX_SHARED_HASH) {
+      exact = new Set();
+      for (let index = 0; index < kept; index++)
+        exact.add(byteKey(bytes, starts[index] ?? 0, ends[index] ?? 0));
+    }
+  };
+}
