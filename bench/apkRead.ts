@@ -34,7 +34,7 @@ const APK = path.resolve(
   '../node_modules/appium-uiautomator2-server/apks/appium-uiautomator2-server-v10.6.6.apk',
 );
 const PADDED_BYTES = 100 * 1024 * 1024;
-const ROUNDS = 7;
+const ROUNDS = 15;
 const TIME_GOAL_RATIO = 0.05;
 const BYTES_GOAL_RATIO = 0.05;
 const MEMORY_GOAL_RATIO = 0.1;
@@ -132,21 +132,23 @@ function reportTimes(where: string, size: number, times: { download: number; rea
 /** On Node: the download driver's transfer into its Download folder, then the file read as the app reads it. */
 async function nodeTimes(url: string) {
   const target = path.join(fileDownloadTesting.dir, 'bench.apk');
-  const download = () =>
-    timed(async () => {
-      await fileDownload.discardPartial(target);
-      await fileDownload.deleteFile(target).catch(() => undefined);
-      await fileDownload.start({
-        url,
-        headers: {},
-        path: target,
-        mimeType: APK_TYPE,
-        title: 'bench',
-        description: 'bench',
-        progress: { count: 10, intervalMs: 250 },
-        onProgress: () => undefined,
-      }).result;
-    });
+  const download = async () => {
+    await fileDownload.discardPartial(target);
+    await fileDownload.deleteFile(target).catch(() => undefined);
+    return timed(
+      () =>
+        fileDownload.start({
+          url,
+          headers: {},
+          path: target,
+          mimeType: APK_TYPE,
+          title: 'bench',
+          description: 'bench',
+          progress: { count: 10, intervalMs: 250 },
+          onProgress: () => undefined,
+        }).result,
+    );
+  };
   const read = () =>
     timed(async () => {
       const file = await apkFiles.open(`file://${target}`);
@@ -219,7 +221,8 @@ async function rendererGrowth(browser: Browser, work: () => Promise<unknown>): P
 }
 
 interface NodeMemory {
-  grownBytes: number;
+  residentRise: number;
+  heldRise: number;
   packageName: string;
   signer: string | null;
 }
@@ -228,7 +231,7 @@ function nodeMemory(file: string, mode: 'streamed' | 'whole'): Promise<NodeMemor
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'support', 'apkReadMemory.ts'), file, mode],
+      ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'support', 'apkReadMemory.ts'), file, mode],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
@@ -273,8 +276,11 @@ async function memoryRows(browser: Browser, server: FileServer, padded: string):
   const streamed = await nodeMemory(padded, 'streamed');
   const whole = await nodeMemory(padded, 'whole');
   if (streamed.signer !== expected) throw new Error('Node read another signer than apksigner');
-  console.log(`  Node, ${mb(size)}: streamed +${mb(streamed.grownBytes)}, whole +${mb(whole.grownBytes)}`);
-  reportMemory('Node, a fresh process', size, streamed.grownBytes, whole.grownBytes);
+  const describe = (run: NodeMemory) => `resident +${mb(run.residentRise)}, held +${mb(run.heldRise)}`;
+  console.log(`  Node, ${mb(size)}: streamed ${describe(streamed)}; whole ${describe(whole)}`);
+  // The larger of the two: each can miss what the other sees.
+  const rise = (run: NodeMemory) => Math.max(run.residentRise, run.heldRise);
+  reportMemory('Node, a fresh process', size, rise(streamed), rise(whole));
 
   // A fresh page: the download is stored before the measure starts, then read cold.
   const { page, download } = await openBenchPage(browser, server.url);

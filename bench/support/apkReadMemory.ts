@@ -1,33 +1,58 @@
 /**
- * One read of an APK in a fresh Node process, so that nothing before it has raised
- * the peak or left free heap for it to reuse: prints how far the process's peak
- * resident memory rose during the read. `whole` reads the file into memory first,
- * as a reader that holds the whole file would, to show what the measure sees then.
- * Run: npx tsx bench/support/apkReadMemory.ts <apk> [streamed|whole]
+ * One read of an APK in a fresh Node process (started with --expose-gc), measured
+ * two ways: how far the process's peak resident memory rose, and the most the
+ * JavaScript heap and buffers held above the start as each read of the file
+ * returned (a rise in resident memory misses what fits in heap freed before).
+ * `whole` reads the file into memory first, as a reader that holds the whole file
+ * would, to show what the measures see then.
+ * Run: node --expose-gc --import tsx bench/support/apkReadMemory.ts <apk> [streamed|whole]
  */
 import { readFile } from 'node:fs/promises';
 
-import { bytesSource, readApk } from '../../lib/apk';
+import { bytesSource, readApk, type ApkSource } from '../../lib/apk';
 import { apkFiles } from '../../test/drivers/apkFile';
 import { watchPeak } from './peakMemory';
 
+const held = () => {
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+};
+
 async function main() {
   const [file = '', mode = 'streamed'] = process.argv.slice(2);
-  const grown = watchPeak('self');
+  // What loading the modules left behind goes first.
+  (globalThis as { gc?: () => void }).gc?.();
+  const start = held();
+  let heldRise = 0;
+  const sample = () => {
+    heldRise = Math.max(heldRise, held() - start);
+  };
+  const sampled = (source: ApkSource): ApkSource => ({
+    size: source.size,
+    read: async (offset, length) => {
+      const bytes = await source.read(offset, length);
+      sample();
+      return bytes;
+    },
+  });
+  const residentRise = watchPeak('self');
+
   let info;
   if (mode === 'whole') {
-    info = await readApk(bytesSource(await readFile(file)));
+    info = await readApk(sampled(bytesSource(await readFile(file))));
   } else {
     const source = await apkFiles.open(`file://${file}`);
     try {
-      info = await readApk(source);
+      info = await readApk(sampled(source));
     } finally {
       await source.close();
     }
   }
+  sample();
   console.log(
     JSON.stringify({
-      grownBytes: grown(),
+      residentRise: residentRise(),
+      heldRise,
       packageName: info.packageName,
       signer: info.signature?.signers[0]?.sha256 ?? null,
     }),

@@ -41,9 +41,13 @@ export function duplicateNameCheck(
 ): (start: number, end: number) => void {
   const starts = new Uint32Array(entryCount);
   const ends = new Uint32Array(entryCount);
-  /** The name before it under the same hash, or -1. */
+  const hashes = new Int32Array(entryCount);
+  /** The name before it in the same bucket, or -1. */
   const previous = new Int32Array(entryCount);
-  const latest = new Map<number, number>();
+  let bucketCount = 16;
+  while (bucketCount < entryCount * 2) bucketCount *= 2;
+  /** The latest name of each bucket (by the hash's low bits), or -1. */
+  const latest = new Int32Array(bucketCount).fill(-1);
   let kept = 0;
   let exact: Set<string> | null = null;
 
@@ -66,15 +70,19 @@ export function duplicateNameCheck(
     }
     let hash = 0x811c9dc5;
     for (let at = start; at < end; at++) hash = Math.imul(hash ^ (bytes[at] ?? 0), 0x01000193);
-    const first = latest.get(hash) ?? -1;
+    const bucket = hash & (bucketCount - 1);
+    const first = latest[bucket] ?? -1;
     let shared = 0;
-    for (let other = first; other >= 0; other = previous[other] ?? -1, shared++) {
+    for (let other = first; other >= 0; other = previous[other] ?? -1) {
+      if (hashes[other] !== hash) continue;
       if (same(other, start, end)) refuse(start, end);
+      shared++;
     }
     starts[kept] = start;
     ends[kept] = end;
+    hashes[kept] = hash;
     previous[kept] = first;
-    latest.set(hash, kept);
+    latest[bucket] = kept;
     kept++;
     if (shared >= MAX_SHARED_HASH) {
       exact = new Set();
