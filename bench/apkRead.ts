@@ -19,7 +19,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
-import { readApk, type ApkSource } from '../lib/apk';
+import { readApk, type ApkInfo, type ApkSource } from '../lib/apk';
 import { openFileSource } from '../lib/apk/fileSource';
 import { apksignerDigests, signingToolsPresent } from '../test/apk/signingTools';
 import { apkFiles } from '../test/drivers/apkFile';
@@ -129,6 +129,16 @@ function reportTimes(where: string, size: number, times: { download: number; rea
   });
 }
 
+/** What the goal names: package, versions and signer. */
+type ApkFacts = Pick<WebApkRead, 'packageName' | 'versionCode' | 'versionName' | 'signer'>;
+
+const factsOf = (info: ApkFacts | ApkInfo): ApkFacts => ({
+  packageName: info.packageName,
+  versionCode: info.versionCode,
+  versionName: info.versionName,
+  signer: 'signer' in info ? info.signer : (info.signature?.signers[0]?.sha256 ?? null),
+});
+
 /** On Node: the download driver's transfer into its Download folder, then the file read as the app reads it. */
 async function nodeTimes(url: string) {
   const target = path.join(fileDownloadTesting.dir, 'bench.apk');
@@ -149,12 +159,15 @@ async function nodeTimes(url: string) {
         }).result,
     );
   };
+  const reads: ApkInfo[] = [];
   const read = () =>
     timed(async () => {
       const file = await apkFiles.open(`file://${target}`);
-      await readApk(file).finally(() => file.close());
+      reads.push(await readApk(file).finally(() => file.close()));
     });
-  return sideBySide(download, read);
+  const times = await sideBySide(download, read);
+  const last = reads.at(-1);
+  return { times, facts: last ? factsOf(last) : null };
 }
 
 async function bytesReadBy(file: string): Promise<number> {
@@ -186,15 +199,16 @@ async function openBenchPage(browser: Browser, url: string) {
 async function webTimes(browser: Browser, server: FileServer, size: number) {
   const { page, download } = await openBenchPage(browser, server.url);
   try {
-    let last: WebApkRead | null = null;
+    const reads: WebApkRead[] = [];
     const times = await sideBySide(
       () => download(server.fileUrl('real.apk'), size),
       async () => {
-        last = await page.evaluate(() => twkApkBench.read());
-        return last.ms;
+        const read = await page.evaluate(() => twkApkBench.read());
+        reads.push(read);
+        return read.ms;
       },
     );
-    return { times, read: last as WebApkRead | null };
+    return { times, facts: reads.at(-1) ?? null };
   } finally {
     await page.context().close();
   }
@@ -286,11 +300,11 @@ async function memoryRows(browser: Browser, server: FileServer, padded: string):
   const { page, download } = await openBenchPage(browser, server.url);
   try {
     await download(server.fileUrl('padded.apk'), size);
-    let read: WebApkRead | null = null;
+    const reads: WebApkRead[] = [];
     const grown = await rendererGrowth(browser, async () => {
-      read = await page.evaluate(() => twkApkBench.read());
+      reads.push(await page.evaluate(() => twkApkBench.read()));
     });
-    if ((read as WebApkRead | null)?.signer !== expected) throw new Error('the page read another signer');
+    if (reads[0]?.signer !== expected) throw new Error('the page read another signer than apksigner');
     const grownWhole = await rendererGrowth(browser, () => page.evaluate(() => twkApkBench.readWhole()));
     console.log(`  web preview, ${mb(size)}: streamed +${mb(grown)}, whole +${mb(grownWhole)}`);
     reportMemory("web preview, the page's renderer", size, grown, grownWhole);
@@ -311,16 +325,21 @@ async function main() {
   let browser: Browser | null = null;
   try {
     const node = await nodeTimes(server.fileUrl('real.apk'));
-    console.log(`  Node: download ${ms(node.download)}, read ${ms(node.read)} (medians of ${ROUNDS})`);
-    reportTimes('Node', size, node);
-
     browser = await launchBrowser();
     const web = await webTimes(browser, server, size);
-    console.log(
-      `  web preview: download ${ms(web.times.download)}, read ${ms(web.times.read)} ` +
-        `(${web.read?.packageName} ${web.read?.versionName} (${web.read?.versionCode}), signer ${web.read?.signer})`,
-    );
-    reportTimes('web preview', size, web.times);
+    const facts = node.facts && JSON.stringify(node.facts);
+    const webFacts = web.facts && JSON.stringify(factsOf(web.facts));
+    if (!facts || webFacts !== facts) throw new Error(`the web preview read ${webFacts}, Node ${facts}`);
+    console.log(`  read on both: ${facts}`);
+    for (const [where, times] of [
+      ['Node', node.times],
+      ['web preview', web.times],
+    ] as const) {
+      console.log(
+        `  ${where}: download ${ms(times.download)}, read ${ms(times.read)} (medians of ${ROUNDS})`,
+      );
+      reportTimes(where, size, times);
+    }
 
     const bytesRead = await bytesReadBy(APK);
     reportRow({
