@@ -229,7 +229,9 @@ async function rendererPids(browser: Browser): Promise<number[]> {
 
 /** How far the renderers' peak resident memory rose, summed, while the page ran `work`. */
 async function rendererGrowth(browser: Browser, work: () => Promise<unknown>): Promise<number> {
-  const grown = (await rendererPids(browser)).map((pid) => watchPeak(pid));
+  const pids = await rendererPids(browser);
+  if (pids.length === 0) throw new Error('no renderer process found');
+  const grown = pids.map((pid) => watchPeak(pid));
   await work();
   return grown.reduce((sum, measure) => sum + measure(), 0);
 }

@@ -3,11 +3,11 @@ import path from 'node:path';
 
 import { sha256 as hashWasmSha256 } from 'hash-wasm';
 
-import { blobSource, readApk } from './index';
+import { blobSource, bytesSource, readApk, type ApkSource } from './index';
 import { openFileSource } from './fileSource';
 import { readManifest } from './manifest';
 import { manifestTree, writeBinaryXml, ANDROID_NS } from '../../test/apk/binaryXmlWriter';
-import { apksignerDigests, hasTool } from '../../test/apk/signingTools';
+import { apksignerDigests, hasTool, zipApk } from '../../test/apk/signingTools';
 
 // Signed APKs that ship inside npm packages (devDependencies), read where npm put them
 // (their export maps hide the files from require.resolve).
@@ -110,6 +110,33 @@ it('reads a Blob in slices of a few hundred KB, never whole, as the web preview 
   expect(wholeReads).toBe(0);
   expect(Math.max(...sliced)).toBeLessThanOrEqual(1024 * 1024);
   expect(sliced.reduce((sum, length) => sum + length, 0)).toBeLessThan(blob.size / 20);
+});
+
+it('reads an APK whose central directory is larger than its first read from the end', async () => {
+  // 4,000 entries of long names: a directory of ~500 KB in a file of ~1.7 MB.
+  const files: Record<string, Uint8Array> = { 'lib/arm64-v8a/libmain.so': new Uint8Array(8) };
+  for (let index = 0; index < 4000; index++) {
+    files[`res/drawable-xxhdpi/${'very_long_resource_name_'.repeat(2)}${index}.png`] = new Uint8Array(200);
+  }
+  files['lib/x86_64/libmain.so'] = new Uint8Array(8);
+  const bytes = zipApk(
+    writeBinaryXml(manifestTree({ packageName: 'org.example.many', versionCode: 7 })),
+    files,
+  );
+  const reads: number[] = [];
+  const source: ApkSource = {
+    size: bytes.length,
+    read: (offset, length) => {
+      reads.push(length);
+      return bytesSource(bytes).read(offset, length);
+    },
+  };
+  const info = await readApk(source);
+  expect(info).toMatchObject({ packageName: 'org.example.many', versionCode: 7, signature: null });
+  expect(info.abis).toEqual(['arm64-v8a', 'x86_64']);
+  // The end first, then the rest of the directory: neither holds the whole file.
+  expect(Math.max(...reads)).toBeLessThan(bytes.length / 2);
+  expect(reads.length).toBeGreaterThan(3);
 });
 
 it('hashes certificates with a digest a platform without WebCrypto passes in', async () => {

@@ -39,11 +39,15 @@ const LOCAL_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 const MAX_DIRECTORY_BYTES = 16 * 1024 * 1024;
 /** Compressed input is fed in pieces this big, so one piece inflates to at most ~1000x it. */
 const INFLATE_PIECE = 4096;
+/** The end record sits in the last 22 bytes plus a comment of up to 65535 bytes. */
+const END_RECORD_SPAN = END_OF_DIRECTORY_SIZE + 0xffff;
 /**
- * The end of the file read first: it holds the end record and, for most apps (a few
- * thousand entries), the whole central directory, which then costs no second read.
+ * The end of the file is read first, up to 1/32 of the file (at most 1 MiB): enough
+ * to hold the whole central directory of most apps, which then costs no second
+ * read, while reading stays a small part of what the download cost.
  */
-const TAIL_READ = 512 * 1024;
+const TAIL_SHARE = 32;
+const MAX_TAIL = 1024 * 1024;
 /** Read with the central directory: signing blocks are one to a few 4 KB pages. */
 const SIGNING_BLOCK_LEAD = 16 * 1024;
 /** An entry's local header is read with its data, up to this much: most manifests fit in one read. */
@@ -55,7 +59,10 @@ const LOCAL_HEADER_SLACK = 1024;
 export async function readDirectory(source: ApkSource, wanted: readonly string[]): Promise<ZipDirectory> {
   if (source.size === 0) throw new ApkError('empty', 'zero-length file');
   if (source.size < END_OF_DIRECTORY_SIZE) throw new ApkError('notZip', 'shorter than a zip end record');
-  const tailLength = Math.min(source.size, TAIL_READ);
+  const tailLength = Math.min(
+    source.size,
+    Math.max(END_RECORD_SPAN, Math.min(MAX_TAIL, Math.floor(source.size / TAIL_SHARE))),
+  );
   const tailStart = source.size - tailLength;
   // Start and end are read at once; the start is judged first.
   const headRead = readExact(source, 0, 4);
@@ -67,8 +74,7 @@ export async function readDirectory(source: ApkSource, wanted: readonly string[]
   }
   const tailBytes = await tailRead;
   const tail = fieldsOf(tailBytes, 'notZip');
-  // The end record sits in the last 22 bytes plus a comment of up to 65535 bytes.
-  const lowest = Math.max(0, tailLength - END_OF_DIRECTORY_SIZE - 0xffff);
+  const lowest = Math.max(0, tailLength - END_RECORD_SPAN);
   let at = tailLength - END_OF_DIRECTORY_SIZE;
   while (
     at >= lowest &&
