@@ -34,7 +34,7 @@ const APK = path.resolve(
   '../node_modules/appium-uiautomator2-server/apks/appium-uiautomator2-server-v10.6.6.apk',
 );
 const PADDED_BYTES = 100 * 1024 * 1024;
-const ROUNDS = 15;
+const ROUNDS = 25;
 const TIME_GOAL_RATIO = 0.05;
 const BYTES_GOAL_RATIO = 0.05;
 const MEMORY_GOAL_RATIO = 0.1;
@@ -214,26 +214,34 @@ async function webTimes(browser: Browser, server: FileServer, size: number) {
   }
 }
 
-/** The browser's renderer processes (the page's, and any spare one), by CDP. */
-async function rendererPids(browser: Browser): Promise<number[]> {
+/** The browser's processes by type ("browser", "renderer", …), by CDP. */
+async function browserProcesses(browser: Browser): Promise<{ type: string; id: number }[]> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[];
     };
-    return processInfo.filter((process) => process.type === 'renderer').map((process) => process.id);
+    return processInfo;
   } finally {
     await session.detach();
   }
 }
 
-/** How far the renderers' peak resident memory rose, summed, while the page ran `work`. */
-async function rendererGrowth(browser: Browser, work: () => Promise<unknown>): Promise<number> {
-  const pids = await rendererPids(browser);
-  if (pids.length === 0) throw new Error('no renderer process found');
-  const grown = pids.map((pid) => watchPeak(pid));
+/**
+ * How far the peak resident memory of the renderers (the page's, and any spare one)
+ * rose, summed, while the page ran `work`; and the browser process's, which serves
+ * the page's reads of stored blobs.
+ */
+async function pageMemoryRise(browser: Browser, work: () => Promise<unknown>) {
+  const processes = await browserProcesses(browser);
+  const watch = (type: string) =>
+    processes.filter((process) => process.type === type).map(({ id }) => watchPeak(id));
+  const renderers = watch('renderer');
+  const main = watch('browser');
+  if (renderers.length === 0) throw new Error('no renderer process found');
   await work();
-  return grown.reduce((sum, measure) => sum + measure(), 0);
+  const sum = (measures: (() => number)[]) => measures.reduce((total, measure) => total + measure(), 0);
+  return { renderers: sum(renderers), browser: sum(main) };
 }
 
 interface NodeMemory {
@@ -303,13 +311,15 @@ async function memoryRows(browser: Browser, server: FileServer, padded: string):
   try {
     await download(server.fileUrl('padded.apk'), size);
     const reads: WebApkRead[] = [];
-    const grown = await rendererGrowth(browser, async () => {
+    const streamed = await pageMemoryRise(browser, async () => {
       reads.push(await page.evaluate(() => twkApkBench.read()));
     });
     if (reads[0]?.signer !== expected) throw new Error('the page read another signer than apksigner');
-    const grownWhole = await rendererGrowth(browser, () => page.evaluate(() => twkApkBench.readWhole()));
-    console.log(`  web preview, ${mb(size)}: streamed +${mb(grown)}, whole +${mb(grownWhole)}`);
-    reportMemory("web preview, the page's renderer", size, grown, grownWhole);
+    const whole = await pageMemoryRise(browser, () => page.evaluate(() => twkApkBench.readWhole()));
+    const describe = (rise: { renderers: number; browser: number }) =>
+      `renderer +${mb(rise.renderers)} (browser process +${mb(rise.browser)})`;
+    console.log(`  web preview, ${mb(size)}: streamed ${describe(streamed)}; whole ${describe(whole)}`);
+    reportMemory("web preview, the page's renderer", size, streamed.renderers, whole.renderers);
   } finally {
     await page.context().close();
   }

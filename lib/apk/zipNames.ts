@@ -15,13 +15,19 @@ const asciiBytes = (text: string) => Uint8Array.from(text, (char) => char.charCo
 export function nameTest(
   prefixes: readonly string[],
 ): (bytes: Uint8Array, start: number, end: number) => boolean {
-  const wanted = prefixes.map(asciiBytes);
+  const wanted = prefixes.filter((prefix) => prefix.length > 0).map(asciiBytes);
+  // Most names are told apart by their first byte alone.
+  const firstBytes = new Uint8Array(256);
+  for (const prefix of wanted) firstBytes[prefix[0] ?? 0] = 1;
+  const begins = (bytes: Uint8Array, start: number, end: number, prefix: Uint8Array) => {
+    if (end - start < prefix.length) return false;
+    for (let at = 0; at < prefix.length; at++) if (bytes[start + at] !== prefix[at]) return false;
+    return true;
+  };
   return (bytes, start, end) =>
-    wanted.some((prefix) => {
-      if (end - start < prefix.length) return false;
-      for (let at = 0; at < prefix.length; at++) if (bytes[start + at] !== prefix[at]) return false;
-      return true;
-    });
+    start < end &&
+    firstBytes[bytes[start] ?? 0] === 1 &&
+    wanted.some((prefix) => begins(bytes, start, end, prefix));
 }
 
 function byteKey(bytes: Uint8Array, start: number, end: number): string {
