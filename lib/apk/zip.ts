@@ -41,13 +41,6 @@ const MAX_DIRECTORY_BYTES = 16 * 1024 * 1024;
 const INFLATE_PIECE = 4096;
 /** The end record sits in the last 22 bytes plus a comment of up to 65535 bytes. */
 const END_RECORD_SPAN = END_OF_DIRECTORY_SIZE + 0xffff;
-/**
- * The end of the file is read first, up to 1/32 of the file (at most 1 MiB): enough
- * to hold the whole central directory of most apps, which then costs no second
- * read, while reading stays a small part of what the download cost.
- */
-const TAIL_SHARE = 32;
-const MAX_TAIL = 1024 * 1024;
 /** Read with the central directory: signing blocks are one to a few 4 KB pages. */
 const SIGNING_BLOCK_LEAD = 16 * 1024;
 /** An entry's local header is read with its data, up to this much: most manifests fit in one read. */
@@ -59,10 +52,7 @@ const LOCAL_HEADER_SLACK = 1024;
 export async function readDirectory(source: ApkSource, wanted: readonly string[]): Promise<ZipDirectory> {
   if (source.size === 0) throw new ApkError('empty', 'zero-length file');
   if (source.size < END_OF_DIRECTORY_SIZE) throw new ApkError('notZip', 'shorter than a zip end record');
-  const tailLength = Math.min(
-    source.size,
-    Math.max(END_RECORD_SPAN, Math.min(MAX_TAIL, Math.floor(source.size / TAIL_SHARE))),
-  );
+  const tailLength = Math.min(source.size, END_RECORD_SPAN);
   const tailStart = source.size - tailLength;
   // Start and end are read at once; the start is judged first.
   const headRead = readExact(source, 0, 4);
@@ -74,16 +64,15 @@ export async function readDirectory(source: ApkSource, wanted: readonly string[]
   }
   const tailBytes = await tailRead;
   const tail = fieldsOf(tailBytes, 'notZip');
-  const lowest = Math.max(0, tailLength - END_RECORD_SPAN);
   let at = tailLength - END_OF_DIRECTORY_SIZE;
   while (
-    at >= lowest &&
+    at >= 0 &&
     !(tail.u32(at) === END_OF_DIRECTORY && at + END_OF_DIRECTORY_SIZE + tail.u16(at + 20) === tailLength)
   ) {
     at--;
   }
   // It starts as a zip but its end is gone: most likely a download cut short.
-  if (at < lowest) throw new ApkError('truncated', 'no end of central directory record');
+  if (at < 0) throw new ApkError('truncated', 'no end of central directory record');
   if (at >= 20 && tail.u32(at - 20) === ZIP64_LOCATOR) throw new ApkError('unsupported', 'ZIP64 archive');
 
   const entryCount = tail.u16(at + 10);
