@@ -55,11 +55,11 @@ const V1_SIGNATURE_FILE = /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i;
 export async function readApk(source: ApkSource, options: ReadApkOptions = {}): Promise<ApkInfo> {
   const sha256 = options.sha256 ?? webCryptoSha256;
   const directory = await readDirectory(source, [MANIFEST, 'lib/', 'META-INF/']);
+  const manifestEntry = directory.entries.find((entry) => entry.name === MANIFEST);
+  if (manifestEntry === undefined) throw new ApkError('noManifest', 'no AndroidManifest.xml entry');
   // The signers are read while the manifest is; a bad manifest is still the reason given first.
   const signature = readSignature(source, directory, sha256);
   void signature.catch(() => undefined);
-  const manifestEntry = directory.entries.find((entry) => entry.name === MANIFEST);
-  if (manifestEntry === undefined) throw new ApkError('noManifest', 'no AndroidManifest.xml entry');
   const manifest = readManifest(
     await readEntry(source, directory, manifestEntry, {
       maxBytes: MAX_MANIFEST_BYTES,
