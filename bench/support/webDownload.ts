@@ -5,17 +5,18 @@ import { fileDownload } from '../../lib/platform/fileDownload.web';
  * the page calls these through `window.twkBench`.
  */
 
-const PATH = '/Download/Tarnwick/bench/bench/v1/bench.apk';
+/** Where the benchmarks' download is stored (the APK benchmark reads it from there). */
+export const BENCH_APK_PATH = '/Download/Tarnwick/bench/bench/v1/bench.apk';
 
 async function download(url: string): Promise<{ ms: number; bytes: number }> {
-  await fileDownload.discardPartial(PATH);
-  await fileDownload.deleteFile(PATH);
+  await fileDownload.discardPartial(BENCH_APK_PATH);
+  await fileDownload.deleteFile(BENCH_APK_PATH);
   const started = performance.now();
   let bytes = 0;
   const handle = fileDownload.start({
     url,
     headers: { 'User-Agent': 'Tarnwick/1.0' },
-    path: PATH,
+    path: BENCH_APK_PATH,
     mimeType: 'application/vnd.android.package-archive',
     title: 'bench',
     description: 'bench',
@@ -26,12 +27,12 @@ async function download(url: string): Promise<{ ms: number; bytes: number }> {
   });
   await handle.result;
   const ms = performance.now() - started;
-  return { ms, bytes: Math.max(bytes, await fileDownload.fileSize(PATH)) };
+  return { ms, bytes: Math.max(bytes, await fileDownload.fileSize(BENCH_APK_PATH)) };
 }
 
 async function hash(): Promise<{ ms: number; hex: string }> {
   const started = performance.now();
-  const hex = await fileDownload.sha256(PATH);
+  const hex = await fileDownload.sha256(BENCH_APK_PATH);
   return { ms: performance.now() - started, hex };
 }
 

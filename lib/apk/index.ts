@@ -45,6 +45,7 @@ export interface ReadApkOptions {
 
 /** A binary manifest is tens of KB; a bound keeps a zip bomb from costing more. */
 const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
+const MANIFEST = 'AndroidManifest.xml';
 const MAX_SIGNATURE_FILE_BYTES = 1024 * 1024;
 /** Real APKs have one JAR signer, rarely a few; many entries sharing one bomb's bytes are refused. */
 const MAX_V1_SIGNATURE_FILES = 8;
@@ -53,9 +54,12 @@ const V1_SIGNATURE_FILE = /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i;
 
 export async function readApk(source: ApkSource, options: ReadApkOptions = {}): Promise<ApkInfo> {
   const sha256 = options.sha256 ?? webCryptoSha256;
-  const directory = await readDirectory(source);
-  const manifestEntry = directory.entries.find((entry) => entry.name === 'AndroidManifest.xml');
+  const directory = await readDirectory(source, [MANIFEST, 'lib/', 'META-INF/']);
+  const manifestEntry = directory.entries.find((entry) => entry.name === MANIFEST);
   if (manifestEntry === undefined) throw new ApkError('noManifest', 'no AndroidManifest.xml entry');
+  // The signers are read while the manifest is; a bad manifest is still the reason given first.
+  const signature = readSignature(source, directory, sha256);
+  void signature.catch(() => undefined);
   const manifest = readManifest(
     await readEntry(source, directory, manifestEntry, {
       maxBytes: MAX_MANIFEST_BYTES,
@@ -67,8 +71,7 @@ export async function readApk(source: ApkSource, options: ReadApkOptions = {}): 
     const abi = NATIVE_LIBRARY.exec(entry.name)?.[1];
     if (abi !== undefined) abis.add(abi);
   }
-  const signature = await readSignature(source, directory, sha256);
-  return { ...manifest, abis: [...abis].sort(), signature };
+  return { ...manifest, abis: [...abis].sort(), signature: await signature };
 }
 
 async function readSignature(
@@ -84,7 +87,7 @@ async function readSignature(
     lineage: await describe(signers.lineage),
   });
 
-  const block = await readSigningBlock(source, directory.centralDirectoryOffset);
+  const block = await readSigningBlock(source, directory);
   const v3 = block?.get(V3_SCHEME_ID);
   if (v3 !== undefined) return withScheme('v3', readSchemeSigners(v3, 'v3'));
   const v2 = block?.get(V2_SCHEME_ID);

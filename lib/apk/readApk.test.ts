@@ -3,11 +3,11 @@ import path from 'node:path';
 
 import { sha256 as hashWasmSha256 } from 'hash-wasm';
 
-import { blobSource, readApk } from './index';
+import { blobSource, bytesSource, readApk, type ApkSource } from './index';
 import { openFileSource } from './fileSource';
 import { readManifest } from './manifest';
 import { manifestTree, writeBinaryXml, ANDROID_NS } from '../../backend/local/github/binaryXmlWriter';
-import { apksignerDigests, hasTool } from '../../test/apk/signingTools';
+import { apksignerDigests, hasTool, zipApk } from '../../test/apk/signingTools';
 
 // Signed APKs that ship inside npm packages (devDependencies), read where npm put them
 // (their export maps hide the files from require.resolve).
@@ -88,6 +88,55 @@ describe('readApk on APKs published in npm packages', () => {
     expect(info.permissions).toContain('android.permission.RECORD_AUDIO');
     expect(info.permissions.at(-1)).toBe('io.appium.settings.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION');
   });
+});
+
+it('reads a Blob in slices of a few hundred KB, never whole, as the web preview reads a stored download', async () => {
+  const [, server] = realApks;
+  const sliced: number[] = [];
+  let wholeReads = 0;
+  class WatchedBlob extends Blob {
+    override slice(start?: number, end?: number, type?: string): Blob {
+      sliced.push((end ?? this.size) - (start ?? 0));
+      return super.slice(start, end, type);
+    }
+    override arrayBuffer(): Promise<ArrayBuffer> {
+      wholeReads++;
+      return super.arrayBuffer();
+    }
+  }
+  const blob = new WatchedBlob([await openAsBlob(server?.file ?? '')]);
+  const info = await readApk(blobSource(blob));
+  expect(info.packageName).toBe(server?.packageName);
+  expect(wholeReads).toBe(0);
+  expect(Math.max(...sliced)).toBeLessThanOrEqual(1024 * 1024);
+  expect(sliced.reduce((sum, length) => sum + length, 0)).toBeLessThan(blob.size / 20);
+});
+
+it('reads an APK whose central directory is larger than its first read from the end', async () => {
+  // 4,000 entries of long names: a directory of ~500 KB in a file of ~1.7 MB.
+  const files: Record<string, Uint8Array> = { 'lib/arm64-v8a/libmain.so': new Uint8Array(8) };
+  for (let index = 0; index < 4000; index++) {
+    files[`res/drawable-xxhdpi/${'very_long_resource_name_'.repeat(2)}${index}.png`] = new Uint8Array(200);
+  }
+  files['lib/x86_64/libmain.so'] = new Uint8Array(8);
+  const bytes = zipApk(
+    writeBinaryXml(manifestTree({ packageName: 'org.example.many', versionCode: 7 })),
+    files,
+  );
+  const reads: number[] = [];
+  const source: ApkSource = {
+    size: bytes.length,
+    read: (offset, length) => {
+      reads.push(length);
+      return bytesSource(bytes).read(offset, length);
+    },
+  };
+  const info = await readApk(source);
+  expect(info).toMatchObject({ packageName: 'org.example.many', versionCode: 7, signature: null });
+  expect(info.abis).toEqual(['arm64-v8a', 'x86_64']);
+  // The end first, then the rest of the directory: neither holds the whole file.
+  expect(Math.max(...reads)).toBeLessThan(bytes.length / 2);
+  expect(reads.length).toBeGreaterThan(3);
 });
 
 it('hashes certificates with a digest a platform without WebCrypto passes in', async () => {

@@ -1,6 +1,7 @@
 import { fieldsOf, type Fields } from './bytes';
 import { ApkError } from './errors';
-import { readExact, type ApkSource } from './source';
+import { readHeld, type ApkSource } from './source';
+import type { ZipDirectory } from './zip';
 
 /**
  * The APK Signing Block (just before the central directory) and the signer
@@ -24,10 +25,10 @@ const refuse = (detail: string): never => {
 /** The block's ID-value pairs, or null when the file has no signing block. */
 export async function readSigningBlock(
   source: ApkSource,
-  centralDirectoryOffset: number,
+  { centralDirectoryOffset, before }: ZipDirectory,
 ): Promise<Map<number, Uint8Array> | null> {
   if (centralDirectoryOffset < 32) return null;
-  const footer = fieldsOf(await readExact(source, centralDirectoryOffset - 24, 24), 'badSignature');
+  const footer = fieldsOf(await readHeld(source, before, centralDirectoryOffset - 24, 24), 'badSignature');
   const magic = String.fromCharCode(...footer.bytes.subarray(8, 24));
   if (magic !== MAGIC) return null;
   const size = footer.u64(0);
@@ -35,7 +36,7 @@ export async function readSigningBlock(
     refuse(`signing block size ${size}`);
   }
   const block = fieldsOf(
-    await readExact(source, centralDirectoryOffset - size - 8, size + 8),
+    await readHeld(source, before, centralDirectoryOffset - size - 8, size + 8),
     'badSignature',
   );
   if (block.u64(0) !== size) refuse('signing block sizes differ');

@@ -24,6 +24,26 @@ export function blobSource(blob: Blob): ApkSource {
   };
 }
 
+/** Bytes of the file read before: `bytes` hold the file from `offset` on. */
+export interface HeldBytes {
+  readonly offset: number;
+  readonly bytes: Uint8Array;
+}
+
+/** As `readExact`, served from `held` when the range lies inside it: each read of a file costs a round trip. */
+export function readHeld(
+  source: ApkSource,
+  held: HeldBytes,
+  offset: number,
+  length: number,
+): Promise<Uint8Array> {
+  const from = offset - held.offset;
+  if (from >= 0 && length >= 0 && from + length <= held.bytes.length) {
+    return Promise.resolve(held.bytes.subarray(from, from + length));
+  }
+  return readExact(source, offset, length);
+}
+
 /** Exactly `length` bytes at `offset`, or a refusal: a range past the end is a truncated file. */
 export async function readExact(source: ApkSource, offset: number, length: number): Promise<Uint8Array> {
   if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {

@@ -2,7 +2,8 @@ import { Inflate, strFromU8 } from 'fflate';
 
 import { fieldsOf } from './bytes';
 import { ApkError, type ApkErrorReason } from './errors';
-import { readExact, type ApkSource } from './source';
+import { readExact, readHeld, type ApkSource, type HeldBytes } from './source';
+import { duplicateNameCheck, nameTest } from './zipNames';
 
 /**
  * The zip layer of an APK: the central directory and bounded reads of single
@@ -19,34 +20,50 @@ export interface ZipEntry {
 }
 
 export interface ZipDirectory {
+  /** The entries whose names begin as asked; all the others were checked and passed over. */
   entries: ZipEntry[];
   /** Where the central directory starts: the APK Signing Block, if any, ends here. */
   centralDirectoryOffset: number;
+  /** The bytes just before the central directory, read with it: a signing block of usual size lies inside them. */
+  before: HeldBytes;
 }
 
 const END_OF_DIRECTORY = 0x06054b50;
 const END_OF_DIRECTORY_SIZE = 22;
 const ZIP64_LOCATOR = 0x07064b50;
 const DIRECTORY_ENTRY = 0x02014b50;
+const DIRECTORY_ENTRY_SIZE = 46;
 const LOCAL_HEADER = 0x04034b50;
 const LOCAL_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 /** A central directory larger than this is not an app's: refuse it rather than read it. */
 const MAX_DIRECTORY_BYTES = 16 * 1024 * 1024;
 /** Compressed input is fed in pieces this big, so one piece inflates to at most ~1000x it. */
 const INFLATE_PIECE = 4096;
+/** The end record sits in the last 22 bytes plus a comment of up to 65535 bytes. */
+const END_RECORD_SPAN = END_OF_DIRECTORY_SIZE + 0xffff;
+/** Read with the central directory: signing blocks are one to a few 4 KB pages. */
+const SIGNING_BLOCK_LEAD = 16 * 1024;
+/** An entry's local header is read with its data, up to this much: most manifests fit in one read. */
+const ENTRY_READ_AHEAD = 64 * 1024;
+/** Room for a local header's name and extra field beyond its fixed part. */
+const LOCAL_HEADER_SLACK = 1024;
 
-export async function readDirectory(source: ApkSource): Promise<ZipDirectory> {
+/** The central directory, with the entries whose names begin with one of `wanted` (ASCII). */
+export async function readDirectory(source: ApkSource, wanted: readonly string[]): Promise<ZipDirectory> {
   if (source.size === 0) throw new ApkError('empty', 'zero-length file');
   if (source.size < END_OF_DIRECTORY_SIZE) throw new ApkError('notZip', 'shorter than a zip end record');
-  const head = await readExact(source, 0, 4);
+  const tailLength = Math.min(source.size, END_RECORD_SPAN);
+  const tailStart = source.size - tailLength;
+  // Start and end are read at once; the start is judged first.
+  const headRead = readExact(source, 0, 4);
+  const tailRead = readExact(source, tailStart, tailLength);
+  void tailRead.catch(() => undefined);
+  const head = await headRead;
   if (!LOCAL_MAGIC.every((byte, index) => head[index] === byte)) {
     throw new ApkError('notZip', 'no local file header at the start');
   }
-
-  // The end record sits in the last 22 bytes plus a comment of up to 65535 bytes.
-  const tailLength = Math.min(source.size, END_OF_DIRECTORY_SIZE + 0xffff);
-  const tailStart = source.size - tailLength;
-  const tail = fieldsOf(await readExact(source, tailStart, tailLength), 'notZip');
+  const tailBytes = await tailRead;
+  const tail = fieldsOf(tailBytes, 'notZip');
   let at = tailLength - END_OF_DIRECTORY_SIZE;
   while (
     at >= 0 &&
@@ -73,42 +90,72 @@ export async function readDirectory(source: ApkSource): Promise<ZipDirectory> {
   }
   if (directorySize > MAX_DIRECTORY_BYTES) throw new ApkError('corrupt', 'central directory too large');
 
-  const directory = fieldsOf(await readExact(source, directoryOffset, directorySize), 'corrupt');
+  const leadStart = Math.max(0, directoryOffset - SIGNING_BLOCK_LEAD);
+  const span = await readHeld(
+    source,
+    { offset: tailStart, bytes: tailBytes },
+    leadStart,
+    directoryOffset + directorySize - leadStart,
+  );
+  return {
+    entries: readEntries(span.subarray(directoryOffset - leadStart), entryCount, directoryOffset, wanted),
+    centralDirectoryOffset: directoryOffset,
+    before: { offset: leadStart, bytes: span.subarray(0, directoryOffset - leadStart) },
+  };
+}
+
+/** Thousands of records in a large app: fields are read straight, and only wanted names are decoded. */
+function readEntries(
+  directory: Uint8Array,
+  entryCount: number,
+  directoryOffset: number,
+  wanted: readonly string[],
+): ZipEntry[] {
+  const view = new DataView(directory.buffer, directory.byteOffset, directory.byteLength);
+  const isWanted = nameTest(wanted);
+  const checkName = duplicateNameCheck(directory, entryCount);
   const entries: ZipEntry[] = [];
-  const names = new Set<string>();
   let offset = 0;
   for (let index = 0; index < entryCount; index++) {
-    if (directory.u32(offset) !== DIRECTORY_ENTRY)
-      throw new ApkError('corrupt', `bad directory entry ${index}`);
-    const nameLength = directory.u16(offset + 28);
-    const recordEnd = offset + 46 + nameLength + directory.u16(offset + 30) + directory.u16(offset + 32);
-    if (recordEnd > directorySize)
-      throw new ApkError('corrupt', `directory entry ${index} runs past the directory`);
-    const entry: ZipEntry = {
-      name: strFromU8(directory.bytes.subarray(offset + 46, offset + 46 + nameLength)),
-      flags: directory.u16(offset + 8),
-      method: directory.u16(offset + 10),
-      compressedSize: directory.u32(offset + 20),
-      uncompressedSize: directory.u32(offset + 24),
-      localHeaderOffset: directory.u32(offset + 42),
-    };
     if (
-      entry.compressedSize === 0xffffffff ||
-      entry.uncompressedSize === 0xffffffff ||
-      entry.localHeaderOffset === 0xffffffff
+      offset + DIRECTORY_ENTRY_SIZE > directory.length ||
+      view.getUint32(offset, true) !== DIRECTORY_ENTRY
     ) {
-      throw new ApkError('unsupported', `ZIP64 entry ${entry.name}`);
+      throw new ApkError('corrupt', `bad directory entry ${index}`);
     }
-    if (entry.localHeaderOffset + 30 > directoryOffset) {
-      throw new ApkError('corrupt', `entry ${entry.name} starts past the entries`);
+    const nameStart = offset + DIRECTORY_ENTRY_SIZE;
+    const nameEnd = nameStart + view.getUint16(offset + 28, true);
+    const recordEnd = nameEnd + view.getUint16(offset + 30, true) + view.getUint16(offset + 32, true);
+    if (recordEnd > directory.length) {
+      throw new ApkError('corrupt', `directory entry ${index} runs past the directory`);
     }
-    // Android refuses an APK with two entries of one name; so does this reader.
-    if (names.has(entry.name)) throw new ApkError('corrupt', `duplicate entry ${entry.name}`);
-    names.add(entry.name);
-    entries.push(entry);
+    const compressedSize = view.getUint32(offset + 20, true);
+    const uncompressedSize = view.getUint32(offset + 24, true);
+    const localHeaderOffset = view.getUint32(offset + 42, true);
+    if (
+      compressedSize === 0xffffffff ||
+      uncompressedSize === 0xffffffff ||
+      localHeaderOffset === 0xffffffff
+    ) {
+      throw new ApkError('unsupported', `ZIP64 entry ${index}`);
+    }
+    if (localHeaderOffset + 30 > directoryOffset) {
+      throw new ApkError('corrupt', `entry ${index} starts past the entries`);
+    }
+    checkName(nameStart, nameEnd);
+    if (isWanted(directory, nameStart, nameEnd)) {
+      entries.push({
+        name: strFromU8(directory.subarray(nameStart, nameEnd)),
+        flags: view.getUint16(offset + 8, true),
+        method: view.getUint16(offset + 10, true),
+        compressedSize,
+        uncompressedSize,
+        localHeaderOffset,
+      });
+    }
     offset = recordEnd;
   }
-  return { entries, centralDirectoryOffset: directoryOffset };
+  return entries;
 }
 
 export interface EntryBound {
@@ -131,7 +178,19 @@ export async function readEntry(
     throw new ApkError(bound.tooLarge, `${entry.name} declares ${entry.uncompressedSize} bytes`);
   }
   if (entry.flags & 0x1) throw new ApkError('unsupported', `${entry.name} is encrypted`);
-  const local = fieldsOf(await readExact(source, entry.localHeaderOffset, 30), 'corrupt');
+  // The directory checked that a local header fits before it.
+  const held: HeldBytes = {
+    offset: entry.localHeaderOffset,
+    bytes: await readExact(
+      source,
+      entry.localHeaderOffset,
+      Math.min(
+        directory.centralDirectoryOffset - entry.localHeaderOffset,
+        30 + LOCAL_HEADER_SLACK + Math.min(entry.compressedSize, ENTRY_READ_AHEAD),
+      ),
+    ),
+  };
+  const local = fieldsOf(held.bytes.subarray(0, 30), 'corrupt');
   if (local.u32(0) !== LOCAL_HEADER) throw new ApkError('corrupt', `no local header for ${entry.name}`);
   const dataStart = entry.localHeaderOffset + 30 + local.u16(26) + local.u16(28);
   if (dataStart + entry.compressedSize > directory.centralDirectoryOffset) {
@@ -142,7 +201,7 @@ export async function readEntry(
     if (entry.compressedSize !== entry.uncompressedSize) {
       throw new ApkError('corrupt', `stored ${entry.name} has two sizes`);
     }
-    return readExact(source, dataStart, entry.compressedSize);
+    return readHeld(source, held, dataStart, entry.compressedSize);
   }
   if (entry.method !== 8) throw new ApkError('unsupported', `${entry.name} uses method ${entry.method}`);
 
@@ -156,7 +215,7 @@ export async function readEntry(
   });
   for (let at = 0; at < entry.compressedSize && !ended; at += INFLATE_PIECE) {
     const length = Math.min(INFLATE_PIECE, entry.compressedSize - at);
-    const piece = await readExact(source, dataStart + at, length);
+    const piece = await readHeld(source, held, dataStart + at, length);
     try {
       inflater.push(piece, at + length >= entry.compressedSize);
     } catch (error) {

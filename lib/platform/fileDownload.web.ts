@@ -58,24 +58,28 @@ function readManifest(value: unknown): FileManifest | null {
   return typeof pieces === 'number' && typeof type === 'string' ? { pieces, type } : null;
 }
 
-async function readPieces(path: string, count: number): Promise<Blob[]> {
-  const pieces: Blob[] = [];
-  for (let index = 0; index < count; index += 1) {
-    const piece = await read(pieceKey(path, index));
-    if (!(piece instanceof Blob)) throw new Error(`piece ${index} of ${path} is missing`);
-    pieces.push(piece);
-  }
-  return pieces;
-}
-
 /** The stored file as one blob (its pieces joined); rejects when it is not stored. */
 export async function storedBlob(path: string): Promise<Blob> {
-  const value = await read(path);
+  const pieceRequests: IDBRequest[] = [];
+  // The pieces are asked for in the transaction that reads their list: each transaction costs a round trip.
+  const value = await withStore<unknown>('readonly', (store) => {
+    const request = store.get(path);
+    request.onsuccess = () => {
+      const count = readManifest(request.result)?.pieces ?? 0;
+      for (let index = 0; index < count; index += 1) pieceRequests.push(store.get(pieceKey(path, index)));
+    };
+    return request;
+  });
   if (value instanceof Blob) return value;
   const manifest = readManifest(value);
   if (!manifest) throw new Error(`No such file: ${path}`);
+  const pieces = pieceRequests.map((request, index) => {
+    const piece: unknown = request.result;
+    if (!(piece instanceof Blob)) throw new Error(`piece ${index} of ${path} is missing`);
+    return piece;
+  });
   // Stored pieces are blobs on disk: joining them copies no bytes.
-  return new Blob(await readPieces(path, manifest.pieces), { type: manifest.type });
+  return new Blob(pieces, { type: manifest.type });
 }
 
 async function isStored(path: string): Promise<boolean> {
