@@ -45,6 +45,8 @@ async function rangeSource(url: string): Promise<ApkSource> {
 const dataOffset = (zip: Buffer, header: number) =>
   header + 30 + zip.readUInt16LE(header + 26) + zip.readUInt16LE(header + 28);
 
+/** The prefixes of every entry the stand-in writes: its manifest, native libraries and filler. */
+const EVERY_ENTRY = ['AndroidManifest.xml', 'lib/', 'assets/'];
 const download = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
 
 /** The data set's Android files of one repository, newest release first. */
@@ -145,7 +147,7 @@ describe('APKs as the stand-in serves them', () => {
       expect(text).toBe(`${sha256(bytes)}  ${asset.name}\n`);
     }
     // Every stored entry's bytes match the CRC its local header gives.
-    const directory = await readDirectory(bytesSource(bytes));
+    const directory = await readDirectory(bytesSource(bytes), EVERY_ENTRY);
     for (const entry of directory.entries) {
       const at = entry.localHeaderOffset;
       const data = dataOffset(bytes, at);
@@ -175,7 +177,7 @@ describe('APKs as the stand-in serves them', () => {
     });
     const url = release.assets[0]?.browser_download_url ?? '';
     const whole = await download(url);
-    const directory = await readDirectory(bytesSource(whole));
+    const directory = await readDirectory(bytesSource(whole), EVERY_ENTRY);
     const filler = directory.entries[directory.entries.length - 1];
     const fillerEnd = dataOffset(whole, filler?.localHeaderOffset ?? 0) + (filler?.compressedSize ?? 0);
     const size = whole.length;
