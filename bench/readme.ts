@@ -165,9 +165,13 @@ async function timeRender(browser: Browser, html: string, textScript: string): P
     // The stopwatch starts inside the hand-over script, just before the page takes the text.
     await page.evaluate(`window.__twkHandedAt = performance.now(); ${textScript}`);
     const end = await done;
-    await page.waitForFunction(() => '__twkHighlightedAt' in window && '__twkObservedAt' in window, undefined, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => '__twkHighlightedAt' in window && '__twkObservedAt' in window,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
     const { handover, highlighted, observed } = await page.evaluate(() => {
       const marks = window as unknown as {
         __twkFirstMessageAt: number;

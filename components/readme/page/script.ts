@@ -30,7 +30,7 @@ import { replaceShortcodes } from './emoji';
 import { alertMarkersInAnyCase, mathAsSource, splitWalkers, walkAll } from './extensions';
 import { keepNavigationInside } from './navigation';
 import { resolveAddresses } from './resolve';
-import { confineStyles } from './styles';
+import { confineStyleAttributes, withStyleElementsConfined } from './styles';
 import { WARM_UP_TEXT } from './warmUpText';
 
 /** What the page is built with, placed by `buildReadmeHtml` right before this script. */
@@ -241,7 +241,7 @@ interface PageParser {
 let pageParser: PageParser | undefined;
 
 /**
- * The parser and the sanitiser's style hooks, set up once per page on its first render
+ * The parser and its extensions, set up once per page on its first render
  * (never at the script's start: a page whose libraries failed to load must still answer).
  */
 function setUp(): PageParser {
@@ -255,7 +255,6 @@ function setUp(): PageParser {
     mathAsSource,
   ]);
   parser.use(...extensions);
-  confineStyles(DOMPurify);
   pageParser = { parser, walk };
   return pageParser;
 }
@@ -274,12 +273,11 @@ function render(text: string, data: ReadmePageData, into: HTMLElement): void {
   // The sanitiser parses the text once into an inert tree (nothing in it loads or runs)
   // and hands that tree back; the body context keeps leading style elements in it. All
   // reshaping comes after, so what the steps below add is this script's own markup.
-  const clean = DOMPurify.sanitize(html, {
-    RETURN_DOM_FRAGMENT: true,
-    FORCE_BODY: true,
-    SANITIZE_NAMED_PROPS: true,
-  });
+  const clean = withStyleElementsConfined(DOMPurify, html, () =>
+    DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORCE_BODY: true, SANITIZE_NAMED_PROPS: true }),
+  );
   if (!clean) return;
+  confineStyleAttributes(clean);
   resolveAddresses(clean, data.location);
   buildTaskLists(clean);
   addHeadingIds(clean);
