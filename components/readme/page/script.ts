@@ -319,9 +319,16 @@ function render(text: string, data: ReadmePageData, worker: HighlightWorker | nu
   const highlights = worker && blocks.length > 0 ? worker.request(blocks) : null;
   // The sanitiser parses the text once into an inert tree (nothing in it loads or runs)
   // and hands that tree back; the body context keeps leading style elements in it. All
-  // reshaping comes after, so what the steps below add is this script's own markup.
+  // reshaping comes after, so what the steps below add is this script's own markup. The page
+  // enforces no Trusted Types and takes a tree, so the sanitiser needs no policy of its own
+  // (its values would only be wrapped for such a page, one call per attribute).
   const clean = withStyleElementsConfined(DOMPurify, html, () =>
-    DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORCE_BODY: true, SANITIZE_NAMED_PROPS: true }),
+    DOMPurify.sanitize(html, {
+      RETURN_DOM_FRAGMENT: true,
+      FORCE_BODY: true,
+      SANITIZE_NAMED_PROPS: true,
+      TRUSTED_TYPES_POLICY: null,
+    }),
   );
   if (!clean) return { tree: null, highlights };
   confineStyleAttributes(clean);
