@@ -79,7 +79,10 @@ export function startHighlightWorker(highlighterSource: string | null | undefine
   let worker: Worker;
   try {
     const script = new Blob([highlighterSource, WORKER_SCRIPT], { type: 'text/javascript' });
-    worker = new Worker(URL.createObjectURL(script));
+    const address = URL.createObjectURL(script);
+    worker = new Worker(address);
+    // The worker took the script when it was made; the address is needed no longer.
+    URL.revokeObjectURL(address);
   } catch {
     return null;
   }

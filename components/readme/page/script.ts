@@ -14,7 +14,8 @@
  * and names prefixed as on GitHub), point relative addresses where GitHub would, build
  * task lists, give headings GitHub's anchor ids, turn emoji shortcodes into emoji, force
  * badges to PNG, show, report the height, highlight the marked code (after that height, so
- * it costs the first height nothing), and keep every navigation inside the app's rules.
+ * it costs the first height nothing; mostly done meanwhile by a worker of the page), and keep
+ * every navigation inside the app's rules.
  */
 import type { DOMPurify as Purifier } from 'dompurify';
 import GithubSlugger from 'github-slugger';
