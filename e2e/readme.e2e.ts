@@ -418,6 +418,7 @@ void test("form controls that shadow their form's members neither stop the page 
     '<form id="by-has-attribute"><input name="hasAttribute"></form>',
     '<form id="by-style" style="position:fixed;inset:0;background:red"><input name="style"></form>',
     '<math id="math-fixed" style="position:fixed;inset:0"><mi>x</mi></math>',
+    '<template><div style="position:fixed;inset:0;background:url(https://evil.example/t.png)">t</div></template>',
     '',
     'The text after them.',
   ].join('\n');
@@ -436,6 +437,12 @@ void test("form controls that shadow their form's members neither stop the page 
       ['user-content-by-style', 'static'],
       ['user-content-math-fixed', 'static'],
     ]);
+    // A template's content keeps no such style either, for whatever might show it later.
+    const templated = await page.$eval(
+      '#md template',
+      (template) => (template as HTMLTemplateElement).content.firstElementChild?.getAttribute('style') ?? '',
+    );
+    assert.doesNotMatch(templated, /fixed|url/);
   } finally {
     await session.context.close();
   }
