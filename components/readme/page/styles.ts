@@ -90,9 +90,9 @@ export function withStyleElementsConfined<T>(purifier: Purifier, markup: string,
 }
 
 /**
- * Style attributes are cleaned in one pass over the sanitised tree, template contents too.
- * The sanitiser never reads an element's attributes again once it has checked them, so this
- * keeps exactly what a hook after each element's check kept, without a call per element.
+ * Style attributes are cleaned in one pass over the sanitised tree, template contents too:
+ * the sanitiser never reads an element's attributes again once it has checked them, so after
+ * it is as good as right after each check, and costs no call per element.
  */
 export function confineStyleAttributes(root: ParentNode): void {
   for (const element of Array.from(root.querySelectorAll('[style]'))) cleanStyleAttribute(element);
