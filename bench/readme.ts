@@ -10,8 +10,9 @@
  * over at its load) is printed beside for reference, and so is marked alone warmed the way the
  * README page warms itself while it waits (the same short sample parsed, shown, laid out and
  * taken away), since part of what that warm-up saves is marked's own first run.
- * The long one is also timed until its last code block is highlighted (the page highlights
- * after its first height): goal within 2x marked alone.
+ * The long one is also timed until the first height message it sends with all its code
+ * highlighted (the page highlights after its first height and reports its height again):
+ * goal within 2x marked alone.
  * Run with `npx tsx bench/readme.ts`.
  */
 import { performance } from 'node:perf_hooks';
@@ -98,30 +99,41 @@ function median(values: number[]): number {
 interface Timing {
   /** From handing the text to the started page until its first message, inside the page. */
   handover: number;
-  /** From the same hand-over until its last code block is highlighted, inside the page. */
+  /**
+   * From the same hand-over until the first message the page sends once none of its code
+   * blocks is left to highlight (the height it reports at the end), inside the page.
+   */
   highlighted: number;
+  /**
+   * For reference: until a MutationObserver sees the last block highlighted. Its callback
+   * waits for the end of the page's task and for the microtasks queued before it (the
+   * image requests of the inserted README among them), so it runs late by their time.
+   */
+  observed: number;
   /** From handing the page to Chromium until that message, the text handed over at its load. */
   whole: number;
 }
 
 /**
- * The bridge as the device's web view gives it, noting when the page first posts and when
- * the last code block still marked for highlighting at that moment has been highlighted (a
- * page with none, marked alone's, is fully highlighted at its first height).
+ * The bridge as the device's web view gives it, noting when the page first posts and when it
+ * first posts with no code block left marked for highlighting (a page with none, marked
+ * alone's, is fully highlighted at its first height); and, for reference, when an observer
+ * is told that the blocks still marked at the first message have all been highlighted.
  */
 const BRIDGE_SCRIPT = `window.ReactNativeWebView = { postMessage: function (text) {
+  var now = performance.now();
+  var left = document.querySelectorAll('code[data-highlight]').length;
   if (window.__twkFirstMessageAt === undefined) {
-    var now = performance.now();
     window.__twkFirstMessageAt = now;
-    var left = document.querySelectorAll('code[data-highlight]').length;
-    if (left === 0) window.__twkHighlightedAt = now;
+    if (left === 0) window.__twkObservedAt = now;
     else new MutationObserver(function (records, observer) {
       left -= records.length;
       if (left > 0) return;
-      window.__twkHighlightedAt = performance.now();
+      window.__twkObservedAt = performance.now();
       observer.disconnect();
     }).observe(document.documentElement, { subtree: true, attributeFilter: ['data-highlight'] });
   }
+  if (window.__twkHighlightedAt === undefined && left === 0) window.__twkHighlightedAt = now;
   window.__twkBridge(text);
 } };`;
 
@@ -153,19 +165,27 @@ async function timeRender(browser: Browser, html: string, textScript: string): P
     // The stopwatch starts inside the hand-over script, just before the page takes the text.
     await page.evaluate(`window.__twkHandedAt = performance.now(); ${textScript}`);
     const end = await done;
-    await page.waitForFunction(() => '__twkHighlightedAt' in window, undefined, { timeout: 60_000 });
-    const { handover, highlighted } = await page.evaluate(() => {
+    await page.waitForFunction(
+      () => '__twkHighlightedAt' in window && '__twkObservedAt' in window,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    const { handover, highlighted, observed } = await page.evaluate(() => {
       const marks = window as unknown as {
         __twkFirstMessageAt: number;
         __twkHandedAt: number;
         __twkHighlightedAt: number;
+        __twkObservedAt: number;
       };
       return {
         handover: marks.__twkFirstMessageAt - marks.__twkHandedAt,
         highlighted: marks.__twkHighlightedAt - marks.__twkHandedAt,
+        observed: marks.__twkObservedAt - marks.__twkHandedAt,
       };
     });
-    return { handover, highlighted, whole: end - start };
+    return { handover, highlighted, observed, whole: end - start };
   } finally {
     clearTimeout(timer);
     await context.close();
@@ -196,6 +216,7 @@ function medianTimes(timings: Timing[]): Timing {
   return {
     handover: median(timings.map((timing) => timing.handover)),
     highlighted: median(timings.map((timing) => timing.highlighted)),
+    observed: median(timings.map((timing) => timing.observed)),
     whole: median(timings.map((timing) => timing.whole)),
   };
 }
@@ -265,6 +286,7 @@ function printFigures(figures: PageFigures): void {
   console.log(`  hand-over script for the text       ${ms(textScript)}`);
   console.log(`  README page, text to first height   ${ms(page.handover)}`);
   console.log(`  README page, text to all highlighted ${ms(page.highlighted)}`);
+  console.log(`    for reference, as an observer sees it ${ms(page.observed)}`);
   console.log(`  marked alone, text to first height  ${ms(baseline.handover)}`);
   console.log(
     `  ratio (script + page) / marked alone: ${(afterText(figures) / baseline.handover).toFixed(2)}`,

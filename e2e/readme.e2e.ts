@@ -12,6 +12,8 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Frame, Locator, Page, Route } from 'playwright-core';
 import { config } from '../lib/config';
 import type { ReadmeLocation } from '../components/readme/page/addresses';
+import { HIGHLIGHTER_SCRIPT_ID } from '../components/readme/page/highlighterId';
+import type * as HighlightWorkerModule from '../components/readme/page/highlightWorker';
 import { buildReadmeHtml, linkToOpen, reportedHeight } from '../components/readme/readmeHtml';
 import { loadReadmeLibs } from '../lib/platform/readmeLibs';
 import type { ReadmeLibs } from '../lib/platform/readmeLibs.types';
@@ -322,6 +324,70 @@ void test('the started page shows, sends and fetches nothing before its text, an
   }
 });
 
+void test("the page's highlighting worker answers with its highlighter's own markup, and the page never waits for it", async () => {
+  const session = await openSession(pageFor('# Title').html, { serveImages: false, bridge: true });
+  const { page } = session;
+  try {
+    // Started under the page's content policy, from the page's own highlighter script.
+    assert.equal(page.workers().length, 1);
+    const bundled = await build({
+      entryPoints: [path.join(ROOT, 'components/readme/page/highlightWorker.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: 'highlightWorkerModule',
+      write: false,
+      logLevel: 'silent',
+    });
+    // Kept on the window: the evaluated text runs in a scope of its own.
+    await page.evaluate(
+      `${bundled.outputFiles[0]?.text ?? ''}\nwindow.highlightWorkerModule = highlightWorkerModule;`,
+    );
+    const asked = await page.evaluate(async (highlighterId) => {
+      const { startHighlightWorker } = (
+        window as unknown as {
+          highlightWorkerModule: typeof HighlightWorkerModule;
+        }
+      ).highlightWorkerModule;
+      const { hljs } = window as unknown as {
+        hljs: {
+          highlight(code: string, options: { language: string; ignoreIllegals: boolean }): { value: string };
+        };
+      };
+      const worker = startHighlightWorker(document.getElementById(highlighterId)?.textContent);
+      if (!worker) return null;
+      const blocks = [
+        { language: 'bash', code: 'echo "$HOME" > out.txt' },
+        { language: 'typescript', code: 'const a: number = 1; // <b>' },
+        { language: 'no-such-language', code: 'x' },
+      ];
+      type Answer = ReadonlyMap<string, ReadonlyMap<string, string>> | null;
+      // Asked at once, before the worker could answer: the page is not kept waiting.
+      const first = await new Promise<Answer>((resolve) => worker.request(blocks).answerSoFar(resolve));
+      // Asked again until an answer has come in first; a bound on waiting, not a claim about speed.
+      let answer: Answer = null;
+      for (let round = 0; round < 200 && !answer; round += 1) {
+        const pending = worker.request(blocks);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        answer = await new Promise<Answer>((resolve) => pending.answerSoFar(resolve));
+      }
+      return {
+        first,
+        matches: blocks
+          .slice(0, 2)
+          .map(
+            ({ language, code }) =>
+              answer?.get(language)?.get(code) ===
+              hljs.highlight(code, { language, ignoreIllegals: true }).value,
+          ),
+        unknown: answer?.has('no-such-language') ?? null,
+      };
+    }, HIGHLIGHTER_SCRIPT_ID);
+    assert.deepEqual(asked, { first: null, matches: [true, true], unknown: false });
+  } finally {
+    await session.context.close();
+  }
+});
+
 void test('a page whose libraries failed to load still takes its text and reports a height, showing nothing', async () => {
   const noLibs: ReadmeLibs = { ...libs, markedJs: '', highlightJs: '', highlightCss: '', purifyJs: '' };
   const html = buildReadmeHtml({ location: LOCATION, hostOrigin: HOST_ORIGIN, channel: CHANNEL }, noLibs);
@@ -352,6 +418,7 @@ void test("form controls that shadow their form's members neither stop the page 
     '<form id="by-has-attribute"><input name="hasAttribute"></form>',
     '<form id="by-style" style="position:fixed;inset:0;background:red"><input name="style"></form>',
     '<math id="math-fixed" style="position:fixed;inset:0"><mi>x</mi></math>',
+    '<template><div style="position:fixed;inset:0;background:url(https://evil.example/t.png)">t</div></template>',
     '',
     'The text after them.',
   ].join('\n');
@@ -370,6 +437,12 @@ void test("form controls that shadow their form's members neither stop the page 
       ['user-content-by-style', 'static'],
       ['user-content-math-fixed', 'static'],
     ]);
+    // A template's content keeps no such style either, for whatever might show it later.
+    const templated = await page.$eval(
+      '#md template',
+      (template) => (template as HTMLTemplateElement).content.firstElementChild?.getAttribute('style') ?? '',
+    );
+    assert.doesNotMatch(templated, /fixed|url/);
   } finally {
     await session.context.close();
   }
@@ -463,6 +536,8 @@ void test('in the web preview the sandboxed frame reports its height and forged 
     assert.equal(await frame.$eval('#md .markdown-alert-title', (title) => title.textContent), '📘 Note');
     // No same-origin: the README page cannot reach the app's storage or document.
     assert.equal(await frame.evaluate(() => window.origin), 'null');
+    // Its highlighting worker starts inside the sandbox all the same.
+    assert.equal(page.workers().length, 1);
 
     // The same text from the host window and from another frame must not count.
     await page.evaluate(() => {

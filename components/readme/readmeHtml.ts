@@ -3,6 +3,7 @@ import type { ReadmeLibs } from '../../lib/platform/readmeLibs.types';
 import { externalLink } from '../../lib/platform/readmeView.links';
 import { scriptLiteral } from '../../lib/platform/readmeView.protocol';
 import type { ReadmeLocation } from './page/addresses';
+import { HIGHLIGHTER_SCRIPT_ID } from './page/highlighterId';
 import type { ReadmePageData } from './page/script';
 
 export const README_MIN_HEIGHT = 120;
@@ -79,6 +80,9 @@ const CONTENT_SECURITY_POLICY = [
   'img-src * data: blob:',
   "style-src 'unsafe-inline'",
   `script-src 'nonce-${SCRIPT_NONCE}'`,
+  // The page's own highlighting worker, made from its highlighter's script text; it inherits
+  // this policy, so it fetches nothing either.
+  'worker-src blob:',
   "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
@@ -107,7 +111,8 @@ export function buildReadmeHtml(
     hostOrigin,
     channel,
   } satisfies ReadmePageData);
-  const script = (source: string) => `<script nonce="${SCRIPT_NONCE}">${source}</script>`;
+  const script = (source: string, id?: string) =>
+    `<script nonce="${SCRIPT_NONCE}"${id ? ` id="${id}"` : ''}>${source}</script>`;
   return [
     '<!DOCTYPE html>',
     '<html lang="zh-CN">',
@@ -117,7 +122,7 @@ export function buildReadmeHtml(
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
     `<style>${libs.highlightCss}</style>`,
     script(libs.markedJs),
-    script(libs.highlightJs),
+    script(libs.highlightJs, HIGHLIGHTER_SCRIPT_ID),
     script(libs.purifyJs),
     `<style>${libs.pageCss}</style>`,
     '</head>',

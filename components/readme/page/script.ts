@@ -1,8 +1,8 @@
 /**
  * The README page's own script, run inside the web view (device) or the sandboxed
  * frame (web preview) after marked, highlight.js and DOMPurify. `npm run
- * build:readme-page` bundles it into ./generated.ts; `buildReadmeHtml` puts the data
- * declared below in front of it.
+ * build:readme-page` bundles it into the files the app loads it from (./build.ts);
+ * `buildReadmeHtml` puts the data declared below in front of it.
  *
  * The page starts before the README text exists (the app is still fetching it) and
  * shows the first text the app hands over, once: on the device through the function
@@ -14,7 +14,8 @@
  * and names prefixed as on GitHub), point relative addresses where GitHub would, build
  * task lists, give headings GitHub's anchor ids, turn emoji shortcodes into emoji, force
  * badges to PNG, show, report the height, highlight the marked code (after that height, so
- * it costs the first height nothing), and keep every navigation inside the app's rules.
+ * it costs the first height nothing; mostly done meanwhile by a worker of the page), and keep
+ * every navigation inside the app's rules.
  */
 import type { DOMPurify as Purifier } from 'dompurify';
 import GithubSlugger from 'github-slugger';
@@ -28,9 +29,17 @@ import type { ReadmeLocation } from './addresses';
 import { attributeOf } from './dom';
 import { replaceShortcodes } from './emoji';
 import { alertMarkersInAnyCase, mathAsSource, splitWalkers, walkAll } from './extensions';
+import { HIGHLIGHTER_SCRIPT_ID } from './highlighterId';
+import {
+  startHighlightWorker,
+  type CodeBlock,
+  type HighlightedCode,
+  type HighlightWorker,
+  type PendingHighlights,
+} from './highlightWorker';
 import { keepNavigationInside } from './navigation';
 import { resolveAddresses } from './resolve';
-import { confineStyles } from './styles';
+import { confineStyleAttributes, withStyleElementsConfined } from './styles';
 import { WARM_UP_TEXT } from './warmUpText';
 
 /** What the page is built with, placed by `buildReadmeHtml` right before this script. */
@@ -101,9 +110,13 @@ function escapeHtml(text: string): string {
 // (escaped text in class-only spans) needs no sanitising.
 const HIGHLIGHT_ATTRIBUTE = 'data-highlight';
 
+/** The blocks marked for highlighting by the render under way, in the order marked wrote them. */
+let renderedBlocks: CodeBlock[] = [];
+
 function renderCode(code: string, info: string | undefined): string {
   const language = (info ?? '').trim().split(/[\s,]+/)[0] ?? '';
   const known = language !== '' && hljs.getLanguage(language) !== undefined;
+  if (known) renderedBlocks.push({ language, code });
   const mark = known ? ` ${HIGHLIGHT_ATTRIBUTE}="${escapeHtml(language)}"` : '';
   return `<pre><code class="hljs language-${escapeHtml(language || 'plaintext')}"${mark}>${escapeHtml(code)}</code></pre>\n`;
 }
@@ -136,15 +149,31 @@ function highlightBlock(block: Element): void {
  */
 const HIGHLIGHT_SLICE_MS = 50;
 
+/** Puts in the worker's markup for a block, when it made markup for this language and code. */
+function placeHighlighted(block: Element, highlighted: HighlightedCode): boolean {
+  const language = block.getAttribute(HIGHLIGHT_ATTRIBUTE) ?? '';
+  const markup = highlighted.get(language)?.get(block.textContent ?? '');
+  if (markup === undefined) return false;
+  block.removeAttribute(HIGHLIGHT_ATTRIBUTE);
+  block.innerHTML = markup;
+  return true;
+}
+
 /**
- * Highlights the shown README's code right after its first height is reported: the blocks in
- * view first, then the rest from the top down, in stretches with a task boundary between.
+ * Highlights the shown README's code right after its first height is reported: with the
+ * worker's markup where it made some (all at once: only setting it is left), the rest here,
+ * the blocks in view first, then from the top down, in stretches with a task boundary between.
  * The spans only restyle text on lines that never wrap (code keeps `white-space: pre`), so
  * the page keeps its height; it is reported once more at the end all the same.
  */
-function highlightLater(container: HTMLElement, done: () => void): void {
-  const blocks = blocksToHighlight(container);
-  if (blocks.length === 0) return;
+function highlightLater(container: HTMLElement, highlighted: HighlightedCode | null, done: () => void): void {
+  const marked = blocksToHighlight(container);
+  if (marked.length === 0) return;
+  const blocks = highlighted ? marked.filter((block) => !placeHighlighted(block, highlighted)) : marked;
+  if (blocks.length === 0) {
+    done();
+    return;
+  }
   const inView = (block: Element) => {
     const box = block.getBoundingClientRect();
     return box.bottom > 0 && box.top < window.innerHeight;
@@ -241,7 +270,7 @@ interface PageParser {
 let pageParser: PageParser | undefined;
 
 /**
- * The parser and the sanitiser's style hooks, set up once per page on its first render
+ * The parser and its extensions, set up once per page on its first render
  * (never at the script's start: a page whose libraries failed to load must still answer).
  */
 function setUp(): PageParser {
@@ -255,38 +284,62 @@ function setUp(): PageParser {
     mathAsSource,
   ]);
   parser.use(...extensions);
-  confineStyles(DOMPurify);
   pageParser = { parser, walk };
   return pageParser;
 }
 
-/** marked's parse, with the extensions' token walkers run in one pass of their own. */
-function toHtml(markdown: string): string {
+/**
+ * marked's parse, with the extensions' token walkers run in one pass of their own, and the
+ * code blocks it marked for highlighting.
+ */
+function toHtml(markdown: string): { html: string; blocks: CodeBlock[] } {
   const { parser, walk } = setUp();
   const tokens = parser.lexer(markdown);
   walkAll(tokens, walk, parser.defaults.extensions?.childTokens ?? {});
-  return parser.parser(tokens);
+  renderedBlocks = [];
+  try {
+    return { html: parser.parser(tokens), blocks: renderedBlocks };
+  } finally {
+    renderedBlocks = [];
+  }
 }
 
-function render(text: string, data: ReadmePageData, into: HTMLElement): void {
+/** A README rendered but not yet shown, and the worker's answer for its code when it was asked. */
+interface Rendered {
+  tree: DocumentFragment | null;
+  highlights: PendingHighlights | null;
+}
+
+/**
+ * Renders the README into a tree not yet shown. Its code goes to the worker (when there is
+ * one) as soon as marked has written it, so it is highlighted while the rest is done here.
+ */
+function render(text: string, data: ReadmePageData, worker: HighlightWorker | null): Rendered {
   const { markdown, truncated } = shownReadme(text);
-  const html = toHtml(markdown);
+  const { html, blocks } = toHtml(markdown);
+  const highlights = worker && blocks.length > 0 ? worker.request(blocks) : null;
   // The sanitiser parses the text once into an inert tree (nothing in it loads or runs)
   // and hands that tree back; the body context keeps leading style elements in it. All
-  // reshaping comes after, so what the steps below add is this script's own markup.
-  const clean = DOMPurify.sanitize(html, {
-    RETURN_DOM_FRAGMENT: true,
-    FORCE_BODY: true,
-    SANITIZE_NAMED_PROPS: true,
-  });
-  if (!clean) return;
+  // reshaping comes after, so what the steps below add is this script's own markup. The page
+  // enforces no Trusted Types and takes a tree, so the sanitiser needs no policy of its own
+  // (its values would only be wrapped for such a page, one call per attribute).
+  const clean = withStyleElementsConfined(DOMPurify, html, () =>
+    DOMPurify.sanitize(html, {
+      RETURN_DOM_FRAGMENT: true,
+      FORCE_BODY: true,
+      SANITIZE_NAMED_PROPS: true,
+      TRUSTED_TYPES_POLICY: null,
+    }),
+  );
+  if (!clean) return { tree: null, highlights };
+  confineStyleAttributes(clean);
   resolveAddresses(clean, data.location);
   buildTaskLists(clean);
   addHeadingIds(clean);
   replaceShortcodes(clean);
   badgesAsPng(clean, data.badgeHosts);
   if (truncated) appendTruncationNotice(clean, data.location.webRoot);
-  into.replaceChildren(clean);
+  return { tree: clean, highlights };
 }
 
 /**
@@ -295,9 +348,11 @@ function render(text: string, data: ReadmePageData, into: HTMLElement): void {
  * libraries' code compiles on its first run and the browser looks up the page's fonts on
  * its first layout, once per page; the README itself then pays for its own work only.
  */
-function warmUp(into: HTMLElement): void {
+function warmUp(into: HTMLElement, worker: HighlightWorker | null): void {
   try {
-    render(WARM_UP_TEXT, README_DATA, into);
+    // The worker highlights the sample too, unawaited: its own copy of the highlighter compiles then.
+    const { tree } = render(WARM_UP_TEXT, README_DATA, worker);
+    if (tree) into.replaceChildren(tree);
     for (const block of blocksToHighlight(into)) highlightBlock(block);
     void into.offsetHeight;
   } catch {
@@ -306,29 +361,56 @@ function warmUp(into: HTMLElement): void {
   into.replaceChildren();
 }
 
-let shown = false;
-
-/** Shows the first text handed over; a page never shows a second one (a new text gets a new page). */
-function show(markdown: unknown): void {
-  if (shown || typeof markdown !== 'string' || !target) return;
-  shown = true;
+/** Shows a rendered README, reports its height, then highlights its code (see highlightLater). */
+function display(
+  into: HTMLElement,
+  tree: DocumentFragment | null,
+  highlighted: HighlightedCode | null,
+): void {
   try {
-    render(markdown, README_DATA, target);
+    if (tree) into.replaceChildren(tree);
   } finally {
     // Reported even when rendering failed, so the app stops waiting and shows the page.
     reportHeight();
-    highlightLater(target, reportHeight);
+    highlightLater(into, highlighted, reportHeight);
     const settled = () => setTimeout(reportHeight, 200);
     if (document.readyState === 'complete') settled();
     else window.addEventListener('load', settled);
-    for (const image of Array.from(target.querySelectorAll('img'))) {
+    for (const image of Array.from(into.querySelectorAll('img'))) {
       if (!image.complete) image.addEventListener('load', () => setTimeout(reportHeight, 100));
     }
   }
 }
 
+// Started from the page's own script element, before any README markup exists.
+const highlighter = target
+  ? startHighlightWorker(document.getElementById(HIGHLIGHTER_SCRIPT_ID)?.textContent)
+  : null;
+
+let shown = false;
+
+/**
+ * Shows the first text handed over; a page never shows a second one (a new text gets a new
+ * page). With code sent to the worker, the tree is shown in a task of its own, after the
+ * worker's answer if that came in meanwhile (as it mostly has by the time the tree is ready),
+ * so the code is highlighted right after the first height.
+ */
+function show(markdown: unknown): void {
+  if (shown || typeof markdown !== 'string' || !target) return;
+  shown = true;
+  const into = target;
+  let rendered: Rendered = { tree: null, highlights: null };
+  try {
+    rendered = render(markdown, README_DATA, highlighter);
+  } finally {
+    const { tree, highlights } = rendered;
+    if (highlights) highlights.answerSoFar((highlighted) => display(into, tree, highlighted));
+    else display(into, tree, null);
+  }
+}
+
 if (target) {
-  warmUp(target);
+  warmUp(target, highlighter);
   keepNavigationInside(target, (href) => post({ type: 'link', href }));
 }
 

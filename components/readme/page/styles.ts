@@ -1,4 +1,4 @@
-import type { DOMPurify as Purifier } from 'dompurify';
+import type { DOMPurify as Purifier, UponSanitizeElementHook } from 'dompurify';
 import { attributeOf, removeAttributeOf, setAttributeOf } from './dom';
 
 /**
@@ -69,12 +69,34 @@ function cleanStyleAttribute(element: Element): void {
   else if (style.cssText !== parsed) setAttributeOf(element, 'style', style.cssText);
 }
 
-export function confineStyles(purifier: Purifier): void {
-  // The sanitiser's own lower-cased name for the node, which no control can shadow.
-  purifier.addHook('uponSanitizeElement', (node, { tagName }) => {
-    if (tagName === 'style') node.textContent = cleanStyleSheet(node.textContent ?? '');
-  });
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (node instanceof Element) cleanStyleAttribute(node);
-  });
+// The sanitiser's own lower-cased name for the node, which no control can shadow.
+const cleanStyleElement: UponSanitizeElementHook = (node, { tagName }) => {
+  if (tagName === 'style') node.textContent = cleanStyleSheet(node.textContent ?? '');
+};
+
+/**
+ * Runs the sanitiser on the markup with its style elements cleaned as it meets them, before
+ * its own checks of their text (so those checks see what stays). Only markup holding "<style"
+ * (any case) can yield a style element, so the hook, called for every node, is set only then.
+ */
+export function withStyleElementsConfined<T>(purifier: Purifier, markup: string, sanitize: () => T): T {
+  if (!/<style/i.test(markup)) return sanitize();
+  purifier.addHook('uponSanitizeElement', cleanStyleElement);
+  try {
+    return sanitize();
+  } finally {
+    purifier.removeHook('uponSanitizeElement', cleanStyleElement);
+  }
+}
+
+/**
+ * Style attributes are cleaned in one pass over the sanitised tree, template contents too:
+ * the sanitiser never reads an element's attributes again once it has checked them, so after
+ * it is as good as right after each check, and costs no call per element.
+ */
+export function confineStyleAttributes(root: ParentNode): void {
+  for (const element of Array.from(root.querySelectorAll('[style]'))) cleanStyleAttribute(element);
+  for (const template of Array.from(root.querySelectorAll('template'))) {
+    if (template instanceof HTMLTemplateElement) confineStyleAttributes(template.content);
+  }
 }
