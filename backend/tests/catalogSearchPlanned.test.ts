@@ -8,7 +8,8 @@ import { catalogRow, openTestStack } from './support.ts';
 // are held against the same filters written out in SQL, for every sort, on both of its ways to a
 // page: taken from the counted matches (a few hundred, or a few thousand when the estimate says
 // they all fit) or by walking the sort order (a word in nearly all of the 3,000 rows, counted
-// only up to 1,000, where the total turns into the planner's estimate).
+// only up to 1,000, or all three topics, not counted), where the total is the planner's
+// estimate.
 
 const TOPICS = ['ssh', 'editor', 'game'];
 const ROWS = Array.from({ length: 3_000 }, (_, index) => {
@@ -96,6 +97,12 @@ test.each<[string, CatalogQuery, string, unknown[]]>([
   ],
   ['one topic, no text', { topic: 'ssh' }, `topics @> '{ssh}'`, []],
   ['any of two topics, no text', { topics: ['ssh', 'game'] }, `topics && '{ssh,game}'`, []],
+  [
+    'any of all three topics, no text',
+    { topics: ['ssh', 'editor', 'game'] },
+    `topics && '{ssh,editor,game}'`,
+    [],
+  ],
   [
     'a topic and a platform',
     { topic: 'editor', platform: 'Android' },

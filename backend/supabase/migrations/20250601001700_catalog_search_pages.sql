@@ -1,7 +1,7 @@
 -- The catalog's search function reads each page in the cheaper of two ways, and counts with
 -- the same rows it reads. Same arguments, rows, order and totals as before.
 --
--- Few matches (the planner's estimate under 10,000): the matches are read once, up to a
+-- Few matches (the planner's estimate under the mark it is trusted from): the matches are read once, up to a
 -- bound, through the trigram or topic index. When they all fit, their count is the total and
 -- the page is taken from them, sorted; only the page's rows are then read in full. The bound
 -- is 1,000 (the total is exact up to it) or, when the estimate says that all matches are
@@ -52,6 +52,7 @@ declare
     c.total_downloads, c.has_installable_assets';
   filters text := 'not c.archived';
   matches text;
+  trusted_from integer;
   bound integer;
   counted bigint;
   estimated bigint;
@@ -80,14 +81,20 @@ begin
   matches := 'from public.app_catalog c where ' || filters;
 
   -- The estimate first: far past 1,000 it stands for the total, and the matches are not
-  -- counted (an estimate of ten times the bound comes from at least ten of the thousand
-  -- entries of the column's histogram, which a word in fewer than 1,000 rows leaves at one).
+  -- counted. For text, far is ten times: such an estimate comes from at least ten of the
+  -- thousand entries of the column's histogram, which a word in fewer than 1,000 rows leaves
+  -- at one. Topics alone are estimated from each topic's own share of the sampled rows, which
+  -- misses by far less: there two and a half times will do.
   execute 'explain (format json) select 1 ' || matches
     into plan
     using pattern, search_platform, search_language, wanted_topics, search_min_stars;
   estimated := (plan -> 0 -> 'Plan' ->> 'Plan Rows')::numeric::bigint;
+  trusted_from := case
+    when text_given or search_platform is not null or search_language is not null
+      or search_min_stars is not null then 10000
+    else 2500 end;
 
-  if estimated < 10000 then
+  if estimated < trusted_from then
     bound := case when estimated <= 2500 then 5000 else 1000 end;
     -- Sorted as the page is: the sort column descending (nulls first), ties by id.
     execute 'select count(*), (array_agg(m.id order by m.sort_key desc, m.id))[$6 + 1 : $6 + $7]
