@@ -9,11 +9,13 @@ create index app_catalog_search_text_platforms_idx on public.app_catalog
 
 drop index if exists public.app_catalog_search_text_trgm_idx;
 
--- The listed apps by stars with the columns the search filters test: a page of many matches
--- walks this index alone and reads no row until the page's own, where the stars index read
--- the row of every app it passed.
+-- The listed apps by stars with their platforms and topics: a page of a common platform or
+-- topic walks this index alone and reads no row until the page's own, where the stars index
+-- read the row of every app it passed. The search column stays out: it nearly doubles the
+-- index, and on a server with 256 MB of buffers the reads it spared cost less than the rows
+-- it pushed out of them.
 create index app_catalog_listed_stars_cover_idx on public.app_catalog (stars desc, id)
-  include (platforms, topics, search_text)
+  include (platforms, topics)
   where not archived and latest_version is not null;
 
 -- The language's range by stars, with the id and the column itself: the search function's
