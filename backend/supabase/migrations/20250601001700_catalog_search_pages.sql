@@ -1,17 +1,19 @@
 -- The catalog's search function reads each page in the cheaper of two ways, and counts with
--- the same rows it reads. Same arguments, rows, order and totals as before.
+-- the same rows it reads. Same arguments, rows and order as before; the total is exact up to
+-- 1,000 as before, and beyond it the planner's estimate or, where all matches were read anyway,
+-- their count.
 --
--- Few matches (the planner's estimate under the mark it is trusted from): the matches are read once, up to a
--- bound, through the trigram or topic index. When they all fit, their count is the total and
--- the page is taken from them, sorted; only the page's rows are then read in full. The bound
--- is 1,000 (the total is exact up to it) or, when the estimate says that all matches are
--- likely to fit, 5,000: then a page of a few thousand matches is one read, not a count and a
--- walk of the sort index through rare matches.
+-- Few matches (an estimate under the mark it is trusted from, below): the matches are read
+-- once, up to a bound, through the trigram, topic or language index. When they all fit, their
+-- count is the total and the page is taken from them, sorted; only the page's rows are then
+-- read in full. The bound is 1,000 (the total is exact up to it) or, when the estimate says
+-- that all matches are likely to fit, 5,000: then a page of a few thousand matches is one read,
+-- not a count and a walk of the sort index through rare matches.
 --
--- Many matches (or more than the bound): the page walks the sort column's index, first for
--- the ids only, so that the stars index that carries the filtered columns
--- (20250601001600_catalog_search_walk_indexes.sql) answers it without reading rows; the total
--- is the planner's estimate, never under the bound + 1.
+-- Many matches (or more than the bound): the page walks the sort column's index for the ids
+-- first, so that an index that carries the filtered columns
+-- (20250601001600_catalog_search_walk_indexes.sql) can answer it without reading rows; the
+-- total is the planner's estimate, never under the bound + 1.
 create or replace function public.search_catalog_rows(
   search_words text,
   search_platform text,
