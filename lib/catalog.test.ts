@@ -132,21 +132,17 @@ describe('queryCatalog', () => {
     ['an unknown sort orders by stars', { sort: 'random' }, expected()],
     ['a key of Object.prototype is an unknown sort too', { sort: 'toString' }, expected()],
     [
-      'platform, language and min_stars',
-      { platform: 'Android', language: 'Kotlin', min_stars: 100 },
+      'platform and min_stars',
+      { platform: 'Android', min_stars: 100 },
       expected({}, [
         ['platforms', 'cs.{Android}'],
-        ['language', 'ilike.Kotlin'],
         ['stars', 'gte.100'],
       ]),
     ],
     [
-      'platforms and languages with reserved characters stay single values',
-      { platform: 'a,b}', language: 'Obj_C 100%' },
-      expected({}, [
-        ['platforms', 'cs.{"a,b}"}'],
-        ['language', 'ilike.Obj\\_C 100\\%'],
-      ]),
+      'a platform with reserved characters stays a single value',
+      { platform: 'a,b}' },
+      expected({}, [['platforms', 'cs.{"a,b}"}']]),
     ],
   ])('%s', async (_label, options, wanted) => {
     await queryCatalog(options);
@@ -198,7 +194,8 @@ describe('queryCatalog', () => {
       topics: ['a', 'b'],
       platform: 'Android',
       language: 'C_+',
-      min_stars: 10,
+      // Stars are whole numbers: at least 10.5 is at least 11.
+      min_stars: 11,
       released_only: false,
       sort: 'forks',
       page_offset: 10,
@@ -219,11 +216,17 @@ describe('queryCatalog', () => {
     ],
     ['an empty topics list falls back to topic', { topics: [], topic: 'games' }, { topics: ['games'] }],
     [
+      'a language, with a platform and min_stars',
+      { platform: 'Android', language: 'Kotlin', min_stars: 100 },
+      { platform: 'Android', language: 'Kotlin', min_stars: 100 },
+    ],
+    ['a language with reserved characters, as it is', { language: 'Obj_C 100%' }, { language: 'Obj_C 100%' }],
+    [
       'topics with reserved characters stay single values',
       { topics: ['a,b', 'x}y', 'c++'], language: 'Obj_C 100%' },
       { topics: ['a,b', 'x}y', 'c++'], language: 'Obj_C 100%' },
     ],
-  ])('topics go to the search function too: %s', async (_label, options, wanted) => {
+  ])('topics and languages go to the search function too: %s', async (_label, options, wanted) => {
     await queryCatalog(options);
     expect(searchArgs(server.requests[0])).toEqual({
       q: '',
@@ -281,7 +284,7 @@ describe('queryCatalog', () => {
 
   test('a PostgREST error answer is logged and gives an empty page with the message', async () => {
     reply = () => postgrestError;
-    expect(await queryCatalog({ language: 'x' })).toEqual({
+    expect(await queryCatalog({ platform: 'x' })).toEqual({
       items: [],
       total_count: 0,
       error: 'failed to parse filter',

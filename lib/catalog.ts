@@ -85,11 +85,6 @@ function quotedValue(value: string): string {
   return `"${value.replace(/[\\"]/g, '\\$&')}"`;
 }
 
-/** Makes LIKE's own special characters (\, %, _) match themselves (the language filter). */
-function likeLiteral(value: string): string {
-  return value.replace(/[\\%_]/g, '\\$&');
-}
-
 /** The total after the slash of a Content-Range header (as in "0-19/57"), or null. */
 function rangeTotal(contentRange: string | null): number | null {
   const total = contentRange ? /\/(\d+)$/.exec(contentRange.trim())?.[1] : undefined;
@@ -105,7 +100,6 @@ function wholeNumber(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : fallback;
 }
 
-/** Every order is descending; an unknown sort falls back to stars. */
 /** The sort as the search function names it: one of its columns' names, else stars. */
 function sortName(sort: string | undefined): 'stars' | 'updated' | 'forks' | 'downloads' {
   return sort === 'updated' || sort === 'forks' || sort === 'downloads' ? sort : 'stars';
@@ -122,6 +116,10 @@ function sortColumn(sort: string | undefined): string {
     default:
       return 'stars';
   }
+}
+
+function languageOf(options: CatalogQuery): string | undefined {
+  return options.language && options.language !== ALL_LANGUAGES ? options.language : undefined;
 }
 
 function topicList(options: CatalogQuery): string[] {
@@ -152,10 +150,11 @@ function withoutTotal(row: Record<string, unknown>): Record<string, unknown> {
 }
 
 /**
- * Free text and topics go to the catalog's search function, whose statements are planned for
- * their values with the table's statistics. The text goes as plain text, never as a pattern:
- * the backend escapes it and matches it as a substring, so no pattern the app could build is
- * needed and none is sent.
+ * Free text, topics and the language go to the catalog's search function, whose statements are
+ * planned for their values with the table's statistics (the language as the case-insensitive
+ * equality its index serves; the REST interface could only send it as a pattern). The text goes
+ * as plain text, never as a pattern: the backend escapes it and matches it as a substring, so no
+ * pattern the app could build is needed and none is sent.
  */
 async function searchCatalog(
   q: string,
@@ -167,11 +166,11 @@ async function searchCatalog(
   const args = {
     q,
     platform: options.platform && options.platform !== ALL_PLATFORMS ? options.platform : undefined,
-    language: options.language && options.language !== ALL_LANGUAGES ? options.language : undefined,
+    language: languageOf(options),
     topics: topics.length > 0 ? topics : undefined,
     min_stars:
       typeof options.min_stars === 'number' && Number.isFinite(options.min_stars) && options.min_stars > 0
-        ? Math.floor(options.min_stars)
+        ? Math.ceil(options.min_stars)
         : undefined,
     released_only: options.has_installable_assets !== false,
     sort: sortName(options.sort),
@@ -206,16 +205,14 @@ export async function queryCatalog(options: CatalogQuery = {}): Promise<CatalogP
 
     const q = options.q?.trim() ?? '';
     if (!searchableText(q)) return { items: [], total_count: 0, server_total: 0 };
-    if (q || topicList(options).length > 0) return await searchCatalog(q, options, offset, perPage);
+    if (q || topicList(options).length > 0 || languageOf(options))
+      return await searchCatalog(q, options, offset, perPage);
 
     table = await fromTable(TABLE);
     let query = table.query.select(RECORD_COLUMNS, { count: COUNT }).eq('archived', false);
     if (options.has_installable_assets !== false) query = query.not('latest_version', 'is', null);
     if (options.platform && options.platform !== ALL_PLATFORMS) {
       query = query.filter('platforms', 'cs', arrayOf(options.platform));
-    }
-    if (options.language && options.language !== ALL_LANGUAGES) {
-      query = query.ilike('language', likeLiteral(options.language));
     }
     if (
       typeof options.min_stars === 'number' &&

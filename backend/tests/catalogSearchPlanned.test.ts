@@ -5,11 +5,14 @@ import type { LocalStack } from '../local/server.ts';
 import { catalogRow, openTestStack } from './support.ts';
 
 // The catalog's search function builds its statements from the arguments given: here its pages
-// are held against the same filters written out in SQL, for every sort and past 1,000 matches,
-// where the total turns from a count into the planner's estimate.
+// are held against the same filters written out in SQL, for every sort, on both of its ways to a
+// page: taken from the counted matches (a few hundred, or a few thousand when the estimate says
+// they all fit) or by walking the sort order (a word in nearly all of the 3,000 rows, counted
+// only up to 1,000, or all three topics, not counted), where the total is the planner's
+// estimate.
 
 const TOPICS = ['ssh', 'editor', 'game'];
-const ROWS = Array.from({ length: 1_150 }, (_, index) => {
+const ROWS = Array.from({ length: 3_000 }, (_, index) => {
   const id = 10_000 + index;
   return catalogRow(id, {
     repo: index % 50 === 0 ? `rareword-${index}` : `common-${index}`,
@@ -79,6 +82,13 @@ test.each<[string, CatalogQuery, string, unknown[]]>([
     `search_text ilike '%common%' and lower(language) = 'rust'`,
     [],
   ],
+  ['a language alone, in any case', { language: 'RUST' }, `lower(language) = 'rust'`, []],
+  [
+    'a language and a star floor',
+    { language: 'kotlin', min_stars: 4 },
+    `lower(language) = 'kotlin' and stars >= 4`,
+    [],
+  ],
   [
     'a word and a star floor',
     { q: 'common', min_stars: 5 },
@@ -87,6 +97,12 @@ test.each<[string, CatalogQuery, string, unknown[]]>([
   ],
   ['one topic, no text', { topic: 'ssh' }, `topics @> '{ssh}'`, []],
   ['any of two topics, no text', { topics: ['ssh', 'game'] }, `topics && '{ssh,game}'`, []],
+  [
+    'any of all three topics, no text',
+    { topics: ['ssh', 'editor', 'game'] },
+    `topics && '{ssh,editor,game}'`,
+    [],
+  ],
   [
     'a topic and a platform',
     { topic: 'editor', platform: 'Android' },
