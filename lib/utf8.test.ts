@@ -1,4 +1,4 @@
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, utf8Length } from './utf8';
 
 describe('UTF-8', () => {
   it.each([
@@ -10,4 +10,16 @@ describe('UTF-8', () => {
     const input = Uint8Array.from(bytes);
     expect(decodeUtf8(input)).toBe(new TextDecoder('utf-8').decode(input));
   });
+});
+
+test.each([
+  ['ASCII', 'abc', 3],
+  ['Chinese', '中文', 6],
+  ['an emoji (a surrogate pair)', '😀', 4],
+  ['a lone surrogate', '\ud800x', 4],
+  ['two high surrogates', '\ud800\ud800', 6],
+  ['Latin-1', 'é', 2],
+])('utf8Length counts %s', (_label, text, bytes) => {
+  expect(utf8Length(text)).toBe(bytes);
+  expect(Buffer.byteLength(text)).toBe(bytes);
 });

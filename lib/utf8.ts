@@ -68,3 +68,18 @@ export function decodeUtf8(bytes: Uint8Array): string {
   chunks.push(String.fromCodePoint(...codePoints));
   return chunks.join('');
 }
+
+/** The UTF-8 length of a text; a lone surrogate counts as the 3 bytes of its replacement. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      index += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
