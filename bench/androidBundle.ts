@@ -1,10 +1,10 @@
 /**
  * The Android bundle: the Hermes bytecode that `expo export --platform android` makes as a release
- * build ships it, against
- * the same export of a bare expo-router app (one screen, one text) made in the same run, plus what
- * the bundle is made of (from a plain-JavaScript export's source map), a check that nothing in it
- * is only for the web preview or for tests, and a start of the app from that export in a stand-in
- * host (support/androidHost.ts), which shows that the modules left out were not needed on the way.
+ * build ships it, against the same export of a bare expo-router app (one screen, one text) made in
+ * the same run, plus what the bundle is made of (its instructions by the Hermes source map), and,
+ * from a plain-JavaScript export, a check that nothing in it is only for the web preview or for
+ * tests and a start of the app in a stand-in host (support/androidHost.ts), which shows that the
+ * modules left out were not needed on the way.
  * Goal: at most 3.5 MB (3,500,000 bytes) of bytecode, with no web-only or test-only module, and a
  * start without errors.
  * Run with `npx tsx bench/androidBundle.ts`.
@@ -25,7 +25,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from '../e2e/support/stack';
 import { runAndroidBundle } from './support/androidHost';
-import { bytesByPackage } from './support/bundleMap';
+import { bytecodeByPackage } from './support/bundleMap';
 import { reportRow } from './report';
 
 const GOAL_BYTES = 3_500_000;
@@ -38,7 +38,7 @@ const NOT_FOR_ANDROID = [
   /node_modules\/react-native-web\//,
   /node_modules\/@testing-library\//,
   /node_modules\/(jest|jest-[^/]+|@jest\/[^/]+)\//,
-  /node_modules\/(better-sqlite3|pg|@electric-sql\/pglite|playwright-core|esbuild|tsx)\//,
+  /node_modules\/(better-sqlite3|pg|@electric-sql\/pglite|playwright-core|esbuild|tsx|fflate)\//,
   /(^|\/)(test|e2e|bench)\//,
   // Of the backend only the contract shared with the Edge Functions belongs in the app.
   /(^|\/)backend\/(?!supabase\/functions\/_shared\/contract\/[^/]+\.ts$)/,
@@ -224,12 +224,15 @@ async function main(): Promise<void> {
   );
   for (const [font, bytes] of assets.fonts) console.log(`    ${font.padEnd(70)} ${bytes} bytes`);
 
-  const jsFile = bundleFile(appJs, '.js');
-  const parts = bytesByPackage(jsFile) ?? new Map<string, number>();
-  console.log('  biggest parts (plain-JavaScript export, by source map):');
+  const parts = bytecodeByPackage(bundleFile(appHbc, '.hbc')) ?? new Map<string, number>();
+  const instructions = [...parts.values()].reduce((sum, bytes) => sum + bytes, 0);
+  console.log(
+    `  biggest parts (bytecode instructions by the Hermes source map, ${mb(instructions)} of the bundle):`,
+  );
   for (const [group, bytes] of [...parts].sort((a, b) => b[1] - a[1]).slice(0, TOP_GROUPS)) {
     console.log(`    ${group.padEnd(44)} ${(bytes / 1024).toFixed(0).padStart(6)} KiB`);
   }
+  const jsFile = bundleFile(appJs, '.js');
   const sources = (JSON.parse(readFileSync(`${jsFile}.map`, 'utf8')) as { sources: string[] }).sources;
   const strays = sources.filter((source) => NOT_FOR_ANDROID.some((rule) => rule.test(source)));
   console.log(

@@ -14,6 +14,7 @@ import { BACKGROUND_CHECK_KEY, syncBackgroundCheck } from './backgroundCheck';
 import { isValidOwner, isValidRepoName } from '../backend/supabase/functions/_shared/contract/githubNames.ts';
 import { isJsonObject, type JsonObject } from '../backend/supabase/functions/_shared/contract/json.ts';
 import { kvStore } from './platform/kvStore';
+import { utf8Length } from './utf8';
 import {
   checkMirrorBase,
   MIRROR_SETTINGS_KEY,
@@ -216,21 +217,6 @@ export function backupFileName(now: Date = new Date()): string {
 
 // ---------------------------------------------------------------------------
 // Checking a file
-
-/** UTF-8 size of a text, counted without building the bytes. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      bytes += 4;
-      i += 1;
-    } else bytes += 3;
-  }
-  return bytes;
-}
 
 class Invalid extends Error {}
 

@@ -15,10 +15,10 @@ import {
   getCacheSizeKb,
   searchCacheKey,
   setCache,
-  utf8Length,
 } from './cache';
 import { DB_NAME, initDb, resetDbForTests } from './db';
 import { README_MAX_LENGTH, keptReadme } from './readmeLimit';
+import { utf8Length } from './utf8';
 
 const START = Date.UTC(2025, 0, 1);
 
@@ -200,17 +200,6 @@ describe('failures', () => {
 
 test('searchCacheKey joins the five values', () => {
   expect(searchCacheKey('vim', 'stars', 'desc', 1, 30)).toBe('search:vim|stars|desc|1|30');
-});
-
-test.each([
-  ['ASCII', 'abc', 3],
-  ['Chinese', '中文', 6],
-  ['an emoji (a surrogate pair)', '😀', 4],
-  ['a lone surrogate', '\ud800x', 4],
-  ['Latin-1', 'é', 2],
-])('utf8Length counts %s', (_label, text, bytes) => {
-  expect(utf8Length(text)).toBe(bytes);
-  expect(Buffer.byteLength(text)).toBe(bytes);
 });
 
 test('the cache size counts UTF-8 bytes of cache entries only, in rounded KB', async () => {

@@ -3,6 +3,7 @@ import { log } from './log';
 import { kvStore } from './platform/kvStore';
 import { watchDatabaseAccess } from './platform/sqlite';
 import type { SqlDatabase } from './platform/sqlite.types';
+import { utf8Length } from './utf8';
 
 /**
  * Response cache: any JSON value under a caller's key, with a lifetime per entry
@@ -69,21 +70,6 @@ function parseEnvelope(text: string): CacheEnvelope | null {
   if (etag) envelope.etag = etag;
   if (lastModified) envelope.last_modified = lastModified;
   return envelope;
-}
-
-/** The UTF-8 length of a text; a lone surrogate counts as the 3 bytes of its replacement. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit < 0xdc00 && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      index += 1;
-    } else bytes += 3;
-  }
-  return bytes;
 }
 
 // ---------------------------------------------------------------------------

@@ -33,6 +33,28 @@ function groupOf(source: string): string {
   return own?.[1] ? `(app) ${own[1]}/` : '(app)';
 }
 
+interface SourceMap {
+  sources: string[];
+  mappings: string;
+}
+
+/** Each generated line's mapped segments: where each starts and the source it maps to, if any. */
+function segmentsByLine(map: SourceMap): { column: number; source: string | undefined }[][] {
+  let source = 0;
+  return map.mappings.split(';').map((mapping) => {
+    let column = 0;
+    const starts: { column: number; source: string | undefined }[] = [];
+    for (const segment of mapping.split(',')) {
+      if (!segment) continue;
+      const [columnDelta = 0, sourceDelta] = decodeSegment(segment);
+      column += columnDelta;
+      if (sourceDelta !== undefined) source += sourceDelta;
+      starts.push({ column, source: sourceDelta !== undefined ? map.sources[source] : undefined });
+    }
+    return starts;
+  });
+}
+
 /**
  * Bytes per package of the script at `file`. Code without a mapping (JSON modules such
  * as icon glyph maps carry none) is counted under UNMAPPED. Null without a map.
@@ -42,26 +64,37 @@ export function bytesByPackage(
   group: (source: string) => string = groupOf,
 ): Map<string, number> | null {
   if (!existsSync(`${file}.map`)) return null;
-  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
   const lines = readFileSync(file, 'utf8').split('\n');
   const sizes = new Map<string, number>();
   const add = (group: string, text: string) =>
     sizes.set(group, (sizes.get(group) ?? 0) + Buffer.byteLength(text));
-  let source = 0;
-  map.mappings.split(';').forEach((mapping, lineIndex) => {
+  segmentsByLine(map).forEach((starts, lineIndex) => {
     const line = lines[lineIndex] ?? '';
-    let column = 0;
-    const starts: { column: number; group: string }[] = [];
-    for (const segment of mapping.split(',')) {
-      if (!segment) continue;
-      const [columnDelta = 0, sourceDelta] = decodeSegment(segment);
-      column += columnDelta;
-      if (sourceDelta !== undefined) source += sourceDelta;
-      const name = sourceDelta !== undefined ? map.sources[source] : undefined;
-      starts.push({ column, group: name ? group(name) : UNMAPPED });
-    }
     add(UNMAPPED, line.slice(0, starts[0]?.column ?? line.length));
-    starts.forEach((start, index) => add(start.group, line.slice(start.column, starts[index + 1]?.column)));
+    starts.forEach((start, index) =>
+      add(start.source ? group(start.source) : UNMAPPED, line.slice(start.column, starts[index + 1]?.column)),
+    );
   });
+  return sizes;
+}
+
+/**
+ * Bytecode instructions per package of the Hermes bundle at `file`, from the map hermesc writes
+ * beside it (one line; its columns are bytecode offsets). Strings, function headers and literal
+ * tables have no mapping and are not counted. Null without a map.
+ */
+export function bytecodeByPackage(file: string): Map<string, number> | null {
+  if (!existsSync(`${file}.map`)) return null;
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+  const sizes = new Map<string, number>();
+  for (const starts of segmentsByLine(map)) {
+    starts.forEach((start, index) => {
+      const end = starts[index + 1]?.column;
+      if (end === undefined) return;
+      const name = start.source ? groupOf(start.source) : UNMAPPED;
+      sizes.set(name, (sizes.get(name) ?? 0) + end - start.column);
+    });
+  }
   return sizes;
 }

@@ -1,5 +1,4 @@
-import { strFromU8 } from 'fflate';
-
+import { decodeUtf8 } from '../utf8';
 import { fieldsOf, type Fields } from './bytes';
 import { ApkError } from './errors';
 
@@ -75,7 +74,7 @@ function readStringPool(fields: Fields, start: number, headerSize: number, size:
       if (length & 0x80) length = ((length & 0x7f) << 8) | (fields.bytes[at + 1] ?? 0);
       at += (fields.bytes[at] ?? 0) & 0x80 ? 2 : 1;
       if (at + length > end) refuse(`string ${index} runs past its pool`);
-      return strFromU8(bytes.subarray(at, at + length));
+      return decodeUtf8(bytes.subarray(at, at + length));
     }
     let length = fields.u16(at);
     at += 2;

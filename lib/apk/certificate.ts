@@ -1,5 +1,4 @@
-import { strFromU8 } from 'fflate';
-
+import { decodeUtf8 } from '../utf8';
 import { toHex } from './bytes';
 import {
   childrenOf,
@@ -59,10 +58,14 @@ function decodeString(tag: number, content: Uint8Array): string {
         text += String.fromCharCode(((content[at] ?? 0) << 8) | (content[at + 1] ?? 0));
       return text;
     }
-    case 0x14: // TeletexString, read as Latin-1 as most tools do
-      return strFromU8(content, true);
+    case 0x14: {
+      // TeletexString, read as Latin-1 as most tools do.
+      let text = '';
+      for (const byte of content) text += String.fromCharCode(byte);
+      return text;
+    }
     default:
-      return strFromU8(content);
+      return decodeUtf8(content);
   }
 }
 

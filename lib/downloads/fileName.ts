@@ -8,6 +8,8 @@
  * share a file.
  */
 
+import { utf8Length } from '../utf8';
+
 const REFUSED = new Set(['/', '\\', ':', '*', '?', '"', '<', '>', '|']);
 const FALLBACK_NAME = 'download';
 /** The longest file name Android's and Linux's file systems take, in UTF-8 bytes. */
@@ -18,15 +20,6 @@ export const APP_FOLDER = 'Tarnwick';
 function isUnsafe(char: string): boolean {
   const code = char.charCodeAt(0);
   return code < 0x20 || (code >= 0x7f && code <= 0x9f) || REFUSED.has(char);
-}
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
 }
 
 /** FNV-1a, 32 bits, as 8 hex digits: tells apart names that were shortened or rewritten alike. */

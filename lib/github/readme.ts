@@ -5,7 +5,7 @@ import type { GitHubClient, KnownAnswer } from './client';
 import { README_FAILED, notJson } from './refusals';
 import { repoPath } from './repos';
 import { keptReadme } from '../readmeLimit';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8 } from '../utf8';
 
 /** A repository's README as text, through the proxy first, kept for a day. */
 
