@@ -16,7 +16,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { readApk, type ApkInfo, type ApkSource } from '../lib/apk';
@@ -28,6 +27,7 @@ import { judged, reportRow } from './report';
 import { buildPaddedApk } from './support/paddedApk';
 import { peakMemoryUnavailable, watchPeak } from './support/peakMemory';
 import type { WebApkRead } from './support/webApkRead';
+import { browserScript } from './support/browserScript';
 
 const APK = path.resolve(
   __dirname,
@@ -62,15 +62,7 @@ interface FileServer {
 
 /** The page, its script and the APKs from one origin on 127.0.0.1, files streamed with a size and an ETag. */
 async function serveFiles(files: Map<string, string>): Promise<FileServer> {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'support', 'webApkRead.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    minify: true,
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
+  const script = await browserScript(path.join(__dirname, 'support', 'webApkRead.ts'));
   const server = createServer((req, res) => {
     const file = files.get(req.url?.replace(/^\/files\//, '') ?? '');
     if (file !== undefined) {

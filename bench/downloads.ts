@@ -13,11 +13,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import { buildDataset } from '../backend/local/dataset';
 import { startGitHubStandIn } from '../backend/local/githubStandIn';
 import { launchBrowser } from '../e2e/support/browser';
 import { judged, reportRow } from './report';
+import { browserScript } from './support/browserScript';
 
 const FILE_BYTES = 200 * 1024 * 1024;
 /** Its own two ports above the benchmarks' base (57000 unless BENCH_PORT_BASE says otherwise). */
@@ -51,15 +51,7 @@ async function timed<T>(work: () => Promise<T>): Promise<{ seconds: number; valu
 
 /** The bundle and a page that loads it, on an origin of their own (IndexedDB needs one). */
 async function servePage(): Promise<{ url: string; close: () => Promise<void> }> {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'support', 'webDownload.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    minify: true,
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
+  const script = await browserScript(path.join(__dirname, 'support', 'webDownload.ts'));
   const server = createServer((req, res) => {
     if (req.url === '/bench.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
