@@ -38,7 +38,7 @@ const NOT_FOR_ANDROID = [
   /node_modules\/react-native-web\//,
   /node_modules\/@testing-library\//,
   /node_modules\/(jest|jest-[^/]+|@jest\/[^/]+)\//,
-  /node_modules\/(better-sqlite3|pg|@electric-sql\/pglite|playwright-core|esbuild|tsx|fflate)\//,
+  /node_modules\/(better-sqlite3|pg|@electric-sql\/pglite|playwright-core|esbuild|tsx)\//,
   /(^|\/)(test|e2e|bench)\//,
   // Of the backend only the contract shared with the Edge Functions belongs in the app.
   /(^|\/)backend\/(?!supabase\/functions\/_shared\/contract\/[^/]+\.ts$)/,

@@ -1,7 +1,8 @@
+import { Inflate } from 'fflate';
+
 import { decodeUtf8 } from '../utf8';
 import { fieldsOf } from './bytes';
 import { ApkError, type ApkErrorReason } from './errors';
-import { inflateInto, InflateError } from './inflate';
 import { readExact, readHeld, type ApkSource, type HeldBytes } from './source';
 import { duplicateNameCheck, nameTest } from './zipNames';
 
@@ -37,7 +38,7 @@ const LOCAL_HEADER = 0x04034b50;
 const LOCAL_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 /** A central directory larger than this is not an app's: refuse it rather than read it. */
 const MAX_DIRECTORY_BYTES = 16 * 1024 * 1024;
-/** Compressed input is read in pieces this big, so an entry is never held whole. */
+/** Compressed input is fed in pieces this big, so one piece inflates to at most ~1000x it. */
 const INFLATE_PIECE = 4096;
 /** The end record sits in the last 22 bytes plus a comment of up to 65535 bytes. */
 const END_RECORD_SPAN = END_OF_DIRECTORY_SIZE + 0xffff;
@@ -205,24 +206,40 @@ export async function readEntry(
   }
   if (entry.method !== 8) throw new ApkError('unsupported', `${entry.name} uses method ${entry.method}`);
 
-  const bytes = new Uint8Array(entry.uncompressedSize);
-  let at = 0;
-  const nextPiece = async () => {
-    if (at >= entry.compressedSize) return null;
+  const pieces: Uint8Array[] = [];
+  let produced = 0;
+  let ended = false;
+  const inflater = new Inflate((chunk, final) => {
+    produced += chunk.length;
+    if (produced <= entry.uncompressedSize) pieces.push(chunk);
+    if (final) ended = true;
+  });
+  for (let at = 0; at < entry.compressedSize && !ended; at += INFLATE_PIECE) {
     const length = Math.min(INFLATE_PIECE, entry.compressedSize - at);
     const piece = await readHeld(source, held, dataStart + at, length);
-    at += length;
-    return piece;
-  };
-  let produced: number;
-  try {
-    produced = await inflateInto(bytes, nextPiece);
-  } catch (error) {
-    if (!(error instanceof InflateError)) throw error;
-    throw new ApkError('corrupt', `${entry.name} does not inflate: ${error.message}`);
+    try {
+      inflater.push(piece, at + length >= entry.compressedSize);
+    } catch (error) {
+      throw new ApkError(
+        'corrupt',
+        `${entry.name} does not inflate: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    if (produced > entry.uncompressedSize) {
+      throw new ApkError(
+        'corrupt',
+        `${entry.name} inflates past its declared ${entry.uncompressedSize} bytes`,
+      );
+    }
   }
   if (produced !== entry.uncompressedSize) {
     throw new ApkError('corrupt', `${entry.name} inflates to ${produced} of ${entry.uncompressedSize} bytes`);
+  }
+  const bytes = new Uint8Array(produced);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
   }
   return bytes;
 }
