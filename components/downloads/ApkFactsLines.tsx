@@ -42,7 +42,7 @@ export function FingerprintLine({ hex, testID }: { hex: string; testID?: string 
       onPress={() => void copyText(hex).then((outcome) => setCopied(outcome === 'copied'))}
       testID={testID}
     >
-      <Text size="small" tone="textMuted" numberOfLines={1}>
+      <Text size="small" tone="textMuted" numberOfLines={2}>
         {`签名 SHA-256 ${shortFingerprint(hex)}${copied ? '  已复制' : ''}`}
       </Text>
     </Pressable>
