@@ -86,6 +86,18 @@ describe('stars', () => {
     ]);
   });
 
+  it('an answer still on its way when the token changes is neither given nor kept', async () => {
+    stage.github.setGitHubToken(TOKEN);
+    stage.api = () => {
+      stage.github.setGitHubToken('test-token-other-account');
+      return { status: 204 };
+    };
+    await expect(stage.github.checkIfStarred('octo', 'app')).resolves.toBeNull();
+    stage.api = () => ({ status: 404 });
+    await expect(stage.github.checkIfStarred('octo', 'app')).resolves.toBe(false);
+    expect(stage.githubRequests()).toHaveLength(2);
+  });
+
   it('stars and unstars with the token and tells whether GitHub took the change', async () => {
     stage.github.setGitHubToken(TOKEN);
     stage.api = () => ({ status: 500 });

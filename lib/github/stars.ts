@@ -18,8 +18,13 @@ const starKey = (owner: string, repo: string) => `${owner}/${repo}`.toLowerCase(
 
 export function createStars(client: GitHubClient) {
   const starAnswers = new Map<string, { starred: boolean; until: number }>();
-  // The answers were given to one account: another token (or its refusal) makes them unknown.
-  client.onTokenState(() => starAnswers.clear());
+  // The answers were given to one account: another token (or its refusal) makes them unknown,
+  // including those still on their way.
+  let account = 0;
+  client.onTokenState(() => {
+    account += 1;
+    starAnswers.clear();
+  });
 
   const remember = (owner: string, repo: string, starred: boolean) =>
     starAnswers.set(starKey(owner, repo), { starred, until: Date.now() + STAR_ANSWER_MS });
@@ -32,6 +37,7 @@ export function createStars(client: GitHubClient) {
   ): Promise<StarChangeResult> {
     if (!hasUsableToken() || !isValidRepoRef(owner, repo)) return 'skipped';
     starAnswers.delete(starKey(owner, repo));
+    const askedFor = account;
     try {
       const answer = await client.direct(`/user/starred/${owner}/${repo}`, {
         method,
@@ -39,7 +45,7 @@ export function createStars(client: GitHubClient) {
         headers: method === 'PUT' ? { 'Content-Length': '0' } : {},
       });
       if (answer.status !== 204) return 'failed';
-      remember(owner, repo, method === 'PUT');
+      if (askedFor === account) remember(owner, repo, method === 'PUT');
       return 'done';
     } catch {
       return 'failed';
@@ -75,8 +81,11 @@ export function createStars(client: GitHubClient) {
       if (!isValidRepoRef(owner, repo)) return false;
       const remembered = starAnswers.get(starKey(owner, repo));
       if (remembered && remembered.until > Date.now()) return remembered.starred;
+      const askedFor = account;
       try {
         const answer = await client.direct(`/user/starred/${owner}/${repo}`, { auth: 'user' });
+        // An answer for the account before a token change tells nothing of this one.
+        if (askedFor !== account) return null;
         const starred = answer.status === 204 ? true : answer.status === NOT_FOUND ? false : null;
         if (starred !== null) remember(owner, repo, starred);
         return starred;
