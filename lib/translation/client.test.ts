@@ -4,6 +4,7 @@ import { config } from '../config';
 import { setLogSink } from '../log';
 import { createTextTranslationHandler } from '../../backend/supabase/functions/text-translation/handler.ts';
 import {
+  MAX_STORED_UNITS,
   TRANSLATE_CACHE_KEY,
   clearTranslationCache,
   translateBatch,
@@ -143,6 +144,32 @@ describe('translateText', () => {
 });
 
 describe('stored cache', () => {
+  test('long translations (READMEs) are stored newest first within the budget, the rest kept in memory', async () => {
+    const long = (name: string) =>
+      Array.from({ length: 2000 }, (_, index) => `${name} ${index} `.padEnd(99, '.')).join('\n');
+    const [first, second, third] = [long('first'), long('second'), long('third')];
+    for (const text of ['small before', first, second, third, 'small after']) await translateText(text, 'zh');
+    await storeSettled();
+
+    const saved = kvTesting.data.get(TRANSLATE_CACHE_KEY) ?? '';
+    expect(saved.length).toBeLessThan(MAX_STORED_UNITS * 1.1);
+    // The oldest long one did not fit; the small one before it still did.
+    expect(Object.keys(storedCache())).toEqual([
+      'zh|small before',
+      `zh|${second}`,
+      `zh|${third}`,
+      'zh|small after',
+    ]);
+    server.requests.length = 0;
+    expect(await translateText(first, 'zh')).toBe(
+      first
+        .split('\n')
+        .map((line) => `zh:${line}`)
+        .join('\n'),
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
   test('after 2001 distinct translations it holds the last 2000, and a restart asks for the first again', async () => {
     const texts = Array.from({ length: 2000 }, (_, index) => `text ${index}`);
     await translateBatch(texts, 'zh');

@@ -15,6 +15,12 @@ import type { TargetLang } from './langs';
 
 export const TRANSLATE_CACHE_KEY = 'twk_translate_cache';
 export const MAX_STORED_TRANSLATIONS = 2000;
+/**
+ * Keys and translations stored together stay within this many UTF-16 units: translated
+ * READMEs are long, and the store's quota (5 MB of localStorage, AsyncStorage's 6 MB on
+ * Android) is shared with the settings, which must never fail to save for a cache.
+ */
+export const MAX_STORED_UNITS = 1_000_000;
 /** Joined text per batch request, in UTF-16 code units. */
 export const MAX_BATCH_UNITS = 5500;
 
@@ -64,7 +70,18 @@ function persistCache(): void {
   // A prototype-less object is a plain dictionary from the start: no key can reach a
   // prototype, and building it costs no hidden-class transitions per key.
   const stored = Object.create(null) as Record<string, string>;
-  for (const key of insertionOrder.slice(-MAX_STORED_TRANSLATIONS)) {
+  // The newest entries that fit the budget; one too large to fit is kept in memory only.
+  const kept: string[] = [];
+  let units = 0;
+  for (let index = insertionOrder.length - 1; index >= 0; index -= 1) {
+    if (kept.length === MAX_STORED_TRANSLATIONS) break;
+    const key = insertionOrder[index] ?? '';
+    const size = key.length + (memory.get(key)?.length ?? 0);
+    if (units + size > MAX_STORED_UNITS) continue;
+    units += size;
+    kept.push(key);
+  }
+  for (const key of kept.reverse()) {
     const translation = memory.get(key);
     if (translation !== undefined) stored[key] = translation;
   }
