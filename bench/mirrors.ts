@@ -19,6 +19,7 @@ import type * as MirrorsModule from '../lib/downloads/mirrors';
 import type * as LogModule from '../lib/log';
 import { judged, reportRow } from './report';
 import { installNodeDrivers } from './support/nodeDrivers';
+import { standInConfig } from '../test/standInConfig';
 
 installNodeDrivers();
 // Loaded after the drivers are in place.
@@ -62,12 +63,7 @@ async function main(): Promise<void> {
   const honest = await startMirrorApart();
   const slow = await startMirrorStandIn('slow');
   slow.slowBytesPerSecond = 200_000;
-  Object.assign(config, {
-    githubApiBase: github.apiBase,
-    githubWebHost: github.webHost,
-    githubRawHost: github.rawHost,
-    backendUrl: github.url,
-  });
+  Object.assign(config, standInConfig(github));
   const notes: { at: number; line: string }[] = [];
   setLogSink((_level, line) => notes.push({ at: Date.now(), line }));
   let tag = 0;

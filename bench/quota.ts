@@ -24,6 +24,7 @@ import type * as KvDriver from '../test/drivers/kvStore';
 import type * as SqliteDriver from '../test/drivers/sqlite';
 import { installNodeDrivers } from './support/nodeDrivers';
 import { judged, NO_GOAL, reportRow } from './report';
+import { standInConfig } from '../test/standInConfig';
 
 installNodeDrivers();
 const load = createRequire(__filename);
@@ -215,13 +216,7 @@ async function session(dataset: Dataset, variant: Variant): Promise<StepResult[]
   db.resetDbForTests();
   const standIn = await startGitHubStandIn({ port: 0, dataset, users: [{ token: BENCH_TOKEN }] });
   const stack = await startLocalStack({ port: 0, inMemory: true, githubApiBase: standIn.apiBase, dataset });
-  Object.assign(config, {
-    backendUrl: stack.url,
-    githubApiBase: standIn.apiBase,
-    githubWebHost: standIn.webHost,
-    githubRawHost: standIn.rawHost,
-    githubAvatarHost: standIn.avatarHost,
-  });
+  Object.assign(config, standInConfig(standIn, stack.url));
   github.setGitHubToken(variant.withToken ? BENCH_TOKEN : null);
   try {
     const results: StepResult[] = [];

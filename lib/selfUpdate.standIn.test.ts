@@ -7,6 +7,7 @@ import { enqueue, getTask, resetDownloadManagerForTests, type DownloadStatus } f
 import { setGitHubToken } from './github';
 import { setLogSink } from './log';
 import { checkAppUpdate, updateDownloadRequest } from './selfUpdate';
+import { standInConfig } from '../test/standInConfig';
 
 /** The store's own update, from the check to a verified file, against the offline GitHub. */
 
@@ -17,13 +18,7 @@ const savedConfig = { ...config };
 
 beforeAll(async () => {
   standIn = await startGitHubStandIn({ dataset: buildDataset({ repoCount: 4 }), port: 0 });
-  Object.assign(config, {
-    githubApiBase: standIn.apiBase,
-    githubWebHost: standIn.webHost,
-    githubRawHost: standIn.rawHost,
-    // No backend: the GitHub client asks GitHub directly.
-    backendUrl: standIn.url,
-  });
+  Object.assign(config, standInConfig(standIn));
   setLogSink(() => undefined);
 });
 afterAll(async () => {

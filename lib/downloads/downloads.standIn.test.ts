@@ -25,6 +25,7 @@ import {
   type DownloadRequest,
   type DownloadStatus,
 } from './manager';
+import { standInConfig } from '../../test/standInConfig';
 
 /**
  * Whole downloads against the offline GitHub: real release files, their
@@ -52,13 +53,7 @@ beforeAll(async () => {
     port: 0,
     slowBytesPerSecond: 400_000,
   });
-  Object.assign(config, {
-    githubApiBase: standIn.apiBase,
-    githubWebHost: standIn.webHost,
-    githubRawHost: standIn.rawHost,
-    // No backend: the GitHub client asks GitHub directly.
-    backendUrl: standIn.url,
-  });
+  Object.assign(config, standInConfig(standIn));
   setLogSink((_level, line) => logLines.push(line));
 });
 afterAll(async () => {

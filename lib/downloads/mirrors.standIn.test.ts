@@ -17,6 +17,7 @@ import {
   type DownloadStatus,
 } from './manager';
 import { resetMirrorsForTests, saveMirrorSettings, type MirrorKind } from './mirrors';
+import { standInConfig } from '../../test/standInConfig';
 
 /**
  * Whole downloads through mirror stand-ins in front of the offline GitHub: the
@@ -39,12 +40,7 @@ let tagCount = 0;
 
 beforeAll(async () => {
   github = await startGitHubStandIn({ dataset: buildDataset({ repoCount: 4 }), port: 0 });
-  Object.assign(config, {
-    githubApiBase: github.apiBase,
-    githubWebHost: github.webHost,
-    githubRawHost: github.rawHost,
-    backendUrl: github.url,
-  });
+  Object.assign(config, standInConfig(github));
   setLogSink((_level, line) => logLines.push(line));
 });
 afterAll(async () => {
